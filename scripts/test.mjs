@@ -1,0 +1,133 @@
+// npm test: type checks, lint, the three bundles, jest, the server suite and the browser suite,
+// ending with one line that adds up every suite.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { ensureInstall } from './ensure_install.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+process.chdir(root);
+ensureInstall();
+const { webEnv } = await import('./web_export.mjs');
+
+const only = process.argv.slice(2); // e.g. `npm test -- jest e2e` runs just those steps
+const want = (name) => only.length === 0 || only.includes(name);
+const scratch = mkdtempSync(join(tmpdir(), 'forkwheel-test-'));
+const totals = { passed: 0, failed: 0, skipped: 0 };
+
+function run(name, cmd, args, { env = process.env, quiet = true } = {}) {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const child = spawn(cmd, args, { env, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
+    let out = '';
+    if (quiet) {
+      child.stdout.on('data', (d) => (out += d));
+      child.stderr.on('data', (d) => (out += d));
+    }
+    child.on('close', (code) => {
+      const secs = ((Date.now() - started) / 1000).toFixed(1);
+      if (code === 0) console.log(`ok   ${name} (${secs} s)`);
+      else {
+        if (quiet) process.stdout.write(out);
+        console.log(`FAIL ${name} (exit ${code}, ${secs} s)`);
+      }
+      resolve(code === 0);
+    });
+  });
+}
+
+/** A step that is not a test suite counts as one check. */
+function count(ok) {
+  if (ok) totals.passed += 1;
+  else totals.failed += 1;
+}
+
+function findTests(dir) {
+  const out = [];
+  const walk = (d) => {
+    let entries;
+    try {
+      entries = readdirSync(d);
+    } catch {
+      return; // the folder does not exist yet
+    }
+    for (const e of entries) {
+      const p = join(d, e);
+      if (e === 'node_modules') continue;
+      if (statSync(p).isDirectory()) walk(p);
+      else if (e.endsWith('.test.ts')) out.push(p);
+    }
+  };
+  walk(dir);
+  return out.sort();
+}
+
+async function nodeSuite(name, files, extraEnv = {}) {
+  if (files.length === 0) return;
+  const tap = join(scratch, `${name}.tap`);
+  const ok = await run(
+    name,
+    'node',
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=1',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+      ...files,
+    ],
+    { env: { ...process.env, ...extraEnv }, quiet: false },
+  );
+  const text = readFileSync(tap, 'utf8');
+  const num = (label) => Number(text.match(new RegExp(`^# ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
+  totals.passed += num('pass');
+  totals.failed += num('fail') + num('cancelled');
+  totals.skipped += num('skipped') + num('todo');
+  if (!ok && num('fail') + num('cancelled') === 0) totals.failed += 1;
+}
+
+const staticSteps = [];
+if (want('typecheck')) {
+  staticSteps.push(run('typecheck (native)', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']));
+  staticSteps.push(run('typecheck (web)', 'npx', ['tsc', '-p', 'tsconfig.web.json', '--noEmit']));
+}
+if (want('lint')) staticSteps.push(run('lint', 'npx', ['eslint', '.', '--max-warnings=0']));
+if (want('bundles')) {
+  staticSteps.push(
+    run('bundle (web)', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], { env: webEnv }),
+  );
+  for (const platform of ['android', 'ios']) {
+    staticSteps.push(
+      run(`bundle (${platform})`, 'npx', ['expo', 'export', '--platform', platform, '--output-dir', join(scratch, platform)], {
+        env: webEnv,
+      }),
+    );
+  }
+}
+for (const ok of await Promise.all(staticSteps)) count(ok);
+
+if (want('jest')) {
+  const report = join(scratch, 'jest.json');
+  const ok = await run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${report}`], { quiet: false });
+  try {
+    const r = JSON.parse(readFileSync(report, 'utf8'));
+    totals.passed += r.numPassedTests;
+    totals.failed += r.numFailedTests + r.numRuntimeErrorTestSuites;
+    totals.skipped += r.numPendingTests + r.numTodoTests;
+  } catch {
+    totals.failed += 1; // jest ended before writing its report
+  }
+  if (!ok && totals.failed === 0) totals.failed += 1;
+}
+if (want('server')) await nodeSuite('server', findTests('server'));
+if (want('e2e')) await nodeSuite('e2e', findTests('e2e'), { FORKWHEEL_DIST: join(root, 'dist') });
+
+rmSync(scratch, { recursive: true, force: true });
+console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(totals.failed === 0 ? 0 : 1);
