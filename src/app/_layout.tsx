@@ -1,5 +1,15 @@
-import { Stack } from 'expo-router';
+import { RegistryProvider } from '../core/registry_react';
+import { ForkwheelApp } from '../forkwheel_app';
+import { StartGate } from '../start_gate';
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ title: 'Forkwheel' }} />;
+  return (
+    <StartGate>
+      {(registry) => (
+        <RegistryProvider registry={registry}>
+          <ForkwheelApp />
+        </RegistryProvider>
+      )}
+    </StartGate>
+  );
 }

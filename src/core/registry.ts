@@ -6,14 +6,20 @@
 
 /** What a factory gets: reads without, watches with a recorded dependency. */
 export interface Ref {
-  watch<T>(entry: ServiceEntry<T> | AsyncEntry<T>): ServiceOrAsync<T>;
-  watch<S, C extends StateController<S>>(entry: StateEntry<S, C>): S;
-  read<T>(entry: ServiceEntry<T> | AsyncEntry<T>): ServiceOrAsync<T>;
-  read<S, C extends StateController<S>>(entry: StateEntry<S, C>): S;
-  controller<S, C extends StateController<S>>(entry: StateEntry<S, C>): C;
+  watch<T>(entry: ServiceEntry<T>): T;
+  watch<T>(entry: AsyncEntry<T>): AsyncValue<T>;
+  watch<C extends AnyController>(entry: StateEntry<C>): StateOf<C>;
+  read<T>(entry: ServiceEntry<T>): T;
+  read<T>(entry: AsyncEntry<T>): AsyncValue<T>;
+  read<C extends AnyController>(entry: StateEntry<C>): StateOf<C>;
+  controller<C extends AnyController>(entry: StateEntry<C>): C;
 }
 
-type ServiceOrAsync<T> = T | AsyncValue<T>;
+// Controllers are invariant in their state type, so "any controller" needs `any`.
+export type AnyController = StateController<any>;
+
+/** The state type of a controller. */
+export type StateOf<C> = C extends StateController<infer S> ? S : never;
 
 export type AsyncValue<T> =
   | { readonly phase: 'loading' }
@@ -26,7 +32,7 @@ export interface ServiceEntry<T> {
   readonly create: (ref: Ref) => T;
 }
 
-export interface StateEntry<S, C extends StateController<S>> {
+export interface StateEntry<C extends AnyController> {
   readonly kind: 'state';
   readonly name: string;
   readonly create: (ref: Ref) => C;
@@ -38,16 +44,13 @@ export interface AsyncEntry<T> {
   readonly create: (ref: Ref) => Promise<T>;
 }
 
-export type AnyEntry = ServiceEntry<any> | StateEntry<any, any> | AsyncEntry<any>;
+export type AnyEntry = ServiceEntry<any> | StateEntry<AnyController> | AsyncEntry<any>;
 
 export function service<T>(name: string, create: (ref: Ref) => T): ServiceEntry<T> {
   return { kind: 'service', name, create };
 }
 
-export function stateHolder<S, C extends StateController<S>>(
-  name: string,
-  create: (ref: Ref) => C,
-): StateEntry<S, C> {
+export function stateHolder<C extends AnyController>(name: string, create: (ref: Ref) => C): StateEntry<C> {
   return { kind: 'state', name, create };
 }
 
@@ -115,7 +118,7 @@ export abstract class StateController<S> {
 export type Override = { readonly entry: AnyEntry; readonly value: unknown };
 
 export function overrideWith<T>(entry: ServiceEntry<T>, value: T): Override;
-export function overrideWith<S, C extends StateController<S>>(entry: StateEntry<S, C>, value: C): Override;
+export function overrideWith<C extends AnyController>(entry: StateEntry<C>, value: C): Override;
 export function overrideWith<T>(entry: AsyncEntry<T>, value: AsyncValue<T>): Override;
 export function overrideWith(entry: AnyEntry, value: unknown): Override {
   return { entry, value };
@@ -147,19 +150,19 @@ export class Registry {
 
   read<T>(entry: ServiceEntry<T>): T;
   read<T>(entry: AsyncEntry<T>): AsyncValue<T>;
-  read<S, C extends StateController<S>>(entry: StateEntry<S, C>): S;
+  read<C extends AnyController>(entry: StateEntry<C>): StateOf<C>;
   read(entry: AnyEntry): unknown {
     return this._exposed(this._element(entry));
   }
 
-  controller<S, C extends StateController<S>>(entry: StateEntry<S, C>): C {
+  controller<C extends AnyController>(entry: StateEntry<C>): C {
     return this._element(entry).value as C;
   }
 
   /** Calls back with (previous, next) whenever the entry's value is replaced. */
   listen<T>(entry: ServiceEntry<T>, listener: Listener<T>): () => void;
   listen<T>(entry: AsyncEntry<T>, listener: Listener<AsyncValue<T>>): () => void;
-  listen<S, C extends StateController<S>>(entry: StateEntry<S, C>, listener: Listener<S>): () => void;
+  listen<C extends AnyController>(entry: StateEntry<C>, listener: Listener<StateOf<C>>): () => void;
   listen(entry: AnyEntry, listener: Listener<never>): () => void {
     const element = this._element(entry);
     const l = listener as Listener<unknown>;
@@ -276,7 +279,7 @@ export class Registry {
     return {
       watch: watch as Ref['watch'],
       read: ((entry: AnyEntry) => this._exposed(this._element(entry))) as Ref['read'],
-      controller: ((entry: StateEntry<unknown, StateController<unknown>>) =>
+      controller: ((entry: StateEntry<AnyController>) =>
         this._element(entry).value) as Ref['controller'],
     };
   }

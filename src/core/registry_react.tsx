@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
-import type { AsyncEntry, AsyncValue, Registry, ServiceEntry, StateController, StateEntry } from './registry';
+import type { AnyController, AsyncEntry, AsyncValue, Registry, ServiceEntry, StateEntry, StateOf } from './registry';
 
 const _RegistryContext = createContext<Registry | null>(null);
 
@@ -16,9 +16,9 @@ export function useRegistry(): Registry {
 
 /** The entry's current value; the component renders again when it is replaced. */
 export function useWatch<T>(entry: AsyncEntry<T>): AsyncValue<T>;
-export function useWatch<S, C extends StateController<S>>(entry: StateEntry<S, C>): S;
+export function useWatch<C extends AnyController>(entry: StateEntry<C>): StateOf<C>;
 export function useWatch<T>(entry: ServiceEntry<T>): T;
-export function useWatch(entry: ServiceEntry<unknown> | AsyncEntry<unknown> | StateEntry<unknown, StateController<unknown>>): unknown {
+export function useWatch(entry: ServiceEntry<unknown> | AsyncEntry<unknown> | StateEntry<AnyController>): unknown {
   const registry = useRegistry();
   const subscribe = useCallback(
     (onChange: () => void) => registry.listen(entry as ServiceEntry<unknown>, onChange),
@@ -29,7 +29,7 @@ export function useWatch(entry: ServiceEntry<unknown> | AsyncEntry<unknown> | St
 }
 
 /** A controller or service to call; no re-render on change. */
-export function useController<S, C extends StateController<S>>(entry: StateEntry<S, C>): C {
+export function useController<C extends AnyController>(entry: StateEntry<C>): C {
   return useRegistry().controller(entry);
 }
 
@@ -38,9 +38,9 @@ export function useRead<T>(entry: ServiceEntry<T>): T {
 }
 
 /** Calls back with (previous, next) on every replacement, without re-rendering. */
-export function useListen<S, C extends StateController<S>>(
-  entry: StateEntry<S, C>,
-  listener: (previous: S, next: S) => void,
+export function useListen<C extends AnyController>(
+  entry: StateEntry<C>,
+  listener: (previous: StateOf<C>, next: StateOf<C>) => void,
 ): void {
   const registry = useRegistry();
   const latest = useRef(listener);

@@ -1,0 +1,256 @@
+// Draw cost per pool entry against a bare walk over the same order.
+//
+// Each timed draw walks the whole shuffled order: the pool is set up as a
+// session late in its life, where every open candidate but the last one in
+// the order was drawn already, so the draw passes shown, excluded,
+// other-cuisine and closed places until the very end. Its time divided by the
+// pool size is the figure per entry. The baseline walks the same order with
+// the same checks (shown and excluded Set membership, cuisine check, open-now
+// check, closed places marked shown) over a Map prepared once, outside the
+// timing; the draw builds its lookup afresh, inside the timing, as it must.
+//
+// Usage: npm run bench -- draw [--quick]
+import { ForkwheelSession } from '../src/core/draw_session';
+import {
+  epochMinuteOf,
+  minutesUntilClosingAtWeekMinute,
+  weekMinuteAtEpochMinute,
+} from '../src/core/opening_hours';
+import { Cuisine } from '../src/data/models/cuisine';
+import { DateTime } from '../src/data/models/date_time';
+import { OpeningHours, OpeningPeriod, OpeningPoint } from '../src/data/models/opening_hours';
+import { Restaurant } from '../src/data/models/restaurant';
+import { createRandom, type Random } from '../src/platform/random';
+
+const quick = process.argv.includes('--quick');
+const poolSizes = [1_000, 10_000, 100_000];
+const rounds = quick ? 7 : 21;
+// Each sample runs the operation this many times over at least this many entries in total.
+const minEntriesPerSample = quick ? 200_000 : 1_000_000;
+
+// Monday 2026-06-01 12:00 UTC.
+const now = new Date('2026-06-01T12:00:00Z');
+const cuisines = ['german', 'italian', 'thai', 'indian', 'burger'].map(
+  (id) => new Cuisine({ id, label: id[0]!.toUpperCase() + id.slice(1) }),
+);
+const chosen = 'italian';
+
+// Weekly hours the way providers send them: one or two periods a day.
+function weekly(offset: number, spans: Array<[number, number]>): OpeningHours {
+  const periods: OpeningPeriod[] = [];
+  for (let day = 0; day < 7; day++) {
+    for (const [from, to] of spans) {
+      periods.push(
+        new OpeningPeriod({
+          open: new OpeningPoint({ day, hour: from }),
+          close: new OpeningPoint({ day: to >= 24 ? (day + 1) % 7 : day, hour: to % 24 }),
+        }),
+      );
+    }
+  }
+  return new OpeningHours({ utcOffsetMinutes: offset, periods });
+}
+
+// At 12:00 UTC (13:00/14:00 local) the first two are open, the last two closed.
+const openHours = [weekly(120, [[11, 15], [17, 23]]), weekly(60, [[10, 26]])];
+const closedHours = [weekly(120, [[17, 23]]), weekly(60, [[6, 10], [18, 22]])];
+const aroundTheClock = new OpeningHours({ periods: [new OpeningPeriod({ open: new OpeningPoint({ day: 0 }) })] });
+
+type Kind = 'open' | 'closed' | 'excluded' | 'otherCuisine';
+
+function placeId(rng: Random, i: number): string {
+  // Provider ids are ~27 characters of base-64-ish text.
+  let s = 'ChIJ';
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  for (let k = 0; k < 19; k++) s += alphabet[rng.nextInt(64)];
+  return `${s}${i.toString(36).padStart(4, '0')}`;
+}
+
+interface Setup {
+  order: string[];
+  restaurants: Restaurant[];
+  excluded: Set<string>;
+  shown: Set<string>;
+  byId: Map<string, Restaurant>;
+  /** The one place left to draw, last of its kind in the order. */
+  expected: string;
+  makeSession: () => ForkwheelSession;
+}
+
+function setUp(size: number): Setup {
+  const rng = createRandom(size);
+  const kinds: Kind[] = [];
+  const restaurants: Restaurant[] = [];
+  for (let i = 0; i < size; i++) {
+    const x = rng.nextDouble();
+    const kind: Kind = x < 0.45 ? 'open' : x < 0.7 ? 'closed' : x < 0.85 ? 'excluded' : 'otherCuisine';
+    kinds.push(kind);
+    const other = cuisines[rng.nextInt(cuisines.length)]!;
+    const own = kind === 'otherCuisine' ? (other.id === chosen ? cuisines[0]! : other) : cuisines[1]!;
+    const h = rng.nextDouble();
+    restaurants.push(
+      new Restaurant({
+        providerPlaceId: placeId(rng, i),
+        name: `Place ${i}`,
+        latitude: 52.5 + rng.nextDouble() / 10,
+        longitude: 13.4 + rng.nextDouble() / 10,
+        address: `Street ${i}`,
+        distanceMeters: rng.nextInt(2000),
+        cuisines: own === cuisines[1]! && rng.nextDouble() < 0.3 ? [other, own] : [own],
+        primaryCuisineId: own.id,
+        rating: 3 + rng.nextDouble() * 2,
+        openingHours:
+          kind === 'closed'
+            ? closedHours[rng.nextInt(2)]
+            : h < 0.05
+              ? undefined
+              : h < 0.1
+                ? aroundTheClock
+                : openHours[rng.nextInt(2)],
+      }),
+    );
+  }
+  const order = new ForkwheelSession({
+    searchId: 'bench',
+    expiresAt: DateTime.parse('2026-06-01T13:00:00Z'),
+    paramsHash: 'bench',
+    restaurants,
+    cuisines,
+    poolLimitReached: false,
+    random: createRandom(size + 1),
+  }).shuffledOrder.slice();
+  const indexOf = new Map(restaurants.map((r, i) => [r.providerPlaceId, i]));
+  const excluded = new Set<string>();
+  const shown = new Set<string>();
+  for (let i = 0; i < size; i++) {
+    const id = restaurants[i]!.providerPlaceId;
+    if (kinds[i] === 'excluded') excluded.add(id);
+    // Every open candidate was drawn in an earlier draw …
+    if (kinds[i] === 'open') shown.add(id);
+  }
+  // … but the last one in the order, so the draw ends only there.
+  let last = order.length - 1;
+  while (kinds[indexOf.get(order[last]!)!] !== 'open') last--;
+  shown.delete(order[last]!);
+  const byId = new Map(restaurants.map((r) => [r.providerPlaceId, r]));
+  const makeSession = () =>
+    new ForkwheelSession({
+      searchId: 'bench',
+      expiresAt: DateTime.parse('2026-06-01T13:00:00Z'),
+      paramsHash: 'bench',
+      restaurants,
+      cuisines,
+      poolLimitReached: false,
+      selectedCuisineId: chosen,
+      shownPlaceIds: new Set(shown),
+      shuffledOrder: order,
+    });
+  return { order, restaurants, excluded, shown, byId, expected: order[last]!, makeSession };
+}
+
+// The bare walk: the draw's checks without its lookup building.
+function bareWalk(
+  order: readonly string[],
+  byId: Map<string, Restaurant>,
+  shown: Set<string>,
+  excluded: Set<string>,
+  cuisineId: string,
+  at: Date,
+): Restaurant | undefined {
+  const epochMinute = epochMinuteOf(at);
+  for (let i = 0; i < order.length; i++) {
+    const id = order[i]!;
+    if (shown.has(id) || excluded.has(id)) continue;
+    const r = byId.get(id)!;
+    let match = false;
+    for (const c of r.cuisines) if (c.id === cuisineId) match = true;
+    if (!match) continue;
+    shown.add(id);
+    const h = r.openingHours;
+    if (h === undefined) return r;
+    if (minutesUntilClosingAtWeekMinute(h, weekMinuteAtEpochMinute(epochMinute, h.utcOffsetMinutes)) !== undefined) {
+      return r;
+    }
+  }
+  return undefined;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+let sink = 0;
+
+function measure(setup: Setup): { drawNs: number; baseNs: number } {
+  const size = setup.order.length;
+  const reps = Math.max(1, Math.ceil(minEntriesPerSample / size));
+  const expected = setup.expected;
+  // Fresh state for every run, made before the clock starts.
+  const sessions: ForkwheelSession[] = [];
+  const shownSets: Set<string>[] = [];
+  const drawSamples: number[] = [];
+  const baseSamples: number[] = [];
+  for (let round = 0; round < rounds + 2; round++) {
+    sessions.length = 0;
+    shownSets.length = 0;
+    for (let k = 0; k < reps; k++) {
+      sessions.push(setup.makeSession());
+      shownSets.push(new Set(setup.shown));
+    }
+    // Alternate which goes first so neither always meets a warmer cache.
+    const runDraw = () => {
+      const t0 = process.hrtime.bigint();
+      for (let k = 0; k < reps; k++) {
+        const r = sessions[k]!.draw(setup.excluded, now);
+        if (r.restaurant!.providerPlaceId !== expected) throw new Error('the draw stopped early');
+        sink += r.skippedClosed;
+      }
+      return Number(process.hrtime.bigint() - t0) / (reps * size);
+    };
+    const runBase = () => {
+      const t0 = process.hrtime.bigint();
+      for (let k = 0; k < reps; k++) {
+        const r = bareWalk(setup.order, setup.byId, shownSets[k]!, setup.excluded, chosen, now);
+        if (r!.providerPlaceId !== expected) throw new Error('the walk did not reach the end');
+        sink += shownSets[k]!.size;
+      }
+      return Number(process.hrtime.bigint() - t0) / (reps * size);
+    };
+    let d: number;
+    let b: number;
+    if (round % 2 === 0) {
+      d = runDraw();
+      b = runBase();
+    } else {
+      b = runBase();
+      d = runDraw();
+    }
+    // The first two rounds warm the JIT.
+    if (round >= 2) {
+      drawSamples.push(d);
+      baseSamples.push(b);
+    }
+  }
+  return { drawNs: median(drawSamples), baseNs: median(baseSamples) };
+}
+
+const results = new Map<number, { drawNs: number; baseNs: number }>();
+for (const size of poolSizes) {
+  const r = measure(setUp(size));
+  results.set(size, r);
+  console.log(
+    `pool ${String(size).padStart(6)}: draw ${r.drawNs.toFixed(1)} ns/entry, ` +
+      `bare walk ${r.baseNs.toFixed(1)} ns/entry, ratio ${(r.drawNs / r.baseNs).toFixed(2)}`,
+  );
+}
+if (sink === -1) console.log('');
+
+const goal = (name: string, value: number, limit: number) =>
+  console.log(`GOAL ${name} value=${value.toFixed(2)} goal<=${limit} ${value <= limit ? 'met' : 'not-met'}`);
+for (const size of poolSizes) {
+  const r = results.get(size)!;
+  goal(`draw_ratio_${size}`, r.drawNs / r.baseNs, 1.5);
+}
+goal('draw_linear', results.get(100_000)!.drawNs / results.get(1_000)!.drawNs, 1.5);

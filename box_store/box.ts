@@ -1,0 +1,465 @@
+// One open box: its whole content in memory, every change appended to its file.
+import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from './file_system';
+import {
+  encodeKey,
+  encodeValue,
+  recordLength,
+  writeRecord,
+  type BoxKey,
+  type BoxValue,
+} from './format';
+
+export interface BoxLogger {
+  debug(message: string): void;
+  warn(message: string): void;
+}
+
+/** The current record of a key; `offset` is -1 until its write has reached the file. */
+export interface BoxRecord {
+  readonly key: BoxKey;
+  readonly value: BoxValue;
+  offset: number;
+  readonly length: number;
+}
+
+/**
+ * One key's change by one operation that has not reached the file yet. A key's
+ * pending changes form a chain (earlier / later) so that a failed write can
+ * hand its remembered previous record to a later change instead of
+ * overwriting what that later change put in memory.
+ */
+interface _Frame {
+  readonly key: BoxKey;
+  /** What the change left in memory: the new record, or null when it removed the key. */
+  readonly record: BoxRecord | null;
+  /** The record the key had before the change. */
+  before: BoxRecord | null;
+  /** Whether the change added one to the deleted-record count. */
+  counted: boolean;
+  /** False for clear(), which resets the count instead. */
+  readonly counts: boolean;
+  earlier: _Frame | null;
+  later: _Frame | null;
+}
+
+interface _Encoded {
+  readonly key: Uint8Array;
+  readonly value: Uint8Array | null;
+  readonly record: BoxRecord | null;
+  readonly length: number;
+}
+
+export const compactionBufferSize = 64000;
+const _initialBufferSize = 4096;
+const _closedMessage = 'Box has already been closed.';
+
+export interface BoxParts {
+  readonly name: string;
+  readonly fileSystem: BoxFileSystem;
+  readonly path: string;
+  readonly compactionPath: string;
+  readonly lockPath: string;
+  readonly handle: BoxFileHandle;
+  readonly lock: BoxFileLock;
+  readonly logger: BoxLogger;
+  readonly entries: Map<BoxKey, BoxRecord>;
+  readonly deletedCount: number;
+  readonly writeOffset: number;
+  readonly onClose: (box: Box) => void;
+}
+
+/** Integers ascending first, then texts by UTF-16 code units. */
+export function compareKeys(a: BoxKey, b: BoxKey): number {
+  if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function _nextPowerOfTwo(n: number): number {
+  let p = 1;
+  while (p < n) p *= 2;
+  return p;
+}
+
+export class Box {
+  readonly name: string;
+  /** The box file's path. */
+  readonly path: string;
+  private readonly _fs: BoxFileSystem;
+  private readonly _compactionPath: string;
+  private readonly _lockPath: string;
+  private readonly _lock: BoxFileLock;
+  private readonly _logger: BoxLogger;
+  private readonly _onClose: (box: Box) => void;
+  private _handle: BoxFileHandle | null;
+  private readonly _entries: Map<BoxKey, BoxRecord>;
+  /** Keys in order, built on first use and then kept up to date. */
+  private _sorted: BoxKey[] | null = null;
+  /** The latest pending change per key. */
+  private readonly _pending = new Map<BoxKey, _Frame>();
+  private _deleted: number;
+  private _writeOffset: number;
+  private _buffer = new Uint8Array(_initialBufferSize);
+  private _bufferView = new DataView(this._buffer.buffer);
+  private _compacting = false;
+  private _closed = false;
+  // Appends and exclusive work (clear, compaction, close) share one FIFO: an
+  // append waits for the previous append, exclusive work waits for everything
+  // earlier and holds back everything later. Reads are served from memory, so
+  // no file read ever has to be ordered after the load.
+  private _tail: Promise<void> = Promise.resolve();
+
+  /** @internal Built by BoxStore.openBox. */
+  constructor(parts: BoxParts) {
+    this.name = parts.name;
+    this.path = parts.path;
+    this._fs = parts.fileSystem;
+    this._compactionPath = parts.compactionPath;
+    this._lockPath = parts.lockPath;
+    this._handle = parts.handle;
+    this._lock = parts.lock;
+    this._logger = parts.logger;
+    this._entries = parts.entries;
+    this._deleted = parts.deletedCount;
+    this._writeOffset = parts.writeOffset;
+    this._onClose = parts.onClose;
+  }
+
+  get isOpen(): boolean {
+    return !this._closed;
+  }
+
+  /** Records in the file made obsolete since the load or the last compaction. */
+  get deletedCount(): number {
+    return this._deleted;
+  }
+
+  get size(): number {
+    this._checkOpen();
+    return this._entries.size;
+  }
+
+  get(key: BoxKey): BoxValue | undefined {
+    this._checkOpen();
+    return this._entries.get(key)?.value;
+  }
+
+  has(key: BoxKey): boolean {
+    this._checkOpen();
+    return this._entries.has(key);
+  }
+
+  keys(): BoxKey[] {
+    this._checkOpen();
+    return this._sortedKeys().slice();
+  }
+
+  values(): BoxValue[] {
+    this._checkOpen();
+    return this._sortedKeys().map((k) => this._entries.get(k)!.value);
+  }
+
+  /** Completes when the record is in the file. */
+  put(key: BoxKey, value: string): Promise<void> {
+    return this._change([[key, value]]);
+  }
+
+  /** Completes when the delete record is in the file, at once when the key is absent. */
+  delete(key: BoxKey): Promise<void> {
+    return this._change([[key, undefined]]);
+  }
+
+  /** Empties the box and its file; resolves to the number of entries removed. */
+  async clear(): Promise<number> {
+    this._checkOpen();
+    const removed = this._entries.size;
+    const frames: _Frame[] = [];
+    for (const key of new Set([...this._entries.keys(), ...this._pending.keys()])) {
+      const earlier = this._pending.get(key) ?? null;
+      // The count restarts at zero; earlier changes no longer contribute to it.
+      for (let f = earlier; f; f = f.earlier) f.counted = false;
+      frames.push(this._link({ key, record: null, before: this._entries.get(key) ?? null, counted: false, counts: false, earlier, later: null }));
+    }
+    this._entries.clear();
+    this._sorted = [];
+    const deletedBefore = this._deleted;
+    this._deleted = 0;
+    await this._enqueue(async () => {
+      try {
+        await this._openHandle().truncate(0, this._compactionPath);
+      } catch (error) {
+        this._rollback(frames);
+        this._deleted += deletedBefore;
+        throw error;
+      }
+      this._writeOffset = 0;
+      this._settle(frames);
+    });
+    return removed;
+  }
+
+  /** Rewrites the file with only the current records; skipped when nothing is obsolete. */
+  async compact(): Promise<void> {
+    this._checkOpen();
+    if (this._deleted === 0 || this._compacting) return;
+    this._compacting = true;
+    try {
+      await this._enqueue(() => this._compactNow());
+    } finally {
+      this._compacting = false;
+    }
+  }
+
+  /** Resolves when all file work queued so far has finished (successfully or not). */
+  whenIdle(): Promise<void> {
+    return this._tail;
+  }
+
+  /** Waits for queued work, closes the file and gives up the lock. */
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    this._onClose(this);
+    await this._enqueue(async () => {
+      const handle = this._handle;
+      this._handle = null;
+      try {
+        await handle?.close();
+        await this._fs.remove(this._lockPath);
+      } finally {
+        await this._lock.release();
+      }
+    });
+  }
+
+  private _checkOpen(): void {
+    if (this._closed) throw new Error(_closedMessage);
+  }
+
+  private _openHandle(): BoxFileHandle {
+    if (!this._handle) throw new Error(`The file of box "${this.name}" is not open after an earlier failure.`);
+    return this._handle;
+  }
+
+  private _enqueue(task: () => Promise<void>): Promise<void> {
+    const run = this._tail.then(task);
+    // The chain only orders work; each caller gets its own outcome through `run`.
+    this._tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private _sortedKeys(): BoxKey[] {
+    if (!this._sorted) this._sorted = [...this._entries.keys()].sort(compareKeys);
+    return this._sorted;
+  }
+
+  private _sortedIndex(key: BoxKey): number {
+    const sorted = this._sorted!;
+    let lo = 0;
+    let hi = sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareKeys(sorted[mid]!, key) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private _setEntry(key: BoxKey, record: BoxRecord | null): void {
+    if (record) {
+      const isNew = !this._entries.has(key);
+      this._entries.set(key, record);
+      if (isNew && this._sorted) this._sorted.splice(this._sortedIndex(key), 0, key);
+    } else if (this._entries.delete(key) && this._sorted) {
+      this._sorted.splice(this._sortedIndex(key), 1);
+    }
+  }
+
+  private _link(frame: _Frame): _Frame {
+    if (frame.earlier) frame.earlier.later = frame;
+    this._pending.set(frame.key, frame);
+    return frame;
+  }
+
+  private async _change(changes: ReadonlyArray<readonly [BoxKey, string | undefined]>): Promise<void> {
+    this._checkOpen();
+    // Encode everything first: a key or value that cannot be stored changes nothing.
+    const prepared = changes.map(([key, value]) => ({
+      key,
+      value,
+      keyBytes: encodeKey(key),
+      valueBytes: value === undefined ? null : encodeValue(value),
+    }));
+    const frames: _Frame[] = [];
+    const encoded: _Encoded[] = [];
+    for (const c of prepared) {
+      const before = this._entries.get(c.key) ?? null;
+      if (c.valueBytes === null && before === null) continue;
+      const length = recordLength(c.keyBytes, c.valueBytes);
+      const record: BoxRecord | null =
+        c.valueBytes === null ? null : { key: c.key, value: c.value!, offset: -1, length };
+      this._setEntry(c.key, record);
+      const counted = before !== null;
+      if (counted) this._deleted++;
+      frames.push(
+        this._link({ key: c.key, record, before, counted, counts: true, earlier: this._pending.get(c.key) ?? null, later: null }),
+      );
+      encoded.push({ key: c.keyBytes, value: c.valueBytes, record, length });
+    }
+    if (frames.length === 0) return;
+
+    await this._enqueue(async () => {
+      const start = this._writeOffset;
+      try {
+        const handle = this._openHandle();
+        const total = encoded.reduce((n, e) => n + e.length, 0);
+        this._ensureBuffer(total);
+        let at = 0;
+        for (const e of encoded) at += writeRecord(this._buffer, this._bufferView, at, e.key, e.value);
+        // One write per operation; a failed one leaves the write offset where it
+        // was, so the next write covers whatever part of it reached the file.
+        await handle.write(start, this._buffer.subarray(0, total));
+      } catch (error) {
+        this._rollback(frames);
+        throw error;
+      }
+      let at = start;
+      for (const e of encoded) {
+        if (e.record) e.record.offset = at;
+        at += e.length;
+      }
+      this._writeOffset = at;
+      this._settle(frames);
+    });
+    this._checkCompaction();
+  }
+
+  private _ensureBuffer(needed: number): void {
+    if (needed <= this._buffer.length) return;
+    this._buffer = new Uint8Array(_nextPowerOfTwo(needed * 2));
+    this._bufferView = new DataView(this._buffer.buffer);
+  }
+
+  /** The changes reached the file: they are no longer pending. */
+  private _settle(frames: readonly _Frame[]): void {
+    for (const f of frames) {
+      if (f.later) f.later.earlier = null;
+      else if (this._pending.get(f.key) === f) this._pending.delete(f.key);
+    }
+  }
+
+  /** The changes did not reach the file: undo them in memory. */
+  private _rollback(frames: readonly _Frame[]): void {
+    for (const f of frames) {
+      if (f.counted) this._deleted--;
+      const later = f.later;
+      if (later) {
+        // A later change owns the key in memory now; it inherits what we replaced.
+        if (later.counted) this._deleted--;
+        later.before = f.before;
+        later.counted = later.counts && f.before !== null;
+        if (later.counted) this._deleted++;
+        later.earlier = null;
+      } else {
+        this._setEntry(f.key, f.before);
+        if (this._pending.get(f.key) === f) this._pending.delete(f.key);
+      }
+    }
+  }
+
+  private _checkCompaction(): void {
+    if (this._closed || this._compacting) return;
+    const live = this._entries.size;
+    if (this._deleted > 60 && (live === 0 || this._deleted / live > 0.15)) {
+      this.compact().catch((error: unknown) => {
+        this._logger.warn(`Could not compact box "${this.name}": ${(error as Error)?.message ?? String(error)}`);
+      });
+    }
+  }
+
+  private async _compactNow(): Promise<void> {
+    if (this._deleted === 0 || this._closed) return;
+    // Keep what the file must hold: each key's written current record, and for
+    // a key whose change is still queued, the written record before it (the
+    // change may yet fail and give that record back).
+    const keep: BoxRecord[] = [];
+    let keptForPending = 0;
+    for (const [key, record] of this._entries) {
+      if (!this._pending.has(key) && record.offset >= 0) keep.push(record);
+    }
+    for (const frame of this._pending.values()) {
+      let first = frame;
+      while (first.earlier) first = first.earlier;
+      if (first.before && first.before.offset >= 0) {
+        keep.push(first.before);
+        keptForPending++;
+      }
+    }
+    keep.sort((a, b) => a.offset - b.offset);
+
+    const source = this._openHandle();
+    const target = await this._fs.open(this._compactionPath, { truncate: true });
+    try {
+      await _copyRecords(source, target, keep);
+      await target.flush();
+    } finally {
+      await target.close();
+    }
+
+    this._handle = null;
+    await source.close();
+    try {
+      await this._fs.rename(this._compactionPath, this.path);
+    } catch (error) {
+      await this._fs.remove(this._compactionPath).catch((cleanup: unknown) => {
+        // The next open deletes a leftover compaction file anyway.
+        this._logger.warn(`Could not remove the compaction file of box "${this.name}": ${String(cleanup)}`);
+      });
+      this._handle = await this._fs.open(this.path);
+      throw error;
+    }
+    this._handle = await this._fs.open(this.path);
+    this._writeOffset = await this._handle.size();
+    let at = 0;
+    for (const record of keep) {
+      record.offset = at;
+      at += record.length;
+    }
+    this._deleted = keptForPending;
+  }
+}
+
+/** Copies each record's raw bytes in order, through 64 000-byte read and write buffers. */
+async function _copyRecords(source: BoxFileHandle, target: BoxFileHandle, records: readonly BoxRecord[]): Promise<void> {
+  const out = new Uint8Array(compactionBufferSize);
+  let pending = 0;
+  let written = 0;
+  let window: Uint8Array = new Uint8Array(0);
+  let windowStart = 0;
+  for (const record of records) {
+    let from = record.offset;
+    let left = record.length;
+    while (left > 0) {
+      if (from < windowStart || from >= windowStart + window.length) {
+        window = await source.read(from, compactionBufferSize);
+        windowStart = from;
+        if (window.length === 0) throw new Error('Could not compact box: Unexpected EOF.');
+      }
+      const inWindow = from - windowStart;
+      const n = Math.min(left, window.length - inWindow, compactionBufferSize - pending);
+      out.set(window.subarray(inWindow, inWindow + n), pending);
+      pending += n;
+      from += n;
+      left -= n;
+      if (pending === compactionBufferSize) {
+        await target.write(written, out);
+        written += pending;
+        pending = 0;
+      }
+    }
+  }
+  if (pending > 0) await target.write(written, out.subarray(0, pending));
+}

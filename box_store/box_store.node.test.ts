@@ -1,0 +1,569 @@
+import { spawnSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import * as zlib from 'node:zlib';
+
+import { Box, BoxLockedError, BoxStore, type BoxFileHandle, type BoxFileSystem, type BoxKey, type BoxValue } from './index';
+import { crc32 } from './crc32';
+import { encodeRecords, readRecords } from './format';
+import { nodeBoxFileSystem } from './fs_node';
+
+const roots: string[] = [];
+afterAll(() => {
+  for (const r of roots) fs.rmSync(r, { recursive: true, force: true });
+});
+
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'box-store-'));
+  roots.push(dir);
+  return dir;
+}
+
+interface Logs {
+  debug: string[];
+  warn: string[];
+}
+
+function newStore(dir: string, fileSystem: BoxFileSystem = nodeBoxFileSystem): { store: BoxStore; logs: Logs } {
+  const logs: Logs = { debug: [], warn: [] };
+  const store = new BoxStore(fileSystem, {
+    logger: { debug: (m) => logs.debug.push(m), warn: (m) => logs.warn.push(m) },
+  });
+  store.init(dir);
+  return { store, logs };
+}
+
+async function reopen(dir: string, name: string, old?: Box): Promise<{ box: Box; logs: Logs }> {
+  await old?.close();
+  const { store, logs } = newStore(dir);
+  return { box: await store.openBox(name), logs };
+}
+
+const boxFile = (dir: string, name: string) => path.join(dir, `${name}.box`);
+const compactionFile = (dir: string, name: string) => path.join(dir, `${name}.boxc`);
+
+/** The records of a box file, in file order. */
+function fileRecords(file: string): Array<[BoxKey, BoxValue | undefined]> {
+  const out: Array<[BoxKey, BoxValue | undefined]> = [];
+  readRecords(fs.readFileSync(file), (k, v) => out.push([k, v]));
+  return out;
+}
+
+/** A record from raw key and value bytes, with its length and checksum. */
+function rawRecord(key: number[], value: number[] = []): Buffer {
+  const length = 8 + key.length + value.length;
+  const out = Buffer.alloc(length);
+  out.writeUInt32LE(length, 0);
+  Buffer.from([...key, ...value]).copy(out, 4);
+  out.writeUInt32LE(zlib.crc32(out.subarray(0, length - 4)), length - 4);
+  return out;
+}
+
+const textKey = (k: string) => [1, Buffer.byteLength(k), ...Buffer.from(k)];
+const f64 = (n: number) => {
+  const b = Buffer.alloc(8);
+  b.writeDoubleLE(n);
+  return [...b];
+};
+
+describe('CRC-32', () => {
+  it('matches the ISO-HDLC check value and zlib on random data, also when continued', () => {
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+    for (const n of [0, 1, 7, 8, 9, 63, 1000]) {
+      const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 37 + n) & 0xff);
+      expect(crc32(bytes)).toBe(zlib.crc32(bytes));
+      const half = n >> 1;
+      expect(crc32(bytes, half, n, crc32(bytes, 0, half))).toBe(zlib.crc32(bytes));
+    }
+  });
+});
+
+describe('file format', () => {
+  it('writes a live text record as length, key, tag 4 text, checksum', async () => {
+    const dir = tempDir();
+    const { store } = newStore(dir);
+    const box = await store.openBox('session');
+    await box.put('current', 'Grüße');
+    const value = Buffer.from('Grüße');
+    const body = Buffer.concat([Buffer.from([1, 7]), Buffer.from('current'), Buffer.from([4]), u32(value.length), value]);
+    const head = Buffer.concat([u32(body.length + 8), body]);
+    expect(fs.readFileSync(boxFile(dir, 'session'))).toEqual(Buffer.concat([head, u32(zlib.crc32(head))]));
+    await box.close();
+  });
+
+  it('keeps the last record of a key and counts the overwritten one', async () => {
+    const dir = tempDir();
+    const { store } = newStore(dir);
+    const first = await store.openBox('session');
+    await first.put('current', 'one');
+    await first.put('current', 'two');
+    const { box } = await reopen(dir, 'session', first);
+    expect(box.get('current')).toBe('two');
+    expect(fileRecords(boxFile(dir, 'session'))).toHaveLength(2);
+    expect(box.deletedCount).toBe(1);
+    await box.close();
+  });
+
+  it('appends nothing for an absent key and a 4+1+1+N+4 byte record for a present one', async () => {
+    const dir = tempDir();
+    const { store } = newStore(dir);
+    const box = await store.openBox('favorites');
+    await box.put('place-1', 'x');
+    const size = fs.statSync(boxFile(dir, 'favorites')).size;
+    await box.delete('absent');
+    expect(fs.statSync(boxFile(dir, 'favorites')).size).toBe(size);
+    await box.delete('place-1');
+    expect(fs.statSync(boxFile(dir, 'favorites')).size).toBe(size + 4 + 1 + 1 + 7 + 4);
+    const again = await reopen(dir, 'favorites', box);
+    expect(again.box.has('place-1')).toBe(false);
+    expect(again.box.deletedCount).toBe(1);
+    await again.box.close();
+  });
+
+  it('reads integer keys and the value tags 0 to 4, also behind the tag-21 marker', async () => {
+    const dir = tempDir();
+    const intKey = (n: number) => [0, ...u32(n)];
+    fs.writeFileSync(
+      boxFile(dir, 'mixed'),
+      Buffer.concat([
+        rawRecord(intKey(7), [0]),
+        rawRecord(intKey(3), [1, ...f64(42.9)]),
+        rawRecord(textKey('real'), [2, ...f64(-1.5)]),
+        rawRecord(textKey('flag'), [3, 2]),
+        rawRecord(textKey('text'), [21, 4, 0, ...u32(2), ...Buffer.from('hi')]),
+        rawRecord(textKey('gone'), [4, ...u32(0)]),
+        rawRecord(textKey('gone')),
+      ]),
+    );
+    const { store } = newStore(dir);
+    const box = await store.openBox('mixed');
+    expect(box.keys()).toEqual([3, 7, 'flag', 'real', 'text']);
+    expect(box.values()).toEqual([42, null, true, -1.5, 'hi']);
+    await box.close();
+  });
+
+  it('orders integers ascending, then texts by UTF-16 code units', async () => {
+    const { store } = newStore(tempDir());
+    const box = await store.openBox('order');
+    const keys: BoxKey[] = ['b', 10, 'a', 2, '\uffff', '\u{1f600}', 'B', 0];
+    for (const k of keys) void box.put(k, String(k));
+    const expected = [0, 2, 10, 'B', 'a', 'b', '\u{1f600}', '\uffff'];
+    expect(box.keys()).toEqual(expected);
+    await box.delete('a');
+    await box.put('ab', 'x');
+    expect(box.keys()).toEqual([0, 2, 10, 'B', 'ab', 'b', '\u{1f600}', '\uffff']);
+    await box.close();
+  });
+
+  it('rejects keys and values it cannot store without writing anything', async () => {
+    const dir = tempDir();
+    const { store } = newStore(dir);
+    const box = await store.openBox('input');
+    await box.put('ok', 'v');
+    const size = fs.statSync(boxFile(dir, 'input')).size;
+    const bad: Array<[unknown, unknown, RegExp]> = [
+      ['é'.repeat(128), 'v', /256 bytes of UTF-8; at most 255/],
+      ['k', 42, /type number: boxes hold text values only/],
+      ['k', { a: 1 }, /type object/],
+      ['k', '\ud800 lone', /unpaired surrogate/],
+      [1.5, 'v', /not an unsigned 32-bit integer/],
+      [null, 'v', /texts or unsigned 32-bit integers, not null/],
+    ];
+    for (const [key, value, message] of bad) {
+      await expect(box.put(key as BoxKey, value as string)).rejects.toThrow(message);
+    }
+    expect(box.keys()).toEqual(['ok']);
+    expect(fs.statSync(boxFile(dir, 'input')).size).toBe(size);
+    await box.put('é'.repeat(127) + 'a', 'v'); // 255 bytes: the limit itself is fine
+    const big = 'x'.repeat(100_000); // far beyond the first write buffer
+    await box.put('big', big);
+    const again = await reopen(dir, 'input', box);
+    expect(again.box.get('big')).toBe(big);
+    expect(again.box.size).toBe(3);
+    await again.box.close();
+  });
+});
+
+function u32(n: number): Buffer {
+  const b = Buffer.alloc(4);
+  b.writeUInt32LE(n);
+  return b;
+}
+
+describe('loading and repair', () => {
+  const five = () => [0, 1, 2, 3, 4].map((i) => rawRecord(textKey(`k${i}`), [4, ...u32(3), ...Buffer.from(`v${i}0`)]));
+  const offsets = (records: Buffer[]) => records.map((_, i) => records.slice(0, i).reduce((n, r) => n + r.length, 0));
+
+  it.each([
+    ['the last record lacks its final two bytes', (r: Buffer[]) => Buffer.concat(r).subarray(0, -2), 4],
+    ['one byte flipped inside the second record', (r: Buffer[]) => flip(Buffer.concat(r), offsets(r)[1]! + 6), 1],
+    ['a length below 8 in the third record', (r: Buffer[]) => withLength(Buffer.concat(r), offsets(r)[2]!, 7), 2],
+    ['a length past the end in the fourth record', (r: Buffer[]) => withLength(Buffer.concat(r), offsets(r)[3]!, 1000), 3],
+    ['three stray bytes at the end', (r: Buffer[]) => Buffer.concat([...r, Buffer.from([9, 0, 0])]), 5],
+  ])('%s: keeps the records before the damage and truncates there', async (_, damage, kept) => {
+    const dir = tempDir();
+    const records = five();
+    fs.writeFileSync(boxFile(dir, 'b'), damage(records));
+    const { store, logs } = newStore(dir);
+    const box = await store.openBox('b');
+    expect(box.keys()).toEqual(['k0', 'k1', 'k2', 'k3', 'k4'].slice(0, kept));
+    expect(logs.debug).toEqual(['Recovering corrupted box.']);
+    const end = kept === 5 ? Buffer.concat(records).length : offsets(records)[kept]!;
+    expect(fs.statSync(boxFile(dir, 'b')).size).toBe(end);
+    // New writes land right after the last good record.
+    await box.put('new', 'n');
+    const again = await reopen(dir, 'b', box);
+    expect(again.logs.debug).toEqual([]);
+    expect(again.box.keys()).toEqual([...['k0', 'k1', 'k2', 'k3', 'k4'].slice(0, kept), 'new']);
+    await again.box.close();
+  });
+
+  it('opens an empty box file as an empty box without recovery', async () => {
+    const dir = tempDir();
+    fs.writeFileSync(boxFile(dir, 'empty'), '');
+    const { store, logs } = newStore(dir);
+    const box = await store.openBox('empty');
+    expect(box.size).toBe(0);
+    expect(logs.debug).toEqual([]);
+    await box.close();
+  });
+
+  it.each([
+    ['an unknown key kind', rawRecord([2, 1, 2, 3, 4], [4, ...u32(0)]), /Unsupported key type 2 .*may be damaged/],
+    ['an unknown value tag', rawRecord(textKey('k'), [7, 0]), /Unsupported value type tag 7\b/],
+    ['a tag-21 marker naming tag 300', rawRecord(textKey('k'), [21, 44, 1]), /Unsupported value type tag 300\b/],
+    ['a text running past its record', rawRecord(textKey('k'), [4, ...u32(50), 1, 2]), /^Not enough bytes available\.$/],
+    ['a key running past its record', rawRecord([1, 40, 65, 66]), /^Not enough bytes available\.$/],
+    ['invalid UTF-8 text', rawRecord(textKey('k'), [4, ...u32(2), 0xc3, 0x28]), /Invalid UTF-8/],
+  ])('fails the open on %s and changes nothing on disk', async (_, bad, message) => {
+    const dir = tempDir();
+    const content = Buffer.concat([rawRecord(textKey('good'), [4, ...u32(1), 65]), bad, rawRecord(textKey('after'))]);
+    fs.writeFileSync(boxFile(dir, 'bad'), content);
+    const { store } = newStore(dir);
+    await expect(store.openBox('bad')).rejects.toThrow(message);
+    expect(fs.readFileSync(boxFile(dir, 'bad'))).toEqual(content);
+    // The failed open gave its lock back: a second try fails the same way.
+    await expect(store.openBox('bad')).rejects.toThrow(message);
+  });
+
+  it('restores a lone compaction file and drops a leftover one next to a box file', async () => {
+    const dir = tempDir();
+    fs.writeFileSync(compactionFile(dir, 'restored'), encodeRecords([['a', '1']]));
+    fs.writeFileSync(boxFile(dir, 'kept'), encodeRecords([['b', '2']]));
+    fs.writeFileSync(compactionFile(dir, 'kept'), encodeRecords([['stale', 'x']]));
+    const { store, logs } = newStore(dir);
+    const restored = await store.openBox('restored');
+    expect(restored.get('a')).toBe('1');
+    expect(logs.debug).toEqual(['Restoring compacted file.']);
+    expect(fs.existsSync(compactionFile(dir, 'restored'))).toBe(false);
+    const kept = await store.openBox('kept');
+    expect(kept.keys()).toEqual(['b']);
+    expect(fs.existsSync(compactionFile(dir, 'kept'))).toBe(false);
+    await store.closeAll();
+  });
+
+  it('shares one box between names that differ in case and between overlapping opens', async () => {
+    const dir = tempDir();
+    const { store } = newStore(dir);
+    const [a, b] = await Promise.all([store.openBox('Favorites'), store.openBox('FAVORITES')]);
+    expect(a).toBe(b);
+    expect(await store.openBox('favorites')).toBe(a);
+    await a.put('x', '1');
+    expect(fs.readdirSync(dir).filter((f) => f.endsWith('.box'))).toEqual(['favorites.box']);
+    await a.close();
+  });
+
+  it('refuses to open before init and refuses path-like names', async () => {
+    const store = new BoxStore(nodeBoxFileSystem);
+    await expect(store.openBox('favorites')).rejects.toThrow(/init/);
+    store.init(tempDir());
+    for (const name of ['../x', 'a/b', '', 'a.b']) await expect(store.openBox(name)).rejects.toThrow(/Invalid box name/);
+  });
+});
+
+function flip(b: Buffer, at: number): Buffer {
+  b[at] = b[at]! ^ 0xff;
+  return b;
+}
+
+function withLength(b: Buffer, at: number, length: number): Buffer {
+  b.writeUInt32LE(length, at);
+  return b;
+}
+
+describe('compaction', () => {
+  async function boxWithLive(dir: string, live: number): Promise<Box> {
+    fs.writeFileSync(boxFile(dir, 'c'), encodeRecords(Array.from({ length: live }, (_, i) => [`k${i}`, 'v0'] as const)));
+    const { store } = newStore(dir);
+    return store.openBox('c');
+  }
+
+  it('compacts at the 61st obsolete record with 406 live keys, keeping the records in order', async () => {
+    const dir = tempDir();
+    const box = await boxWithLive(dir, 406);
+    for (let i = 0; i < 60; i++) await box.put(`k${i}`, 'v1');
+    await box.whenIdle();
+    expect(fileRecords(boxFile(dir, 'c'))).toHaveLength(466);
+    await box.put('k60', 'v1');
+    await box.whenIdle();
+    const records = fileRecords(boxFile(dir, 'c'));
+    const expected = [
+      ...Array.from({ length: 345 }, (_, i) => [`k${i + 61}`, 'v0']),
+      ...Array.from({ length: 61 }, (_, i) => [`k${i}`, 'v1']),
+    ];
+    expect(records).toEqual(expected);
+    expect(box.deletedCount).toBe(0);
+    expect(fs.existsSync(compactionFile(dir, 'c'))).toBe(false);
+    // Offsets were renumbered: later writes and a reopen agree with memory.
+    await box.put('k400', 'v2');
+    await box.delete('k0');
+    const again = await reopen(dir, 'c', box);
+    expect(again.box.get('k400')).toBe('v2');
+    expect(again.box.has('k0')).toBe(false);
+    expect(again.box.size).toBe(405);
+    await again.box.close();
+  });
+
+  it.each([
+    [10, 60, false],
+    [10, 61, true],
+    [407, 61, false],
+    [1, 61, true],
+  ])('with %i live keys and %i obsolete records: compacts = %s', async (live, obsolete, compacts) => {
+    const dir = tempDir();
+    const box = await boxWithLive(dir, live);
+    for (let i = 0; i < obsolete; i++) await box.put(`k${i % live}`, `v${i}`);
+    await box.whenIdle();
+    expect(fileRecords(boxFile(dir, 'c'))).toHaveLength(compacts ? live : live + obsolete);
+    expect(box.deletedCount).toBe(compacts ? 0 : obsolete);
+    await box.close();
+  });
+
+  it('keeps a key whose write is still queued behind the compaction', async () => {
+    const dir = tempDir();
+    const { store } = newStore(dir);
+    const box = await store.openBox('q');
+    for (let i = 0; i < 100; i++) await box.put('a', `v${i}`);
+    const compaction = box.compact();
+    const late = box.put('b', 'late');
+    await Promise.all([compaction, late]);
+    expect(fileRecords(boxFile(dir, 'q'))).toEqual([
+      ['a', 'v99'],
+      ['b', 'late'],
+    ]);
+    await box.close();
+  });
+
+  it('fails with "Unexpected EOF" when the box file is shorter than its records, leaving the box file alone', async () => {
+    const dir = tempDir();
+    const { store } = newStore(dir);
+    const box = await store.openBox('eof');
+    for (let i = 0; i < 10; i++) await box.put(`k${i}`, `v${i}`);
+    await box.put('k9', 'again');
+    fs.truncateSync(boxFile(dir, 'eof'), 30);
+    await expect(box.compact()).rejects.toThrow('Could not compact box: Unexpected EOF.');
+    expect(fs.statSync(boxFile(dir, 'eof')).size).toBe(30);
+    expect(fs.existsSync(compactionFile(dir, 'eof'))).toBe(true);
+    await box.close();
+  });
+});
+
+describe('clear', () => {
+  it('returns the number of entries and leaves a zero-length file', async () => {
+    const dir = tempDir();
+    const { store } = newStore(dir);
+    const box = await store.openBox('c');
+    await Promise.all([box.put('a', '1'), box.put('b', '2'), box.put('c', '3'), box.delete('x')]);
+    expect(await box.clear()).toBe(3);
+    expect(fs.statSync(boxFile(dir, 'c')).size).toBe(0);
+    expect(box.keys()).toEqual([]);
+    await box.put('d', '4');
+    const again = await reopen(dir, 'c', box);
+    expect(again.box.keys()).toEqual(['d']);
+    await again.box.close();
+  });
+});
+
+describe('write ordering', () => {
+  it('shows every change in memory at once and writes them in call order', async () => {
+    const dir = tempDir();
+    const { store } = newStore(dir);
+    const box = await store.openBox('o');
+    const done = [box.put('a', '1'), box.put('b', '2'), box.delete('a'), box.put('c', '3'), box.put('b', '4')];
+    expect(box.keys()).toEqual(['b', 'c']);
+    expect(box.get('b')).toBe('4');
+    await Promise.all(done);
+    expect(fileRecords(boxFile(dir, 'o'))).toEqual([
+      ['a', '1'],
+      ['b', '2'],
+      ['a', undefined],
+      ['c', '3'],
+      ['b', '4'],
+    ]);
+    const cleared = [box.put('x', '1'), box.clear(), box.put('y', '2')];
+    expect(box.keys()).toEqual(['y']);
+    await Promise.all(cleared);
+    expect(await cleared[1]).toBe(3);
+    expect(fileRecords(boxFile(dir, 'o'))).toEqual([['y', '2']]);
+    await box.close();
+  });
+
+  it('fails every operation on a closed box', async () => {
+    const { store } = newStore(tempDir());
+    const box = await store.openBox('closed');
+    await box.put('a', '1');
+    await box.close();
+    const closed = 'Box has already been closed.';
+    expect(() => box.get('a')).toThrow(closed);
+    expect(() => box.keys()).toThrow(closed);
+    expect(() => box.values()).toThrow(closed);
+    await expect(box.put('a', '2')).rejects.toThrow(closed);
+    await expect(box.delete('a')).rejects.toThrow(closed);
+    await expect(box.clear()).rejects.toThrow(closed);
+  });
+});
+
+/** Node files whose box-file writes and truncations fail on demand. */
+function flakyFileSystem() {
+  const control = { failWrites: 0, partial: false, failTruncate: false, writes: 0 };
+  const wrap = (file: string, handle: BoxFileHandle): BoxFileHandle => ({
+    size: () => handle.size(),
+    read: (p, n) => handle.read(p, n),
+    async write(position, data) {
+      if (file.endsWith('.box')) {
+        control.writes++;
+        if (control.failWrites > 0) {
+          control.failWrites--;
+          if (control.partial) await handle.write(position, data.subarray(0, data.length >> 1));
+          throw new Error('No space left on device');
+        }
+      }
+      return handle.write(position, data);
+    },
+    async truncate(length, scratch) {
+      if (control.failTruncate) throw new Error('Truncate failed');
+      return handle.truncate(length, scratch);
+    },
+    flush: () => handle.flush(),
+    close: () => handle.close(),
+  });
+  const fileSystem: BoxFileSystem = {
+    ...nodeBoxFileSystem,
+    open: async (file, options) => wrap(file, await nodeBoxFileSystem.open(file, options)),
+  };
+  return { fileSystem, control };
+}
+
+describe('failed writes', () => {
+  async function setUp() {
+    const dir = tempDir();
+    const { fileSystem, control } = flakyFileSystem();
+    const { store } = newStore(dir, fileSystem);
+    const box = await store.openBox('f');
+    await box.put('k', 'v1');
+    return { dir, box, control };
+  }
+
+  it('gives the key its previous value back and reports the error', async () => {
+    const { dir, box, control } = await setUp();
+    control.failWrites = 1;
+    const failing = [box.put('k', 'v2'), box.put('new', 'x')];
+    control.failWrites = 2;
+    expect(box.get('k')).toBe('v2');
+    await expect(failing[0]).rejects.toThrow('No space left on device');
+    await expect(failing[1]).rejects.toThrow('No space left on device');
+    expect(box.get('k')).toBe('v1');
+    expect(box.has('new')).toBe(false);
+    expect(box.deletedCount).toBe(0);
+    const again = await reopen(dir, 'f', box);
+    expect(again.box.keys()).toEqual(['k']);
+    expect(again.box.get('k')).toBe('v1');
+    await again.box.close();
+  });
+
+  it('leaves a later pending write in place and hands it the remembered previous record', async () => {
+    const { dir, box, control } = await setUp();
+    // First failure alone: the later write wins.
+    control.failWrites = 1;
+    const [a, b] = [box.put('k', 'v2'), box.put('k', 'v3')];
+    await expect(a).rejects.toThrow();
+    await b;
+    expect(box.get('k')).toBe('v3');
+    // Both fail: the key must fall back to v3, not to the failed v4.
+    control.failWrites = 2;
+    const [c, d] = [box.put('k', 'v4'), box.put('k', 'v5')];
+    await expect(c).rejects.toThrow();
+    await expect(d).rejects.toThrow();
+    expect(box.get('k')).toBe('v3');
+    // A failed put followed by a delete of the same key: the key stays gone.
+    control.failWrites = 1;
+    const [e, f] = [box.put('fresh', 'x'), box.delete('fresh')];
+    await expect(e).rejects.toThrow();
+    await f;
+    expect(box.has('fresh')).toBe(false);
+    const again = await reopen(dir, 'f', box);
+    expect(again.box.keys()).toEqual(['k']);
+    expect(again.box.get('k')).toBe('v3');
+    await again.box.close();
+  });
+
+  it('lets the next write cover what a partial write left in the file', async () => {
+    const { dir, box, control } = await setUp();
+    control.failWrites = 1;
+    control.partial = true;
+    await expect(box.put('k', 'a'.repeat(50))).rejects.toThrow();
+    await box.put('k', 'b'.repeat(60));
+    const again = await reopen(dir, 'f', box);
+    expect(again.logs.debug).toEqual([]);
+    expect(fileRecords(boxFile(dir, 'f'))).toEqual([
+      ['k', 'v1'],
+      ['k', 'b'.repeat(60)],
+    ]);
+    await again.box.close();
+  });
+
+  it('restores the entries when clear fails', async () => {
+    const { box, control } = await setUp();
+    await box.put('j', 'w');
+    control.failTruncate = true;
+    const clearing = box.clear();
+    const later = box.put('j', 'after');
+    expect(box.keys()).toEqual(['j']);
+    await expect(clearing).rejects.toThrow('Truncate failed');
+    await later;
+    expect(box.keys()).toEqual(['j', 'k']);
+    expect(box.get('j')).toBe('after');
+    await box.close();
+  });
+});
+
+describe('lock', () => {
+  it('keeps a second opener out while the box is open and lets it in after close', async () => {
+    const dir = tempDir();
+    const first = await newStore(dir).store.openBox('favorites');
+    expect(fs.readFileSync(path.join(dir, 'favorites.lock'), 'utf8')).toBe('{"isolated":false}');
+    const second = newStore(dir).store;
+    await expect(second.openBox('favorites')).rejects.toBeInstanceOf(BoxLockedError);
+    await first.put('a', '1');
+    await first.close();
+    expect(fs.existsSync(path.join(dir, 'favorites.lock'))).toBe(false);
+    const box = await second.openBox('favorites');
+    expect(box.get('a')).toBe('1');
+    await box.close();
+  });
+
+  it('is not blocked by the lock of a process that died, and warns about an "isolated" lock file', async () => {
+    const dir = tempDir();
+    const dead = spawnSync(process.execPath, ['-e', '0']).pid!;
+    fs.writeFileSync(path.join(dir, 'favorites.lock'), '{"isolated":true}');
+    fs.writeFileSync(path.join(dir, 'favorites.lock.4.pid'), JSON.stringify({ pid: dead, start: null }));
+    const { store, logs } = newStore(dir);
+    const box = await store.openBox('favorites');
+    expect(logs.warn).toHaveLength(1);
+    expect(logs.warn[0]).toMatch(/concurrent workers/);
+    expect(fs.readFileSync(path.join(dir, 'favorites.lock'), 'utf8')).toBe('{"isolated":false}');
+    expect(fs.readdirSync(dir).filter((f) => f.endsWith('.pid'))).toEqual(['favorites.lock.5.pid']);
+    await box.close();
+  });
+});

@@ -1,0 +1,101 @@
+// Kills a writing child process at random moments and checks that every
+// reopen succeeds and keeps every change the child had confirmed.
+import { spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { BoxLockedError, BoxStore } from './index';
+import { nodeBoxFileSystem } from './fs_node';
+import { applyCrashOps } from './testing/crash_ops';
+
+jest.setTimeout(60_000);
+
+const repoRoot = path.resolve(__dirname, '..');
+const childScript = path.join(__dirname, 'testing', 'crash_child.ts');
+
+interface ChildRun {
+  /** Index of the last operation the child confirmed, -1 for none. */
+  lastConfirmed: number;
+}
+
+async function runAndKill(dir: string, round: number, whileRunning?: () => Promise<void>): Promise<ChildRun> {
+  const child = spawn(process.execPath, ['--import', 'tsx', childScript, dir, String(round)], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let lastConfirmed = -1;
+  let pending = '';
+  let stderr = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const ready = new Promise<void>((resolve, reject) => {
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      const lines = (pending + chunk).split('\n');
+      pending = lines.pop()!;
+      for (const line of lines) {
+        if (line === 'ready') resolve();
+        else lastConfirmed = Number(line);
+      }
+    });
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    void exited.then(() => reject(new Error(`child exited before it was ready: ${stderr}`)));
+  });
+  await ready;
+  await whileRunning?.();
+  await new Promise((r) => setTimeout(r, Math.random() * 600));
+  child.kill('SIGKILL');
+  await exited;
+  return { lastConfirmed };
+}
+
+async function readBox(dir: string): Promise<Map<string, string>> {
+  const store = new BoxStore(nodeBoxFileSystem, { logger: { debug: () => undefined, warn: () => undefined } });
+  store.init(dir);
+  const box = await store.openBox('crash');
+  const out = new Map<string, string>();
+  for (const key of box.keys()) out.set(String(key), box.get(key) as string);
+  await box.close();
+  return out;
+}
+
+it('keeps every confirmed change through repeated SIGKILLs, and a live holder keeps others out', async () => {
+  const lanes = 3;
+  const roundsPerLane = 9;
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'box-crash-'));
+  let confirmed = 0;
+  try {
+    await Promise.all(
+      Array.from({ length: lanes }, async (_, lane) => {
+        const dir = path.join(root, `lane${lane}`);
+        let base = new Map<string, string>();
+        for (let round = 0; round < roundsPerLane; round++) {
+          const { lastConfirmed } = await runAndKill(
+            dir,
+            round,
+            lane === 0 && round === 0
+              ? async () => {
+                  const other = new BoxStore(nodeBoxFileSystem);
+                  other.init(dir);
+                  await expect(other.openBox('crash')).rejects.toBeInstanceOf(BoxLockedError);
+                }
+              : undefined,
+          );
+          confirmed += lastConfirmed + 1;
+          const actual = await readBox(dir);
+          // The operation after the last confirmed one may or may not have landed.
+          const withoutNext = applyCrashOps(base, round, lastConfirmed + 1);
+          const withNext = applyCrashOps(base, round, lastConfirmed + 2);
+          const matches = [withoutNext, withNext].some((m) => JSON.stringify([...m].sort()) === JSON.stringify([...actual].sort()));
+          if (!matches) {
+            throw new Error(`lane ${lane} round ${round}: box content differs after op ${lastConfirmed}`);
+          }
+          base = actual;
+        }
+      }),
+    );
+    // The kills must have landed in the middle of real work.
+    expect(confirmed).toBeGreaterThan(lanes * roundsPerLane * 200);
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,252 @@
+// The box-file record format: records back to back, little-endian integers.
+//   u32 length (whole record) | key | value (absent in a delete record) | u32 CRC-32
+// Key: kind 1 = text (u8 byte count + UTF-8), kind 0 = unsigned 32-bit integer.
+// Value: u8 type tag (21 = a u16 tag follows), then the payload.
+
+import { crc32 } from './crc32';
+
+export type BoxKey = string | number;
+export type BoxValue = string | number | boolean | null;
+
+export const keyKindInteger = 0;
+export const keyKindText = 1;
+
+export const tagNull = 0;
+export const tagInteger = 1;
+export const tagReal = 2;
+export const tagFlag = 3;
+export const tagText = 4;
+export const tagExtended = 21;
+
+export const maxTextKeyBytes = 255;
+/** Length field plus checksum. */
+export const recordOverhead = 8;
+
+/** Raised for a key or value that the store cannot write; nothing was changed. */
+export class BoxInputError extends Error {
+  override name = 'BoxInputError';
+}
+
+/** Raised when a record passes its checksum but cannot be decoded. */
+export class BoxFormatError extends Error {
+  override name = 'BoxFormatError';
+  constructor(
+    message: string,
+    readonly offset: number,
+  ) {
+    super(message);
+  }
+}
+
+const _encoder = new TextEncoder();
+const _decoder = new TextDecoder('utf-8', { fatal: true });
+
+/** True when the text has no lone surrogate (UTF-8 cannot carry one faithfully). */
+function _isWellFormed(text: string): boolean {
+  const native = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  if (typeof native === 'function') return native.call(text);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const d = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      if (d < 0xdc00 || d > 0xdfff) return false;
+      i++;
+    } else if (c >= 0xdc00 && c <= 0xdfff) {
+      return false;
+    }
+  }
+  return true;
+}
+
+function _describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+/** Validates a key for writing and returns its encoded form (kind byte first). */
+export function encodeKey(key: unknown): Uint8Array {
+  if (typeof key === 'string') {
+    if (!_isWellFormed(key)) throw new BoxInputError('Box key contains an unpaired surrogate and cannot be stored as UTF-8.');
+    const text = _encoder.encode(key);
+    if (text.length > maxTextKeyBytes) {
+      throw new BoxInputError(`Box key is ${text.length} bytes of UTF-8; at most ${maxTextKeyBytes} are allowed.`);
+    }
+    const out = new Uint8Array(2 + text.length);
+    out[0] = keyKindText;
+    out[1] = text.length;
+    out.set(text, 2);
+    return out;
+  }
+  if (typeof key === 'number') {
+    if (!Number.isInteger(key) || key < 0 || key > 0xffffffff) {
+      throw new BoxInputError(`Box integer key ${key} is not an unsigned 32-bit integer.`);
+    }
+    const out = new Uint8Array(5);
+    out[0] = keyKindInteger;
+    new DataView(out.buffer).setUint32(1, key, true);
+    return out;
+  }
+  throw new BoxInputError(`Box keys must be texts or unsigned 32-bit integers, not ${_describe(key)}.`);
+}
+
+/** Validates a value for writing; only texts are written (tag 4). */
+export function encodeValue(value: unknown): Uint8Array {
+  if (typeof value !== 'string') {
+    throw new BoxInputError(`Cannot store a value of type ${_describe(value)}: boxes hold text values only.`);
+  }
+  if (!_isWellFormed(value)) throw new BoxInputError('Box value contains an unpaired surrogate and cannot be stored as UTF-8.');
+  const text = _encoder.encode(value);
+  const out = new Uint8Array(5 + text.length);
+  out[0] = tagText;
+  new DataView(out.buffer).setUint32(1, text.length, true);
+  out.set(text, 5);
+  return out;
+}
+
+export function recordLength(key: Uint8Array, value: Uint8Array | null): number {
+  return recordOverhead + key.length + (value ? value.length : 0);
+}
+
+/** Writes one record at `at` (the caller made room) and returns its length. */
+export function writeRecord(
+  buffer: Uint8Array,
+  view: DataView,
+  at: number,
+  key: Uint8Array,
+  value: Uint8Array | null,
+): number {
+  const length = recordLength(key, value);
+  view.setUint32(at, length, true);
+  buffer.set(key, at + 4);
+  if (value) buffer.set(value, at + 4 + key.length);
+  view.setUint32(at + length - 4, crc32(buffer, at, at + length - 4), true);
+  return length;
+}
+
+/** Encodes records into a fresh buffer (used by tests and benchmarks to build files). */
+export function encodeRecords(records: ReadonlyArray<readonly [BoxKey, string | null]>): Uint8Array {
+  const parts = records.map(([k, v]) => [encodeKey(k), v === null ? null : encodeValue(v)] as const);
+  const total = parts.reduce((n, [k, v]) => n + recordLength(k, v), 0);
+  const out = new Uint8Array(total);
+  const view = new DataView(out.buffer);
+  let at = 0;
+  for (const [k, v] of parts) at += writeRecord(out, view, at, k, v);
+  return out;
+}
+
+export type RecordSink = (key: BoxKey, value: BoxValue | undefined, offset: number, length: number) => void;
+
+const _notEnough = 'Not enough bytes available.';
+
+/**
+ * Reads records from offset 0 and hands each to `sink` (value undefined for a
+ * delete record). Returns the offset where reading stopped: the end of the
+ * data, or the start of a damaged or incomplete tail. A record that passes its
+ * checksum but cannot be decoded throws a BoxFormatError.
+ */
+export function readRecords(bytes: Uint8Array, sink: RecordSink): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const end = bytes.length;
+  let p = 0;
+  while (p < end) {
+    if (end - p < 4) break;
+    const length = view.getUint32(p, true);
+    if (length < recordOverhead || end - p - 4 < length - 4) break;
+    const sumAt = p + length - 4;
+    if (crc32(bytes, p, sumAt) !== view.getUint32(sumAt, true)) break;
+
+    let q = p + 4;
+    const kind = bytes[q]!;
+    q++;
+    let key: BoxKey;
+    if (kind === keyKindText) {
+      if (q + 1 > sumAt) throw new BoxFormatError(_notEnough, p);
+      const n = bytes[q]!;
+      q++;
+      if (q + n > sumAt) throw new BoxFormatError(_notEnough, p);
+      key = _decodeText(bytes, q, q + n, p);
+      q += n;
+    } else if (kind === keyKindInteger) {
+      if (q + 4 > sumAt) throw new BoxFormatError(_notEnough, p);
+      key = view.getUint32(q, true);
+      q += 4;
+    } else {
+      throw new BoxFormatError(
+        `Unsupported key type ${kind} in the box record at offset ${p}. The record may be damaged.`,
+        p,
+      );
+    }
+
+    let value: BoxValue | undefined;
+    if (q < sumAt) {
+      let tag = bytes[q]!;
+      q++;
+      if (tag === tagExtended) {
+        if (q + 2 > sumAt) throw new BoxFormatError(_notEnough, p);
+        tag = view.getUint16(q, true);
+        q += 2;
+      }
+      switch (tag) {
+        case tagNull:
+          value = null;
+          break;
+        case tagInteger:
+        case tagReal: {
+          if (q + 8 > sumAt) throw new BoxFormatError(_notEnough, p);
+          const d = view.getFloat64(q, true);
+          value = tag === tagInteger ? Math.trunc(d) : d;
+          q += 8;
+          break;
+        }
+        case tagFlag:
+          if (q + 1 > sumAt) throw new BoxFormatError(_notEnough, p);
+          value = bytes[q] !== 0;
+          q += 1;
+          break;
+        case tagText: {
+          if (q + 4 > sumAt) throw new BoxFormatError(_notEnough, p);
+          const n = view.getUint32(q, true);
+          q += 4;
+          if (n > sumAt - q) throw new BoxFormatError(_notEnough, p);
+          value = _decodeText(bytes, q, q + n, p);
+          q += n;
+          break;
+        }
+        default:
+          throw new BoxFormatError(
+            `Unsupported value type tag ${tag} in the box record at offset ${p}; only null, integer, real, flag and text values (tags 0 to 4) can be read.`,
+            p,
+          );
+      }
+      if (q !== sumAt) {
+        throw new BoxFormatError(
+          `Unexpected ${sumAt - q} bytes after the value in the box record at offset ${p}. The record may be damaged.`,
+          p,
+        );
+      }
+    }
+    sink(key, value, p, length);
+    p += length;
+  }
+  return p;
+}
+
+function _decodeText(bytes: Uint8Array, start: number, end: number, record: number): string {
+  // Short ASCII texts (keys, most JSON) decode faster without the decoder call.
+  if (end - start <= 64) {
+    let s = '';
+    let i = start;
+    for (; i < end; i++) {
+      const c = bytes[i]!;
+      if (c >= 0x80) break;
+      s += String.fromCharCode(c);
+    }
+    if (i === end) return s;
+  }
+  try {
+    return _decoder.decode(bytes.subarray(start, end));
+  } catch {
+    throw new BoxFormatError(`Invalid UTF-8 text in the box record at offset ${record}.`, record);
+  }
+}

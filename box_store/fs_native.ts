@@ -1,0 +1,135 @@
+// Box file system on the phone through expo-file-system's File / Directory /
+// FileHandle API. Paths are file:// URIs (the documents directory's URI joined
+// with "/" and a file name).
+//
+// The app is one process, so an in-process registry is the lock. The native
+// API has no truncate-to-length: a file is shortened by writing the prefix to
+// a sibling and moving that over the original (a move with overwrite deletes
+// the target first, so the sibling must be a name the store repairs from).
+
+import { Directory, File, FileMode, type FileHandle } from 'expo-file-system';
+import type {
+  NativeFileSystemDirectory,
+  NativeFileSystemFile,
+} from '../node_modules/expo-file-system/build/internal/NativeFileSystem.types';
+
+import { BoxLockedError, type BoxFileHandle, type BoxFileLock, type BoxFileSystem } from './file_system';
+
+// The web type check resolves expo-file-system to its web stubs, whose File and
+// Directory have no members; these two give the native declarations either way.
+const _file = (uri: string): NativeFileSystemFile & File => new File(uri) as NativeFileSystemFile & File;
+const _directory = (uri: string): NativeFileSystemDirectory => new Directory(uri) as unknown as NativeFileSystemDirectory;
+
+const _held = new Set<string>();
+
+/** Reads in slices so a large file never needs one huge native transfer. */
+const _readSlice = 1 << 20;
+
+class _NativeHandle implements BoxFileHandle {
+  private _handle: FileHandle | null;
+
+  constructor(private readonly _uri: string) {
+    this._handle = _file(_uri).open(FileMode.ReadWrite);
+  }
+
+  private _open(): FileHandle {
+    if (!this._handle) throw new Error(`File handle for ${this._uri} is closed.`);
+    return this._handle;
+  }
+
+  async size(): Promise<number> {
+    const size = this._open().size;
+    if (size === null) throw new Error(`Cannot read the size of ${this._uri}.`);
+    return size;
+  }
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    const handle = this._open();
+    const out = new Uint8Array(length);
+    let done = 0;
+    handle.offset = position;
+    while (done < length) {
+      const chunk = handle.readBytes(Math.min(_readSlice, length - done));
+      if (chunk.length === 0) break;
+      out.set(chunk, done);
+      done += chunk.length;
+    }
+    return done === length ? out : out.subarray(0, done);
+  }
+
+  async write(position: number, data: Uint8Array): Promise<void> {
+    const handle = this._open();
+    handle.offset = position;
+    handle.writeBytes(data);
+  }
+
+  async truncate(length: number, scratchPath: string): Promise<void> {
+    const handle = this._open();
+    const size = handle.size ?? 0;
+    if (length >= size) return;
+    if (length === 0) {
+      // Opening in truncate mode empties the file in place.
+      _file(this._uri).open(FileMode.Truncate).close();
+      return;
+    }
+    const prefix = await this.read(0, length);
+    const scratch = _file(scratchPath);
+    scratch.write(prefix);
+    handle.close();
+    this._handle = null;
+    scratch.moveSync(_file(this._uri), { overwrite: true });
+    this._handle = _file(this._uri).open(FileMode.ReadWrite);
+  }
+
+  async flush(): Promise<void> {
+    // FileHandle writes go straight to the file descriptor; there is no separate flush.
+    this._open();
+  }
+
+  async close(): Promise<void> {
+    const handle = this._handle;
+    this._handle = null;
+    handle?.close();
+  }
+}
+
+export const nativeBoxFileSystem: BoxFileSystem = {
+  async createDirectory(path) {
+    const directory = _directory(path);
+    if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
+  },
+  async exists(path) {
+    return _file(path).exists;
+  },
+  async readFile(path) {
+    return _file(path).bytes();
+  },
+  async writeFile(path, data) {
+    _file(path).write(data);
+  },
+  async remove(path) {
+    const file = _file(path);
+    if (file.exists) file.delete();
+  },
+  async rename(from, to) {
+    _file(from).moveSync(_file(to), { overwrite: true });
+  },
+  async open(path, options) {
+    const file = _file(path);
+    if (!file.exists) file.create();
+    else if (options?.truncate) file.write(new Uint8Array(0));
+    return new _NativeHandle(path);
+  },
+  async lock(path): Promise<BoxFileLock> {
+    if (_held.has(path)) throw new BoxLockedError(`The box lock ${path} is already held.`);
+    _held.add(path);
+    let released = false;
+    return {
+      async release() {
+        if (released) return;
+        released = true;
+        _held.delete(path);
+      },
+    };
+  },
+};

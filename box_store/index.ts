@@ -1,0 +1,12 @@
+// The box store: small key-value boxes, one append-only file each.
+export { Box, compareKeys, type BoxLogger, type BoxRecord } from './box';
+export {
+  BoxStore,
+  boxFileExtension,
+  compactionFileExtension,
+  consoleBoxLogger,
+  lockFileExtension,
+  type BoxStoreOptions,
+} from './box_store';
+export { BoxLockedError, type BoxFileHandle, type BoxFileLock, type BoxFileSystem } from './file_system';
+export { BoxFormatError, BoxInputError, type BoxKey, type BoxValue } from './format';

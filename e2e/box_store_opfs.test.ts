@@ -1,0 +1,96 @@
+// The web box store in Chromium: boxes live in the origin private file system,
+// survive a reload, and one tab's open box keeps a second tab out.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { serveBoxStorePage, type BoxStorePage } from '../box_store/testing/web_page';
+import type { BoxTestApi } from '../box_store/testing/web_page_entry';
+import { launchBrowser } from './support/browser';
+
+let browser: Browser;
+let served: BoxStorePage;
+
+before(async () => {
+  served = await serveBoxStorePage();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+async function openTab(page: Page): Promise<void> {
+  await page.goto(served.url);
+  await page.waitForFunction(() => 'boxTest' in globalThis);
+}
+
+test('a box in OPFS survives a reload, including a compaction and a damaged tail', async () => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await openTab(page);
+  const written = await page.evaluate(async () => {
+    const { store } = (globalThis as unknown as { boxTest: BoxTestApi }).boxTest;
+    const box = await store.openBox('Favorites');
+    await box.put('place-1', '{"name":"Erste"}');
+    // Enough rewrites of one key to trigger a compaction (rename over the box file).
+    for (let i = 0; i < 80; i++) await box.put('place-2', `{"n":${i}}`);
+    await box.whenIdle();
+    await box.put('place-3', 'x');
+    await box.delete('place-3');
+    return { keys: box.keys(), deleted: box.deletedCount };
+  });
+  assert.deepEqual(written.keys, ['place-1', 'place-2']);
+  assert.ok(written.deleted < 61, 'compaction ran');
+
+  await page.reload();
+  await page.waitForFunction(() => 'boxTest' in globalThis);
+  const reread = await page.evaluate(async () => {
+    const { store, fileSystem, logs } = (globalThis as unknown as { boxTest: BoxTestApi }).boxTest;
+    const box = await store.openBox('favorites');
+    const content = { keys: box.keys(), values: box.values() };
+    // Cut the file mid-record: the next open keeps what came before.
+    await box.put('place-4', 'will be cut');
+    await box.close();
+    const bytes = await fileSystem.readFile('forkwheel/favorites.box');
+    await fileSystem.writeFile('forkwheel/favorites.box', bytes.subarray(0, bytes.length - 3));
+    const again = await store.openBox('favorites');
+    const afterCut = again.keys();
+    const lock = new TextDecoder().decode(await fileSystem.readFile('forkwheel/favorites.lock'));
+    await again.close();
+    return { content, afterCut, logs: [...logs], lock };
+  });
+  assert.deepEqual(reread.content, { keys: ['place-1', 'place-2'], values: ['{"name":"Erste"}', '{"n":79}'] });
+  assert.deepEqual(reread.afterCut, ['place-1', 'place-2']);
+  assert.deepEqual(reread.logs, ['Recovering corrupted box.']);
+  assert.equal(reread.lock, '{"isolated":false}');
+  await context.close();
+});
+
+test('a second tab cannot open a box the first tab holds, and can once the first tab is gone', async () => {
+  const context = await browser.newContext();
+  const first = await context.newPage();
+  const second = await context.newPage();
+  await openTab(first);
+  await openTab(second);
+  await first.evaluate(async () => {
+    const box = await (globalThis as unknown as { boxTest: BoxTestApi }).boxTest.store.openBox('exclusions');
+    await box.put('place-9', 'held');
+  });
+  const tryOpen = () =>
+    second.evaluate(async () => {
+      try {
+        const box = await (globalThis as unknown as { boxTest: BoxTestApi }).boxTest.store.openBox('exclusions');
+        return { opened: true, value: box.get('place-9') };
+      } catch (error) {
+        return { opened: false, error: (error as Error).name };
+      }
+    });
+  assert.deepEqual(await tryOpen(), { opened: false, error: 'BoxLockedError' });
+  // Closing the holder's tab without closing the box releases its lock.
+  await first.close();
+  assert.deepEqual(await tryOpen(), { opened: true, value: 'held' });
+  await context.close();
+});

@@ -1,0 +1,79 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+
+export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+/** Flags that keep Chromium from calling out of this closed network. */
+const _quietFlags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath, args: _quietFlags });
+}
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  /** Every request the page made, in order. */
+  requests: RecordedRequest[];
+  /** Console errors and uncaught page errors. */
+  errors: string[];
+}
+
+export interface PageOptions {
+  locale?: string;
+  colorScheme?: 'light' | 'dark';
+  geolocation?: { latitude: number; longitude: number };
+  permissions?: string[];
+  reducedMotion?: 'reduce' | 'no-preference';
+  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+}
+
+export async function openPage(browser: Browser, url: string, options: PageOptions = {}): Promise<OpenedPage> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    locale: options.locale ?? 'en-US',
+    colorScheme: options.colorScheme ?? 'light',
+    geolocation: options.geolocation,
+    permissions: options.permissions ?? [],
+    reducedMotion: options.reducedMotion ?? 'reduce',
+    storageState: options.storageState,
+  });
+  const page = await context.newPage();
+  const requests: RecordedRequest[] = [];
+  const errors: string[] = [];
+  page.on('request', (r: Request) =>
+    requests.push({ method: r.method(), url: r.url(), headers: r.headers(), body: r.postData() }),
+  );
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(url);
+  return { context, page, requests, errors };
+}
+
+/** Screenshots go to a folder that outlives the run. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = join(__dirname, '..', 'screenshots');
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, `${name}.png`);
+  await page.screenshot({ path, fullPage: false });
+  return path;
+}

@@ -1,0 +1,343 @@
+// createServer: the whole backend as one Fastify instance, with its providers,
+// store, clock and test knobs injected. main.ts and the test helpers build on it.
+
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { resolve } from 'node:path';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { registerApi } from './api';
+import { ApiError, isErrorCode, type ErrorCode } from './errors';
+import { DailyBudget, RateLimiter } from './limits';
+import { PAGE_NAMES, noExportPage, pageLanguage, renderPage } from './pages';
+import { DemoGeocoder, DemoProvider } from './providers/demo_provider';
+import { GooglePlacesProvider } from './providers/google_places_provider';
+import { NominatimGeocoder } from './providers/nominatim_geocoder';
+import type { Geocoder, PlaceProvider } from './providers/provider';
+import { mergeSettings, SettingsError, type Manifest, type ServerSettings, type SettingsOverrides } from './settings';
+import { StaticFiles } from './static_files';
+import type { KvStore } from './store/kv_store';
+import { MemoryStore } from './store/memory_store';
+import { RedisStore } from './store/redis_store';
+
+export interface LoggerOptions {
+  stream: { write(line: string): void };
+  level?: string;
+}
+
+export interface CreateServerOptions {
+  settings?: SettingsOverrides;
+  provider?: PlaceProvider;
+  geocoder?: Geocoder;
+  clock?: () => Date;
+  random?: () => number;
+  /** Directory of the web export; overrides settings.staticDir. */
+  staticDir?: string;
+  logger?: boolean | LoggerOptions;
+  /** Update manifest; overrides settings.manifest. */
+  manifest?: Manifest;
+  store?: KvStore;
+  /** fetch used by the real providers (tests inject recorded answers). */
+  fetch?: typeof fetch;
+}
+
+export interface ForcedError {
+  code: ErrorCode;
+  /** Only requests to this path fail (e.g. "/api/v1/geocode"); any API call when absent. */
+  path?: string;
+  /** "results" for a forced AMBIGUOUS_ADDRESS. */
+  results?: unknown[];
+}
+
+/** Test knobs; main.ts never exposes them over HTTP. */
+export interface ServerKnobs {
+  setClock(clock: () => Date): void;
+  setManifest(manifest: Manifest): void;
+  failNext(code: ErrorCode, options?: Omit<ForcedError, 'code'>): void;
+  setDelay(ms: number): void;
+}
+
+export interface ForkwheelServer {
+  app: FastifyInstance;
+  settings: ServerSettings;
+  knobs: ServerKnobs;
+  store: KvStore;
+  budget: DailyBudget;
+  /** Starts listening; resolves to the base URL, e.g. http://127.0.0.1:41234. */
+  listen(port?: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Short one-way form of an install id, for limits and logs. */
+export function hashInstallId(installId: string): string {
+  return createHash('sha256').update(installId).digest('hex').slice(0, 16);
+}
+
+/** Client address with the host part dropped (IPv4 /24, IPv6 /48), for logs. */
+export function maskAddress(ip: string): string {
+  const v4 = /^(?:::ffff:)?(\d+)\.(\d+)\.(\d+)\.\d+$/.exec(ip);
+  if (v4) return `${v4[1]}.${v4[2]}.${v4[3]}.0`;
+  if (ip.includes(':')) return `${ip.split(':').slice(0, 3).join(':')}::`;
+  return 'unknown';
+}
+
+function _keyDigest(key: string): Buffer {
+  return createHash('sha256').update(key, 'utf8').digest();
+}
+
+function _headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+function _manifestJson(manifest: Manifest): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const key of ['latestVersion', 'minSupportedVersion', 'apkUrl', 'notes'] as const) {
+    const value = manifest[key];
+    if (typeof value === 'string') out[key] = value;
+  }
+  return out;
+}
+
+function _buildProviders(
+  settings: ServerSettings,
+  options: CreateServerOptions,
+  store: KvStore,
+  now: () => Date,
+): { provider: PlaceProvider; geocoder: Geocoder } {
+  const fetchImpl = options.fetch ?? fetch;
+  let provider = options.provider;
+  let geocoder = options.geocoder;
+  if (settings.provider === 'google') {
+    if (provider === undefined) {
+      if (settings.googlePlacesKey === undefined) throw new SettingsError('the Google provider needs GOOGLE_PLACES_KEY');
+      provider = new GooglePlacesProvider({
+        apiKey: settings.googlePlacesKey,
+        baseUrl: settings.googlePlacesBaseUrl,
+        fetch: fetchImpl,
+        store,
+        maxCallsPerSearch: settings.googleMaxCallsPerSearch,
+      });
+    }
+    geocoder ??= new NominatimGeocoder({
+      baseUrl: settings.nominatimBaseUrl,
+      userAgent: settings.nominatimUserAgent,
+      fetch: fetchImpl,
+      store,
+      now: () => now().getTime(),
+    });
+  }
+  provider ??= new DemoProvider();
+  geocoder ??= new DemoGeocoder();
+  return { provider, geocoder };
+}
+
+export function createServer(options: CreateServerOptions = {}): ForkwheelServer {
+  const settings = mergeSettings(options.settings);
+  if (options.staticDir !== undefined) settings.staticDir = options.staticDir;
+  if (options.manifest !== undefined) settings.manifest = options.manifest;
+
+  let clock = options.clock ?? (() => new Date());
+  const now = (): Date => clock();
+  let manifest: Manifest = settings.manifest;
+  let delayMs = 0;
+  const forced: ForcedError[] = [];
+
+  const store: KvStore =
+    options.store ??
+    (settings.redisUrl !== undefined ? new RedisStore(settings.redisUrl) : new MemoryStore({ now: () => now().getTime() }));
+  const { provider, geocoder } = _buildProviders(settings, options, store, now);
+
+  const logger =
+    options.logger === undefined || options.logger === false
+      ? false
+      : options.logger === true
+        ? { level: 'info' }
+        : { level: options.logger.level ?? 'info', stream: options.logger.stream };
+
+  const app = Fastify({
+    logger,
+    // One line per API call is written by the onResponse hook below, with secrets left out.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: settings.trustProxy,
+    bodyLimit: 16 * 1024,
+    requestTimeout: 30_000,
+    return503OnClosing: true,
+    routerOptions: { maxParamLength: 2000 },
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+  });
+
+  const keyDigests = settings.appKeys.map(_keyDigest);
+  const limiter = new RateLimiter(store, settings.rateLimit, now, (error) =>
+    app.log.warn({ err: { message: String((error as Error)?.message ?? error) } }, 'rate limit store unavailable'),
+  );
+  const budget = new DailyBudget(store, settings.dailyBudget, now);
+
+  const guard = async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs));
+    const path = request.url.split('?')[0];
+    const index = forced.findIndex((f) => f.path === undefined || f.path === path);
+    if (index >= 0) {
+      const [f] = forced.splice(index, 1);
+      throw new ApiError(f!.code, f!.code === 'AMBIGUOUS_ADDRESS' ? { results: f!.results ?? [] } : {});
+    }
+    // Compare digests so the time taken tells nothing about the key.
+    const given = _keyDigest(_headerText(request.headers['x-app-key']) ?? '');
+    let valid = false;
+    for (const digest of keyDigests) valid = timingSafeEqual(given, digest) || valid;
+    if (!valid) throw new ApiError('INVALID_APP_KEY');
+    const installId = _headerText(request.headers['x-install-id']);
+    await limiter.check(installId === undefined || installId === '' ? undefined : hashInstallId(installId), request.ip);
+  };
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined) {
+      if (settings.corsOrigins.includes('*')) reply.header('access-control-allow-origin', '*');
+      else if (settings.corsOrigins.includes(origin)) reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    }
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    if (!request.url.startsWith('/api/')) return;
+    const installId = _headerText(request.headers['x-install-id']);
+    request.log.info(
+      {
+        method: request.method,
+        path: request.url.split('?')[0]!.slice(0, 120),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+        install: installId === undefined || installId === '' ? undefined : hashInstallId(installId).slice(0, 8),
+        ip: maskAddress(request.ip),
+      },
+      'api',
+    );
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    let apiError: ApiError;
+    if (error instanceof ApiError) {
+      apiError = error;
+      if (error.code === 'UPSTREAM_ERROR') {
+        const cause = error.cause as { name?: unknown; message?: unknown } | undefined;
+        request.log.warn({ cause: cause === undefined ? undefined : `${String(cause.name)}: ${String(cause.message).slice(0, 200)}` }, 'upstream failure');
+      }
+    } else if ((error as { validation?: unknown }).validation !== undefined) {
+      apiError = new ApiError('VALIDATION_ERROR');
+    } else {
+      const status = (error as { statusCode?: unknown }).statusCode;
+      if (typeof status === 'number' && status >= 400 && status < 500) {
+        // Fastify's own refusals: bad JSON, body too large, unsupported media type.
+        apiError = new ApiError(status === 404 ? 'NOT_FOUND' : 'VALIDATION_ERROR', { status });
+      } else {
+        request.log.error({ err: error }, 'unexpected failure');
+        apiError = new ApiError('INTERNAL_ERROR');
+      }
+    }
+    if (apiError.retryAfterSeconds !== undefined) reply.header('retry-after', String(apiError.retryAfterSeconds));
+    void reply
+      .status(apiError.status)
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(apiError.body());
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    void reply.status(404).header('cache-control', 'no-store').send({ error: { code: 'NOT_FOUND' } });
+  });
+
+  registerApi(app, {
+    provider,
+    geocoder,
+    now,
+    random: options.random ?? Math.random,
+    poolLimit: () => settings.poolLimit,
+    poolTtlMinutes: () => settings.poolTtlMinutes,
+    ctx: { spend: (calls) => budget.spend(calls) },
+    publicBaseUrl: settings.publicBaseUrl,
+    guard,
+  });
+
+  app.get('/version.json', async (_request, reply) => {
+    return reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8').send(_manifestJson(manifest));
+  });
+
+  for (const page of PAGE_NAMES) {
+    app.get<{ Querystring: { lang?: unknown } }>(`/${page}`, async (request, reply) => {
+      const lang = pageLanguage(request.query.lang, _headerText(request.headers['accept-language']));
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('content-language', lang)
+        .header('vary', 'Accept-Language')
+        .header('cache-control', 'public, max-age=300')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'")
+        .send(renderPage(page, lang, settings));
+    });
+  }
+
+  app.options('/*', async (_request, reply) => {
+    return reply
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-headers', 'content-type, accept, x-app-key, x-install-id')
+      .header('access-control-max-age', '600')
+      .code(204)
+      .send();
+  });
+
+  const staticFiles = new StaticFiles(resolve(settings.staticDir));
+  app.get('/*', async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    if (path.startsWith('/api/')) throw new ApiError('NOT_FOUND');
+    const headers = {
+      acceptEncoding: _headerText(request.headers['accept-encoding']),
+      ifNoneMatch: _headerText(request.headers['if-none-match']),
+    };
+    const immutable = path.startsWith('/_expo/static/');
+    let answer = await staticFiles.serve(path, headers, immutable ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
+    if (answer?.headers['content-type']?.startsWith('text/html')) answer.headers['cache-control'] = 'no-cache';
+    if (answer === undefined && path !== '/' && (immutable || path.startsWith('/assets/'))) throw new ApiError('NOT_FOUND');
+    // Every other path belongs to the app's router: hand out index.html, never cached.
+    answer ??= await staticFiles.serve('/index.html', headers, 'no-cache');
+    if (answer === undefined) {
+      return reply
+        .status(path === '/' ? 200 : 404)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(noExportPage());
+    }
+    return reply.status(answer.status).headers(answer.headers).send(answer.body);
+  });
+
+  const knobs: ServerKnobs = {
+    setClock(next) {
+      clock = next;
+    },
+    setManifest(next) {
+      manifest = next;
+    },
+    failNext(code, opts = {}) {
+      if (!isErrorCode(code)) throw new TypeError(`unknown error code ${String(code)}`);
+      forced.push({ code, ...opts });
+    },
+    setDelay(ms) {
+      delayMs = Math.max(0, ms);
+    },
+  };
+
+  return {
+    app,
+    settings,
+    knobs,
+    store,
+    budget,
+    async listen(port = settings.port, host = settings.host) {
+      await app.listen({ port, host });
+      const address = app.server.address();
+      if (address === null || typeof address === 'string') return String(address);
+      const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+      return `http://${shownHost}:${address.port}`;
+    },
+    async close() {
+      await app.close();
+      if (options.store === undefined) await store.close();
+    },
+  };
+}

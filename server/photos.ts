@@ -1,0 +1,77 @@
+// Demo photos: a table seen from above (plate, food, cutlery), coloured from a
+// hash of the photo id, so the same id always gives the same picture.
+
+import { createHash } from 'node:crypto';
+import { encodePng } from './png';
+
+export const DEMO_PHOTO_WIDTH = 480;
+export const DEMO_PHOTO_HEIGHT = 320;
+
+function _hsl(h: number, s: number, l: number): [number, number, number] {
+  const a = s * Math.min(l, 1 - l);
+  const f = (n: number): number => {
+    const k = (n + h / 30) % 12;
+    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  return [f(0), f(8), f(4)];
+}
+
+const _cache = new Map<string, Buffer>();
+const _CACHE_LIMIT = 256;
+
+export function demoPhotoPng(photoId: string): Buffer {
+  const hit = _cache.get(photoId);
+  if (hit !== undefined) return hit;
+  const seed = createHash('sha256').update(photoId).digest();
+  const byte = (i: number): number => seed[i % seed.length]!;
+  const w = DEMO_PHOTO_WIDTH;
+  const h = DEMO_PHOTO_HEIGHT;
+  // Wooden tables or a chequered cloth; food in sauce, pasta or salad colours.
+  const tableHue = [28, 22, 35, 0, 210][byte(0) % 5]!;
+  const tableSat = tableHue === 0 || tableHue === 210 ? 0.45 : 0.38;
+  const table = _hsl(tableHue, tableSat, 0.36 + (byte(1) / 255) * 0.1);
+  const tableDark = _hsl(tableHue, tableSat, 0.26);
+  const foodHue = byte(2) % 3 === 0 ? 85 + (byte(3) % 40) : 8 + (byte(3) % 45);
+  const food = _hsl(foodHue, 0.62, 0.48 + (byte(9) / 255) * 0.1);
+  const garnish = _hsl(foodHue > 60 ? 10 + (byte(10) % 30) : 100 + (byte(10) % 30), 0.55, 0.4);
+  const cx = w * (0.42 + (byte(4) / 255) * 0.16);
+  const cy = h * (0.45 + (byte(5) / 255) * 0.1);
+  const plateR = h * 0.36;
+  const foodR = plateR * (0.55 + (byte(6) / 255) * 0.15);
+  const stripe = 14 + (byte(7) % 18);
+  const blobs = Array.from({ length: 5 }, (_, i) => ({
+    x: cx + Math.cos(byte(8 + i) / 40) * foodR * 0.55,
+    y: cy + Math.sin(byte(13 + i) / 40) * foodR * 0.55,
+    r: foodR * (0.12 + (byte(18 + i) / 255) * 0.12),
+  }));
+  const rgb = new Uint8Array(w * h * 3);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let c: [number, number, number] = Math.floor((x + y * 0.4) / stripe) % 2 === 0 ? table : tableDark;
+      // Shade: lighter toward the top-left, like window light.
+      const shade = 1.1 - 0.25 * ((x / w + y / h) / 2);
+      const dx = x - cx;
+      const dy = y - cy;
+      const d = Math.sqrt(dx * dx + dy * dy);
+      if ((dx - 6) ** 2 + (dy - 8) ** 2 < plateR * plateR) c = [c[0] * 0.55, c[1] * 0.55, c[2] * 0.55]; // plate shadow
+      if (d < plateR) c = d > plateR * 0.86 ? [236, 236, 232] : [248, 248, 245];
+      if (d < foodR) c = food;
+      for (const b of blobs) {
+        if ((x - b.x) ** 2 + (y - b.y) ** 2 < b.r * b.r) c = garnish;
+      }
+      // Fork and knife beside the plate.
+      const forkX = cx - plateR - 26;
+      const knifeX = cx + plateR + 26;
+      if (Math.abs(x - forkX) < 4 && Math.abs(y - cy) < plateR * 0.9) c = [200, 200, 205];
+      if (Math.abs(x - knifeX) < 5 && Math.abs(y - cy) < plateR * 0.95) c = [210, 210, 214];
+      const o = (y * w + x) * 3;
+      rgb[o] = Math.min(255, c[0] * shade);
+      rgb[o + 1] = Math.min(255, c[1] * shade);
+      rgb[o + 2] = Math.min(255, c[2] * shade);
+    }
+  }
+  const png = encodePng(w, h, rgb);
+  if (_cache.size >= _CACHE_LIMIT) _cache.delete(_cache.keys().next().value as string);
+  _cache.set(photoId, png);
+  return png;
+}

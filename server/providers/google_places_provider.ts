@@ -1,0 +1,374 @@
+// Google Places (New): Nearby Search, Place Details and photo media. The API key
+// stays on the server: photos are fetched here and served from our own route.
+
+import { createHash } from 'node:crypto';
+import type { Language } from '../cuisines';
+import { upstreamError } from '../errors';
+import { destinationPoint } from '../geo';
+import { isValidPoint, type OpeningPeriod, type OpeningPoint } from '../hours';
+import type { KvStore } from '../store/kv_store';
+import type { NearbyQuery, PhotoData, PlaceProvider, ProviderContext, ProviderPlace } from './provider';
+
+const _PLACE_FIELDS = [
+  'id',
+  'displayName',
+  'formattedAddress',
+  'location',
+  'rating',
+  'userRatingCount',
+  'types',
+  'primaryType',
+  'internationalPhoneNumber',
+  'nationalPhoneNumber',
+  'websiteUri',
+  'regularOpeningHours',
+  'utcOffsetMinutes',
+  'photos',
+  'businessStatus',
+];
+
+export const NEARBY_FIELD_MASK = _PLACE_FIELDS.map((f) => `places.${f}`).join(',');
+export const DETAILS_FIELD_MASK = _PLACE_FIELDS.join(',');
+
+/** Nearby Search answers at most this many places per call. */
+const _MAX_RESULTS_PER_CALL = 20;
+const _MIN_SPLIT_RADIUS_M = 100;
+const _NEARBY_CACHE_MS = 10 * 60_000;
+const _DETAILS_CACHE_MS = 10 * 60_000;
+const _PHOTO_CACHE_BYTES = 64 * 1024 * 1024;
+const _MAX_PHOTO_BYTES = 8 * 1024 * 1024;
+
+const _PLACE_ID = /^[A-Za-z0-9_-]{8,400}$/;
+const _PHOTO_NAME = /^places\/[A-Za-z0-9_-]{8,400}\/photos\/[A-Za-z0-9_-]{8,1000}$/;
+
+const _TYPE_ALIASES: Record<string, string> = {
+  hamburger_restaurant: 'burger',
+  steak_house: 'steak',
+  coffee_shop: 'coffee',
+  cafe: 'cafe',
+  bakery: 'bakery',
+  bar: 'bar',
+  wine_bar: 'wine_bar',
+  ice_cream_shop: 'ice_cream',
+  fast_food_restaurant: 'fast_food',
+  breakfast_restaurant: 'breakfast',
+  brunch_restaurant: 'brunch',
+  sandwich_shop: 'deli',
+  deli: 'deli',
+  kebab_shop: 'kebab',
+};
+
+/** Cuisine id of a Google place type, or undefined for types that are no cuisine. */
+export function cuisineOfType(type: string): string | undefined {
+  const alias = _TYPE_ALIASES[type];
+  if (alias !== undefined) return alias;
+  const m = /^([a-z_]+)_restaurant$/.exec(type);
+  if (m === null) return undefined;
+  // Stems without a label of ours (e.g. "peruvian") still make a readable cuisine.
+  return m[1]!;
+}
+
+function _point(raw: unknown): OpeningPoint | undefined {
+  if (typeof raw !== 'object' || raw === null) return undefined;
+  const p = raw as Record<string, unknown>;
+  let day = typeof p.day === 'number' ? p.day : undefined;
+  let hour = typeof p.hour === 'number' ? p.hour : 0;
+  const minute = typeof p.minute === 'number' ? p.minute : 0;
+  if (day === undefined) return undefined;
+  // Some answers close at 24:00; that is the next day's midnight.
+  if (hour === 24 && minute === 0) {
+    hour = 0;
+    day = (day + 1) % 7;
+  }
+  const point = { day, hour, minute };
+  return isValidPoint(point) ? point : undefined;
+}
+
+export function mapOpeningPeriods(raw: unknown): OpeningPeriod[] {
+  if (typeof raw !== 'object' || raw === null) return [];
+  const periods = (raw as { periods?: unknown }).periods;
+  if (!Array.isArray(periods)) return [];
+  const out: OpeningPeriod[] = [];
+  for (const item of periods) {
+    if (typeof item !== 'object' || item === null) continue;
+    const open = _point((item as { open?: unknown }).open);
+    if (open === undefined) continue;
+    const closeRaw = (item as { close?: unknown }).close;
+    if (closeRaw === undefined || closeRaw === null) {
+      // Open around the clock: one period without a close.
+      out.push({ open });
+      continue;
+    }
+    const close = _point(closeRaw);
+    if (close !== undefined) out.push({ open, close });
+  }
+  return out;
+}
+
+export function photoRefOf(photoName: string): string {
+  return `g${Buffer.from(photoName, 'utf8').toString('base64url')}`;
+}
+
+export function photoNameOf(ref: string): string | undefined {
+  if (!/^g[A-Za-z0-9_-]{10,2000}$/.test(ref)) return undefined;
+  const name = Buffer.from(ref.slice(1), 'base64url').toString('utf8');
+  return _PHOTO_NAME.test(name) ? name : undefined;
+}
+
+/** Maps one place of a Places (New) answer; undefined when it lacks id or position. */
+export function mapGooglePlace(raw: unknown): ProviderPlace | undefined {
+  if (typeof raw !== 'object' || raw === null) return undefined;
+  const p = raw as Record<string, unknown>;
+  const id = p.id;
+  const location = p.location as { latitude?: unknown; longitude?: unknown } | undefined;
+  if (typeof id !== 'string' || !_PLACE_ID.test(id)) return undefined;
+  if (typeof location?.latitude !== 'number' || typeof location.longitude !== 'number') return undefined;
+  const displayName = p.displayName as { text?: unknown } | undefined;
+  const types = Array.isArray(p.types) ? p.types.filter((t): t is string => typeof t === 'string') : [];
+  const primaryType = typeof p.primaryType === 'string' ? p.primaryType : undefined;
+  const cuisineIds: string[] = [];
+  for (const type of primaryType === undefined ? types : [primaryType, ...types]) {
+    const cuisine = cuisineOfType(type);
+    if (cuisine !== undefined && !cuisineIds.includes(cuisine)) cuisineIds.push(cuisine);
+  }
+  const place: ProviderPlace = {
+    id,
+    name: typeof displayName?.text === 'string' ? displayName.text : '',
+    latitude: location.latitude,
+    longitude: location.longitude,
+    address: typeof p.formattedAddress === 'string' ? p.formattedAddress : '',
+    cuisineIds,
+    primaryCuisineId: cuisineIds[0] ?? 'restaurant',
+  };
+  if (typeof p.rating === 'number' && Number.isFinite(p.rating)) place.rating = p.rating;
+  if (typeof p.userRatingCount === 'number' && Number.isFinite(p.userRatingCount)) {
+    place.ratingCount = Math.trunc(p.userRatingCount);
+  }
+  const periods = mapOpeningPeriods(p.regularOpeningHours);
+  if (periods.length > 0) {
+    place.hours = {
+      periods,
+      utcOffsetMinutes: typeof p.utcOffsetMinutes === 'number' ? Math.trunc(p.utcOffsetMinutes) : 0,
+    };
+  }
+  const photos = Array.isArray(p.photos) ? p.photos : [];
+  const first = photos[0] as { name?: unknown; authorAttributions?: unknown } | undefined;
+  if (typeof first?.name === 'string' && _PHOTO_NAME.test(first.name)) {
+    const authors = Array.isArray(first.authorAttributions) ? first.authorAttributions : [];
+    place.photo = {
+      ref: photoRefOf(first.name),
+      attributions: authors
+        .map((a) => (a as { displayName?: unknown }).displayName)
+        .filter((n): n is string => typeof n === 'string' && n !== ''),
+    };
+  }
+  const phone = p.internationalPhoneNumber ?? p.nationalPhoneNumber;
+  if (typeof phone === 'string' && phone !== '') place.phone = phone;
+  if (typeof p.websiteUri === 'string' && p.websiteUri !== '') place.website = p.websiteUri;
+  if (p.businessStatus === 'CLOSED_PERMANENTLY' || p.businessStatus === 'CLOSED_TEMPORARILY') place.unavailable = true;
+  return place;
+}
+
+interface _Circle {
+  latitude: number;
+  longitude: number;
+  radius: number;
+}
+
+/** Seven circles of half the radius cover the circle: one in the middle, six around it. */
+export function splitCircle(c: _Circle): _Circle[] {
+  const r = c.radius / 2;
+  const ring = (c.radius * Math.sqrt(3)) / 2;
+  const out: _Circle[] = [{ latitude: c.latitude, longitude: c.longitude, radius: r }];
+  for (let k = 0; k < 6; k++) {
+    const p = destinationPoint(c.latitude, c.longitude, k * 60, ring);
+    out.push({ latitude: p.latitude, longitude: p.longitude, radius: r });
+  }
+  return out;
+}
+
+export interface GooglePlacesOptions {
+  apiKey: string;
+  baseUrl: string;
+  fetch: typeof fetch;
+  store: KvStore;
+  maxCallsPerSearch: number;
+  timeoutMs?: number;
+}
+
+export class GooglePlacesProvider implements PlaceProvider {
+  readonly name = 'google';
+  private readonly _o: GooglePlacesOptions;
+  private readonly _photos = new Map<string, PhotoData>();
+  private _photoBytes = 0;
+
+  constructor(options: GooglePlacesOptions) {
+    this._o = { ...options, baseUrl: options.baseUrl.replace(/\/+$/, '') };
+  }
+
+  private async _json(url: string, init: RequestInit): Promise<{ status: number; body: unknown }> {
+    let response: Response;
+    try {
+      response = await this._o.fetch(url, { ...init, signal: AbortSignal.timeout(this._o.timeoutMs ?? 8_000) });
+    } catch (error) {
+      throw upstreamError(error);
+    }
+    let body: unknown = undefined;
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      throw upstreamError(error);
+    }
+    if (text !== '') {
+      try {
+        body = JSON.parse(text);
+      } catch (error) {
+        // An error status explains itself; only a success must carry JSON.
+        if (response.ok) throw upstreamError(error);
+      }
+    }
+    return { status: response.status, body };
+  }
+
+  // The cache only saves calls: when the store is down, ask the provider instead.
+  private async _cacheGet(key: string): Promise<string | undefined> {
+    try {
+      return await this._o.store.get(key);
+    } catch {
+      // Treated as a miss.
+      return undefined;
+    }
+  }
+
+  private async _cacheSet(key: string, value: string, ttlMs: number): Promise<void> {
+    try {
+      await this._o.store.set(key, value, ttlMs);
+    } catch {
+      // Not cached this time; the answer itself is fine.
+    }
+  }
+
+  private _headers(fieldMask?: string): Record<string, string> {
+    const headers: Record<string, string> = { 'X-Goog-Api-Key': this._o.apiKey, Accept: 'application/json' };
+    if (fieldMask !== undefined) headers['X-Goog-FieldMask'] = fieldMask;
+    return headers;
+  }
+
+  private async _searchCircle(c: _Circle, language: Language): Promise<ProviderPlace[]> {
+    const { status, body } = await this._json(`${this._o.baseUrl}/places:searchNearby`, {
+      method: 'POST',
+      headers: { ...this._headers(NEARBY_FIELD_MASK), 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        includedTypes: ['restaurant'],
+        maxResultCount: _MAX_RESULTS_PER_CALL,
+        rankPreference: 'DISTANCE',
+        languageCode: language,
+        locationRestriction: {
+          circle: { center: { latitude: c.latitude, longitude: c.longitude }, radius: c.radius },
+        },
+      }),
+    });
+    if (status < 200 || status > 299) throw upstreamError(new Error(`nearby search answered ${status}`));
+    const places = (body as { places?: unknown } | undefined)?.places;
+    if (places === undefined) return [];
+    if (!Array.isArray(places)) throw upstreamError(new Error('nearby search: places is not a list'));
+    return places.map(mapGooglePlace).filter((p): p is ProviderPlace => p !== undefined);
+  }
+
+  async nearby(query: NearbyQuery, ctx: ProviderContext): Promise<ProviderPlace[]> {
+    const key = `g:nearby:${query.latitude.toFixed(4)}:${query.longitude.toFixed(4)}:${query.radiusMeters}:${query.language}`;
+    const cached = await this._cacheGet(key);
+    if (cached !== undefined) return JSON.parse(cached) as ProviderPlace[];
+    const found = new Map<string, ProviderPlace>();
+    const queue: _Circle[] = [{ latitude: query.latitude, longitude: query.longitude, radius: query.radiusMeters }];
+    let calls = 0;
+    while (queue.length > 0 && calls < this._o.maxCallsPerSearch) {
+      const circle = queue.shift()!;
+      await ctx.spend(1);
+      calls++;
+      const places = await this._searchCircle(circle, query.language);
+      for (const place of places) found.set(place.id, place);
+      // A full answer means the circle holds more; look again in smaller pieces.
+      if (places.length >= _MAX_RESULTS_PER_CALL && circle.radius / 2 >= _MIN_SPLIT_RADIUS_M) {
+        queue.push(...splitCircle(circle));
+      }
+    }
+    const out = [...found.values()];
+    await this._cacheSet(key, JSON.stringify(out), _NEARBY_CACHE_MS);
+    return out;
+  }
+
+  async details(ids: readonly string[], language: Language, ctx: ProviderContext): Promise<Map<string, ProviderPlace>> {
+    const out = new Map<string, ProviderPlace>();
+    for (const id of ids) {
+      if (!_PLACE_ID.test(id)) continue;
+      const key = `g:details:${id}:${language}`;
+      const cached = await this._cacheGet(key);
+      if (cached !== undefined) {
+        if (cached !== 'gone') out.set(id, JSON.parse(cached) as ProviderPlace);
+        continue;
+      }
+      await ctx.spend(1);
+      const { status, body } = await this._json(
+        `${this._o.baseUrl}/places/${encodeURIComponent(id)}?languageCode=${language}`,
+        { method: 'GET', headers: this._headers(DETAILS_FIELD_MASK) },
+      );
+      if (status === 404) {
+        await this._cacheSet(key, 'gone', _DETAILS_CACHE_MS);
+        continue;
+      }
+      if (status < 200 || status > 299) throw upstreamError(new Error(`place details answered ${status}`));
+      const place = mapGooglePlace(body);
+      if (place === undefined) throw upstreamError(new Error('place details: no usable place'));
+      out.set(id, place);
+      await this._cacheSet(key, JSON.stringify(place), _DETAILS_CACHE_MS);
+    }
+    return out;
+  }
+
+  isPlaceId(id: string): boolean {
+    return _PLACE_ID.test(id);
+  }
+
+  isPhotoRef(ref: string): boolean {
+    return photoNameOf(ref) !== undefined;
+  }
+
+  async photo(ref: string, maxWidthPx: number, ctx: ProviderContext): Promise<PhotoData | undefined> {
+    const name = photoNameOf(ref);
+    if (name === undefined) return undefined;
+    const cacheKey = createHash('sha256').update(`${ref}:${maxWidthPx}`).digest('hex');
+    const hit = this._photos.get(cacheKey);
+    if (hit !== undefined) return hit;
+    await ctx.spend(1);
+    const { status, body } = await this._json(
+      `${this._o.baseUrl}/${name}/media?maxWidthPx=${maxWidthPx}&skipHttpRedirect=true`,
+      { method: 'GET', headers: this._headers() },
+    );
+    if (status === 404) return undefined;
+    if (status < 200 || status > 299) throw upstreamError(new Error(`photo media answered ${status}`));
+    const uri = (body as { photoUri?: unknown } | undefined)?.photoUri;
+    if (typeof uri !== 'string' || !uri.startsWith('https://')) throw upstreamError(new Error('photo media: no https photoUri'));
+    let response: Response;
+    try {
+      response = await this._o.fetch(uri, { signal: AbortSignal.timeout(this._o.timeoutMs ?? 8_000) });
+    } catch (error) {
+      throw upstreamError(error);
+    }
+    const contentType = response.headers.get('content-type') ?? '';
+    if (!response.ok || !contentType.startsWith('image/')) throw upstreamError(new Error(`photo answered ${response.status}`));
+    const bytes = Buffer.from(await response.arrayBuffer());
+    if (bytes.length > _MAX_PHOTO_BYTES) throw upstreamError(new Error('photo too large'));
+    const photo = { contentType, body: bytes };
+    // Keep recent photos in memory, oldest out first, within a byte budget.
+    while (this._photoBytes + bytes.length > _PHOTO_CACHE_BYTES && this._photos.size > 0) {
+      const [oldKey, old] = this._photos.entries().next().value as [string, PhotoData];
+      this._photos.delete(oldKey);
+      this._photoBytes -= old.body.length;
+    }
+    this._photos.set(cacheKey, photo);
+    this._photoBytes += bytes.length;
+    return photo;
+  }
+}

@@ -1,0 +1,91 @@
+// The contract every data source fulfils. The API layer filters, samples and
+// shapes the answer; providers only find places, details, photos and addresses.
+
+import type { OpeningPeriod } from '../hours';
+import type { Language } from '../cuisines';
+
+export interface PlaceHours {
+  periods: OpeningPeriod[];
+  /** IANA zone; when given it decides the offset at the moment of the search. */
+  timeZone?: string;
+  /** Fixed offset from UTC in minutes, used when no zone is known. */
+  utcOffsetMinutes?: number;
+}
+
+export interface PlacePhoto {
+  /** Opaque photo reference for the server's own photo route. */
+  ref: string;
+  attributions: string[];
+}
+
+export interface ProviderPlace {
+  id: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  address: string;
+  cuisineIds: string[];
+  primaryCuisineId: string;
+  rating?: number;
+  ratingCount?: number;
+  hours?: PlaceHours;
+  photo?: PlacePhoto;
+  phone?: string;
+  website?: string;
+  /** The provider knows the place but it cannot be visited (closed for good or for now). */
+  unavailable?: boolean;
+}
+
+export interface NearbyQuery {
+  latitude: number;
+  longitude: number;
+  radiusMeters: number;
+  language: Language;
+}
+
+export interface PhotoData {
+  contentType: string;
+  body: Buffer;
+}
+
+/** Spends one unit of the daily provider budget per upstream call; throws BUDGET_EXCEEDED. */
+export type SpendBudget = (calls: number) => Promise<void>;
+
+export interface ProviderContext {
+  spend: SpendBudget;
+}
+
+export interface PlaceProvider {
+  readonly name: string;
+  /** Places in or near the circle; the caller filters by exact distance. */
+  nearby(query: NearbyQuery, ctx: ProviderContext): Promise<ProviderPlace[]>;
+  /**
+   * Details by id. A missing entry means the provider no longer knows the place.
+   */
+  details(ids: readonly string[], language: Language, ctx: ProviderContext): Promise<Map<string, ProviderPlace>>;
+  /** Whether a text can name a place of this provider at all. */
+  isPlaceId(id: string): boolean;
+  /** Whether a photo reference has this provider's form (checked before any fetch). */
+  isPhotoRef(ref: string): boolean;
+  /** Image bytes; undefined when the photo does not exist. */
+  photo(ref: string, maxWidthPx: number, ctx: ProviderContext): Promise<PhotoData | undefined>;
+}
+
+export interface GeocodeQuery {
+  address: string;
+  language: Language;
+  biasLatitude?: number;
+  biasLongitude?: number;
+}
+
+export interface GeocodeCandidate {
+  latitude: number;
+  longitude: number;
+  formattedAddress: string;
+}
+
+export interface Geocoder {
+  readonly name: string;
+  /** All distinct places that fit the address, best first. */
+  geocode(query: GeocodeQuery, ctx: ProviderContext): Promise<GeocodeCandidate[]>;
+}

@@ -1,0 +1,145 @@
+// JSON schemas of the API: request bodies are checked with them (unknown keys
+// are ignored, wrong kinds and ranges refused); answers are serialised with them.
+
+const _language = { type: 'string', minLength: 2, maxLength: 35, pattern: '^[A-Za-z]{2,3}([-_][A-Za-z0-9]{1,8})*$' };
+const _latitude = { type: 'number', minimum: -90, maximum: 90 };
+const _longitude = { type: 'number', minimum: -180, maximum: 180 };
+
+export const searchBodySchema = {
+  type: 'object',
+  required: ['latitude', 'longitude', 'radiusMeters'],
+  properties: {
+    latitude: _latitude,
+    longitude: _longitude,
+    radiusMeters: { type: 'integer', minimum: 1, maximum: 50_000 },
+    minimumRating: { type: ['number', 'null'], minimum: 0, maximum: 5 },
+    language: _language,
+  },
+} as const;
+
+export interface SearchBody {
+  latitude: number;
+  longitude: number;
+  radiusMeters: number;
+  minimumRating?: number | null;
+  language?: string;
+}
+
+export const geocodeBodySchema = {
+  type: 'object',
+  required: ['address'],
+  properties: {
+    // At least one visible character: a blank address names nothing.
+    address: { type: 'string', minLength: 1, maxLength: 300, pattern: '\\S' },
+    language: _language,
+    biasLatitude: _latitude,
+    biasLongitude: _longitude,
+  },
+} as const;
+
+export interface GeocodeBody {
+  address: string;
+  language?: string;
+  biasLatitude?: number;
+  biasLongitude?: number;
+}
+
+export const detailsBodySchema = {
+  type: 'object',
+  required: ['placeIds'],
+  properties: {
+    placeIds: {
+      type: 'array',
+      maxItems: 20,
+      items: { type: 'string', minLength: 1, maxLength: 300 },
+    },
+    language: _language,
+  },
+} as const;
+
+export interface DetailsBody {
+  placeIds: string[];
+  language?: string;
+}
+
+const _point = {
+  type: 'object',
+  properties: { day: { type: 'integer' }, hour: { type: 'integer' }, minute: { type: 'integer' } },
+};
+
+const _restaurantProperties = {
+  providerPlaceId: { type: 'string' },
+  name: { type: 'string' },
+  latitude: { type: 'number' },
+  longitude: { type: 'number' },
+  address: { type: 'string' },
+  distanceMeters: { type: 'integer', nullable: true },
+  cuisines: {
+    type: 'array',
+    items: { type: 'object', properties: { id: { type: 'string' }, label: { type: 'string' } } },
+  },
+  primaryCuisineId: { type: 'string' },
+  rating: { type: 'number', nullable: true },
+  ratingCount: { type: 'integer', nullable: true },
+  openingHours: {
+    type: 'object',
+    nullable: true,
+    properties: {
+      utcOffsetMinutes: { type: 'integer' },
+      periods: { type: 'array', items: { type: 'object', properties: { open: _point, close: _point } } },
+    },
+  },
+  photo: {
+    type: 'object',
+    nullable: true,
+    properties: { url: { type: 'string' }, attributions: { type: 'array', items: { type: 'string' } } },
+  },
+  phone: { type: 'string', nullable: true },
+  website: { type: 'string', nullable: true },
+};
+
+export const searchReplySchema = {
+  200: {
+    type: 'object',
+    properties: {
+      searchId: { type: 'string' },
+      expiresAt: { type: 'string' },
+      poolLimitReached: { type: 'boolean' },
+      restaurantCount: { type: 'integer' },
+      cuisines: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: { id: { type: 'string' }, label: { type: 'string' }, count: { type: 'integer' } },
+        },
+      },
+      restaurants: { type: 'array', items: { type: 'object', properties: _restaurantProperties } },
+    },
+  },
+};
+
+export const geocodeReplySchema = {
+  200: {
+    type: 'object',
+    properties: {
+      latitude: { type: 'number' },
+      longitude: { type: 'number' },
+      formattedAddress: { type: 'string' },
+    },
+  },
+};
+
+export const detailsReplySchema = {
+  200: {
+    type: 'object',
+    properties: {
+      restaurants: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: { ..._restaurantProperties, unavailable: { type: 'boolean' } },
+        },
+      },
+    },
+  },
+};

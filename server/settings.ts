@@ -1,0 +1,176 @@
+// The one place where server settings and their defaults live. main.ts reads
+// them from the environment; tests pass a partial object to createServer.
+
+export type ProviderName = 'demo' | 'google';
+
+export interface Manifest {
+  latestVersion?: string;
+  minSupportedVersion?: string;
+  apkUrl?: string;
+  notes?: string;
+}
+
+export interface RateLimitSettings {
+  /** Requests per window for one install id; 0 turns the limit off. */
+  perInstall: number;
+  /** Requests per window for one client address; 0 turns the limit off. */
+  perAddress: number;
+  windowSeconds: number;
+}
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  /** Accepted application keys (X-App-Key). */
+  appKeys: string[];
+  poolLimit: number;
+  poolTtlMinutes: number;
+  /** Provider calls allowed per UTC day; 0 means no limit. */
+  dailyBudget: number;
+  rateLimit: RateLimitSettings;
+  provider: ProviderName;
+  googlePlacesKey: string | undefined;
+  googlePlacesBaseUrl: string;
+  /** Upper bound of Nearby Search calls for one search (the circle is split when a call is full). */
+  googleMaxCallsPerSearch: number;
+  nominatimBaseUrl: string;
+  nominatimUserAgent: string;
+  redisUrl: string | undefined;
+  manifest: Manifest;
+  staticDir: string;
+  /** Absolute origin used for photo links; derived from the request when unset. */
+  publicBaseUrl: string | undefined;
+  trustProxy: boolean;
+  /** Origins allowed to call the API from a browser; "*" allows any (no cookies are used). */
+  corsOrigins: string[];
+  operatorName: string;
+  operatorAddress: string;
+  contactEmail: string;
+  donationUrl: string | undefined;
+}
+
+/** Development application key; the app's build setting has the same default. */
+const _DEVELOPMENT_APP_KEY = 'forkwheel-dev-key';
+
+export function defaultSettings(): ServerSettings {
+  return {
+    port: 8080,
+    host: '127.0.0.1',
+    appKeys: [_DEVELOPMENT_APP_KEY],
+    poolLimit: 60,
+    poolTtlMinutes: 30,
+    dailyBudget: 10_000,
+    rateLimit: { perInstall: 60, perAddress: 300, windowSeconds: 60 },
+    provider: 'demo',
+    googlePlacesKey: undefined,
+    googlePlacesBaseUrl: 'https://places.googleapis.com/v1',
+    googleMaxCallsPerSearch: 8,
+    nominatimBaseUrl: 'https://nominatim.openstreetmap.org',
+    nominatimUserAgent: 'ForkwheelBackend/1.0 (reference backend)',
+    redisUrl: undefined,
+    manifest: {},
+    staticDir: 'dist',
+    publicBaseUrl: undefined,
+    trustProxy: false,
+    corsOrigins: ['*'],
+    operatorName: 'Forkwheel',
+    operatorAddress: '',
+    contactEmail: 'support@example.org',
+    donationUrl: undefined,
+  };
+}
+
+export type SettingsOverrides = Partial<Omit<ServerSettings, 'rateLimit'>> & {
+  rateLimit?: Partial<RateLimitSettings>;
+};
+
+export function mergeSettings(overrides: SettingsOverrides = {}): ServerSettings {
+  const base = defaultSettings();
+  return {
+    ...base,
+    ...overrides,
+    rateLimit: { ...base.rateLimit, ...overrides.rateLimit },
+    manifest: { ...base.manifest, ...overrides.manifest },
+  };
+}
+
+export class SettingsError extends Error {}
+
+function _int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be an integer from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function _text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
+}
+
+function _list(raw: string | undefined): string[] | undefined {
+  if (raw === undefined) return undefined;
+  const items = raw.split(',').map((s) => s.trim()).filter((s) => s.length > 0);
+  return items.length > 0 ? items : undefined;
+}
+
+/** Reads the settings from environment variables; throws SettingsError on bad values. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const base = defaultSettings();
+  const providerText = _text(env, 'PROVIDER') ?? base.provider;
+  if (providerText !== 'demo' && providerText !== 'google') {
+    throw new SettingsError('PROVIDER must be "demo" or "google"');
+  }
+  const explicitKeys = _list(_text(env, 'APP_KEYS'));
+  // The development key is only acceptable for the free demo data; a server that spends
+  // provider money must be given its own keys.
+  if (providerText === 'google' && explicitKeys === undefined) {
+    throw new SettingsError('APP_KEYS must be set when PROVIDER=google');
+  }
+  const googleKey = _text(env, 'GOOGLE_PLACES_KEY');
+  if (providerText === 'google' && googleKey === undefined) {
+    throw new SettingsError('GOOGLE_PLACES_KEY must be set when PROVIDER=google');
+  }
+  const manifest: Manifest = {};
+  const latest = _text(env, 'LATEST_VERSION');
+  const minSupported = _text(env, 'MIN_SUPPORTED_VERSION');
+  const apkUrl = _text(env, 'APK_URL');
+  const notes = _text(env, 'UPDATE_NOTES');
+  if (latest !== undefined) manifest.latestVersion = latest;
+  if (minSupported !== undefined) manifest.minSupportedVersion = minSupported;
+  if (apkUrl !== undefined) manifest.apkUrl = apkUrl;
+  if (notes !== undefined) manifest.notes = notes;
+
+  return {
+    port: _int(env, 'PORT', base.port, 0, 65535),
+    host: _text(env, 'HOST') ?? base.host,
+    appKeys: explicitKeys ?? base.appKeys,
+    poolLimit: _int(env, 'POOL_LIMIT', base.poolLimit, 1, 1000),
+    poolTtlMinutes: _int(env, 'POOL_TTL_MINUTES', base.poolTtlMinutes, 1, 24 * 60),
+    dailyBudget: _int(env, 'DAILY_BUDGET', base.dailyBudget, 0, 100_000_000),
+    rateLimit: {
+      perInstall: _int(env, 'RATE_LIMIT_PER_INSTALL', base.rateLimit.perInstall, 0, 10_000_000),
+      perAddress: _int(env, 'RATE_LIMIT_PER_ADDRESS', base.rateLimit.perAddress, 0, 10_000_000),
+      windowSeconds: _int(env, 'RATE_LIMIT_WINDOW_SECONDS', base.rateLimit.windowSeconds, 1, 86_400),
+    },
+    provider: providerText,
+    googlePlacesKey: googleKey,
+    googlePlacesBaseUrl: _text(env, 'GOOGLE_PLACES_BASE_URL') ?? base.googlePlacesBaseUrl,
+    googleMaxCallsPerSearch: _int(env, 'GOOGLE_MAX_CALLS_PER_SEARCH', base.googleMaxCallsPerSearch, 1, 57),
+    nominatimBaseUrl: _text(env, 'NOMINATIM_BASE_URL') ?? base.nominatimBaseUrl,
+    nominatimUserAgent: _text(env, 'NOMINATIM_USER_AGENT') ?? base.nominatimUserAgent,
+    redisUrl: _text(env, 'REDIS_URL'),
+    manifest,
+    staticDir: _text(env, 'STATIC_DIR') ?? base.staticDir,
+    publicBaseUrl: _text(env, 'PUBLIC_BASE_URL'),
+    trustProxy: _text(env, 'TRUST_PROXY') === 'true',
+    corsOrigins: _list(_text(env, 'CORS_ORIGINS')) ?? base.corsOrigins,
+    operatorName: _text(env, 'OPERATOR_NAME') ?? base.operatorName,
+    operatorAddress: _text(env, 'OPERATOR_ADDRESS') ?? base.operatorAddress,
+    contactEmail: _text(env, 'CONTACT_EMAIL') ?? base.contactEmail,
+    donationUrl: _text(env, 'DONATION_URL'),
+  };
+}

@@ -1,0 +1,158 @@
+// The web export served from one directory: files are read once and kept in
+// memory with their gzip form; hashed bundles get long cache lifetimes.
+
+import { createHash } from 'node:crypto';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const _TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json',
+};
+
+const _COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg', '.ttf', '.otf', '.webmanifest']);
+const _MAX_CACHED_FILE = 16 * 1024 * 1024;
+
+interface _Cached {
+  mtimeMs: number;
+  size: number;
+  body: Buffer;
+  gzip: Buffer | null | undefined; // undefined: not computed yet; null: not worth it
+  etag: string;
+}
+
+export interface StaticAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+export class StaticFiles {
+  private readonly _root: string;
+  private _realRoot: string | undefined;
+  private readonly _cache = new Map<string, _Cached>();
+
+  constructor(root: string) {
+    this._root = resolve(root);
+  }
+
+  /** Whether the directory holds a web export (an index.html). */
+  async available(): Promise<boolean> {
+    try {
+      return (await stat(join(this._root, 'index.html'))).isFile();
+    } catch {
+      // No export built yet: the caller serves its own notice.
+      return false;
+    }
+  }
+
+  private async _rootPath(): Promise<string> {
+    if (this._realRoot === undefined) this._realRoot = await realpath(this._root);
+    return this._realRoot;
+  }
+
+  /** Maps a URL path to a file inside the root, or undefined (missing, outside, malformed). */
+  private async _locate(urlPath: string): Promise<string | undefined> {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(urlPath);
+    } catch {
+      // Broken percent-encoding names no file.
+      return undefined;
+    }
+    if (decoded.includes('\0') || decoded.split(/[\\/]/).includes('..')) return undefined;
+    let root: string;
+    try {
+      root = await this._rootPath();
+    } catch {
+      // The export directory vanished.
+      return undefined;
+    }
+    let file = resolve(root, `.${decoded.startsWith('/') ? decoded : `/${decoded}`}`);
+    try {
+      let info = await stat(file);
+      if (info.isDirectory()) {
+        file = join(file, 'index.html');
+        info = await stat(file);
+      }
+      if (!info.isFile()) return undefined;
+      // Symbolic links must not lead out of the export.
+      const real = await realpath(file);
+      if (real !== root && !real.startsWith(root + sep)) return undefined;
+      return real;
+    } catch {
+      // Not there (ENOENT, ENOTDIR): the caller decides on a fallback.
+      return undefined;
+    }
+  }
+
+  private async _load(file: string): Promise<_Cached | undefined> {
+    const info = await stat(file);
+    const hit = this._cache.get(file);
+    if (hit !== undefined && hit.mtimeMs === info.mtimeMs && hit.size === info.size) return hit;
+    if (info.size > _MAX_CACHED_FILE) return undefined;
+    const body = await readFile(file);
+    const entry: _Cached = {
+      mtimeMs: info.mtimeMs,
+      size: info.size,
+      body,
+      gzip: undefined,
+      etag: `"${createHash('sha1').update(body).digest('base64url').slice(0, 20)}"`,
+    };
+    this._cache.set(file, entry);
+    return entry;
+  }
+
+  /** Serves `urlPath`; undefined when there is no such file. */
+  async serve(
+    urlPath: string,
+    headers: { acceptEncoding?: string; ifNoneMatch?: string },
+    cacheControl: string,
+  ): Promise<StaticAnswer | undefined> {
+    const file = await this._locate(urlPath);
+    if (file === undefined) return undefined;
+    const entry = await this._load(file);
+    if (entry === undefined) return undefined;
+    const ext = extname(file).toLowerCase();
+    const out: Record<string, string> = {
+      'content-type': _TYPES[ext] ?? 'application/octet-stream',
+      'cache-control': cacheControl,
+      etag: entry.etag,
+      'x-content-type-options': 'nosniff',
+    };
+    if (_COMPRESSIBLE.has(ext)) out.vary = 'Accept-Encoding';
+    if (headers.ifNoneMatch !== undefined && headers.ifNoneMatch.split(/\s*,\s*/).includes(entry.etag)) {
+      return { status: 304, headers: out, body: Buffer.alloc(0) };
+    }
+    if (_COMPRESSIBLE.has(ext) && entry.size >= 1024 && /\bgzip\b/.test(headers.acceptEncoding ?? '')) {
+      if (entry.gzip === undefined) {
+        const packed = gzipSync(entry.body, { level: 9 });
+        entry.gzip = packed.length < entry.body.length * 0.9 ? packed : null;
+      }
+      if (entry.gzip !== null) {
+        out['content-encoding'] = 'gzip';
+        return { status: 200, headers: out, body: entry.gzip };
+      }
+    }
+    return { status: 200, headers: out, body: entry.body };
+  }
+}

@@ -1,0 +1,69 @@
+import { ConfigError, isLoopbackHost, validateConfig } from './config';
+
+describe('validateConfig', () => {
+  it('defaults to the reference backend on this machine', () => {
+    expect(validateConfig({}, undefined)).toEqual({
+      apiBaseUrl: 'http://127.0.0.1:8080/api/v1',
+      appKey: 'forkwheel-dev-key',
+      webHost: 'http://127.0.0.1:8080',
+      companySite: 'http://127.0.0.1:8080',
+      supportEmail: 'support@forkwheel.app',
+      manifestUrl: 'http://127.0.0.1:8080/version.json',
+    });
+  });
+
+  it('follows the page origin on the web when nothing is set', () => {
+    const c = validateConfig({}, 'http://localhost:43210');
+    expect([c.apiBaseUrl, c.webHost, c.manifestUrl]).toEqual([
+      'http://localhost:43210/api/v1',
+      'http://localhost:43210',
+      'http://localhost:43210/version.json',
+    ]);
+    // A set value wins over the page.
+    expect(
+      validateConfig({ apiBaseUrl: 'https://api.example.org/api/v1' }, 'http://localhost:1').apiBaseUrl,
+    ).toBe('https://api.example.org/api/v1');
+  });
+
+  it.each([
+    ['https://api.example.org/api/v1', 'https://api.example.org/api/v1'],
+    ['https://api.example.org:8443/forkwheel/api/v1/', 'https://api.example.org:8443/forkwheel/api/v1'],
+    ['http://127.0.0.1:9/api/v1', 'http://127.0.0.1:9/api/v1'],
+    ['http://127.4.5.6/api/v1', 'http://127.4.5.6/api/v1'],
+    ['http://[::1]:8080/api/v1', 'http://[::1]:8080/api/v1'],
+    ['HTTP://LOCALHOST/api/v1', 'HTTP://LOCALHOST/api/v1'],
+  ])('accepts %s', (url, expected) => {
+    expect(validateConfig({ apiBaseUrl: url }, undefined).apiBaseUrl).toBe(expected);
+  });
+
+  it.each([
+    ['plain http to another host', { apiBaseUrl: 'http://api.example.org/api/v1' }, /HTTPS/],
+    ['http to a LAN address', { apiBaseUrl: 'http://192.168.1.5:8080/api/v1' }, /HTTPS/],
+    ['a look-alike of loopback', { apiBaseUrl: 'http://127.0.0.1.example.org/api/v1' }, /HTTPS/],
+    ['credentials in the URL', { apiBaseUrl: 'http://localhost@evil.example/api/v1' }, /absolute/],
+    ['another scheme', { apiBaseUrl: 'ftp://localhost/api/v1' }, /absolute/],
+    ['a relative URL', { apiBaseUrl: '/api/v1' }, /absolute/],
+    ['a wrong path', { apiBaseUrl: 'https://api.example.org/v2' }, /api\/v1/],
+    ['a query', { apiBaseUrl: 'https://api.example.org/api/v1?x=1' }, /absolute/],
+    ['a web host over http', { webHost: 'http://forkwheel.example' }, /EXPO_PUBLIC_WEB_HOST.*HTTPS/],
+    ['a company site over http', { companySite: 'http://example.com' }, /EXPO_PUBLIC_COMPANY_SITE/],
+    ['a support address with parameters', { supportEmail: 'a@b.example?cc=x@y.example' }, /SUPPORT_EMAIL/],
+    ['an app key with a space', { appKey: 'ab cd' }, /APP_KEY/],
+  ])('refuses %s', (_name, settings, message) => {
+    expect(() => validateConfig(settings, undefined)).toThrow(ConfigError);
+    expect(() => validateConfig(settings, undefined)).toThrow(message);
+  });
+
+  it.each([
+    ['localhost', true],
+    ['127.0.0.1', true],
+    ['127.255.255.255', true],
+    ['[::1]', true],
+    ['127.0.0.256', false],
+    ['128.0.0.1', false],
+    ['localhost.example', false],
+    ['0.0.0.0', false],
+  ])('%s is loopback: %s', (host, expected) => {
+    expect(isLoopbackHost(host)).toBe(expected);
+  });
+});

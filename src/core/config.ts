@@ -1,0 +1,148 @@
+/**
+ * Build settings, read in this one module. Expo inlines `process.env.EXPO_PUBLIC_*`
+ * into the bundle only where the name is written out in full, so each is read
+ * literally below.
+ */
+
+export interface AppConfig {
+  /** The backend's API root, path ending in "/api/v1", no trailing slash. */
+  readonly apiBaseUrl: string;
+  /** Identifies the app to the backend. */
+  readonly appKey: string;
+  /** The app's web host: update manifest, donation and privacy pages. No trailing slash. */
+  readonly webHost: string;
+  /** The company web site: the imprint page. No trailing slash. */
+  readonly companySite: string;
+  readonly supportEmail: string;
+  /** The update manifest on the web host. */
+  readonly manifestUrl: string;
+}
+
+/** The raw settings as the build gives them; unset ones are undefined. */
+export interface ConfigSettings {
+  apiBaseUrl?: string;
+  appKey?: string;
+  webHost?: string;
+  companySite?: string;
+  supportEmail?: string;
+}
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+// Development defaults: the reference backend on this machine.
+const _devOrigin = 'http://127.0.0.1:8080';
+const _devSupportEmail = 'support@forkwheel.app';
+// The reference backend's development key; a real build sets its own.
+const _devAppKey = 'forkwheel-dev-key';
+const _apiPath = '/api/v1';
+
+/** Reads the build settings; an empty variable counts as unset. */
+export function readConfigSettings(): ConfigSettings {
+  const orUndefined = (v: string | undefined) => (v === undefined || v.trim() === '' ? undefined : v.trim());
+  return {
+    apiBaseUrl: orUndefined(process.env.EXPO_PUBLIC_API_BASE_URL),
+    appKey: orUndefined(process.env.EXPO_PUBLIC_APP_KEY),
+    webHost: orUndefined(process.env.EXPO_PUBLIC_WEB_HOST),
+    companySite: orUndefined(process.env.EXPO_PUBLIC_COMPANY_SITE),
+    supportEmail: orUndefined(process.env.EXPO_PUBLIC_SUPPORT_EMAIL),
+  };
+}
+
+/** The page's own origin on the web; undefined on phones and in node. */
+export function pageOrigin(): string | undefined {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  return typeof origin === 'string' && /^https?:\/\//i.test(origin) ? origin : undefined;
+}
+
+interface _ParsedUrl {
+  scheme: string;
+  host: string;
+  path: string;
+}
+
+// A hand-written reader: React Native's URL lacks hostname and friends.
+function _parseUrl(text: string): _ParsedUrl | undefined {
+  const m = /^([a-z][a-z0-9+.-]*):\/\/(\[[0-9a-f:.]+\]|[^/?#@:[\]\s]+)(?::(\d{1,5}))?(\/[^?#\s]*)?$/i.exec(
+    text,
+  );
+  if (!m) return undefined;
+  return { scheme: m[1]!.toLowerCase(), host: m[2]!.toLowerCase(), path: m[4] ?? '' };
+}
+
+/** 127.0.0.0/8, ::1 and localhost: traffic that never leaves the device. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase();
+  if (h === 'localhost') return true;
+  if (h === '[::1]' || h === '[0:0:0:0:0:0:0:1]') return true;
+  const octets = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(h);
+  return octets !== null && octets.slice(1).every((o) => Number(o) <= 255);
+}
+
+function _checkedOrigin(name: string, value: string, wantPath?: string): string {
+  const trimmed = value.replace(/\/+$/, '');
+  const url = _parseUrl(trimmed);
+  if (!url || (url.scheme !== 'https' && url.scheme !== 'http')) {
+    throw new ConfigError(
+      `${name} must be an absolute http(s) URL without query or fragment, was "${value}"`,
+    );
+  }
+  // Plain http would expose the app key and the user's position on the way.
+  if (url.scheme !== 'https' && !isLoopbackHost(url.host)) {
+    throw new ConfigError(
+      `${name} must use HTTPS unless it points at this device (loopback), was "${value}"`,
+    );
+  }
+  if (wantPath !== undefined && !url.path.endsWith(wantPath)) {
+    throw new ConfigError(`${name} must have a path ending in "${wantPath}", was "${value}"`);
+  }
+  return trimmed;
+}
+
+/** Applies the development defaults and checks every value; throws `ConfigError`. */
+export function validateConfig(
+  settings: ConfigSettings,
+  origin: string | undefined = pageOrigin(),
+): AppConfig {
+  // On the web, the reference backend serves the app itself: follow the page so app and API share one origin.
+  const defaultOrigin = origin ?? _devOrigin;
+  const apiBaseUrl = _checkedOrigin(
+    'EXPO_PUBLIC_API_BASE_URL',
+    settings.apiBaseUrl ?? defaultOrigin + _apiPath,
+    _apiPath,
+  );
+  const webHost = _checkedOrigin('EXPO_PUBLIC_WEB_HOST', settings.webHost ?? defaultOrigin);
+  const companySite = _checkedOrigin('EXPO_PUBLIC_COMPANY_SITE', settings.companySite ?? defaultOrigin);
+
+  const appKey = settings.appKey ?? _devAppKey;
+  if (!/^[\x21-\x7e]+$/.test(appKey)) {
+    throw new ConfigError('EXPO_PUBLIC_APP_KEY must be printable text without spaces');
+  }
+  const supportEmail = settings.supportEmail ?? _devSupportEmail;
+  // It ends up in a mailto: link; nothing may add headers or parameters there.
+  if (!/^[^\s@?&#/:<>"]+@[^\s@?&#/:<>"]+\.[^\s@?&#/:<>"]+$/.test(supportEmail)) {
+    throw new ConfigError(`EXPO_PUBLIC_SUPPORT_EMAIL must be a plain e-mail address, was "${supportEmail}"`);
+  }
+
+  return Object.freeze({
+    apiBaseUrl,
+    appKey,
+    webHost,
+    companySite,
+    supportEmail,
+    manifestUrl: `${webHost}/version.json`,
+  });
+}
+
+let _loaded: AppConfig | undefined;
+
+/** The app's configuration, read and checked once; throws `ConfigError` for a bad build. */
+export function loadConfig(): AppConfig {
+  _loaded ??= validateConfig(readConfigSettings());
+  return _loaded;
+}

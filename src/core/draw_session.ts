@@ -1,0 +1,224 @@
+import { Cuisine } from '../data/models/cuisine';
+import { DateTime } from '../data/models/date_time';
+import { JsonReader, type JsonObject } from '../data/models/json_read';
+import { Restaurant } from '../data/models/restaurant';
+import type { SearchResult } from '../data/models/search_result';
+import { createRandom, type Random } from '../platform/random';
+import {
+  epochMinuteOf,
+  minutesUntilClosingAtWeekMinute,
+  weekMinuteAtEpochMinute,
+  type TimeValue,
+} from './opening_hours';
+
+/** The outcome of one draw: the place (none when nothing could be drawn) and how many closed places it passed. */
+export class DrawResult {
+  constructor(
+    readonly restaurant: Restaurant | undefined,
+    readonly skippedClosed: number,
+  ) {}
+}
+
+export interface ForkwheelSessionInit {
+  searchId: string;
+  expiresAt: DateTime;
+  paramsHash: string;
+  restaurants: readonly Restaurant[];
+  cuisines: readonly Cuisine[];
+  poolLimitReached: boolean;
+  selectedCuisineId?: string;
+  /** Kept as the session's own set (not copied). */
+  shownPlaceIds?: Set<string>;
+  /** Kept as given; without one the pool is shuffled. */
+  shuffledOrder?: string[];
+  /** Drives the shuffle; without one a platform-seeded generator is made. */
+  random?: Random;
+}
+
+function _cuisineFilter(id: string | null | undefined): string | undefined {
+  return id === null || id === undefined || id === 'all' ? undefined : id;
+}
+
+/**
+ * One backend pool, shuffled once and handed out one place per draw. Shown
+ * (and closed-when-drawn) places are used up until `reshuffle`; excluded and
+ * other-cuisine places are only passed over, so they return when the filter
+ * changes.
+ */
+export class ForkwheelSession {
+  readonly searchId: string;
+  readonly expiresAt: DateTime;
+  readonly paramsHash: string;
+  readonly restaurants: readonly Restaurant[];
+  readonly cuisines: readonly Cuisine[];
+  readonly poolLimitReached: boolean;
+  private _selectedCuisineId: string | undefined;
+  private readonly _shown: Set<string>;
+  private _order: string[];
+  private readonly _random: Random;
+
+  constructor(init: ForkwheelSessionInit) {
+    this.searchId = init.searchId;
+    this.expiresAt = init.expiresAt;
+    this.paramsHash = init.paramsHash;
+    this.restaurants = Object.freeze([...init.restaurants]);
+    this.cuisines = Object.freeze([...init.cuisines]);
+    this.poolLimitReached = init.poolLimitReached;
+    this._selectedCuisineId = init.selectedCuisineId;
+    this._shown = init.shownPlaceIds ?? new Set<string>();
+    this._random = init.random ?? createRandom();
+    this._order = init.shuffledOrder ?? this._shuffle(this.restaurants.map((r) => r.providerPlaceId));
+  }
+
+  static fromSearchResult(
+    result: SearchResult,
+    paramsHash: string,
+    selectedCuisineId: string | undefined,
+    random?: Random,
+  ): ForkwheelSession {
+    return new ForkwheelSession({
+      searchId: result.searchId,
+      expiresAt: result.expiresAt,
+      paramsHash,
+      restaurants: result.restaurants,
+      cuisines: result.cuisines,
+      poolLimitReached: result.poolLimitReached,
+      selectedCuisineId,
+      random,
+    });
+  }
+
+  get selectedCuisineId(): string | undefined {
+    return this._selectedCuisineId;
+  }
+
+  /** Place ids drawn or passed as closed, in the order they were used up. */
+  get shownPlaceIds(): ReadonlySet<string> {
+    return this._shown;
+  }
+
+  /** The draw order of place ids. */
+  get shuffledOrder(): readonly string[] {
+    return this._order;
+  }
+
+  /** Expired from `expiresAt` on, to the microsecond. */
+  isExpired(now: TimeValue): boolean {
+    const at = now instanceof Date ? DateTime.fromDate(now, true) : now;
+    return !at.isBefore(this.expiresAt);
+  }
+
+  /** The pool places that may be drawn under the exclusions and the cuisine choice, in pool order. */
+  filtered(excluded: ReadonlySet<string>): Restaurant[] {
+    const cuisineId = _cuisineFilter(this._selectedCuisineId);
+    const out: Restaurant[] = [];
+    for (const r of this.restaurants) {
+      if (_passes(r, excluded, cuisineId)) out.push(r);
+    }
+    return out;
+  }
+
+  /**
+   * Takes the first place of the order that is not yet shown, passes the
+   * filter and is open at `now` (or has unknown hours). Closed places met on
+   * the way are used up and counted.
+   */
+  draw(excluded: ReadonlySet<string>, now: TimeValue): DrawResult {
+    const cuisineId = _cuisineFilter(this._selectedCuisineId);
+    // Built afresh each draw: exclusions and the cuisine choice change between draws.
+    // A later pool entry with the same id replaces an earlier one.
+    const lookup = new Map<string, Restaurant>();
+    const pool = this.restaurants;
+    for (let i = 0; i < pool.length; i++) {
+      const r = pool[i]!;
+      if (_passes(r, excluded, cuisineId)) lookup.set(r.providerPlaceId, r);
+    }
+    const epochMinute = epochMinuteOf(now);
+    const shown = this._shown;
+    const order = this._order;
+    let closed = 0;
+    for (let i = 0; i < order.length; i++) {
+      const id = order[i]!;
+      if (shown.has(id)) continue;
+      const r = lookup.get(id);
+      if (r === undefined) continue;
+      const hours = r.openingHours;
+      shown.add(id);
+      if (
+        hours === undefined ||
+        minutesUntilClosingAtWeekMinute(
+          hours,
+          weekMinuteAtEpochMinute(epochMinute, hours.utcOffsetMinutes),
+        ) !== undefined
+      ) {
+        return new DrawResult(r, closed);
+      }
+      closed++;
+    }
+    return new DrawResult(undefined, closed);
+  }
+
+  /** None or "all" mean every cuisine. */
+  selectCuisine(id: string | null | undefined): void {
+    this._selectedCuisineId = _cuisineFilter(id);
+  }
+
+  /** Forgets what was shown and shuffles the whole pool anew. */
+  reshuffle(): void {
+    this._shown.clear();
+    this._order = this._shuffle(this.restaurants.map((r) => r.providerPlaceId));
+  }
+
+  // Fisher–Yates from the end, on a copy.
+  private _shuffle(ids: readonly string[]): string[] {
+    const out = [...ids];
+    for (let i = out.length - 1; i >= 1; i--) {
+      const j = this._random.nextInt(i + 1);
+      const t = out[i]!;
+      out[i] = out[j]!;
+      out[j] = t;
+    }
+    return out;
+  }
+
+  toJson(): JsonObject {
+    return {
+      searchId: this.searchId,
+      expiresAt: this.expiresAt.toIso8601String(),
+      paramsHash: this.paramsHash,
+      poolLimitReached: this.poolLimitReached,
+      selectedCuisineId: this._selectedCuisineId ?? null,
+      shownPlaceIds: [...this._shown],
+      shuffledOrder: [...this._order],
+      cuisines: this.cuisines.map((c) => c.toJson()),
+      restaurants: this.restaurants.map((r) => r.toJson()),
+    };
+  }
+
+  /** Keeps the stored order and shown ids: nothing is shuffled again. */
+  static fromJson(json: unknown, random?: Random): ForkwheelSession {
+    const r = JsonReader.of('ForkwheelSession', json);
+    return new ForkwheelSession({
+      searchId: r.requiredString('searchId'),
+      expiresAt: r.requiredDateTime('expiresAt'),
+      paramsHash: r.requiredString('paramsHash'),
+      poolLimitReached: r.bool('poolLimitReached', false),
+      selectedCuisineId: r.optionalString('selectedCuisineId'),
+      shownPlaceIds: new Set(r.stringList('shownPlaceIds')),
+      shuffledOrder: r.stringList('shuffledOrder'),
+      cuisines: r.objectList('cuisines', Cuisine.fromJson),
+      restaurants: r.objectList('restaurants', Restaurant.fromJson),
+      random,
+    });
+  }
+}
+
+function _passes(r: Restaurant, excluded: ReadonlySet<string>, cuisineId: string | undefined): boolean {
+  if (excluded.has(r.providerPlaceId)) return false;
+  if (cuisineId === undefined) return true;
+  const cs = r.cuisines;
+  for (let i = 0; i < cs.length; i++) {
+    if (cs[i]!.id === cuisineId) return true;
+  }
+  return false;
+}

@@ -1,0 +1,48 @@
+/**
+ * The controllers of the user's preferences. Each writes the settings first and
+ * takes the new state only once the write has completed, so a failed write leaves
+ * the state as it was.
+ */
+import type { SettingsRepository, ThemeMode } from '../data/repositories/settings_repository';
+import { StateController } from './registry';
+
+export class HapticsController extends StateController<boolean> {
+  constructor(private readonly _settings: SettingsRepository) {
+    super(_settings.hapticsEnabled);
+  }
+
+  async set(enabled: boolean): Promise<void> {
+    await this._settings.setHapticsEnabled(enabled);
+    this.state = enabled;
+  }
+}
+
+export class ThemeModeController extends StateController<ThemeMode> {
+  constructor(private readonly _settings: SettingsRepository) {
+    super(_settings.themeMode);
+  }
+
+  async set(mode: ThemeMode): Promise<void> {
+    await this._settings.setThemeMode(mode);
+    this.state = mode;
+  }
+}
+
+/** The app languages; none means follow the device. */
+export type AppLocale = 'de' | 'en';
+
+export function parseAppLocale(code: string | undefined): AppLocale | undefined {
+  return code === 'de' || code === 'en' ? code : undefined;
+}
+
+export class LocaleController extends StateController<AppLocale | undefined> {
+  constructor(private readonly _settings: SettingsRepository) {
+    // A stored code the app does not speak reads as "follow the device".
+    super(parseAppLocale(_settings.language));
+  }
+
+  async set(locale: AppLocale | undefined): Promise<void> {
+    await this._settings.setLanguage(locale);
+    this.state = locale;
+  }
+}

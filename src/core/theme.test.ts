@@ -1,0 +1,176 @@
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
+
+import { contrastRatio, lerpArgb, parseCss, toCss } from './argb';
+import { ForkwheelTheme, ForkwheelTokens, tokensOf, type Brightness } from './theme';
+import { interpolateTheme } from './theme_transition';
+
+const css = (c: number) => toCss(c);
+
+describe('ForkwheelTheme', () => {
+  const replaced: Record<Brightness, Record<string, number>> = {
+    light: {
+      primary: 0xffea580c,
+      onPrimary: 0xffffffff,
+      surface: 0xfffefaf6,
+      onSurface: 0xff2b211b,
+      onSurfaceVariant: 0xff5e5552,
+      outlineVariant: 0xfff2e5db,
+    },
+    dark: {
+      primary: 0xfffb923c,
+      onPrimary: 0xff1a1a1a,
+      surface: 0xff1e1e1e,
+      onSurface: 0xfff3efec,
+      onSurfaceVariant: 0xffc2b9b5,
+      outlineVariant: 0xff2c2724,
+    },
+  };
+
+  it.each(['light', 'dark'] as const)('%s: replaced roles over the seed’s tonal-spot scheme', (b) => {
+    const theme = ForkwheelTheme[b]();
+    expect(theme.dark).toBe(b === 'dark');
+    for (const [role, value] of Object.entries(replaced[b])) {
+      expect([role, theme.colors[role as keyof typeof theme.colors]]).toEqual([role, css(value)]);
+      expect([role, theme.forkwheel.scheme[role as keyof typeof theme.forkwheel.scheme]]).toEqual([role, css(value)]);
+    }
+    // Roles not replaced come from the generated scheme of the same seed.
+    const generated = new SchemeTonalSpot(Hct.fromInt(replaced[b].primary!), b === 'dark', 0);
+    expect(theme.colors.secondaryContainer).toBe(css(generated.secondaryContainer >>> 0));
+    expect(theme.colors.error).toBe(css(generated.error >>> 0));
+    expect(theme.forkwheel.scheme.surfaceContainerHighest).toBe(css(generated.surfaceContainerHighest >>> 0));
+    expect(theme.forkwheel.screenBackground).toBe(b === 'light' ? '#fef7f1' : '#121212');
+    expect(theme.colors.background).toBe(theme.forkwheel.screenBackground);
+    expect(theme.forkwheel.tokens).toBe(b === 'light' ? ForkwheelTokens.light : ForkwheelTokens.dark);
+  });
+
+  it('builds a fresh theme on each call', () => {
+    expect(ForkwheelTheme.light()).not.toBe(ForkwheelTheme.light());
+    expect(ForkwheelTheme.light()).toEqual(ForkwheelTheme.light());
+  });
+
+  it('lays the text styles over the default typography', () => {
+    const light = ForkwheelTheme.light();
+    const t = light.forkwheel.textStyles;
+    expect(t.displaySmall).toMatchObject({ fontSize: 32, fontWeight: '700', lineHeight: 36.8 });
+    expect(t.displaySmall.color).toBeUndefined();
+    expect(t.titleSmall).toMatchObject({ fontSize: 18, fontWeight: '700', color: '#2b211b' });
+    expect(t.titleMedium).toMatchObject({ fontSize: 16, fontWeight: '700', color: '#2b211b' });
+    expect(t.bodySmall).toMatchObject({ fontSize: 13, fontWeight: '400', color: '#7a6e6a' });
+    expect(ForkwheelTheme.dark().forkwheel.textStyles.bodySmall.color).toBe('#9a908c');
+    expect(t.labelLarge).toMatchObject({ fontSize: 18, fontWeight: '700' });
+    // Untouched styles keep the defaults; the toolkit's fonts carry the same sizes.
+    expect(t.labelSmall.fontSize).toBe(MD3LightTheme.fonts.labelSmall.fontSize);
+    expect(light.fonts.headlineMedium).toMatchObject({ fontSize: 26, fontWeight: '600' });
+    expect(light.fonts.titleSmall.lineHeight).toBeGreaterThanOrEqual(18);
+  });
+
+  it.each([
+    ['light', '#d65b1d', '#f4e5dd', '#c9b3a9', '#f2e5db'],
+    ['dark', '#8a3a14', '#3a302c', '#6b5e58', '#2c2724'],
+  ] as const)('%s component styles', (b, header, inactiveTrack, inactiveTick, divider) => {
+    const c = ForkwheelTheme[b]().forkwheel.components;
+    expect(c.appBar).toMatchObject({ backgroundColor: header, foregroundColor: '#ffffff', elevated: false });
+    expect(c.appBar.titleStyle).toMatchObject({ color: '#ffffff', fontSize: 22, fontWeight: '700' });
+    expect(c.filledButton.style).toMatchObject({ alignSelf: 'stretch', minHeight: 56, borderRadius: 12 });
+    expect(c.slider).toMatchObject({
+      trackHeight: 5,
+      inactiveTrackColor: inactiveTrack,
+      inactiveTickMarkColor: inactiveTick,
+      activeTickMarkColor: 'transparent',
+      thumbRadius: 14,
+      showValueIndicator: false,
+    });
+    expect(c.divider).toMatchObject({ thickness: 1, space: 1, color: divider });
+    expect(c.card).toMatchObject({ elevation: 1, style: { borderRadius: 12 } });
+  });
+
+  it.each(['light', 'dark'] as const)('%s: panel text meets WCAG AA on its backgrounds', (b) => {
+    const theme = ForkwheelTheme[b]();
+    const surface = parseCss(theme.colors.surface)!;
+    const screen = parseCss(theme.forkwheel.screenBackground)!;
+    const tokens = theme.forkwheel.tokens!;
+    for (const text of [parseCss(theme.colors.onSurface)!, parseCss(theme.colors.onSurfaceVariant)!, tokens.mutedColor]) {
+      expect(contrastRatio(text, surface)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(text, screen)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+});
+
+describe('ForkwheelTokens', () => {
+  const { light, dark } = ForkwheelTokens;
+
+  it('lerp: absent other gives the receiver; 0 and 1 give the ends exactly', () => {
+    expect(light.lerp(undefined, 0.5)).toBe(light);
+    expect(light.lerp(null, 0.5)).toBe(light);
+    expect(light.lerp(dark, 0).equals(light)).toBe(true);
+    expect(light.lerp(dark, 1).equals(dark)).toBe(true);
+    const mid = light.lerp(dark, 0.5);
+    expect(mid.headerColor).toBe(lerpArgb(0xffd65b1d, 0xff8a3a14, 0.5));
+    expect(mid.headerColor).toBe(0xffb04b19);
+  });
+
+  it('lerp interpolates each channel, alpha included', () => {
+    const a = new ForkwheelTokens({ ...light, badgeColor: 0x00000000 });
+    const b = new ForkwheelTokens({ ...light, badgeColor: 0xffffffff });
+    expect(a.lerp(b, 0.25).badgeColor).toBe(0x40404040);
+  });
+
+  it('fallback derives the tokens from a toolkit scheme', () => {
+    const f = ForkwheelTokens.fallback({ primary: '#ea580c', outlineVariant: '#eeeeee', onSurfaceVariant: 'rgb(1, 2, 3)', error: '#b3261e' });
+    expect(f.css).toEqual({
+      headerColor: '#ea580c',
+      cardBorderColor: '#eeeeee',
+      badgeColor: '#ea580c1f',
+      mutedColor: '#010203',
+      openColor: '#ea580c',
+      closingSoonColor: '#b3261e',
+    });
+  });
+
+  it('a theme without tokens reads the fallback; ours reads its own', () => {
+    const plain = tokensOf(MD3DarkTheme);
+    expect(plain.headerColor).toBe(parseCss(MD3DarkTheme.colors.primary));
+    expect(plain.closingSoonColor).toBe(parseCss(MD3DarkTheme.colors.error));
+    expect(tokensOf(MD3DarkTheme)).toBe(plain);
+    expect(tokensOf(ForkwheelTheme.dark())).toBe(ForkwheelTokens.dark);
+    expect(() => ForkwheelTokens.fallback({ ...MD3LightTheme.colors, primary: 'orange-ish' })).toThrow(/primary/);
+  });
+});
+
+describe('colour texts', () => {
+  it.each([
+    ['#ea580c', 0xffea580c],
+    ['#EA580C80', 0x80ea580c],
+    ['#fff', 0xffffffff],
+    ['rgb(247, 243, 249)', 0xfff7f3f9],
+    ['rgba(0, 0, 0, 0.4)', 0x66000000],
+    ['transparent', 0],
+    ['System', undefined],
+    ['12px', undefined],
+  ])('%s', (text, value) => {
+    expect(parseCss(text)).toBe(value);
+    if (value !== undefined && !text.startsWith('rgb') && text !== 'transparent' && text.length > 4) {
+      expect(toCss(value)).toBe(text.toLowerCase());
+    }
+  });
+});
+
+describe('interpolateTheme', () => {
+  it('interpolates every colour, tokens included, and takes the rest from the target', () => {
+    const light = ForkwheelTheme.light();
+    const dark = ForkwheelTheme.dark();
+    expect(interpolateTheme(light, dark, 0)).toBe(light);
+    expect(interpolateTheme(light, dark, 1)).toBe(dark);
+    const mid = interpolateTheme(light, dark, 0.5);
+    expect(mid.colors.primary).toBe(toCss(lerpArgb(0xffea580c, 0xfffb923c, 0.5)));
+    expect(mid.colors.elevation.level2).toBe(
+      toCss(lerpArgb(parseCss(light.colors.elevation.level2)!, parseCss(dark.colors.elevation.level2)!, 0.5)),
+    );
+    expect(mid.forkwheel.tokens!.equals(ForkwheelTokens.light.lerp(ForkwheelTokens.dark, 0.5))).toBe(true);
+    expect(mid.forkwheel.textStyles.bodySmall.color).toBe(toCss(lerpArgb(0xff7a6e6a, 0xff9a908c, 0.5)));
+    expect(mid.forkwheel.components.filledButton.style.minHeight).toBe(56);
+    expect(mid.fonts).toEqual(dark.fonts);
+    expect(mid.dark).toBe(true);
+  });
+});

@@ -1,0 +1,123 @@
+import { loadConfig, type AppConfig } from '../../core/config';
+import {
+  createHttpClient,
+  HttpException,
+  type HttpClient,
+  type HttpClientFactory,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTimeouts,
+} from '../../platform/http';
+import { GeocodeResult } from '../models/geocode_result';
+import { JsonReader, type JsonObject } from '../models/json_read';
+import { SearchResult } from '../models/search_result';
+import { ApiErrorCode, ApiException } from './api_exception';
+
+export const API_TIMEOUTS: HttpTimeouts = { connectMs: 10_000, sendMs: 10_000, receiveMs: 10_000 };
+
+/** The backend accepts at most this many ids per details request. */
+const _maxDetailIds = 20;
+
+function _isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The app's only connection to its backend; every failure is an `ApiException`. */
+export class ApiClient {
+  private readonly _http: HttpClient;
+
+  constructor(
+    private readonly _installId: string,
+    config: AppConfig = loadConfig(),
+    createHttp: HttpClientFactory = createHttpClient,
+  ) {
+    this._http = createHttp({
+      baseUrl: config.apiBaseUrl,
+      headers: { 'X-App-Key': config.appKey, Accept: 'application/json' },
+      timeouts: API_TIMEOUTS,
+    });
+  }
+
+  private get _headers(): Record<string, string> {
+    return { 'X-Install-Id': this._installId };
+  }
+
+  async search(
+    latitude: number,
+    longitude: number,
+    radiusMeters: number,
+    minimumRating: number | undefined | null,
+    language: string,
+  ): Promise<SearchResult> {
+    const body = await this._send({
+      method: 'POST',
+      path: '/restaurants/search',
+      headers: this._headers,
+      body: { latitude, longitude, radiusMeters, minimumRating: minimumRating ?? null, language },
+    });
+    return SearchResult.fromJson(body);
+  }
+
+  async geocode(
+    address: string,
+    biasLatitude: number | undefined | null,
+    biasLongitude: number | undefined | null,
+    language: string,
+  ): Promise<GeocodeResult> {
+    const payload: Record<string, unknown> = { address, language };
+    // Half a position is no bias at all.
+    if (biasLatitude != null && biasLongitude != null) {
+      payload.biasLatitude = biasLatitude;
+      payload.biasLongitude = biasLongitude;
+    }
+    const body = await this._send({
+      method: 'POST',
+      path: '/geocode',
+      headers: this._headers,
+      body: payload,
+    });
+    return GeocodeResult.fromJson(body);
+  }
+
+  /** Fresh details of saved places, in the backend's order; each may carry "unavailable": true. */
+  async refreshFavorites(language: string, placeIds: readonly string[]): Promise<JsonObject[]> {
+    if (placeIds.length === 0) return [];
+    const body = await this._send({
+      method: 'POST',
+      path: '/restaurants/details',
+      headers: this._headers,
+      body: { placeIds: placeIds.slice(0, _maxDetailIds), language },
+    });
+    return JsonReader.of('RestaurantDetails', body).objectList('restaurants', (o) => o);
+  }
+
+  private async _send(request: HttpRequest): Promise<JsonObject> {
+    let response: HttpResponse;
+    try {
+      response = await this._http.request(request);
+    } catch (error) {
+      if (error instanceof HttpException) throw new ApiException(ApiErrorCode.network);
+      throw error;
+    }
+    const data = response.data;
+    // An answer that is neither empty nor an object (an HTML page, a list) is unreadable.
+    if (data !== undefined && data !== null && !_isObject(data)) throw new ApiException(ApiErrorCode.network);
+    const body = data ?? undefined;
+
+    const status = response.status || 0;
+    if (status >= 200 && status <= 299) {
+      if (body === undefined) throw new ApiException(ApiErrorCode.unknown);
+      return body;
+    }
+
+    // Which error it is comes from the code text alone, never from the status.
+    const error = body?.error;
+    const codeText = _isObject(error) && typeof error.code === 'string' ? error.code : undefined;
+    const code = ApiErrorCode.parse(codeText);
+    if (code !== ApiErrorCode.ambiguousAddress) throw new ApiException(code);
+
+    const results = body?.results;
+    const candidates = Array.isArray(results) ? results.filter(_isObject) : [];
+    throw new ApiException(code, candidates);
+  }
+}

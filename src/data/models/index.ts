@@ -1,0 +1,10 @@
+export { Cuisine } from './cuisine';
+export { DateTime, DateTimeFormatError, type DateTimeFields } from './date_time';
+export { Exclusion } from './exclusion';
+export { Favorite } from './favorite';
+export { JsonReader, RecordReadError, type JsonObject, type JsonValue } from './json_read';
+export { OpeningHours, OpeningPeriod, OpeningPoint } from './opening_hours';
+export { Photo } from './photo';
+export { Restaurant, type RestaurantInit } from './restaurant';
+export { GeocodeResult } from './geocode_result';
+export { SearchResult } from './search_result';

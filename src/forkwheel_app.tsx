@@ -1,0 +1,98 @@
+/**
+ * The app shell: theme mode and language from the registry, the themes with their
+ * cross-fade, the catalogues, the title, and the one navigation stack with the
+ * update watcher above it. A language or theme change re-renders this shell but
+ * keeps the stack, because the router itself is never rebuilt.
+ */
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme as NavigationTheme } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { localeProvider, themeModeProvider } from './core/providers';
+import { useWatch } from './core/registry_react';
+import type { Brightness, ForkwheelPaperTheme } from './core/theme';
+import { useAnimatedTheme } from './core/theme_transition';
+import { L10nProvider, useL10n, useResolvedLanguage } from './l10n/l10n_context';
+import { appDocument } from './platform/document_impl';
+import { deviceLocales } from './platform/device_locales_impl';
+import { SnackbarHost } from './shared/snackbar';
+import { UpdateWatcher } from './shared/update_prompt';
+
+export function ForkwheelApp() {
+  const themeMode = useWatch(themeModeProvider);
+  const locale = useWatch(localeProvider);
+  const system = useColorScheme();
+  const brightness: Brightness = themeMode === 'system' ? (system === 'dark' ? 'dark' : 'light') : themeMode;
+  const theme = useAnimatedTheme(brightness);
+  const language = useResolvedLanguage(locale, deviceLocales);
+
+  return (
+    <SafeAreaProvider>
+      <L10nProvider language={language}>
+        <PaperProvider theme={theme}>
+          <NavigationThemeBridge theme={theme} brightness={brightness}>
+            <SnackbarHost>
+              <DocumentSync language={language} />
+              <StatusBar style="light" />
+              <UpdateWatcher>
+                <AppRoutes background={theme.colors.background} />
+              </UpdateWatcher>
+            </SnackbarHost>
+          </NavigationThemeBridge>
+        </PaperProvider>
+      </L10nProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function AppRoutes({ background }: { background: string }) {
+  const l10n = useL10n();
+  return (
+    <Stack
+      screenOptions={{
+        headerShown: false,
+        title: l10n.appTitle,
+        contentStyle: { backgroundColor: background },
+      }}
+    />
+  );
+}
+
+function DocumentSync({ language }: { language: string }) {
+  const l10n = useL10n();
+  useEffect(() => {
+    appDocument.setTitle(l10n.appTitle);
+    appDocument.setLanguage(language);
+  });
+  return null;
+}
+
+function NavigationThemeBridge({
+  theme,
+  brightness,
+  children,
+}: {
+  theme: ForkwheelPaperTheme;
+  brightness: Brightness;
+  children: ReactNode;
+}) {
+  const colors = theme.colors;
+  const navigation = useMemo<NavigationTheme>(() => {
+    const base = brightness === 'dark' ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: colors.primary,
+        background: colors.background,
+        card: colors.surface,
+        text: colors.onSurface,
+        border: colors.outlineVariant,
+      },
+    };
+  }, [brightness, colors]);
+  return <ThemeProvider value={navigation}>{children}</ThemeProvider>;
+}

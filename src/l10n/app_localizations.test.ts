@@ -1,0 +1,182 @@
+import {
+  l10nDelegate,
+  languageCodeOf,
+  lookupL10n,
+  resolveLanguage,
+  supportedLanguages,
+  type L10n,
+} from './app_localizations';
+import { L10nDe } from './app_localizations_de';
+import { L10nEn } from './app_localizations_en';
+
+const _closing =
+  '". This is likely an issue with the localizations generation tool. ' +
+  'Please report the problem with a reproducible sample app and the configuration ' +
+  'of the tool that generated the catalogues.';
+
+function keysOf(catalogue: L10n): string[] {
+  const own = Object.keys(catalogue);
+  const methods = Object.getOwnPropertyNames(Object.getPrototypeOf(catalogue)).filter(
+    (k) => k !== 'constructor',
+  );
+  return [...own, ...methods].sort();
+}
+
+// Sample arguments for every text built around values, with the English and German results.
+const _built: Record<string, { args: unknown[]; en: string; de: string }> = {
+  startErrorCause: {
+    args: ['disk full'],
+    en: "The data stored on this device couldn't be opened: disk full",
+    de: 'Die auf diesem Gerät gespeicherten Daten konnten nicht geöffnet werden: disk full',
+  },
+  homeRadiusMinutes: { args: [15], en: "15 minutes' walk", de: '15 Minuten zu Fuß' },
+  homeRadiusDistance: { args: ['1.0 km'], en: 'approx. 1.0 km', de: 'ca. 1.0 km' },
+  homeRadiusA11yValue: {
+    args: [5, '333 m'],
+    en: "5 minutes' walk, about 333 m",
+    de: '5 Minuten zu Fuß, ungefähr 333 m',
+  },
+  homeRadiusScale: { args: [60], en: '60 min', de: '60 Min.' },
+  homeCuisineChoice: { args: ['Italian', 12, true], en: 'Italian (12+)', de: 'Italian (12+)' },
+  homeCuisineReset: {
+    args: ['Thai'],
+    en: "Thai isn't available in this area right now. All cuisines are included again.",
+    de: 'Thai ist in diesem Bereich derzeit nicht verfügbar. Es werden wieder alle Küchen berücksichtigt.',
+  },
+  resultDrawnAnnouncement: {
+    args: ['Da Mario'],
+    en: 'New suggestion: Da Mario',
+    de: 'Neuer Vorschlag: Da Mario',
+  },
+  cardPhotoCredit: { args: [['Ann', 'Bo']], en: 'Photo: Ann, Bo', de: 'Foto: Ann, Bo' },
+  cardRatingCount: { args: [128], en: '(128)', de: '(128)' },
+  cardRatingCuisine: { args: ['Pizza'], en: '· Pizza', de: '· Pizza' },
+  cardClosingSoon: { args: ['22:00'], en: 'Closing soon · until 22:00', de: 'Schließt bald · bis 22:00' },
+  cardOpenUntil: { args: ['23:00'], en: 'Open until 23:00', de: 'Geöffnet bis 23:00' },
+  cardPhotoA11y: { args: ['Da Mario'], en: 'Photo of Da Mario', de: 'Foto von Da Mario' },
+  emptyPoolExtend: { args: [30], en: 'Extend to 30 minutes', de: 'Auf 30 Minuten erweitern' },
+};
+
+describe('catalogues', () => {
+  const en = new L10nEn();
+  const de = new L10nDe();
+
+  it('have the same keys and no empty text', () => {
+    expect(keysOf(de)).toEqual(keysOf(en));
+    for (const [name, catalogue] of [
+      ['en', en],
+      ['de', de],
+    ] as const) {
+      for (const key of keysOf(catalogue)) {
+        const value = (catalogue as unknown as Record<string, unknown>)[key];
+        if (typeof value === 'function') {
+          expect({ name, key, covered: key in _built }).toEqual({ name, key, covered: true });
+          continue;
+        }
+        expect(typeof value).toBe('string');
+        expect({ name, key, value: (value as string).trim() === '' }).toEqual({ name, key, value: false });
+      }
+    }
+  });
+
+  it.each(Object.entries(_built))('build %s around its values', (key, { args, en: enText, de: deText }) => {
+    const call = (c: L10n) =>
+      (c as unknown as Record<string, (...a: unknown[]) => string>)[key]!.apply(c, args);
+    expect(call(en)).toBe(enText);
+    expect(call(de)).toBe(deText);
+  });
+
+  it.each([
+    ['call', 'Call', 'Anrufen'],
+    ['appTitle', 'Forkwheel', 'Forkwheel'],
+    ['resultWaiting', 'One moment …', 'Einen Moment …'],
+    ['resultDrawAgain', 'Again! 🎲', 'Nochmal! 🎲'],
+    ['homeGoButton', "Let's go!", "Los geht's!"],
+    [
+      'resultClosedMeanwhile',
+      "A restaurant has closed in the meantime — here's the next one.",
+      'Ein Restaurant hat inzwischen geschlossen — hier ist das nächste.',
+    ],
+    ['quotaSupport', '☕ Support the developer', '☕ Entwicklung unterstützen'],
+    ['attributionOsm', '© OpenStreetMap contributors', '© OpenStreetMap contributors'],
+  ] as const)('%s reads exactly as written', (key, enText, deText) => {
+    expect(en[key]).toBe(enText);
+    expect(de[key]).toBe(deText);
+  });
+
+  it('gives the slider scale ends from the same function', () => {
+    expect([en.homeRadiusScale(5), en.homeRadiusScale(60)]).toEqual(['5 min', '60 min']);
+    expect([de.homeRadiusScale(5), de.homeRadiusScale(60)]).toEqual(['5 Min.', '60 Min.']);
+    expect(en.homeCuisineChoice('Italian', undefined, false)).toBe('Italian (0)');
+  });
+});
+
+describe('lookupL10n', () => {
+  it.each([
+    ['de', L10nDe],
+    ['de-AT', L10nDe],
+    ['de_CH', L10nDe],
+    ['DE', L10nDe],
+    ['en', L10nEn],
+    ['en-GB', L10nEn],
+    ['en-Latn-US', L10nEn],
+  ])('%s gives the right catalogue', (locale, type) => {
+    expect(lookupL10n(locale)).toBeInstanceOf(type);
+  });
+
+  it('makes a new catalogue each time', () => {
+    expect(lookupL10n('de')).not.toBe(lookupL10n('de'));
+  });
+
+  it.each([
+    ['fr', 'fr'],
+    ['fr-CA', 'fr_CA'],
+    ['zh-hant-tw', 'zh_Hant_TW'],
+    ['iw-IL', 'he_IL'], // named in its replaced form
+    ['es-US', 'es_US'],
+    ['C', 'C'], // not a language tag at all
+  ])('%s fails with the unsupported-locale text', (locale, shown) => {
+    expect(() => lookupL10n(locale)).toThrow(
+      new Error(`L10n.delegate failed to load unsupported locale "${shown}${_closing}`),
+    );
+  });
+});
+
+describe('l10nDelegate', () => {
+  it('loads at once, supports only German and English, never reloads', () => {
+    expect(l10nDelegate.load('en-GB')).toBeInstanceOf(L10nEn);
+    expect(
+      ['de', 'de-AT', 'en', 'en_US', 'fr', 'iw', 'gsw', ''].map((l) => l10nDelegate.supports(l)),
+    ).toEqual([true, true, true, true, false, false, false, false]);
+    expect(l10nDelegate.shouldReload(l10nDelegate)).toBe(false);
+  });
+});
+
+describe('resolveLanguage', () => {
+  it('lists German first', () => {
+    expect(supportedLanguages).toEqual(['de', 'en']);
+  });
+
+  it.each([
+    ['French only gives German', undefined, ['fr-FR'], 'de'],
+    ['French then English gives English', undefined, ['fr-FR', 'en-US'], 'en'],
+    ['German (Austria)', undefined, ['de-AT'], 'de'],
+    ['English (United Kingdom)', undefined, ['en-GB'], 'en'],
+    ['order of preference decides', undefined, ['en-GB', 'de-DE'], 'en'],
+    ['no device languages', undefined, [], 'de'],
+    ['malformed entries are passed over', undefined, ['', 'C', 'en_US'], 'en'],
+    ['a set language wins over the device', 'de', ['en-US'], 'de'],
+    ['the setting removed again follows the device', undefined, ['en-US'], 'en'],
+    ['setting English on a French device', 'en', ['fr-FR'], 'en'],
+  ] as const)('%s', (_name, setting, device, expected) => {
+    expect(resolveLanguage(setting, device)).toBe(expected);
+  });
+
+  it('compares deprecated language codes in their replaced form', () => {
+    expect(languageCodeOf('iw-IL')).toBe('he');
+    expect(languageCodeOf('in')).toBe('id');
+    // Hebrew and Indonesian in old form are passed over, never sent to the failure path.
+    expect(resolveLanguage(undefined, ['iw-IL', 'in-ID'])).toBe('de');
+    expect(resolveLanguage(undefined, ['iw-IL', 'in-ID', 'en-AU'])).toBe('en');
+  });
+});

@@ -1,0 +1,356 @@
+import { L10nDe } from './app_localizations_de';
+import { L10nEn } from './app_localizations_en';
+
+/** The languages the app speaks, German first: it is the fallback. */
+export const supportedLanguages = ['de', 'en'] as const;
+
+export type SupportedLanguage = (typeof supportedLanguages)[number];
+
+/**
+ * The text catalogue: one read-only text per fixed text, one function per text
+ * built around values. Screens take every text they show from here.
+ */
+export interface L10n {
+  // ── App-wide ────────────────────────────────────────────────────────────
+  /** App title: the task switcher, the browser tab, the home header and the licence page. */
+  readonly appTitle: string;
+  /** "Cancel" button: location rationale, exclusion sheet, clear-all dialog, optional update prompt. */
+  readonly commonCancel: string;
+  /** "Yes" button: location rationale, exclusion sheet, clear-all dialog. */
+  readonly commonYes: string;
+  /** Data attribution line on home, result, favorites sheet and settings (same in both languages). */
+  readonly attributionGoogle: string;
+  /** Map data attribution line on home and settings (same in both languages). */
+  readonly attributionOsm: string;
+
+  // not quoted: our own
+  /** Accessibility label of every top bar's back control. */
+  readonly a11yBack: string;
+  /** Accessibility label of a control that closes a sheet, dialog or snack bar. */
+  readonly a11yClose: string;
+  /** Accessibility label of a progress ring (go button, location button, favorite details). */
+  readonly a11yLoading: string;
+
+  // ── Not-found route (not quoted: our own) ───────────────────────────────
+  /** Title of the screen for a path outside the route table. */
+  readonly notFoundTitle: string;
+  /** Button on the not-found screen that goes to "/". */
+  readonly notFoundBackToStart: string;
+
+  // ── Start error (not quoted: our own) ───────────────────────────────────
+  /** Title of the screen shown when the on-device store cannot be opened at start. */
+  readonly startErrorTitle: string;
+  /** Line naming why the store could not be opened; `cause` is the error's own message. */
+  startErrorCause(cause: string): string;
+  /** Cause: a stored file failed its checks; `box` is its name ("favorites", "exclusions", "session"). */
+  startErrorDamaged(box: string): string;
+  /** Cause: another window or tab of the app holds the stored data. */
+  readonly startErrorLocked: string;
+  /** Explanation under the cause: what the reset button does to the damaged file. */
+  readonly startErrorResetNote: string;
+  /** Button that moves the damaged file aside and starts again with an empty store. */
+  readonly startErrorReset: string;
+  /** Button that tries to open the store again unchanged. */
+  readonly startErrorRetry: string;
+
+  // ── Home screen ─────────────────────────────────────────────────────────
+  /** Menu button tooltip and accessibility label in the header. */
+  readonly homeMenuButton: string;
+  /** Menu sheet row that opens "/favorites". */
+  readonly homeMenuFavorites: string;
+  /** Menu sheet row that opens "/exclusions". */
+  readonly homeMenuExclusions: string;
+  /** Menu sheet row that opens "/settings". */
+  readonly homeMenuSettings: string;
+  /** Location card title. */
+  readonly homeLocationTitle: string;
+  /** Address field hint. */
+  readonly homeAddressHint: string;
+  /** Current-location button tooltip; accessibility label of the current-location row. */
+  readonly homeUseCurrentLocation: string;
+  /** Text of the current-location row. */
+  readonly homeCurrentLocation: string;
+  /** Radius card title. */
+  readonly homeRadiusTitle: string;
+  /** Radius card value line, e.g. "15 minutes' walk". */
+  homeRadiusMinutes(minutes: number): string;
+  /** Radius card distance line; `distance` is formatDistance's text, e.g. "approx. 1.0 km". */
+  homeRadiusDistance(distance: string): string;
+  /** Slider accessibility value; `distance` is formatDistance's text. */
+  homeRadiusA11yValue(minutes: number, distance: string): string;
+  /** Slider scale labels: left end (5), middle (the minutes) and right end (60), e.g. "5 min". */
+  homeRadiusScale(minutes: number): string;
+  /** Rating card title. */
+  readonly homeRatingTitle: string;
+  /** Rating choice for no minimum. */
+  readonly homeRatingNone: string;
+  /** Cuisine card title. */
+  readonly homeCuisineTitle: string;
+  /** Cuisine choice label for a value no cuisine carries (and with no session). */
+  readonly homeCuisineAll: string;
+  /** Cuisine choice label: label, count (0 when absent) and "+" when the pool limit was reached. */
+  homeCuisineChoice(label: string, count: number | undefined, poolLimitReached: boolean): string;
+  /** Go button. */
+  readonly homeGoButton: string;
+  /** Snack bar when go is pressed without a location. */
+  readonly homeMissingLocation: string;
+  /** Text of the location rationale dialog (buttons: commonCancel, commonYes). */
+  readonly homeLocationRationale: string;
+  /** Heading of the address choice sheet. */
+  readonly homeAddressChoiceTitle: string;
+  /** Snack bar after the selected cuisine was dropped from a new pool. */
+  homeCuisineReset(cuisineLabel: string): string;
+  /** Action of the location failure snack bar that opens the system settings. */
+  readonly homeOpenSettings: string;
+  /** Location failure snack bar: location services are disabled. */
+  readonly homeLocationServicesDisabled: string;
+  /** Location failure snack bar: permission denied (once or for good). */
+  readonly homeLocationPermissionDenied: string;
+  /** Location failure snack bar: no position in time. */
+  readonly homeLocationTimeout: string;
+
+  // ── Result screen ───────────────────────────────────────────────────────
+  /** Waiting text before the first draw. */
+  readonly resultWaiting: string;
+  /** Draw-again button. */
+  readonly resultDrawAgain: string;
+  /** Snack bar when a draw skipped places that closed in the meantime. */
+  readonly resultClosedMeanwhile: string;
+  /** Empty-pool panel message when the pool holds no restaurant at all. */
+  readonly resultEmptyNoMatch: string;
+  /** Empty-pool panel message when the pool's restaurants are used up. */
+  readonly resultEmptyAllSeen: string;
+  // not quoted: our own
+  /** Screen-reader announcement of a newly drawn restaurant. */
+  resultDrawnAnnouncement(name: string): string;
+
+  // ── Restaurant card and actions ─────────────────────────────────────────
+  /** Credit label over the photo; the attributions are joined with ", ". */
+  cardPhotoCredit(attributions: readonly string[]): string;
+  /** Rating count after the rating, e.g. "(128)". */
+  cardRatingCount(count: number): string;
+  /** Primary cuisine after the rating, e.g. "· Pizza". */
+  cardRatingCuisine(cuisineLabel: string): string;
+  /** Primary cuisine label when the restaurant lists no cuisine. */
+  readonly cardCuisineFallback: string;
+  /** Hours line when the place closes soon; `time` is formatTime's text. */
+  cardClosingSoon(time: string): string;
+  /** Hours line when the place is open with a closing time; `time` is formatTime's text. */
+  cardOpenUntil(time: string): string;
+  /** Hours line for a place open around the clock. */
+  readonly cardOpenNow: string;
+  /** Directions button label. */
+  readonly cardDirections: string;
+  /** Call button tooltip. */
+  readonly call: string;
+  /** Website button tooltip. */
+  readonly cardWebsite: string;
+  /** Favorite button tooltip (both states). */
+  readonly cardFavorite: string;
+  /** "Don't show again" button below the actions (result screen only). */
+  readonly cardDontShowAgain: string;
+  /** Question of the exclusion sheet (buttons: commonCancel, commonYes). */
+  readonly cardExcludeQuestion: string;
+  // not quoted: our own
+  /** Accessibility hint of the favorite button while the place is not a favorite. */
+  readonly cardFavoriteAdd: string;
+  /** Accessibility hint of the favorite button while the place is a favorite. */
+  readonly cardFavoriteRemove: string;
+  /** Accessibility label of the restaurant photo. */
+  cardPhotoA11y(name: string): string;
+  /** Accessibility label of the map-app chooser sheet. */
+  readonly cardMapChooserTitle: string;
+
+  // ── Notices: error panel, quota notice, empty pool ──────────────────────
+  /** Error `network`; also the favorites screen's snack bar for it. */
+  readonly errorNetwork: string;
+  /** Error `rateLimited`. */
+  readonly errorRateLimited: string;
+  /** Error `addressNotFound`. */
+  readonly errorAddressNotFound: string;
+  /** Error `placeNotFound`; also the favorites screen's unavailable snack bar. */
+  readonly errorPlaceNotFound: string;
+  /** Errors `ambiguousAddress`, `invalidAppKey`, `unknown`, `upstreamError`, `validationError`; favorites' other-error snack bar. */
+  readonly errorUnavailable: string;
+  /** Retry button of the error panel. */
+  readonly errorRetry: string;
+  /** Quota notice (`budgetExceeded`) headline. */
+  readonly quotaHeadline: string;
+  /** Quota notice expandable heading. */
+  readonly quotaWhy: string;
+  /** Quota notice text revealed under the heading. */
+  readonly quotaExplanation: string;
+  /** Quota notice link button to the donation page. */
+  readonly quotaSupport: string;
+  /** Empty-pool panel: shuffle again. */
+  readonly emptyPoolShuffle: string;
+  /** Empty-pool panel: extend the radius to the next step. */
+  emptyPoolExtend(minutes: number): string;
+  /** Empty-pool panel: lower the minimum rating. */
+  readonly emptyPoolLowerRating: string;
+  /** Empty-pool panel: include all cuisines. */
+  readonly emptyPoolAllCuisines: string;
+
+  // ── Favorites screen ────────────────────────────────────────────────────
+  /** Top bar title. */
+  readonly favoritesTitle: string;
+  /** Text of the empty list. */
+  readonly favoritesEmpty: string;
+  /** Action of the removed-favorite snack bar. */
+  readonly favoritesUndo: string;
+  /** Action of the unavailable snack bar; also the swipe row's accessibility action. */
+  readonly favoritesRemove: string;
+  // not quoted: our own
+  /** Accessibility label of the progress dialog while details load. */
+  readonly favoritesLoadingDetails: string;
+
+  // ── Exclusions screen ───────────────────────────────────────────────────
+  /** Top bar title. */
+  readonly exclusionsTitle: string;
+  /** Tooltip of the top bar's clear-all action. */
+  readonly exclusionsClearAll: string;
+  /** Privacy note under the top bar. */
+  readonly exclusionsPrivacyNote: string;
+  /** Text of the empty list. */
+  readonly exclusionsEmpty: string;
+  /** Row button that removes one exclusion. */
+  readonly exclusionsAllowAgain: string;
+  /** Text of the clear-all confirmation dialog (buttons: commonCancel, commonYes). */
+  readonly exclusionsConfirmClear: string;
+
+  // ── Settings screen ─────────────────────────────────────────────────────
+  /** Top bar title. */
+  readonly settingsTitle: string;
+  /** Language entry. */
+  readonly settingsLanguage: string;
+  /** "System" choice of the language and appearance drop-downs (same in both languages). */
+  readonly settingsSystem: string;
+  /** Language choice "de". */
+  readonly settingsLanguageGerman: string;
+  /** Language choice "en". */
+  readonly settingsLanguageEnglish: string;
+  /** Appearance entry. */
+  readonly settingsAppearance: string;
+  /** Appearance choice light. */
+  readonly settingsThemeLight: string;
+  /** Appearance choice dark. */
+  readonly settingsThemeDark: string;
+  /** Haptic feedback entry. */
+  readonly settingsHaptics: string;
+  /** Privacy page entry. */
+  readonly settingsPrivacy: string;
+  /** Legal notice (imprint) entry. */
+  readonly settingsLegalNotice: string;
+  /** Open-source licences entry; also the licence page's title. */
+  readonly settingsLicences: string;
+  /** Contact support entry. */
+  readonly settingsContact: string;
+  /** App version entry. */
+  readonly settingsVersion: string;
+  /** Donation entry. */
+  readonly settingsDonate: string;
+  /** Expandable entry with the maker's other offerings. */
+  readonly settingsMoreFromMe: string;
+  // not quoted: our own
+  /** Accessibility hint of the entries that open a page in the browser. */
+  readonly settingsOpensInBrowser: string;
+
+  // ── Update prompt ───────────────────────────────────────────────────────
+  /** Title when the running version is no longer supported. */
+  readonly updateUnsupportedTitle: string;
+  /** Title when a newer version exists. */
+  readonly updateAvailableTitle: string;
+  /** Button that opens the download (the dialog stays open). */
+  readonly updateDownload: string;
+}
+
+/**
+ * The canonical form of a locale text, with deprecated subtags replaced
+ * ("iw" → "he"); undefined when the text is no well-formed language tag.
+ */
+function _canonicalTag(locale: string): string | undefined {
+  const tag = locale.trim().replace(/_/g, '-');
+  if (tag === '') return undefined;
+  if (typeof Intl === 'undefined' || typeof Intl.getCanonicalLocales !== 'function') {
+    // Without Intl there is no alias table; the tag's own casing is all we can mend.
+    return /^[a-z]{2,8}(-[a-z0-9]{1,8})*$/i.test(tag) ? tag.toLowerCase() : undefined;
+  }
+  try {
+    return Intl.getCanonicalLocales(tag)[0];
+  } catch (e) {
+    if (e instanceof RangeError) return undefined; // malformed tag, e.g. a POSIX "C"
+    throw e;
+  }
+}
+
+/** The language code of a locale text after the replacement of deprecated subtags. */
+export function languageCodeOf(locale: string): string | undefined {
+  return _canonicalTag(locale)?.split('-')[0];
+}
+
+/** Language, script and country joined by underscores, as the error text shows a locale. */
+function _localeText(locale: string): string {
+  const tag = _canonicalTag(locale);
+  if (tag === undefined) return locale;
+  const [language, ...rest] = tag.split('-');
+  const parts = [language];
+  for (const sub of rest) {
+    if (sub.length === 1) break; // extensions and private use are not part of the locale's name
+    if (/^[A-Za-z]{4}$/.test(sub) || /^([A-Za-z]{2}|[0-9]{3})$/.test(sub)) parts.push(sub);
+  }
+  return parts.join('_');
+}
+
+function _isSupported(code: string | undefined): code is SupportedLanguage {
+  return code === 'de' || code === 'en';
+}
+
+/** The catalogue for a locale; only its language code counts. */
+export function lookupL10n(locale: string): L10n {
+  const code = languageCodeOf(locale);
+  if (code === 'de') return new L10nDe();
+  if (code === 'en') return new L10nEn();
+  throw new Error(
+    'L10n.delegate failed to load unsupported locale "' +
+      _localeText(locale) +
+      '". This is likely an issue with the localizations generation tool. ' +
+      'Please report the problem with a reproducible sample app and the configuration ' +
+      'of the tool that generated the catalogues.',
+  );
+}
+
+/** The app's own catalogue source, registered first by the app shell. */
+class _L10nDelegate {
+  /** Synchronous on purpose: the first frame in a new language needs no wait. */
+  load(locale: string): L10n {
+    return lookupL10n(locale);
+  }
+
+  supports(locale: string): boolean {
+    return _isSupported(languageCodeOf(locale));
+  }
+
+  /** A rebuilt shell keeps the catalogue it has. */
+  shouldReload(_previous: _L10nDelegate): boolean {
+    return false;
+  }
+}
+
+export const l10nDelegate = new _L10nDelegate();
+
+/**
+ * The language in force: the user's setting when there is one; otherwise the
+ * first device language that is German or English, whatever its country or
+ * script; otherwise German.
+ */
+export function resolveLanguage(
+  setting: SupportedLanguage | undefined,
+  deviceLocales: readonly string[],
+): SupportedLanguage {
+  if (setting !== undefined) return setting;
+  for (const locale of deviceLocales) {
+    const code = languageCodeOf(locale);
+    if (_isSupported(code)) return code;
+  }
+  return supportedLanguages[0];
+}

@@ -1,0 +1,187 @@
+import type { L10n } from './app_localizations';
+
+/** The German catalogue. */
+export class L10nDe implements L10n {
+  // App-wide
+  readonly appTitle = 'Forkwheel';
+  readonly commonCancel = 'Abbrechen';
+  readonly commonYes = 'Ja';
+  readonly attributionGoogle = 'powered by Google';
+  readonly attributionOsm = '© OpenStreetMap contributors';
+  // not quoted: our own
+  readonly a11yBack = 'Zurück';
+  readonly a11yClose = 'Schließen';
+  readonly a11yLoading = 'Wird geladen';
+
+  // Not-found route (not quoted: our own)
+  readonly notFoundTitle = 'Seite nicht gefunden';
+  readonly notFoundBackToStart = 'Zurück zum Start';
+
+  // Start error (not quoted: our own)
+  readonly startErrorTitle = 'Forkwheel kann nicht starten';
+  startErrorCause(cause: string): string {
+    return `Die auf diesem Gerät gespeicherten Daten konnten nicht geöffnet werden: ${cause}`;
+  }
+  startErrorDamaged(box: string): string {
+    const what: Record<string, string> = {
+      favorites: 'deiner Favoriten',
+      exclusions: 'deiner ausgeschlossenen Restaurants',
+      session: 'deiner aktuellen Auslosung',
+    };
+    return `Die Datei ${what[box] ?? `„${box}“`} ist beschädigt.`;
+  }
+  readonly startErrorLocked =
+    'Forkwheel ist schon in einem anderen Fenster oder Tab geöffnet. Schließe es dort und versuche es erneut.';
+  readonly startErrorResetNote =
+    'Beim Neustart wird die beschädigte Datei beiseitegelegt und als Kopie aufbewahrt; Favoriten und Ausschlüsse beginnen leer.';
+  readonly startErrorReset = 'Beiseitelegen und neu beginnen';
+  readonly startErrorRetry = 'Erneut versuchen';
+
+  // Home screen
+  readonly homeMenuButton = 'Einstellungen';
+  readonly homeMenuFavorites = 'Favoriten';
+  readonly homeMenuExclusions = 'Ausschlussliste';
+  readonly homeMenuSettings = 'Einstellungen';
+  readonly homeLocationTitle = 'Standort';
+  readonly homeAddressHint = 'Adresse eingeben';
+  readonly homeUseCurrentLocation = 'Aktuellen Standort verwenden';
+  readonly homeCurrentLocation = 'Aktueller Standort';
+  readonly homeRadiusTitle = 'Umkreis';
+  homeRadiusMinutes(minutes: number): string {
+    return `${minutes} Minuten zu Fuß`;
+  }
+  homeRadiusDistance(distance: string): string {
+    return `ca. ${distance}`;
+  }
+  homeRadiusA11yValue(minutes: number, distance: string): string {
+    return `${minutes} Minuten zu Fuß, ungefähr ${distance}`;
+  }
+  homeRadiusScale(minutes: number): string {
+    return `${minutes} Min.`;
+  }
+  readonly homeRatingTitle = 'Mindestbewertung';
+  readonly homeRatingNone = 'Keine';
+  readonly homeCuisineTitle = 'Küche';
+  readonly homeCuisineAll = 'Alle Küchen';
+  homeCuisineChoice(label: string, count: number | undefined, poolLimitReached: boolean): string {
+    return `${label} (${count ?? 0}${poolLimitReached ? '+' : ''})`;
+  }
+  readonly homeGoButton = "Los geht's!";
+  readonly homeMissingLocation = 'Wähle deinen aktuellen Standort oder gib eine Adresse ein.';
+  readonly homeLocationRationale =
+    'Die App benötigt deinen Standort, um aktuell geöffnete Restaurants in deiner Nähe zu finden.';
+  readonly homeAddressChoiceTitle = 'Welche Adresse meinst du?';
+  homeCuisineReset(cuisineLabel: string): string {
+    return `${cuisineLabel} ist in diesem Bereich derzeit nicht verfügbar. Es werden wieder alle Küchen berücksichtigt.`;
+  }
+  readonly homeOpenSettings = 'Einstellungen öffnen';
+  readonly homeLocationServicesDisabled = 'Die Standortdienste deines Geräts sind deaktiviert.';
+  readonly homeLocationPermissionDenied =
+    'Dein Standort wurde nicht freigegeben. Gib bitte eine Adresse ein oder aktiviere den Standort später in den Einstellungen.';
+  readonly homeLocationTimeout = 'Dein Standort konnte nicht ermittelt werden. Gib bitte eine Adresse ein.';
+
+  // Result screen
+  readonly resultWaiting = 'Einen Moment …';
+  readonly resultDrawAgain = 'Nochmal! 🎲';
+  readonly resultClosedMeanwhile = 'Ein Restaurant hat inzwischen geschlossen — hier ist das nächste.';
+  readonly resultEmptyNoMatch = 'Kein geöffnetes Restaurant erfüllt derzeit deine Auswahl.';
+  readonly resultEmptyAllSeen = 'Du hast alle passenden Restaurants gesehen.';
+  // not quoted: our own
+  resultDrawnAnnouncement(name: string): string {
+    return `Neuer Vorschlag: ${name}`;
+  }
+
+  // Restaurant card and actions
+  cardPhotoCredit(attributions: readonly string[]): string {
+    return `Foto: ${attributions.join(', ')}`;
+  }
+  cardRatingCount(count: number): string {
+    return `(${count})`;
+  }
+  cardRatingCuisine(cuisineLabel: string): string {
+    return `· ${cuisineLabel}`;
+  }
+  readonly cardCuisineFallback = 'Restaurant';
+  cardClosingSoon(time: string): string {
+    return `Schließt bald · bis ${time}`;
+  }
+  cardOpenUntil(time: string): string {
+    return `Geöffnet bis ${time}`;
+  }
+  readonly cardOpenNow = 'Jetzt geöffnet';
+  readonly cardDirections = 'Navigation';
+  readonly call = 'Anrufen';
+  readonly cardWebsite = 'Webseite';
+  readonly cardFavorite = 'Favorit';
+  readonly cardDontShowAgain = 'Nicht mehr anzeigen';
+  readonly cardExcludeQuestion = 'Restaurant zukünftig nicht mehr anzeigen?';
+  // not quoted: our own
+  readonly cardFavoriteAdd = 'Zu Favoriten hinzufügen';
+  readonly cardFavoriteRemove = 'Aus Favoriten entfernen';
+  cardPhotoA11y(name: string): string {
+    return `Foto von ${name}`;
+  }
+  readonly cardMapChooserTitle = 'Öffnen mit';
+
+  // Notices
+  readonly errorNetwork = 'Keine Internetverbindung. Eine neue Restaurantsuche ist derzeit nicht möglich.';
+  readonly errorRateLimited = 'Zu viele Anfragen. Bitte warte einen Moment.';
+  readonly errorAddressNotFound =
+    'Diese Adresse konnte nicht gefunden werden. Prüfe die Eingabe oder wähle einen Vorschlag aus.';
+  readonly errorPlaceNotFound = 'Dieses Restaurant ist derzeit nicht verfügbar.';
+  readonly errorUnavailable = 'Die Restaurantsuche ist gerade nicht erreichbar. Bitte versuche es erneut.';
+  readonly errorRetry = 'Erneut versuchen';
+  readonly quotaHeadline =
+    "Das Gratis-Kontingent für die Restaurantdaten ist für heute aufgebraucht. Morgen geht's weiter!";
+  readonly quotaWhy = 'Warum?';
+  readonly quotaExplanation =
+    'Jede Suche kostet ein paar Cent an API-Gebühren. Die App nutzt das kostenlose Kontingent des Datenanbieters — ist es aufgebraucht, pausiert die Suche, damit keine Kosten entstehen.';
+  readonly quotaSupport = '☕ Entwicklung unterstützen';
+  readonly emptyPoolShuffle = 'Neu mischen';
+  emptyPoolExtend(minutes: number): string {
+    return `Auf ${minutes} Minuten erweitern`;
+  }
+  readonly emptyPoolLowerRating = 'Mindestbewertung senken';
+  readonly emptyPoolAllCuisines = 'Alle Küchen';
+
+  // Favorites screen
+  readonly favoritesTitle = 'Favoriten';
+  readonly favoritesEmpty = 'Noch keine Favoriten. Tippe auf das Herz, wenn dir ein Vorschlag gefällt.';
+  readonly favoritesUndo = 'Rückgängig';
+  readonly favoritesRemove = 'Favorit entfernen';
+  // not quoted: our own
+  readonly favoritesLoadingDetails = 'Restaurantdetails werden geladen';
+
+  // Exclusions screen
+  readonly exclusionsTitle = 'Ausschlussliste';
+  readonly exclusionsClearAll = 'Alle Ausschlüsse löschen';
+  readonly exclusionsPrivacyNote = 'Diese Liste bleibt auf deinem Gerät und wird nie übertragen.';
+  readonly exclusionsEmpty = 'Die Ausschlussliste ist leer.';
+  readonly exclusionsAllowAgain = 'Wieder zulassen';
+  readonly exclusionsConfirmClear = 'Wirklich alle Ausschlüsse löschen?';
+
+  // Settings screen
+  readonly settingsTitle = 'Einstellungen';
+  readonly settingsLanguage = 'Sprache';
+  readonly settingsSystem = 'System';
+  readonly settingsLanguageGerman = 'Deutsch';
+  readonly settingsLanguageEnglish = 'Englisch';
+  readonly settingsAppearance = 'Design';
+  readonly settingsThemeLight = 'Hell';
+  readonly settingsThemeDark = 'Dunkel';
+  readonly settingsHaptics = 'Haptisches Feedback';
+  readonly settingsPrivacy = 'Datenschutz';
+  readonly settingsLegalNotice = 'Impressum';
+  readonly settingsLicences = 'Open-Source-Lizenzen';
+  readonly settingsContact = 'Support kontaktieren';
+  readonly settingsVersion = 'App-Version';
+  readonly settingsDonate = '☕ Spendier mir einen Tee';
+  readonly settingsMoreFromMe = 'Mehr von mir';
+  // not quoted: our own
+  readonly settingsOpensInBrowser = 'Öffnet im Browser';
+
+  // Update prompt
+  readonly updateUnsupportedTitle = 'Diese Version wird nicht mehr unterstützt. Bitte aktualisiere die App.';
+  readonly updateAvailableTitle = 'Neue Version verfügbar';
+  readonly updateDownload = 'Update herunterladen';
+}

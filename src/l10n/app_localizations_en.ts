@@ -1,0 +1,185 @@
+import type { L10n } from './app_localizations';
+
+/** The English catalogue. */
+export class L10nEn implements L10n {
+  // App-wide
+  readonly appTitle = 'Forkwheel';
+  readonly commonCancel = 'Cancel';
+  readonly commonYes = 'Yes';
+  readonly attributionGoogle = 'powered by Google';
+  readonly attributionOsm = '© OpenStreetMap contributors';
+  // not quoted: our own
+  readonly a11yBack = 'Back';
+  readonly a11yClose = 'Close';
+  readonly a11yLoading = 'Loading';
+
+  // Not-found route (not quoted: our own)
+  readonly notFoundTitle = 'Page not found';
+  readonly notFoundBackToStart = 'Back to start';
+
+  // Start error (not quoted: our own)
+  readonly startErrorTitle = "Forkwheel can't start";
+  startErrorCause(cause: string): string {
+    return `The data stored on this device couldn't be opened: ${cause}`;
+  }
+  startErrorDamaged(box: string): string {
+    const what: Record<string, string> = {
+      favorites: 'favorites',
+      exclusions: 'excluded restaurants',
+      session: 'current draw',
+    };
+    return `the file with your ${what[box] ?? box} is damaged.`;
+  }
+  readonly startErrorLocked =
+    'Forkwheel is already open in another window or tab. Close it there and try again.';
+  readonly startErrorResetNote =
+    'Starting over moves the damaged file aside, keeps it as a copy and begins with empty favorites and exclusions.';
+  readonly startErrorReset = 'Move aside and start over';
+  readonly startErrorRetry = 'Try again';
+
+  // Home screen
+  readonly homeMenuButton = 'Settings';
+  readonly homeMenuFavorites = 'Favorites';
+  readonly homeMenuExclusions = 'Excluded restaurants';
+  readonly homeMenuSettings = 'Settings';
+  readonly homeLocationTitle = 'Location';
+  readonly homeAddressHint = 'Enter address';
+  readonly homeUseCurrentLocation = 'Use current location';
+  readonly homeCurrentLocation = 'Current location';
+  readonly homeRadiusTitle = 'Search radius';
+  homeRadiusMinutes(minutes: number): string {
+    return `${minutes} minutes' walk`;
+  }
+  homeRadiusDistance(distance: string): string {
+    return `approx. ${distance}`;
+  }
+  homeRadiusA11yValue(minutes: number, distance: string): string {
+    return `${minutes} minutes' walk, about ${distance}`;
+  }
+  homeRadiusScale(minutes: number): string {
+    return `${minutes} min`;
+  }
+  readonly homeRatingTitle = 'Minimum rating';
+  readonly homeRatingNone = 'None';
+  readonly homeCuisineTitle = 'Cuisine';
+  readonly homeCuisineAll = 'All cuisines';
+  homeCuisineChoice(label: string, count: number | undefined, poolLimitReached: boolean): string {
+    return `${label} (${count ?? 0}${poolLimitReached ? '+' : ''})`;
+  }
+  readonly homeGoButton = "Let's go!";
+  readonly homeMissingLocation = 'Choose your current location or enter an address.';
+  readonly homeLocationRationale =
+    'The app needs your location to find restaurants that are currently open nearby.';
+  readonly homeAddressChoiceTitle = 'Which address do you mean?';
+  homeCuisineReset(cuisineLabel: string): string {
+    return `${cuisineLabel} isn't available in this area right now. All cuisines are included again.`;
+  }
+  readonly homeOpenSettings = 'Open settings';
+  readonly homeLocationServicesDisabled = "Your device's location services are disabled.";
+  readonly homeLocationPermissionDenied =
+    "Location access wasn't granted. Please enter an address or enable location later in settings.";
+  readonly homeLocationTimeout = "Your location couldn't be determined. Please enter an address.";
+
+  // Result screen
+  readonly resultWaiting = 'One moment …';
+  readonly resultDrawAgain = 'Again! 🎲';
+  readonly resultClosedMeanwhile = "A restaurant has closed in the meantime — here's the next one.";
+  readonly resultEmptyNoMatch = 'No open restaurant currently matches your selection.';
+  readonly resultEmptyAllSeen = "You've seen all matching restaurants.";
+  // not quoted: our own
+  resultDrawnAnnouncement(name: string): string {
+    return `New suggestion: ${name}`;
+  }
+
+  // Restaurant card and actions
+  cardPhotoCredit(attributions: readonly string[]): string {
+    return `Photo: ${attributions.join(', ')}`;
+  }
+  cardRatingCount(count: number): string {
+    return `(${count})`;
+  }
+  cardRatingCuisine(cuisineLabel: string): string {
+    return `· ${cuisineLabel}`;
+  }
+  readonly cardCuisineFallback = 'Restaurant';
+  cardClosingSoon(time: string): string {
+    return `Closing soon · until ${time}`;
+  }
+  cardOpenUntil(time: string): string {
+    return `Open until ${time}`;
+  }
+  readonly cardOpenNow = 'Open now';
+  readonly cardDirections = 'Directions';
+  readonly call = 'Call';
+  readonly cardWebsite = 'Website';
+  readonly cardFavorite = 'Favorite';
+  readonly cardDontShowAgain = "Don't show again";
+  readonly cardExcludeQuestion = 'Never show this restaurant again?';
+  // not quoted: our own
+  readonly cardFavoriteAdd = 'Add to favorites';
+  readonly cardFavoriteRemove = 'Remove from favorites';
+  cardPhotoA11y(name: string): string {
+    return `Photo of ${name}`;
+  }
+  readonly cardMapChooserTitle = 'Open with';
+
+  // Notices
+  readonly errorNetwork = 'No internet connection. A new restaurant search is currently not possible.';
+  readonly errorRateLimited = 'Too many requests. Please wait a moment.';
+  readonly errorAddressNotFound = "This address couldn't be found. Check your input or pick a suggestion.";
+  readonly errorPlaceNotFound = 'This restaurant is currently unavailable.';
+  readonly errorUnavailable = 'Restaurant search is currently unavailable. Please try again.';
+  readonly errorRetry = 'Try again';
+  readonly quotaHeadline = "Today's free quota for restaurant data is used up. Back tomorrow!";
+  readonly quotaWhy = 'Why?';
+  readonly quotaExplanation =
+    "Every search costs a few cents in API fees. The app uses the data provider's free quota — once it's used up, search pauses so no costs are incurred.";
+  readonly quotaSupport = '☕ Support the developer';
+  readonly emptyPoolShuffle = 'Shuffle again';
+  emptyPoolExtend(minutes: number): string {
+    return `Extend to ${minutes} minutes`;
+  }
+  readonly emptyPoolLowerRating = 'Lower minimum rating';
+  readonly emptyPoolAllCuisines = 'All cuisines';
+
+  // Favorites screen
+  readonly favoritesTitle = 'Favorites';
+  readonly favoritesEmpty = 'No favorites yet. Tap the heart when you like a suggestion.';
+  readonly favoritesUndo = 'Undo';
+  readonly favoritesRemove = 'Remove favorite';
+  // not quoted: our own
+  readonly favoritesLoadingDetails = 'Loading restaurant details';
+
+  // Exclusions screen
+  readonly exclusionsTitle = 'Excluded restaurants';
+  readonly exclusionsClearAll = 'Remove all exclusions';
+  readonly exclusionsPrivacyNote = 'This list stays on your device and is never transmitted.';
+  readonly exclusionsEmpty = 'The exclusion list is empty.';
+  readonly exclusionsAllowAgain = 'Allow again';
+  readonly exclusionsConfirmClear = 'Really remove all exclusions?';
+
+  // Settings screen
+  readonly settingsTitle = 'Settings';
+  readonly settingsLanguage = 'Language';
+  readonly settingsSystem = 'System';
+  readonly settingsLanguageGerman = 'German';
+  readonly settingsLanguageEnglish = 'English';
+  readonly settingsAppearance = 'Appearance';
+  readonly settingsThemeLight = 'Light';
+  readonly settingsThemeDark = 'Dark';
+  readonly settingsHaptics = 'Haptic feedback';
+  readonly settingsPrivacy = 'Privacy';
+  readonly settingsLegalNotice = 'Legal notice';
+  readonly settingsLicences = 'Open source licences';
+  readonly settingsContact = 'Contact support';
+  readonly settingsVersion = 'App version';
+  readonly settingsDonate = '☕ Buy me a tea';
+  readonly settingsMoreFromMe = 'More from me';
+  // not quoted: our own
+  readonly settingsOpensInBrowser = 'Opens in the browser';
+
+  // Update prompt
+  readonly updateUnsupportedTitle = 'This version is no longer supported. Please update the app.';
+  readonly updateAvailableTitle = 'New version available';
+  readonly updateDownload = 'Download update';
+}

@@ -1,0 +1,49 @@
+/**
+ * The start sequence: the preferences store, the version name and the local
+ * store must exist before the first screen; first-run defaults are written
+ * through a short-lived registry; then the app's registry is made.
+ */
+import {
+  appVersionProvider,
+  localStoreProvider,
+  preferencesProvider,
+  settingsRepositoryProvider,
+} from './core/providers';
+import { overrideWith, Registry } from './core/registry';
+import { TravelRadius } from './core/travel_radius';
+import type { LocalStore } from './data/repositories/local_store';
+import type { Preferences } from './platform/preferences';
+
+export interface StartPlatform {
+  /** Refuses a build whose settings would be unsafe (for example plain http to a remote host). */
+  checkConfig(): void;
+  openPreferences(): Promise<Preferences>;
+  readVersionName(): Promise<string>;
+  openLocalStore(): Promise<LocalStore>;
+}
+
+export async function main(platform: StartPlatform): Promise<Registry> {
+  platform.checkConfig();
+  const preferences = await platform.openPreferences();
+  const versionName = await platform.readVersionName();
+  const localStore = await platform.openLocalStore();
+
+  const firstRun = new Registry([overrideWith(preferencesProvider, preferences)]);
+  try {
+    const settings = firstRun.read(settingsRepositoryProvider);
+    if (!settings.firstRunCompleted) {
+      void settings.installId; // generates and stores the id
+      await settings.setRadiusMinutes(TravelRadius.snap(settings.storedRadiusMinutes ?? 15));
+      await settings.setMinimumRating(settings.minimumRating);
+      await settings.setFirstRunCompleted();
+    }
+  } finally {
+    firstRun.dispose();
+  }
+
+  return new Registry([
+    overrideWith(preferencesProvider, preferences),
+    overrideWith(localStoreProvider, localStore),
+    overrideWith(appVersionProvider, versionName),
+  ]);
+}

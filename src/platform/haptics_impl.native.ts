@@ -1,0 +1,8 @@
+import * as ExpoHaptics from 'expo-haptics';
+
+import type { Haptics } from './haptics';
+
+export const haptics = {
+  lightImpact: () => ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Light),
+  selection: () => ExpoHaptics.selectionAsync(),
+} satisfies Haptics;

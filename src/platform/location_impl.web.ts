@@ -1,0 +1,93 @@
+import {
+  withTimeLimit,
+  type DevicePosition,
+  type LocationPermission,
+  type PlatformLocation,
+} from './location';
+
+// The browser's Geolocation API directly: expo-location's web variant reads any cached
+// fix as "current" and reports a blocked site as askable.
+
+function _geolocation(): Geolocation | undefined {
+  return typeof navigator !== 'undefined' && 'geolocation' in navigator ? navigator.geolocation : undefined;
+}
+
+function _position(p: GeolocationPosition): DevicePosition {
+  return { latitude: p.coords.latitude, longitude: p.coords.longitude, takenAt: new Date(p.timestamp) };
+}
+
+class _PositionError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message || `Geolocation error ${code}`);
+    this.name = 'GeolocationPositionError';
+  }
+}
+
+function _getPosition(options: PositionOptions): Promise<GeolocationPosition> {
+  const geo = _geolocation();
+  if (!geo) return Promise.reject(new Error('This browser has no geolocation'));
+  return new Promise((resolve, reject) =>
+    geo.getCurrentPosition(resolve, (e) => reject(new _PositionError(e.code, e.message)), options),
+  );
+}
+
+const _PERMISSION_DENIED = 1;
+const _TIMEOUT = 3;
+
+/** The browser's state, or undefined where the Permissions API cannot tell. */
+async function _queryState(): Promise<PermissionState | undefined> {
+  if (typeof navigator === 'undefined' || !navigator.permissions?.query) return undefined;
+  try {
+    return (await navigator.permissions.query({ name: 'geolocation' })).state;
+  } catch (error) {
+    // Some browsers know the API but not the "geolocation" name; treat as unknown.
+    if (error instanceof TypeError) return undefined;
+    throw error;
+  }
+}
+
+// A page cannot re-open a blocked site's dialog, and there is no settings page to send the
+// user to, so a refusal stays plain "denied": the home screen offers no useless button.
+function _permission(state: PermissionState | undefined): LocationPermission {
+  return state === 'granted' ? 'whileInUse' : 'denied';
+}
+
+export const platformLocation = {
+  servicesEnabled: async () => _geolocation() !== undefined,
+  permission: async () => _permission(await _queryState()),
+  async requestPermission() {
+    // Asking for a fix is the only way a page can show the browser's dialog.
+    try {
+      await _getPosition({ enableHighAccuracy: false, maximumAge: Infinity, timeout: 10_000 });
+      return 'whileInUse';
+    } catch (error) {
+      if (error instanceof _PositionError && error.code === _PERMISSION_DENIED) return 'denied';
+      // The user allowed it but no fix came; the position step tries again and reports that.
+      return _permission((await _queryState()) ?? 'granted');
+    }
+  },
+  async currentPosition(request) {
+    const options: PositionOptions = {
+      enableHighAccuracy: request.accuracy === 'high',
+      maximumAge: 0,
+      timeout: request.timeLimitMs,
+    };
+    // Our own limit too: some browsers never call back while a dialog is open.
+    return _position(await withTimeLimit(_getPosition(options), request.timeLimitMs));
+  },
+  async lastKnownPosition() {
+    try {
+      // A zero time-out with unlimited age answers from the browser's cache or not at all.
+      return _position(await _getPosition({ enableHighAccuracy: false, maximumAge: Infinity, timeout: 0 }));
+    } catch (error) {
+      if (error instanceof _PositionError && error.code === _TIMEOUT) return undefined;
+      throw error;
+    }
+  },
+  // The web has no settings pages to open.
+  openAppSettings: async () => undefined,
+  openLocationSettings: async () => undefined,
+} satisfies PlatformLocation;

@@ -1,0 +1,20 @@
+import { isValidMapTarget, webMapUrl, type AvailableAppsOptions, type MapApp, type MapLauncher, type MapTarget } from './map_launcher';
+import { urlLauncher } from './url_launcher_impl';
+
+// Not react-native-map-link: in a browser every canOpenURL says yes, so it would
+// list every app it knows. The browser has exactly one map: a web map in a new tab.
+export const mapLauncher = {
+  async availableApps(target: MapTarget, options: AvailableAppsOptions = {}): Promise<MapApp[]> {
+    if (!isValidMapTarget(target)) return [];
+    const url = webMapUrl(target);
+    return [
+      {
+        id: 'web',
+        name: options.webMapName ?? 'OpenStreetMap',
+        async open() {
+          if (!(await urlLauncher.openUrl(url))) throw new Error(`Refused to open ${url}`);
+        },
+      },
+    ];
+  },
+} satisfies MapLauncher;

@@ -1,0 +1,68 @@
+import type { DevicePosition, LocationPermission, PlatformLocation, PositionRequest } from '../location';
+
+type Answer<T> = T | Error | (() => Promise<T>);
+
+async function _answer<T>(a: Answer<T>): Promise<T> {
+  if (a instanceof Error) throw a;
+  if (typeof a === 'function') return (a as () => Promise<T>)();
+  return a;
+}
+
+/**
+ * A scripted location service. Each answer may be a value, an Error to raise, or a
+ * function for anything else (a fix that never arrives); `calls` records what was asked.
+ */
+export class FakeLocation implements PlatformLocation {
+  servicesOn: Answer<boolean> = true;
+  permissionState: Answer<LocationPermission> = 'whileInUse';
+  /** What the dialog answers; undefined keeps the state as it is. */
+  requestAnswer: Answer<LocationPermission> | undefined = undefined;
+  current: Answer<DevicePosition> = { latitude: 52.52, longitude: 13.405, takenAt: new Date() };
+  lastKnown: Answer<DevicePosition | undefined> = undefined;
+
+  readonly calls: string[] = [];
+  readonly positionRequests: PositionRequest[] = [];
+
+  constructor(
+    init: Partial<
+      Pick<FakeLocation, 'servicesOn' | 'permissionState' | 'requestAnswer' | 'current' | 'lastKnown'>
+    > = {},
+  ) {
+    Object.assign(this, init);
+  }
+
+  servicesEnabled(): Promise<boolean> {
+    this.calls.push('servicesEnabled');
+    return _answer(this.servicesOn);
+  }
+
+  permission(): Promise<LocationPermission> {
+    this.calls.push('permission');
+    return _answer(this.permissionState);
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    this.calls.push('requestPermission');
+    if (this.requestAnswer !== undefined) this.permissionState = await _answer(this.requestAnswer);
+    return _answer(this.permissionState);
+  }
+
+  currentPosition(request: PositionRequest): Promise<DevicePosition> {
+    this.calls.push('currentPosition');
+    this.positionRequests.push(request);
+    return _answer(this.current);
+  }
+
+  lastKnownPosition(): Promise<DevicePosition | undefined> {
+    this.calls.push('lastKnownPosition');
+    return _answer(this.lastKnown);
+  }
+
+  async openAppSettings(): Promise<void> {
+    this.calls.push('openAppSettings');
+  }
+
+  async openLocationSettings(): Promise<void> {
+    this.calls.push('openLocationSettings');
+  }
+}

@@ -1,0 +1,62 @@
+import type { SupportedLanguage } from '../l10n/app_localizations';
+
+/** A wall-clock time given by its fields alone, such as the `DateTime` of a closing time. */
+export interface WallClockTime {
+  hour: number;
+  minute: number;
+}
+
+function _requireFinite(value: number, what: string): void {
+  if (!Number.isFinite(value)) throw new RangeError(`Cannot format ${what}: ${value}`);
+}
+
+/**
+ * The value in whole tenths, halves away from zero. Rounds the shortest
+ * decimal text of the number, not its binary value, so 4.35 gives 44 as a
+ * reader of "4.35" expects (the double is a hair below 4.35).
+ */
+function _tenths(value: number): number {
+  const abs = Math.abs(value);
+  const text = abs.toString();
+  if (/e/i.test(text)) return Math.sign(value) * Math.round(abs * 10); // far beyond any rating or distance
+  const [whole = '0', fraction = ''] = text.split('.');
+  let tenths = Number(whole) * 10 + Number(fraction[0] ?? '0');
+  if ((fraction[1] ?? '0') >= '5') tenths += 1;
+  return value < 0 ? -tenths : tenths;
+}
+
+/** One decimal place, no grouping, the language's decimal separator. */
+function _oneDecimal(language: SupportedLanguage, value: number): string {
+  const tenths = _tenths(value);
+  const abs = Math.abs(tenths);
+  const sign = tenths < 0 ? '-' : '';
+  const separator = language === 'de' ? ',' : '.';
+  return `${sign}${Math.floor(abs / 10)}${separator}${abs % 10}`;
+}
+
+/** A rating with exactly one decimal: 4.25 → "4.3" (English), "4,3" (German). */
+export function formatRating(language: SupportedLanguage, rating: number): string {
+  _requireFinite(rating, 'a rating');
+  return _oneDecimal(language, rating);
+}
+
+/** Metres below 1000 ("850 m"), kilometres with one decimal from there on ("1.0 km" / "1,0 km"). */
+export function formatDistance(language: SupportedLanguage, meters: number): string {
+  _requireFinite(meters, 'a distance');
+  const whole = Math.round(meters);
+  if (whole < 1000) return `${whole} m`;
+  return `${_oneDecimal(language, whole / 1000)} km`;
+}
+
+/**
+ * 24-hour "HH:mm" in both languages, from the fields as they stand. A plain
+ * `Date` is read by its UTC fields, where a place's wall clock is carried, so
+ * the device's zone never shifts it.
+ */
+export function formatTime(_language: SupportedLanguage, time: Date | WallClockTime): string {
+  const hour = time instanceof Date ? time.getUTCHours() : time.hour;
+  const minute = time instanceof Date ? time.getUTCMinutes() : time.minute;
+  _requireFinite(hour, 'an hour');
+  _requireFinite(minute, 'a minute');
+  return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
+}

@@ -1,0 +1,42 @@
+/** The real platform pieces the start sequence needs, and what a failed start means. */
+import { BoxFormatError, BoxLockedError } from '../box_store';
+import { ConfigError, loadConfig } from './core/config';
+import { LocalStore, LocalStoreOpenError } from './data/repositories/local_store';
+import type { StartPlatform } from './main';
+import { boxFileSystem, documentsDirectory } from './platform/box_files';
+import { readPackageInfo } from './platform/package_info_impl';
+import { openPreferences } from './platform/preferences_backend';
+import { splash } from './platform/splash_impl';
+
+splash.hold();
+
+export const startPlatform = {
+  checkConfig: () => void loadConfig(),
+  openPreferences,
+  readVersionName: async () => (await readPackageInfo()).versionName,
+  openLocalStore: () => LocalStore.open(boxFileSystem(), documentsDirectory()),
+  hideSplash: () => splash.hide(),
+  /** Keeps a damaged box file under a dated name, so the next open starts that box empty. */
+  async moveBoxAside(box: string): Promise<void> {
+    const fs = boxFileSystem();
+    const dir = documentsDirectory().replace(/\/$/, '');
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    await fs.rename(`${dir}/${box}.box`, `${dir}/${box}-damaged-${stamp}.box.bak`);
+  },
+} satisfies StartPlatform & Record<string, unknown>;
+
+export type StartFailure =
+  | { kind: 'damaged'; box: string; detail: string }
+  | { kind: 'locked'; detail: string }
+  | { kind: 'config'; detail: string }
+  | { kind: 'storage'; detail: string };
+
+export function describeStartFailure(error: unknown): StartFailure {
+  const box = error instanceof LocalStoreOpenError ? error.box : undefined;
+  const cause = error instanceof LocalStoreOpenError ? error.cause : error;
+  const detail = cause instanceof Error ? cause.message : String(cause);
+  if (cause instanceof ConfigError) return { kind: 'config', detail };
+  if (cause instanceof BoxLockedError) return { kind: 'locked', detail };
+  if (cause instanceof BoxFormatError && box !== undefined) return { kind: 'damaged', box, detail };
+  return { kind: 'storage', detail };
+}
