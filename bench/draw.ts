@@ -18,15 +18,21 @@ import {
 } from '../src/core/opening_hours';
 import { Cuisine } from '../src/data/models/cuisine';
 import { DateTime } from '../src/data/models/date_time';
-import { OpeningHours, OpeningPeriod, OpeningPoint } from '../src/data/models/opening_hours';
 import { Restaurant } from '../src/data/models/restaurant';
 import { createRandom, type Random } from '../src/platform/random';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+// Collect the setup garbage before each timed block, so that neither side pays
+// for promoting the fresh sessions and sets made for it.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 const quick = process.argv.includes('--quick');
 const poolSizes = [1_000, 10_000, 100_000];
 const rounds = quick ? 7 : 21;
 // Each sample runs the operation this many times over at least this many entries in total.
-const minEntriesPerSample = quick ? 200_000 : 1_000_000;
+const minEntriesPerSample = quick ? 200_000 : 500_000;
 
 // Monday 2026-06-01 12:00 UTC.
 const now = new Date('2026-06-01T12:00:00Z');
@@ -36,25 +42,35 @@ const cuisines = ['german', 'italian', 'thai', 'indian', 'burger'].map(
 const chosen = 'italian';
 
 // Weekly hours the way providers send them: one or two periods a day.
-function weekly(offset: number, spans: Array<[number, number]>): OpeningHours {
-  const periods: OpeningPeriod[] = [];
+function weekly(offset: number, spans: Array<[number, number]>): object {
+  const periods: object[] = [];
   for (let day = 0; day < 7; day++) {
     for (const [from, to] of spans) {
-      periods.push(
-        new OpeningPeriod({
-          open: new OpeningPoint({ day, hour: from }),
-          close: new OpeningPoint({ day: to >= 24 ? (day + 1) % 7 : day, hour: to % 24 }),
-        }),
-      );
+      periods.push({
+        open: { day, hour: from, minute: 0 },
+        close: { day: to >= 24 ? (day + 1) % 7 : day, hour: to % 24, minute: 0 },
+      });
     }
   }
-  return new OpeningHours({ utcOffsetMinutes: offset, periods });
+  return { utcOffsetMinutes: offset, periods };
 }
 
 // At 12:00 UTC (13:00/14:00 local) the first two are open, the last two closed.
-const openHours = [weekly(120, [[11, 15], [17, 23]]), weekly(60, [[10, 26]])];
-const closedHours = [weekly(120, [[17, 23]]), weekly(60, [[6, 10], [18, 22]])];
-const aroundTheClock = new OpeningHours({ periods: [new OpeningPeriod({ open: new OpeningPoint({ day: 0 }) })] });
+const openHours = [
+  weekly(120, [
+    [11, 15],
+    [17, 23],
+  ]),
+  weekly(60, [[10, 26]]),
+];
+const closedHours = [
+  weekly(120, [[17, 23]]),
+  weekly(60, [
+    [6, 10],
+    [18, 22],
+  ]),
+];
+const aroundTheClock = { utcOffsetMinutes: 0, periods: [{ open: { day: 0, hour: 0, minute: 0 } }] };
 
 type Kind = 'open' | 'closed' | 'excluded' | 'otherCuisine';
 
@@ -88,27 +104,29 @@ function setUp(size: number): Setup {
     const other = cuisines[rng.nextInt(cuisines.length)]!;
     const own = kind === 'otherCuisine' ? (other.id === chosen ? cuisines[0]! : other) : cuisines[1]!;
     const h = rng.nextDouble();
-    restaurants.push(
-      new Restaurant({
-        providerPlaceId: placeId(rng, i),
-        name: `Place ${i}`,
-        latitude: 52.5 + rng.nextDouble() / 10,
-        longitude: 13.4 + rng.nextDouble() / 10,
-        address: `Street ${i}`,
-        distanceMeters: rng.nextInt(2000),
-        cuisines: own === cuisines[1]! && rng.nextDouble() < 0.3 ? [other, own] : [own],
-        primaryCuisineId: own.id,
-        rating: 3 + rng.nextDouble() * 2,
-        openingHours:
-          kind === 'closed'
-            ? closedHours[rng.nextInt(2)]
-            : h < 0.05
-              ? undefined
-              : h < 0.1
-                ? aroundTheClock
-                : openHours[rng.nextInt(2)],
-      }),
-    );
+    // Read from JSON text, as a pool from the backend is: every place owns its objects.
+    const json = {
+      providerPlaceId: placeId(rng, i),
+      name: `Place ${i}`,
+      latitude: 52.5 + rng.nextDouble() / 10,
+      longitude: 13.4 + rng.nextDouble() / 10,
+      address: `Street ${i}`,
+      distanceMeters: rng.nextInt(2000),
+      cuisines: (own === cuisines[1]! && rng.nextDouble() < 0.3 ? [other, own] : [own]).map((c) =>
+        c.toJson(),
+      ),
+      primaryCuisineId: own.id,
+      rating: 3 + rng.nextDouble() * 2,
+      openingHours:
+        kind === 'closed'
+          ? closedHours[rng.nextInt(2)]
+          : h < 0.05
+            ? null
+            : h < 0.1
+              ? aroundTheClock
+              : openHours[rng.nextInt(2)],
+    };
+    restaurants.push(Restaurant.fromJson(JSON.parse(JSON.stringify(json))));
   }
   const order = new ForkwheelSession({
     searchId: 'bench',
@@ -168,7 +186,10 @@ function bareWalk(
     shown.add(id);
     const h = r.openingHours;
     if (h === undefined) return r;
-    if (minutesUntilClosingAtWeekMinute(h, weekMinuteAtEpochMinute(epochMinute, h.utcOffsetMinutes)) !== undefined) {
+    if (
+      minutesUntilClosingAtWeekMinute(h, weekMinuteAtEpochMinute(epochMinute, h.utcOffsetMinutes)) !==
+      undefined
+    ) {
       return r;
     }
   }
@@ -201,6 +222,7 @@ function measure(setup: Setup): { drawNs: number; baseNs: number } {
     }
     // Alternate which goes first so neither always meets a warmer cache.
     const runDraw = () => {
+      collectGarbage();
       const t0 = process.hrtime.bigint();
       for (let k = 0; k < reps; k++) {
         const r = sessions[k]!.draw(setup.excluded, now);
@@ -210,6 +232,7 @@ function measure(setup: Setup): { drawNs: number; baseNs: number } {
       return Number(process.hrtime.bigint() - t0) / (reps * size);
     };
     const runBase = () => {
+      collectGarbage();
       const t0 = process.hrtime.bigint();
       for (let k = 0; k < reps; k++) {
         const r = bareWalk(setup.order, setup.byId, shownSets[k]!, setup.excluded, chosen, now);

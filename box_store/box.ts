@@ -1,6 +1,7 @@
 // One open box: its whole content in memory, every change appended to its file.
 import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from './file_system';
 import {
+  decodeCheckedText,
   encodeKey,
   encodeValue,
   recordLength,
@@ -15,11 +16,33 @@ export interface BoxLogger {
 }
 
 /** The current record of a key; `offset` is -1 until its write has reached the file. */
-export interface BoxRecord {
-  readonly key: BoxKey;
-  readonly value: BoxValue;
-  offset: number;
-  readonly length: number;
+export class BoxRecord {
+  private _value: BoxValue | undefined;
+  private _source: Uint8Array | null;
+
+  /** With `source`, the value is a text still to be decoded from source[start, end). */
+  constructor(
+    readonly key: BoxKey,
+    value: BoxValue | undefined,
+    public offset: number,
+    readonly length: number,
+    source: Uint8Array | null = null,
+    private readonly _start = 0,
+    private readonly _end = 0,
+  ) {
+    this._value = value;
+    this._source = source;
+  }
+
+  get value(): BoxValue {
+    // Texts loaded at open are decoded on first use: a large box opens without
+    // building every string at once.
+    if (this._source !== null) {
+      this._value = decodeCheckedText(this._source, this._start, this._end);
+      this._source = null;
+    }
+    return this._value as BoxValue;
+  }
 }
 
 /**
@@ -300,7 +323,7 @@ export class Box {
       if (c.valueBytes === null && before === null) continue;
       const length = recordLength(c.keyBytes, c.valueBytes);
       const record: BoxRecord | null =
-        c.valueBytes === null ? null : { key: c.key, value: c.value!, offset: -1, length };
+        c.valueBytes === null ? null : new BoxRecord(c.key, c.value!, -1, length);
       this._setEntry(c.key, record);
       const counted = before !== null;
       if (counted) this._deleted++;

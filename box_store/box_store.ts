@@ -1,6 +1,6 @@
 // Opens boxes in one directory: settles leftover files, takes the lock, loads
 // and repairs the box file.
-import { Box, type BoxLogger, type BoxRecord } from './box';
+import { Box, BoxRecord, type BoxLogger } from './box';
 import type { BoxFileHandle, BoxFileSystem } from './file_system';
 import { readRecords, type BoxKey } from './format';
 
@@ -99,14 +99,24 @@ export class BoxStore {
       const entries = new Map<BoxKey, BoxRecord>();
       let deletedCount = 0;
       // A record that cannot be decoded throws here, before anything on disk changed.
-      const end = readRecords(bytes, (key, value, offset, length) => {
-        if (value === undefined) {
-          if (entries.delete(key)) deletedCount++;
-        } else {
-          if (entries.has(key)) deletedCount++;
-          entries.set(key, { key, value, offset, length });
-        }
-      });
+      const end = readRecords(
+        bytes,
+        (key, value, offset, length, textStart) => {
+          if (value === undefined && textStart < 0) {
+            if (entries.delete(key)) deletedCount++;
+          } else {
+            const before = entries.size;
+            entries.set(
+              key,
+              textStart < 0
+                ? new BoxRecord(key, value!, offset, length)
+                : new BoxRecord(key, undefined, offset, length, bytes, textStart, offset + length - 4),
+            );
+            if (entries.size === before) deletedCount++;
+          }
+        },
+        { lazyText: true },
+      );
 
       if (leftoverCompaction) await fs.remove(compactionPath);
       if (end < bytes.length) {

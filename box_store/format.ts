@@ -135,7 +135,13 @@ export function encodeRecords(records: ReadonlyArray<readonly [BoxKey, string | 
   return out;
 }
 
-export type RecordSink = (key: BoxKey, value: BoxValue | undefined, offset: number, length: number) => void;
+/**
+ * Receives one record: `value` undefined for a delete record. With lazy text,
+ * a text value is not decoded: `value` is undefined and `textStart` (otherwise
+ * -1) is where its UTF-8 bytes begin; they end 4 bytes before the record's end
+ * and are known to be valid.
+ */
+export type RecordSink = (key: BoxKey, value: BoxValue | undefined, offset: number, length: number, textStart: number) => void;
 
 const _notEnough = 'Not enough bytes available.';
 
@@ -145,8 +151,10 @@ const _notEnough = 'Not enough bytes available.';
  * data, or the start of a damaged or incomplete tail. A record that passes its
  * checksum but cannot be decoded throws a BoxFormatError.
  */
-export function readRecords(bytes: Uint8Array, sink: RecordSink): number {
+export function readRecords(bytes: Uint8Array, sink: RecordSink, options: { lazyText?: boolean } = {}): number {
+  const lazyText = options.lazyText === true;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const words = bytes.byteOffset % 4 === 0 ? new Int32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2) : null;
   const end = bytes.length;
   let p = 0;
   while (p < end) {
@@ -179,6 +187,7 @@ export function readRecords(bytes: Uint8Array, sink: RecordSink): number {
     }
 
     let value: BoxValue | undefined;
+    let textStart = -1;
     if (q < sumAt) {
       let tag = bytes[q]!;
       q++;
@@ -209,7 +218,8 @@ export function readRecords(bytes: Uint8Array, sink: RecordSink): number {
           const n = view.getUint32(q, true);
           q += 4;
           if (n > sumAt - q) throw new BoxFormatError(_notEnough, p);
-          value = _decodeText(bytes, q, q + n, p);
+          if (lazyText && q + n === sumAt && _isAscii(bytes, words, q, q + n)) textStart = q;
+          else value = _decodeText(bytes, q, q + n, p);
           q += n;
           break;
         }
@@ -226,15 +236,33 @@ export function readRecords(bytes: Uint8Array, sink: RecordSink): number {
         );
       }
     }
-    sink(key, value, p, length);
+    sink(key, value, p, length, textStart);
     p += length;
   }
   return p;
 }
 
+/** ASCII is valid UTF-8; checked a word at a time where the buffer allows. */
+function _isAscii(bytes: Uint8Array, words: Int32Array | null, start: number, end: number): boolean {
+  let i = start;
+  if (words) {
+    for (; i < end && i & 3; i++) if (bytes[i]! & 0x80) return false;
+    const wordEnd = end >> 2;
+    for (let w = i >> 2; w < wordEnd; w++) if (words[w]! & 0x80808080) return false;
+    i = Math.max(i, wordEnd << 2);
+  }
+  for (; i < end; i++) if (bytes[i]! & 0x80) return false;
+  return true;
+}
+
+/** Decodes text that readRecords has already checked. */
+export function decodeCheckedText(bytes: Uint8Array, start: number, end: number): string {
+  return _decodeText(bytes, start, end, -1);
+}
+
 function _decodeText(bytes: Uint8Array, start: number, end: number, record: number): string {
   // Short ASCII texts (keys, most JSON) decode faster without the decoder call.
-  if (end - start <= 64) {
+  if (end - start <= 16) {
     let s = '';
     let i = start;
     for (; i < end; i++) {

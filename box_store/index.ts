@@ -1,5 +1,5 @@
 // The box store: small key-value boxes, one append-only file each.
-export { Box, compareKeys, type BoxLogger, type BoxRecord } from './box';
+export { Box, BoxRecord, compareKeys, type BoxLogger } from './box';
 export {
   BoxStore,
   boxFileExtension,

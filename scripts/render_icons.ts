@@ -59,11 +59,45 @@ export const VARIANTS: Variant[] = [
     color: WHITE,
     fit: { diagonal: ADAPTIVE_SAFE * 0.96 },
   },
-  { out: 'assets/images/splash_icon.png', size: 1024, tile: false, color: ORANGE_LIGHT, fit: { height: 0.96 } },
-  { out: 'assets/images/splash_icon_dark.png', size: 1024, tile: false, color: ORANGE_DARK, fit: { height: 0.96 } },
-  { out: 'assets/images/favicon.png', size: 256, tile: true, corner: 0.22, color: WHITE, fit: { height: 0.8 } },
-  { out: 'public/icons/icon_192.png', size: 192, tile: true, corner: 0.22, color: WHITE, fit: { height: 0.74 } },
-  { out: 'public/icons/icon_512.png', size: 512, tile: true, corner: 0.22, color: WHITE, fit: { height: 0.74 } },
+  // Android 12+ shows the splash image through the same kind of circular mask.
+  {
+    out: 'assets/images/splash_icon.png',
+    size: 1024,
+    tile: false,
+    color: ORANGE_LIGHT,
+    fit: { diagonal: ADAPTIVE_SAFE * 0.96 },
+  },
+  {
+    out: 'assets/images/splash_icon_dark.png',
+    size: 1024,
+    tile: false,
+    color: ORANGE_DARK,
+    fit: { diagonal: ADAPTIVE_SAFE * 0.96 },
+  },
+  {
+    out: 'assets/images/favicon.png',
+    size: 256,
+    tile: true,
+    corner: 0.22,
+    color: WHITE,
+    fit: { height: 0.8 },
+  },
+  {
+    out: 'public/icons/icon_192.png',
+    size: 192,
+    tile: true,
+    corner: 0.22,
+    color: WHITE,
+    fit: { height: 0.74 },
+  },
+  {
+    out: 'public/icons/icon_512.png',
+    size: 512,
+    tile: true,
+    corner: 0.22,
+    color: WHITE,
+    fit: { height: 0.74 },
+  },
   {
     out: 'public/icons/maskable_512.png',
     size: 512,
@@ -95,29 +129,35 @@ function _page(v: Variant, box: Box): string {
 /** The box of the mark's drawn pixels (strokes included) in its 1024 × 1024 art space. */
 async function _markBox(page: import('playwright-core').Page): Promise<Box> {
   await page.setContent('<!doctype html><html><body></body></html>');
-  return page.evaluate(async (svg) => {
-    const img = new Image();
-    img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
-    await img.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = canvas.height = 1024;
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(img, 0, 0, 1024, 1024);
-    const { data } = ctx.getImageData(0, 0, 1024, 1024);
-    let x0 = 1024, y0 = 1024, x1 = -1, y1 = -1;
-    for (let y = 0; y < 1024; y++) {
-      for (let x = 0; x < 1024; x++) {
-        if (data[(y * 1024 + x) * 4 + 3]! > 8) {
-          x0 = Math.min(x0, x);
-          x1 = Math.max(x1, x);
-          y0 = Math.min(y0, y);
-          y1 = Math.max(y1, y);
+  return page.evaluate(
+    async (svg) => {
+      const img = new Image();
+      img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 1024;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0, 1024, 1024);
+      const { data } = ctx.getImageData(0, 0, 1024, 1024);
+      let x0 = 1024,
+        y0 = 1024,
+        x1 = -1,
+        y1 = -1;
+      for (let y = 0; y < 1024; y++) {
+        for (let x = 0; x < 1024; x++) {
+          if (data[(y * 1024 + x) * 4 + 3]! > 8) {
+            x0 = Math.min(x0, x);
+            x1 = Math.max(x1, x);
+            y0 = Math.min(y0, y);
+            y1 = Math.max(y1, y);
+          }
         }
       }
-    }
-    if (x1 < 0) throw new Error('The mark draws nothing');
-    return { x: x0, y: y0, width: x1 - x0 + 1, height: y1 - y0 + 1 };
-  }, brand('mark.svg').replace('<svg ', '<svg color="#000" width="1024" height="1024" '));
+      if (x1 < 0) throw new Error('The mark draws nothing');
+      return { x: x0, y: y0, width: x1 - x0 + 1, height: y1 - y0 + 1 };
+    },
+    brand('mark.svg').replace('<svg ', '<svg color="#000" width="1024" height="1024" '),
+  );
 }
 
 interface Box {
@@ -132,7 +172,9 @@ function _transform(v: Variant, box: Box): string {
   if (!v.fit) return '';
   const s = v.size;
   const scale =
-    'diagonal' in v.fit ? (v.fit.diagonal * s) / Math.hypot(box.width, box.height) : (v.fit.height * s) / box.height;
+    'diagonal' in v.fit
+      ? (v.fit.diagonal * s) / Math.hypot(box.width, box.height)
+      : (v.fit.height * s) / box.height;
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
   return `translate(${s / 2} ${s / 2}) scale(${scale}) translate(${-cx} ${-cy})`;
@@ -142,7 +184,14 @@ async function main(): Promise<void> {
   const check = process.argv.includes('--check');
   const browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   let differing = 0;
   try {
@@ -152,7 +201,10 @@ async function main(): Promise<void> {
     for (const v of VARIANTS) {
       await page.setViewportSize({ width: v.size, height: v.size });
       await page.setContent(_page(v, box));
-      const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: v.size, height: v.size } });
+      const png = await page.screenshot({
+        omitBackground: true,
+        clip: { x: 0, y: 0, width: v.size, height: v.size },
+      });
       const target = join(root, v.out);
       const same = existsSync(target) && readFileSync(target).equals(png);
       if (!same) differing++;

@@ -7,7 +7,13 @@ import { cuisineLabel, languageOf, type Language } from './cuisines';
 import { ApiError, upstreamError } from './errors';
 import { distanceMeters, roundCoordinate } from './geo';
 import { isOpenAt, zoneOffsetMinutes } from './hours';
-import type { GeocodeCandidate, Geocoder, PlaceProvider, ProviderContext, ProviderPlace } from './providers/provider';
+import type {
+  GeocodeCandidate,
+  Geocoder,
+  PlaceProvider,
+  ProviderContext,
+  ProviderPlace,
+} from './providers/provider';
 import {
   detailsBodySchema,
   detailsReplySchema,
@@ -77,7 +83,9 @@ export function restaurantJson(
         ? null
         : { utcOffsetMinutes: _utcOffset(place, now), periods: place.hours.periods },
     photo:
-      place.photo === undefined ? null : { url: photoUrl(base, place.photo.ref), attributions: place.photo.attributions },
+      place.photo === undefined
+        ? null
+        : { url: photoUrl(base, place.photo.ref), attributions: place.photo.attributions },
     phone: place.phone ?? null,
     website: place.website ?? null,
   };
@@ -140,7 +148,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
           deps.ctx,
         ),
       );
-      const matches: Array<{ place: ProviderPlace; distance: number }> = [];
+      const matches: { place: ProviderPlace; distance: number }[] = [];
       const seen = new Set<string>();
       for (const place of places) {
         if (seen.has(place.id) || place.unavailable === true) continue;
@@ -149,7 +157,11 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
         if (distance > body.radiusMeters) continue;
         if (minimumRating > 0 && (place.rating === undefined || place.rating < minimumRating)) continue;
         // Unknown hours stay in: the app shows them and cannot call them closed either.
-        if (place.hours !== undefined && place.hours.periods.length > 0 && !isOpenAt(place.hours.periods, now, _utcOffset(place, now))) {
+        if (
+          place.hours !== undefined &&
+          place.hours.periods.length > 0 &&
+          !isOpenAt(place.hours.periods, now, _utcOffset(place, now))
+        ) {
           continue;
         }
         matches.push({ place, distance });
@@ -182,7 +194,9 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
         poolLimitReached,
         restaurantCount: pool.length,
         cuisines,
-        restaurants: pool.map(({ place, distance }) => restaurantJson(place, language, now, base, Math.round(distance))),
+        restaurants: pool.map(({ place, distance }) =>
+          restaurantJson(place, language, now, base, Math.round(distance)),
+        ),
       };
     },
   );
@@ -197,7 +211,12 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       const found = await _fromProvider(() =>
         deps.geocoder.geocode(
           hasBias
-            ? { address: body.address, language, biasLatitude: body.biasLatitude, biasLongitude: body.biasLongitude }
+            ? {
+                address: body.address,
+                language,
+                biasLatitude: body.biasLatitude,
+                biasLongitude: body.biasLongitude,
+              }
             : { address: body.address, language },
           deps.ctx,
         ),
@@ -210,7 +229,9 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
         const lat = body.biasLatitude!;
         const lon = body.biasLongitude!;
         distinct.sort(
-          (a, b) => distanceMeters(lat, lon, a.latitude, a.longitude) - distanceMeters(lat, lon, b.latitude, b.longitude),
+          (a, b) =>
+            distanceMeters(lat, lon, a.latitude, a.longitude) -
+            distanceMeters(lat, lon, b.latitude, b.longitude),
         );
       }
       request.log.info({ candidates: distinct.length, biased: hasBias }, 'geocode');
@@ -225,7 +246,11 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
           })),
         });
       }
-      return { latitude: first.latitude, longitude: first.longitude, formattedAddress: first.formattedAddress };
+      return {
+        latitude: first.latitude,
+        longitude: first.longitude,
+        formattedAddress: first.formattedAddress,
+      };
     },
   );
 
@@ -248,22 +273,28 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
         restaurants: ids.map((id) => {
           const place = found.get(id);
           if (place === undefined) return _unavailableJson(id);
-          return { ...restaurantJson(place, language, now, base, null), unavailable: place.unavailable === true };
+          return {
+            ...restaurantJson(place, language, now, base, null),
+            unavailable: place.unavailable === true,
+          };
         }),
       };
     },
   );
 
-  app.get<{ Params: { ref: string }; Querystring: { w?: string } }>('/api/v1/photos/:ref', async (request, reply) => {
-    const ref = request.params.ref;
-    // Only references of the provider's own form are looked up, so no outside address is ever fetched.
-    if (!deps.provider.isPhotoRef(ref)) throw new ApiError('NOT_FOUND');
-    const width = Math.min(1600, Math.max(64, Number.parseInt(request.query.w ?? '', 10) || 800));
-    const photo = await _fromProvider(() => deps.provider.photo(ref, width, deps.ctx));
-    if (photo === undefined) throw new ApiError('NOT_FOUND');
-    return reply
-      .header('content-type', photo.contentType)
-      .header('cache-control', 'public, max-age=86400')
-      .send(photo.body);
-  });
+  app.get<{ Params: { ref: string }; Querystring: { w?: string } }>(
+    '/api/v1/photos/:ref',
+    async (request, reply) => {
+      const ref = request.params.ref;
+      // Only references of the provider's own form are looked up, so no outside address is ever fetched.
+      if (!deps.provider.isPhotoRef(ref)) throw new ApiError('NOT_FOUND');
+      const width = Math.min(1600, Math.max(64, Number.parseInt(request.query.w ?? '', 10) || 800));
+      const photo = await _fromProvider(() => deps.provider.photo(ref, width, deps.ctx));
+      if (photo === undefined) throw new ApiError('NOT_FOUND');
+      return reply
+        .header('content-type', photo.contentType)
+        .header('cache-control', 'public, max-age=86400')
+        .send(photo.body);
+    },
+  );
 }

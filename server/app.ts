@@ -3,7 +3,12 @@
 
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { resolve } from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { registerApi } from './api';
 import { ApiError, isErrorCode, type ErrorCode } from './errors';
 import { DailyBudget, RateLimiter } from './limits';
@@ -12,7 +17,13 @@ import { DemoGeocoder, DemoProvider } from './providers/demo_provider';
 import { GooglePlacesProvider } from './providers/google_places_provider';
 import { NominatimGeocoder } from './providers/nominatim_geocoder';
 import type { Geocoder, PlaceProvider } from './providers/provider';
-import { mergeSettings, SettingsError, type Manifest, type ServerSettings, type SettingsOverrides } from './settings';
+import {
+  mergeSettings,
+  SettingsError,
+  type Manifest,
+  type ServerSettings,
+  type SettingsOverrides,
+} from './settings';
 import { StaticFiles } from './static_files';
 import type { KvStore } from './store/kv_store';
 import { MemoryStore } from './store/memory_store';
@@ -107,7 +118,8 @@ function _buildProviders(
   let geocoder = options.geocoder;
   if (settings.provider === 'google') {
     if (provider === undefined) {
-      if (settings.googlePlacesKey === undefined) throw new SettingsError('the Google provider needs GOOGLE_PLACES_KEY');
+      if (settings.googlePlacesKey === undefined)
+        throw new SettingsError('the Google provider needs GOOGLE_PLACES_KEY');
       provider = new GooglePlacesProvider({
         apiKey: settings.googlePlacesKey,
         baseUrl: settings.googlePlacesBaseUrl,
@@ -142,7 +154,9 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
 
   const store: KvStore =
     options.store ??
-    (settings.redisUrl !== undefined ? new RedisStore(settings.redisUrl) : new MemoryStore({ now: () => now().getTime() }));
+    (settings.redisUrl !== undefined
+      ? new RedisStore(settings.redisUrl)
+      : new MemoryStore({ now: () => now().getTime() }));
   const { provider, geocoder } = _buildProviders(settings, options, store, now);
 
   const logger =
@@ -166,7 +180,10 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
 
   const keyDigests = settings.appKeys.map(_keyDigest);
   const limiter = new RateLimiter(store, settings.rateLimit, now, (error) =>
-    app.log.warn({ err: { message: String((error as Error)?.message ?? error) } }, 'rate limit store unavailable'),
+    app.log.warn(
+      { err: { message: String((error as Error)?.message ?? error) } },
+      'rate limit store unavailable',
+    ),
   );
   const budget = new DailyBudget(store, settings.dailyBudget, now);
 
@@ -184,14 +201,18 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     for (const digest of keyDigests) valid = timingSafeEqual(given, digest) || valid;
     if (!valid) throw new ApiError('INVALID_APP_KEY');
     const installId = _headerText(request.headers['x-install-id']);
-    await limiter.check(installId === undefined || installId === '' ? undefined : hashInstallId(installId), request.ip);
+    await limiter.check(
+      installId === undefined || installId === '' ? undefined : hashInstallId(installId),
+      request.ip,
+    );
   };
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (origin !== undefined) {
       if (settings.corsOrigins.includes('*')) reply.header('access-control-allow-origin', '*');
-      else if (settings.corsOrigins.includes(origin)) reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+      else if (settings.corsOrigins.includes(origin))
+        reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     }
   });
 
@@ -204,7 +225,8 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
         path: request.url.split('?')[0]!.slice(0, 120),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
-        install: installId === undefined || installId === '' ? undefined : hashInstallId(installId).slice(0, 8),
+        install:
+          installId === undefined || installId === '' ? undefined : hashInstallId(installId).slice(0, 8),
         ip: maskAddress(request.ip),
       },
       'api',
@@ -217,7 +239,15 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
       apiError = error;
       if (error.code === 'UPSTREAM_ERROR') {
         const cause = error.cause as { name?: unknown; message?: unknown } | undefined;
-        request.log.warn({ cause: cause === undefined ? undefined : `${String(cause.name)}: ${String(cause.message).slice(0, 200)}` }, 'upstream failure');
+        request.log.warn(
+          {
+            cause:
+              cause === undefined
+                ? undefined
+                : `${String(cause.name)}: ${String(cause.message).slice(0, 200)}`,
+          },
+          'upstream failure',
+        );
       }
     } else if ((error as { validation?: unknown }).validation !== undefined) {
       apiError = new ApiError('VALIDATION_ERROR');
@@ -231,7 +261,8 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
         apiError = new ApiError('INTERNAL_ERROR');
       }
     }
-    if (apiError.retryAfterSeconds !== undefined) reply.header('retry-after', String(apiError.retryAfterSeconds));
+    if (apiError.retryAfterSeconds !== undefined)
+      reply.header('retry-after', String(apiError.retryAfterSeconds));
     void reply
       .status(apiError.status)
       .header('cache-control', 'no-store')
@@ -240,7 +271,10 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
   });
 
   app.setNotFoundHandler((request, reply) => {
-    void reply.status(404).header('cache-control', 'no-store').send({ error: { code: 'NOT_FOUND' } });
+    void reply
+      .status(404)
+      .header('cache-control', 'no-store')
+      .send({ error: { code: 'NOT_FOUND' } });
   });
 
   registerApi(app, {
@@ -256,7 +290,10 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
   });
 
   app.get('/version.json', async (_request, reply) => {
-    return reply.header('cache-control', 'no-cache').type('application/json; charset=utf-8').send(_manifestJson(manifest));
+    return reply
+      .header('cache-control', 'no-cache')
+      .type('application/json; charset=utf-8')
+      .send(_manifestJson(manifest));
   });
 
   for (const page of PAGE_NAMES) {
@@ -268,7 +305,10 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
         .header('vary', 'Accept-Language')
         .header('cache-control', 'public, max-age=300')
         .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'")
+        .header(
+          'content-security-policy',
+          "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'",
+        )
         .send(renderPage(page, lang, settings));
     });
   }
@@ -291,9 +331,15 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
       ifNoneMatch: _headerText(request.headers['if-none-match']),
     };
     const immutable = path.startsWith('/_expo/static/');
-    let answer = await staticFiles.serve(path, headers, immutable ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
-    if (answer?.headers['content-type']?.startsWith('text/html')) answer.headers['cache-control'] = 'no-cache';
-    if (answer === undefined && path !== '/' && (immutable || path.startsWith('/assets/'))) throw new ApiError('NOT_FOUND');
+    let answer = await staticFiles.serve(
+      path,
+      headers,
+      immutable ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+    );
+    if (answer?.headers['content-type']?.startsWith('text/html'))
+      answer.headers['cache-control'] = 'no-cache';
+    if (answer === undefined && path !== '/' && (immutable || path.startsWith('/assets/')))
+      throw new ApiError('NOT_FOUND');
     // Every other path belongs to the app's router: hand out index.html, never cached.
     answer ??= await staticFiles.serve('/index.html', headers, 'no-cache');
     if (answer === undefined) {

@@ -6,8 +6,7 @@ const _RAD = Math.PI / 180;
 export function distanceMeters(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const dLat = (lat2 - lat1) * _RAD;
   const dLon = (lon2 - lon1) * _RAD;
-  const a =
-    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * _RAD) * Math.cos(lat2 * _RAD) * Math.sin(dLon / 2) ** 2;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * _RAD) * Math.cos(lat2 * _RAD) * Math.sin(dLon / 2) ** 2;
   return 2 * _EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 

@@ -108,8 +108,14 @@ export function isValidPoint(value: unknown): value is OpeningPoint {
   if (typeof value !== 'object' || value === null) return false;
   const p = value as Record<string, unknown>;
   return (
-    Number.isInteger(p.day) && (p.day as number) >= 0 && (p.day as number) <= 6 &&
-    Number.isInteger(p.hour) && (p.hour as number) >= 0 && (p.hour as number) <= 23 &&
-    Number.isInteger(p.minute) && (p.minute as number) >= 0 && (p.minute as number) <= 59
+    Number.isInteger(p.day) &&
+    (p.day as number) >= 0 &&
+    (p.day as number) <= 6 &&
+    Number.isInteger(p.hour) &&
+    (p.hour as number) >= 0 &&
+    (p.hour as number) <= 23 &&
+    Number.isInteger(p.minute) &&
+    (p.minute as number) >= 0 &&
+    (p.minute as number) <= 59
   );
 }

@@ -19,11 +19,12 @@ export class RateLimiter {
     const nowMs = this._now().getTime();
     const window = Math.floor(nowMs / windowMs);
     const retryAfterSeconds = Math.max(1, Math.ceil(((window + 1) * windowMs - nowMs) / 1000));
-    const checks: Array<[string, number]> = [];
+    const checks: [string, number][] = [];
+    // The address counts every call, also those its install ids are refused for.
+    if (this._settings.perAddress > 0) checks.push([`rl:a:${address}:${window}`, this._settings.perAddress]);
     if (installHash !== undefined && this._settings.perInstall > 0) {
       checks.push([`rl:i:${installHash}:${window}`, this._settings.perInstall]);
     }
-    if (this._settings.perAddress > 0) checks.push([`rl:a:${address}:${window}`, this._settings.perAddress]);
     for (const [key, limit] of checks) {
       let count: number;
       try {

@@ -9,7 +9,10 @@ export type PageName = 'tee' | 'datenschutz' | 'impressum';
 export const PAGE_NAMES: readonly PageName[] = ['tee', 'datenschutz', 'impressum'];
 
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 }
 
 /** ?lang= wins, then the browser's first German or English preference; German by default. */

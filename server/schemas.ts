@@ -1,7 +1,12 @@
 // JSON schemas of the API: request bodies are checked with them (unknown keys
 // are ignored, wrong kinds and ranges refused); answers are serialised with them.
 
-const _language = { type: 'string', minLength: 2, maxLength: 35, pattern: '^[A-Za-z]{2,3}([-_][A-Za-z0-9]{1,8})*$' };
+const _language = {
+  type: 'string',
+  minLength: 2,
+  maxLength: 35,
+  pattern: '^[A-Za-z]{2,3}([-_][A-Za-z0-9]{1,8})*$',
+};
 const _latitude = { type: 'number', minimum: -90, maximum: 90 };
 const _longitude = { type: 'number', minimum: -180, maximum: 180 };
 

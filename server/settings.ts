@@ -75,7 +75,7 @@ export function defaultSettings(): ServerSettings {
     corsOrigins: ['*'],
     operatorName: 'Forkwheel',
     operatorAddress: '',
-    contactEmail: 'support@example.org',
+    contactEmail: 'support@forkwheel.app',
     donationUrl: undefined,
   };
 }
@@ -113,7 +113,10 @@ function _text(env: NodeJS.ProcessEnv, name: string): string | undefined {
 
 function _list(raw: string | undefined): string[] | undefined {
   if (raw === undefined) return undefined;
-  const items = raw.split(',').map((s) => s.trim()).filter((s) => s.length > 0);
+  const items = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
   return items.length > 0 ? items : undefined;
 }
 

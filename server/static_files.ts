@@ -29,7 +29,19 @@ const _TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-const _COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg', '.ttf', '.otf', '.webmanifest']);
+const _COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.txt',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.webmanifest',
+]);
 const _MAX_CACHED_FILE = 16 * 1024 * 1024;
 
 interface _Cached {
@@ -140,9 +152,7 @@ export class StaticFiles {
       'x-content-type-options': 'nosniff',
     };
     if (_COMPRESSIBLE.has(ext)) out.vary = 'Accept-Encoding';
-    if (headers.ifNoneMatch !== undefined && headers.ifNoneMatch.split(/\s*,\s*/).includes(entry.etag)) {
-      return { status: 304, headers: out, body: Buffer.alloc(0) };
-    }
+    let body = entry.body;
     if (_COMPRESSIBLE.has(ext) && entry.size >= 1024 && /\bgzip\b/.test(headers.acceptEncoding ?? '')) {
       if (entry.gzip === undefined) {
         const packed = gzipSync(entry.body, { level: 9 });
@@ -150,9 +160,14 @@ export class StaticFiles {
       }
       if (entry.gzip !== null) {
         out['content-encoding'] = 'gzip';
-        return { status: 200, headers: out, body: entry.gzip };
+        // Each encoding is its own representation, with its own tag.
+        out.etag = `${entry.etag.slice(0, -1)}-gz"`;
+        body = entry.gzip;
       }
     }
-    return { status: 200, headers: out, body: entry.body };
+    if (headers.ifNoneMatch !== undefined && headers.ifNoneMatch.split(/\s*,\s*/).includes(out.etag!)) {
+      return { status: 304, headers: out, body: Buffer.alloc(0) };
+    }
+    return { status: 200, headers: out, body };
   }
 }

@@ -7,16 +7,18 @@ function _base(text: string): string {
 }
 
 function _finish(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/\bst\.\s*/g, 'sankt ')
-    .replace(/\bsaint\b/g, 'sankt')
-    .replace(/str\.?(?=\s|,|$)/g, 'strasse')
-    .replace(/[^a-z0-9]+/g, ' ')
-    .trim()
-    // "Kärntner Straße" and "Kärntnerstraße" are the same street.
-    .replace(/ (strasse|gasse|platz|allee|weg|markt)\b/g, '$1');
+  return (
+    text
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .replace(/\bst\.\s*/g, 'sankt ')
+      .replace(/\bsaint\b/g, 'sankt')
+      .replace(/str\.?(?=\s|,|$)/g, 'strasse')
+      .replace(/[^a-z0-9]+/g, ' ')
+      .trim()
+      // "Kärntner Straße" and "Kärntnerstraße" are the same street.
+      .replace(/ (strasse|gasse|platz|allee|weg|markt)\b/g, '$1')
+  );
 }
 
 /** The folded form of a typed text. */

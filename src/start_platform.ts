@@ -3,7 +3,7 @@ import { BoxFormatError, BoxLockedError } from '../box_store';
 import { ConfigError, loadConfig } from './core/config';
 import { LocalStore, LocalStoreOpenError } from './data/repositories/local_store';
 import type { StartPlatform } from './main';
-import { boxFileSystem, documentsDirectory } from './platform/box_files';
+import { boxFileSystem, documentsDirectory } from './platform/box_files_impl';
 import { readPackageInfo } from './platform/package_info_impl';
 import { openPreferences } from './platform/preferences_backend';
 import { splash } from './platform/splash_impl';

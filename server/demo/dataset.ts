@@ -73,17 +73,21 @@ export function checkDataset(value: unknown): DemoDataset {
   }
   const cityIds = new Set<string>();
   for (const city of data.cities) {
-    if (typeof city.id !== 'string' || !isValidTimeZone(city.timeZone)) fail(`city ${String(city.id)} has no valid time zone`);
+    if (typeof city.id !== 'string' || !isValidTimeZone(city.timeZone))
+      fail(`city ${String(city.id)} has no valid time zone`);
     cityIds.add(city.id);
   }
   const ids = new Set<string>();
   for (const place of data.places) {
-    if (typeof place.id !== 'string' || ids.has(place.id)) fail(`duplicate or missing place id ${String(place.id)}`);
+    if (typeof place.id !== 'string' || ids.has(place.id))
+      fail(`duplicate or missing place id ${String(place.id)}`);
     ids.add(place.id);
     if (!cityIds.has(place.cityId)) fail(`place ${place.id} names an unknown city`);
-    if (!Number.isFinite(place.latitude) || !Number.isFinite(place.longitude)) fail(`place ${place.id} has no position`);
+    if (!Number.isFinite(place.latitude) || !Number.isFinite(place.longitude))
+      fail(`place ${place.id} has no position`);
     if (place.periods !== null) {
-      if (!Array.isArray(place.periods) || place.periods.length === 0) fail(`place ${place.id} has empty hours`);
+      if (!Array.isArray(place.periods) || place.periods.length === 0)
+        fail(`place ${place.id} has empty hours`);
       for (const period of place.periods) {
         if (!isValidPoint(period.open) || (period.close !== undefined && !isValidPoint(period.close))) {
           fail(`place ${place.id} has a bad opening period`);

@@ -34,7 +34,7 @@ export function buildDataset(seed: number = _SEED): DemoDataset {
     return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * rand());
   }
   function weighted<T extends string>(weights: Record<T, number>): T {
-    const entries = Object.entries(weights) as Array<[T, number]>;
+    const entries = Object.entries(weights) as [T, number][];
     const total = entries.reduce((s, [, w]) => s + w, 0);
     let r = rand() * total;
     for (const [key, w] of entries) {
@@ -48,33 +48,75 @@ export function buildDataset(seed: number = _SEED): DemoDataset {
 
   const cities: DemoCity[] = [
     {
-      id: 'vie', names: ['Wien', 'Vienna'], label: { de: 'Wien', en: 'Vienna' },
-      country: { de: 'Österreich', en: 'Austria' }, timeZone: 'Europe/Vienna', addressStyle: 'eu',
-      latitude: 48.2085, longitude: 16.3731, postalCode: '1010', phonePrefix: '+43 1 ',
+      id: 'vie',
+      names: ['Wien', 'Vienna'],
+      label: { de: 'Wien', en: 'Vienna' },
+      country: { de: 'Österreich', en: 'Austria' },
+      timeZone: 'Europe/Vienna',
+      addressStyle: 'eu',
+      latitude: 48.2085,
+      longitude: 16.3731,
+      postalCode: '1010',
+      phonePrefix: '+43 1 ',
     },
     {
-      id: 'ber', names: ['Berlin'], label: { de: 'Berlin', en: 'Berlin' },
-      country: { de: 'Deutschland', en: 'Germany' }, timeZone: 'Europe/Berlin', addressStyle: 'eu',
-      latitude: 52.5219, longitude: 13.4132, postalCode: '10178', phonePrefix: '+49 30 ',
+      id: 'ber',
+      names: ['Berlin'],
+      label: { de: 'Berlin', en: 'Berlin' },
+      country: { de: 'Deutschland', en: 'Germany' },
+      timeZone: 'Europe/Berlin',
+      addressStyle: 'eu',
+      latitude: 52.5219,
+      longitude: 13.4132,
+      postalCode: '10178',
+      phonePrefix: '+49 30 ',
     },
     {
-      id: 'muc', names: ['München', 'Munich', 'Muenchen'], label: { de: 'München', en: 'Munich' },
-      country: { de: 'Deutschland', en: 'Germany' }, timeZone: 'Europe/Berlin', addressStyle: 'eu',
-      latitude: 48.1374, longitude: 11.5755, postalCode: '80331', phonePrefix: '+49 89 ',
+      id: 'muc',
+      names: ['München', 'Munich', 'Muenchen'],
+      label: { de: 'München', en: 'Munich' },
+      country: { de: 'Deutschland', en: 'Germany' },
+      timeZone: 'Europe/Berlin',
+      addressStyle: 'eu',
+      latitude: 48.1374,
+      longitude: 11.5755,
+      postalCode: '80331',
+      phonePrefix: '+49 89 ',
     },
     {
-      id: 'zrh', names: ['Zürich', 'Zurich'], label: { de: 'Zürich', en: 'Zurich' },
-      country: { de: 'Schweiz', en: 'Switzerland' }, timeZone: 'Europe/Zurich', addressStyle: 'eu',
-      latitude: 47.3697, longitude: 8.5392, postalCode: '8001', phonePrefix: '+41 44 ',
+      id: 'zrh',
+      names: ['Zürich', 'Zurich'],
+      label: { de: 'Zürich', en: 'Zurich' },
+      country: { de: 'Schweiz', en: 'Switzerland' },
+      timeZone: 'Europe/Zurich',
+      addressStyle: 'eu',
+      latitude: 47.3697,
+      longitude: 8.5392,
+      postalCode: '8001',
+      phonePrefix: '+41 44 ',
     },
     {
-      id: 'nyc', names: ['New York', 'NYC', 'New York City'], label: { de: 'New York', en: 'New York' },
-      country: { de: 'USA', en: 'USA' }, timeZone: 'America/New_York', addressStyle: 'us',
-      latitude: 40.758, longitude: -73.9855, postalCode: '10036', phonePrefix: '+1 212-555-',
+      id: 'nyc',
+      names: ['New York', 'NYC', 'New York City'],
+      label: { de: 'New York', en: 'New York' },
+      country: { de: 'USA', en: 'USA' },
+      timeZone: 'America/New_York',
+      addressStyle: 'us',
+      latitude: 40.758,
+      longitude: -73.9855,
+      postalCode: '10036',
+      phonePrefix: '+1 212-555-',
     },
   ];
 
-  type G = [name: string, kind: DemoGazetteerEntry['kind'], postalCode: string, district: string, lat: number, lon: number];
+  type G = [
+    name: string,
+    kind: DemoGazetteerEntry['kind'],
+    postalCode: string,
+    district: string,
+    lat: number,
+    lon: number,
+  ];
 
   const gazetteerByCity: Record<string, G[]> = {
     vie: [
@@ -188,8 +230,13 @@ export function buildDataset(seed: number = _SEED): DemoDataset {
   const gazetteer: DemoGazetteerEntry[] = [];
   for (const city of cities) {
     gazetteer.push({
-      name: city.label.de, kind: 'city', cityId: city.id, postalCode: '', district: '',
-      latitude: city.latitude, longitude: city.longitude,
+      name: city.label.de,
+      kind: 'city',
+      cityId: city.id,
+      postalCode: '',
+      district: '',
+      latitude: city.latitude,
+      longitude: city.longitude,
     });
     for (const [name, kind, postalCode, district, latitude, longitude] of gazetteerByCity[city.id] ?? []) {
       gazetteer.push({ name, kind, cityId: city.id, postalCode, district, latitude, longitude });
@@ -198,39 +245,177 @@ export function buildDataset(seed: number = _SEED): DemoDataset {
 
   // ---------------------------------------------------------------- names
 
-  const surnamesDe = ['Huber', 'Gruber', 'Wagner', 'Bauer', 'Mayer', 'Steiner', 'Hofer', 'Leitner', 'Berger', 'Fuchs',
-    'Eder', 'Schmid', 'Winkler', 'Weber', 'Schwarz', 'Moser', 'Brunner', 'Lehner', 'Haas', 'Wolf', 'Pichler',
-    'Aigner', 'Koller', 'Lang', 'Baumgartner', 'Zimmermann', 'Kraus', 'Schuster', 'Hartmann', 'Vogel'];
-  const animals = ['Hirschen', 'Löwen', 'Bären', 'Adler', 'Schwan', 'Hahn', 'Ochsen', 'Rössl', 'Fuchs', 'Kranich'];
+  const surnamesDe = [
+    'Huber',
+    'Gruber',
+    'Wagner',
+    'Bauer',
+    'Mayer',
+    'Steiner',
+    'Hofer',
+    'Leitner',
+    'Berger',
+    'Fuchs',
+    'Eder',
+    'Schmid',
+    'Winkler',
+    'Weber',
+    'Schwarz',
+    'Moser',
+    'Brunner',
+    'Lehner',
+    'Haas',
+    'Wolf',
+    'Pichler',
+    'Aigner',
+    'Koller',
+    'Lang',
+    'Baumgartner',
+    'Zimmermann',
+    'Kraus',
+    'Schuster',
+    'Hartmann',
+    'Vogel',
+  ];
+  const animals = [
+    'Hirschen',
+    'Löwen',
+    'Bären',
+    'Adler',
+    'Schwan',
+    'Hahn',
+    'Ochsen',
+    'Rössl',
+    'Fuchs',
+    'Kranich',
+  ];
   const adjectivesDe = ['Goldenen', 'Grünen', 'Schwarzen', 'Weißen', 'Roten', 'Alten', 'Blauen', 'Silbernen'];
-  const italianWords = ['Bella Vista', 'Il Girasole', 'La Piazza', 'Da Luigi', 'Al Forno', 'Bellini', 'San Marco',
-    'Toscana', 'Il Melograno', 'La Lanterna', 'Sole Mio', 'Da Rosa', 'Il Basilico', 'Vesuvio', 'Portofino',
-    'La Cantina', 'Il Mulino', 'Amalfi', 'Caruso', 'Da Enzo'];
-  const frenchWords = ['Le Petit Jardin', 'Chez Marcel', 'La Cocotte', 'Le Marché', 'Bon Appétit', 'Le Coin',
-    'Chez Odette', 'La Fourchette', 'Le Zinc', 'Les Amis'];
-  const japaneseWords = ['Sakura', 'Hanami', 'Kumo', 'Yuki', 'Kaito', 'Momiji', 'Sora', 'Hoshi', 'Tanuki', 'Umami'];
-  const chineseWords = ['Jade', 'Lotus', 'Golden Dragon', 'Bambus', 'Peking', 'Shanghai', 'Sichuan', 'Lucky Panda'];
+  const italianWords = [
+    'Bella Vista',
+    'Il Girasole',
+    'La Piazza',
+    'Da Luigi',
+    'Al Forno',
+    'Bellini',
+    'San Marco',
+    'Toscana',
+    'Il Melograno',
+    'La Lanterna',
+    'Sole Mio',
+    'Da Rosa',
+    'Il Basilico',
+    'Vesuvio',
+    'Portofino',
+    'La Cantina',
+    'Il Mulino',
+    'Amalfi',
+    'Caruso',
+    'Da Enzo',
+  ];
+  const frenchWords = [
+    'Le Petit Jardin',
+    'Chez Marcel',
+    'La Cocotte',
+    'Le Marché',
+    'Bon Appétit',
+    'Le Coin',
+    'Chez Odette',
+    'La Fourchette',
+    'Le Zinc',
+    'Les Amis',
+  ];
+  const japaneseWords = [
+    'Sakura',
+    'Hanami',
+    'Kumo',
+    'Yuki',
+    'Kaito',
+    'Momiji',
+    'Sora',
+    'Hoshi',
+    'Tanuki',
+    'Umami',
+  ];
+  const chineseWords = [
+    'Jade',
+    'Lotus',
+    'Golden Dragon',
+    'Bambus',
+    'Peking',
+    'Shanghai',
+    'Sichuan',
+    'Lucky Panda',
+  ];
   const vietWords = ['Saigon', 'Hanoi', 'Hoa Sen', 'Mekong', 'Lotus Pho', 'Ha Long', 'Com Ngon', 'Bep Viet'];
   const thaiWords = ['Siam', 'Baan Thai', 'Bangkok', 'Chiang Mai', 'Lanna', 'Krua', 'Phuket', 'Sawadee'];
   const indianWords = ['Taj', 'Maharaja', 'Ganesha', 'Namaste', 'Bombay', 'Kashmir', 'Masala', 'Shalimar'];
-  const turkishWords = ['Anatolia', 'Bosporus', 'Istanbul', 'Sultan', 'Kapadokya', 'Efes', 'Lale', 'Pamukkale'];
+  const turkishWords = [
+    'Anatolia',
+    'Bosporus',
+    'Istanbul',
+    'Sultan',
+    'Kapadokya',
+    'Efes',
+    'Lale',
+    'Pamukkale',
+  ];
   const greekWords = ['Olympia', 'Mykonos', 'Santorini', 'Akropolis', 'Kreta', 'Delphi', 'Zorbas', 'Ithaka'];
   const levantWords = ['Beirut', 'Zeytouna', 'Cedar', 'Byblos', 'Yalla', 'Habibi', 'Al Sham', 'Baalbek'];
   const mexicanWords = ['Frida', 'Oaxaca', 'El Sol', 'Azteca', 'La Calaca', 'Cielito', 'Los Amigos', 'Tulum'];
-  const englishWords = ['Corner', 'Union', 'Liberty', 'Hudson', 'Maple', 'Brooklyn', 'Empire', 'Harbor', 'Lucky',
-    'Golden', 'Red Door', 'Blue Moon', 'Copper', 'Parkside'];
+  const englishWords = [
+    'Corner',
+    'Union',
+    'Liberty',
+    'Hudson',
+    'Maple',
+    'Brooklyn',
+    'Empire',
+    'Harbor',
+    'Lucky',
+    'Golden',
+    'Red Door',
+    'Blue Moon',
+    'Copper',
+    'Parkside',
+  ];
   const koreanWords = ['Seoul', 'Gangnam', 'Kimchi', 'Bibim', 'Hanok', 'Arirang'];
-  const veggieWords = ['Grünzeug', 'Wurzelwerk', 'Blattgold', 'Kraut & Rüben', 'Green Garden', 'Herbivore', 'Sprout'];
-  const barWords = ['Nachtschwärmer', 'Eule', 'Fledermaus', 'Kupfer', 'Mondschein', 'Laterne', 'Anker', 'Zwielicht'];
+  const veggieWords = [
+    'Grünzeug',
+    'Wurzelwerk',
+    'Blattgold',
+    'Kraut & Rüben',
+    'Green Garden',
+    'Herbivore',
+    'Sprout',
+  ];
+  const barWords = [
+    'Nachtschwärmer',
+    'Eule',
+    'Fledermaus',
+    'Kupfer',
+    'Mondschein',
+    'Laterne',
+    'Anker',
+    'Zwielicht',
+  ];
 
   interface _Concept {
     primary: string;
     extra: string[];
-    names: Array<() => string>;
+    names: (() => string)[];
     hours: Record<string, number>;
   }
 
-  const restaurantHours = { split: 34, continuous: 26, allday: 8, late: 6, weekend_nonstop: 5, lunch_only: 3, unknown: 8, h24: 1 };
+  const restaurantHours = {
+    split: 34,
+    continuous: 26,
+    allday: 8,
+    late: 6,
+    weekend_nonstop: 5,
+    lunch_only: 3,
+    unknown: 8,
+    h24: 1,
+  };
   const cafeHours = { cafe: 45, coffeehouse: 35, bakery: 5, unknown: 10, h24: 5 };
 
   function concept(cityId: string): _Concept {
@@ -238,85 +423,206 @@ export function buildDataset(seed: number = _SEED): DemoDataset {
     const de = (a: string, b: string): string => (us ? b : a);
     const weights: Record<string, number> =
       cityId === 'vie'
-        ? { austrian: 20, coffee: 16, cafe: 8, italian: 10, pizza: 5, asian: 10, turkish: 5, greek: 3, indian: 3, veggie: 5, bar: 6, burger: 3, french: 2, levant: 3, bakery: 3, mexican: 2 }
+        ? {
+            austrian: 20,
+            coffee: 16,
+            cafe: 8,
+            italian: 10,
+            pizza: 5,
+            asian: 10,
+            turkish: 5,
+            greek: 3,
+            indian: 3,
+            veggie: 5,
+            bar: 6,
+            burger: 3,
+            french: 2,
+            levant: 3,
+            bakery: 3,
+            mexican: 2,
+          }
         : cityId === 'ber'
-          ? { german: 10, turkish: 10, asian: 16, italian: 8, pizza: 5, veggie: 10, bar: 8, burger: 6, cafe: 9, levant: 6, indian: 4, mexican: 3, greek: 2, bakery: 3 }
+          ? {
+              german: 10,
+              turkish: 10,
+              asian: 16,
+              italian: 8,
+              pizza: 5,
+              veggie: 10,
+              bar: 8,
+              burger: 6,
+              cafe: 9,
+              levant: 6,
+              indian: 4,
+              mexican: 3,
+              greek: 2,
+              bakery: 3,
+            }
           : cityId === 'muc'
-            ? { bavarian: 22, italian: 12, pizza: 5, asian: 10, cafe: 10, turkish: 5, greek: 5, bar: 6, veggie: 5, burger: 4, indian: 3, bakery: 5, french: 3 }
+            ? {
+                bavarian: 22,
+                italian: 12,
+                pizza: 5,
+                asian: 10,
+                cafe: 10,
+                turkish: 5,
+                greek: 5,
+                bar: 6,
+                veggie: 5,
+                burger: 4,
+                indian: 3,
+                bakery: 5,
+                french: 3,
+              }
             : cityId === 'zrh'
-              ? { swiss: 22, italian: 14, pizza: 4, asian: 10, cafe: 12, french: 5, veggie: 7, bar: 6, levant: 4, indian: 4, burger: 4, bakery: 4 }
-              : { american: 16, burger: 8, pizza: 10, italian: 10, asian: 16, mexican: 8, cafe: 10, bar: 8, veggie: 4, greek: 3, indian: 4, korean: 3 };
+              ? {
+                  swiss: 22,
+                  italian: 14,
+                  pizza: 4,
+                  asian: 10,
+                  cafe: 12,
+                  french: 5,
+                  veggie: 7,
+                  bar: 6,
+                  levant: 4,
+                  indian: 4,
+                  burger: 4,
+                  bakery: 4,
+                }
+              : {
+                  american: 16,
+                  burger: 8,
+                  pizza: 10,
+                  italian: 10,
+                  asian: 16,
+                  mexican: 8,
+                  cafe: 10,
+                  bar: 8,
+                  veggie: 4,
+                  greek: 3,
+                  indian: 4,
+                  korean: 3,
+                };
     const kind = weighted(weights);
     switch (kind) {
       case 'austrian':
         return {
-          primary: 'austrian', extra: chance(0.5) ? ['viennese'] : [],
-          names: [() => `Gasthaus ${pick(surnamesDe)}`, () => `Beisl zum ${pick(animals)}`,
-            () => `Zum ${pick(adjectivesDe)} ${pick(animals)}`, () => `Wirtshaus ${pick(surnamesDe)}`,
-            () => `Heuriger ${pick(surnamesDe)}`],
+          primary: 'austrian',
+          extra: chance(0.5) ? ['viennese'] : [],
+          names: [
+            () => `Gasthaus ${pick(surnamesDe)}`,
+            () => `Beisl zum ${pick(animals)}`,
+            () => `Zum ${pick(adjectivesDe)} ${pick(animals)}`,
+            () => `Wirtshaus ${pick(surnamesDe)}`,
+            () => `Heuriger ${pick(surnamesDe)}`,
+          ],
           hours: { ...restaurantHours, split: 40 },
         };
       case 'german':
         return {
-          primary: 'german', extra: chance(0.3) ? ['bar'] : [],
-          names: [() => `${pick(surnamesDe)}s Stube`, () => `Zum ${pick(adjectivesDe)} ${pick(animals)}`,
-            () => `Brauhaus ${pick(surnamesDe)}`, () => `Kiezkantine ${pick(surnamesDe)}`],
+          primary: 'german',
+          extra: chance(0.3) ? ['bar'] : [],
+          names: [
+            () => `${pick(surnamesDe)}s Stube`,
+            () => `Zum ${pick(adjectivesDe)} ${pick(animals)}`,
+            () => `Brauhaus ${pick(surnamesDe)}`,
+            () => `Kiezkantine ${pick(surnamesDe)}`,
+          ],
           hours: restaurantHours,
         };
       case 'bavarian':
         return {
-          primary: 'bavarian', extra: chance(0.6) ? ['german'] : [],
-          names: [() => `Wirtshaus zum ${pick(animals)}`, () => `${pick(surnamesDe)}-Bräu`,
-            () => `Gasthof ${pick(surnamesDe)}`, () => `Biergarten ${pick(surnamesDe)}`],
+          primary: 'bavarian',
+          extra: chance(0.6) ? ['german'] : [],
+          names: [
+            () => `Wirtshaus zum ${pick(animals)}`,
+            () => `${pick(surnamesDe)}-Bräu`,
+            () => `Gasthof ${pick(surnamesDe)}`,
+            () => `Biergarten ${pick(surnamesDe)}`,
+          ],
           hours: { ...restaurantHours, continuous: 40 },
         };
       case 'swiss':
         return {
-          primary: 'swiss', extra: chance(0.3) ? ['french'] : [],
-          names: [() => `Zunfthaus zum ${pick(animals)}`, () => `Beiz ${pick(surnamesDe)}`,
-            () => `Restaurant ${pick(surnamesDe)}`, () => `Fondue-Stube ${pick(surnamesDe)}`],
+          primary: 'swiss',
+          extra: chance(0.3) ? ['french'] : [],
+          names: [
+            () => `Zunfthaus zum ${pick(animals)}`,
+            () => `Beiz ${pick(surnamesDe)}`,
+            () => `Restaurant ${pick(surnamesDe)}`,
+            () => `Fondue-Stube ${pick(surnamesDe)}`,
+          ],
           hours: { ...restaurantHours, split: 45 },
         };
       case 'coffee':
         return {
-          primary: 'coffee', extra: ['cafe', ...(chance(0.5) ? ['viennese'] : []), ...(chance(0.4) ? ['breakfast'] : [])],
-          names: [() => `Café ${pick(surnamesDe)}`, () => `Kaffeehaus ${pick(surnamesDe)}`,
-            () => `Café ${pick(['Melange', 'Einspänner', 'Stadtpark', 'Rathaus', 'Ringstraße', 'Biedermeier', 'Zeitung', 'Marmor'])}`],
+          primary: 'coffee',
+          extra: ['cafe', ...(chance(0.5) ? ['viennese'] : []), ...(chance(0.4) ? ['breakfast'] : [])],
+          names: [
+            () => `Café ${pick(surnamesDe)}`,
+            () => `Kaffeehaus ${pick(surnamesDe)}`,
+            () =>
+              `Café ${pick(['Melange', 'Einspänner', 'Stadtpark', 'Rathaus', 'Ringstraße', 'Biedermeier', 'Zeitung', 'Marmor'])}`,
+          ],
           hours: { coffeehouse: 70, cafe: 20, unknown: 10 },
         };
       case 'cafe':
         return {
-          primary: 'cafe', extra: chance(0.5) ? ['breakfast', 'brunch'] : chance(0.5) ? ['bakery'] : [],
+          primary: 'cafe',
+          extra: chance(0.5) ? ['breakfast', 'brunch'] : chance(0.5) ? ['bakery'] : [],
           names: us
-            ? [() => `${pick(englishWords)} Coffee`, () => `${pick(englishWords)} Café`, () => `The ${pick(englishWords)} Bean`]
-            : [() => `Café ${pick(surnamesDe)}`, () => `${pick(['Kaffee', 'Café', 'Frühstück'])}${pick(['bar', 'stube', 'werk', 'haus'])} ${pick(surnamesDe)}`,
-              () => `Café ${pick(['Morgenrot', 'Sonnenschein', 'Milchbart', 'Bohne', 'Kranz', 'Zuckerl'])}`],
+            ? [
+                () => `${pick(englishWords)} Coffee`,
+                () => `${pick(englishWords)} Café`,
+                () => `The ${pick(englishWords)} Bean`,
+              ]
+            : [
+                () => `Café ${pick(surnamesDe)}`,
+                () =>
+                  `${pick(['Kaffee', 'Café', 'Frühstück'])}${pick(['bar', 'stube', 'werk', 'haus'])} ${pick(surnamesDe)}`,
+                () => `Café ${pick(['Morgenrot', 'Sonnenschein', 'Milchbart', 'Bohne', 'Kranz', 'Zuckerl'])}`,
+              ],
           hours: cafeHours,
         };
       case 'bakery':
         return {
-          primary: 'bakery', extra: ['cafe'],
+          primary: 'bakery',
+          extra: ['cafe'],
           names: [() => `Bäckerei ${pick(surnamesDe)}`, () => `${pick(surnamesDe)} Brot & Café`],
           hours: { bakery: 80, cafe: 20 },
         };
       case 'italian':
         return {
-          primary: 'italian', extra: chance(0.45) ? ['pizza'] : [],
-          names: [() => `Trattoria ${pick(italianWords)}`, () => `Osteria ${pick(italianWords)}`,
-            () => `Ristorante ${pick(italianWords)}`, () => `${pick(italianWords)}`],
+          primary: 'italian',
+          extra: chance(0.45) ? ['pizza'] : [],
+          names: [
+            () => `Trattoria ${pick(italianWords)}`,
+            () => `Osteria ${pick(italianWords)}`,
+            () => `Ristorante ${pick(italianWords)}`,
+            () => `${pick(italianWords)}`,
+          ],
           hours: restaurantHours,
         };
       case 'pizza':
         return {
-          primary: 'pizza', extra: ['italian'],
-          names: [() => `Pizzeria ${pick(italianWords)}`, () => `${pick(italianWords)} Pizza`,
-            ...(us ? [() => `${pick(englishWords)} Slice`] : [])],
+          primary: 'pizza',
+          extra: ['italian'],
+          names: [
+            () => `Pizzeria ${pick(italianWords)}`,
+            () => `${pick(italianWords)} Pizza`,
+            ...(us ? [() => `${pick(englishWords)} Slice`] : []),
+          ],
           hours: { ...restaurantHours, continuous: 40, late: 10 },
         };
       case 'french':
         return {
-          primary: 'french', extra: chance(0.4) ? ['wine_bar'] : [],
-          names: [() => `Bistro ${pick(frenchWords)}`, () => `Brasserie ${pick(frenchWords)}`, () => pick(frenchWords)],
+          primary: 'french',
+          extra: chance(0.4) ? ['wine_bar'] : [],
+          names: [
+            () => `Bistro ${pick(frenchWords)}`,
+            () => `Brasserie ${pick(frenchWords)}`,
+            () => pick(frenchWords),
+          ],
           hours: { ...restaurantHours, split: 45 },
         };
       case 'asian': {
@@ -324,81 +630,128 @@ export function buildDataset(seed: number = _SEED): DemoDataset {
         if (sub === 'japanese') {
           const extra = weighted({ sushi: 3, ramen: 2, none: 1 });
           return {
-            primary: 'japanese', extra: extra === 'none' ? [] : [extra],
-            names: [() => `${pick(japaneseWords)} Sushi`, () => `Ramen ${pick(japaneseWords)}`,
-              () => `Izakaya ${pick(japaneseWords)}`],
+            primary: 'japanese',
+            extra: extra === 'none' ? [] : [extra],
+            names: [
+              () => `${pick(japaneseWords)} Sushi`,
+              () => `Ramen ${pick(japaneseWords)}`,
+              () => `Izakaya ${pick(japaneseWords)}`,
+            ],
             hours: restaurantHours,
           };
         }
         if (sub === 'chinese') {
           return {
-            primary: 'chinese', extra: [],
-            names: [() => `${pick(chineseWords)} ${de('Restaurant', 'Kitchen')}`, () => `${pick(chineseWords)} Dumplings`,
-              () => `China-Restaurant ${pick(chineseWords)}`],
+            primary: 'chinese',
+            extra: [],
+            names: [
+              () => `${pick(chineseWords)} ${de('Restaurant', 'Kitchen')}`,
+              () => `${pick(chineseWords)} Dumplings`,
+              () => `China-Restaurant ${pick(chineseWords)}`,
+            ],
             hours: { ...restaurantHours, continuous: 40 },
           };
         }
         if (sub === 'vietnamese') {
           return {
-            primary: 'vietnamese', extra: chance(0.3) ? ['vegan'] : [],
-            names: [() => `Pho ${pick(vietWords)}`, () => `${pick(vietWords)} Kitchen`, () => `Banh Mi ${pick(vietWords)}`],
+            primary: 'vietnamese',
+            extra: chance(0.3) ? ['vegan'] : [],
+            names: [
+              () => `Pho ${pick(vietWords)}`,
+              () => `${pick(vietWords)} Kitchen`,
+              () => `Banh Mi ${pick(vietWords)}`,
+            ],
             hours: { ...restaurantHours, continuous: 40 },
           };
         }
         if (sub === 'thai') {
           return {
-            primary: 'thai', extra: [],
+            primary: 'thai',
+            extra: [],
             names: [() => `${pick(thaiWords)} Thai`, () => `Baan ${pick(thaiWords)}`],
             hours: restaurantHours,
           };
         }
         return {
-          primary: 'korean', extra: [],
+          primary: 'korean',
+          extra: [],
           names: [() => `${pick(koreanWords)} BBQ`, () => `Bistro ${pick(koreanWords)}`],
           hours: restaurantHours,
         };
       }
       case 'korean':
-        return { primary: 'korean', extra: [], names: [() => `${pick(koreanWords)} BBQ`], hours: restaurantHours };
+        return {
+          primary: 'korean',
+          extra: [],
+          names: [() => `${pick(koreanWords)} BBQ`],
+          hours: restaurantHours,
+        };
       case 'turkish':
         return {
-          primary: 'turkish', extra: chance(0.5) ? ['kebab'] : [],
-          names: [() => `${pick(turkishWords)} Kebap`, () => `Restaurant ${pick(turkishWords)}`, () => `${pick(turkishWords)} Grill`],
+          primary: 'turkish',
+          extra: chance(0.5) ? ['kebab'] : [],
+          names: [
+            () => `${pick(turkishWords)} Kebap`,
+            () => `Restaurant ${pick(turkishWords)}`,
+            () => `${pick(turkishWords)} Grill`,
+          ],
           hours: { ...restaurantHours, late: 15, allday: 15 },
         };
       case 'greek':
         return {
-          primary: 'greek', extra: chance(0.3) ? ['seafood'] : [],
-          names: [() => `Taverna ${pick(greekWords)}`, () => `${pick(greekWords)}`, () => `Ouzeria ${pick(greekWords)}`],
+          primary: 'greek',
+          extra: chance(0.3) ? ['seafood'] : [],
+          names: [
+            () => `Taverna ${pick(greekWords)}`,
+            () => `${pick(greekWords)}`,
+            () => `Ouzeria ${pick(greekWords)}`,
+          ],
           hours: { ...restaurantHours, split: 45 },
         };
       case 'levant':
         return {
-          primary: 'lebanese', extra: ['middle_eastern', ...(chance(0.4) ? ['vegetarian'] : [])],
-          names: [() => `${pick(levantWords)}`, () => `${pick(levantWords)} Levante`, () => `Falafel ${pick(levantWords)}`],
+          primary: 'lebanese',
+          extra: ['middle_eastern', ...(chance(0.4) ? ['vegetarian'] : [])],
+          names: [
+            () => `${pick(levantWords)}`,
+            () => `${pick(levantWords)} Levante`,
+            () => `Falafel ${pick(levantWords)}`,
+          ],
           hours: { ...restaurantHours, continuous: 40 },
         };
       case 'indian':
         return {
-          primary: 'indian', extra: chance(0.4) ? ['vegetarian'] : [],
-          names: [() => `${pick(indianWords)} Palace`, () => `Curry ${pick(indianWords)}`, () => `${pick(indianWords)}`],
+          primary: 'indian',
+          extra: chance(0.4) ? ['vegetarian'] : [],
+          names: [
+            () => `${pick(indianWords)} Palace`,
+            () => `Curry ${pick(indianWords)}`,
+            () => `${pick(indianWords)}`,
+          ],
           hours: restaurantHours,
         };
       case 'mexican':
         return {
-          primary: 'mexican', extra: chance(0.3) ? ['bar'] : [],
+          primary: 'mexican',
+          extra: chance(0.3) ? ['bar'] : [],
           names: [() => `${pick(mexicanWords)} Cantina`, () => `Taquería ${pick(mexicanWords)}`],
           hours: { ...restaurantHours, late: 15 },
         };
       case 'veggie':
         return {
-          primary: chance(0.5) ? 'vegan' : 'vegetarian', extra: chance(0.5) ? ['brunch'] : [],
-          names: [() => `${pick(veggieWords)}`, () => `${pick(veggieWords)} Kitchen`, () => `Veggie ${pick(veggieWords)}`],
+          primary: chance(0.5) ? 'vegan' : 'vegetarian',
+          extra: chance(0.5) ? ['brunch'] : [],
+          names: [
+            () => `${pick(veggieWords)}`,
+            () => `${pick(veggieWords)} Kitchen`,
+            () => `Veggie ${pick(veggieWords)}`,
+          ],
           hours: { ...restaurantHours, continuous: 35 },
         };
       case 'bar':
         return {
-          primary: 'bar', extra: chance(0.4) ? ['wine_bar'] : [],
+          primary: 'bar',
+          extra: chance(0.4) ? ['wine_bar'] : [],
           names: us
             ? [() => `The ${pick(englishWords)} Tavern`, () => `${pick(englishWords)} Bar`]
             : [() => `Bar ${pick(barWords)}`, () => `${pick(barWords)}`, () => `Weinbar ${pick(surnamesDe)}`],
@@ -406,15 +759,21 @@ export function buildDataset(seed: number = _SEED): DemoDataset {
         };
       case 'burger':
         return {
-          primary: 'burger', extra: ['american'],
+          primary: 'burger',
+          extra: ['american'],
           names: [() => `${pick(englishWords)} Burger Co.`, () => `${pick(englishWords)} Burgers`],
           hours: { ...restaurantHours, continuous: 45, allday: 15 },
         };
       case 'american':
       default:
         return {
-          primary: 'american', extra: chance(0.4) ? ['breakfast'] : chance(0.3) ? ['steak'] : [],
-          names: [() => `${pick(englishWords)} Diner`, () => `${pick(englishWords)} Grill`, () => `The ${pick(englishWords)} Kitchen`],
+          primary: 'american',
+          extra: chance(0.4) ? ['breakfast'] : chance(0.3) ? ['steak'] : [],
+          names: [
+            () => `${pick(englishWords)} Diner`,
+            () => `${pick(englishWords)} Grill`,
+            () => `The ${pick(englishWords)} Kitchen`,
+          ],
           hours: { ...restaurantHours, h24: 6, allday: 14 },
         };
     }
@@ -428,7 +787,10 @@ export function buildDataset(seed: number = _SEED): DemoDataset {
   function daily(days: number[], open: [number, number], close: [number, number]): OpeningPeriod[] {
     return days.map((d) => {
       const closesNextDay = close[0] * 60 + close[1] <= open[0] * 60 + open[1];
-      return { open: point(d, open[0], open[1]), close: point(closesNextDay ? d + 1 : d, close[0], close[1]) };
+      return {
+        open: point(d, open[0], open[1]),
+        close: point(closesNextDay ? d + 1 : d, close[0], close[1]),
+      };
     });
   }
 
@@ -441,31 +803,102 @@ export function buildDataset(seed: number = _SEED): DemoDataset {
     switch (pattern) {
       case 'split': {
         const days = chance(0.5) ? MON_SAT : openDays;
-        const lunch: [number, number] = pick([[11, 30], [11, 0], [12, 0]]);
-        const dinner: [number, number] = pick([[17, 30], [18, 0], [17, 0]]);
-        const lunchEnd: [number, number] = pick([[14, 30], [15, 0], [14, 0]]);
-        const dinnerEnd: [number, number] = pick([[22, 30], [23, 0], [22, 0]]);
+        const lunch: [number, number] = pick([
+          [11, 30],
+          [11, 0],
+          [12, 0],
+        ]);
+        const dinner: [number, number] = pick([
+          [17, 30],
+          [18, 0],
+          [17, 0],
+        ]);
+        const lunchEnd: [number, number] = pick([
+          [14, 30],
+          [15, 0],
+          [14, 0],
+        ]);
+        const dinnerEnd: [number, number] = pick([
+          [22, 30],
+          [23, 0],
+          [22, 0],
+        ]);
         return [...daily(days, lunch, lunchEnd), ...daily(days, dinner, dinnerEnd)];
       }
       case 'continuous':
-        return daily(openDays, pick([[11, 0], [11, 30], [12, 0]]), pick([[23, 0], [22, 0], [22, 30]]));
+        return daily(
+          openDays,
+          pick([
+            [11, 0],
+            [11, 30],
+            [12, 0],
+          ]),
+          pick([
+            [23, 0],
+            [22, 0],
+            [22, 30],
+          ]),
+        );
       case 'allday':
-        return daily(ALL, pick([[10, 0], [11, 0]]), [0, 0]);
+        return daily(
+          ALL,
+          pick([
+            [10, 0],
+            [11, 0],
+          ]),
+          [0, 0],
+        );
       case 'late':
-        return daily(openDays, pick([[17, 0], [18, 0]]), pick([[1, 0], [0, 30], [2, 0]]));
+        return daily(
+          openDays,
+          pick([
+            [17, 0],
+            [18, 0],
+          ]),
+          pick([
+            [1, 0],
+            [0, 30],
+            [2, 0],
+          ]),
+        );
       case 'bar':
-        return [...daily([1, 2, 3, 4], [18, 0], [1, 0]), ...daily([5, 6], [18, 0], [3, 0]),
-          ...(chance(0.5) ? daily([0], [17, 0], [23, 0]) : [])];
+        return [
+          ...daily([1, 2, 3, 4], [18, 0], [1, 0]),
+          ...daily([5, 6], [18, 0], [3, 0]),
+          ...(chance(0.5) ? daily([0], [17, 0], [23, 0]) : []),
+        ];
       case 'weekend_nonstop':
         // Friday lunch straight through to Sunday evening.
         return [...daily([1, 2, 3, 4], [11, 0], [22, 0]), { open: point(5, 11), close: point(0, 22) }];
       case 'lunch_only':
         return daily([1, 2, 3, 4, 5], [11, 0], [15, 0]);
       case 'cafe':
-        return [...daily([1, 2, 3, 4, 5], pick([[7, 0], [7, 30], [8, 0]]), [19, 0]),
-          ...daily([6], [8, 0], [18, 0]), ...(chance(0.7) ? daily([0], [9, 0], [18, 0]) : [])];
+        return [
+          ...daily(
+            [1, 2, 3, 4, 5],
+            pick([
+              [7, 0],
+              [7, 30],
+              [8, 0],
+            ]),
+            [19, 0],
+          ),
+          ...daily([6], [8, 0], [18, 0]),
+          ...(chance(0.7) ? daily([0], [9, 0], [18, 0]) : []),
+        ];
       case 'coffeehouse':
-        return daily(ALL, pick([[7, 30], [8, 0]]), pick([[22, 0], [23, 0], [0, 0]]));
+        return daily(
+          ALL,
+          pick([
+            [7, 30],
+            [8, 0],
+          ]),
+          pick([
+            [22, 0],
+            [23, 0],
+            [0, 0],
+          ]),
+        );
       case 'bakery':
         return [...daily([1, 2, 3, 4, 5], [6, 30], [18, 30]), ...daily([6], [7, 0], [13, 0])];
       case 'h24':
@@ -501,19 +934,31 @@ export function buildDataset(seed: number = _SEED): DemoDataset {
   const places: DemoPlace[] = [];
   for (const city of cities) {
     const cityPlan = plan[city.id]!;
-    const streets = gazetteer.filter((g) => g.cityId === city.id && (g.kind === 'street' || g.kind === 'square'));
+    const streets = gazetteer.filter(
+      (g) => g.cityId === city.id && (g.kind === 'street' || g.kind === 'square'),
+    );
     const usedNames = new Set<string>();
     for (let i = 0; i < cityPlan.count; i++) {
       const inCore = i < cityPlan.core;
       let latitude: number;
       let longitude: number;
       if (inCore) {
-        const p = destinationPoint(city.latitude, city.longitude, rand() * 360, Math.sqrt(rand()) * cityPlan.coreRadius);
+        const p = destinationPoint(
+          city.latitude,
+          city.longitude,
+          rand() * 360,
+          Math.sqrt(rand()) * cityPlan.coreRadius,
+        );
         latitude = p.latitude;
         longitude = p.longitude;
       } else {
         const anchor = pick(streets);
-        const p = destinationPoint(anchor.latitude, anchor.longitude, rand() * 360, Math.abs(gaussian()) * 350);
+        const p = destinationPoint(
+          anchor.latitude,
+          anchor.longitude,
+          rand() * 360,
+          Math.abs(gaussian()) * 350,
+        );
         latitude = p.latitude;
         longitude = p.longitude;
       }
@@ -521,7 +966,9 @@ export function buildDataset(seed: number = _SEED): DemoDataset {
       let street = streets[0]!;
       let best = Infinity;
       for (const s of streets) {
-        const d = (s.latitude - latitude) ** 2 + ((s.longitude - longitude) * Math.cos((latitude * Math.PI) / 180)) ** 2;
+        const d =
+          (s.latitude - latitude) ** 2 +
+          ((s.longitude - longitude) * Math.cos((latitude * Math.PI) / 180)) ** 2;
         if (d < best) {
           best = d;
           street = s;
@@ -534,7 +981,9 @@ export function buildDataset(seed: number = _SEED): DemoDataset {
       const pattern = weighted(c.hours);
       const periods = hoursFor(pattern);
       const hasRating = chance(0.94);
-      const rating = hasRating ? Math.round(Math.min(4.9, Math.max(2.8, 4.2 + gaussian() * 0.35)) * 10) / 10 : undefined;
+      const rating = hasRating
+        ? Math.round(Math.min(4.9, Math.max(2.8, 4.2 + gaussian() * 0.35)) * 10) / 10
+        : undefined;
       const ratingCount = hasRating ? Math.max(3, Math.round(Math.exp(4.5 + gaussian() * 1.1))) : undefined;
       const id = `demo-${city.id}-${String(i + 1).padStart(4, '0')}`;
       const phone = chance(0.85)
@@ -567,10 +1016,8 @@ export function buildDataset(seed: number = _SEED): DemoDataset {
     }
   }
 
-
   return { version: 1, seed, cities, gazetteer, places };
 }
-
 
 // One record per line keeps diffs of a regenerated file readable.
 export function renderDataset(data: DemoDataset): string {

@@ -4,7 +4,13 @@
 import { demoPhotoPng } from '../photos';
 import { foldText, foldedKeys } from '../text_match';
 import type { Language } from '../cuisines';
-import { loadDataset, type DemoCity, type DemoDataset, type DemoGazetteerEntry, type DemoPlace } from '../demo/dataset';
+import {
+  loadDataset,
+  type DemoCity,
+  type DemoDataset,
+  type DemoGazetteerEntry,
+  type DemoPlace,
+} from '../demo/dataset';
 import type {
   GeocodeCandidate,
   GeocodeQuery,
@@ -54,7 +60,8 @@ export class DemoProvider implements PlaceProvider {
     if (place.rating !== undefined) out.rating = place.rating;
     if (place.ratingCount !== undefined) out.ratingCount = place.ratingCount;
     if (place.periods !== null) out.hours = { periods: place.periods, timeZone: city.timeZone };
-    if (place.photoId !== undefined) out.photo = { ref: place.photoId, attributions: ['Forkwheel demo image'] };
+    if (place.photoId !== undefined)
+      out.photo = { ref: place.photoId, attributions: ['Forkwheel demo image'] };
     if (place.phone !== undefined) out.phone = place.phone;
     if (place.website !== undefined) out.website = place.website;
     if (place.closedPermanently === true) out.unavailable = true;
@@ -69,13 +76,21 @@ export class DemoProvider implements PlaceProvider {
     const out: ProviderPlace[] = [];
     for (const place of this._places) {
       if (place.closedPermanently === true) continue;
-      if (Math.abs(place.latitude - query.latitude) > dLat || Math.abs(place.longitude - query.longitude) > dLon) continue;
+      if (
+        Math.abs(place.latitude - query.latitude) > dLat ||
+        Math.abs(place.longitude - query.longitude) > dLon
+      )
+        continue;
       out.push(this._toPlace(place, query.language));
     }
     return out;
   }
 
-  async details(ids: readonly string[], language: Language, ctx: ProviderContext): Promise<Map<string, ProviderPlace>> {
+  async details(
+    ids: readonly string[],
+    language: Language,
+    ctx: ProviderContext,
+  ): Promise<Map<string, ProviderPlace>> {
     await ctx.spend(1);
     const out = new Map<string, ProviderPlace>();
     for (const id of ids) {
@@ -139,10 +154,14 @@ export class DemoGeocoder implements Geocoder {
 
   private _format(e: _IndexedEntry, language: Language): string {
     const { entry, city } = e;
-    const cityName = city.addressStyle === 'us' ? city.label.en : language === 'de' ? city.label.de : city.label.en;
+    const cityName =
+      city.addressStyle === 'us' ? city.label.en : language === 'de' ? city.label.de : city.label.en;
     const country = city.country[language];
     if (entry.kind === 'city') return `${cityName}, ${country}`;
-    const where = entry.kind === 'district' ? `${entry.name}, ${cityName}` : `${entry.name}, ${entry.postalCode} ${cityName}`;
+    const where =
+      entry.kind === 'district'
+        ? `${entry.name}, ${cityName}`
+        : `${entry.name}, ${entry.postalCode} ${cityName}`;
     // Streets of the same name in one city are told apart by their district.
     const district = this._repeated.has(`${entry.cityId}|${entry.name}`) ? ` (${entry.district})` : '';
     return `${where}${district}, ${country}`;
@@ -150,7 +169,10 @@ export class DemoGeocoder implements Geocoder {
 
   async geocode(query: GeocodeQuery, ctx: ProviderContext): Promise<GeocodeCandidate[]> {
     await ctx.spend(1);
-    const parts = query.address.split(',').map((p) => foldText(p)).filter((p) => p.length > 0);
+    const parts = query.address
+      .split(',')
+      .map((p) => foldText(p))
+      .filter((p) => p.length > 0);
     const head = parts[0];
     if (head === undefined) return [];
     // "Graben 12" and "12 Broadway" name the street; a bare postal code or city narrows it.
@@ -165,13 +187,18 @@ export class DemoGeocoder implements Geocoder {
       if (rest === '') continue;
       const cityId = this._cityKeys.get(rest.replace(/^(ny|nyc)$/, 'new york'));
       if (cityId !== undefined) cityFilter = cityId;
-      else if (!/^(oesterreich|osterreich|austria|deutschland|germany|schweiz|switzerland|usa|united states|ny)$/.test(rest)) {
+      else if (
+        !/^(oesterreich|osterreich|austria|deutschland|germany|schweiz|switzerland|usa|united states|ny)$/.test(
+          rest,
+        )
+      ) {
         districtFilter = rest;
       }
     }
     let found = this._byName.get(street) ?? [];
     if (cityFilter !== undefined) found = found.filter((e) => e.city.id === cityFilter);
-    if (postalFilter !== undefined) found = found.filter((e) => e.entry.kind === 'city' || e.entry.postalCode === postalFilter);
+    if (postalFilter !== undefined)
+      found = found.filter((e) => e.entry.kind === 'city' || e.entry.postalCode === postalFilter);
     if (districtFilter !== undefined) {
       const d = districtFilter;
       found = found.filter((e) => foldedKeys(e.entry.district).includes(d));

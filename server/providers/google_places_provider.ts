@@ -165,7 +165,8 @@ export function mapGooglePlace(raw: unknown): ProviderPlace | undefined {
   const phone = p.internationalPhoneNumber ?? p.nationalPhoneNumber;
   if (typeof phone === 'string' && phone !== '') place.phone = phone;
   if (typeof p.websiteUri === 'string' && p.websiteUri !== '') place.website = p.websiteUri;
-  if (p.businessStatus === 'CLOSED_PERMANENTLY' || p.businessStatus === 'CLOSED_TEMPORARILY') place.unavailable = true;
+  if (p.businessStatus === 'CLOSED_PERMANENTLY' || p.businessStatus === 'CLOSED_TEMPORARILY')
+    place.unavailable = true;
   return place;
 }
 
@@ -209,7 +210,10 @@ export class GooglePlacesProvider implements PlaceProvider {
   private async _json(url: string, init: RequestInit): Promise<{ status: number; body: unknown }> {
     let response: Response;
     try {
-      response = await this._o.fetch(url, { ...init, signal: AbortSignal.timeout(this._o.timeoutMs ?? 8_000) });
+      response = await this._o.fetch(url, {
+        ...init,
+        signal: AbortSignal.timeout(this._o.timeoutMs ?? 8_000),
+      });
     } catch (error) {
       throw upstreamError(error);
     }
@@ -281,7 +285,9 @@ export class GooglePlacesProvider implements PlaceProvider {
     const cached = await this._cacheGet(key);
     if (cached !== undefined) return JSON.parse(cached) as ProviderPlace[];
     const found = new Map<string, ProviderPlace>();
-    const queue: _Circle[] = [{ latitude: query.latitude, longitude: query.longitude, radius: query.radiusMeters }];
+    const queue: _Circle[] = [
+      { latitude: query.latitude, longitude: query.longitude, radius: query.radiusMeters },
+    ];
     let calls = 0;
     while (queue.length > 0 && calls < this._o.maxCallsPerSearch) {
       const circle = queue.shift()!;
@@ -299,7 +305,11 @@ export class GooglePlacesProvider implements PlaceProvider {
     return out;
   }
 
-  async details(ids: readonly string[], language: Language, ctx: ProviderContext): Promise<Map<string, ProviderPlace>> {
+  async details(
+    ids: readonly string[],
+    language: Language,
+    ctx: ProviderContext,
+  ): Promise<Map<string, ProviderPlace>> {
     const out = new Map<string, ProviderPlace>();
     for (const id of ids) {
       if (!_PLACE_ID.test(id)) continue;
@@ -349,7 +359,8 @@ export class GooglePlacesProvider implements PlaceProvider {
     if (status === 404) return undefined;
     if (status < 200 || status > 299) throw upstreamError(new Error(`photo media answered ${status}`));
     const uri = (body as { photoUri?: unknown } | undefined)?.photoUri;
-    if (typeof uri !== 'string' || !uri.startsWith('https://')) throw upstreamError(new Error('photo media: no https photoUri'));
+    if (typeof uri !== 'string' || !uri.startsWith('https://'))
+      throw upstreamError(new Error('photo media: no https photoUri'));
     let response: Response;
     try {
       response = await this._o.fetch(uri, { signal: AbortSignal.timeout(this._o.timeoutMs ?? 8_000) });
@@ -357,7 +368,8 @@ export class GooglePlacesProvider implements PlaceProvider {
       throw upstreamError(error);
     }
     const contentType = response.headers.get('content-type') ?? '';
-    if (!response.ok || !contentType.startsWith('image/')) throw upstreamError(new Error(`photo answered ${response.status}`));
+    if (!response.ok || !contentType.startsWith('image/'))
+      throw upstreamError(new Error(`photo answered ${response.status}`));
     const bytes = Buffer.from(await response.arrayBuffer());
     if (bytes.length > _MAX_PHOTO_BYTES) throw upstreamError(new Error('photo too large'));
     const photo = { contentType, body: bytes };

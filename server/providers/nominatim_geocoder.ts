@@ -47,8 +47,13 @@ export function parseNominatimAnswer(body: unknown): GeocodeCandidate[] {
     const longitude = typeof r.lon === 'string' ? Number(r.lon) : typeof r.lon === 'number' ? r.lon : NaN;
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) continue;
     if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) continue;
-    if (out.some((c) => distanceMeters(c.latitude, c.longitude, latitude, longitude) < _SAME_PLACE_M)) continue;
-    out.push({ latitude, longitude, formattedAddress: typeof r.display_name === 'string' ? r.display_name : '' });
+    if (out.some((c) => distanceMeters(c.latitude, c.longitude, latitude, longitude) < _SAME_PLACE_M))
+      continue;
+    out.push({
+      latitude,
+      longitude,
+      formattedAddress: typeof r.display_name === 'string' ? r.display_name : '',
+    });
   }
   return out;
 }

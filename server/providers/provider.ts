@@ -62,7 +62,11 @@ export interface PlaceProvider {
   /**
    * Details by id. A missing entry means the provider no longer knows the place.
    */
-  details(ids: readonly string[], language: Language, ctx: ProviderContext): Promise<Map<string, ProviderPlace>>;
+  details(
+    ids: readonly string[],
+    language: Language,
+    ctx: ProviderContext,
+  ): Promise<Map<string, ProviderPlace>>;
   /** Whether a text can name a place of this provider at all. */
   isPlaceId(id: string): boolean;
   /** Whether a photo reference has this provider's form (checked before any fetch). */

@@ -40,7 +40,13 @@ export class RedisStore implements KvStore {
 
   setIfAbsent(key: string, value: string, ttlMs: number): Promise<boolean> {
     return this._run(async () => {
-      const answer = await this._redis.set(this._prefix + key, value, 'PX', Math.max(1, Math.ceil(ttlMs)), 'NX');
+      const answer = await this._redis.set(
+        this._prefix + key,
+        value,
+        'PX',
+        Math.max(1, Math.ceil(ttlMs)),
+        'NX',
+      );
       return answer === 'OK';
     });
   }

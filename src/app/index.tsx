@@ -1,9 +1,1 @@
-import { Text, View } from 'react-native';
-
-export default function Home() {
-  return (
-    <View>
-      <Text>Forkwheel</Text>
-    </View>
-  );
-}
+export { HomeScreen as default } from '../features/home/home_screen';

@@ -50,7 +50,12 @@ export function lerpArgb(a: number, b: number, t: number): number {
 /** `over` composited on an opaque `base` at `opacity`; the result is opaque. */
 export function blendOver(base: number, over: number, opacity: number): number {
   const mix = (x: number, y: number) => x + (y - x) * opacity;
-  return fromChannels(255, mix(redOf(base), redOf(over)), mix(greenOf(base), greenOf(over)), mix(blueOf(base), blueOf(over)));
+  return fromChannels(
+    255,
+    mix(redOf(base), redOf(over)),
+    mix(greenOf(base), greenOf(over)),
+    mix(blueOf(base), blueOf(over)),
+  );
 }
 
 const _hex2 = (v: number) => v.toString(16).padStart(2, '0');
@@ -78,7 +83,7 @@ export function parseCss(text: string): number | undefined {
     let digits = hex[1]!;
     if (digits.length <= 4) digits = [...digits].map((d) => d + d).join('');
     const n = parseInt(digits, 16);
-    return digits.length === 6 ? (0xff000000 | n) >>> 0 : ((n & 0xff) << 24 | (n >>> 8)) >>> 0;
+    return digits.length === 6 ? (0xff000000 | n) >>> 0 : (((n & 0xff) << 24) | (n >>> 8)) >>> 0;
   }
   const rgb = _RGB.exec(s);
   if (rgb) {

@@ -291,7 +291,7 @@ describe('ForkwheelSession JSON form', () => {
     ['a cuisine not an object', { cuisines: ['thai'] }, 'cuisines[0]', 'type'],
     ['a restaurant without id', { restaurants: [{ name: 'x' }] }, 'restaurants[0].providerPlaceId', 'type'],
   ])('fails to read with %s', (_, patch, field, kind) => {
-    const json = { ...valid(), ...patch };
+    const json: Record<string, unknown> = { ...valid(), ...patch };
     for (const [k, v] of Object.entries(patch)) if (v === undefined) delete json[k];
     let error: unknown;
     try {

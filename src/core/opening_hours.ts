@@ -80,3 +80,47 @@ export function closesSoon(hours: OpeningHours, now: TimeValue): boolean {
   const p = minutesUntilClosingAt(hours, now);
   return p !== undefined && p >= 0 && p <= 30;
 }
+
+/**
+ * Appends `hours` in packed form to `out`: the offset, then one (open, close)
+ * pair of week minutes per period with the close already moved past the open,
+ * ending early with (−∞, −∞) at the first period without a close (point values
+ * carry no range check, so no finite number can serve as that marker). Draws check
+ * thousands of places against one moment; the packed form spares them the
+ * walk through period and point objects.
+ */
+export function packOpeningHours(hours: OpeningHours, out: number[]): void {
+  out.push(hours.utcOffsetMinutes);
+  for (const period of hours.periods) {
+    const close = period.close;
+    if (close === undefined) {
+      out.push(-Infinity, -Infinity);
+      return;
+    }
+    const o = _pointMinute(period.open);
+    const c = _pointMinute(close);
+    out.push(o, c <= o ? c + _minutesPerWeek : c);
+  }
+}
+
+/**
+ * `minutesUntilClosingAtWeekMinute` on hours packed at data[start, end) by
+ * `packOpeningHours`, at the given epoch minute.
+ */
+export function minutesUntilClosingPacked(
+  data: Float64Array,
+  start: number,
+  end: number,
+  epochMinute: number,
+): number | undefined {
+  const m = weekMinuteAtEpochMinute(epochMinute, data[start]!);
+  const t = m + _minutesPerWeek;
+  for (let j = start + 1; j < end; j += 2) {
+    const o = data[j]!;
+    if (o === -Infinity) return -1;
+    const c = data[j + 1]!;
+    if (o <= m && m < c) return c - m;
+    if (o <= t && t < c) return c - t;
+  }
+  return undefined;
+}

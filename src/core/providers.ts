@@ -6,11 +6,25 @@ import { ApiClient } from '../data/api/api_client';
 import type { LocalStore } from '../data/repositories/local_store';
 import { LocationRepository } from '../data/repositories/location_repository';
 import { SettingsRepository, type ThemeMode } from '../data/repositories/settings_repository';
+import { UpdateService } from '../data/update_service';
 import { systemClock, type Clock } from '../platform/clock';
+import type { Haptics } from '../platform/haptics';
+import { haptics } from '../platform/haptics_impl';
 import type { Preferences } from '../platform/preferences';
+import type { MapLauncher } from '../platform/map_launcher';
+import { mapLauncher } from '../platform/map_launcher_impl';
+import type { UrlLauncher } from '../platform/url_launcher';
+import { urlLauncher } from '../platform/url_launcher_impl';
+import { loadConfig, type AppConfig } from './config';
 import { ExclusionsController, FavoritesController } from './list_controllers';
-import { HapticsController, LocaleController, ThemeModeController, type AppLocale } from './preference_controllers';
-import { injected, service, stateHolder } from './registry';
+import { NoOpMonetizationService, type MonetizationService } from './monetization';
+import {
+  HapticsController,
+  LocaleController,
+  ThemeModeController,
+  type AppLocale,
+} from './preference_controllers';
+import { asyncValue, injected, service, stateHolder } from './registry';
 
 export const preferencesProvider = injected<Preferences>('preferencesProvider');
 export const localStoreProvider = injected<LocalStore>('localStoreProvider');
@@ -29,7 +43,10 @@ export const apiClientProvider = service(
   (ref) => new ApiClient(ref.watch(settingsRepositoryProvider).installId),
 );
 
-export const locationRepositoryProvider = service('locationRepositoryProvider', () => new LocationRepository());
+export const locationRepositoryProvider = service(
+  'locationRepositoryProvider',
+  () => new LocationRepository(),
+);
 
 export const themeModeProvider = stateHolder(
   'themeModeProvider',
@@ -54,4 +71,33 @@ export const favoritesProvider = stateHolder(
 export const exclusionsProvider = stateHolder(
   'exclusionsProvider',
   (ref) => new ExclusionsController(ref.watch(localStoreProvider)),
+);
+
+/** The build settings (web host for the donation and privacy pages, …); tests put their own in. */
+export const appConfigProvider = service<AppConfig>('appConfigProvider', () => loadConfig());
+
+/** The platform's haptic feedback; only shared/haptics calls it, honouring the user's setting. */
+export const platformHapticsProvider = service<Haptics>('platformHapticsProvider', () => haptics);
+
+/** Opens web pages, phone and mail links outside the app; tests put a fake in its place. */
+export const urlLauncherProvider = service<UrlLauncher>('urlLauncherProvider', () => urlLauncher);
+
+/** Lists the usable map apps and opens one on a marker; tests put a fake in its place. */
+export const mapLauncherProvider = service<MapLauncher>('mapLauncherProvider', () => mapLauncher);
+
+/** Compares the running version with the manifest on the web host, at most once a day. */
+export const updateServiceProvider = service(
+  'updateServiceProvider',
+  (ref) => new UpdateService(ref.watch(appVersionProvider), ref.watch(preferencesProvider)),
+);
+
+/** The one update check of this run; the update watcher's subscription starts it. */
+export const updateStatusProvider = asyncValue('updateStatusProvider', (ref) =>
+  ref.watch(updateServiceProvider).check(),
+);
+
+/** Where donations go, if anywhere. */
+export const monetizationProvider = service<MonetizationService>(
+  'monetizationProvider',
+  () => NoOpMonetizationService,
 );

@@ -195,9 +195,7 @@ export class Registry {
   }
 
   private _exposed(element: _Element): unknown {
-    return element.entry.kind === 'state'
-      ? (element.value as StateController<unknown>).state
-      : element.value;
+    return element.entry.kind === 'state' ? (element.value as StateController<unknown>).state : element.value;
   }
 
   private _build(element: _Element): void {
@@ -279,8 +277,7 @@ export class Registry {
     return {
       watch: watch as Ref['watch'],
       read: ((entry: AnyEntry) => this._exposed(this._element(entry))) as Ref['read'],
-      controller: ((entry: StateEntry<AnyController>) =>
-        this._element(entry).value) as Ref['controller'],
+      controller: ((entry: StateEntry<AnyController>) => this._element(entry).value) as Ref['controller'],
     };
   }
 }

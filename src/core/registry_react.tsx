@@ -1,6 +1,22 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
-import type { AnyController, AsyncEntry, AsyncValue, Registry, ServiceEntry, StateEntry, StateOf } from './registry';
+import type {
+  AnyController,
+  AsyncEntry,
+  AsyncValue,
+  Registry,
+  ServiceEntry,
+  StateEntry,
+  StateOf,
+} from './registry';
 
 const _RegistryContext = createContext<Registry | null>(null);
 
@@ -18,7 +34,9 @@ export function useRegistry(): Registry {
 export function useWatch<T>(entry: AsyncEntry<T>): AsyncValue<T>;
 export function useWatch<C extends AnyController>(entry: StateEntry<C>): StateOf<C>;
 export function useWatch<T>(entry: ServiceEntry<T>): T;
-export function useWatch(entry: ServiceEntry<unknown> | AsyncEntry<unknown> | StateEntry<AnyController>): unknown {
+export function useWatch(
+  entry: ServiceEntry<unknown> | AsyncEntry<unknown> | StateEntry<AnyController>,
+): unknown {
   const registry = useRegistry();
   const subscribe = useCallback(
     (onChange: () => void) => registry.listen(entry as ServiceEntry<unknown>, onChange),

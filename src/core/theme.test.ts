@@ -32,7 +32,10 @@ describe('ForkwheelTheme', () => {
     expect(theme.dark).toBe(b === 'dark');
     for (const [role, value] of Object.entries(replaced[b])) {
       expect([role, theme.colors[role as keyof typeof theme.colors]]).toEqual([role, css(value)]);
-      expect([role, theme.forkwheel.scheme[role as keyof typeof theme.forkwheel.scheme]]).toEqual([role, css(value)]);
+      expect([role, theme.forkwheel.scheme[role as keyof typeof theme.forkwheel.scheme]]).toEqual([
+        role,
+        css(value),
+      ]);
     }
     // Roles not replaced come from the generated scheme of the same seed.
     const generated = new SchemeTonalSpot(Hct.fromInt(replaced[b].primary!), b === 'dark', 0);
@@ -85,12 +88,16 @@ describe('ForkwheelTheme', () => {
     expect(c.card).toMatchObject({ elevation: 1, style: { borderRadius: 12 } });
   });
 
-  it.each(['light', 'dark'] as const)('%s: panel text meets WCAG AA on its backgrounds', (b) => {
+  it.each(['light', 'dark'] as const)('%s: text colours meet WCAG AA on their backgrounds', (b) => {
     const theme = ForkwheelTheme[b]();
     const surface = parseCss(theme.colors.surface)!;
     const screen = parseCss(theme.forkwheel.screenBackground)!;
     const tokens = theme.forkwheel.tokens!;
-    for (const text of [parseCss(theme.colors.onSurface)!, parseCss(theme.colors.onSurfaceVariant)!, tokens.mutedColor]) {
+    for (const text of [
+      parseCss(theme.colors.onSurface)!,
+      parseCss(theme.colors.onSurfaceVariant)!,
+      tokens.mutedColor,
+    ]) {
       expect(contrastRatio(text, surface)).toBeGreaterThanOrEqual(4.5);
       expect(contrastRatio(text, screen)).toBeGreaterThanOrEqual(4.5);
     }
@@ -117,7 +124,12 @@ describe('ForkwheelTokens', () => {
   });
 
   it('fallback derives the tokens from a toolkit scheme', () => {
-    const f = ForkwheelTokens.fallback({ primary: '#ea580c', outlineVariant: '#eeeeee', onSurfaceVariant: 'rgb(1, 2, 3)', error: '#b3261e' });
+    const f = ForkwheelTokens.fallback({
+      primary: '#ea580c',
+      outlineVariant: '#eeeeee',
+      onSurfaceVariant: 'rgb(1, 2, 3)',
+      error: '#b3261e',
+    });
     expect(f.css).toEqual({
       headerColor: '#ea580c',
       cardBorderColor: '#eeeeee',
@@ -134,7 +146,9 @@ describe('ForkwheelTokens', () => {
     expect(plain.closingSoonColor).toBe(parseCss(MD3DarkTheme.colors.error));
     expect(tokensOf(MD3DarkTheme)).toBe(plain);
     expect(tokensOf(ForkwheelTheme.dark())).toBe(ForkwheelTokens.dark);
-    expect(() => ForkwheelTokens.fallback({ ...MD3LightTheme.colors, primary: 'orange-ish' })).toThrow(/primary/);
+    expect(() => ForkwheelTokens.fallback({ ...MD3LightTheme.colors, primary: 'orange-ish' })).toThrow(
+      /primary/,
+    );
   });
 });
 

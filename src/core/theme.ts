@@ -242,6 +242,28 @@ export interface ForkwheelComponentStyles {
   snackBar: { floating: true; style: ViewStyle };
 }
 
+/**
+ * Text colours that reach WCAG AA (4.5:1) on the surface and the screen background.
+ * In the light theme several fixed colours do not when used as small text (white on
+ * the primary 3.6:1, the primary on the screen background 3.4:1, the open colour
+ * 3.2:1); these are the nearest darker shades. The dark theme's fixed colours pass
+ * and are repeated here unchanged.
+ */
+export interface AccessibleTextColors {
+  /** Primary-coloured text: outlined and text buttons, links. */
+  primary: string;
+  /** Fill and label of a filled button whose label is small text. */
+  filledButton: string;
+  onFilledButton: string;
+  /** The opening-hours line while open. */
+  open: string;
+}
+
+const _ACCESSIBLE_TEXT: Record<Brightness, AccessibleTextColors> = {
+  light: { primary: '#c2410c', filledButton: '#c2410c', onFilledButton: '#ffffff', open: '#15803d' },
+  dark: { primary: '#fb923c', filledButton: '#fb923c', onFilledButton: '#1a1a1a', open: '#4ade80' },
+};
+
 export interface ForkwheelThemeExtension {
   brightness: Brightness;
   scheme: ForkwheelScheme;
@@ -250,6 +272,7 @@ export interface ForkwheelThemeExtension {
   /** Complete text styles (font and, where the look fixes one, colour). */
   textStyles: Record<TypescaleKey, TextStyle>;
   components: ForkwheelComponentStyles;
+  accessibleText: AccessibleTextColors;
 }
 
 export type ForkwheelPaperTheme = MD3Theme & { forkwheel: ForkwheelThemeExtension };
@@ -257,7 +280,12 @@ export type ForkwheelPaperTheme = MD3Theme & { forkwheel: ForkwheelThemeExtensio
 /** Any theme the app may meet: its own, or a toolkit theme without the extension. */
 export type AnyTheme = MD3Theme & { forkwheel?: Partial<ForkwheelThemeExtension> };
 
-type TextOverride = { fontSize: number; fontWeight: '400' | '600' | '700'; lineHeight?: number; color?: 'onSurface' | 'muted' };
+type TextOverride = {
+  fontSize: number;
+  fontWeight: '400' | '600' | '700';
+  lineHeight?: number;
+  color?: 'onSurface' | 'muted';
+};
 
 const _TEXT_OVERRIDES: Partial<Record<TypescaleKey, TextOverride>> = {
   displaySmall: { fontSize: 32, fontWeight: '700', lineHeight: 32 * 1.15 },
@@ -285,7 +313,10 @@ function _fonts(): MD3Theme['fonts'] {
 }
 
 /** The tonal-spot scheme of the seed, with the brand's roles laid over it. */
-function _generatedScheme(brightness: Brightness): { roles: Record<SchemeRole, number>; generated: DynamicScheme } {
+function _generatedScheme(brightness: Brightness): {
+  roles: Record<SchemeRole, number>;
+  generated: DynamicScheme;
+} {
   const generated = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR[brightness]), brightness === 'dark', 0);
   const roles = {} as Record<SchemeRole, number>;
   for (const role of SCHEME_ROLES) roles[role] = argb(generated[role]);
@@ -422,6 +453,7 @@ function _build(brightness: Brightness): ForkwheelPaperTheme {
       screenBackground: css(SCREEN_BACKGROUND[brightness]),
       textStyles,
       components,
+      accessibleText: { ..._ACCESSIBLE_TEXT[brightness] },
     },
   };
 }

@@ -42,9 +42,12 @@ const themes = { light: ForkwheelTheme.light(), dark: ForkwheelTheme.dark() };
 function setup(reduceMotion: boolean) {
   jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduceMotion);
   const frames = new ManualFrames();
-  const hook = renderHook(({ target }: { target: Brightness }) => useAnimatedTheme(target, { themes, frames }), {
-    initialProps: { target: 'light' },
-  });
+  const hook = renderHook(
+    ({ target }: { target: Brightness }) => useAnimatedTheme(target, { themes, frames }),
+    {
+      initialProps: { target: 'light' },
+    },
+  );
   return { frames, hook };
 }
 
@@ -64,7 +67,9 @@ describe('useAnimatedTheme', () => {
     expect(hook.result.current.forkwheel.tokens!.headerColor).toBe(lerpArgb(0xffd65b1d, 0xff8a3a14, 0.25));
     frames.frameAt(100);
     expect(hook.result.current.colors.primary).toBe(toCss(lerpArgb(0xffea580c, 0xfffb923c, 0.5)));
-    expect(hook.result.current.forkwheel.tokens!.equals(ForkwheelTokens.light.lerp(ForkwheelTokens.dark, 0.5))).toBe(true);
+    expect(
+      hook.result.current.forkwheel.tokens!.equals(ForkwheelTokens.light.lerp(ForkwheelTokens.dark, 0.5)),
+    ).toBe(true);
     frames.frameAt(200);
     expect(hook.result.current).toBe(themes.dark);
     expect(frames.pending).toBe(0);
@@ -86,10 +91,11 @@ describe('useAnimatedTheme', () => {
     expect(hook.result.current).toBe(themes.light);
   });
 
-  it('jumps at once when the platform asks for reduced motion', async () => {
+  it('jumps in the next frame when the platform asks for reduced motion', async () => {
     const { frames, hook } = setup(true);
     await act(async () => undefined);
     hook.rerender({ target: 'dark' });
+    frames.frameAt(0);
     expect(hook.result.current).toBe(themes.dark);
     expect(frames.pending).toBe(0);
   });

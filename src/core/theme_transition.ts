@@ -40,7 +40,11 @@ function _lerpValue(a: unknown, b: unknown, t: number): unknown {
  * The theme at fraction `t` of the way from `from` to `to`: colours interpolated
  * per ARGB channel, everything else taken from `to`. 0 gives `from`, 1 gives `to`.
  */
-export function interpolateTheme(from: ForkwheelPaperTheme, to: ForkwheelPaperTheme, t: number): ForkwheelPaperTheme {
+export function interpolateTheme(
+  from: ForkwheelPaperTheme,
+  to: ForkwheelPaperTheme,
+  t: number,
+): ForkwheelPaperTheme {
   if (t <= 0) return from;
   if (t >= 1) return to;
   return _lerpValue(from, to, t) as ForkwheelPaperTheme;
@@ -65,7 +69,8 @@ export interface AnimatedThemeOptions {
   frames?: FrameScheduler;
 }
 
-function _useReducedMotion(): boolean {
+/** Whether the platform asks for reduced motion, kept up to date. */
+function useReducedMotion(): boolean {
   const [reduced, setReduced] = useState(false);
   useEffect(() => {
     let alive = true;
@@ -88,31 +93,37 @@ function _useReducedMotion(): boolean {
 /**
  * The theme to install for `target`: the first render shows it at once; each later
  * change of `target` fades over 200 ms (linear), starting from whatever is on
- * screen, or jumps when the platform asks for reduced motion.
+ * screen, or jumps in the next frame when the platform asks for reduced motion.
  */
-export function useAnimatedTheme(target: Brightness, options: AnimatedThemeOptions = {}): ForkwheelPaperTheme {
+export function useAnimatedTheme(
+  target: Brightness,
+  options: AnimatedThemeOptions = {},
+): ForkwheelPaperTheme {
   const { themes: given, durationMs = THEME_TRANSITION_MS, frames = _displayFrames } = options;
-  const themes = useMemo(() => given ?? { light: ForkwheelTheme.light(), dark: ForkwheelTheme.dark() }, [given]);
-  const reducedMotionRef = useRef(false);
-  reducedMotionRef.current = _useReducedMotion();
+  const themes = useMemo(
+    () => given ?? { light: ForkwheelTheme.light(), dark: ForkwheelTheme.dark() },
+    [given],
+  );
+  const reducedMotion = useReducedMotion();
   const [shown, setShown] = useState<ForkwheelPaperTheme>(() => themes[target]);
+  // The theme last put on screen: where a new fade starts, also halfway through one.
   const shownRef = useRef(shown);
-  shownRef.current = shown;
+  useEffect(() => {
+    shownRef.current = shown;
+  }, [shown]);
 
   useEffect(() => {
     const to = themes[target];
     const from = shownRef.current;
     if (from === to) return;
-    if (reducedMotionRef.current || durationMs <= 0) {
-      setShown(to);
-      return;
-    }
+    // Reduced motion: the new theme in the very next frame, no fade.
+    const duration = reducedMotion ? 0 : durationMs;
     const start = frames.now();
     let handle = 0;
     let cancelled = false;
     const step = () => {
       if (cancelled) return;
-      const t = Math.min(1, (frames.now() - start) / durationMs);
+      const t = duration <= 0 ? 1 : Math.min(1, (frames.now() - start) / duration);
       setShown(interpolateTheme(from, to, t));
       if (t < 1) handle = frames.requestFrame(step);
     };
@@ -121,7 +132,8 @@ export function useAnimatedTheme(target: Brightness, options: AnimatedThemeOptio
       cancelled = true;
       frames.cancelFrame(handle);
     };
-  }, [target, themes, durationMs, frames]);
+    // A change of the reduced-motion wish re-runs this: a running fade then jumps to its end.
+  }, [target, themes, durationMs, frames, reducedMotion]);
 
   return shown;
 }

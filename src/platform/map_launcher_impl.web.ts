@@ -1,5 +1,13 @@
-import { isValidMapTarget, webMapUrl, type AvailableAppsOptions, type MapApp, type MapLauncher, type MapTarget } from './map_launcher';
-import { urlLauncher } from './url_launcher_impl';
+import {
+  isValidMapTarget,
+  webMapUrl,
+  type AvailableAppsOptions,
+  type MapApp,
+  type MapLauncher,
+  type MapTarget,
+} from './map_launcher';
+// Named in full: this file is the web variant whichever resolver reads it.
+import { urlLauncher } from './url_launcher_impl.web';
 
 // Not react-native-map-link: in a browser every canOpenURL says yes, so it would
 // list every app it knows. The browser has exactly one map: a web map in a new tab.

@@ -21,7 +21,6 @@ const _MAP_APP_SCHEMES: ReadonlySet<string> = new Set(
 
 const _SCHEME = /^([a-z][a-z0-9+.-]*):/i;
 // Control characters let a URL say different things to different parsers.
-// eslint-disable-next-line no-control-regex
 const _CONTROL = /[\u0000-\u001f\u007f]/;
 // A web URL needs a host and no user part ("https://bank.example@evil.example" misleads).
 const _WEB = /^https?:\/\/[^\s/?#@\\]+(?:[/?#]\S*)?$/i;

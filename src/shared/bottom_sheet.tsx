@@ -1,49 +1,77 @@
 /**
- * A modal sheet anchored at the bottom of the screen, shared by every screen.
+ * Modal layers shared by every screen: a sheet anchored at the bottom, and the
+ * layer under it that dialogs use too.
  *
  * Built on React Native's own `Modal`: on the web it traps the keyboard focus
- * inside the sheet, closes on Escape and gives the focus back to the control
- * that opened it; on Android the back button closes it. A scrim covers the
- * screen behind the sheet and closes it when tapped.
+ * inside, closes on Escape and gives the focus back to the control that opened
+ * it; on Android the back button closes it. A scrim covers the screen behind and
+ * closes it when tapped.
  *
- *   <BottomSheet visible={open} onDismiss={() => setOpen(false)} accessibilityLabel={title}>
+ *   <BottomSheet visible={open} onDismiss={() => setOpen(false)} accessibilityLabel={title}
+ *                onClosed={() => router.push('/favorites')}>
  *     <BottomSheetHeading>{title}</BottomSheetHeading>
  *     <BottomSheetRow icon="heart-outline" label="Favorites" onPress={…} />
  *   </BottomSheet>
+ *
+ * `onClosed` runs once the layer has gone and the focus is back at the opener:
+ * the place to move the focus elsewhere or to navigate.
  */
-import type { ComponentProps, ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useEffect, useRef, type ComponentProps, type ReactNode } from 'react';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 type _IconName = ComponentProps<typeof Icon>['source'];
 
-export interface BottomSheetProps {
+export interface ModalLayerProps {
   visible: boolean;
   /** The user asked to close it: scrim tap, Escape, the back button. */
   onDismiss: () => void;
-  /** What a screen reader announces for the sheet, usually its heading. */
+  /** After it has closed; see the file comment. */
+  onClosed?: () => void;
+  /** What a screen reader announces for the layer. */
   accessibilityLabel: string;
+  /** Where the content sits: the bottom edge for sheets, the middle for dialogs. */
+  placement: 'bottom' | 'center';
   children: ReactNode;
   testID?: string;
 }
 
-export function BottomSheet({ visible, onDismiss, accessibilityLabel, children, testID }: BottomSheetProps) {
+/** A full-screen modal layer with a scrim; the base of sheets and dialogs. */
+export function ModalLayer({
+  visible,
+  onDismiss,
+  onClosed,
+  accessibilityLabel,
+  placement,
+  children,
+  testID,
+}: ModalLayerProps) {
   const theme = useTheme();
-  const insets = useSafeAreaInsets();
-  const window = useWindowDimensions();
+  const closed = useRef(onClosed);
+  useEffect(() => {
+    closed.current = onClosed;
+  });
+  // The web's modal reports its end itself (after giving the focus back); elsewhere it ends with the render.
+  const wasVisible = useRef(visible);
+  useEffect(() => {
+    if (Platform.OS !== 'web' && wasVisible.current && !visible) closed.current?.();
+    wasVisible.current = visible;
+  }, [visible]);
+
   return (
     <Modal
       visible={visible}
       transparent
       animationType="fade"
       onRequestClose={onDismiss}
+      onDismiss={Platform.OS === 'web' ? () => closed.current?.() : undefined}
       statusBarTranslucent
       navigationBarTranslucent
       aria-label={accessibilityLabel}
       testID={testID}
     >
-      <View style={styles.root}>
+      <View style={[styles.root, placement === 'bottom' ? styles.bottom : styles.center]}>
         {/* The scrim is for pointers only; keyboards close with Escape, screen readers with their escape gesture. */}
         <Pressable
           testID={testID === undefined ? undefined : `${testID}-scrim`}
@@ -57,22 +85,44 @@ export function BottomSheet({ visible, onDismiss, accessibilityLabel, children, 
         <View
           accessibilityViewIsModal
           onAccessibilityEscape={onDismiss}
-          style={[
-            styles.sheet,
-            {
-              backgroundColor: theme.colors.surface,
-              paddingBottom: 8 + insets.bottom,
-              paddingLeft: insets.left,
-              paddingRight: insets.right,
-              maxHeight: window.height * 0.85,
-            },
-          ]}
+          style={placement === 'bottom' ? styles.bottomContent : styles.centerContent}
+          pointerEvents="box-none"
         >
-          <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} aria-hidden />
-          <ScrollView bounces={false}>{children}</ScrollView>
+          {children}
         </View>
       </View>
     </Modal>
+  );
+}
+
+export type BottomSheetProps = Omit<ModalLayerProps, 'placement'>;
+
+export function BottomSheet({ children, ...layer }: BottomSheetProps) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  return (
+    <ModalLayer {...layer} placement="bottom">
+      <View
+        style={[
+          styles.sheet,
+          {
+            backgroundColor: theme.colors.surface,
+            paddingBottom: 8 + insets.bottom,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+            maxHeight: window.height * 0.85,
+          },
+        ]}
+      >
+        <View
+          style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        />
+        <ScrollView bounces={false}>{children}</ScrollView>
+      </View>
+    </ModalLayer>
   );
 }
 
@@ -117,14 +167,17 @@ export function BottomSheetRow({ icon, label, onPress, testID }: BottomSheetRowP
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
+  root: { flex: 1 },
+  bottom: { justifyContent: 'flex-end' },
+  center: { justifyContent: 'center', alignItems: 'center', padding: 24 },
+  bottomContent: { width: '100%', alignItems: 'center' },
+  centerContent: { width: '100%', maxWidth: 560, alignItems: 'stretch' },
   sheet: {
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     paddingTop: 8,
     width: '100%',
     maxWidth: 640,
-    alignSelf: 'center',
   },
   handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginBottom: 8, opacity: 0.4 },
   heading: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 12 },

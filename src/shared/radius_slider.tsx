@@ -119,7 +119,12 @@ export function RadiusSlider({ minutes, onPreview, onCommit }: RadiusSliderProps
           {...webKeyProps}
         />
       </View>
-      <View style={styles.scaleRow} aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+      <View
+        style={styles.scaleRow}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+      >
         <Text style={scaleStyle(atMin)}>{l10n.homeRadiusScale(TravelRadius.minMinutes)}</Text>
         {!atMin && !atMax && <Text style={scaleStyle(true)}>{l10n.homeRadiusScale(minutes)}</Text>}
         <Text style={scaleStyle(atMax)}>{l10n.homeRadiusScale(TravelRadius.maxMinutes)}</Text>

@@ -38,7 +38,7 @@ export const homeDoodles: readonly _Doodle[] = [
 ];
 
 /** Each glyph centred on its point, turned about that point; the system font size never enlarges it. */
-const _FoodPattern = memo(function _FoodPattern({ color }: { color: string }) {
+const FoodPattern = memo(function FoodPattern({ color }: { color: string }) {
   const [area, setArea] = useState({ width: 0, height: 0 });
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -91,7 +91,7 @@ export function HomeHeader({ onMenu }: HomeHeaderProps) {
   return (
     <View style={[styles.band, { backgroundColor: tokens.css.headerColor, paddingTop: insets.top + 20 }]}>
       <StatusBar barStyle="light-content" translucent backgroundColor="transparent" />
-      <_FoodPattern color={doodleColor} />
+      <FoodPattern color={doodleColor} />
       <View style={[styles.row, { paddingLeft: 20 + insets.left, paddingRight: 16 + insets.right }]}>
         <Text variant="displaySmall" role="heading" aria-level={1} style={styles.title}>
           {l10n.appTitle}
@@ -113,7 +113,7 @@ export function HomeHeader({ onMenu }: HomeHeaderProps) {
 }
 
 const styles = StyleSheet.create({
-  band: { paddingBottom: 72, overflow: 'hidden' },
+  band: { paddingBottom: 56, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { color: '#ffffff', flexShrink: 1 },
   menuButton: { width: 42, height: 42, borderRadius: 21, margin: 0, backgroundColor: 'rgba(0, 0, 0, 0.13)' },

@@ -1,0 +1,98 @@
+// Shared pieces of the server tests: a JSON POST helper and small datasets.
+
+import { checkDataset, type DemoDataset, type DemoPlace } from '../demo/dataset';
+import { defaultSettings } from '../settings';
+
+export const APP_KEY = defaultSettings().appKeys[0]!;
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  json: any;
+}
+
+export async function post(
+  url: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'x-app-key': APP_KEY,
+      'x-install-id': 'install-test',
+      ...headers,
+    },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await response.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined; // not JSON: the test looks at text
+  }
+  return { status: response.status, headers: response.headers, text, json };
+}
+
+export async function get(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<Answer & { bytes: Buffer }> {
+  const response = await fetch(url, { headers });
+  const bytes = Buffer.from(await response.arrayBuffer());
+  const text = bytes.toString('utf8');
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: response.status, headers: response.headers, text, json, bytes };
+}
+
+/** A one-city dataset around (0.5, 0.5) in the given zone, for exact open-now cases. */
+export function tinyDataset(timeZone: string, places: (Partial<DemoPlace> & { id: string })[]): DemoDataset {
+  return checkDataset({
+    version: 1,
+    seed: 0,
+    cities: [
+      {
+        id: 'tst',
+        names: ['Testburg'],
+        label: { de: 'Testburg', en: 'Testburg' },
+        country: { de: 'Testland', en: 'Testland' },
+        timeZone,
+        addressStyle: 'eu',
+        latitude: 0.5,
+        longitude: 0.5,
+        postalCode: '1000',
+        phonePrefix: '+0 ',
+      },
+    ],
+    gazetteer: [],
+    places: places.map((p) => ({
+      cityId: 'tst',
+      name: p.id,
+      latitude: 0.5,
+      longitude: 0.5,
+      street: 'Teststraße',
+      houseNumber: '1',
+      postalCode: '1000',
+      cuisineIds: ['italian'],
+      primaryCuisineId: 'italian',
+      periods: null,
+      ...p,
+    })),
+  });
+}
+
+export const SEARCH_AT_CENTRE = {
+  latitude: 0.5,
+  longitude: 0.5,
+  radiusMeters: 500,
+  minimumRating: null,
+  language: 'en',
+};

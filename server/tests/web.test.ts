@@ -1,0 +1,264 @@
+// Everything that is not the JSON API: the web export with its fallback and
+// caching, the update manifest, the pages, CORS, and main.ts itself.
+
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
+import { startServer, type RunningServer } from '../testing';
+import { APP_KEY, get, post } from './_helpers';
+
+const INDEX =
+  '<!doctype html><html><head><title>Forkwheel</title></head><body><div id="root"></div></body></html>';
+const BUNDLE = `/* app */\n${'console.log("forkwheel bundle line");\n'.repeat(400)}`;
+
+describe('web export', () => {
+  let dir: string;
+  let outside: string;
+  let s: RunningServer;
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'fw-dist-'));
+    outside = mkdtempSync(join(tmpdir(), 'fw-outside-'));
+    mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), INDEX);
+    writeFileSync(join(dir, '_expo/static/js/web/entry-0123abcd.js'), BUNDLE);
+    writeFileSync(join(dir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+    writeFileSync(join(outside, 'secret.txt'), 'do not serve');
+    symlinkSync(join(outside, 'secret.txt'), join(dir, 'link.txt'));
+    s = await startServer({ staticDir: dir });
+  });
+  after(async () => {
+    await s.close();
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(outside, { recursive: true, force: true });
+  });
+
+  it('serves index.html at / and for app routes, never cached', async () => {
+    for (const path of ['/', '/index.html', '/result', '/favorites', '/settings?x=1']) {
+      const r = await get(`${s.url}${path}`);
+      assert.equal(r.status, 200, path);
+      assert.equal(r.text, INDEX, path);
+      assert.equal(r.headers.get('cache-control'), 'no-cache', path);
+      assert.match(r.headers.get('content-type') ?? '', /^text\/html/);
+    }
+  });
+
+  it('serves hashed bundles for a year, gzipped when asked, with ETag revalidation', async () => {
+    const url = `${s.url}/_expo/static/js/web/entry-0123abcd.js`;
+    const plain = await get(url, { 'accept-encoding': 'identity' });
+    assert.equal(plain.text, BUNDLE);
+    assert.equal(plain.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    assert.match(plain.headers.get('content-type') ?? '', /^text\/javascript/);
+    assert.equal(plain.headers.get('content-encoding'), null);
+    // fetch would unpack gzip itself; node's http shows the raw bytes.
+    const raw = await new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+      import('node:http').then(({ get: httpGet }) =>
+        httpGet(url, { headers: { 'accept-encoding': 'gzip, br' } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }),
+          );
+        }).on('error', reject),
+      );
+    });
+    assert.equal(raw.encoding, 'gzip');
+    assert.ok(raw.body.length < BUNDLE.length / 5);
+    assert.equal(gunzipSync(raw.body).toString('utf8'), BUNDLE);
+    const etag = plain.headers.get('etag')!;
+    const again = await get(url, { 'if-none-match': etag });
+    assert.equal(again.status, 304);
+  });
+
+  it('answers 404 for missing bundles and assets instead of the app page', async () => {
+    assert.equal((await get(`${s.url}/_expo/static/js/web/entry-missing.js`)).status, 404);
+    assert.equal((await get(`${s.url}/assets/nothing.png`)).status, 404);
+  });
+
+  it('never serves files outside the export', async () => {
+    for (const path of [
+      '/..%2f..%2f..%2fetc%2fpasswd',
+      '/%2e%2e/%2e%2e/etc/passwd',
+      '/link.txt',
+      '/%00index.html',
+      '/%zz',
+    ]) {
+      const r = await get(`${s.url}${path}`);
+      assert.ok(!r.text.includes('root:') && !r.text.includes('do not serve'), path);
+    }
+  });
+
+  it('keeps /api paths for the API', async () => {
+    const r = await get(`${s.url}/api/v1/anything`);
+    assert.equal(r.status, 404);
+    assert.deepEqual(r.json, { error: { code: 'NOT_FOUND' } });
+  });
+});
+
+describe('without a web export', () => {
+  it('shows a plain notice at / and keeps the API working', async () => {
+    const s = await startServer({ staticDir: join(tmpdir(), 'fw-no-such-dir-42') });
+    try {
+      const home = await get(`${s.url}/`);
+      assert.equal(home.status, 200);
+      assert.match(home.text, /\/api\/v1/);
+      assert.equal((await get(`${s.url}/result`)).status, 404);
+      assert.equal((await post(`${s.apiUrl}/geocode`, { address: 'Graben' })).status, 200);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('update manifest', () => {
+  it('serves the configured fields and follows setManifest', async () => {
+    const s = await startServer({
+      settings: { manifest: { latestVersion: '1.2.0', minSupportedVersion: '1.0.0' } },
+    });
+    try {
+      const r = await get(`${s.url}/version.json`);
+      assert.equal(r.status, 200);
+      assert.match(r.headers.get('content-type') ?? '', /^application\/json/);
+      assert.deepEqual(r.json, { latestVersion: '1.2.0', minSupportedVersion: '1.0.0' });
+      const next = {
+        latestVersion: '2.0.0',
+        minSupportedVersion: '2.0.0',
+        apkUrl: 'https://example.org/fw.apk',
+        notes: 'Neu',
+      };
+      s.setManifest(next);
+      assert.deepEqual((await get(`${s.url}/version.json`)).json, next);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('pages', () => {
+  let s: RunningServer;
+  before(async () => {
+    s = await startServer({
+      settings: { operatorName: 'Ada <script>alert(1)</script>', donationUrl: 'https://pay.example/tea' },
+    });
+  });
+  after(() => s.close());
+
+  const titles = {
+    tee: ['Spendier mir einen Tee', 'Buy me a tea'],
+    datenschutz: ['Datenschutz', 'Privacy'],
+    impressum: ['Impressum', 'Legal notice'],
+  } as const;
+  for (const [page, [de, en]] of Object.entries(titles)) {
+    it(`/${page} in German and English`, async () => {
+      const german = await get(`${s.url}/${page}`, { 'accept-language': 'de-AT,de;q=0.9' });
+      assert.equal(german.status, 200);
+      assert.match(german.headers.get('content-type') ?? '', /^text\/html/);
+      assert.match(german.text, /<html lang="de">/);
+      assert.ok(german.text.includes(`<title>${de} – Forkwheel</title>`));
+      const english = await get(`${s.url}/${page}`, { 'accept-language': 'en-GB' });
+      assert.match(english.text, /<html lang="en">/);
+      assert.ok(english.text.includes(`<title>${en} – Forkwheel</title>`));
+      assert.match(
+        (await get(`${s.url}/${page}?lang=en`, { 'accept-language': 'de' })).text,
+        /<html lang="en">/,
+      );
+      assert.ok(!german.text.includes('<script>'), 'configured text is escaped');
+    });
+  }
+
+  it('says on the privacy page what the app sends and what stays on the device', async () => {
+    const text = (await get(`${s.url}/datenschutz?lang=en`)).text;
+    for (const phrase of [
+      'installation id',
+      'minimum rating',
+      'favorites',
+      'never leave your device',
+      'two decimals',
+    ]) {
+      assert.ok(text.includes(phrase), phrase);
+    }
+    assert.ok((await get(`${s.url}/tee`)).text.includes('href="https://pay.example/tea"'));
+  });
+});
+
+describe('CORS', () => {
+  it('answers preflights and marks API answers for other origins', async () => {
+    const s = await startServer();
+    try {
+      const pre = await fetch(`${s.apiUrl}/restaurants/search`, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'http://127.0.0.1:8081',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'x-app-key',
+        },
+      });
+      assert.equal(pre.status, 204);
+      assert.match(pre.headers.get('access-control-allow-headers') ?? '', /x-app-key/);
+      assert.equal(pre.headers.get('access-control-allow-origin'), '*');
+      const r = await post(`${s.apiUrl}/geocode`, { address: 'Graben' }, { origin: 'http://127.0.0.1:8081' });
+      assert.equal(r.headers.get('access-control-allow-origin'), '*');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('main.ts', () => {
+  const main = fileURLToPath(new URL('../main.ts', import.meta.url));
+
+  function run(env: Record<string, string>): { child: ReturnType<typeof spawn>; output: () => string } {
+    let output = '';
+    const child = spawn(process.execPath, ['--import', 'tsx', main], {
+      env: { ...process.env, LOG_LEVEL: 'silent', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout!.on('data', (d) => (output += d));
+    child.stderr!.on('data', (d) => (output += d));
+    return { child, output: () => output };
+  }
+
+  it('starts from environment variables, serves the API and the manifest, and stops on SIGTERM', async () => {
+    const port = 20000 + Math.floor(Math.random() * 40000);
+    const { child, output } = run({
+      PORT: String(port),
+      STATIC_DIR: join(tmpdir(), 'fw-no-such-dir-43'),
+      LATEST_VERSION: '9.9.9',
+      UPDATE_NOTES: 'Bugfixes',
+    });
+    try {
+      const deadline = Date.now() + 20_000;
+      while (!output().includes('listening on') && Date.now() < deadline && child.exitCode === null) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      assert.match(output(), new RegExp(`listening on http://127\\.0\\.0\\.1:${port}`));
+      const base = `http://127.0.0.1:${port}`;
+      assert.deepEqual((await get(`${base}/version.json`)).json, {
+        latestVersion: '9.9.9',
+        notes: 'Bugfixes',
+      });
+      const r = await post(
+        `${base}/api/v1/geocode`,
+        { address: 'Stephansplatz, Wien' },
+        { 'x-app-key': APP_KEY },
+      );
+      assert.equal(r.status, 200);
+    } finally {
+      const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+      child.kill('SIGTERM');
+      assert.equal(await exited, 0);
+    }
+  });
+
+  it('refuses to start the paid provider without its own keys', async () => {
+    const { child, output } = run({ PROVIDER: 'google', GOOGLE_PLACES_KEY: 'k', PORT: '0' });
+    const code = await new Promise<number | null>((r) => child.once('exit', (c) => r(c)));
+    assert.equal(code, 2);
+    assert.match(output(), /APP_KEYS/);
+  });
+});

@@ -1,0 +1,1 @@
+export { ResultScreen as default } from '../features/result/result_screen';

@@ -1,0 +1,86 @@
+/**
+ * The maker's other offerings listed under "More from me" in the settings: a
+ * build setting like those in config.ts. `EXPO_PUBLIC_MORE_APPS` may hold a JSON
+ * list of exactly three `{"name", "description", "url"}` objects; without it the
+ * three entries below, on the company web site, are shown.
+ */
+import { classifyUrl } from '../platform/url_launcher';
+import { ConfigError, isLoopbackHost } from './config';
+
+export interface MoreApp {
+  readonly name: string;
+  /** One line, the same in both languages. */
+  readonly description: string;
+  readonly url: string;
+}
+
+export const moreAppsCount = 3;
+
+function _defaults(companySite: string): MoreApp[] {
+  return [
+    { name: 'Tablewise', description: 'Splits the bill fairly, right at the table.', url: `${companySite}/apps/tablewise` },
+    { name: 'Stillroom', description: 'A calm timer for tea and coffee.', url: `${companySite}/apps/stillroom` },
+    { name: 'Groundwork', description: 'Plans the weekly shop from what is at home.', url: `${companySite}/apps/groundwork` },
+  ];
+}
+
+/** The raw setting; an empty variable counts as unset. Written out in full so Expo inlines it. */
+export function readMoreAppsSetting(): string | undefined {
+  const v = process.env.EXPO_PUBLIC_MORE_APPS;
+  return v === undefined || v.trim() === '' ? undefined : v;
+}
+
+// Like the other hosts: HTTPS, or plain http only when it never leaves the device.
+function _checkedUrl(index: number, value: unknown): string {
+  const where = `EXPO_PUBLIC_MORE_APPS[${index}].url`;
+  if (typeof value !== 'string' || classifyUrl(value) !== 'web') {
+    throw new ConfigError(`${where} must be an absolute http(s) URL, was ${JSON.stringify(value)}`);
+  }
+  const host = /^https?:\/\/(\[[^\]]+\]|[^/?#:]+)/i.exec(value)?.[1] ?? '';
+  if (!/^https:/i.test(value) && !isLoopbackHost(host)) {
+    throw new ConfigError(`${where} must use HTTPS unless it points at this device (loopback), was "${value}"`);
+  }
+  return value;
+}
+
+function _checkedText(index: number, key: string, value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw new ConfigError(`EXPO_PUBLIC_MORE_APPS[${index}].${key} must be a non-empty text`);
+  }
+  return value.trim();
+}
+
+/** Reads and checks the setting; throws `ConfigError` for a malformed one. */
+export function validateMoreApps(setting: string | undefined, companySite: string): readonly MoreApp[] {
+  if (setting === undefined) return Object.freeze(_defaults(companySite));
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(setting);
+  } catch (error) {
+    throw new ConfigError(`EXPO_PUBLIC_MORE_APPS is not JSON: ${(error as Error).message}`);
+  }
+  if (!Array.isArray(parsed) || parsed.length !== moreAppsCount) {
+    throw new ConfigError(`EXPO_PUBLIC_MORE_APPS must be a JSON list of exactly ${moreAppsCount} entries`);
+  }
+  return Object.freeze(
+    parsed.map((entry: unknown, i): MoreApp => {
+      if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+        throw new ConfigError(`EXPO_PUBLIC_MORE_APPS[${i}] must be an object`);
+      }
+      const e = entry as Record<string, unknown>;
+      return Object.freeze({
+        name: _checkedText(i, 'name', e.name),
+        description: _checkedText(i, 'description', e.description),
+        url: _checkedUrl(i, e.url),
+      });
+    }),
+  );
+}
+
+let _loaded: readonly MoreApp[] | undefined;
+
+/** The three offerings, read and checked once; throws `ConfigError` for a bad build. */
+export function loadMoreApps(companySite: string): readonly MoreApp[] {
+  _loaded ??= validateMoreApps(readMoreAppsSetting(), companySite);
+  return _loaded;
+}

@@ -1,0 +1,122 @@
+/**
+ * Favorites, exclusions and the current draw session on the device, one box
+ * each, every entry the compact JSON text of its record.
+ */
+import { BoxStore, type Box, type BoxFileSystem, type BoxLogger } from '../../../box_store';
+import { ForkwheelSession } from '../../core/draw_session';
+import { Exclusion } from '../models/exclusion';
+import { Favorite } from '../models/favorite';
+
+const _sessionKey = 'current';
+export const localStoreBoxes = ['favorites', 'exclusions', 'session'] as const;
+export type LocalStoreBox = (typeof localStoreBoxes)[number];
+
+/** Opening one of the boxes failed; `box` says which, `cause` why. */
+export class LocalStoreOpenError extends Error {
+  override readonly name = 'LocalStoreOpenError';
+
+  constructor(
+    readonly box: LocalStoreBox,
+    override readonly cause: unknown,
+  ) {
+    super(`Could not open the "${box}" box: ${cause instanceof Error ? cause.message : String(cause)}`);
+  }
+}
+
+export class LocalStore {
+  private constructor(
+    private readonly _favorites: Box,
+    private readonly _exclusions: Box,
+    private readonly _session: Box,
+  ) {}
+
+  static async open(fileSystem: BoxFileSystem, directory: string, logger?: BoxLogger): Promise<LocalStore> {
+    const store = new BoxStore(fileSystem, { logger });
+    store.init(directory);
+    const boxes: Box[] = [];
+    // One after the other, in this order, so a failure names the first bad box.
+    for (const name of localStoreBoxes) {
+      try {
+        boxes.push(await store.openBox(name));
+      } catch (error) {
+        await Promise.all(boxes.map((b) => b.close().catch(() => undefined)));
+        throw new LocalStoreOpenError(name, error);
+      }
+    }
+    return new LocalStore(boxes[0]!, boxes[1]!, boxes[2]!);
+  }
+
+  /** Newest first. An entry that cannot be read is skipped and left on disk untouched. */
+  favorites(): Favorite[] {
+    return _readAll(this._favorites, Favorite.fromJson).sort((a, b) => b.savedAt.compareTo(a.savedAt));
+  }
+
+  addFavorite(favorite: Favorite): Promise<void> {
+    return this._favorites.put(favorite.providerPlaceId, JSON.stringify(favorite.toJson()));
+  }
+
+  removeFavorite(placeId: string): Promise<void> {
+    return this._favorites.delete(placeId);
+  }
+
+  /** Newest first; unreadable entries skipped as for favorites. */
+  exclusions(): Exclusion[] {
+    return _readAll(this._exclusions, Exclusion.fromJson).sort((a, b) => b.excludedAt.compareTo(a.excludedAt));
+  }
+
+  /** The keys alone: an entry that cannot be read still keeps its place hidden. */
+  excludedPlaceIds(): Set<string> {
+    return new Set(this._exclusions.keys().map(String));
+  }
+
+  addExclusion(exclusion: Exclusion): Promise<void> {
+    return this._exclusions.put(exclusion.providerPlaceId, JSON.stringify(exclusion.toJson()));
+  }
+
+  removeExclusion(placeId: string): Promise<void> {
+    return this._exclusions.delete(placeId);
+  }
+
+  async clearExclusions(): Promise<void> {
+    await this._exclusions.clear();
+  }
+
+  /** The stored session; one that cannot be read is deleted and counts as none. */
+  session(): ForkwheelSession | undefined {
+    const text = this._session.get(_sessionKey);
+    if (text === undefined) return undefined;
+    try {
+      return ForkwheelSession.fromJson(_parseObject(text));
+    } catch {
+      // A session is only a cache of the last search; dropping it loses nothing the backend can't give again.
+      this._session.delete(_sessionKey).catch(() => undefined);
+      return undefined;
+    }
+  }
+
+  saveSession(session: ForkwheelSession): Promise<void> {
+    return this._session.put(_sessionKey, JSON.stringify(session.toJson()));
+  }
+}
+
+function _parseObject(text: unknown): Record<string, unknown> {
+  if (typeof text !== 'string') throw new TypeError('Stored value is not a text');
+  const json: unknown = JSON.parse(text);
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new TypeError('Stored value is not a JSON object');
+  }
+  return json as Record<string, unknown>;
+}
+
+function _readAll<T>(box: Box, read: (json: unknown) => T): T[] {
+  const out: T[] = [];
+  for (const value of box.values()) {
+    try {
+      out.push(read(_parseObject(value)));
+    } catch {
+      // One damaged entry must not hide the others; it stays on disk as it is.
+      continue;
+    }
+  }
+  return out;
+}

@@ -1,0 +1,282 @@
+/**
+ * The screen at "/result": draws one restaurant from the current pool once it is
+ * shown, presents it with its actions, and draws again on request. A draw that
+ * finds nothing shows the empty-pool panel with the ways to widen the search.
+ *
+ * `ResultView` is the plain screen (state in, callbacks out); `ResultScreen`
+ * holds the screen's own state and connects it to the search controller.
+ */
+import { useRouter } from 'expo-router';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { AccessibilityInfo, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text } from 'react-native-paper';
+
+import { useController, useRegistry, useWatch } from '../../core/registry_react';
+import { useForkwheelTheme, useTokens } from '../../core/theme';
+import { TravelRadius } from '../../core/travel_radius';
+import type { ApiErrorCode } from '../../data/api/api_exception';
+import type { Restaurant } from '../../data/models/restaurant';
+import { useL10n } from '../../l10n/l10n_context';
+import { ForkwheelAnimation } from '../../shared/forkwheel_animation';
+import { hapticSelection } from '../../shared/haptics';
+import { EmptyPoolMessage, ErrorMessage } from '../../shared/notices';
+import { RestaurantActions } from '../../shared/restaurant_actions';
+import { RestaurantCard } from '../../shared/restaurant_card';
+import { useSnackbar } from '../../shared/snackbar';
+import { searchControllerProvider } from '../home/search_controller';
+
+export interface ResultViewProps {
+  /** A failed pool load: shown instead of everything else. */
+  error: ApiErrorCode | undefined;
+  /** The last draw found nothing. */
+  exhausted: boolean;
+  /** No pool, or a pool without any restaurant. */
+  poolEmpty: boolean;
+  /** The next wider radius in minutes; none at the widest. */
+  nextRadiusMinutes: number | undefined;
+  /** The drawn restaurant; none before the first draw. */
+  restaurant: Restaurant | undefined;
+  isLoading: boolean;
+  /** What a screen reader on the web is told about the last draw. */
+  announcement: string;
+  onBack: () => void;
+  onDrawAgain: () => void;
+  onExcluded: () => void;
+  onExtendRadius: () => void;
+  onLowerRating: () => void;
+  onAllCuisines: () => void;
+  onShuffleAgain: () => void;
+}
+
+export function ResultView(props: ResultViewProps) {
+  const l10n = useL10n();
+  const theme = useForkwheelTheme();
+  const tokens = useTokens();
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="result-screen">
+      <Appbar.Header
+        mode="small"
+        elevated={false}
+        style={{ backgroundColor: tokens.css.headerColor }}
+      >
+        <Appbar.BackAction color="#ffffff" onPress={props.onBack} accessibilityLabel={l10n.a11yBack} />
+      </Appbar.Header>
+      <ResultBody {...props} />
+      {Platform.OS === 'web' && (
+        // A polite live region: the web has no announce call, so the text change is what is read out.
+        <Text aria-live="polite" accessibilityLiveRegion="polite" style={styles.visuallyHidden}>
+          {props.announcement}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+function ResultBody({
+  error,
+  exhausted,
+  poolEmpty,
+  nextRadiusMinutes,
+  restaurant,
+  isLoading,
+  onDrawAgain,
+  onExcluded,
+  onExtendRadius,
+  onLowerRating,
+  onAllCuisines,
+  onShuffleAgain,
+}: ResultViewProps) {
+  const l10n = useL10n();
+  const theme = useForkwheelTheme();
+  const tokens = useTokens();
+  if (error !== undefined) {
+    return (
+      <View style={styles.centred}>
+        <ErrorMessage code={error} />
+      </View>
+    );
+  }
+  if (exhausted) {
+    return (
+      <View style={styles.centred}>
+        <EmptyPoolMessage
+          message={poolEmpty ? l10n.resultEmptyNoMatch : l10n.resultEmptyAllSeen}
+          nextRadiusMinutes={nextRadiusMinutes}
+          onExtendRadius={onExtendRadius}
+          onLowerRating={onLowerRating}
+          onAllCuisines={onAllCuisines}
+          onShuffleAgain={poolEmpty ? undefined : onShuffleAgain}
+        />
+      </View>
+    );
+  }
+  if (restaurant === undefined) {
+    return (
+      <View style={[styles.centred, styles.waiting]}>
+        <Text variant="bodyLarge" style={{ color: theme.colors.onSurface }}>
+          {l10n.resultWaiting}
+        </Text>
+      </View>
+    );
+  }
+  const filled = theme.forkwheel?.components?.filledButton;
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.column}>
+      <ForkwheelAnimation key={restaurant.providerPlaceId} loading={isLoading} testID="draw-animation">
+        <RestaurantCard restaurant={restaurant} />
+      </ForkwheelAnimation>
+      <View style={styles.gap16} />
+      <RestaurantActions restaurant={restaurant} onExcluded={onExcluded} />
+      <View style={styles.gap16} />
+      <Button
+        mode="contained"
+        onPress={onDrawAgain}
+        style={filled?.style ?? styles.drawAgain}
+        contentStyle={filled?.contentStyle ?? styles.drawAgainContent}
+        labelStyle={filled?.labelStyle}
+        testID="draw-again"
+      >
+        {l10n.resultDrawAgain}
+      </Button>
+      <View style={styles.gap12} />
+      <Text variant="bodySmall" style={[styles.attribution, { color: tokens.css.mutedColor }]}>
+        {l10n.attributionGoogle}
+      </Text>
+      <View style={styles.gap16} />
+    </ScrollView>
+  );
+}
+
+const _MemoResultView = memo(ResultView);
+
+/** The route's screen: its own draw state, wired to the search controller. */
+export function ResultScreen() {
+  const state = useWatch(searchControllerProvider);
+  const controller = useController(searchControllerProvider);
+  const registry = useRegistry();
+  const router = useRouter();
+  const snackbar = useSnackbar();
+  const l10n = useL10n();
+
+  const [restaurant, setRestaurant] = useState<Restaurant | undefined>(undefined);
+  const [exhausted, setExhausted] = useState(false);
+  const [announcement, setAnnouncement] = useState('');
+
+  // The latest values for callbacks that must keep their identity across renders.
+  const latest = useRef({ state, l10n, snackbar, router });
+  useEffect(() => {
+    latest.current = { state, l10n, snackbar, router };
+  });
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const drawNext = useCallback(
+    (initial = false) => {
+      const result = controller.draw();
+      if (!shown.current) return;
+      const { l10n: texts, snackbar: bar } = latest.current;
+      if (result.skippedClosed > 0) bar.show({ text: texts.resultClosedMeanwhile });
+      const drawn = result.restaurant;
+      setRestaurant(drawn);
+      setExhausted(drawn === undefined);
+      if (drawn === undefined) return;
+      if (!initial) hapticSelection(registry);
+      const text = texts.resultDrawnAnnouncement(drawn.name);
+      if (Platform.OS === 'web') setAnnouncement(text);
+      else AccessibilityInfo.announceForAccessibility(text);
+    },
+    [controller, registry],
+  );
+
+  // The first draw waits for the first frame, so the screen appears at once.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => drawNext(true));
+    return () => cancelAnimationFrame(frame);
+  }, [drawNext]);
+
+  const goHome = useCallback(() => {
+    const r = latest.current.router;
+    // After a reload on "/result" there is nothing below to return to.
+    if (r.canDismiss()) r.dismissTo('/');
+    else r.replace('/');
+  }, []);
+
+  const onBack = useCallback(() => {
+    const r = latest.current.router;
+    if (r.canGoBack()) r.back();
+    else r.replace('/');
+  }, []);
+
+  const onDrawAgain = useCallback(() => drawNext(false), [drawNext]);
+  const onExcluded = useCallback(() => drawNext(false), [drawNext]);
+
+  const onExtendRadius = useCallback(() => {
+    const next = TravelRadius.nextWiderStep(latest.current.state.radiusMinutes);
+    if (next === undefined) return;
+    // The panel stays while the wider pool loads; a backend failure arrives as the state's error.
+    controller.commitRadius(next).then(
+      () => {
+        if (!shown.current) return;
+        // In one step with the draw, so the waiting text never shows in between.
+        setExhausted(false);
+        drawNext(true);
+      },
+      // Only a failed settings write lands here; the panel stays as it was.
+      _keepPanel,
+    );
+  }, [controller, drawNext]);
+
+  const onLowerRating = useCallback(() => goHome(), [goHome]);
+
+  const onAllCuisines = useCallback(() => {
+    controller.selectCuisine(undefined);
+    goHome();
+  }, [controller, goHome]);
+
+  const onShuffleAgain = useCallback(() => {
+    controller.reshuffle();
+    drawNext(false);
+  }, [controller, drawNext]);
+
+  const session = state.session;
+  return (
+    <_MemoResultView
+      error={state.error}
+      exhausted={exhausted}
+      poolEmpty={session === undefined || session.restaurants.length === 0}
+      nextRadiusMinutes={TravelRadius.nextWiderStep(state.radiusMinutes)}
+      restaurant={restaurant}
+      isLoading={state.isLoading}
+      announcement={announcement}
+      onBack={onBack}
+      onDrawAgain={onDrawAgain}
+      onExcluded={onExcluded}
+      onExtendRadius={onExtendRadius}
+      onLowerRating={onLowerRating}
+      onAllCuisines={onAllCuisines}
+      onShuffleAgain={onShuffleAgain}
+    />
+  );
+}
+
+function _keepPanel(_error: unknown): void {
+  return undefined;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centred: { flex: 1, justifyContent: 'center', padding: 16 },
+  waiting: { alignItems: 'center' },
+  column: { paddingHorizontal: 16, paddingTop: 16, alignItems: 'stretch' },
+  gap16: { height: 16 },
+  gap12: { height: 12 },
+  drawAgain: { borderRadius: 12 },
+  drawAgainContent: { minHeight: 56 },
+  attribution: { textAlign: 'center' },
+  visuallyHidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0.01 },
+});

@@ -1,0 +1,163 @@
+/**
+ * The draw animation: a newly drawn card slides up 260 and fades in over 900 ms,
+ * again and again while a pool is loading. Give it a `key` of the place id so
+ * a different restaurant starts a fresh run and the same one does not.
+ */
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { AccessibilityInfo, Animated, Easing, Platform } from 'react-native';
+
+export const drawAnimationDurationMs = 900;
+export const drawAnimationSlide = 260;
+
+/** Ease-out-quart: the cubic Bézier (0.165, 0.84, 0.44, 1). */
+export const easeOutQuart = Easing.bezier(0.165, 0.84, 0.44, 1);
+/** Ease-in: the cubic Bézier (0.42, 0, 1, 1). */
+export const easeIn = Easing.bezier(0.42, 0, 1, 1);
+
+// The native driver cannot run an easing function inside an interpolation, so
+// the fade curve is handed over as enough points to be indistinguishable.
+const _FADE_SAMPLES = 24;
+const _fadeInput = Array.from({ length: _FADE_SAMPLES + 1 }, (_, i) => i / _FADE_SAMPLES);
+const _fadeOutput = _fadeInput.map((t) => easeIn(t));
+
+// Transforms and opacity run on the UI thread on phones; the web has no native driver.
+const _useNativeDriver = Platform.OS !== 'web';
+
+// ---------------------------------------------------------------------------
+// The platform's "reduce motion" setting, asked once and followed live.
+
+let _reduceMotion: boolean | undefined;
+const _listeners = new Set<() => void>();
+let _subscription: { remove(): void } | undefined;
+
+function _setReduceMotion(value: boolean): void {
+  if (_reduceMotion === value) return;
+  _reduceMotion = value;
+  for (const listener of [..._listeners]) listener();
+}
+
+// One handler for the whole app: the web's AccessibilityInfo files handlers under their source text.
+function _onReduceMotionChanged(enabled: boolean): void {
+  _setReduceMotion(enabled === true);
+}
+
+function _subscribeReduceMotion(listener: () => void): () => void {
+  _listeners.add(listener);
+  if (_subscription === undefined) {
+    _subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', _onReduceMotionChanged) ?? {
+      remove: () => undefined,
+    };
+    AccessibilityInfo.isReduceMotionEnabled().then(
+      (enabled) => _setReduceMotion(enabled === true),
+      // A platform that cannot tell gets the animation.
+      () => _setReduceMotion(false),
+    );
+  }
+  return () => {
+    _listeners.delete(listener);
+    if (_listeners.size === 0) {
+      _subscription?.remove();
+      _subscription = undefined;
+    }
+  };
+}
+
+/** True when the platform asks for animations to be switched off; undefined until it has answered. */
+export function useReducedMotion(): boolean | undefined {
+  return useSyncExternalStore(_subscribeReduceMotion, () => _reduceMotion, () => _reduceMotion);
+}
+
+/** Forgets the cached answer (tests that switch the setting between renders). */
+export function resetReducedMotionForTests(): void {
+  _reduceMotion = undefined;
+  _subscription?.remove();
+  _subscription = undefined;
+}
+
+// ---------------------------------------------------------------------------
+
+export interface ForkwheelAnimationProps {
+  children: ReactNode;
+  /** While set, each finished run starts again from the beginning. */
+  loading: boolean;
+  testID?: string;
+}
+
+export function ForkwheelAnimation({ children, loading, testID }: ForkwheelAnimationProps) {
+  const reduceMotion = useReducedMotion();
+  // The eased progress t: the clock's timing curve is ease-out-quart.
+  const [progress] = useState(() => new Animated.Value(reduceMotion === true ? 1 : 0));
+  const loadingRef = useRef(loading);
+  useEffect(() => {
+    loadingRef.current = loading;
+  }, [loading]);
+  const running = useRef<Animated.CompositeAnimation | undefined>(undefined);
+  // Read at mount only: the setting's later answer stops a run but never starts one.
+  const reduceAtMount = useRef(reduceMotion === true);
+
+  useEffect(() => {
+    if (reduceAtMount.current) return;
+    let alive = true;
+    const start = () => {
+      progress.setValue(0);
+      const animation = Animated.timing(progress, {
+        toValue: 1,
+        duration: drawAnimationDurationMs,
+        easing: easeOutQuart,
+        useNativeDriver: _useNativeDriver,
+        isInteraction: false,
+      });
+      running.current = animation;
+      animation.start(({ finished }) => {
+        // A run that ends while the pool still loads starts over; otherwise it rests at the end.
+        if (alive && finished && loadingRef.current) start();
+        else if (running.current === animation) running.current = undefined;
+      });
+    };
+    start();
+    return () => {
+      alive = false;
+      running.current?.stop();
+      running.current = undefined;
+    };
+  }, [progress]);
+
+  useEffect(() => {
+    if (reduceMotion !== true) return;
+    running.current?.stop();
+    running.current = undefined;
+    progress.setValue(1);
+  }, [progress, reduceMotion]);
+
+  return (
+    <Animated.View
+      testID={testID}
+      style={reduceMotion === true ? _restStyle : [_restStyle, _animatedStyle(progress)]}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
+const _restStyle = { opacity: 1 } as const;
+
+const _styles = new WeakMap<Animated.Value, object>();
+
+/** Slide and fade for one progress value, built once per card. */
+function _animatedStyle(progress: Animated.Value): object {
+  let style = _styles.get(progress);
+  if (style === undefined) {
+    style = {
+      opacity: progress.interpolate({
+        inputRange: _fadeInput,
+        outputRange: _fadeOutput,
+        extrapolate: 'clamp',
+      }),
+      transform: [
+        { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [drawAnimationSlide, 0] }) },
+      ],
+    };
+    _styles.set(progress, style);
+  }
+  return style;
+}

@@ -1,0 +1,50 @@
+/**
+ * Haptic feedback as the app gives it: only while the user's haptics setting is
+ * on, and never failing the caller. Screens call these, never the platform.
+ */
+import { useMemo } from 'react';
+
+import { hapticsProvider, platformHapticsProvider } from '../core/providers';
+import type { Registry } from '../core/registry';
+import { useRegistry } from '../core/registry_react';
+import type { Haptics } from '../platform/haptics';
+
+type _Kind = keyof Haptics;
+
+function _fire(registry: Registry, kind: _Kind): void {
+  // Read at the moment of the tap, so a change in the settings counts at once.
+  if (!registry.read(hapticsProvider)) return;
+  const platform = registry.read(platformHapticsProvider);
+  let request: Promise<void>;
+  try {
+    request = platform[kind]();
+  } catch {
+    // Feedback is a nicety: a device that cannot give it must not stop the action.
+    return;
+  }
+  request.catch(() => undefined);
+}
+
+/** A light impact: a search starts. Fire and forget. */
+export function hapticTap(registry: Registry): void {
+  _fire(registry, 'lightImpact');
+}
+
+/** A selection tick: another restaurant is drawn. Fire and forget. */
+export function hapticSelection(registry: Registry): void {
+  _fire(registry, 'selection');
+}
+
+export interface HapticFeedback {
+  tap(): void;
+  selection(): void;
+}
+
+/** `hapticTap` and `hapticSelection` bound to the registry above the component. */
+export function useHaptics(): HapticFeedback {
+  const registry = useRegistry();
+  return useMemo(
+    () => ({ tap: () => hapticTap(registry), selection: () => hapticSelection(registry) }),
+    [registry],
+  );
+}

@@ -1,0 +1,77 @@
+/**
+ * A small modal dialog (a text and a row of text buttons) on the shared modal
+ * layer, so it gets the same focus trap, Escape and back handling as the sheets.
+ *
+ *   <ModalDialog visible={asking} text={l10n.homeLocationRationale}
+ *     actions={[{ label: l10n.commonCancel, onPress: no }, { label: l10n.commonYes, onPress: yes }]}
+ *     onDismiss={no} onClosed={afterwards} />
+ */
+import { StyleSheet, View } from 'react-native';
+import { Button, Surface, Text, useTheme } from 'react-native-paper';
+
+import { ModalLayer } from './bottom_sheet';
+
+export interface ModalDialogAction {
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}
+
+export interface ModalDialogProps {
+  visible: boolean;
+  /** Closed without an answer: scrim, Escape, back. */
+  onDismiss: () => void;
+  /** After the dialog has gone and the focus is back at the opener. */
+  onClosed?: () => void;
+  title?: string;
+  text: string;
+  /** Right-aligned, in the order given (the confirming one last). */
+  actions: readonly ModalDialogAction[];
+  testID?: string;
+}
+
+export function ModalDialog({
+  visible,
+  onDismiss,
+  onClosed,
+  title,
+  text,
+  actions,
+  testID,
+}: ModalDialogProps) {
+  const theme = useTheme();
+  return (
+    <ModalLayer
+      visible={visible}
+      onDismiss={onDismiss}
+      onClosed={onClosed}
+      accessibilityLabel={title ?? text}
+      placement="center"
+      testID={testID}
+    >
+      <Surface elevation={3} style={[styles.dialog, { backgroundColor: theme.colors.surface }]}>
+        {title !== undefined && (
+          <Text variant="headlineSmall" role="heading" style={styles.title}>
+            {title}
+          </Text>
+        )}
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {text}
+        </Text>
+        <View style={styles.actions}>
+          {actions.map((a) => (
+            <Button key={a.label} mode="text" onPress={a.onPress} testID={a.testID}>
+              {a.label}
+            </Button>
+          ))}
+        </View>
+      </Surface>
+    </ModalLayer>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 28, padding: 24 },
+  title: { marginBottom: 16 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8, marginTop: 24 },
+});
