@@ -6,7 +6,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'server/public/*', 'assets/*'],
+    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'server/public/*', 'assets/*', '**/*.json'],
   },
   {
     rules: {

@@ -9,6 +9,8 @@ const esmPackages = [
   'react-native-paper',
   'react-native-map-link',
   '@material/material-color-utilities',
+  // expo-router's navigation core ships untranspiled modules.
+  'standard-navigation',
 ].join('|');
 
 module.exports = {

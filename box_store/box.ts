@@ -2,8 +2,8 @@
 import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from './file_system';
 import {
   decodeCheckedText,
+  checkValue,
   encodeKey,
-  encodeValue,
   recordLength,
   writeRecord,
   type BoxKey,
@@ -63,13 +63,6 @@ interface _Frame {
   readonly counts: boolean;
   earlier: _Frame | null;
   later: _Frame | null;
-}
-
-interface _Encoded {
-  readonly key: Uint8Array;
-  readonly value: Uint8Array | null;
-  readonly record: BoxRecord | null;
-  readonly length: number;
 }
 
 export const compactionBufferSize = 64000;
@@ -184,12 +177,12 @@ export class Box {
 
   /** Completes when the record is in the file. */
   put(key: BoxKey, value: string): Promise<void> {
-    return this._change([[key, value]]);
+    return this._change(key, value);
   }
 
   /** Completes when the delete record is in the file, at once when the key is absent. */
   delete(key: BoxKey): Promise<void> {
-    return this._change([[key, undefined]]);
+    return this._change(key, undefined);
   }
 
   /** Empties the box and its file; resolves to the number of entries removed. */
@@ -307,55 +300,36 @@ export class Box {
     return frame;
   }
 
-  private async _change(changes: ReadonlyArray<readonly [BoxKey, string | undefined]>): Promise<void> {
+  private async _change(key: BoxKey, value: string | undefined): Promise<void> {
     this._checkOpen();
-    // Encode everything first: a key or value that cannot be stored changes nothing.
-    const prepared = changes.map(([key, value]) => ({
-      key,
-      value,
-      keyBytes: encodeKey(key),
-      valueBytes: value === undefined ? null : encodeValue(value),
-    }));
-    const frames: _Frame[] = [];
-    const encoded: _Encoded[] = [];
-    for (const c of prepared) {
-      const before = this._entries.get(c.key) ?? null;
-      if (c.valueBytes === null && before === null) continue;
-      const length = recordLength(c.keyBytes, c.valueBytes);
-      const record: BoxRecord | null =
-        c.valueBytes === null ? null : new BoxRecord(c.key, c.value!, -1, length);
-      this._setEntry(c.key, record);
-      const counted = before !== null;
-      if (counted) this._deleted++;
-      frames.push(
-        this._link({ key: c.key, record, before, counted, counts: true, earlier: this._pending.get(c.key) ?? null, later: null }),
-      );
-      encoded.push({ key: c.keyBytes, value: c.valueBytes, record, length });
-    }
-    if (frames.length === 0) return;
+    // Validate first: a key or value that cannot be stored changes nothing.
+    const keyBytes = encodeKey(key);
+    const valueSize = value === undefined ? 0 : checkValue(value);
+    const before = this._entries.get(key) ?? null;
+    if (value === undefined && before === null) return;
+    const length = recordLength(keyBytes, valueSize);
+    const record = value === undefined ? null : new BoxRecord(key, value, -1, length);
+    this._setEntry(key, record);
+    const counted = before !== null;
+    if (counted) this._deleted++;
+    const frame = this._link({ key, record, before, counted, counts: true, earlier: this._pending.get(key) ?? null, later: null });
 
     await this._enqueue(async () => {
       const start = this._writeOffset;
       try {
         const handle = this._openHandle();
-        const total = encoded.reduce((n, e) => n + e.length, 0);
-        this._ensureBuffer(total);
-        let at = 0;
-        for (const e of encoded) at += writeRecord(this._buffer, this._bufferView, at, e.key, e.value);
-        // One write per operation; a failed one leaves the write offset where it
-        // was, so the next write covers whatever part of it reached the file.
-        await handle.write(start, this._buffer.subarray(0, total));
+        this._ensureBuffer(length);
+        writeRecord(this._buffer, this._bufferView, 0, keyBytes, value, length);
+        // A failed write leaves the write offset where it was, so the next
+        // write covers whatever part of this one reached the file.
+        await handle.write(start, this._buffer.subarray(0, length));
       } catch (error) {
-        this._rollback(frames);
+        this._rollback([frame]);
         throw error;
       }
-      let at = start;
-      for (const e of encoded) {
-        if (e.record) e.record.offset = at;
-        at += e.length;
-      }
-      this._writeOffset = at;
-      this._settle(frames);
+      if (record) record.offset = start;
+      this._writeOffset = start + length;
+      this._settle([frame]);
     });
     this._checkCompaction();
   }

@@ -64,18 +64,44 @@ function _describe(value: unknown): string {
   return typeof value;
 }
 
+/** UTF-8 byte count of a well-formed text. */
+export function utf8Length(text: string): number {
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) n += 1;
+    else if (c >= 0xd800 && c <= 0xdbff) i++; // a pair: 2 units, 4 bytes
+    else n += 2;
+  }
+  return n;
+}
+
+/** Writes the UTF-8 of a well-formed text at `at`; the caller made room. */
+function _writeUtf8(text: string, buffer: Uint8Array, at: number): number {
+  let i = 0;
+  // ASCII, the common case, without a call into the encoder.
+  for (; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x80) break;
+    buffer[at++] = c;
+  }
+  if (i < text.length) at += _encoder.encodeInto(text.slice(i), buffer.subarray(at)).written;
+  return at;
+}
+
 /** Validates a key for writing and returns its encoded form (kind byte first). */
 export function encodeKey(key: unknown): Uint8Array {
   if (typeof key === 'string') {
     if (!_isWellFormed(key)) throw new BoxInputError('Box key contains an unpaired surrogate and cannot be stored as UTF-8.');
-    const text = _encoder.encode(key);
-    if (text.length > maxTextKeyBytes) {
-      throw new BoxInputError(`Box key is ${text.length} bytes of UTF-8; at most ${maxTextKeyBytes} are allowed.`);
+    const n = utf8Length(key);
+    if (n > maxTextKeyBytes) {
+      throw new BoxInputError(`Box key is ${n} bytes of UTF-8; at most ${maxTextKeyBytes} are allowed.`);
     }
-    const out = new Uint8Array(2 + text.length);
+    const out = new Uint8Array(2 + n);
     out[0] = keyKindText;
-    out[1] = text.length;
-    out.set(text, 2);
+    out[1] = n;
+    _writeUtf8(key, out, 2);
     return out;
   }
   if (typeof key === 'number') {
@@ -90,57 +116,63 @@ export function encodeKey(key: unknown): Uint8Array {
   throw new BoxInputError(`Box keys must be texts or unsigned 32-bit integers, not ${_describe(key)}.`);
 }
 
-/** Validates a value for writing; only texts are written (tag 4). */
-export function encodeValue(value: unknown): Uint8Array {
+/**
+ * Validates a value for writing and returns the size of its encoded form;
+ * only texts are written (tag 4, u32 byte count, UTF-8).
+ */
+export function checkValue(value: unknown): number {
   if (typeof value !== 'string') {
     throw new BoxInputError(`Cannot store a value of type ${_describe(value)}: boxes hold text values only.`);
   }
   if (!_isWellFormed(value)) throw new BoxInputError('Box value contains an unpaired surrogate and cannot be stored as UTF-8.');
-  const text = _encoder.encode(value);
-  const out = new Uint8Array(5 + text.length);
-  out[0] = tagText;
-  new DataView(out.buffer).setUint32(1, text.length, true);
-  out.set(text, 5);
-  return out;
+  const n = utf8Length(value);
+  if (n > 0xffffffff - 64) throw new BoxInputError('Box value is too large.');
+  return 5 + n;
 }
 
-export function recordLength(key: Uint8Array, value: Uint8Array | null): number {
-  return recordOverhead + key.length + (value ? value.length : 0);
+/** Record length for an encoded key and a value part of `valueSize` bytes (0 for a delete record). */
+export function recordLength(key: Uint8Array, valueSize: number): number {
+  return recordOverhead + key.length + valueSize;
 }
 
-/** Writes one record at `at` (the caller made room) and returns its length. */
+/**
+ * Writes one record at `at` (the caller made room for `length` bytes, as
+ * given by recordLength) and returns its length. `value` undefined writes a
+ * delete record.
+ */
 export function writeRecord(
   buffer: Uint8Array,
   view: DataView,
   at: number,
   key: Uint8Array,
-  value: Uint8Array | null,
+  value: string | undefined,
+  length: number,
 ): number {
-  const length = recordLength(key, value);
   view.setUint32(at, length, true);
   buffer.set(key, at + 4);
-  if (value) buffer.set(value, at + 4 + key.length);
+  if (value !== undefined) {
+    const tagAt = at + 4 + key.length;
+    buffer[tagAt] = tagText;
+    view.setUint32(tagAt + 1, length - recordOverhead - key.length - 5, true);
+    _writeUtf8(value, buffer, tagAt + 5);
+  }
   view.setUint32(at + length - 4, crc32(buffer, at, at + length - 4), true);
   return length;
 }
 
 /** Encodes records into a fresh buffer (used by tests and benchmarks to build files). */
 export function encodeRecords(records: ReadonlyArray<readonly [BoxKey, string | null]>): Uint8Array {
-  const parts = records.map(([k, v]) => [encodeKey(k), v === null ? null : encodeValue(v)] as const);
-  const total = parts.reduce((n, [k, v]) => n + recordLength(k, v), 0);
-  const out = new Uint8Array(total);
+  const parts = records.map(([k, v]) => {
+    const key = encodeKey(k);
+    return { key, value: v ?? undefined, length: recordLength(key, v === null ? 0 : checkValue(v)) };
+  });
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   const view = new DataView(out.buffer);
   let at = 0;
-  for (const [k, v] of parts) at += writeRecord(out, view, at, k, v);
+  for (const p of parts) at += writeRecord(out, view, at, p.key, p.value, p.length);
   return out;
 }
 
-/**
- * Receives one record: `value` undefined for a delete record. With lazy text,
- * a text value is not decoded: `value` is undefined and `textStart` (otherwise
- * -1) is where its UTF-8 bytes begin; they end 4 bytes before the record's end
- * and are known to be valid.
- */
 export type RecordSink = (key: BoxKey, value: BoxValue | undefined, offset: number, length: number, textStart: number) => void;
 
 const _notEnough = 'Not enough bytes available.';

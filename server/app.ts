@@ -98,6 +98,13 @@ function _headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value.join(', ') : value;
 }
 
+/** One short line about a provider failure; providers may throw anything, null included. */
+function _describeCause(cause: unknown): string | undefined {
+  if (cause === undefined) return undefined;
+  if (cause instanceof Error) return `${cause.name}: ${cause.message.slice(0, 200)}`;
+  return typeof cause === 'string' ? cause.slice(0, 200) : typeof cause;
+}
+
 function _manifestJson(manifest: Manifest): Record<string, string> {
   const out: Record<string, string> = {};
   for (const key of ['latestVersion', 'minSupportedVersion', 'apkUrl', 'notes'] as const) {
@@ -238,16 +245,7 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     if (error instanceof ApiError) {
       apiError = error;
       if (error.code === 'UPSTREAM_ERROR') {
-        const cause = error.cause as { name?: unknown; message?: unknown } | undefined;
-        request.log.warn(
-          {
-            cause:
-              cause === undefined
-                ? undefined
-                : `${String(cause.name)}: ${String(cause.message).slice(0, 200)}`,
-          },
-          'upstream failure',
-        );
+        request.log.warn({ cause: _describeCause(error.cause) }, 'upstream failure');
       }
     } else if ((error as { validation?: unknown }).validation !== undefined) {
       apiError = new ApiError('VALIDATION_ERROR');

@@ -3,40 +3,47 @@
  * stays up; when it fails (a damaged or locked store, a broken build setting)
  * the start error screen says why instead of leaving a blank app.
  */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 
 import type { Registry } from './core/registry';
 import { StartErrorScreen } from './features/start_error/start_error_screen';
 import { main } from './main';
-import { startPlatform, type StartFailure, describeStartFailure } from './start_platform';
+import { describeStartFailure, startPlatform, type StartFailure } from './start_platform';
 
 type _Phase =
-  { kind: 'starting' } | { kind: 'ready'; registry: Registry } | { kind: 'failed'; failure: StartFailure };
+  | { kind: 'starting' }
+  | { kind: 'ready'; registry: Registry }
+  | { kind: 'failed'; failure: StartFailure };
 
 export function StartGate({ children }: { children: (registry: Registry) => ReactNode }) {
   const [phase, setPhase] = useState<_Phase>({ kind: 'starting' });
-  const registryRef = useRef<Registry | undefined>(undefined);
-
-  const run = useCallback(async () => {
-    try {
-      const registry = await main(startPlatform);
-      registryRef.current = registry;
-      setPhase({ kind: 'ready', registry });
-    } catch (error) {
-      setPhase({ kind: 'failed', failure: describeStartFailure(error) });
-    } finally {
-      startPlatform.hideSplash();
-    }
-  }, []);
+  // Bumped by "try again" to run the sequence once more.
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
-    void run();
-    return () => registryRef.current?.dispose();
-  }, [run]);
+    let registry: Registry | undefined;
+    let live = true;
+    main(startPlatform)
+      .then(
+        (r) => {
+          registry = r;
+          if (live) setPhase({ kind: 'ready', registry: r });
+          else r.dispose();
+        },
+        (error: unknown) => {
+          if (live) setPhase({ kind: 'failed', failure: describeStartFailure(error) });
+        },
+      )
+      .finally(() => startPlatform.hideSplash());
+    return () => {
+      live = false;
+      registry?.dispose();
+    };
+  }, [attempt]);
 
-  const start = () => {
+  const again = () => {
     setPhase({ kind: 'starting' });
-    return run();
+    setAttempt((n) => n + 1);
   };
 
   if (phase.kind === 'starting') return null;
@@ -44,10 +51,10 @@ export function StartGate({ children }: { children: (registry: Registry) => Reac
     return (
       <StartErrorScreen
         failure={phase.failure}
-        onRetry={() => void start()}
+        onRetry={again}
         onReset={async (box) => {
           await startPlatform.moveBoxAside(box);
-          await start();
+          again();
         }}
       />
     );

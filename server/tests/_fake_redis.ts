@@ -66,9 +66,9 @@ export class FakeRedis {
       socket.setNoDelay(true);
       this._sockets.add(socket);
       socket.on('close', () => this._sockets.delete(socket));
-      let pending = Buffer.alloc(0);
+      let pending: Buffer = Buffer.alloc(0);
       let queued: string[][] | undefined;
-      socket.on('data', (chunk) => {
+      socket.on('data', (chunk: Buffer) => {
         pending = Buffer.concat([pending, chunk]);
         const { commands, rest } = _parse(pending);
         pending = rest;

@@ -4,7 +4,8 @@ import { JsonReader, type JsonObject } from '../data/models/json_read';
 import { Restaurant } from '../data/models/restaurant';
 import type { SearchResult } from '../data/models/search_result';
 import { createRandom, type Random } from '../platform/random';
-import { epochMinuteOf, minutesUntilClosingPacked, packOpeningHours, type TimeValue } from './opening_hours';
+import { epochMinuteOf, type TimeValue } from './opening_hours';
+import { PoolIndex } from './pool_index';
 
 /** The outcome of one draw: the place (none when nothing could be drawn) and how many closed places it passed. */
 export class DrawResult {
@@ -52,15 +53,9 @@ export class ForkwheelSession {
   private _order: string[];
   private readonly _random: Random;
 
-  // Index forms of the pool and of the session's own state, so that a draw
-  // over a large pool touches small typed arrays instead of hash tables and
-  // nested objects. Each distinct place id has a slot.
-  private readonly _slotOf: Map<string, number>;
-  /** Pool index → slot. */
-  private readonly _poolSlot: Int32Array;
-  /** Pool index i has its packed hours at _hours[_hoursStart[i], _hoursStart[i + 1]); empty when unknown. */
-  private readonly _hoursStart: Int32Array;
-  private readonly _hours: Float64Array;
+  // Index forms of the pool and of the session's own order and shown set, so
+  // that a draw over a large pool reads small typed arrays.
+  private readonly _index: PoolIndex;
   /** Order position → slot, −1 for an id that is not in the pool. */
   private _orderSlot: Int32Array;
   /** Slot → 1 while its id is in `_shown`. */
@@ -80,39 +75,17 @@ export class ForkwheelSession {
     this._random = init.random ?? createRandom();
     this._order = init.shuffledOrder ?? this._shuffle(this.restaurants.map((r) => r.providerPlaceId));
 
-    const pool = this.restaurants;
-    this._slotOf = new Map();
-    this._poolSlot = new Int32Array(pool.length);
-    this._hoursStart = new Int32Array(pool.length + 1);
-    const packed: number[] = [];
-    for (let i = 0; i < pool.length; i++) {
-      const r = pool[i]!;
-      let slot = this._slotOf.get(r.providerPlaceId);
-      if (slot === undefined) {
-        slot = this._slotOf.size;
-        this._slotOf.set(r.providerPlaceId, slot);
-      }
-      this._poolSlot[i] = slot;
-      if (r.openingHours !== undefined) packOpeningHours(r.openingHours, packed);
-      this._hoursStart[i + 1] = packed.length;
-    }
-    this._hours = Float64Array.from(packed);
-    this._shownMask = new Uint8Array(this._slotOf.size);
-    this._orderSlot = this._slotsOf(this._order);
+    this._index = new PoolIndex(this.restaurants);
+    this._shownMask = new Uint8Array(this._index.slotCount);
+    this._orderSlot = this._index.slotsOf(this._order);
     this._syncShownMask();
-  }
-
-  private _slotsOf(ids: readonly string[]): Int32Array {
-    const out = new Int32Array(ids.length);
-    for (let k = 0; k < ids.length; k++) out[k] = this._slotOf.get(ids[k]!) ?? -1;
-    return out;
   }
 
   private _syncShownMask(): void {
     this._shownMask.fill(0);
     for (const id of this._shown) {
-      const slot = this._slotOf.get(id);
-      if (slot !== undefined) this._shownMask[slot] = 1;
+      const slot = this._index.slotOf(id);
+      if (slot >= 0) this._shownMask[slot] = 1;
     }
     this._shownMaskSize = this._shown.size;
   }
@@ -174,23 +147,15 @@ export class ForkwheelSession {
     // The set given at construction is the session's own; should its owner
     // have changed it since, the mask follows.
     if (this._shown.size !== this._shownMaskSize) this._syncShownMask();
-    const cuisineId = _cuisineFilter(this._selectedCuisineId);
     // The lookup over the filtered pool, built afresh each draw because
-    // exclusions and the cuisine choice change between draws: slot → pool
-    // index + 1 (0: not drawable). A later pool entry with the same id wins.
-    const pool = this.restaurants;
-    const poolSlot = this._poolSlot;
-    const pick = new Int32Array(this._shownMask.length);
-    for (let i = 0; i < pool.length; i++) {
-      if (_passes(pool[i]!, excluded, cuisineId)) pick[poolSlot[i]!] = i + 1;
-    }
+    // exclusions and the cuisine choice change between draws.
+    const pick = this._index.drawable(excluded, _cuisineFilter(this._selectedCuisineId));
     const epochMinute = epochMinuteOf(now);
+    const index = this._index;
     const shown = this._shown;
     const mask = this._shownMask;
     const order = this._order;
     const orderSlot = this._orderSlot;
-    const hours = this._hours;
-    const hoursStart = this._hoursStart;
     let closed = 0;
     for (let k = 0; k < orderSlot.length; k++) {
       const slot = orderSlot[k]!;
@@ -199,16 +164,11 @@ export class ForkwheelSession {
       const p = pick[slot]!;
       // Excluded, or not of the chosen cuisine.
       if (p === 0) continue;
-      const i = p - 1;
       mask[slot] = 1;
       shown.add(order[k]!);
       this._shownMaskSize = shown.size;
-      const start = hoursStart[i]!;
-      const end = hoursStart[i + 1]!;
       // Unknown hours count as open.
-      if (start === end || minutesUntilClosingPacked(hours, start, end, epochMinute) !== undefined) {
-        return new DrawResult(pool[i], closed);
-      }
+      if (index.isOpenAt(p - 1, epochMinute)) return new DrawResult(this.restaurants[p - 1], closed);
       closed++;
     }
     return new DrawResult(undefined, closed);
@@ -225,7 +185,7 @@ export class ForkwheelSession {
     this._shownMask.fill(0);
     this._shownMaskSize = 0;
     this._order = this._shuffle(this.restaurants.map((r) => r.providerPlaceId));
-    this._orderSlot = this._slotsOf(this._order);
+    this._orderSlot = this._index.slotsOf(this._order);
   }
 
   // Fisher–Yates from the end, on a copy.

@@ -13,7 +13,8 @@ import { overrideWith, Registry } from './registry';
 
 const favorite = (id: string, savedAt = '2026-06-01T10:00:00') =>
   new Favorite({ providerPlaceId: id, name: `Place ${id}`, savedAt: DateTime.parse(savedAt) });
-const exclusion = (id: string) => new Exclusion({ providerPlaceId: id, excludedAt: DateTime.parse('2026-06-01T10:00:00') });
+const exclusion = (id: string) =>
+  new Exclusion({ providerPlaceId: id, excludedAt: DateTime.parse('2026-06-01T10:00:00') });
 const sorted = (s: ReadonlySet<string>) => [...s].sort();
 
 let dir: string;

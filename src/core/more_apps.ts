@@ -18,9 +18,21 @@ export const moreAppsCount = 3;
 
 function _defaults(companySite: string): MoreApp[] {
   return [
-    { name: 'Tablewise', description: 'Splits the bill fairly, right at the table.', url: `${companySite}/apps/tablewise` },
-    { name: 'Stillroom', description: 'A calm timer for tea and coffee.', url: `${companySite}/apps/stillroom` },
-    { name: 'Groundwork', description: 'Plans the weekly shop from what is at home.', url: `${companySite}/apps/groundwork` },
+    {
+      name: 'Tablewise',
+      description: 'Splits the bill fairly, right at the table.',
+      url: `${companySite}/apps/tablewise`,
+    },
+    {
+      name: 'Stillroom',
+      description: 'A calm timer for tea and coffee.',
+      url: `${companySite}/apps/stillroom`,
+    },
+    {
+      name: 'Groundwork',
+      description: 'Plans the weekly shop from what is at home.',
+      url: `${companySite}/apps/groundwork`,
+    },
   ];
 }
 
@@ -38,7 +50,9 @@ function _checkedUrl(index: number, value: unknown): string {
   }
   const host = /^https?:\/\/(\[[^\]]+\]|[^/?#:]+)/i.exec(value)?.[1] ?? '';
   if (!/^https:/i.test(value) && !isLoopbackHost(host)) {
-    throw new ConfigError(`${where} must use HTTPS unless it points at this device (loopback), was "${value}"`);
+    throw new ConfigError(
+      `${where} must use HTTPS unless it points at this device (loopback), was "${value}"`,
+    );
   }
   return value;
 }

@@ -5,7 +5,7 @@
 import { ApiClient } from '../data/api/api_client';
 import type { LocalStore } from '../data/repositories/local_store';
 import { LocationRepository } from '../data/repositories/location_repository';
-import { SettingsRepository, type ThemeMode } from '../data/repositories/settings_repository';
+import { SettingsRepository } from '../data/repositories/settings_repository';
 import { UpdateService } from '../data/update_service';
 import { systemClock, type Clock } from '../platform/clock';
 import type { Haptics } from '../platform/haptics';
@@ -18,12 +18,7 @@ import { urlLauncher } from '../platform/url_launcher_impl';
 import { loadConfig, type AppConfig } from './config';
 import { ExclusionsController, FavoritesController } from './list_controllers';
 import { NoOpMonetizationService, type MonetizationService } from './monetization';
-import {
-  HapticsController,
-  LocaleController,
-  ThemeModeController,
-  type AppLocale,
-} from './preference_controllers';
+import { HapticsController, LocaleController, ThemeModeController } from './preference_controllers';
 import { asyncValue, injected, service, stateHolder } from './registry';
 
 export const preferencesProvider = injected<Preferences>('preferencesProvider');

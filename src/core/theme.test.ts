@@ -2,7 +2,7 @@ import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
 import { contrastRatio, lerpArgb, parseCss, toCss } from './argb';
-import { ForkwheelTheme, ForkwheelTokens, tokensOf, type Brightness } from './theme';
+import { ForkwheelTheme, ForkwheelTokens, SEED_COLOR, tokensOf, type Brightness } from './theme';
 import { interpolateTheme } from './theme_transition';
 
 const css = (c: number) => toCss(c);
@@ -10,7 +10,7 @@ const css = (c: number) => toCss(c);
 describe('ForkwheelTheme', () => {
   const replaced: Record<Brightness, Record<string, number>> = {
     light: {
-      primary: 0xffea580c,
+      primary: 0xffc2410c,
       onPrimary: 0xffffffff,
       surface: 0xfffefaf6,
       onSurface: 0xff2b211b,
@@ -38,7 +38,7 @@ describe('ForkwheelTheme', () => {
       ]);
     }
     // Roles not replaced come from the generated scheme of the same seed.
-    const generated = new SchemeTonalSpot(Hct.fromInt(replaced[b].primary!), b === 'dark', 0);
+    const generated = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR[b]), b === 'dark', 0);
     expect(theme.colors.secondaryContainer).toBe(css(generated.secondaryContainer >>> 0));
     expect(theme.colors.error).toBe(css(generated.error >>> 0));
     expect(theme.forkwheel.scheme.surfaceContainerHighest).toBe(css(generated.surfaceContainerHighest >>> 0));
@@ -177,7 +177,7 @@ describe('interpolateTheme', () => {
     expect(interpolateTheme(light, dark, 0)).toBe(light);
     expect(interpolateTheme(light, dark, 1)).toBe(dark);
     const mid = interpolateTheme(light, dark, 0.5);
-    expect(mid.colors.primary).toBe(toCss(lerpArgb(0xffea580c, 0xfffb923c, 0.5)));
+    expect(mid.colors.primary).toBe(toCss(lerpArgb(0xffc2410c, 0xfffb923c, 0.5)));
     expect(mid.colors.elevation.level2).toBe(
       toCss(lerpArgb(parseCss(light.colors.elevation.level2)!, parseCss(dark.colors.elevation.level2)!, 0.5)),
     );

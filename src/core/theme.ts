@@ -19,7 +19,9 @@ export const SEED_COLOR: Record<Brightness, number> = { light: 0xffea580c, dark:
 /** Roles laid over the generated scheme. */
 const _REPLACED_ROLES: Record<Brightness, Partial<Record<SchemeRole, number>>> = {
   light: {
-    primary: 0xffea580c,
+    // The brand orange #EA580C reads only 3.4:1 as text and 3.6:1 under white labels;
+    // its darker shade passes WCAG AA, so text and filled buttons stay readable.
+    primary: 0xffc2410c,
     onPrimary: 0xffffffff,
     surface: 0xfffefaf6,
     onSurface: 0xff2b211b,
@@ -147,7 +149,8 @@ export class ForkwheelTokens implements ForkwheelTokenValues {
     cardBorderColor: 0xffeddcd2,
     badgeColor: 0xfffeeadb,
     mutedColor: 0xff7a6e6a,
-    openColor: 0xff16a34a,
+    // #16A34A reads 3.2:1 on the card; the next darker green passes AA for the hours line.
+    openColor: 0xff15803d,
     closingSoonColor: 0xffdc2626,
   });
 

@@ -66,7 +66,7 @@ describe('useAnimatedTheme', () => {
     frames.frameAt(50);
     expect(hook.result.current.forkwheel.tokens!.headerColor).toBe(lerpArgb(0xffd65b1d, 0xff8a3a14, 0.25));
     frames.frameAt(100);
-    expect(hook.result.current.colors.primary).toBe(toCss(lerpArgb(0xffea580c, 0xfffb923c, 0.5)));
+    expect(hook.result.current.colors.primary).toBe(toCss(lerpArgb(0xffc2410c, 0xfffb923c, 0.5)));
     expect(
       hook.result.current.forkwheel.tokens!.equals(ForkwheelTokens.light.lerp(ForkwheelTokens.dark, 0.5)),
     ).toBe(true);

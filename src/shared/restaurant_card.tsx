@@ -16,6 +16,7 @@ import type { Photo } from '../data/models/photo';
 import type { Restaurant } from '../data/models/restaurant';
 import type { L10n, SupportedLanguage } from '../l10n/app_localizations';
 import { useL10n, useLocale } from '../l10n/l10n_context';
+import { DecorativeIcon } from './decorative_icon';
 import { formatDistance, formatRating, formatTime } from './formatting';
 
 export { RestaurantActions, RestaurantActionsView } from './restaurant_actions';
@@ -147,8 +148,11 @@ export function RestaurantCardView({ restaurant, now }: RestaurantCardViewProps)
               <View style={styles.gap8} />
               <View style={styles.row} testID="card-hours-row">
                 <DecorativeIcon source="clock-outline" size={18} color={hoursColor} />
-                {/* Bold and 19 high: large text, so the green keeps AA contrast on the light card. */}
-                <Text style={[styles.gapLeft4, styles.hours, { color: hoursColor }]} testID="card-hours">
+                <Text
+                  variant="bodyMedium"
+                  style={[styles.gapLeft4, styles.hours, { color: hoursColor }]}
+                  testID="card-hours"
+                >
                   {hoursLineText(l10n, hours)}
                 </Text>
               </View>
@@ -214,14 +218,6 @@ function PhotoPlaceholder() {
   );
 }
 
-function DecorativeIcon({ source, size, color }: { source: string; size: number; color: string }) {
-  return (
-    <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
-      <Icon source={source} size={size} color={color} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   card: { borderRadius: 12 },
   clip: { borderRadius: 12, overflow: 'hidden' },
@@ -243,5 +239,5 @@ const styles = StyleSheet.create({
   gapLeft8: { marginLeft: 8 },
   shrink: { flexShrink: 1 },
   grow: { flex: 1 },
-  hours: { fontSize: 19, lineHeight: 24, fontWeight: '700' },
+  hours: { fontWeight: '600' },
 });

@@ -1,6 +1,143 @@
-// TEMPORARY pass-through written by the lead so the shell builds; the update-prompt helper replaces this file.
-import type { ReactNode } from 'react';
+/**
+ * Tells the user once per run that a newer version exists, or that this one is
+ * no longer supported. `UpdateWatcher` sits above the navigation stack, so the
+ * prompt appears over whatever screen is open when the check completes; its
+ * subscription is what starts the check.
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Surface, Text } from 'react-native-paper';
 
-export function UpdateWatcher({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+import { updateStatusProvider, urlLauncherProvider } from '../core/providers';
+import { useRead, useWatch } from '../core/registry_react';
+import { useForkwheelTheme } from '../core/theme';
+import type { UpdateStatus } from '../data/update_service';
+import { useL10n } from '../l10n/l10n_context';
+import { classifyUrl } from '../platform/url_launcher';
+import { ModalLayer } from './bottom_sheet';
+
+/**
+ * The download address, when it is one the browser may open. The manifest is
+ * outside input: only http and https pass, never another app's scheme.
+ */
+export function downloadUrlOf(status: UpdateStatus): string | undefined {
+  const url = status.apkUrl;
+  return url !== undefined && classifyUrl(url) === 'web' ? url : undefined;
 }
+
+export interface UpdatePromptProps {
+  /** The status to present; none hides the dialog. */
+  status: UpdateStatus | undefined;
+  /** Cancel, a tap outside, Escape, back; never offered while unsupported. */
+  onClose: () => void;
+  onDownload: (url: string) => void;
+}
+
+/** The dialog itself. Unsupported (also with both flags) blocks: no Cancel, no closing. */
+export function UpdatePrompt({ status, onClose, onDownload }: UpdatePromptProps) {
+  const l10n = useL10n();
+  const theme = useForkwheelTheme();
+  const accessible = theme.forkwheel?.accessibleText;
+  const blocking = status?.unsupported === true;
+  const title = blocking ? l10n.updateUnsupportedTitle : l10n.updateAvailableTitle;
+  const download = status === undefined ? undefined : downloadUrlOf(status);
+  return (
+    <ModalLayer
+      visible={status !== undefined}
+      onDismiss={blocking ? _staysOpen : onClose}
+      accessibilityLabel={title}
+      placement="center"
+      testID="update-prompt"
+    >
+      <Surface elevation={3} style={[styles.dialog, { backgroundColor: theme.colors.surface }]}>
+        <Text variant="headlineSmall" role="heading" style={styles.title}>
+          {title}
+        </Text>
+        {status?.notes !== undefined && status.notes !== '' && (
+          <ScrollView style={styles.notes}>
+            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }} testID="update-notes">
+              {status.notes}
+            </Text>
+          </ScrollView>
+        )}
+        {(!blocking || download !== undefined) && (
+          <View style={styles.actions}>
+            {!blocking && (
+              <Button mode="text" textColor={accessible?.primary} onPress={onClose} testID="update-cancel">
+                {l10n.commonCancel}
+              </Button>
+            )}
+            {download !== undefined && (
+              <Button
+                mode="contained"
+                buttonColor={accessible?.filledButton}
+                textColor={accessible?.onFilledButton}
+                // The dialog stays open: the download happens in the browser.
+                onPress={() => onDownload(download)}
+                testID="update-download"
+              >
+                {l10n.updateDownload}
+              </Button>
+            )}
+          </View>
+        )}
+      </Surface>
+    </ModalLayer>
+  );
+}
+
+function _staysOpen(): void {
+  return undefined;
+}
+
+/** Not reported: the dialog stays as it is, and the user may try again. */
+function _ignoreLaunchFailure(_error: unknown): void {
+  return undefined;
+}
+
+/** Shows `children` unchanged and, at most once per run, the update prompt over them. */
+export function UpdateWatcher({ children }: { children?: ReactNode }) {
+  const value = useWatch(updateStatusProvider);
+  const urlLauncher = useRead(urlLauncherProvider);
+  const [prompt, setPrompt] = useState<UpdateStatus | undefined>(undefined);
+  // Set before the dialog is presented and never reset: one prompt per run.
+  const shown = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    // Loading, or a failed check: nothing to say.
+    if (value.phase !== 'data') return;
+    const status = value.value;
+    if (shown.current || (!status.updateAvailable && !status.unsupported)) return;
+    shown.current = true;
+    // After the current frame, and only while the watcher is still part of the interface.
+    requestAnimationFrame(() => {
+      if (mounted.current) setPrompt(status);
+    });
+  }, [value]);
+
+  return (
+    <>
+      {children}
+      <UpdatePrompt
+        status={prompt}
+        onClose={() => setPrompt(undefined)}
+        onDownload={(url) => void urlLauncher.openUrl(url).catch(_ignoreLaunchFailure)}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 28, padding: 24 },
+  title: { marginBottom: 16 },
+  notes: { maxHeight: 240 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8, marginTop: 24 },
+});

@@ -34,13 +34,25 @@ import { searchControllerProvider } from './search_controller';
 
 // Monday 12:00 UTC.
 const _now = '2026-06-01T12:00:00Z';
-const _closedOnMonday = { utcOffsetMinutes: 0, periods: [{ open: { day: 0, hour: 10 }, close: { day: 0, hour: 11 } }] };
-const _mondayLunch = { utcOffsetMinutes: 0, periods: [{ open: { day: 1, hour: 11 }, close: { day: 1, hour: 14 } }] };
+const _closedOnMonday = {
+  utcOffsetMinutes: 0,
+  periods: [{ open: { day: 0, hour: 10 }, close: { day: 0, hour: 11 } }],
+};
+const _mondayLunch = {
+  utcOffsetMinutes: 0,
+  periods: [{ open: { day: 1, hour: 11 }, close: { day: 1, hour: 14 } }],
+};
 const _sushi = { id: 'sushi', label: 'Sushi' };
 const _pizza = { id: 'pizza', label: 'Pizza' };
 
 function place(id: string, cuisine: { id: string; label: string }, openingHours?: JsonObject): JsonObject {
-  return { providerPlaceId: id, name: `Place ${id}`, cuisines: [cuisine], primaryCuisineId: cuisine.id, ...(openingHours && { openingHours }) };
+  return {
+    providerPlaceId: id,
+    name: `Place ${id}`,
+    cuisines: [cuisine],
+    primaryCuisineId: cuisine.id,
+    ...(openingHours && { openingHours }),
+  };
 }
 
 /** The backend's pools: 15 minutes give p1..p6 (p1 closed now), 20 minutes give pizza places only. */
@@ -56,7 +68,13 @@ function poolFor(radiusMeters: number, minimumRating: number | null): JsonObject
           place('p6', _pizza, _mondayLunch),
         ]
       : [place('q1', _pizza), place('q2', _pizza)];
-  const cuisines = radiusMeters === 1000 ? [{ ..._sushi, count: 2 }, { ..._pizza, count: 4 }] : [{ ..._pizza, count: 2 }];
+  const cuisines =
+    radiusMeters === 1000
+      ? [
+          { ..._sushi, count: 2 },
+          { ..._pizza, count: 4 },
+        ]
+      : [{ ..._pizza, count: 2 }];
   return {
     searchId: `search-${radiusMeters}-${minimumRating}`,
     expiresAt: '2026-06-01T14:00:00Z',
@@ -73,7 +91,11 @@ interface Received {
   body: JsonObject;
 }
 
-const candidates = [1, 2, 3].map((i) => ({ latitude: 48.1 + i / 100, longitude: 16.3, formattedAddress: `Hauptstraße ${i}, Wien` }));
+const candidates = [48.11, 48.12, 48.13].map((latitude, i) => ({
+  latitude,
+  longitude: 16.3,
+  formattedAddress: `Hauptstraße ${i + 1}, Wien`,
+}));
 
 function startBackend(received: Received[]): Promise<Server> {
   const server = createServer((req, res) => {
@@ -120,7 +142,9 @@ async function startApp(directory: string) {
   const prefs = await PreferencesStore.open(prefsBackend);
   const store = await LocalStore.open(nodeBoxFileSystem, directory);
   const clock = new FakeClock(_now);
-  const location = new FakeLocation({ current: { latitude: 48.2001, longitude: 16.3702, takenAt: new Date(_now) } });
+  const location = new FakeLocation({
+    current: { latitude: 48.2001, longitude: 16.3702, takenAt: new Date(_now) },
+  });
   const base = new Registry([overrideWith(preferencesProvider, prefs)]);
   const installId = base.read(settingsRepositoryProvider).installId;
   const registry = new Registry([
@@ -134,7 +158,10 @@ async function startApp(directory: string) {
 }
 
 /** Draws until nothing comes; the places in order and the closed ones passed. */
-function drawAll(search: { draw(): { restaurant?: { providerPlaceId: string }; skippedClosed: number } }, max = 10) {
+function drawAll(
+  search: { draw(): { restaurant?: { providerPlaceId: string }; skippedClosed: number } },
+  max = 10,
+) {
   const places: string[] = [];
   let closed = 0;
   for (let i = 0; i < max; i++) {
@@ -207,7 +234,10 @@ it('locates, searches, draws, survives a restart and follows filter changes', as
     await second.search.setMinimumRating(3);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(searches()).toHaveLength(1);
-    await until(() => second.search.state.session?.searchId === 'search-1000-3' && !second.search.state.isLoading, 'the rating search');
+    await until(
+      () => second.search.state.session?.searchId === 'search-1000-3' && !second.search.state.isLoading,
+      'the rating search',
+    );
     expect(searches()).toHaveLength(2);
     expect(searches()[1]!.body.minimumRating).toBe(3);
     expect(second.store.session()?.paramsHash).toBe('48.200,16.370:1000:3.0');
@@ -224,7 +254,12 @@ it('locates, searches, draws, survives a restart and follows filter changes', as
     // ---- an ambiguous address offers its candidates; choosing one searches there ----
     await second.search.resolveAddress('Hauptstraße');
     const geocode = received.filter((r) => r.path.endsWith('/geocode'));
-    expect(geocode[0]!.body).toEqual({ address: 'Hauptstraße', language: 'de', biasLatitude: 48.2001, biasLongitude: 16.3702 });
+    expect(geocode[0]!.body).toEqual({
+      address: 'Hauptstraße',
+      language: 'de',
+      biasLatitude: 48.2001,
+      biasLongitude: 16.3702,
+    });
     const offered = second.search.state.ambiguousAddresses!;
     expect(offered.map((g) => g.formattedAddress)).toEqual(candidates.map((c) => c.formattedAddress));
     expect(second.search.state.error).toBeUndefined();

@@ -16,7 +16,11 @@ import { GeocodeResult } from '../../data/models/geocode_result';
 import type { JsonObject } from '../../data/models/json_read';
 import { SearchResult } from '../../data/models/search_result';
 import type { LocalStore } from '../../data/repositories/local_store';
-import { LocationFailure, LocationMode, LocationRepository } from '../../data/repositories/location_repository';
+import {
+  LocationFailure,
+  LocationMode,
+  LocationRepository,
+} from '../../data/repositories/location_repository';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences';
 import { FakeLocation } from '../../platform/testing/fake_location';
 import { FakeClock, memoryPreferences } from '../../platform/testing/fake_platform';
@@ -69,7 +73,12 @@ class FakeApi {
     return this.onSearch(...args);
   }
 
-  geocode(address: string, biasLatitude?: number, biasLongitude?: number, language?: string): Promise<GeocodeResult> {
+  geocode(
+    address: string,
+    biasLatitude?: number,
+    biasLongitude?: number,
+    language?: string,
+  ): Promise<GeocodeResult> {
     this.geocodes.push([address, biasLatitude, biasLongitude, language]);
     return this.onGeocode(address);
   }
@@ -129,7 +138,11 @@ interface Setup {
 }
 
 async function setup(
-  opts: { prefs?: Record<string, string | number | boolean>; failingKeys?: string[]; storedSession?: JsonObject } = {},
+  opts: {
+    prefs?: Record<string, string | number | boolean>;
+    failingKeys?: string[];
+    storedSession?: JsonObject;
+  } = {},
 ): Promise<Setup> {
   let prefs: PreferencesStore;
   if (opts.failingKeys) {
@@ -140,7 +153,9 @@ async function setup(
   const api = new FakeApi();
   const store = new MemoryStore();
   store.stored = opts.storedSession;
-  const location = new FakeLocation({ current: { latitude: 48.2001, longitude: 16.3702, takenAt: new Date(_noon) } });
+  const location = new FakeLocation({
+    current: { latitude: 48.2001, longitude: 16.3702, takenAt: new Date(_noon) },
+  });
   const clock = new FakeClock(_noon);
   const registry = new Registry([
     overrideWith(preferencesProvider, prefs),
@@ -158,7 +173,9 @@ async function setup(
 /** A controller located at 48.2/16.37 with the pool a, b, c. */
 async function located(opts: Parameters<typeof setup>[0] = {}): Promise<Setup> {
   const s = await setup(opts);
-  await s.controller.applyGeocodeResult(new GeocodeResult({ latitude: 48.2, longitude: 16.37, formattedAddress: 'Ring 1' }));
+  await s.controller.applyGeocodeResult(
+    new GeocodeResult({ latitude: 48.2, longitude: 16.37, formattedAddress: 'Ring 1' }),
+  );
   s.states.length = 0;
   return s;
 }
@@ -227,15 +244,25 @@ describe('SearchController creation and keys', () => {
 
   it('labels a cuisine by the first match, else by its id', async () => {
     const { controller } = await setup();
-    const cuisines = pool([], { cuisines: [{ id: 'sushi', label: 'Sushi' }, { id: 'sushi', label: 'Other' }] }).cuisines;
-    expect([controller._labelFor('sushi', cuisines), controller._labelFor('thai', cuisines)]).toEqual(['Sushi', 'thai']);
+    const cuisines = pool([], {
+      cuisines: [
+        { id: 'sushi', label: 'Sushi' },
+        { id: 'sushi', label: 'Other' },
+      ],
+    }).cuisines;
+    expect([controller._labelFor('sushi', cuisines), controller._labelFor('thai', cuisines)]).toEqual([
+      'Sushi',
+      'thai',
+    ]);
   });
 });
 
 describe('useCurrentLocation', () => {
   it('stores the position, clears the address and searches there', async () => {
     const { controller, api, prefs, states } = await setup();
-    await controller.applyGeocodeResult(new GeocodeResult({ latitude: 1, longitude: 2, formattedAddress: 'Somewhere' }));
+    await controller.applyGeocodeResult(
+      new GeocodeResult({ latitude: 1, longitude: 2, formattedAddress: 'Somewhere' }),
+    );
     states.length = 0;
 
     await controller.useCurrentLocation();
@@ -251,11 +278,11 @@ describe('useCurrentLocation', () => {
     });
     expect(ids(controller.state.session)).toEqual(['a', 'b', 'c']);
     expect(api.searches[1]).toEqual([48.2001, 16.3702, 1000, 4, 'en']);
-    expect([prefs.getReal('lastLatitude'), prefs.getReal('lastLongitude'), prefs.getString('lastLocationMode')]).toEqual([
-      48.2001,
-      16.3702,
-      'gps',
-    ]);
+    expect([
+      prefs.getReal('lastLatitude'),
+      prefs.getReal('lastLongitude'),
+      prefs.getString('lastLocationMode'),
+    ]).toEqual([48.2001, 16.3702, 'gps']);
   });
 
   it('keeps the previous location and session when no position can be had', async () => {
@@ -298,7 +325,11 @@ describe('resolveAddress', () => {
 
   it('offers the candidates of an ambiguous address, not an error', async () => {
     const { controller, api } = await setup();
-    const candidates = [1, 2, 3].map((i) => ({ latitude: 48 + i, longitude: 16, formattedAddress: `Hauptstraße ${i}` }));
+    const candidates = [1, 2, 3].map((i) => ({
+      latitude: 48 + i,
+      longitude: 16,
+      formattedAddress: `Hauptstraße ${i}`,
+    }));
     api.onGeocode = async () => {
       throw new ApiException(ApiErrorCode.ambiguousAddress, candidates);
     };
@@ -319,7 +350,11 @@ describe('resolveAddress', () => {
 
   it.each([
     ['a backend code', () => new ApiException(ApiErrorCode.addressNotFound), ApiErrorCode.addressNotFound],
-    ['an answer without the record form', () => GeocodeResult.fromJson({ formattedAddress: 'x' }), ApiErrorCode.unknown],
+    [
+      'an answer without the record form',
+      () => GeocodeResult.fromJson({ formattedAddress: 'x' }),
+      ApiErrorCode.unknown,
+    ],
     [
       'an unreadable candidate',
       () => new ApiException(ApiErrorCode.ambiguousAddress, [{ latitude: 'north' }]),
@@ -338,7 +373,11 @@ describe('resolveAddress', () => {
 
 describe('loadPool', () => {
   const storedAt = (expiresAt: string, shown: string[] = []): JsonObject => {
-    const s = ForkwheelSession.fromSearchResult(pool(['x', 'y', 'z'], { expiresAt }), '48.200,16.370:1000:4.0', undefined);
+    const s = ForkwheelSession.fromSearchResult(
+      pool(['x', 'y', 'z'], { expiresAt }),
+      '48.200,16.370:1000:4.0',
+      undefined,
+    );
     for (const id of shown) s.draw(new Set(['x', 'y', 'z'].filter((i) => i !== id)), new Date(_noon));
     return s.toJson();
   };
@@ -396,7 +435,13 @@ describe('loadPool', () => {
 
   it('keeps a cuisine choice the new pool has and reports one it lacks by its old label', async () => {
     const { controller, api } = await setup();
-    api.onSearch = async () => pool(['a'], { cuisines: [{ id: 'sushi', label: 'Sushi' }, { id: 'thai', label: 'Thai' }] });
+    api.onSearch = async () =>
+      pool(['a'], {
+        cuisines: [
+          { id: 'sushi', label: 'Sushi' },
+          { id: 'thai', label: 'Thai' },
+        ],
+      });
     await controller.applyGeocodeResult(new GeocodeResult({ latitude: 48.2, longitude: 16.37 }));
     controller.selectCuisine('thai');
 
@@ -523,11 +568,13 @@ describe('draw, reshuffle and cuisine choice', () => {
 
   it('skips excluded places, republishes the same session and saves it', async () => {
     const { controller, registry, store, states } = await located();
-    await registry.controller(exclusionsProvider).add(
-      new Exclusion({ providerPlaceId: 'b', excludedAt: DateTime.parse('2026-06-01T11:00:00') }),
-    );
+    await registry
+      .controller(exclusionsProvider)
+      .add(new Exclusion({ providerPlaceId: 'b', excludedAt: DateTime.parse('2026-06-01T11:00:00') }));
     const session = controller.state.session!;
-    const drawn = [controller.draw(), controller.draw(), controller.draw()].map((r) => r.restaurant?.providerPlaceId);
+    const drawn = [controller.draw(), controller.draw(), controller.draw()].map(
+      (r) => r.restaurant?.providerPlaceId,
+    );
 
     expect(drawn.filter((id) => id !== undefined).sort()).toEqual(['a', 'c']);
     expect(drawn[2]).toBeUndefined();

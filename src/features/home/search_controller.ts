@@ -21,6 +21,7 @@ import type { Cuisine } from '../../data/models/cuisine';
 import { GeocodeResult } from '../../data/models/geocode_result';
 import { RecordReadError } from '../../data/models/json_read';
 import type { SearchResult } from '../../data/models/search_result';
+import type { LocalStore } from '../../data/repositories/local_store';
 import { LocationMode, type LocationResult } from '../../data/repositories/location_repository';
 import { languageCodeOf } from '../../l10n/app_localizations';
 import { deviceLocales } from '../../platform/device_locales_impl';
@@ -172,7 +173,7 @@ export class SearchController extends StateController<SearchState> {
     if (latitude === undefined || longitude === undefined) return;
     const key = this._paramsHash(latitude, longitude);
 
-    let store;
+    let store: LocalStore;
     let stored: ForkwheelSession | undefined;
     try {
       store = this._ref.read(localStoreProvider);
@@ -261,10 +262,7 @@ export class SearchController extends StateController<SearchState> {
   }
 
   private _sessionChanged(session: ForkwheelSession): void {
-    this._ref
-      .read(localStoreProvider)
-      .saveSession(session)
-      .catch(_keepUnsavedSession);
+    this._ref.read(localStoreProvider).saveSession(session).catch(_keepUnsavedSession);
     // The same session, changed inside: a new state so watchers rebuild.
     this._set({ session: () => session });
   }

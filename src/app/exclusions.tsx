@@ -1,0 +1,1 @@
+export { ExclusionsScreen as default } from '../features/exclusions/exclusions_screen';

@@ -1,0 +1,172 @@
+/**
+ * The restaurants the user never wants to see again: allow one again, or clear
+ * the whole list after a confirmation. The list never leaves the device.
+ */
+import { useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, Button, List, Surface, Text, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { exclusionsProvider, localStoreProvider } from '../../core/providers';
+import { useController, useRead, useWatch } from '../../core/registry_react';
+import { useForkwheelTheme, useTokens } from '../../core/theme';
+import type { Exclusion } from '../../data/models/exclusion';
+import { useL10n } from '../../l10n/l10n_context';
+import { ModalLayer } from '../../shared/bottom_sheet';
+import { DecorativeIcon } from '../../shared/decorative_icon';
+import { ScreenTopBar } from '../../shared/screen_top_bar';
+
+export interface ExclusionsViewProps {
+  /** Newest first. */
+  exclusions: readonly Exclusion[];
+  onAllowAgain: (placeId: string) => void;
+  /** Runs only after the user confirmed. */
+  onClearAll: () => void;
+}
+
+export function ExclusionsView({ exclusions, onAllowAgain, onClearAll }: ExclusionsViewProps) {
+  const l10n = useL10n();
+  const theme = useForkwheelTheme();
+  const tokens = useTokens();
+  const insets = useSafeAreaInsets();
+  const [confirming, setConfirming] = useState(false);
+  const linkColor = theme.forkwheel?.accessibleText?.primary ?? theme.colors.primary;
+
+  const answer = (yes: boolean) => {
+    setConfirming(false);
+    if (yes) onClearAll();
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <ScreenTopBar title={l10n.exclusionsTitle}>
+        {exclusions.length > 0 && (
+          <Tooltip title={l10n.exclusionsClearAll}>
+            <Appbar.Action
+              icon="delete-sweep"
+              color="#ffffff"
+              onPress={() => setConfirming(true)}
+              accessibilityLabel={l10n.exclusionsClearAll}
+              testID="exclusions-clear-all"
+            />
+          </Tooltip>
+        )}
+      </ScreenTopBar>
+      <View style={styles.note} testID="exclusions-privacy-note">
+        <DecorativeIcon source="lock-outline" size={18} color={tokens.css.mutedColor} />
+        <Text variant="bodySmall" style={styles.noteText}>
+          {l10n.exclusionsPrivacyNote}
+        </Text>
+      </View>
+      {exclusions.length === 0 ? (
+        <View style={styles.empty}>
+          <Text variant="bodyLarge" style={styles.centred}>
+            {l10n.exclusionsEmpty}
+          </Text>
+        </View>
+      ) : (
+        <FlatList
+          data={exclusions}
+          keyExtractor={(e) => e.providerPlaceId}
+          contentContainerStyle={{ paddingBottom: insets.bottom }}
+          renderItem={({ item }) => (
+            <List.Item
+              title={item.name}
+              description={item.address}
+              titleNumberOfLines={2}
+              descriptionNumberOfLines={2}
+              descriptionStyle={{ color: theme.colors.onSurfaceVariant }}
+              style={{ paddingLeft: insets.left, paddingRight: insets.right }}
+              testID={`exclusion-${item.providerPlaceId}`}
+              right={() => (
+                <Button
+                  mode="text"
+                  textColor={linkColor}
+                  onPress={() => onAllowAgain(item.providerPlaceId)}
+                  style={styles.allowAgain}
+                  testID={`allow-again-${item.providerPlaceId}`}
+                >
+                  {l10n.exclusionsAllowAgain}
+                </Button>
+              )}
+            />
+          )}
+        />
+      )}
+      <ConfirmClearDialog visible={confirming} onAnswer={answer} />
+    </View>
+  );
+}
+
+function ConfirmClearDialog({ visible, onAnswer }: { visible: boolean; onAnswer: (yes: boolean) => void }) {
+  const l10n = useL10n();
+  const theme = useForkwheelTheme();
+  const accessible = theme.forkwheel?.accessibleText;
+  return (
+    <ModalLayer
+      visible={visible}
+      // A tap outside, Escape or the back gesture count as no.
+      onDismiss={() => onAnswer(false)}
+      accessibilityLabel={l10n.exclusionsConfirmClear}
+      placement="center"
+      testID="exclusions-confirm"
+    >
+      <Surface elevation={3} style={[styles.dialog, { backgroundColor: theme.colors.surface }]}>
+        <Text variant="bodyLarge">{l10n.exclusionsConfirmClear}</Text>
+        <View style={styles.dialogActions}>
+          <Button
+            mode="text"
+            textColor={accessible?.primary}
+            onPress={() => onAnswer(false)}
+            testID="exclusions-confirm-cancel"
+          >
+            {l10n.commonCancel}
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={accessible?.filledButton}
+            textColor={accessible?.onFilledButton}
+            onPress={() => onAnswer(true)}
+            testID="exclusions-confirm-yes"
+          >
+            {l10n.commonYes}
+          </Button>
+        </View>
+      </Surface>
+    </ModalLayer>
+  );
+}
+
+/** A write that fails leaves the list as it is stored, which is what the screen then shows. */
+function _keepStoredState(_error: unknown): void {
+  return undefined;
+}
+
+export function ExclusionsScreen() {
+  // Watching the id set rebuilds the screen on every change; the records come from the store.
+  useWatch(exclusionsProvider);
+  const controller = useController(exclusionsProvider);
+  const store = useRead(localStoreProvider);
+  return (
+    <ExclusionsView
+      exclusions={store.exclusions()}
+      onAllowAgain={(id) => {
+        controller.remove(id).catch(_keepStoredState);
+      }}
+      onClearAll={() => {
+        controller.clear().catch(_keepStoredState);
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  note: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 8 },
+  noteText: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  centred: { textAlign: 'center' },
+  allowAgain: { alignSelf: 'center' },
+  dialog: { borderRadius: 28, padding: 24 },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 24 },
+});

@@ -1,0 +1,141 @@
+/**
+ * The fresh details of a favorite in a sheet that opens at 80 % of the screen
+ * height and can be dragged by its handle: up to the full height, down to close.
+ */
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, PanResponder, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useForkwheelTheme } from '../../core/theme';
+import type { Restaurant } from '../../data/models/restaurant';
+import { useL10n } from '../../l10n/l10n_context';
+import { ModalLayer } from '../../shared/bottom_sheet';
+import { RestaurantActions, RestaurantCard } from '../../shared/restaurant_card';
+
+const _openFraction = 0.8;
+// Let go below this share of the screen and the sheet closes.
+const _closeFraction = 0.4;
+const _minFraction = 0.25;
+
+export interface FavoriteDetailSheetProps {
+  /** The restaurant to show; none closes the sheet. */
+  restaurant: Restaurant | undefined;
+  onDismiss: () => void;
+}
+
+export function FavoriteDetailSheet({ restaurant, onDismiss }: FavoriteDetailSheetProps) {
+  const l10n = useL10n();
+  // The last restaurant stays drawn while the sheet fades out.
+  const [last, setLast] = useState(restaurant);
+  if (restaurant !== undefined && restaurant !== last) setLast(restaurant);
+  const shown = restaurant ?? last;
+  return (
+    <ModalLayer
+      visible={restaurant !== undefined}
+      onDismiss={onDismiss}
+      accessibilityLabel={shown?.name ?? l10n.favoritesTitle}
+      placement="bottom"
+      testID="favorite-detail-sheet"
+    >
+      {shown !== undefined && (
+        // A fresh sheet (back at 80 %) for every restaurant opened.
+        <SheetBody key={shown.providerPlaceId} restaurant={shown} onDismiss={onDismiss} />
+      )}
+    </ModalLayer>
+  );
+}
+
+function SheetBody({ restaurant, onDismiss }: { restaurant: Restaurant; onDismiss: () => void }) {
+  const l10n = useL10n();
+  const theme = useForkwheelTheme();
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const maxHeight = window.height - insets.top;
+  const openHeight = Math.min(window.height * _openFraction, maxHeight);
+  const [height] = useState(() => new Animated.Value(openHeight));
+  const current = useRef(openHeight);
+  const atGrant = useRef(openHeight);
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  });
+
+  const drag = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 4,
+        onPanResponderGrant: () => {
+          atGrant.current = current.current;
+        },
+        onPanResponderMove: (_e, g) => {
+          const next = Math.max(window.height * _minFraction, Math.min(maxHeight, atGrant.current - g.dy));
+          current.current = next;
+          height.setValue(next);
+        },
+        onPanResponderRelease: (_e, g) => {
+          if (atGrant.current - g.dy < window.height * _closeFraction) dismiss.current();
+        },
+      }),
+    [height, maxHeight, window.height],
+  );
+
+  return (
+    <Animated.View
+      style={[
+        styles.sheet,
+        {
+          height,
+          backgroundColor: theme.colors.surface,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      <View style={styles.top}>
+        <View {...drag.panHandlers} style={styles.dragArea} testID="favorite-detail-drag">
+          <View
+            style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+          />
+        </View>
+        <IconButton
+          icon="close"
+          onPress={onDismiss}
+          accessibilityLabel={l10n.a11yClose}
+          iconColor={theme.colors.onSurfaceVariant}
+          style={styles.close}
+          testID="favorite-detail-close"
+        />
+      </View>
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 16 + insets.bottom }]}>
+        <RestaurantCard restaurant={restaurant} />
+        <View style={styles.gap} />
+        <RestaurantActions restaurant={restaurant} allowExclude={false} />
+        <View style={styles.gap} />
+        <Text variant="bodySmall" style={styles.attribution}>
+          {l10n.attributionGoogle}
+        </Text>
+      </ScrollView>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    width: '100%',
+    maxWidth: 640,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    overflow: 'hidden',
+  },
+  top: { height: 48, justifyContent: 'center' },
+  dragArea: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', cursor: 'grab' },
+  handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
+  close: { position: 'absolute', right: 4, top: 0 },
+  content: { paddingHorizontal: 16, paddingTop: 0, alignItems: 'stretch' },
+  gap: { height: 16 },
+  attribution: { textAlign: 'center' },
+});

@@ -1,0 +1,297 @@
+/**
+ * The saved restaurants, newest first. A tap fetches the place's current details
+ * and shows them in a sheet; a swipe towards the start side removes it, with undo.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Platform, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+// The Animated-based row: the Reanimated one would bring Reanimated into the web bundle for one gesture.
+import Swipeable from 'react-native-gesture-handler/Swipeable';
+import { ActivityIndicator, IconButton, Surface, Text, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { apiClientProvider, favoritesProvider, localStoreProvider } from '../../core/providers';
+import { useController, useRead, useWatch } from '../../core/registry_react';
+import { useForkwheelTheme } from '../../core/theme';
+import { ApiException } from '../../data/api/api_exception';
+import type { Favorite } from '../../data/models/favorite';
+import { Restaurant } from '../../data/models/restaurant';
+import { useL10n, useLocale } from '../../l10n/l10n_context';
+import { ModalLayer } from '../../shared/bottom_sheet';
+import { DecorativeIcon } from '../../shared/decorative_icon';
+import { ScreenTopBar } from '../../shared/screen_top_bar';
+import { useSnackbar } from '../../shared/snackbar';
+import { FavoriteDetailSheet } from './favorite_detail_sheet';
+
+export interface FavoritesViewProps {
+  /** Newest first. */
+  favorites: readonly Favorite[];
+  onOpen: (favorite: Favorite) => void;
+  /** Rejects when the favorite could not be removed; the row then slides back. */
+  onRemove: (favorite: Favorite) => Promise<void>;
+  /** The details of a tapped favorite are on their way: the progress dialog. */
+  loading: boolean;
+  /** The restaurant in the detail sheet, when one is open. */
+  detail: Restaurant | undefined;
+  onCloseDetail: () => void;
+  /** A visible remove button on each row, for pointers and keyboards that cannot swipe; on the web by default. */
+  showRemoveButtons?: boolean;
+}
+
+export function FavoritesView({
+  favorites,
+  onOpen,
+  onRemove,
+  loading,
+  detail,
+  onCloseDetail,
+  showRemoveButtons = Platform.OS === 'web',
+}: FavoritesViewProps) {
+  const l10n = useL10n();
+  const theme = useForkwheelTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <GestureHandlerRootView style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <ScreenTopBar title={l10n.favoritesTitle} />
+      {favorites.length === 0 ? (
+        <View style={styles.empty}>
+          <Text variant="bodyLarge" style={styles.centred} testID="favorites-empty">
+            {l10n.favoritesEmpty}
+          </Text>
+        </View>
+      ) : (
+        <FlatList
+          data={favorites}
+          keyExtractor={(f) => f.providerPlaceId}
+          contentContainerStyle={{ paddingBottom: insets.bottom }}
+          renderItem={({ item }) => (
+            <FavoriteRow
+              favorite={item}
+              onOpen={onOpen}
+              onRemove={onRemove}
+              showRemoveButton={showRemoveButtons}
+            />
+          )}
+        />
+      )}
+      <ProgressDialog visible={loading} />
+      <FavoriteDetailSheet restaurant={detail} onDismiss={onCloseDetail} />
+    </GestureHandlerRootView>
+  );
+}
+
+interface FavoriteRowProps {
+  favorite: Favorite;
+  onOpen: (favorite: Favorite) => void;
+  onRemove: (favorite: Favorite) => Promise<void>;
+  showRemoveButton: boolean;
+}
+
+function FavoriteRow({ favorite, onOpen, onRemove, showRemoveButton }: FavoriteRowProps) {
+  const l10n = useL10n();
+  const theme = useForkwheelTheme();
+  const insets = useSafeAreaInsets();
+  const swipeable = useRef<Swipeable>(null);
+  const colors = theme.colors;
+
+  const remove = () => {
+    // On success the row leaves the list; should the removal fail, it slides back instead.
+    onRemove(favorite).catch(() => swipeable.current?.close());
+  };
+
+  return (
+    <Swipeable
+      ref={swipeable}
+      renderRightActions={() => <RemoveStrip />}
+      overshootRight={false}
+      onSwipeableOpen={(direction) => {
+        if (direction === 'right') remove();
+      }}
+      testID={`favorite-swipe-${favorite.providerPlaceId}`}
+    >
+      <View style={[styles.rowOuter, { backgroundColor: colors.background }]}>
+        <TouchableRipple
+          onPress={() => onOpen(favorite)}
+          accessibilityRole="button"
+          accessibilityLabel={favorite.address ? `${favorite.name}, ${favorite.address}` : favorite.name}
+          accessibilityActions={[{ name: 'delete', label: l10n.favoritesRemove }]}
+          onAccessibilityAction={(e) => {
+            if (e.nativeEvent.actionName === 'delete') remove();
+          }}
+          style={[styles.row, { paddingLeft: 16 + insets.left }]}
+          testID={`favorite-${favorite.providerPlaceId}`}
+        >
+          <View style={styles.rowContent}>
+            <View style={styles.rowText}>
+              <Text variant="bodyLarge" numberOfLines={2}>
+                {favorite.name}
+              </Text>
+              {favorite.address !== '' && (
+                <Text variant="bodyMedium" numberOfLines={2} style={{ color: colors.onSurfaceVariant }}>
+                  {favorite.address}
+                </Text>
+              )}
+            </View>
+            <DecorativeIcon source="chevron-right" size={24} color={colors.onSurfaceVariant} />
+          </View>
+        </TouchableRipple>
+        {showRemoveButton && (
+          <IconButton
+            icon="delete-outline"
+            iconColor={colors.onSurfaceVariant}
+            onPress={remove}
+            accessibilityLabel={`${l10n.favoritesRemove}: ${favorite.name}`}
+            style={[styles.removeButton, { marginRight: 8 + insets.right }]}
+            testID={`favorite-remove-${favorite.providerPlaceId}`}
+          />
+        )}
+      </View>
+    </Swipeable>
+  );
+}
+
+/** What the swipe uncovers: the error container with a delete icon 20 from its end. */
+function RemoveStrip() {
+  const theme = useForkwheelTheme();
+  const background = theme.colors.errorContainer ?? theme.colors.error;
+  const foreground = theme.colors.errorContainer ? theme.colors.onErrorContainer : theme.colors.onError;
+  return (
+    <View style={[styles.strip, { backgroundColor: background }]}>
+      <DecorativeIcon source="delete" size={24} color={foreground} />
+    </View>
+  );
+}
+
+function ProgressDialog({ visible }: { visible: boolean }) {
+  const l10n = useL10n();
+  const theme = useForkwheelTheme();
+  return (
+    // Not dismissable: it closes when the answer is in.
+    <ModalLayer
+      visible={visible}
+      onDismiss={_stayOpen}
+      accessibilityLabel={l10n.favoritesLoadingDetails}
+      placement="center"
+      testID="favorites-progress"
+    >
+      <Surface elevation={3} style={[styles.progress, { backgroundColor: theme.colors.surface }]}>
+        <ActivityIndicator
+          size="large"
+          color={theme.colors.primary}
+          accessibilityLabel={l10n.favoritesLoadingDetails}
+        />
+      </Surface>
+    </ModalLayer>
+  );
+}
+
+function _stayOpen(): void {
+  return undefined;
+}
+
+/** A failed write leaves the list as it is stored, which is what the screen then shows. */
+function _keepStoredState(_error: unknown): void {
+  return undefined;
+}
+
+const _unavailableDurationMs = 6000;
+
+export function FavoritesScreen() {
+  const l10n = useL10n();
+  const language = useLocale();
+  const snackbar = useSnackbar();
+  // Watching the id set rebuilds the screen on every change; the records come from the store.
+  useWatch(favoritesProvider);
+  const controller = useController(favoritesProvider);
+  const store = useRead(localStoreProvider);
+  const api = useRead(apiClientProvider);
+  const [loading, setLoading] = useState(false);
+  const [detail, setDetail] = useState<Restaurant | undefined>(undefined);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const remove = useCallback(
+    async (favorite: Favorite) => {
+      await controller.remove(favorite.providerPlaceId);
+      snackbar.show({
+        text: favorite.name,
+        // The very record, so it keeps its moment of saving and returns to its place.
+        action: { label: l10n.favoritesUndo, onPress: () => void controller.add(favorite).catch(_keepStoredState) },
+        persist: true,
+      });
+    },
+    [controller, snackbar, l10n],
+  );
+
+  const showUnavailable = useCallback(
+    (favorite: Favorite) => {
+      snackbar.show({
+        text: l10n.errorPlaceNotFound,
+        duration: _unavailableDurationMs,
+        action: {
+          label: l10n.favoritesRemove,
+          onPress: () => void controller.remove(favorite.providerPlaceId).catch(_keepStoredState),
+        },
+        persist: true,
+      });
+    },
+    [controller, snackbar, l10n],
+  );
+
+  const open = useCallback(
+    async (favorite: Favorite) => {
+      setLoading(true);
+      let restaurant: Restaurant | undefined;
+      try {
+        const answer = await api.refreshFavorites(language, [favorite.providerPlaceId]);
+        const first = answer[0];
+        restaurant = first !== undefined && first.unavailable !== true ? Restaurant.fromJson(first) : undefined;
+      } catch (error) {
+        setLoading(false);
+        if (error instanceof ApiException) {
+          snackbar.show({ text: error.code.name === 'network' ? l10n.errorNetwork : l10n.errorUnavailable });
+        } else {
+          // An answer that is no restaurant must not leave the (undismissable) dialog up.
+          showUnavailable(favorite);
+        }
+        return;
+      }
+      setLoading(false);
+      if (restaurant === undefined) {
+        showUnavailable(favorite);
+        return;
+      }
+      if (mounted.current) setDetail(restaurant);
+    },
+    [api, language, snackbar, l10n, showUnavailable],
+  );
+
+  return (
+    <FavoritesView
+      favorites={store.favorites()}
+      onOpen={(f) => void open(f)}
+      onRemove={remove}
+      loading={loading}
+      detail={detail}
+      onCloseDetail={() => setDetail(undefined)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  centred: { textAlign: 'center' },
+  rowOuter: { flexDirection: 'row', alignItems: 'center' },
+  row: { flex: 1, minHeight: 64, justifyContent: 'center', paddingVertical: 8, paddingRight: 16 },
+  rowContent: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  rowText: { flex: 1 },
+  removeButton: { margin: 0 },
+  strip: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', flexDirection: 'row', paddingRight: 20 },
+  progress: { borderRadius: 28, padding: 32, alignSelf: 'center' },
+});

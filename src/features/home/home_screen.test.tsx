@@ -1,0 +1,435 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet, TextInput } from 'react-native';
+
+import { DateTime } from '../../data/models/date_time';
+import { ForkwheelSession } from '../../core/draw_session';
+import { StateController, overrideWith } from '../../core/registry';
+import { ApiErrorCode } from '../../data/api/api_exception';
+import { Cuisine } from '../../data/models/cuisine';
+import { GeocodeResult } from '../../data/models/geocode_result';
+import { LocationFailure, LocationMode } from '../../data/repositories/location_repository';
+import { radiusForKey } from '../../shared/radius_slider';
+import { renderRouterWithApp, type TestAppOptions } from '../../testing/render_with_app';
+import { HomeScreen } from './home_screen';
+import { searchControllerProvider, type SearchController } from './search_controller';
+import { SearchState, type SearchStateChanges } from './search_state';
+
+/** Stands in for the search controller: records calls, publishes what a test sets. */
+class StubSearch extends StateController<SearchState> {
+  readonly calls: string[] = [];
+  /** What `ensurePool` leaves behind. */
+  ensurePoolGives: SearchStateChanges = {};
+
+  constructor(changes: SearchStateChanges = {}) {
+    super(SearchState.initial(15, 4.0).copyWith(changes));
+  }
+
+  set(changes: SearchStateChanges): void {
+    this.state = this.state.copyWith(changes);
+  }
+
+  private _call(name: string): void {
+    this.calls.push(name);
+  }
+
+  async resolveAddress(text: string) {
+    this._call(`resolveAddress(${text})`);
+  }
+  async useCurrentLocation() {
+    this._call('useCurrentLocation');
+  }
+  async applyGeocodeResult(r: GeocodeResult) {
+    this._call(`applyGeocodeResult(${r.formattedAddress})`);
+    this.set({ ambiguousAddresses: () => undefined });
+  }
+  dismissAmbiguity() {
+    this._call('dismissAmbiguity');
+    this.set({ ambiguousAddresses: () => undefined });
+  }
+  previewRadius(m: number) {
+    this._call(`previewRadius(${m})`);
+  }
+  async commitRadius(m: number) {
+    this._call(`commitRadius(${m})`);
+  }
+  async setMinimumRating(r: number | undefined) {
+    this._call(`setMinimumRating(${r})`);
+  }
+  selectCuisine(id: string | undefined) {
+    this._call(`selectCuisine(${id})`);
+  }
+  async ensurePool() {
+    this._call('ensurePool');
+    this.set(this.ensurePoolGives);
+  }
+  async loadPool() {
+    this._call('loadPool');
+  }
+  clearError() {
+    this._call('clearError');
+    this.set({ error: () => undefined });
+  }
+  clearLocationFailure() {
+    this._call('clearLocationFailure');
+    this.set({ locationFailure: () => undefined });
+  }
+  clearCuisineReset() {
+    this._call('clearCuisineReset');
+    this.set({ cuisineResetFrom: () => undefined });
+  }
+}
+
+const located: SearchStateChanges = { latitude: 48.2, longitude: 16.37, locationMode: LocationMode.gps };
+
+function session(poolLimitReached: boolean, selectedCuisineId?: string): ForkwheelSession {
+  return new ForkwheelSession({
+    searchId: 's1',
+    expiresAt: DateTime.fromDate(new Date('2030-01-01T00:00:00Z'), true),
+    paramsHash: '48.200,16.370:1000:4.0',
+    restaurants: [],
+    cuisines: [new Cuisine({ id: 'italian', label: 'Italian', count: 12 }), new Cuisine({ id: 'thai', label: 'Thai' })],
+    poolLimitReached,
+    selectedCuisineId,
+  });
+}
+
+const OtherScreen = () => null;
+
+async function renderHome(stub: StubSearch, options: TestAppOptions = {}) {
+  const r = await renderRouterWithApp(
+    {
+      index: HomeScreen,
+      result: OtherScreen,
+      favorites: OtherScreen,
+      exclusions: OtherScreen,
+      settings: OtherScreen,
+    },
+    {
+      // A location chosen before: no rationale unless a test asks for a fresh install.
+      preferences: { lastLocationMode: 'manual' },
+      ...options,
+      overrides: [overrideWith(searchControllerProvider, stub as unknown as SearchController), ...(options.overrides ?? [])],
+    },
+  );
+  return r;
+}
+
+const publish = (stub: StubSearch, changes: SearchStateChanges) => act(() => stub.set(changes));
+const flatStyle = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) ?? {};
+
+let focusSpy: jest.SpyInstance;
+beforeEach(() => {
+  focusSpy = jest.spyOn(TextInput.prototype, 'focus');
+});
+afterEach(() => focusSpy.mockRestore());
+
+describe('radius card', () => {
+  it.each([
+    ['en', 15, "15 minutes' walk", 'approx. 1.0 km', "15 minutes' walk, about 1.0 km"],
+    ['de', 15, '15 Minuten zu Fuß', 'ca. 1,0 km', '15 Minuten zu Fuß, ungefähr 1,0 km'],
+    ['en', 5, "5 minutes' walk", 'approx. 333 m', "5 minutes' walk, about 333 m"],
+  ] as const)('%s at %i minutes: value, distance and slider value', async (language, minutes, value, distance, a11y) => {
+    await renderHome(new StubSearch({ radiusMinutes: minutes }), { language });
+    expect(screen.getByText(value)).toBeOnTheScreen();
+    expect(screen.getByText(distance)).toBeOnTheScreen();
+    const slider = screen.getByTestId('radius-slider');
+    expect(slider.props['aria-valuetext']).toBe(a11y);
+    expect(slider.props.accessibilityValue).toMatchObject({ min: 5, max: 60, now: minutes, text: a11y });
+  });
+
+  it.each([
+    [5, ['5 min', '60 min'], ['5 min']],
+    [30, ['5 min', '30 min', '60 min'], ['30 min']],
+    [60, ['5 min', '60 min'], ['60 min']],
+  ])('scale at %i minutes shows %j, emphasised %j', async (minutes, labels, emphasised) => {
+    await renderHome(new StubSearch({ radiusMinutes: minutes }));
+    const scale = screen.getAllByText(/^\d+ min$/, { includeHiddenElements: true });
+    expect(scale.map((t) => t.props.children)).toEqual(labels);
+    const bold = scale.filter((t) => flatStyle(t).fontWeight === '700').map((t) => t.props.children);
+    expect(bold).toEqual(emphasised);
+    // The scale repeats what the slider says: screen readers skip it.
+    expect(screen.queryByText('5 min')).toBeNull();
+  });
+
+  it('dragging previews the rounded value; releasing commits it', async () => {
+    const stub = new StubSearch();
+    await renderHome(stub);
+    const slider = screen.getByTestId('radius-slider');
+    fireEvent(slider, 'valueChange', 22.4);
+    fireEvent(slider, 'slidingComplete', 22.6);
+    expect(stub.calls).toEqual(['previewRadius(22)', 'commitRadius(23)']);
+  });
+
+  it.each([
+    ['ArrowRight', 15, 20],
+    ['ArrowUp', 60, 60],
+    ['ArrowLeft', 15, 10],
+    ['ArrowDown', 5, 5],
+    ['Home', 30, 5],
+    ['End', 30, 60],
+    ['Tab', 30, undefined],
+  ])('key %s at %i goes to %s', (key, from, to) => {
+    expect(radiusForKey(key, from)).toBe(to);
+  });
+});
+
+describe('rating and cuisine choices', () => {
+  it('rating shows its value in the language; none in the plain style', async () => {
+    const stub = new StubSearch({ minimumRating: () => 3.5 });
+    await renderHome(stub, { language: 'de' });
+    const bold = within(screen.getByTestId('rating-dropdown')).getByText('3,5');
+    expect(flatStyle(bold).fontWeight).toBe('700');
+
+    await publish(stub, { minimumRating: () => undefined });
+    const none = within(screen.getByTestId('rating-dropdown')).getByText('Keine');
+    expect(flatStyle(none).fontWeight).toBe('400');
+  });
+
+  it('without a session: "All cuisines", unrestricted style, disabled', async () => {
+    await renderHome(new StubSearch());
+    const dropdown = screen.getByTestId('cuisine-dropdown');
+    expect(dropdown).toBeDisabled();
+    expect(flatStyle(within(dropdown).getByText('All cuisines')).fontWeight).toBe('400');
+  });
+
+  it.each([
+    [true, 'Italian (12+)', 'Thai (0+)'],
+    [false, 'Italian (12)', 'Thai (0)'],
+  ])('pool limit reached %s: labels %s, %s; a pick selects the id', async (limit, italian, thai) => {
+    const stub = new StubSearch({ ...located, session: () => session(limit, 'italian') });
+    await renderHome(stub);
+    const dropdown = screen.getByTestId('cuisine-dropdown');
+    expect(flatStyle(within(dropdown).getByText(italian)).fontWeight).toBe('700');
+
+    fireEvent.press(dropdown);
+    fireEvent.press(await screen.findByText(thai));
+    expect(stub.calls).toContain('selectCuisine(thai)');
+  });
+});
+
+describe('busy states', () => {
+  it('while locating: progress ring, and neither location control reacts', async () => {
+    const stub = new StubSearch({ isLocating: true });
+    await renderHome(stub);
+    const button = screen.getByTestId('location-button');
+    expect(button).toBeDisabled();
+    expect(within(button).getByLabelText('Loading')).toBeOnTheScreen();
+    fireEvent.press(button);
+    fireEvent.press(screen.getByTestId('current-location-row'));
+    await act(async () => undefined);
+    expect(stub.calls).toEqual([]);
+  });
+
+  it('while loading: the go button shows only a progress ring and ignores taps', async () => {
+    const stub = new StubSearch({ ...located, isLoading: true });
+    await renderHome(stub);
+    const go = screen.getByTestId('go-button');
+    expect(go).toBeDisabled();
+    expect(within(go).queryByText("Let's go!")).toBeNull();
+    fireEvent.press(go);
+    await act(async () => undefined);
+    expect(stub.calls).toEqual([]);
+  });
+
+  it('the current-location row is selected only for an active device position', async () => {
+    const stub = new StubSearch();
+    await renderHome(stub);
+    expect(screen.getByTestId('current-location-row')).not.toBeSelected();
+    await publish(stub, located);
+    expect(screen.getByTestId('current-location-row')).toBeSelected();
+  });
+});
+
+describe('go button', () => {
+  it('without a location: explains, focuses the address field, requests nothing', async () => {
+    const stub = new StubSearch();
+    const { app } = await renderHome(stub);
+    fireEvent.press(screen.getByTestId('go-button'));
+    expect(await screen.findByText('Choose your current location or enter an address.')).toBeOnTheScreen();
+    expect(focusSpy).toHaveBeenCalled();
+    expect(stub.calls).toEqual([]);
+    expect(app.haptics.fired).toEqual([]);
+  });
+
+  it('with a location: a tap of feedback, the pool, then the result screen', async () => {
+    const stub = new StubSearch(located);
+    const r = await renderHome(stub);
+    fireEvent.press(screen.getByTestId('go-button'));
+    await waitFor(() => expect(r.getPathname()).toBe('/result'));
+    expect(stub.calls).toEqual(['ensurePool']);
+    expect(r.app.haptics.fired).toEqual(['lightImpact']);
+  });
+
+  it('a failed pool keeps the user here with the error panel; "Try again" clears and reloads', async () => {
+    const stub = new StubSearch(located);
+    stub.ensurePoolGives = { error: () => ApiErrorCode.network };
+    const r = await renderHome(stub);
+    fireEvent.press(screen.getByTestId('go-button'));
+    expect(
+      await screen.findByText('No internet connection. A new restaurant search is currently not possible.'),
+    ).toBeOnTheScreen();
+    expect(r.getPathname()).toBe('/');
+
+    fireEvent.press(screen.getByText('Try again'));
+    expect(stub.calls).toEqual(['ensurePool', 'clearError', 'loadPool']);
+    expect(screen.queryByTestId('error-message')).toBeNull();
+  });
+});
+
+describe('current location and its rationale', () => {
+  it('first use on a fresh install asks first; "Cancel" focuses the address field and locates nothing', async () => {
+    const stub = new StubSearch();
+    await renderHome(stub, { preferences: {} });
+    fireEvent.press(screen.getByTestId('current-location-row'));
+    const text = 'The app needs your location to find restaurants that are currently open nearby.';
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByText(text)).toBeNull());
+    await waitFor(() => expect(focusSpy).toHaveBeenCalled());
+    expect(stub.calls).toEqual([]);
+  });
+
+  it('"Yes" goes on to locate; dismissing counts as no', async () => {
+    const stub = new StubSearch();
+    await renderHome(stub, { preferences: {} });
+    fireEvent.press(screen.getByTestId('location-button'));
+    fireEvent.press(await screen.findByText('Yes'));
+    await waitFor(() => expect(stub.calls).toEqual(['useCurrentLocation']));
+
+    fireEvent.press(screen.getByTestId('location-button'));
+    fireEvent(await screen.findByTestId('location-rationale'), 'requestClose');
+    await waitFor(() => expect(screen.queryByText('Yes')).toBeNull());
+    await act(async () => undefined);
+    expect(stub.calls).toEqual(['useCurrentLocation']);
+  });
+
+  it('once any location was chosen, no question is asked', async () => {
+    const stub = new StubSearch();
+    await renderHome(stub, { preferences: { lastLocationMode: 'gps' } });
+    fireEvent.press(screen.getByTestId('current-location-row'));
+    await waitFor(() => expect(stub.calls).toEqual(['useCurrentLocation']));
+    expect(screen.queryByText('Cancel')).toBeNull();
+  });
+});
+
+describe('notices from the search state', () => {
+  it('an ambiguous address opens the choice; a pick applies that candidate', async () => {
+    const stub = new StubSearch();
+    await renderHome(stub);
+    const candidates = ['Hauptstraße 1, Wien', 'Hauptstraße 1, Graz'].map(
+      (formattedAddress, i) => new GeocodeResult({ latitude: 48 + i, longitude: 16, formattedAddress }),
+    );
+    await publish(stub, { ambiguousAddresses: () => candidates });
+    expect(screen.getByText('Which address do you mean?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Hauptstraße 1, Graz'));
+    await waitFor(() => expect(stub.calls).toEqual(['applyGeocodeResult(Hauptstraße 1, Graz)']));
+    await waitFor(() => expect(screen.queryByText('Which address do you mean?')).toBeNull());
+  });
+
+  it('an empty candidate list shows the heading alone; closing it dismisses the ambiguity', async () => {
+    const stub = new StubSearch();
+    await renderHome(stub);
+    await publish(stub, { ambiguousAddresses: () => [] });
+    const sheet = screen.getByTestId('address-choice');
+    expect(within(sheet).getAllByRole('button')).toHaveLength(0);
+    fireEvent(sheet, 'requestClose');
+    expect(stub.calls).toEqual(['dismissAmbiguity']);
+  });
+
+  it.each([
+    ['servicesDisabled', "Your device's location services are disabled.", 'openLocationSettings'],
+    [
+      'permissionDeniedForever',
+      "Location access wasn't granted. Please enter an address or enable location later in settings.",
+      'openAppSettings',
+    ],
+  ] as const)('%s: the snack bar stays with "Open settings", which opens %s', async (failure, text, opener) => {
+    jest.useFakeTimers();
+    try {
+      const stub = new StubSearch();
+      const { app } = await renderHome(stub);
+      await publish(stub, { locationFailure: () => LocationFailure[failure] });
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(stub.calls).toEqual(['clearLocationFailure']);
+      expect(focusSpy).toHaveBeenCalled();
+
+      await act(async () => jest.advanceTimersByTime(10_000));
+      fireEvent.press(screen.getByText('Open settings'));
+      expect(app.location.calls).toContain(opener);
+      await act(async () => jest.advanceTimersByTime(1_000));
+      expect(screen.queryByText(text)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    [
+      'permissionDenied',
+      "Location access wasn't granted. Please enter an address or enable location later in settings.",
+    ],
+    ['timeout', "Your location couldn't be determined. Please enter an address."],
+  ] as const)('%s: a snack bar without action, gone after 6 seconds', async (failure, text) => {
+    jest.useFakeTimers();
+    try {
+      const stub = new StubSearch();
+      await renderHome(stub);
+      await publish(stub, { locationFailure: () => LocationFailure[failure] });
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(screen.queryByText('Open settings')).toBeNull();
+      await act(async () => jest.advanceTimersByTime(5_000));
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      await act(async () => jest.advanceTimersByTime(1_500));
+      expect(screen.queryByText(text)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('the cuisine reset notice is shown once and cleared', async () => {
+    const stub = new StubSearch(located);
+    await renderHome(stub, { language: 'de' });
+    await publish(stub, { cuisineResetFrom: () => 'Italienisch' });
+    const text =
+      'Italienisch ist in diesem Bereich derzeit nicht verfügbar. Es werden wieder alle Küchen berücksichtigt.';
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    await act(async () => undefined);
+    expect(stub.calls).toEqual(['clearCuisineReset']);
+    await publish(stub, { radiusMinutes: 20 });
+    expect(stub.calls).toEqual(['clearCuisineReset']);
+  });
+
+  it('the address field follows the label, but typing survives other changes', async () => {
+    const stub = new StubSearch({ addressLabel: () => 'Stephansplatz 1, Wien' });
+    await renderHome(stub);
+    const field = screen.getByLabelText('Enter address');
+    expect(field.props.value).toBe('Stephansplatz 1, Wien');
+
+    fireEvent.changeText(field, 'Karlspl');
+    await publish(stub, { radiusMinutes: 30 });
+    expect(screen.getByLabelText('Enter address').props.value).toBe('Karlspl');
+
+    fireEvent(screen.getByLabelText('Enter address'), 'submitEditing');
+    expect(stub.calls).toEqual(['resolveAddress(Karlspl)']);
+
+    await publish(stub, { addressLabel: () => 'Karlsplatz, Wien' });
+    expect(screen.getByLabelText('Enter address').props.value).toBe('Karlsplatz, Wien');
+    await publish(stub, { addressLabel: () => undefined, ...located });
+    expect(screen.getByLabelText('Enter address').props.value).toBe('');
+  });
+});
+
+describe('menu', () => {
+  it.each([
+    ['Favorites', '/favorites'],
+    ['Excluded restaurants', '/exclusions'],
+    ['Settings', '/settings'],
+  ])('"%s" closes the sheet and opens %s', async (row, path) => {
+    const r = await renderHome(new StubSearch());
+    fireEvent.press(screen.getByLabelText('Settings'));
+    const sheet = await screen.findByTestId('home-menu');
+    fireEvent.press(within(sheet).getByText(row));
+    await waitFor(() => expect(r.getPathname()).toBe(path));
+  });
+});

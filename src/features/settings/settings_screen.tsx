@@ -1,0 +1,263 @@
+/**
+ * Language, theme and haptics, and the app's information links: privacy, legal
+ * notice, licences, support, version, donation, the maker's other offerings and
+ * the data attributions.
+ */
+import { useMemo, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Divider, List, Switch, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { MoreApp } from '../../core/more_apps';
+import { loadMoreApps } from '../../core/more_apps';
+import type { AppLocale } from '../../core/preference_controllers';
+import {
+  appConfigProvider,
+  appVersionProvider,
+  hapticsProvider,
+  localeProvider,
+  monetizationProvider,
+  themeModeProvider,
+  urlLauncherProvider,
+} from '../../core/providers';
+import { useController, useRead, useWatch } from '../../core/registry_react';
+import { useForkwheelTheme } from '../../core/theme';
+import type { ThemeMode } from '../../data/repositories/settings_repository';
+import { useL10n } from '../../l10n/l10n_context';
+import { DecorativeIcon, type IconSource } from '../../shared/decorative_icon';
+import { ScreenTopBar } from '../../shared/screen_top_bar';
+import { ChoiceField, type Choice } from './choice_field';
+import { LicencePage } from './licence_page';
+
+export interface SettingsLinks {
+  privacy: string;
+  legalNotice: string;
+  /** A "mailto:" URL. */
+  support: string;
+}
+
+export interface SettingsViewProps {
+  locale: AppLocale | undefined;
+  themeMode: ThemeMode;
+  hapticsEnabled: boolean;
+  versionText: string;
+  /** No donation entry without it. */
+  donationUrl: string | undefined;
+  links: SettingsLinks;
+  moreApps: readonly MoreApp[];
+  onLocale: (locale: AppLocale | undefined) => void;
+  onThemeMode: (mode: ThemeMode) => void;
+  onHaptics: (enabled: boolean) => void;
+  /** Opens a page or mail link outside the app. */
+  onOpen: (url: string) => void;
+}
+
+type _LanguageChoice = 'system' | AppLocale;
+
+export function SettingsView(props: SettingsViewProps) {
+  const { locale, themeMode, hapticsEnabled, versionText, donationUrl, links, moreApps } = props;
+  const { onLocale, onThemeMode, onHaptics, onOpen } = props;
+  const l10n = useL10n();
+  const theme = useForkwheelTheme();
+  const insets = useSafeAreaInsets();
+  const [licencesOpen, setLicencesOpen] = useState(false);
+  const colors = theme.colors;
+
+  const languages: Choice<_LanguageChoice>[] = [
+    { value: 'system', label: l10n.settingsSystem },
+    { value: 'de', label: l10n.settingsLanguageGerman },
+    { value: 'en', label: l10n.settingsLanguageEnglish },
+  ];
+  const modes: Choice<ThemeMode>[] = [
+    { value: 'system', label: l10n.settingsSystem },
+    { value: 'light', label: l10n.settingsThemeLight },
+    { value: 'dark', label: l10n.settingsThemeDark },
+  ];
+
+  const icon = (source: IconSource) => () => (
+    <View style={styles.leading}>
+      <DecorativeIcon source={source} size={24} color={colors.onSurfaceVariant} />
+    </View>
+  );
+  const trailing = (node: ReactNode) => () => <View style={styles.trailing}>{node}</View>;
+  const browserLink = { accessibilityRole: 'link' as const, accessibilityHint: l10n.settingsOpensInBrowser };
+  const sideInsets = { paddingLeft: insets.left, paddingRight: insets.right };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <ScreenTopBar title={l10n.settingsTitle} />
+      <ScrollView contentContainerStyle={[{ paddingBottom: insets.bottom }, sideInsets]} testID="settings-list">
+        <List.Item
+          title={l10n.settingsLanguage}
+          right={trailing(
+            <ChoiceField
+              label={l10n.settingsLanguage}
+              choices={languages}
+              value={locale ?? 'system'}
+              onChange={(v) => onLocale(v === 'system' ? undefined : v)}
+              testID="settings-language"
+            />,
+          )}
+        />
+        <List.Item
+          title={l10n.settingsAppearance}
+          right={trailing(
+            <ChoiceField
+              label={l10n.settingsAppearance}
+              choices={modes}
+              value={themeMode}
+              onChange={onThemeMode}
+              testID="settings-theme"
+            />,
+          )}
+        />
+        <List.Item
+          title={l10n.settingsHaptics}
+          right={trailing(
+            <Switch
+              value={hapticsEnabled}
+              onValueChange={onHaptics}
+              color={theme.forkwheel?.accessibleText?.filledButton ?? colors.primary}
+              accessibilityLabel={l10n.settingsHaptics}
+              testID="settings-haptics"
+            />,
+          )}
+        />
+        <SettingsDivider />
+        <List.Item
+          title={l10n.settingsPrivacy}
+          left={icon('shield-lock-outline')}
+          onPress={() => onOpen(links.privacy)}
+          {...browserLink}
+          testID="settings-privacy"
+        />
+        <List.Item
+          title={l10n.settingsLegalNotice}
+          left={icon('information-outline')}
+          onPress={() => onOpen(links.legalNotice)}
+          {...browserLink}
+          testID="settings-legal-notice"
+        />
+        <List.Item
+          title={l10n.settingsLicences}
+          left={icon('file-document-outline')}
+          onPress={() => setLicencesOpen(true)}
+          accessibilityRole="button"
+          testID="settings-licences"
+        />
+        <List.Item
+          title={l10n.settingsContact}
+          left={icon('email-outline')}
+          onPress={() => onOpen(links.support)}
+          accessibilityRole="link"
+          testID="settings-contact"
+        />
+        <List.Item
+          title={l10n.settingsVersion}
+          left={icon('tag-outline')}
+          right={trailing(
+            <Text variant="bodyLarge" style={{ color: colors.onSurfaceVariant }} testID="settings-version">
+              {versionText}
+            </Text>,
+          )}
+        />
+        <SettingsDivider />
+        {donationUrl !== undefined && (
+          <List.Item
+            title={l10n.settingsDonate}
+            onPress={() => onOpen(donationUrl)}
+            {...browserLink}
+            testID="settings-donate"
+          />
+        )}
+        <List.Accordion title={l10n.settingsMoreFromMe} titleStyle={{ color: colors.onSurface }} testID="settings-more">
+          {moreApps.map((app) => (
+            <List.Item
+              key={app.url}
+              title={app.name}
+              description={app.description}
+              descriptionStyle={{ color: colors.onSurfaceVariant }}
+              style={styles.moreApp}
+              right={() => (
+                <View style={styles.trailing}>
+                  <DecorativeIcon source="open-in-new" size={18} color={colors.onSurfaceVariant} />
+                </View>
+              )}
+              onPress={() => onOpen(app.url)}
+              {...browserLink}
+            />
+          ))}
+        </List.Accordion>
+        <SettingsDivider />
+        <View style={styles.attribution} testID="settings-attribution">
+          <Text variant="bodySmall">{l10n.attributionGoogle}</Text>
+          <Text variant="bodySmall">{l10n.attributionOsm}</Text>
+        </View>
+      </ScrollView>
+      <LicencePage visible={licencesOpen} onClose={() => setLicencesOpen(false)} versionText={versionText} />
+    </View>
+  );
+}
+
+function SettingsDivider() {
+  const theme = useForkwheelTheme();
+  const divider = theme.forkwheel?.components?.divider;
+  return <Divider style={[styles.divider, divider?.style, divider && { backgroundColor: divider.color }]} />;
+}
+
+/** A failed write keeps the old setting, and the screen keeps showing it. */
+function _keepSetting(_error: unknown): void {
+  return undefined;
+}
+
+/** Nothing to tell the user when no app takes a link: the screen simply stays. */
+function _ignoreLaunchFailure(_error: unknown): void {
+  return undefined;
+}
+
+export function SettingsScreen() {
+  const locale = useWatch(localeProvider);
+  const themeMode = useWatch(themeModeProvider);
+  const hapticsEnabled = useWatch(hapticsProvider);
+  const monetization = useWatch(monetizationProvider);
+  const versionText = useWatch(appVersionProvider);
+  const config = useRead(appConfigProvider);
+  const urlLauncher = useRead(urlLauncherProvider);
+  const localeController = useController(localeProvider);
+  const themeController = useController(themeModeProvider);
+  const hapticsController = useController(hapticsProvider);
+  const moreApps = useMemo(() => loadMoreApps(config.companySite), [config.companySite]);
+  const links = useMemo<SettingsLinks>(
+    () => ({
+      privacy: `${config.webHost}/datenschutz`,
+      legalNotice: `${config.companySite}/impressum`,
+      support: `mailto:${config.supportEmail}`,
+    }),
+    [config],
+  );
+
+  return (
+    <SettingsView
+      locale={locale}
+      themeMode={themeMode}
+      hapticsEnabled={hapticsEnabled}
+      versionText={versionText}
+      donationUrl={monetization.donationUrl}
+      links={links}
+      moreApps={moreApps}
+      onLocale={(l) => void localeController.set(l).catch(_keepSetting)}
+      onThemeMode={(m) => void themeController.set(m).catch(_keepSetting)}
+      onHaptics={(on) => void hapticsController.set(on).catch(_keepSetting)}
+      onOpen={(url) => void urlLauncher.openUrl(url).catch(_ignoreLaunchFailure)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  leading: { justifyContent: 'center', paddingLeft: 16 },
+  trailing: { justifyContent: 'center' },
+  divider: { marginVertical: 4 },
+  moreApp: { paddingLeft: 32, paddingRight: 16 },
+  attribution: { padding: 16, alignItems: 'flex-start', gap: 2 },
+});

@@ -1,0 +1,162 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { ForkwheelTokens, type Brightness } from '../core/theme';
+import {
+  Cuisine,
+  OpeningHours,
+  OpeningPeriod,
+  OpeningPoint,
+  Photo,
+  Restaurant,
+  type RestaurantInit,
+} from '../data/models';
+import type { SupportedLanguage } from '../l10n/app_localizations';
+import { renderWithApp } from '../testing/render_with_app';
+import { RestaurantCard } from './restaurant_card';
+
+// 2026-06-01 is a Monday; the places below keep UTC as their local time.
+const MONDAY = 1;
+const at = (hhmm: string) => `2026-06-01T${hhmm}:00Z`;
+const hours = (...periods: OpeningPeriod[]) => new OpeningHours({ utcOffsetMinutes: 0, periods });
+const mondayUntil = (hour: number) =>
+  new OpeningPeriod({
+    open: new OpeningPoint({ day: MONDAY, hour: 11 }),
+    close: new OpeningPoint({ day: MONDAY, hour }),
+  });
+const aroundTheClock = new OpeningPeriod({ open: new OpeningPoint({ day: 0 }) });
+
+const italian = new Cuisine({ id: 'italian', label: 'Italian' });
+const pizza = new Cuisine({ id: 'pizza', label: 'Pizza' });
+
+function place(init: Partial<RestaurantInit> = {}): Restaurant {
+  return new Restaurant({
+    providerPlaceId: 'p1',
+    name: 'Trattoria Uno',
+    address: 'Hauptstraße 1, Wien',
+    cuisines: [italian, pizza],
+    primaryCuisineId: 'pizza',
+    ...init,
+  });
+}
+
+async function show(
+  r: Restaurant,
+  options: { now?: string; language?: SupportedLanguage; brightness?: Brightness } = {},
+) {
+  return renderWithApp(<RestaurantCard restaurant={r} />, { now: at('12:00'), ...options });
+}
+
+const rowText = (testID: string) =>
+  within(screen.getByTestId(testID))
+    .queryAllByText(/./)
+    .map((n) => n.props.children)
+    .join('|');
+
+describe('RestaurantCard rows', () => {
+  it('name, rating with count and primary cuisine, distance and address', async () => {
+    await show(place({ rating: 4.25, ratingCount: 128, distanceMeters: 1234 }), { language: 'de' });
+    expect(screen.getByRole('heading', { name: 'Trattoria Uno' })).toBeOnTheScreen();
+    expect(rowText('card-rating-row')).toBe('4,3|(128)|· Pizza');
+    expect(rowText('card-location-row')).toBe('1,2 km|Hauptstraße 1, Wien');
+  });
+
+  it.each([
+    ['no rating: neither stars nor cuisine', { rating: undefined }, undefined],
+    ['rating without count: rating then cuisine', { rating: 4, ratingCount: undefined }, '4.0|· Pizza'],
+    ['primary id not among the cuisines: the first one', { rating: 4, primaryCuisineId: 'thai' }, '4.0|· Italian'],
+    ['no cuisines at all', { rating: 4, cuisines: [] }, '4.0|· Restaurant'],
+  ])('%s', async (_case, init: Partial<RestaurantInit>, expected) => {
+    await show(place(init));
+    if (expected === undefined) {
+      expect(screen.queryByTestId('card-rating-row')).toBeNull();
+      expect(screen.queryByText(/·/)).toBeNull();
+    } else {
+      expect(rowText('card-rating-row')).toBe(expected);
+    }
+  });
+
+  it('without a distance the address follows the marker directly', async () => {
+    await show(place({ distanceMeters: undefined }));
+    expect(rowText('card-location-row')).toBe('Hauptstraße 1, Wien');
+  });
+});
+
+describe('RestaurantCard hours line', () => {
+  const light = ForkwheelTokens.light.css;
+  const dark = ForkwheelTokens.dark.css;
+  expect(light.openColor).not.toBe(light.closingSoonColor);
+
+  it.each([
+    ['closes in 20 minutes', mondayUntil(22), '21:40', 'light', 'Closing soon · until 22:00', light.closingSoonColor],
+    ['closes in two hours', mondayUntil(23), '21:00', 'light', 'Open until 23:00', light.openColor],
+    ['open around the clock', aroundTheClock, '03:00', 'light', 'Open now', light.openColor],
+    ['exactly 30 minutes left', mondayUntil(22), '21:30', 'light', 'Closing soon · until 22:00', light.closingSoonColor],
+    ['31 minutes left', mondayUntil(22), '21:29', 'light', 'Open until 22:00', light.openColor],
+    ['dark: closing soon', mondayUntil(22), '21:40', 'dark', 'Closing soon · until 22:00', dark.closingSoonColor],
+    ['dark: open', mondayUntil(23), '21:00', 'dark', 'Open until 23:00', dark.openColor],
+  ] as const)('%s', async (_case, period, time, brightness, text, colour) => {
+    await show(place({ openingHours: hours(period) }), { now: at(time), brightness });
+    const line = screen.getByTestId('card-hours');
+    expect(line).toHaveTextContent(text);
+    expect(StyleSheet.flatten(line.props.style).color).toBe(colour);
+    const [icon] = within(screen.getByTestId('card-hours-row')).getAllByText(/./, { includeHiddenElements: true });
+    expect(StyleSheet.flatten(icon!.props.style).color).toBe(colour);
+  });
+
+  it('German texts', async () => {
+    await show(place({ openingHours: hours(mondayUntil(22)) }), { now: at('21:40'), language: 'de' });
+    expect(screen.getByTestId('card-hours')).toHaveTextContent('Schließt bald · bis 22:00');
+  });
+
+  it.each([
+    ['no opening hours', undefined],
+    ['closed at the moment (no wrong "Open now")', hours(mondayUntil(14))],
+  ])('%s: no hours line', async (_case, openingHours) => {
+    await show(place({ openingHours }), { now: at('21:00') });
+    expect(screen.queryByTestId('card-hours-row')).toBeNull();
+  });
+
+  it('is evaluated at the clock of each build', async () => {
+    const r = place({ openingHours: hours(mondayUntil(22)) });
+    const { app, rerender } = await show(r, { now: at('20:00') });
+    expect(screen.getByTestId('card-hours')).toHaveTextContent('Open until 22:00');
+    app.clock.set(at('21:45'));
+    // A new record of the same place: the memoised card builds again.
+    rerender(<RestaurantCard restaurant={place({ openingHours: r.openingHours })} />);
+    expect(screen.getByTestId('card-hours')).toHaveTextContent('Closing soon · until 22:00');
+  });
+});
+
+describe('RestaurantCard photo', () => {
+  const photo = (attributions: string[]) => new Photo({ url: 'http://127.0.0.1:9/p.jpg', attributions });
+  const placeholder = () => screen.queryByTestId('card-photo-placeholder', { includeHiddenElements: true });
+
+  it('shows the photo with its credit, and the placeholder once it fails to load', async () => {
+    await show(place({ photo: photo(['Anna K.', 'Studio B']) }));
+    expect(screen.getByLabelText('Photo of Trattoria Uno')).toBeOnTheScreen();
+    expect(screen.getByText('Photo: Anna K., Studio B')).toBeOnTheScreen();
+    expect(placeholder()).toBeNull();
+
+    await act(async () => fireEvent(screen.getByTestId('card-photo'), 'error'));
+    expect(placeholder()).toBeOnTheScreen();
+    expect(screen.queryByTestId('card-photo')).toBeNull();
+    // The rest of the card is untouched.
+    expect(screen.getByText('Trattoria Uno')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['German credit', ['Anna K.'], 'de', 'Foto: Anna K.'],
+    ['no attributions, no label', [], 'en', undefined],
+  ] as const)('%s', async (_case, attributions, language, credit) => {
+    await show(place({ photo: photo([...attributions]) }), { language });
+    if (credit === undefined) expect(screen.queryByTestId('card-photo-credit')).toBeNull();
+    else expect(screen.getByText(credit)).toBeOnTheScreen();
+  });
+
+  it('without a photo the placeholder fills the picture area', async () => {
+    await show(place({ photo: undefined }));
+    expect(StyleSheet.flatten(placeholder()!.props.style)).toMatchObject({ aspectRatio: 16 / 9 });
+    expect(screen.queryByTestId('card-photo')).toBeNull();
+  });
+});
