@@ -20,17 +20,28 @@ async function main(): Promise<void> {
     method: 'POST',
     url: '/api/v1/restaurants/search',
     headers: { 'content-type': 'application/json', 'x-app-key': server.settings.appKeys[0]! },
-    payload: { latitude: 48.2085, longitude: 16.3731, radiusMeters: 1000, minimumRating: null, language: 'de' },
+    payload: {
+      latitude: 48.2085,
+      longitude: 16.3731,
+      radiusMeters: 1000,
+      minimumRating: null,
+      language: 'de',
+    },
   });
-  const fixedBody = sample.body;
+  // Bytes, not text: the baseline should not pay for encoding what it sends.
+  const fixedBody = sample.rawPayload;
   const bare = Fastify({ logger: false });
-  bare.post('/fixed', async (_request, reply) => reply.type('application/json; charset=utf-8').send(fixedBody));
+  bare.post('/fixed', async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(fixedBody),
+  );
   bare.post('/tiny', async () => ({ ok: true }));
   await bare.listen({ port: 0, host: '127.0.0.1' });
   const address = bare.server.address();
   const bareUrl = typeof address === 'object' && address !== null ? `http://127.0.0.1:${address.port}` : '';
 
-  process.stdout.write(`${JSON.stringify({ apiUrl, bareUrl, appKey: server.settings.appKeys[0], bytes: fixedBody.length })}\n`);
+  process.stdout.write(
+    `${JSON.stringify({ apiUrl, bareUrl, appKey: server.settings.appKeys[0], bytes: fixedBody.length })}\n`,
+  );
   // The parent ends this process by closing stdin.
   process.stdin.resume();
   process.stdin.on('end', () => {

@@ -112,7 +112,7 @@ async function putFigures(): Promise<void> {
 async function compactionFigure(): Promise<void> {
   // 100 000 live and 100 000 obsolete records, interleaved through the file.
   const live = 100_000;
-  const sequence: Array<readonly [string, string]> = [];
+  const sequence: (readonly [string, string])[] = [];
   for (let i = 0; i < live; i++) {
     sequence.push([`key-${i}`, `old-${value300(i)}`]);
     if (i >= 1000) sequence.push([`key-${i - 1000}`, value300(i - 1000)]);

@@ -23,16 +23,17 @@ import { createRandom, type Random } from '../src/platform/random';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-// Collect the setup garbage before each timed block, so that neither side pays
-// for promoting the fresh sessions and sets made for it.
+// Collect the young setup garbage before each timed run, so that neither side
+// pays for promoting the fresh session or set made for it.
 setFlagsFromString('--expose-gc');
-const collectGarbage = runInNewContext('gc') as () => void;
+const _gc = runInNewContext('gc') as (options?: { type: 'minor' | 'major'; execution: 'sync' }) => void;
+const collectYoung = () => _gc({ type: 'minor', execution: 'sync' });
 
 const quick = process.argv.includes('--quick');
 const poolSizes = [1_000, 10_000, 100_000];
 const rounds = quick ? 7 : 21;
 // Each sample runs the operation this many times over at least this many entries in total.
-const minEntriesPerSample = quick ? 200_000 : 500_000;
+const minEntriesPerSample = quick ? 100_000 : 200_000;
 
 // Monday 2026-06-01 12:00 UTC.
 const now = new Date('2026-06-01T12:00:00Z');
@@ -208,52 +209,46 @@ function measure(setup: Setup): { drawNs: number; baseNs: number } {
   const size = setup.order.length;
   const reps = Math.max(1, Math.ceil(minEntriesPerSample / size));
   const expected = setup.expected;
-  // Fresh state for every run, made before the clock starts.
-  const sessions: ForkwheelSession[] = [];
-  const shownSets: Set<string>[] = [];
+  const timeDraw = () => {
+    // A fresh session, as the app has it right after the search, made before the clock starts.
+    const session = setup.makeSession();
+    collectYoung();
+    const t0 = process.hrtime.bigint();
+    const r = session.draw(setup.excluded, now);
+    const t = process.hrtime.bigint() - t0;
+    if (r.restaurant?.providerPlaceId !== expected) throw new Error('the draw stopped early');
+    sink += r.skippedClosed;
+    return t;
+  };
+  const timeWalk = () => {
+    const shown = new Set(setup.shown);
+    collectYoung();
+    const t0 = process.hrtime.bigint();
+    const r = bareWalk(setup.order, setup.byId, shown, setup.excluded, chosen, now);
+    const t = process.hrtime.bigint() - t0;
+    if (r?.providerPlaceId !== expected) throw new Error('the walk did not reach the end');
+    sink += shown.size;
+    return t;
+  };
   const drawSamples: number[] = [];
   const baseSamples: number[] = [];
   for (let round = 0; round < rounds + 2; round++) {
-    sessions.length = 0;
-    shownSets.length = 0;
+    let drawTotal = 0n;
+    let walkTotal = 0n;
+    // Interleaved, so that both meet the same machine.
     for (let k = 0; k < reps; k++) {
-      sessions.push(setup.makeSession());
-      shownSets.push(new Set(setup.shown));
-    }
-    // Alternate which goes first so neither always meets a warmer cache.
-    const runDraw = () => {
-      collectGarbage();
-      const t0 = process.hrtime.bigint();
-      for (let k = 0; k < reps; k++) {
-        const r = sessions[k]!.draw(setup.excluded, now);
-        if (r.restaurant!.providerPlaceId !== expected) throw new Error('the draw stopped early');
-        sink += r.skippedClosed;
+      if (k % 2 === 0) {
+        drawTotal += timeDraw();
+        walkTotal += timeWalk();
+      } else {
+        walkTotal += timeWalk();
+        drawTotal += timeDraw();
       }
-      return Number(process.hrtime.bigint() - t0) / (reps * size);
-    };
-    const runBase = () => {
-      collectGarbage();
-      const t0 = process.hrtime.bigint();
-      for (let k = 0; k < reps; k++) {
-        const r = bareWalk(setup.order, setup.byId, shownSets[k]!, setup.excluded, chosen, now);
-        if (r!.providerPlaceId !== expected) throw new Error('the walk did not reach the end');
-        sink += shownSets[k]!.size;
-      }
-      return Number(process.hrtime.bigint() - t0) / (reps * size);
-    };
-    let d: number;
-    let b: number;
-    if (round % 2 === 0) {
-      d = runDraw();
-      b = runBase();
-    } else {
-      b = runBase();
-      d = runDraw();
     }
     // The first two rounds warm the JIT.
     if (round >= 2) {
-      drawSamples.push(d);
-      baseSamples.push(b);
+      drawSamples.push(Number(drawTotal) / (reps * size));
+      baseSamples.push(Number(walkTotal) / (reps * size));
     }
   }
   return { drawNs: median(drawSamples), baseNs: median(baseSamples) };

@@ -46,6 +46,18 @@ export class BoxRecord {
 }
 
 /**
+ * What the load read, kept compact: the map holds a slot number for each key
+ * loaded and not touched since, and its record object is built on first use.
+ * `meta` holds offset, length and text start (-1: the value is in `eager`)
+ * per slot.
+ */
+export interface LoadedRecords {
+  readonly bytes: Uint8Array;
+  readonly meta: number[];
+  readonly eager: Map<number, BoxValue>;
+}
+
+/**
  * One key's change by one operation that has not reached the file yet. A key's
  * pending changes form a chain (earlier / later) so that a failed write can
  * hand its remembered previous record to a later change instead of
@@ -78,7 +90,8 @@ export interface BoxParts {
   readonly handle: BoxFileHandle;
   readonly lock: BoxFileLock;
   readonly logger: BoxLogger;
-  readonly entries: Map<BoxKey, BoxRecord>;
+  readonly entries: Map<BoxKey, BoxRecord | number>;
+  readonly loaded: LoadedRecords;
   readonly deletedCount: number;
   readonly writeOffset: number;
   readonly onClose: (box: Box) => void;
@@ -108,7 +121,8 @@ export class Box {
   private readonly _logger: BoxLogger;
   private readonly _onClose: (box: Box) => void;
   private _handle: BoxFileHandle | null;
-  private readonly _entries: Map<BoxKey, BoxRecord>;
+  private readonly _entries: Map<BoxKey, BoxRecord | number>;
+  private _loaded: LoadedRecords | null;
   /** Keys in order, built on first use and then kept up to date. */
   private _sorted: BoxKey[] | null = null;
   /** The latest pending change per key. */
@@ -136,6 +150,7 @@ export class Box {
     this._lock = parts.lock;
     this._logger = parts.logger;
     this._entries = parts.entries;
+    this._loaded = parts.loaded;
     this._deleted = parts.deletedCount;
     this._writeOffset = parts.writeOffset;
     this._onClose = parts.onClose;
@@ -157,7 +172,7 @@ export class Box {
 
   get(key: BoxKey): BoxValue | undefined {
     this._checkOpen();
-    return this._entries.get(key)?.value;
+    return this._record(key)?.value;
   }
 
   has(key: BoxKey): boolean {
@@ -172,7 +187,7 @@ export class Box {
 
   values(): BoxValue[] {
     this._checkOpen();
-    return this._sortedKeys().map((k) => this._entries.get(k)!.value);
+    return this._sortedKeys().map((k) => this._record(k)!.value);
   }
 
   /** Completes when the record is in the file. */
@@ -194,9 +209,20 @@ export class Box {
       const earlier = this._pending.get(key) ?? null;
       // The count restarts at zero; earlier changes no longer contribute to it.
       for (let f = earlier; f; f = f.earlier) f.counted = false;
-      frames.push(this._link({ key, record: null, before: this._entries.get(key) ?? null, counted: false, counts: false, earlier, later: null }));
+      frames.push(
+        this._link({
+          key,
+          record: null,
+          before: this._record(key),
+          counted: false,
+          counts: false,
+          earlier,
+          later: null,
+        }),
+      );
     }
     this._entries.clear();
+    this._loaded = null;
     this._sorted = [];
     const deletedBefore = this._deleted;
     this._deleted = 0;
@@ -252,8 +278,26 @@ export class Box {
     if (this._closed) throw new Error(_closedMessage);
   }
 
+  /** The current record of a key, built from the load's slot on first use. */
+  private _record(key: BoxKey): BoxRecord | null {
+    const entry = this._entries.get(key);
+    if (entry === undefined) return null;
+    if (typeof entry !== 'number') return entry;
+    const { bytes, meta, eager } = this._loaded!;
+    const offset = meta[entry * 3]!;
+    const length = meta[entry * 3 + 1]!;
+    const textStart = meta[entry * 3 + 2]!;
+    const record =
+      textStart < 0
+        ? new BoxRecord(key, eager.get(entry)!, offset, length)
+        : new BoxRecord(key, undefined, offset, length, bytes, textStart, offset + length - 4);
+    this._entries.set(key, record);
+    return record;
+  }
+
   private _openHandle(): BoxFileHandle {
-    if (!this._handle) throw new Error(`The file of box "${this.name}" is not open after an earlier failure.`);
+    if (!this._handle)
+      throw new Error(`The file of box "${this.name}" is not open after an earlier failure.`);
     return this._handle;
   }
 
@@ -305,14 +349,22 @@ export class Box {
     // Validate first: a key or value that cannot be stored changes nothing.
     const keyBytes = encodeKey(key);
     const valueSize = value === undefined ? 0 : checkValue(value);
-    const before = this._entries.get(key) ?? null;
+    const before = this._record(key);
     if (value === undefined && before === null) return;
     const length = recordLength(keyBytes, valueSize);
     const record = value === undefined ? null : new BoxRecord(key, value, -1, length);
     this._setEntry(key, record);
     const counted = before !== null;
     if (counted) this._deleted++;
-    const frame = this._link({ key, record, before, counted, counts: true, earlier: this._pending.get(key) ?? null, later: null });
+    const frame = this._link({
+      key,
+      record,
+      before,
+      counted,
+      counts: true,
+      earlier: this._pending.get(key) ?? null,
+      later: null,
+    });
 
     await this._enqueue(async () => {
       const start = this._writeOffset;
@@ -372,7 +424,9 @@ export class Box {
     const live = this._entries.size;
     if (this._deleted > 60 && (live === 0 || this._deleted / live > 0.15)) {
       this.compact().catch((error: unknown) => {
-        this._logger.warn(`Could not compact box "${this.name}": ${(error as Error)?.message ?? String(error)}`);
+        this._logger.warn(
+          `Could not compact box "${this.name}": ${(error as Error)?.message ?? String(error)}`,
+        );
       });
     }
   }
@@ -384,9 +438,12 @@ export class Box {
     // change may yet fail and give that record back).
     const keep: BoxRecord[] = [];
     let keptForPending = 0;
-    for (const [key, record] of this._entries) {
+    for (const key of this._entries.keys()) {
+      const record = this._record(key)!;
       if (!this._pending.has(key) && record.offset >= 0) keep.push(record);
     }
+    // Every loaded record is an object now; the load's buffer can go.
+    this._loaded = null;
     for (const frame of this._pending.values()) {
       let first = frame;
       while (first.earlier) first = first.earlier;
@@ -430,7 +487,11 @@ export class Box {
 }
 
 /** Copies each record's raw bytes in order, through 64 000-byte read and write buffers. */
-async function _copyRecords(source: BoxFileHandle, target: BoxFileHandle, records: readonly BoxRecord[]): Promise<void> {
+async function _copyRecords(
+  source: BoxFileHandle,
+  target: BoxFileHandle,
+  records: readonly BoxRecord[],
+): Promise<void> {
   const out = new Uint8Array(compactionBufferSize);
   let pending = 0;
   let written = 0;

@@ -4,7 +4,15 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 
-import { Box, BoxLockedError, BoxStore, type BoxFileHandle, type BoxFileSystem, type BoxKey, type BoxValue } from './index';
+import {
+  Box,
+  BoxLockedError,
+  BoxStore,
+  type BoxFileHandle,
+  type BoxFileSystem,
+  type BoxKey,
+  type BoxValue,
+} from './index';
 import { crc32 } from './crc32';
 import { encodeRecords, readRecords } from './format';
 import { nodeBoxFileSystem } from './fs_node';
@@ -25,7 +33,10 @@ interface Logs {
   warn: string[];
 }
 
-function newStore(dir: string, fileSystem: BoxFileSystem = nodeBoxFileSystem): { store: BoxStore; logs: Logs } {
+function newStore(
+  dir: string,
+  fileSystem: BoxFileSystem = nodeBoxFileSystem,
+): { store: BoxStore; logs: Logs } {
   const logs: Logs = { debug: [], warn: [] };
   const store = new BoxStore(fileSystem, {
     logger: { debug: (m) => logs.debug.push(m), warn: (m) => logs.warn.push(m) },
@@ -44,8 +55,8 @@ const boxFile = (dir: string, name: string) => path.join(dir, `${name}.box`);
 const compactionFile = (dir: string, name: string) => path.join(dir, `${name}.boxc`);
 
 /** The records of a box file, in file order. */
-function fileRecords(file: string): Array<[BoxKey, BoxValue | undefined]> {
-  const out: Array<[BoxKey, BoxValue | undefined]> = [];
+function fileRecords(file: string): [BoxKey, BoxValue | undefined][] {
+  const out: [BoxKey, BoxValue | undefined][] = [];
   readRecords(fs.readFileSync(file), (k, v) => out.push([k, v]));
   return out;
 }
@@ -86,7 +97,13 @@ describe('file format', () => {
     const box = await store.openBox('session');
     await box.put('current', 'Grüße');
     const value = Buffer.from('Grüße');
-    const body = Buffer.concat([Buffer.from([1, 7]), Buffer.from('current'), Buffer.from([4]), u32(value.length), value]);
+    const body = Buffer.concat([
+      Buffer.from([1, 7]),
+      Buffer.from('current'),
+      Buffer.from([4]),
+      u32(value.length),
+      value,
+    ]);
     const head = Buffer.concat([u32(body.length + 8), body]);
     expect(fs.readFileSync(boxFile(dir, 'session'))).toEqual(Buffer.concat([head, u32(zlib.crc32(head))]));
     await box.close();
@@ -162,7 +179,7 @@ describe('file format', () => {
     const box = await store.openBox('input');
     await box.put('ok', 'v');
     const size = fs.statSync(boxFile(dir, 'input')).size;
-    const bad: Array<[unknown, unknown, RegExp]> = [
+    const bad: [unknown, unknown, RegExp][] = [
       ['é'.repeat(128), 'v', /256 bytes of UTF-8; at most 255/],
       ['k', 42, /type number: boxes hold text values only/],
       ['k', { a: 1 }, /type object/],
@@ -192,14 +209,28 @@ function u32(n: number): Buffer {
 }
 
 describe('loading and repair', () => {
-  const five = () => [0, 1, 2, 3, 4].map((i) => rawRecord(textKey(`k${i}`), [4, ...u32(3), ...Buffer.from(`v${i}0`)]));
-  const offsets = (records: Buffer[]) => records.map((_, i) => records.slice(0, i).reduce((n, r) => n + r.length, 0));
+  const five = () =>
+    [0, 1, 2, 3, 4].map((i) => rawRecord(textKey(`k${i}`), [4, ...u32(3), ...Buffer.from(`v${i}0`)]));
+  const offsets = (records: Buffer[]) =>
+    records.map((_, i) => records.slice(0, i).reduce((n, r) => n + r.length, 0));
 
   it.each([
     ['the last record lacks its final two bytes', (r: Buffer[]) => Buffer.concat(r).subarray(0, -2), 4],
-    ['one byte flipped inside the second record', (r: Buffer[]) => flip(Buffer.concat(r), offsets(r)[1]! + 6), 1],
-    ['a length below 8 in the third record', (r: Buffer[]) => withLength(Buffer.concat(r), offsets(r)[2]!, 7), 2],
-    ['a length past the end in the fourth record', (r: Buffer[]) => withLength(Buffer.concat(r), offsets(r)[3]!, 1000), 3],
+    [
+      'one byte flipped inside the second record',
+      (r: Buffer[]) => flip(Buffer.concat(r), offsets(r)[1]! + 6),
+      1,
+    ],
+    [
+      'a length below 8 in the third record',
+      (r: Buffer[]) => withLength(Buffer.concat(r), offsets(r)[2]!, 7),
+      2,
+    ],
+    [
+      'a length past the end in the fourth record',
+      (r: Buffer[]) => withLength(Buffer.concat(r), offsets(r)[3]!, 1000),
+      3,
+    ],
     ['three stray bytes at the end', (r: Buffer[]) => Buffer.concat([...r, Buffer.from([9, 0, 0])]), 5],
   ])('%s: keeps the records before the damage and truncates there', async (_, damage, kept) => {
     const dir = tempDir();
@@ -230,15 +261,31 @@ describe('loading and repair', () => {
   });
 
   it.each([
-    ['an unknown key kind', rawRecord([2, 1, 2, 3, 4], [4, ...u32(0)]), /Unsupported key type 2 .*may be damaged/],
+    [
+      'an unknown key kind',
+      rawRecord([2, 1, 2, 3, 4], [4, ...u32(0)]),
+      /Unsupported key type 2 .*may be damaged/,
+    ],
     ['an unknown value tag', rawRecord(textKey('k'), [7, 0]), /Unsupported value type tag 7\b/],
-    ['a tag-21 marker naming tag 300', rawRecord(textKey('k'), [21, 44, 1]), /Unsupported value type tag 300\b/],
-    ['a text running past its record', rawRecord(textKey('k'), [4, ...u32(50), 1, 2]), /^Not enough bytes available\.$/],
+    [
+      'a tag-21 marker naming tag 300',
+      rawRecord(textKey('k'), [21, 44, 1]),
+      /Unsupported value type tag 300\b/,
+    ],
+    [
+      'a text running past its record',
+      rawRecord(textKey('k'), [4, ...u32(50), 1, 2]),
+      /^Not enough bytes available\.$/,
+    ],
     ['a key running past its record', rawRecord([1, 40, 65, 66]), /^Not enough bytes available\.$/],
     ['invalid UTF-8 text', rawRecord(textKey('k'), [4, ...u32(2), 0xc3, 0x28]), /Invalid UTF-8/],
   ])('fails the open on %s and changes nothing on disk', async (_, bad, message) => {
     const dir = tempDir();
-    const content = Buffer.concat([rawRecord(textKey('good'), [4, ...u32(1), 65]), bad, rawRecord(textKey('after'))]);
+    const content = Buffer.concat([
+      rawRecord(textKey('good'), [4, ...u32(1), 65]),
+      bad,
+      rawRecord(textKey('after')),
+    ]);
     fs.writeFileSync(boxFile(dir, 'bad'), content);
     const { store } = newStore(dir);
     await expect(store.openBox('bad')).rejects.toThrow(message);
@@ -278,7 +325,8 @@ describe('loading and repair', () => {
     const store = new BoxStore(nodeBoxFileSystem);
     await expect(store.openBox('favorites')).rejects.toThrow(/init/);
     store.init(tempDir());
-    for (const name of ['../x', 'a/b', '', 'a.b']) await expect(store.openBox(name)).rejects.toThrow(/Invalid box name/);
+    for (const name of ['../x', 'a/b', '', 'a.b'])
+      await expect(store.openBox(name)).rejects.toThrow(/Invalid box name/);
   });
 });
 
@@ -294,7 +342,10 @@ function withLength(b: Buffer, at: number, length: number): Buffer {
 
 describe('compaction', () => {
   async function boxWithLive(dir: string, live: number): Promise<Box> {
-    fs.writeFileSync(boxFile(dir, 'c'), encodeRecords(Array.from({ length: live }, (_, i) => [`k${i}`, 'v0'] as const)));
+    fs.writeFileSync(
+      boxFile(dir, 'c'),
+      encodeRecords(Array.from({ length: live }, (_, i) => [`k${i}`, 'v0'] as const)),
+    );
     const { store } = newStore(dir);
     return store.openBox('c');
   }
@@ -390,7 +441,13 @@ describe('write ordering', () => {
     const dir = tempDir();
     const { store } = newStore(dir);
     const box = await store.openBox('o');
-    const done = [box.put('a', '1'), box.put('b', '2'), box.delete('a'), box.put('c', '3'), box.put('b', '4')];
+    const done = [
+      box.put('a', '1'),
+      box.put('b', '2'),
+      box.delete('a'),
+      box.put('c', '3'),
+      box.put('b', '4'),
+    ];
     expect(box.keys()).toEqual(['b', 'c']);
     expect(box.get('b')).toBe('4');
     await Promise.all(done);

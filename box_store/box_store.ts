@@ -1,6 +1,6 @@
 // Opens boxes in one directory: settles leftover files, takes the lock, loads
 // and repairs the box file.
-import { Box, BoxRecord, type BoxLogger } from './box';
+import { Box, type BoxLogger, type BoxRecord, type LoadedRecords } from './box';
 import type { BoxFileHandle, BoxFileSystem } from './file_system';
 import { readRecords, type BoxKey } from './format';
 
@@ -40,7 +40,8 @@ export class BoxStore {
   /** Opens the box (name compared lower-cased); an open or opening box is shared. */
   openBox(name: string): Promise<Box> {
     const directory = this._directory;
-    if (directory === null) return Promise.reject(new Error('The box store has no directory yet; call init() first.'));
+    if (directory === null)
+      return Promise.reject(new Error('The box store has no directory yet; call init() first.'));
     const lower = name.toLowerCase();
     // The name becomes a file name: keep it to a plain, path-free form.
     if (!_namePattern.test(lower)) {
@@ -96,7 +97,8 @@ export class BoxStore {
 
       const size = await handle.size();
       const bytes = size > 0 ? await handle.read(0, size) : new Uint8Array(0);
-      const entries = new Map<BoxKey, BoxRecord>();
+      const entries = new Map<BoxKey, BoxRecord | number>();
+      const loaded: LoadedRecords = { bytes, meta: [], eager: new Map() };
       let deletedCount = 0;
       // A record that cannot be decoded throws here, before anything on disk changed.
       const end = readRecords(
@@ -104,16 +106,14 @@ export class BoxStore {
         (key, value, offset, length, textStart) => {
           if (value === undefined && textStart < 0) {
             if (entries.delete(key)) deletedCount++;
-          } else {
-            const before = entries.size;
-            entries.set(
-              key,
-              textStart < 0
-                ? new BoxRecord(key, value!, offset, length)
-                : new BoxRecord(key, undefined, offset, length, bytes, textStart, offset + length - 4),
-            );
-            if (entries.size === before) deletedCount++;
+            return;
           }
+          const slot = loaded.meta.length / 3;
+          loaded.meta.push(offset, length, textStart);
+          if (textStart < 0) loaded.eager.set(slot, value!);
+          const before = entries.size;
+          entries.set(key, slot);
+          if (entries.size === before) deletedCount++;
         },
         { lazyText: true },
       );
@@ -135,6 +135,7 @@ export class BoxStore {
         lock,
         logger: this._logger,
         entries,
+        loaded,
         deletedCount,
         writeOffset: end,
         onClose: (closed) => {
@@ -157,11 +158,17 @@ export class BoxStore {
       // An unreadable lock file (say, cut short by a crash) counts as "isolated" false.
       return false;
     }
-    return typeof parsed === 'object' && parsed !== null && (parsed as { isolated?: unknown }).isolated === true;
+    return (
+      typeof parsed === 'object' && parsed !== null && (parsed as { isolated?: unknown }).isolated === true
+    );
   }
 
   /** After a failed open: close what was opened; the original error is what the caller sees. */
-  private async _cleanUp(name: string, handle: BoxFileHandle | null, lock: { release(): Promise<void> }): Promise<void> {
+  private async _cleanUp(
+    name: string,
+    handle: BoxFileHandle | null,
+    lock: { release(): Promise<void> },
+  ): Promise<void> {
     for (const step of [() => handle?.close(), () => lock.release()]) {
       try {
         await step();

@@ -49,7 +49,9 @@ async function runAndKill(dir: string, round: number, whileRunning?: () => Promi
 }
 
 async function readBox(dir: string): Promise<Map<string, string>> {
-  const store = new BoxStore(nodeBoxFileSystem, { logger: { debug: () => undefined, warn: () => undefined } });
+  const store = new BoxStore(nodeBoxFileSystem, {
+    logger: { debug: () => undefined, warn: () => undefined },
+  });
   store.init(dir);
   const box = await store.openBox('crash');
   const out = new Map<string, string>();
@@ -85,12 +87,16 @@ it('keeps every confirmed change through repeated SIGKILLs, and a live holder ke
           // The operation after the last confirmed one may or may not have landed.
           const withoutNext = applyCrashOps(base, round, lastConfirmed + 1);
           const withNext = applyCrashOps(base, round, lastConfirmed + 2);
-          const matches = [withoutNext, withNext].some((m) => JSON.stringify([...m].sort()) === JSON.stringify([...actual].sort()));
+          const matches = [withoutNext, withNext].some(
+            (m) => JSON.stringify([...m].sort()) === JSON.stringify([...actual].sort()),
+          );
           if (!matches) {
             throw new Error(`lane ${lane} round ${round}: box content differs after op ${lastConfirmed}`);
           }
           base = actual;
         }
+        // No leftovers: temp, compaction or lock files of the dead children are gone.
+        expect(fs.readdirSync(dir).filter((f) => !/^crash\.(box|lock\.\d+\.pid)$/.test(f))).toEqual([]);
       }),
     );
     // The kills must have landed in the middle of real work.

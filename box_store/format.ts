@@ -71,7 +71,8 @@ export function utf8Length(text: string): number {
     const c = text.charCodeAt(i);
     if (c < 0x80) continue;
     if (c < 0x800) n += 1;
-    else if (c >= 0xd800 && c <= 0xdbff) i++; // a pair: 2 units, 4 bytes
+    else if (c >= 0xd800 && c <= 0xdbff)
+      i++; // a pair: 2 units, 4 bytes
     else n += 2;
   }
   return n;
@@ -93,7 +94,8 @@ function _writeUtf8(text: string, buffer: Uint8Array, at: number): number {
 /** Validates a key for writing and returns its encoded form (kind byte first). */
 export function encodeKey(key: unknown): Uint8Array {
   if (typeof key === 'string') {
-    if (!_isWellFormed(key)) throw new BoxInputError('Box key contains an unpaired surrogate and cannot be stored as UTF-8.');
+    if (!_isWellFormed(key))
+      throw new BoxInputError('Box key contains an unpaired surrogate and cannot be stored as UTF-8.');
     const n = utf8Length(key);
     if (n > maxTextKeyBytes) {
       throw new BoxInputError(`Box key is ${n} bytes of UTF-8; at most ${maxTextKeyBytes} are allowed.`);
@@ -124,7 +126,8 @@ export function checkValue(value: unknown): number {
   if (typeof value !== 'string') {
     throw new BoxInputError(`Cannot store a value of type ${_describe(value)}: boxes hold text values only.`);
   }
-  if (!_isWellFormed(value)) throw new BoxInputError('Box value contains an unpaired surrogate and cannot be stored as UTF-8.');
+  if (!_isWellFormed(value))
+    throw new BoxInputError('Box value contains an unpaired surrogate and cannot be stored as UTF-8.');
   const n = utf8Length(value);
   if (n > 0xffffffff - 64) throw new BoxInputError('Box value is too large.');
   return 5 + n;
@@ -161,7 +164,7 @@ export function writeRecord(
 }
 
 /** Encodes records into a fresh buffer (used by tests and benchmarks to build files). */
-export function encodeRecords(records: ReadonlyArray<readonly [BoxKey, string | null]>): Uint8Array {
+export function encodeRecords(records: readonly (readonly [BoxKey, string | null])[]): Uint8Array {
   const parts = records.map(([k, v]) => {
     const key = encodeKey(k);
     return { key, value: v ?? undefined, length: recordLength(key, v === null ? 0 : checkValue(v)) };
@@ -173,7 +176,13 @@ export function encodeRecords(records: ReadonlyArray<readonly [BoxKey, string | 
   return out;
 }
 
-export type RecordSink = (key: BoxKey, value: BoxValue | undefined, offset: number, length: number, textStart: number) => void;
+export type RecordSink = (
+  key: BoxKey,
+  value: BoxValue | undefined,
+  offset: number,
+  length: number,
+  textStart: number,
+) => void;
 
 const _notEnough = 'Not enough bytes available.';
 
@@ -183,10 +192,15 @@ const _notEnough = 'Not enough bytes available.';
  * data, or the start of a damaged or incomplete tail. A record that passes its
  * checksum but cannot be decoded throws a BoxFormatError.
  */
-export function readRecords(bytes: Uint8Array, sink: RecordSink, options: { lazyText?: boolean } = {}): number {
+export function readRecords(
+  bytes: Uint8Array,
+  sink: RecordSink,
+  options: { lazyText?: boolean } = {},
+): number {
   const lazyText = options.lazyText === true;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const words = bytes.byteOffset % 4 === 0 ? new Int32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2) : null;
+  const words =
+    bytes.byteOffset % 4 === 0 ? new Int32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2) : null;
   const end = bytes.length;
   let p = 0;
   while (p < end) {

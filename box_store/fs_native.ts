@@ -18,7 +18,8 @@ import { BoxLockedError, type BoxFileHandle, type BoxFileLock, type BoxFileSyste
 // The web type check resolves expo-file-system to its web stubs, whose File and
 // Directory have no members; these two give the native declarations either way.
 const _file = (uri: string): NativeFileSystemFile & File => new File(uri) as NativeFileSystemFile & File;
-const _directory = (uri: string): NativeFileSystemDirectory => new Directory(uri) as unknown as NativeFileSystemDirectory;
+const _directory = (uri: string): NativeFileSystemDirectory =>
+  new Directory(uri) as unknown as NativeFileSystemDirectory;
 
 const _held = new Set<string>();
 

@@ -102,27 +102,40 @@ function _isAlive(token: _Token): boolean {
 const _ownToken = (): string =>
   JSON.stringify({ pid: process.pid, start: _processStart(process.pid)?.start ?? null } satisfies _Token);
 
+/** A temp file named after this process, so a crash's leftovers can be recognised. */
+const _tempPath = (lockPath: string) => `${lockPath}.${process.pid}-${randomBytes(6).toString('hex')}.tmp`;
+
 class _NodeLock implements BoxFileLock {
   private _released = false;
-  constructor(private readonly _ownerPath: string) {}
+  constructor(
+    private readonly _lockPath: string,
+    private readonly _ownerPath: string,
+  ) {}
 
   async release(): Promise<void> {
     if (this._released) return;
     this._released = true;
-    const temp = `${this._ownerPath}.${randomBytes(6).toString('hex')}.tmp`;
+    const temp = _tempPath(this._lockPath);
     await fs.writeFile(temp, JSON.stringify({ released: true } satisfies _Token));
     await fs.rename(temp, this._ownerPath);
   }
 }
 
+/** The owner generations present; also removes temp files left by dead processes. */
 async function _generations(lockPath: string): Promise<number[]> {
   const dir = nodePath.dirname(lockPath);
   const prefix = `${nodePath.basename(lockPath)}.`;
   const found: number[] = [];
   for (const name of await fs.readdir(dir)) {
-    if (!name.startsWith(prefix) || !name.endsWith('.pid')) continue;
-    const middle = name.slice(prefix.length, -4);
-    if (/^[0-9]+$/.test(middle)) found.push(Number(middle));
+    if (!name.startsWith(prefix)) continue;
+    const middle = name.slice(prefix.length);
+    const owner = /^([0-9]+)\.pid$/.exec(middle);
+    if (owner) {
+      found.push(Number(owner[1]));
+      continue;
+    }
+    const temp = /^([0-9]+)-[0-9a-f]+\.tmp$/.exec(middle);
+    if (temp && !_isAlive({ pid: Number(temp[1]) })) await fs.rm(nodePath.join(dir, name), { force: true });
   }
   return found;
 }
@@ -146,7 +159,7 @@ async function _readToken(path: string): Promise<_Token | null> {
 
 async function _takeLock(lockPath: string): Promise<BoxFileLock> {
   const owner = (generation: number) => `${lockPath}.${generation}.pid`;
-  const temp = `${lockPath}.${process.pid}-${randomBytes(6).toString('hex')}.tmp`;
+  const temp = _tempPath(lockPath);
   await fs.writeFile(temp, _ownToken());
   try {
     for (let attempt = 0; attempt < 20; attempt++) {
@@ -173,7 +186,7 @@ async function _takeLock(lockPath: string): Promise<BoxFileLock> {
         continue;
       }
       for (const g of generations) if (g < mine) await fs.rm(owner(g), { force: true });
-      return new _NodeLock(owner(mine));
+      return new _NodeLock(lockPath, owner(mine));
     }
     throw new BoxLockedError(`The box lock ${lockPath} could not be taken: too many concurrent attempts.`);
   } finally {

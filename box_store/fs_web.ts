@@ -174,7 +174,10 @@ interface _Reply {
 class _WorkerClient {
   private _worker: Worker | null = null;
   private _nextId = 1;
-  private readonly _waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly _waiting = new Map<
+    number,
+    { resolve: (v: unknown) => void; reject: (e: Error) => void }
+  >();
 
   call<T>(op: string, ...args: unknown[]): Promise<T> {
     const worker = this._start();
@@ -269,7 +272,8 @@ export function createWebBoxFileSystem(): BoxFileSystem {
     writeFile: (path, data) => client.call('writeFile', path, data),
     remove: (path) => client.call('remove', path),
     rename: (from, to) => client.call('rename', from, to),
-    open: async (path, options) => new _WebHandle(client, await client.call<number>('open', path, options?.truncate === true)),
+    open: async (path, options) =>
+      new _WebHandle(client, await client.call<number>('open', path, options?.truncate === true)),
     lock: _webLock,
   };
 }

@@ -62,7 +62,10 @@ test('a box in OPFS survives a reload, including a compaction and a damaged tail
     await again.close();
     return { content, afterCut, logs: [...logs], lock };
   });
-  assert.deepEqual(reread.content, { keys: ['place-1', 'place-2'], values: ['{"name":"Erste"}', '{"n":79}'] });
+  assert.deepEqual(reread.content, {
+    keys: ['place-1', 'place-2'],
+    values: ['{"name":"Erste"}', '{"n":79}'],
+  });
   assert.deepEqual(reread.afterCut, ['place-1', 'place-2']);
   assert.deepEqual(reread.logs, ['Recovering corrupted box.']);
   assert.equal(reread.lock, '{"isolated":false}');
@@ -82,7 +85,9 @@ test('a second tab cannot open a box the first tab holds, and can once the first
   const tryOpen = () =>
     second.evaluate(async () => {
       try {
-        const box = await (globalThis as unknown as { boxTest: BoxTestApi }).boxTest.store.openBox('exclusions');
+        const box = await (globalThis as unknown as { boxTest: BoxTestApi }).boxTest.store.openBox(
+          'exclusions',
+        );
         return { opened: true, value: box.get('place-9') };
       } catch (error) {
         return { opened: false, error: (error as Error).name };

@@ -4,6 +4,7 @@
 //
 //   node scripts/generate_licences.mjs            regenerate (writes only on change)
 //   node scripts/generate_licences.mjs --check    exit 1 when the file is out of date
+//   … --root DIR --out FILE                        another project tree and output file
 //
 // Identical licence texts are stored once in "texts" and referenced by index.
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -82,7 +83,8 @@ export function collectLicences(root = _repoRoot) {
       license: _licenceOf(manifest),
       text: _licenceText(dir),
     });
-    for (const dep of Object.keys(manifest.dependencies ?? {})) queue.push({ name: dep, from: dir, optional: false });
+    for (const dep of Object.keys(manifest.dependencies ?? {}))
+      queue.push({ name: dep, from: dir, optional: false });
     for (const dep of Object.keys(manifest.optionalDependencies ?? {})) {
       queue.push({ name: dep, from: dir, optional: true });
     }
@@ -124,18 +126,31 @@ export function generateLicences(root = _repoRoot, out = join(root, outputPath))
   return true;
 }
 
+function _option(name) {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  if (process.argv.includes('--check')) {
-    const out = join(_repoRoot, outputPath);
-    const current = existsSync(out) ? readFileSync(out, 'utf8') : '';
-    const fresh = `${JSON.stringify(collectLicences(_repoRoot))}\n`;
-    if (current !== fresh) {
-      console.error(`${outputPath} is out of date; run node scripts/generate_licences.mjs`);
-      process.exit(1);
+  // --root and --out let tests run the generator on a fixture tree.
+  const root = resolve(_option('--root') ?? _repoRoot);
+  const out = resolve(root, _option('--out') ?? outputPath);
+  try {
+    if (process.argv.includes('--check')) {
+      const current = existsSync(out) ? readFileSync(out, 'utf8') : '';
+      if (current !== `${JSON.stringify(collectLicences(root))}\n`) {
+        console.error(`${out} is out of date; run node scripts/generate_licences.mjs`);
+        process.exit(1);
+      }
+    } else {
+      const changed = generateLicences(root, out);
+      const { packages, texts } = _readJson(out);
+      console.log(
+        `${out}: ${packages.length} packages, ${texts.length} licence texts${changed ? '' : ' (unchanged)'}`,
+      );
     }
-  } else {
-    const changed = generateLicences();
-    const { packages, texts } = _readJson(join(_repoRoot, outputPath));
-    console.log(`${outputPath}: ${packages.length} packages, ${texts.length} licence texts${changed ? '' : ' (unchanged)'}`);
+  } catch (error) {
+    console.error(`generate_licences: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
   }
 }

@@ -4,6 +4,8 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { generateLicences } from './generate_licences.mjs';
+
 const root = fileURLToPath(new URL('..', import.meta.url));
 const sources = ['src', 'assets', 'public', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
 
@@ -19,6 +21,8 @@ function newest(path) {
 export const webEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
 export function exportWeb({ force = false, outDir = 'dist' } = {}) {
+  // The licence page lists what is installed now; an unchanged list keeps its file time.
+  generateLicences(root);
   const index = join(root, outDir, 'index.html');
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
   const srcTime = Math.max(...sources.map((s) => newest(join(root, s))));

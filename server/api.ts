@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { cuisineLabel, languageOf, type Language } from './cuisines';
 import { ApiError, upstreamError } from './errors';
 import { distanceMeters, roundCoordinate } from './geo';
-import { isOpenAt, zoneOffsetMinutes } from './hours';
+import { localWeekMinute, minutesUntilClosingAt, zoneOffsetMinutes } from './hours';
 import type {
   GeocodeCandidate,
   Geocoder,
@@ -42,6 +42,12 @@ export interface ApiDeps {
 export const MAX_AMBIGUOUS_RESULTS = 5;
 
 type Json = Record<string, unknown>;
+
+// localeCompare builds a collator per call; these are built once.
+const _collators: Record<Language, Intl.Collator> = {
+  de: new Intl.Collator('de'),
+  en: new Intl.Collator('en'),
+};
 
 /** Offset of the place from UTC at `now`; zones follow summer time. */
 function _utcOffset(place: ProviderPlace, now: Date): number {
@@ -111,6 +117,105 @@ function _unavailableJson(id: string): Json {
   };
 }
 
+/**
+ * A restaurant's JSON text around its distance, kept per place object and per
+ * language, offset and base URL: a search answer is then mostly joined text.
+ * Keyed by object, so a provider that hands out fresh objects never gets stale text.
+ */
+const _fragments = new WeakMap<ProviderPlace, Map<string, [Buffer, Buffer]>>();
+const _DISTANCE_MARK = ',"distanceMeters":null,';
+
+/** What one search computes once and uses for every place: offsets, week minutes, cache keys. */
+class _SearchMoment {
+  private readonly _zoneOffsets = new Map<string, number>();
+  private readonly _weekMinutes = new Map<number, number>();
+  private readonly _keys = new Map<number, string>();
+
+  constructor(
+    readonly now: Date,
+    readonly language: Language,
+    readonly base: string,
+  ) {}
+
+  offsetOf(place: ProviderPlace): number {
+    const hours = place.hours;
+    if (hours === undefined) return 0;
+    const zone = hours.timeZone;
+    if (zone === undefined) return hours.utcOffsetMinutes ?? 0;
+    let offset = this._zoneOffsets.get(zone);
+    if (offset === undefined) {
+      offset = zoneOffsetMinutes(zone, this.now);
+      this._zoneOffsets.set(zone, offset);
+    }
+    return offset;
+  }
+
+  /** Open now in the place's local time; unknown hours count as open. */
+  isOpen(place: ProviderPlace): boolean {
+    const hours = place.hours;
+    if (hours === undefined || hours.periods.length === 0) return true;
+    const offset = this.offsetOf(place);
+    let m = this._weekMinutes.get(offset);
+    if (m === undefined) {
+      m = localWeekMinute(this.now, offset);
+      this._weekMinutes.set(offset, m);
+    }
+    return minutesUntilClosingAt(hours.periods, m) !== undefined;
+  }
+
+  /** The restaurant's JSON bytes before and after its distance, encoded once and cached. */
+  restaurantParts(place: ProviderPlace): [Buffer, Buffer] {
+    const offset = this.offsetOf(place);
+    let key = this._keys.get(offset);
+    if (key === undefined) {
+      key = `${this.language}|${offset}|${this.base}`;
+      this._keys.set(offset, key);
+    }
+    let perPlace = _fragments.get(place);
+    if (perPlace === undefined) {
+      perPlace = new Map();
+      _fragments.set(place, perPlace);
+    }
+    let parts = perPlace.get(key);
+    if (parts === undefined) {
+      const text = JSON.stringify(restaurantJson(place, this.language, this.now, this.base, null));
+      // The mark cannot occur inside a string value: quotes there are escaped.
+      const at = text.indexOf(_DISTANCE_MARK);
+      parts = [Buffer.from(text.slice(0, at)), Buffer.from(text.slice(at + _DISTANCE_MARK.length))];
+      if (perPlace.size > 16) perPlace.clear();
+      perPlace.set(key, parts);
+    }
+    return parts;
+  }
+}
+
+interface _CuisineEntry {
+  /** `{"id":…,"label":…,"count":` — the count and the closing brace follow. */
+  head: string;
+  /** Position of the label in the language's alphabetical order, among labels seen so far. */
+  rank: number;
+}
+
+const _cuisineEntries: Record<Language, Map<string, _CuisineEntry>> = { de: new Map(), en: new Map() };
+
+function _cuisineEntry(id: string, language: Language): _CuisineEntry {
+  const entries = _cuisineEntries[language];
+  let entry = entries.get(id);
+  if (entry === undefined) {
+    const label = cuisineLabel(id, language);
+    entry = { head: `{"id":${JSON.stringify(id)},"label":${JSON.stringify(label)},"count":`, rank: 0 };
+    entries.set(id, entry);
+    // Few distinct cuisines exist, so ranking all of them again on a new one settles fast.
+    const labelOf = new Map([...entries.keys()].map((k) => [k, cuisineLabel(k, language)]));
+    const order = [...entries.keys()].sort((a, b) =>
+      _collators[language].compare(labelOf.get(a)!, labelOf.get(b)!),
+    );
+    order.forEach((k, i) => (entries.get(k)!.rank = i));
+    if (entries.size > 5_000) entries.clear(); // ids from a provider are unbounded in principle
+  }
+  return entry;
+}
+
 /** Provider failures that are not already API errors become UPSTREAM_ERROR. */
 async function _fromProvider<T>(call: () => Promise<T>): Promise<T> {
   try {
@@ -137,47 +242,40 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   app.post<{ Body: SearchBody }>(
     '/api/v1/restaurants/search',
     { schema: { body: searchBodySchema, response: searchReplySchema }, onRequest: guard },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body;
-      const now = deps.now();
       const language = languageOf(body.language);
       const minimumRating = body.minimumRating ?? 0;
+      const moment = new _SearchMoment(deps.now(), language, _baseUrl(request, deps.publicBaseUrl));
       const places = await _fromProvider(() =>
         deps.provider.nearby(
           { latitude: body.latitude, longitude: body.longitude, radiusMeters: body.radiusMeters, language },
           deps.ctx,
         ),
       );
+      const { latitude, longitude, radiusMeters } = body;
       const matches: { place: ProviderPlace; distance: number }[] = [];
-      const seen = new Set<string>();
       for (const place of places) {
-        if (seen.has(place.id) || place.unavailable === true) continue;
-        seen.add(place.id);
-        const distance = distanceMeters(body.latitude, body.longitude, place.latitude, place.longitude);
-        if (distance > body.radiusMeters) continue;
+        if (place.unavailable === true) continue;
+        const distance = distanceMeters(latitude, longitude, place.latitude, place.longitude);
+        if (distance > radiusMeters) continue;
         if (minimumRating > 0 && (place.rating === undefined || place.rating < minimumRating)) continue;
         // Unknown hours stay in: the app shows them and cannot call them closed either.
-        if (
-          place.hours !== undefined &&
-          place.hours.periods.length > 0 &&
-          !isOpenAt(place.hours.periods, now, _utcOffset(place, now))
-        ) {
-          continue;
-        }
+        if (!moment.isOpen(place)) continue;
         matches.push({ place, distance });
       }
       const limit = deps.poolLimit();
       const poolLimitReached = matches.length > limit;
+      // A uniform sample, in shuffled order: the app shuffles again anyway.
       _shuffleInPlace(matches, deps.random, limit);
-      const pool = matches.slice(0, limit).sort((a, b) => a.distance - b.distance);
-      const base = _baseUrl(request, deps.publicBaseUrl);
+      const pool = matches.length > limit ? matches.slice(0, limit) : matches;
       const counts = new Map<string, number>();
       for (const { place } of pool) {
-        for (const id of new Set(place.cuisineIds)) counts.set(id, (counts.get(id) ?? 0) + 1);
+        for (const id of place.cuisineIds) counts.set(id, (counts.get(id) ?? 0) + 1);
       }
-      const cuisines = [...counts.entries()]
-        .map(([id, count]) => ({ id, label: cuisineLabel(id, language), count }))
-        .sort((a, b) => b.count - a.count || a.label.localeCompare(b.label, language));
+      const cuisines: { entry: _CuisineEntry; count: number }[] = [];
+      for (const [id, count] of counts) cuisines.push({ entry: _cuisineEntry(id, language), count });
+      cuisines.sort((a, b) => b.count - a.count || a.entry.rank - b.entry.rank);
       request.log.info(
         {
           lat: roundCoordinate(body.latitude, 2),
@@ -188,16 +286,40 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
         },
         'search',
       );
-      return {
-        searchId: randomUUID(),
-        expiresAt: new Date(now.getTime() + deps.poolTtlMinutes() * 60_000).toISOString(),
-        poolLimitReached,
-        restaurantCount: pool.length,
-        cuisines,
-        restaurants: pool.map(({ place, distance }) =>
-          restaurantJson(place, language, now, base, Math.round(distance)),
-        ),
-      };
+      let cuisineText = '';
+      for (let i = 0; i < cuisines.length; i++) {
+        const c = cuisines[i]!;
+        cuisineText += (i === 0 ? '' : ',') + c.entry.head + c.count + '}';
+      }
+      const expiresAt = new Date(moment.now.getTime() + deps.poolTtlMinutes() * 60_000).toISOString();
+      // The form searchReplySchema describes, copied together from cached bytes: encoding
+      // 60 restaurants' text anew for every answer would cost more than everything else.
+      const head = Buffer.from(
+        `{"searchId":"${randomUUID()}","expiresAt":"${expiresAt}","poolLimitReached":${poolLimitReached}` +
+          `,"restaurantCount":${pool.length},"cuisines":[${cuisineText}],"restaurants":[`,
+      );
+      const parts: [Buffer, Buffer][] = [];
+      const distances: string[] = [];
+      let size = head.length + 2; // "]}"
+      for (let i = 0; i < pool.length; i++) {
+        const { place, distance } = pool[i]!;
+        const p = moment.restaurantParts(place);
+        const d = `,"distanceMeters":${Math.round(distance)},`;
+        parts.push(p);
+        distances.push(d);
+        size += (i === 0 ? 0 : 1) + p[0].length + d.length + p[1].length;
+      }
+      const out = Buffer.allocUnsafe(size);
+      let at = head.copy(out, 0);
+      for (let i = 0; i < parts.length; i++) {
+        if (i > 0) at += out.write(',', at, 'latin1');
+        const [before, after] = parts[i]!;
+        at += before.copy(out, at);
+        at += out.write(distances[i]!, at, 'latin1');
+        at += after.copy(out, at);
+      }
+      out.write(']}', at, 'latin1');
+      return reply.type('application/json; charset=utf-8').send(out);
     },
   );
 

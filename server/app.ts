@@ -86,6 +86,7 @@ export function hashInstallId(installId: string): string {
 export function maskAddress(ip: string): string {
   const v4 = /^(?:::ffff:)?(\d+)\.(\d+)\.(\d+)\.\d+$/.exec(ip);
   if (v4) return `${v4[1]}.${v4[2]}.${v4[3]}.0`;
+  if (ip === '::1') return ip;
   if (ip.includes(':')) return `${ip.split(':').slice(0, 3).join(':')}::`;
   return 'unknown';
 }
@@ -96,6 +97,25 @@ function _keyDigest(key: string): Buffer {
 
 function _headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value.join(', ') : value;
+}
+
+/** The API error an exception stands for; logs what the client must not see. */
+function _toApiError(error: unknown, request: FastifyRequest): ApiError {
+  if (error instanceof ApiError) {
+    if (error.code === 'UPSTREAM_ERROR') {
+      request.log.warn({ cause: _describeCause(error.cause) }, 'upstream failure');
+    }
+    return error;
+  }
+  if ((error as { validation?: unknown } | null)?.validation !== undefined)
+    return new ApiError('VALIDATION_ERROR');
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    // Fastify's own refusals: bad JSON, body too large, unsupported media type.
+    return new ApiError(status === 404 ? 'NOT_FOUND' : 'VALIDATION_ERROR', { status });
+  }
+  request.log.error({ err: error }, 'unexpected failure');
+  return new ApiError('INTERNAL_ERROR');
 }
 
 /** One short line about a provider failure; providers may throw anything, null included. */
@@ -118,7 +138,6 @@ function _buildProviders(
   settings: ServerSettings,
   options: CreateServerOptions,
   store: KvStore,
-  now: () => Date,
 ): { provider: PlaceProvider; geocoder: Geocoder } {
   const fetchImpl = options.fetch ?? fetch;
   let provider = options.provider;
@@ -140,7 +159,8 @@ function _buildProviders(
       userAgent: settings.nominatimUserAgent,
       fetch: fetchImpl,
       store,
-      now: () => now().getTime(),
+      // Several instances share Nominatim's one request per second through Redis.
+      sharedThrottle: store instanceof RedisStore,
     });
   }
   provider ??= new DemoProvider();
@@ -164,7 +184,7 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     (settings.redisUrl !== undefined
       ? new RedisStore(settings.redisUrl)
       : new MemoryStore({ now: () => now().getTime() }));
-  const { provider, geocoder } = _buildProviders(settings, options, store, now);
+  const { provider, geocoder } = _buildProviders(settings, options, store);
 
   const logger =
     options.logger === undefined || options.logger === false
@@ -196,68 +216,58 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
 
   const guard = async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs));
-    const path = request.url.split('?')[0];
-    const index = forced.findIndex((f) => f.path === undefined || f.path === path);
-    if (index >= 0) {
-      const [f] = forced.splice(index, 1);
-      throw new ApiError(f!.code, f!.code === 'AMBIGUOUS_ADDRESS' ? { results: f!.results ?? [] } : {});
+    if (forced.length > 0) {
+      const path = request.url.split('?')[0];
+      const index = forced.findIndex((f) => f.path === undefined || f.path === path);
+      if (index >= 0) {
+        const [f] = forced.splice(index, 1);
+        throw new ApiError(f!.code, f!.code === 'AMBIGUOUS_ADDRESS' ? { results: f!.results ?? [] } : {});
+      }
     }
     // Compare digests so the time taken tells nothing about the key.
     const given = _keyDigest(_headerText(request.headers['x-app-key']) ?? '');
     let valid = false;
     for (const digest of keyDigests) valid = timingSafeEqual(given, digest) || valid;
     if (!valid) throw new ApiError('INVALID_APP_KEY');
-    const installId = _headerText(request.headers['x-install-id']);
-    await limiter.check(
-      installId === undefined || installId === '' ? undefined : hashInstallId(installId),
-      request.ip,
-    );
+    if (limiter.enabled) await limiter.check(_headerText(request.headers['x-install-id']), request.ip);
   };
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     if (origin !== undefined) {
       if (settings.corsOrigins.includes('*')) reply.header('access-control-allow-origin', '*');
       else if (settings.corsOrigins.includes(origin))
         reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     }
+    done();
   });
 
-  app.addHook('onResponse', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return;
-    const installId = _headerText(request.headers['x-install-id']);
-    request.log.info(
-      {
-        method: request.method,
-        path: request.url.split('?')[0]!.slice(0, 120),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-        install:
-          installId === undefined || installId === '' ? undefined : hashInstallId(installId).slice(0, 8),
-        ip: maskAddress(request.ip),
-      },
-      'api',
-    );
-  });
+  // Without a logger the access line would be built for nothing.
+  if (logger !== false)
+    app.addHook('onResponse', async (request, reply) => {
+      if (!request.url.startsWith('/api/')) return;
+      const installId = _headerText(request.headers['x-install-id']);
+      request.log.info(
+        {
+          method: request.method,
+          path: request.url.split('?')[0]!.slice(0, 120),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+          install:
+            installId === undefined || installId === '' ? undefined : hashInstallId(installId).slice(0, 8),
+          ip: maskAddress(request.ip),
+        },
+        'api',
+      );
+    });
 
   app.setErrorHandler((error, request, reply) => {
     let apiError: ApiError;
-    if (error instanceof ApiError) {
-      apiError = error;
-      if (error.code === 'UPSTREAM_ERROR') {
-        request.log.warn({ cause: _describeCause(error.cause) }, 'upstream failure');
-      }
-    } else if ((error as { validation?: unknown }).validation !== undefined) {
-      apiError = new ApiError('VALIDATION_ERROR');
-    } else {
-      const status = (error as { statusCode?: unknown }).statusCode;
-      if (typeof status === 'number' && status >= 400 && status < 500) {
-        // Fastify's own refusals: bad JSON, body too large, unsupported media type.
-        apiError = new ApiError(status === 404 ? 'NOT_FOUND' : 'VALIDATION_ERROR', { status });
-      } else {
-        request.log.error({ err: error }, 'unexpected failure');
-        apiError = new ApiError('INTERNAL_ERROR');
-      }
+    try {
+      apiError = _toApiError(error, request);
+    } catch {
+      // Describing the failure failed too; the answer must still have the usual form.
+      apiError = new ApiError('INTERNAL_ERROR');
     }
     if (apiError.retryAfterSeconds !== undefined)
       reply.header('retry-after', String(apiError.retryAfterSeconds));

@@ -20,8 +20,9 @@ function _weekMinute(p: OpeningPoint): number {
 
 /** Week minute of `now` for a place whose clock is `utcOffsetMinutes` ahead of UTC. */
 export function localWeekMinute(now: Date, utcOffsetMinutes: number): number {
-  const local = new Date(now.getTime() + utcOffsetMinutes * 60_000);
-  return local.getUTCDay() * 1440 + local.getUTCHours() * 60 + local.getUTCMinutes();
+  // 1 January 1970 was a Thursday: day 4 of a week that starts on Sunday.
+  const localMinute = Math.floor(now.getTime() / 60_000) + utcOffsetMinutes + 4 * 1440;
+  return ((localMinute % _WEEK) + _WEEK) % _WEEK;
 }
 
 /** Minutes until closing: undefined when closed, -1 when open without a closing time. */
@@ -30,15 +31,44 @@ export function minutesUntilClosing(
   now: Date,
   utcOffsetMinutes: number,
 ): number | undefined {
-  const m = localWeekMinute(now, utcOffsetMinutes);
-  for (const period of periods) {
-    if (period.close === undefined) return -1;
+  return minutesUntilClosingAt(periods, localWeekMinute(now, utcOffsetMinutes));
+}
+
+// Periods as [open, close] week minutes (close -1: never closes), computed once per
+// list; period lists are never changed once built.
+const _compiled = new WeakMap<readonly OpeningPeriod[], Int32Array>();
+
+function _compile(periods: readonly OpeningPeriod[]): Int32Array {
+  const out = new Int32Array(periods.length * 2);
+  periods.forEach((period, i) => {
     const o = _weekMinute(period.open);
-    let c = _weekMinute(period.close);
-    if (c <= o) c += _WEEK;
-    for (const t of [m, m + _WEEK]) {
-      if (o <= t && t < c) return c - t;
+    out[2 * i] = o;
+    if (period.close === undefined) {
+      out[2 * i + 1] = -1;
+    } else {
+      let c = _weekMinute(period.close);
+      if (c <= o) c += _WEEK; // runs over the end of the week, or lasts a full week
+      out[2 * i + 1] = c;
     }
+  });
+  return out;
+}
+
+/** The same, for a local week minute computed once for many places. */
+export function minutesUntilClosingAt(periods: readonly OpeningPeriod[], m: number): number | undefined {
+  let ranges = _compiled.get(periods);
+  if (ranges === undefined) {
+    ranges = _compile(periods);
+    _compiled.set(periods, ranges);
+  }
+  for (let i = 0; i < ranges.length; i += 2) {
+    const o = ranges[i]!;
+    const c = ranges[i + 1]!;
+    if (c < 0) return -1;
+    // The moment itself, or the same moment one week on (for periods that wrap the week).
+    if (o <= m && m < c) return c - m;
+    const later = m + _WEEK;
+    if (o <= later && later < c) return c - later;
   }
   return undefined;
 }
@@ -67,15 +97,14 @@ function _formatter(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
-const _offsetCache = new Map<string, number>();
+const _offsetCache = new Map<string, { minute: number; offset: number }>();
 
 /** Offset of an IANA zone from UTC at `at`, in minutes (summer time included). */
 export function zoneOffsetMinutes(timeZone: string, at: Date): number {
   // Offsets change only on whole minutes, so one evaluation per zone and minute is enough.
   const minuteKey = Math.floor(at.getTime() / 60_000);
-  const key = `${timeZone}|${minuteKey}`;
-  const cached = _offsetCache.get(key);
-  if (cached !== undefined) return cached;
+  const cached = _offsetCache.get(timeZone);
+  if (cached !== undefined && cached.minute === minuteKey) return cached.offset;
   const fields: Record<string, number> = {};
   for (const part of _formatter(timeZone).formatToParts(new Date(minuteKey * 60_000))) {
     if (part.type !== 'literal') fields[part.type] = Number(part.value);
@@ -89,8 +118,8 @@ export function zoneOffsetMinutes(timeZone: string, at: Date): number {
     fields.second ?? 0,
   );
   const offset = Math.round((asUtc - minuteKey * 60_000) / 60_000);
-  if (_offsetCache.size > 10_000) _offsetCache.clear();
-  _offsetCache.set(key, offset);
+  if (_offsetCache.size > 1_000) _offsetCache.clear();
+  _offsetCache.set(timeZone, { minute: minuteKey, offset });
   return offset;
 }
 

@@ -1,6 +1,7 @@
 // Per-install and per-address request limits, and the daily provider budget.
 // Both count in the shared store, so several instances enforce one limit.
 
+import { createHash } from 'node:crypto';
 import { ApiError } from './errors';
 import type { KvStore } from './store/kv_store';
 import type { RateLimitSettings } from './settings';
@@ -13,8 +14,12 @@ export class RateLimiter {
     private readonly _onStoreError: (error: unknown) => void,
   ) {}
 
+  get enabled(): boolean {
+    return this._settings.perInstall > 0 || this._settings.perAddress > 0;
+  }
+
   /** Throws RATE_LIMITED when either the install or the address is over its limit. */
-  async check(installHash: string | undefined, address: string): Promise<void> {
+  async check(installId: string | undefined, address: string): Promise<void> {
     const windowMs = this._settings.windowSeconds * 1000;
     const nowMs = this._now().getTime();
     const window = Math.floor(nowMs / windowMs);
@@ -22,7 +27,9 @@ export class RateLimiter {
     const checks: [string, number][] = [];
     // The address counts every call, also those its install ids are refused for.
     if (this._settings.perAddress > 0) checks.push([`rl:a:${address}:${window}`, this._settings.perAddress]);
-    if (installHash !== undefined && this._settings.perInstall > 0) {
+    if (installId !== undefined && installId !== '' && this._settings.perInstall > 0) {
+      // Counters name the install only by a hash: the store never holds the id itself.
+      const installHash = createHash('sha256').update(installId).digest('hex').slice(0, 16);
       checks.push([`rl:i:${installHash}:${window}`, this._settings.perInstall]);
     }
     for (const [key, limit] of checks) {

@@ -16,7 +16,12 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const server = createServer({ settings, logger: process.env.LOG_LEVEL !== 'silent' });
+  // LOG_LEVEL: pino's levels (info by default), or "silent" for none.
+  const level = process.env.LOG_LEVEL?.trim() || 'info';
+  const server = createServer({
+    settings,
+    logger: level === 'silent' ? false : { stream: process.stdout, level },
+  });
   const url = await server.listen(settings.port, settings.host);
   console.log(`forkwheel server (${settings.provider} data) listening on ${url}`);
   let closing = false;

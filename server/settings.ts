@@ -96,7 +96,9 @@ export function mergeSettings(overrides: SettingsOverrides = {}): ServerSettings
 
 export class SettingsError extends Error {}
 
-function _int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+type Env = Readonly<Record<string, string | undefined>>;
+
+function _int(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
@@ -106,7 +108,7 @@ function _int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: numbe
   return value;
 }
 
-function _text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+function _text(env: Env, name: string): string | undefined {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
 }
@@ -121,7 +123,7 @@ function _list(raw: string | undefined): string[] | undefined {
 }
 
 /** Reads the settings from environment variables; throws SettingsError on bad values. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+export function settingsFromEnv(env: Env = process.env): ServerSettings {
   const base = defaultSettings();
   const providerText = _text(env, 'PROVIDER') ?? base.provider;
   if (providerText !== 'demo' && providerText !== 'google') {

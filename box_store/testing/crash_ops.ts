@@ -13,7 +13,11 @@ export function crashOp(round: number, i: number): CrashOp {
   return { key, value: `r${round}-${i}-${'x'.repeat((i * 7919) % 200)}` };
 }
 
-export function applyCrashOps(base: ReadonlyMap<string, string>, round: number, count: number): Map<string, string> {
+export function applyCrashOps(
+  base: ReadonlyMap<string, string>,
+  round: number,
+  count: number,
+): Map<string, string> {
   const out = new Map(base);
   for (let i = 0; i < count; i++) {
     const op = crashOp(round, i);

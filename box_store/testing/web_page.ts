@@ -21,7 +21,8 @@ export async function serveBoxStorePage(): Promise<BoxStorePage> {
     logLevel: 'silent',
   });
   const script = result.outputFiles[0]!.text;
-  const html = '<!doctype html><meta charset="utf-8"><title>box store</title><script src="/page.js"></script>';
+  const html =
+    '<!doctype html><meta charset="utf-8"><title>box store</title><script src="/page.js"></script>';
   const server: Server = createServer((request, response) => {
     if (request.url === '/page.js') {
       response.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });

@@ -42,6 +42,13 @@ export interface PageOptions {
   permissions?: string[];
   reducedMotion?: 'reduce' | 'no-preference';
   storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+  /**
+   * The device clock starts at this moment and runs on (a frozen clock would
+   * stall every animation, which reads Date.now); timers run in real time.
+   */
+  deviceTime?: Date;
+  /** Runs before the first navigation (init scripts, routes). */
+  beforeGoto?: (page: Page) => Promise<void>;
 }
 
 export async function openPage(browser: Browser, url: string, options: PageOptions = {}): Promise<OpenedPage> {
@@ -55,6 +62,8 @@ export async function openPage(browser: Browser, url: string, options: PageOptio
     reducedMotion: options.reducedMotion ?? 'reduce',
     storageState: options.storageState,
   });
+  // A journey step that takes longer than this has failed; say so soon.
+  context.setDefaultTimeout(10_000);
   const page = await context.newPage();
   const requests: RecordedRequest[] = [];
   const errors: string[] = [];
@@ -65,6 +74,8 @@ export async function openPage(browser: Browser, url: string, options: PageOptio
     if (m.type() === 'error') errors.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(String(e)));
+  if (options.deviceTime !== undefined) await page.clock.setSystemTime(options.deviceTime);
+  await options.beforeGoto?.(page);
   await page.goto(url);
   return { context, page, requests, errors };
 }

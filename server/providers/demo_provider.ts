@@ -23,6 +23,8 @@ import type {
 } from './provider';
 
 const _PLACE_ID = /^demo-[a-z]{3}-\d{4}$/;
+/** Grid cell size in degrees (about 1.1 km north to south). */
+const _CELL = 0.01;
 const _PHOTO_REF = /^p-[a-z]{3}-\d{4}$/;
 
 function _address(place: DemoPlace, city: DemoCity, language: Language): string {
@@ -32,23 +34,50 @@ function _address(place: DemoPlace, city: DemoCity, language: Language): string 
   return `${place.street} ${place.houseNumber}, ${place.postalCode} ${city.label.de}, ${city.country[language]}`;
 }
 
+interface _Indexed {
+  latitude: number;
+  longitude: number;
+  built: Record<Language, ProviderPlace>;
+}
+
 export class DemoProvider implements PlaceProvider {
   readonly name = 'demo';
   private readonly _cities: Map<string, DemoCity>;
-  private readonly _byId: Map<string, DemoPlace>;
-  private readonly _places: DemoPlace[];
+  private readonly _byId = new Map<string, _Indexed>();
   private readonly _photoRefs: Set<string>;
+  /** Open places by grid cell of _CELL degrees, so a search looks at few of them. */
+  private readonly _grid = new Map<number, _Indexed[]>();
 
   constructor(dataset: DemoDataset = loadDataset()) {
     this._cities = new Map(dataset.cities.map((c) => [c.id, c]));
-    this._places = dataset.places;
-    this._byId = new Map(dataset.places.map((p) => [p.id, p]));
     this._photoRefs = new Set(dataset.places.flatMap((p) => (p.photoId === undefined ? [] : [p.photoId])));
+    for (const place of dataset.places) {
+      // Built once per language: the search answer caches its JSON text per object.
+      const indexed: _Indexed = {
+        latitude: place.latitude,
+        longitude: place.longitude,
+        built: { de: this._build(place, 'de'), en: this._build(place, 'en') },
+      };
+      this._byId.set(place.id, indexed);
+      if (place.closedPermanently === true) continue;
+      const key = DemoProvider._cellKey(
+        Math.floor(place.latitude / _CELL),
+        Math.floor(place.longitude / _CELL),
+      );
+      const cell = this._grid.get(key);
+      if (cell === undefined) this._grid.set(key, [indexed]);
+      else cell.push(indexed);
+    }
   }
 
-  private _toPlace(place: DemoPlace, language: Language): ProviderPlace {
+  private static _cellKey(latCell: number, lonCell: number): number {
+    return (latCell + 20_000) * 100_000 + (lonCell + 40_000);
+  }
+
+  private _build(place: DemoPlace, language: Language): ProviderPlace {
     const city = this._cities.get(place.cityId)!;
-    const out: ProviderPlace = {
+    // Every object gets every key in the same order: one shape keeps the search loop fast.
+    return {
       id: place.id,
       name: place.name,
       latitude: place.latitude,
@@ -56,32 +85,47 @@ export class DemoProvider implements PlaceProvider {
       address: _address(place, city, language),
       cuisineIds: place.cuisineIds,
       primaryCuisineId: place.primaryCuisineId,
+      rating: place.rating,
+      ratingCount: place.ratingCount,
+      hours: place.periods === null ? undefined : { periods: place.periods, timeZone: city.timeZone },
+      photo:
+        place.photoId === undefined
+          ? undefined
+          : { ref: place.photoId, attributions: ['Forkwheel demo image'] },
+      phone: place.phone,
+      website: place.website,
+      unavailable: place.closedPermanently === true,
     };
-    if (place.rating !== undefined) out.rating = place.rating;
-    if (place.ratingCount !== undefined) out.ratingCount = place.ratingCount;
-    if (place.periods !== null) out.hours = { periods: place.periods, timeZone: city.timeZone };
-    if (place.photoId !== undefined)
-      out.photo = { ref: place.photoId, attributions: ['Forkwheel demo image'] };
-    if (place.phone !== undefined) out.phone = place.phone;
-    if (place.website !== undefined) out.website = place.website;
-    if (place.closedPermanently === true) out.unavailable = true;
-    return out;
   }
 
   async nearby(query: NearbyQuery, ctx: ProviderContext): Promise<ProviderPlace[]> {
     await ctx.spend(1);
-    // Cheap box test first; the exact circle is checked by the caller.
+    // The cells that cover the circle's bounding box; the exact circle is the caller's check.
     const dLat = query.radiusMeters / 111_000;
     const dLon = dLat / Math.max(0.01, Math.cos((query.latitude * Math.PI) / 180));
+    const lat0 = Math.floor((query.latitude - dLat) / _CELL);
+    const lat1 = Math.floor((query.latitude + dLat) / _CELL);
+    const lon0 = Math.floor((query.longitude - dLon) / _CELL);
+    const lon1 = Math.floor((query.longitude + dLon) / _CELL);
     const out: ProviderPlace[] = [];
-    for (const place of this._places) {
-      if (place.closedPermanently === true) continue;
-      if (
-        Math.abs(place.latitude - query.latitude) > dLat ||
-        Math.abs(place.longitude - query.longitude) > dLon
-      )
-        continue;
-      out.push(this._toPlace(place, query.language));
+    const take = (cell: _Indexed[] | undefined): void => {
+      if (cell === undefined) return;
+      for (const p of cell) {
+        if (
+          Math.abs(p.latitude - query.latitude) <= dLat &&
+          Math.abs(p.longitude - query.longitude) <= dLon
+        ) {
+          out.push(p.built[query.language]);
+        }
+      }
+    };
+    if ((lat1 - lat0 + 1) * (lon1 - lon0 + 1) > this._grid.size) {
+      // A very wide circle: walking every cell is cheaper than visiting empty ones.
+      for (const cell of this._grid.values()) take(cell);
+      return out;
+    }
+    for (let la = lat0; la <= lat1; la++) {
+      for (let lo = lon0; lo <= lon1; lo++) take(this._grid.get(DemoProvider._cellKey(la, lo)));
     }
     return out;
   }
@@ -95,7 +139,7 @@ export class DemoProvider implements PlaceProvider {
     const out = new Map<string, ProviderPlace>();
     for (const id of ids) {
       const place = this._byId.get(id);
-      if (place !== undefined) out.set(id, this._toPlace(place, language));
+      if (place !== undefined) out.set(id, place.built[language]);
     }
     return out;
   }

@@ -27,8 +27,6 @@ export interface NominatimOptions {
   userAgent: string;
   fetch: typeof fetch;
   store: KvStore;
-  /** Wall clock for cache keys that expire (not used for the request spacing). */
-  now?: () => number;
   timer?: Timer;
   minIntervalMs?: number;
   /** Also claim each one-second slot in the store, so several instances share the limit. */

@@ -24,6 +24,7 @@ export interface ProviderPlace {
   latitude: number;
   longitude: number;
   address: string;
+  /** Distinct ids, main cuisine first. */
   cuisineIds: string[];
   primaryCuisineId: string;
   rating?: number;
@@ -57,7 +58,7 @@ export interface ProviderContext {
 
 export interface PlaceProvider {
   readonly name: string;
-  /** Places in or near the circle; the caller filters by exact distance. */
+  /** Distinct places in or near the circle; the caller filters by exact distance. */
   nearby(query: NearbyQuery, ctx: ProviderContext): Promise<ProviderPlace[]>;
   /**
    * Details by id. A missing entry means the provider no longer knows the place.

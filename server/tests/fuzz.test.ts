@@ -3,7 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { ERROR_CODES, ERROR_STATUS, type ErrorCode } from '../errors';
 import type { Geocoder, PlaceProvider } from '../providers/provider';
 import { startServer, type RunningServer } from '../testing';
@@ -66,7 +66,10 @@ const detailsBody = fc.record(
     placeIds: maybe(
       fc.array(
         fc.oneof(
-          { weight: 8, arbitrary: fc.constantFrom('demo-vie-0001', 'demo-ber-0002', 'demo-vie-9999', 'ChIJ-foreign') },
+          {
+            weight: 8,
+            arbitrary: fc.constantFrom('demo-vie-0001', 'demo-ber-0002', 'demo-vie-9999', 'ChIJ-foreign'),
+          },
           { weight: 2, arbitrary: fc.string({ maxLength: 320 }) },
           { weight: 1, arbitrary: anyValue },
         ),
@@ -138,7 +141,7 @@ function checkAnswer(path: string, status: number, contentType: string | null, t
       assert.equal(typeof body.formattedAddress, 'string');
     } else {
       assert.ok(Array.isArray(body.restaurants));
-      for (const r of body.restaurants as Array<Record<string, unknown>>)
+      for (const r of body.restaurants as Record<string, unknown>[])
         assert.equal(typeof r.providerPlaceId, 'string');
     }
     return;

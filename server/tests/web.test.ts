@@ -71,8 +71,10 @@ describe('web export', () => {
     assert.ok(raw.body.length < BUNDLE.length / 5);
     assert.equal(gunzipSync(raw.body).toString('utf8'), BUNDLE);
     const etag = plain.headers.get('etag')!;
-    const again = await get(url, { 'if-none-match': etag });
+    const again = await get(url, { 'if-none-match': etag, 'accept-encoding': 'identity' });
     assert.equal(again.status, 304);
+    // The gzip form is another representation with its own tag.
+    assert.equal((await get(url, { 'if-none-match': etag, 'accept-encoding': 'gzip' })).status, 200);
   });
 
   it('answers 404 for missing bundles and assets instead of the app page', async () => {

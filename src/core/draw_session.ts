@@ -5,7 +5,7 @@ import { Restaurant } from '../data/models/restaurant';
 import type { SearchResult } from '../data/models/search_result';
 import { createRandom, type Random } from '../platform/random';
 import { epochMinuteOf, type TimeValue } from './opening_hours';
-import { PoolIndex } from './pool_index';
+import { DrawIndex } from './draw_index';
 
 /** The outcome of one draw: the place (none when nothing could be drawn) and how many closed places it passed. */
 export class DrawResult {
@@ -23,9 +23,9 @@ export interface ForkwheelSessionInit {
   cuisines: readonly Cuisine[];
   poolLimitReached: boolean;
   selectedCuisineId?: string;
-  /** Kept as the session's own set (not copied). */
-  shownPlaceIds?: Set<string>;
-  /** Kept as given; without one the pool is shuffled. */
+  /** The place ids already used up, in the order they were; read once, not kept. */
+  shownPlaceIds?: Iterable<string>;
+  /** The stored draw order (copied); without one the pool is shuffled. */
   shuffledOrder?: string[];
   /** Drives the shuffle; without one a platform-seeded generator is made. */
   random?: Random;
@@ -49,19 +49,19 @@ export class ForkwheelSession {
   readonly cuisines: readonly Cuisine[];
   readonly poolLimitReached: boolean;
   private _selectedCuisineId: string | undefined;
-  private readonly _shown: Set<string>;
   private _order: string[];
   private readonly _random: Random;
 
-  // Index forms of the pool and of the session's own order and shown set, so
-  // that a draw over a large pool reads small typed arrays.
-  private readonly _index: PoolIndex;
-  /** Order position → slot, −1 for an id that is not in the pool. */
-  private _orderSlot: Int32Array;
-  /** Slot → 1 while its id is in `_shown`. */
-  private readonly _shownMask: Uint8Array;
-  /** The size of `_shown` that `_shownMask` reflects. */
-  private _shownMaskSize = 0;
+  // The pool, its order and the shown ids in index form, so that a draw over a
+  // large pool reads small typed arrays instead of hash tables and the heap.
+  private _index: DrawIndex;
+  /** Slot → 1 once its id is shown. */
+  private _shownMask: Uint8Array;
+  /** Shown ids in insertion order: a slot (≥ 0), or −1 − j for `_shownElsewhere[j]`. */
+  private _shownSeq: number[] = [];
+  /** Shown ids that no pool entry has (possible in a stored session); kept to be written back. */
+  private _shownElsewhere: string[] = [];
+  private _shownView: ReadonlySet<string> | undefined;
 
   constructor(init: ForkwheelSessionInit) {
     this.searchId = init.searchId;
@@ -71,23 +71,27 @@ export class ForkwheelSession {
     this.cuisines = Object.freeze([...init.cuisines]);
     this.poolLimitReached = init.poolLimitReached;
     this._selectedCuisineId = init.selectedCuisineId;
-    this._shown = init.shownPlaceIds ?? new Set<string>();
     this._random = init.random ?? createRandom();
-    this._order = init.shuffledOrder ?? this._shuffle(this.restaurants.map((r) => r.providerPlaceId));
-
-    this._index = new PoolIndex(this.restaurants);
+    // A copy: the index below must not drift from an order someone else still holds.
+    this._order =
+      init.shuffledOrder !== undefined
+        ? [...init.shuffledOrder]
+        : this._shuffle(this.restaurants.map((r) => r.providerPlaceId));
+    this._index = new DrawIndex(this.restaurants, this._order);
     this._shownMask = new Uint8Array(this._index.slotCount);
-    this._orderSlot = this._index.slotsOf(this._order);
-    this._syncShownMask();
-  }
-
-  private _syncShownMask(): void {
-    this._shownMask.fill(0);
-    for (const id of this._shown) {
+    const elsewhere = new Set<string>();
+    for (const id of init.shownPlaceIds ?? []) {
       const slot = this._index.slotOf(id);
-      if (slot >= 0) this._shownMask[slot] = 1;
+      if (slot >= 0) {
+        if (this._shownMask[slot] === 1) continue;
+        this._shownMask[slot] = 1;
+        this._shownSeq.push(slot);
+      } else if (!elsewhere.has(id)) {
+        elsewhere.add(id);
+        this._shownSeq.push(-1 - this._shownElsewhere.length);
+        this._shownElsewhere.push(id);
+      }
     }
-    this._shownMaskSize = this._shown.size;
   }
 
   static fromSearchResult(
@@ -112,9 +116,14 @@ export class ForkwheelSession {
     return this._selectedCuisineId;
   }
 
-  /** Place ids drawn or passed as closed, in the order they were used up. */
+  /** Place ids drawn or passed as closed, in the order they were used up (a snapshot). */
   get shownPlaceIds(): ReadonlySet<string> {
-    return this._shown;
+    this._shownView ??= new Set(this._shownIds());
+    return this._shownView;
+  }
+
+  private _shownIds(): string[] {
+    return this._shownSeq.map((x) => (x >= 0 ? this._index.slotId(x) : this._shownElsewhere[-1 - x]!));
   }
 
   /** The draw order of place ids. */
@@ -131,11 +140,7 @@ export class ForkwheelSession {
   /** The pool places that may be drawn under the exclusions and the cuisine choice, in pool order. */
   filtered(excluded: ReadonlySet<string>): Restaurant[] {
     const cuisineId = _cuisineFilter(this._selectedCuisineId);
-    const out: Restaurant[] = [];
-    for (const r of this.restaurants) {
-      if (_passes(r, excluded, cuisineId)) out.push(r);
-    }
-    return out;
+    return this.restaurants.filter((r) => _passes(r, excluded, cuisineId));
   }
 
   /**
@@ -144,18 +149,13 @@ export class ForkwheelSession {
    * the way are used up and counted.
    */
   draw(excluded: ReadonlySet<string>, now: TimeValue): DrawResult {
-    // The set given at construction is the session's own; should its owner
-    // have changed it since, the mask follows.
-    if (this._shown.size !== this._shownMaskSize) this._syncShownMask();
     // The lookup over the filtered pool, built afresh each draw because
     // exclusions and the cuisine choice change between draws.
     const pick = this._index.drawable(excluded, _cuisineFilter(this._selectedCuisineId));
     const epochMinute = epochMinuteOf(now);
     const index = this._index;
-    const shown = this._shown;
     const mask = this._shownMask;
-    const order = this._order;
-    const orderSlot = this._orderSlot;
+    const orderSlot = index.orderSlot;
     let closed = 0;
     for (let k = 0; k < orderSlot.length; k++) {
       const slot = orderSlot[k]!;
@@ -165,10 +165,12 @@ export class ForkwheelSession {
       // Excluded, or not of the chosen cuisine.
       if (p === 0) continue;
       mask[slot] = 1;
-      shown.add(order[k]!);
-      this._shownMaskSize = shown.size;
+      this._shownSeq.push(slot);
+      this._shownView = undefined;
       // Unknown hours count as open.
-      if (index.isOpenAt(p - 1, epochMinute)) return new DrawResult(this.restaurants[p - 1], closed);
+      if (index.isOpenAt(p - 1, epochMinute)) {
+        return new DrawResult(this.restaurants[index.poolIndexOf(p - 1)], closed);
+      }
       closed++;
     }
     return new DrawResult(undefined, closed);
@@ -181,11 +183,12 @@ export class ForkwheelSession {
 
   /** Forgets what was shown and shuffles the whole pool anew. */
   reshuffle(): void {
-    this._shown.clear();
-    this._shownMask.fill(0);
-    this._shownMaskSize = 0;
     this._order = this._shuffle(this.restaurants.map((r) => r.providerPlaceId));
-    this._orderSlot = this._index.slotsOf(this._order);
+    this._index = new DrawIndex(this.restaurants, this._order);
+    this._shownMask = new Uint8Array(this._index.slotCount);
+    this._shownSeq = [];
+    this._shownElsewhere = [];
+    this._shownView = undefined;
   }
 
   // Fisher–Yates from the end, on a copy.
@@ -207,7 +210,7 @@ export class ForkwheelSession {
       paramsHash: this.paramsHash,
       poolLimitReached: this.poolLimitReached,
       selectedCuisineId: this._selectedCuisineId ?? null,
-      shownPlaceIds: [...this._shown],
+      shownPlaceIds: this._shownIds(),
       shuffledOrder: [...this._order],
       cuisines: this.cuisines.map((c) => c.toJson()),
       restaurants: this.restaurants.map((r) => r.toJson()),
@@ -223,7 +226,7 @@ export class ForkwheelSession {
       paramsHash: r.requiredString('paramsHash'),
       poolLimitReached: r.bool('poolLimitReached', false),
       selectedCuisineId: r.optionalString('selectedCuisineId'),
-      shownPlaceIds: new Set(r.stringList('shownPlaceIds')),
+      shownPlaceIds: r.stringList('shownPlaceIds'),
       shuffledOrder: r.stringList('shuffledOrder'),
       cuisines: r.objectList('cuisines', Cuisine.fromJson),
       restaurants: r.objectList('restaurants', Restaurant.fromJson),

@@ -82,45 +82,59 @@ export function closesSoon(hours: OpeningHours, now: TimeValue): boolean {
 }
 
 /**
- * Appends `hours` in packed form to `out`: the offset, then one (open, close)
- * pair of week minutes per period with the close already moved past the open,
- * ending early with (−∞, −∞) at the first period without a close (point values
- * carry no range check, so no finite number can serve as that marker). Draws check
- * thousands of places against one moment; the packed form spares them the
- * walk through period and point objects.
+ * Appends to `out` the week minutes at which `hours` is open, as sorted,
+ * disjoint [from, to) pairs within 0..10080; a place open around the clock
+ * gives the single pair (0, 10080), one never open the pair (0, 0). Draws test thousands of places against one
+ * moment and need only open or closed, which no longer depends on the order
+ * of the periods; this form spares them the walk through period and point
+ * objects. Point values carry no range check, so each period is folded into
+ * the week exactly as `minutesUntilClosingAtWeekMinute` reads it.
  */
-export function packOpeningHours(hours: OpeningHours, out: number[]): void {
-  out.push(hours.utcOffsetMinutes);
+export function packOpenIntervals(hours: OpeningHours, out: number[]): void {
+  const spans: Array<[number, number]> = [];
   for (const period of hours.periods) {
     const close = period.close;
     if (close === undefined) {
-      out.push(-Infinity, -Infinity);
+      out.push(0, _minutesPerWeek);
       return;
     }
     const o = _pointMinute(period.open);
-    const c = _pointMinute(close);
-    out.push(o, c <= o ? c + _minutesPerWeek : c);
+    let c = _pointMinute(close);
+    if (c <= o) c += _minutesPerWeek;
+    // Open at week minute m when o <= m < c or o <= m + 10080 < c.
+    for (const shift of [0, -_minutesPerWeek]) {
+      const from = Math.max(0, o + shift);
+      const to = Math.min(_minutesPerWeek, c + shift);
+      if (from < to) spans.push([from, to]);
+    }
+  }
+  // Periods can be empty (open and close past the week's end); a place that is
+  // never open still needs a non-empty entry, or it would read as unknown hours.
+  if (spans.length === 0) {
+    out.push(0, 0);
+    return;
+  }
+  spans.sort((a, b) => a[0] - b[0]);
+  let last = -1;
+  for (const [from, to] of spans) {
+    if (last >= 0 && from <= out[last]!) {
+      out[last] = Math.max(out[last]!, to);
+    } else {
+      out.push(from, to);
+      last = out.length - 1;
+    }
   }
 }
 
-/**
- * `minutesUntilClosingAtWeekMinute` on hours packed at data[start, end) by
- * `packOpeningHours`, at the given epoch minute.
- */
-export function minutesUntilClosingPacked(
-  data: Float64Array,
-  start: number,
-  end: number,
-  epochMinute: number,
-): number | undefined {
-  const m = weekMinuteAtEpochMinute(epochMinute, data[start]!);
-  const t = m + _minutesPerWeek;
-  for (let j = start + 1; j < end; j += 2) {
-    const o = data[j]!;
-    if (o === -Infinity) return -1;
-    const c = data[j + 1]!;
-    if (o <= m && m < c) return c - m;
-    if (o <= t && t < c) return c - t;
+/** Whether week minute `m` lies in the intervals packed at data[start, end) by `packOpenIntervals`. */
+export function isOpenInPacked(data: Uint16Array, start: number, end: number, m: number): boolean {
+  // Binary search for the last interval starting at or before m.
+  let lo = 0;
+  let hi = (end - start) >> 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (data[start + 2 * mid]! <= m) lo = mid + 1;
+    else hi = mid;
   }
-  return undefined;
+  return lo > 0 && m < data[start + 2 * lo - 1]!;
 }

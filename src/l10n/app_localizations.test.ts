@@ -29,6 +29,11 @@ const _built: Record<string, { args: unknown[]; en: string; de: string }> = {
     en: "The data stored on this device couldn't be opened: disk full",
     de: 'Die auf diesem Gerät gespeicherten Daten konnten nicht geöffnet werden: disk full',
   },
+  startErrorDamaged: {
+    args: ['exclusions'],
+    en: 'the file with your excluded restaurants is damaged.',
+    de: 'Die Datei deiner ausgeschlossenen Restaurants ist beschädigt.',
+  },
   homeRadiusMinutes: { args: [15], en: "15 minutes' walk", de: '15 Minuten zu Fuß' },
   homeRadiusDistance: { args: ['1.0 km'], en: 'approx. 1.0 km', de: 'ca. 1.0 km' },
   homeRadiusA11yValue: {

@@ -72,11 +72,12 @@ export function ModalLayer({
       testID={testID}
     >
       <View style={[styles.root, placement === 'bottom' ? styles.bottom : styles.center]}>
-        {/* The scrim is for pointers only; keyboards close with Escape, screen readers with their escape gesture. */}
+        {/* The scrim is for pointers only (no tab stop); keyboards close with Escape, screen readers with their escape gesture. */}
         <Pressable
           testID={testID === undefined ? undefined : `${testID}-scrim`}
           style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
           onPress={onDismiss}
+          tabIndex={-1}
           focusable={false}
           accessible={false}
           importantForAccessibility="no-hide-descendants"

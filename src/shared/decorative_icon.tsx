@@ -13,3 +13,13 @@ export function DecorativeIcon({ source, size, color }: { source: IconSource; si
     </View>
   );
 }
+
+/**
+ * An icon for a toolkit button (icon button, app-bar action) that carries its own
+ * accessible name: the glyph itself stays out of the accessibility tree.
+ */
+export function hiddenIcon(name: string): IconSource {
+  return function HiddenIcon({ size, color }: { size: number; color: string }) {
+    return <DecorativeIcon source={name} size={size} color={color} />;
+  };
+}

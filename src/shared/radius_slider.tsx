@@ -87,7 +87,9 @@ export function RadiusSlider({ minutes, onPreview, onCommit }: RadiusSliderProps
       </View>
       <View style={styles.values}>
         <Text variant="titleSmall">{l10n.homeRadiusMinutes(minutes)}</Text>
-        <Text variant="bodySmall">{l10n.homeRadiusDistance(distance)}</Text>
+        <Text variant="bodySmall" style={{ color: tokens.css.mutedColor }}>
+          {l10n.homeRadiusDistance(distance)}
+        </Text>
       </View>
       <View style={styles.sliderRow}>
         <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>

@@ -4,8 +4,8 @@
  * again. `RestaurantActionsView` is the plain panel; `RestaurantActions`
  * connects it to the registry and follows the favorite set live.
  */
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import {
@@ -22,6 +22,7 @@ import type { Restaurant } from '../data/models/restaurant';
 import { useL10n } from '../l10n/l10n_context';
 import type { MapApp } from '../platform/map_launcher';
 import { BottomSheet, BottomSheetHeading, BottomSheetRow } from './bottom_sheet';
+import { DecorativeIcon } from './decorative_icon';
 import { telUrlFor, websiteUrlFor } from './restaurant_links';
 
 export interface RestaurantActionsViewProps {
@@ -37,6 +38,32 @@ export interface RestaurantActionsViewProps {
    * "Don't show again" button (the favorites sheet).
    */
   onConfirmExclusion?: () => Promise<void>;
+}
+
+type _GlyphRenderer = (props: { size: number; color: string }) => ReactElement;
+const _glyphs = new Map<string, _GlyphRenderer>();
+
+/**
+ * A button glyph kept out of the accessibility tree: the button's label names
+ * it, and on the web an unnamed icon image would be a second, empty element.
+ * One renderer per glyph, so buttons keep their props between renders.
+ */
+export function hiddenGlyph(name: string): _GlyphRenderer {
+  let render = _glyphs.get(name);
+  if (render === undefined) {
+    render = ({ size, color }) => <DecorativeIcon source={name} size={size} color={color} />;
+    _glyphs.set(name, render);
+  }
+  return render;
+}
+
+/**
+ * The icon buttons' tooltips. On the web the toolkit's tooltip wraps its button
+ * in a second, unnamed tab stop, so there the accessible name has to do.
+ */
+function Tip({ title, children }: { title: string; children: ReactElement }) {
+  if (Platform.OS === 'web') return children;
+  return <Tooltip title={title}>{children}</Tooltip>;
 }
 
 /** Launcher failures (no app, a refused link) are not the user's concern: the screen stays as it is. */
@@ -104,7 +131,7 @@ export function RestaurantActionsView({
       <View style={styles.row}>
         <Button
           mode="contained-tonal"
-          icon="navigation-variant"
+          icon={hiddenGlyph('navigation-variant')}
           onPress={() => void openMaps()}
           style={styles.directions}
           contentStyle={styles.buttonContent}
@@ -113,33 +140,33 @@ export function RestaurantActionsView({
           {l10n.cardDirections}
         </Button>
         {restaurant.hasPhone && (
-          <Tooltip title={l10n.call}>
+          <Tip title={l10n.call}>
             <IconButton
               mode="contained-tonal"
-              icon="phone"
+              icon={hiddenGlyph('phone')}
               accessibilityLabel={l10n.call}
               onPress={call}
               style={styles.iconButton}
               testID="action-call"
             />
-          </Tooltip>
+          </Tip>
         )}
         {restaurant.hasWebsite && (
-          <Tooltip title={l10n.cardWebsite}>
+          <Tip title={l10n.cardWebsite}>
             <IconButton
               mode="contained-tonal"
-              icon="web"
+              icon={hiddenGlyph('web')}
               accessibilityLabel={l10n.cardWebsite}
               onPress={website}
               style={styles.iconButton}
               testID="action-website"
             />
-          </Tooltip>
+          </Tip>
         )}
-        <Tooltip title={l10n.cardFavorite}>
+        <Tip title={l10n.cardFavorite}>
           <IconButton
             mode="contained-tonal"
-            icon={isFavorite ? 'heart' : 'heart-outline'}
+            icon={hiddenGlyph(isFavorite ? 'heart' : 'heart-outline')}
             accessibilityLabel={isFavorite ? l10n.cardFavoriteRemove : l10n.cardFavoriteAdd}
             accessibilityState={{ selected: isFavorite }}
             aria-pressed={isFavorite}
@@ -147,12 +174,12 @@ export function RestaurantActionsView({
             style={styles.iconButton}
             testID="action-favorite"
           />
-        </Tooltip>
+        </Tip>
       </View>
       {onConfirmExclusion !== undefined && (
         <Button
           mode="outlined"
-          icon="block-helper"
+          icon={hiddenGlyph('block-helper')}
           onPress={() => setConfirming(true)}
           style={styles.exclude}
           contentStyle={styles.excludeContent}

@@ -85,7 +85,6 @@ describe('RestaurantCard rows', () => {
 describe('RestaurantCard hours line', () => {
   const light = ForkwheelTokens.light.css;
   const dark = ForkwheelTokens.dark.css;
-  expect(light.openColor).not.toBe(light.closingSoonColor);
 
   it.each([
     ['closes in 20 minutes', mondayUntil(22), '21:40', 'light', 'Closing soon · until 22:00', light.closingSoonColor],

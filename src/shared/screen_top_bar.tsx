@@ -11,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useForkwheelTheme, useTokens } from '../core/theme';
 import { useL10n } from '../l10n/l10n_context';
+import { hiddenIcon } from './decorative_icon';
 
 export interface ScreenTopBarProps {
   title: string;
@@ -40,10 +41,12 @@ export function ScreenTopBar({ title, children }: ScreenTopBarProps) {
     <Appbar
       mode="small"
       elevated={false}
+      role="banner"
       style={[styles.bar, { backgroundColor: background, paddingTop: insets.top, height: 64 + insets.top }]}
       testID="screen-top-bar"
     >
-      <Appbar.BackAction
+      <Appbar.Action
+        icon={hiddenIcon('arrow-left')}
         onPress={back}
         color={foreground}
         accessibilityLabel={l10n.a11yBack}

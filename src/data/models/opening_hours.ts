@@ -1,15 +1,21 @@
 import { JsonReader, type JsonObject } from './json_read';
 
+function _whole(name: string, value: number): number {
+  if (!Number.isInteger(value)) throw new RangeError(`${name} must be a whole number, was ${value}`);
+  return value;
+}
+
 /** A point of the place's local week: day 0 = Sunday … 6 = Saturday. */
 export class OpeningPoint {
   readonly day: number;
   readonly hour: number;
   readonly minute: number;
 
+  /** Whole numbers; their ranges are not checked. */
   constructor(init: { day: number; hour?: number; minute?: number }) {
-    this.day = init.day;
-    this.hour = init.hour ?? 0;
-    this.minute = init.minute ?? 0;
+    this.day = _whole('day', init.day);
+    this.hour = _whole('hour', init.hour ?? 0);
+    this.minute = _whole('minute', init.minute ?? 0);
   }
 
   /** Nothing for no input; each missing field reads as 0. Ranges are not enforced. */
@@ -59,7 +65,7 @@ export class OpeningHours {
 
   constructor(init: { utcOffsetMinutes?: number; periods: readonly OpeningPeriod[] }) {
     if (init.periods.length === 0) throw new RangeError('OpeningHours needs at least one period');
-    this.utcOffsetMinutes = init.utcOffsetMinutes ?? 0;
+    this.utcOffsetMinutes = _whole('utcOffsetMinutes', init.utcOffsetMinutes ?? 0);
     this.periods = Object.freeze([...init.periods]);
   }
 

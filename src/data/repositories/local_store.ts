@@ -2,7 +2,7 @@
  * Favorites, exclusions and the current draw session on the device, one box
  * each, every entry the compact JSON text of its record.
  */
-import { BoxStore, type Box, type BoxFileSystem, type BoxLogger } from '../../../box_store';
+import { BoxStore, consoleBoxLogger, type Box, type BoxFileSystem, type BoxLogger } from '../../../box_store';
 import { ForkwheelSession } from '../../core/draw_session';
 import { Exclusion } from '../models/exclusion';
 import { Favorite } from '../models/favorite';
@@ -28,9 +28,14 @@ export class LocalStore {
     private readonly _favorites: Box,
     private readonly _exclusions: Box,
     private readonly _session: Box,
+    private readonly _logger: BoxLogger,
   ) {}
 
-  static async open(fileSystem: BoxFileSystem, directory: string, logger?: BoxLogger): Promise<LocalStore> {
+  static async open(
+    fileSystem: BoxFileSystem,
+    directory: string,
+    logger: BoxLogger = consoleBoxLogger,
+  ): Promise<LocalStore> {
     const store = new BoxStore(fileSystem, { logger });
     store.init(directory);
     const boxes: Box[] = [];
@@ -39,11 +44,21 @@ export class LocalStore {
       try {
         boxes.push(await store.openBox(name));
       } catch (error) {
-        await Promise.all(boxes.map((b) => b.close().catch(() => undefined)));
+        // Give back the boxes opened so far; the open error is what the caller needs.
+        await Promise.all(
+          boxes.map((b) =>
+            b.close().catch((e: unknown) => logger.warn(`Could not close box "${b.name}": ${String(e)}`)),
+          ),
+        );
         throw new LocalStoreOpenError(name, error);
       }
     }
-    return new LocalStore(boxes[0]!, boxes[1]!, boxes[2]!);
+    return new LocalStore(boxes[0]!, boxes[1]!, boxes[2]!, logger);
+  }
+
+  /** Waits for pending writes and closes the boxes (the app never does; tests and tools may). */
+  async close(): Promise<void> {
+    await Promise.all([this._favorites.close(), this._exclusions.close(), this._session.close()]);
   }
 
   /** Newest first. An entry that cannot be read is skipped and left on disk untouched. */
@@ -61,7 +76,9 @@ export class LocalStore {
 
   /** Newest first; unreadable entries skipped as for favorites. */
   exclusions(): Exclusion[] {
-    return _readAll(this._exclusions, Exclusion.fromJson).sort((a, b) => b.excludedAt.compareTo(a.excludedAt));
+    return _readAll(this._exclusions, Exclusion.fromJson).sort((a, b) =>
+      b.excludedAt.compareTo(a.excludedAt),
+    );
   }
 
   /** The keys alone: an entry that cannot be read still keeps its place hidden. */
@@ -89,7 +106,10 @@ export class LocalStore {
       return ForkwheelSession.fromJson(_parseObject(text));
     } catch {
       // A session is only a cache of the last search; dropping it loses nothing the backend can't give again.
-      this._session.delete(_sessionKey).catch(() => undefined);
+      this._session.delete(_sessionKey).catch((error: unknown) => {
+        // The entry stays; the next read tries again.
+        this._logger.warn(`Could not delete the unreadable session: ${String(error)}`);
+      });
       return undefined;
     }
   }

@@ -4,7 +4,7 @@
  */
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, List, Surface, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Surface, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { exclusionsProvider, localStoreProvider } from '../../core/providers';
@@ -13,7 +13,7 @@ import { useForkwheelTheme, useTokens } from '../../core/theme';
 import type { Exclusion } from '../../data/models/exclusion';
 import { useL10n } from '../../l10n/l10n_context';
 import { ModalLayer } from '../../shared/bottom_sheet';
-import { DecorativeIcon } from '../../shared/decorative_icon';
+import { DecorativeIcon, hiddenIcon } from '../../shared/decorative_icon';
 import { ScreenTopBar } from '../../shared/screen_top_bar';
 
 export interface ExclusionsViewProps {
@@ -41,58 +41,71 @@ export function ExclusionsView({ exclusions, onAllowAgain, onClearAll }: Exclusi
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <ScreenTopBar title={l10n.exclusionsTitle}>
         {exclusions.length > 0 && (
-          <Tooltip title={l10n.exclusionsClearAll}>
-            <Appbar.Action
-              icon="delete-sweep"
-              color="#ffffff"
-              onPress={() => setConfirming(true)}
-              accessibilityLabel={l10n.exclusionsClearAll}
-              testID="exclusions-clear-all"
-            />
-          </Tooltip>
+          // The wrapper keeps the bar from recolouring the tooltip's button with its own default.
+          <View>
+            <Tooltip title={l10n.exclusionsClearAll}>
+              <Appbar.Action
+                icon={hiddenIcon('delete-sweep')}
+                color="#ffffff"
+                onPress={() => setConfirming(true)}
+                accessibilityLabel={l10n.exclusionsClearAll}
+                testID="exclusions-clear-all"
+              />
+            </Tooltip>
+          </View>
         )}
       </ScreenTopBar>
-      <View style={styles.note} testID="exclusions-privacy-note">
-        <DecorativeIcon source="lock-outline" size={18} color={tokens.css.mutedColor} />
-        <Text variant="bodySmall" style={styles.noteText}>
-          {l10n.exclusionsPrivacyNote}
-        </Text>
-      </View>
-      {exclusions.length === 0 ? (
-        <View style={styles.empty}>
-          <Text variant="bodyLarge" style={styles.centred}>
-            {l10n.exclusionsEmpty}
+      <View role="main" style={styles.screen}>
+        <View style={styles.note} testID="exclusions-privacy-note">
+          <DecorativeIcon source="lock-outline" size={18} color={tokens.css.mutedColor} />
+          <Text variant="bodySmall" style={styles.noteText}>
+            {l10n.exclusionsPrivacyNote}
           </Text>
         </View>
-      ) : (
-        <FlatList
-          data={exclusions}
-          keyExtractor={(e) => e.providerPlaceId}
-          contentContainerStyle={{ paddingBottom: insets.bottom }}
-          renderItem={({ item }) => (
-            <List.Item
-              title={item.name}
-              description={item.address}
-              titleNumberOfLines={2}
-              descriptionNumberOfLines={2}
-              descriptionStyle={{ color: theme.colors.onSurfaceVariant }}
-              style={{ paddingLeft: insets.left, paddingRight: insets.right }}
-              testID={`exclusion-${item.providerPlaceId}`}
-              right={() => (
+        {exclusions.length === 0 ? (
+          <View style={styles.empty}>
+            <Text variant="bodyLarge" style={styles.centred}>
+              {l10n.exclusionsEmpty}
+            </Text>
+          </View>
+        ) : (
+          <FlatList
+            data={exclusions}
+            keyExtractor={(e) => e.providerPlaceId}
+            contentContainerStyle={{ paddingBottom: insets.bottom }}
+            renderItem={({ item }) => (
+              // A plain row: the toolkit's list item without a press action would mark its button disabled.
+              <View
+                style={[styles.row, { paddingLeft: 16 + insets.left, paddingRight: 8 + insets.right }]}
+                testID={`exclusion-${item.providerPlaceId}`}
+              >
+                <View style={styles.rowText}>
+                  <Text variant="bodyLarge" numberOfLines={2}>
+                    {item.name}
+                  </Text>
+                  {item.address !== '' && (
+                    <Text
+                      variant="bodyMedium"
+                      numberOfLines={2}
+                      style={{ color: theme.colors.onSurfaceVariant }}
+                    >
+                      {item.address}
+                    </Text>
+                  )}
+                </View>
                 <Button
                   mode="text"
                   textColor={linkColor}
                   onPress={() => onAllowAgain(item.providerPlaceId)}
-                  style={styles.allowAgain}
                   testID={`allow-again-${item.providerPlaceId}`}
                 >
                   {l10n.exclusionsAllowAgain}
                 </Button>
-              )}
-            />
-          )}
-        />
-      )}
+              </View>
+            )}
+          />
+        )}
+      </View>
       <ConfirmClearDialog visible={confirming} onAnswer={answer} />
     </View>
   );
@@ -166,7 +179,8 @@ const styles = StyleSheet.create({
   noteText: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   centred: { textAlign: 'center' },
-  allowAgain: { alignSelf: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 64, paddingVertical: 8, gap: 8 },
+  rowText: { flex: 1 },
   dialog: { borderRadius: 28, padding: 24 },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 24 },
 });

@@ -2,7 +2,7 @@
  * The fresh details of a favorite in a sheet that opens at 80 % of the screen
  * height and can be dragged by its handle: up to the full height, down to close.
  */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, PanResponder, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,6 +11,7 @@ import { useForkwheelTheme } from '../../core/theme';
 import type { Restaurant } from '../../data/models/restaurant';
 import { useL10n } from '../../l10n/l10n_context';
 import { ModalLayer } from '../../shared/bottom_sheet';
+import { hiddenIcon } from '../../shared/decorative_icon';
 import { RestaurantActions, RestaurantCard } from '../../shared/restaurant_card';
 
 const _openFraction = 0.8;
@@ -46,40 +47,57 @@ export function FavoriteDetailSheet({ restaurant, onDismiss }: FavoriteDetailShe
   );
 }
 
+/** The handle's drag: follows the finger between a quarter and the full height, closes when let go low. */
+class _SheetDrag {
+  readonly height: Animated.Value;
+  private _onDismiss: () => void = () => undefined;
+  private _minHeight = 0;
+  private _maxHeight = 0;
+  private _closeBelow = 0;
+  private _current: number;
+  private _atGrant: number;
+
+  readonly responder = PanResponder.create({
+    onStartShouldSetPanResponder: () => true,
+    onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 4,
+    onPanResponderGrant: () => {
+      this._atGrant = this._current;
+    },
+    onPanResponderMove: (_e, g) => {
+      this._current = Math.max(this._minHeight, Math.min(this._maxHeight, this._atGrant - g.dy));
+      this.height.setValue(this._current);
+    },
+    onPanResponderRelease: (_e, g) => {
+      if (this._atGrant - g.dy < this._closeBelow) this._onDismiss();
+    },
+  });
+
+  /** The latest close action and the window's measures. */
+  follow(onDismiss: () => void, windowHeight: number, maxHeight: number): void {
+    this._onDismiss = onDismiss;
+    this._minHeight = windowHeight * _minFraction;
+    this._maxHeight = maxHeight;
+    this._closeBelow = windowHeight * _closeFraction;
+  }
+
+  constructor(openHeight: number) {
+    this.height = new Animated.Value(openHeight);
+    this._current = openHeight;
+    this._atGrant = openHeight;
+  }
+}
+
 function SheetBody({ restaurant, onDismiss }: { restaurant: Restaurant; onDismiss: () => void }) {
   const l10n = useL10n();
   const theme = useForkwheelTheme();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const maxHeight = window.height - insets.top;
-  const openHeight = Math.min(window.height * _openFraction, maxHeight);
-  const [height] = useState(() => new Animated.Value(openHeight));
-  const current = useRef(openHeight);
-  const atGrant = useRef(openHeight);
-  const dismiss = useRef(onDismiss);
+  const [drag] = useState(() => new _SheetDrag(Math.min(window.height * _openFraction, maxHeight)));
   useEffect(() => {
-    dismiss.current = onDismiss;
+    drag.follow(onDismiss, window.height, maxHeight);
   });
-
-  const drag = useMemo(
-    () =>
-      PanResponder.create({
-        onStartShouldSetPanResponder: () => true,
-        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 4,
-        onPanResponderGrant: () => {
-          atGrant.current = current.current;
-        },
-        onPanResponderMove: (_e, g) => {
-          const next = Math.max(window.height * _minFraction, Math.min(maxHeight, atGrant.current - g.dy));
-          current.current = next;
-          height.setValue(next);
-        },
-        onPanResponderRelease: (_e, g) => {
-          if (atGrant.current - g.dy < window.height * _closeFraction) dismiss.current();
-        },
-      }),
-    [height, maxHeight, window.height],
-  );
+  const height = drag.height;
 
   return (
     <Animated.View
@@ -94,7 +112,7 @@ function SheetBody({ restaurant, onDismiss }: { restaurant: Restaurant; onDismis
       ]}
     >
       <View style={styles.top}>
-        <View {...drag.panHandlers} style={styles.dragArea} testID="favorite-detail-drag">
+        <View {...drag.responder.panHandlers} style={styles.dragArea} testID="favorite-detail-drag">
           <View
             style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]}
             aria-hidden
@@ -102,7 +120,7 @@ function SheetBody({ restaurant, onDismiss }: { restaurant: Restaurant; onDismis
           />
         </View>
         <IconButton
-          icon="close"
+          icon={hiddenIcon('close')}
           onPress={onDismiss}
           accessibilityLabel={l10n.a11yClose}
           iconColor={theme.colors.onSurfaceVariant}
@@ -132,7 +150,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   top: { height: 48, justifyContent: 'center' },
-  dragArea: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', cursor: 'grab' },
+  dragArea: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
   close: { position: 'absolute', right: 4, top: 0 },
   content: { paddingHorizontal: 16, paddingTop: 0, alignItems: 'stretch' },

@@ -18,7 +18,7 @@ import type { Favorite } from '../../data/models/favorite';
 import { Restaurant } from '../../data/models/restaurant';
 import { useL10n, useLocale } from '../../l10n/l10n_context';
 import { ModalLayer } from '../../shared/bottom_sheet';
-import { DecorativeIcon } from '../../shared/decorative_icon';
+import { DecorativeIcon, hiddenIcon } from '../../shared/decorative_icon';
 import { ScreenTopBar } from '../../shared/screen_top_bar';
 import { useSnackbar } from '../../shared/snackbar';
 import { FavoriteDetailSheet } from './favorite_detail_sheet';
@@ -53,27 +53,29 @@ export function FavoritesView({
   return (
     <GestureHandlerRootView style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <ScreenTopBar title={l10n.favoritesTitle} />
-      {favorites.length === 0 ? (
-        <View style={styles.empty}>
-          <Text variant="bodyLarge" style={styles.centred} testID="favorites-empty">
-            {l10n.favoritesEmpty}
-          </Text>
-        </View>
-      ) : (
-        <FlatList
-          data={favorites}
-          keyExtractor={(f) => f.providerPlaceId}
-          contentContainerStyle={{ paddingBottom: insets.bottom }}
-          renderItem={({ item }) => (
-            <FavoriteRow
-              favorite={item}
-              onOpen={onOpen}
-              onRemove={onRemove}
-              showRemoveButton={showRemoveButtons}
-            />
-          )}
-        />
-      )}
+      <View role="main" style={styles.screen}>
+        {favorites.length === 0 ? (
+          <View style={styles.empty}>
+            <Text variant="bodyLarge" style={styles.centred} testID="favorites-empty">
+              {l10n.favoritesEmpty}
+            </Text>
+          </View>
+        ) : (
+          <FlatList
+            data={favorites}
+            keyExtractor={(f) => f.providerPlaceId}
+            contentContainerStyle={{ paddingBottom: insets.bottom }}
+            renderItem={({ item }) => (
+              <FavoriteRow
+                favorite={item}
+                onOpen={onOpen}
+                onRemove={onRemove}
+                showRemoveButton={showRemoveButtons}
+              />
+            )}
+          />
+        )}
+      </View>
       <ProgressDialog visible={loading} />
       <FavoriteDetailSheet restaurant={detail} onDismiss={onCloseDetail} />
     </GestureHandlerRootView>
@@ -137,7 +139,7 @@ function FavoriteRow({ favorite, onOpen, onRemove, showRemoveButton }: FavoriteR
         </TouchableRipple>
         {showRemoveButton && (
           <IconButton
-            icon="delete-outline"
+            icon={hiddenIcon('delete-outline')}
             iconColor={colors.onSurfaceVariant}
             onPress={remove}
             accessibilityLabel={`${l10n.favoritesRemove}: ${favorite.name}`}
@@ -221,7 +223,10 @@ export function FavoritesScreen() {
       snackbar.show({
         text: favorite.name,
         // The very record, so it keeps its moment of saving and returns to its place.
-        action: { label: l10n.favoritesUndo, onPress: () => void controller.add(favorite).catch(_keepStoredState) },
+        action: {
+          label: l10n.favoritesUndo,
+          onPress: () => void controller.add(favorite).catch(_keepStoredState),
+        },
         persist: true,
       });
     },
@@ -250,7 +255,8 @@ export function FavoritesScreen() {
       try {
         const answer = await api.refreshFavorites(language, [favorite.providerPlaceId]);
         const first = answer[0];
-        restaurant = first !== undefined && first.unavailable !== true ? Restaurant.fromJson(first) : undefined;
+        restaurant =
+          first !== undefined && first.unavailable !== true ? Restaurant.fromJson(first) : undefined;
       } catch (error) {
         setLoading(false);
         if (error instanceof ApiException) {
@@ -292,6 +298,12 @@ const styles = StyleSheet.create({
   rowContent: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   rowText: { flex: 1 },
   removeButton: { margin: 0 },
-  strip: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', flexDirection: 'row', paddingRight: 20 },
+  strip: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    flexDirection: 'row',
+    paddingRight: 20,
+  },
   progress: { borderRadius: 28, padding: 32, alignSelf: 'center' },
 });

@@ -1,7 +1,7 @@
 /** The home screen's coloured band: food doodles behind the title and the menu button. */
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo, useState, type ComponentProps } from 'react';
-import { StatusBar, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { memo, useState, type ComponentProps, type ReactElement } from 'react';
+import { Platform, StatusBar, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -78,6 +78,24 @@ const FoodPattern = memo(function FoodPattern({ color }: { color: string }) {
   );
 });
 
+/** An icon glyph that assistive technology skips: the control around it carries the name. */
+export function HiddenGlyph({ name, size, color }: { name: _GlyphName; size: number; color: string }) {
+  return (
+    <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+      <MaterialCommunityIcons name={name} size={size} color={color} />
+    </View>
+  );
+}
+
+/**
+ * The toolkit's tooltip on phones (shown on a long press). On the web its wrapper
+ * would be an extra, nameless tab stop before every button, so there the
+ * button's accessible name has to do.
+ */
+export function PhoneTooltip({ title, children }: { title: string; children: ReactElement }) {
+  return Platform.OS === 'web' ? children : <Tooltip title={title}>{children}</Tooltip>;
+}
+
 export interface HomeHeaderProps {
   onMenu: () => void;
 }
@@ -89,16 +107,20 @@ export function HomeHeader({ onMenu }: HomeHeaderProps) {
   const insets = useSafeAreaInsets();
   const doodleColor = theme.dark ? 'rgba(255, 255, 255, 0.05)' : 'rgba(0, 0, 0, 0.07)';
   return (
-    <View style={[styles.band, { backgroundColor: tokens.css.headerColor, paddingTop: insets.top + 20 }]}>
+    <View
+      role="banner"
+      style={[styles.band, { backgroundColor: tokens.css.headerColor, paddingTop: insets.top + 20 }]}
+    >
       <StatusBar barStyle="light-content" translucent backgroundColor="transparent" />
       <FoodPattern color={doodleColor} />
       <View style={[styles.row, { paddingLeft: 20 + insets.left, paddingRight: 16 + insets.right }]}>
         <Text variant="displaySmall" role="heading" aria-level={1} style={styles.title}>
           {l10n.appTitle}
         </Text>
-        <Tooltip title={l10n.homeMenuButton}>
+        <PhoneTooltip title={l10n.homeMenuButton}>
           <IconButton
-            icon="menu"
+            // The toolkit's own icon is announced as an unnamed image on the web.
+            icon={({ size, color }) => <HiddenGlyph name="menu" size={size} color={color} />}
             iconColor="#ffffff"
             size={24}
             onPress={onMenu}
@@ -106,7 +128,7 @@ export function HomeHeader({ onMenu }: HomeHeaderProps) {
             style={styles.menuButton}
             testID="home-menu-button"
           />
-        </Tooltip>
+        </PhoneTooltip>
       </View>
     </View>
   );

@@ -18,15 +18,7 @@ import {
   type RefObject,
 } from 'react';
 import { Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Divider,
-  IconButton,
-  Menu,
-  Text,
-  Tooltip,
-  TouchableRipple,
-} from 'react-native-paper';
+import { ActivityIndicator, Divider, IconButton, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { locationRepositoryProvider, settingsRepositoryProvider } from '../../core/providers';
 import { useListen, useRead, useRegistry, useWatch } from '../../core/registry_react';
@@ -43,7 +35,7 @@ import { ErrorMessage } from '../../shared/notices';
 import { RadiusSlider } from '../../shared/radius_slider';
 import { IconBadge, SectionCard, SectionRow } from '../../shared/section_panels';
 import { useSnackbar, type SnackbarAction } from '../../shared/snackbar';
-import { HomeHeader } from './home_header';
+import { HiddenGlyph, HomeHeader, PhoneTooltip } from './home_header';
 import { searchControllerProvider } from './search_controller';
 import type { SearchState } from './search_state';
 
@@ -157,6 +149,7 @@ export function HomeScreenView({
 }: HomeScreenViewProps) {
   const l10n = useL10n();
   const theme = useForkwheelTheme();
+  const tokens = useTokens();
   const snackbar = useSnackbar();
 
   const [address, setAddress] = useState(state.addressLabel ?? '');
@@ -290,14 +283,9 @@ export function HomeScreenView({
     state.locationMode === LocationMode.gps && state.latitude !== undefined && state.longitude !== undefined;
 
   return (
-    <View
-      style={[
-        styles.screen,
-        { backgroundColor: theme.forkwheel?.tokens?.css.headerColor ?? theme.colors.primary },
-      ]}
-    >
+    <View style={[styles.screen, { backgroundColor: tokens.css.headerColor }]}>
       <HomeHeader onMenu={() => setMenuOpen(true)} />
-      <View style={[styles.body, { backgroundColor: theme.colors.background }]}>
+      <View role="main" style={[styles.body, { backgroundColor: theme.colors.background }]}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <LocationCard
             address={address}
@@ -322,10 +310,10 @@ export function HomeScreenView({
             </View>
           )}
           <View style={styles.attribution}>
-            <Text variant="bodySmall" style={styles.centred}>
+            <Text variant="bodySmall" style={[styles.centred, { color: tokens.css.mutedColor }]}>
               {l10n.attributionGoogle}
             </Text>
-            <Text variant="bodySmall" style={styles.centred}>
+            <Text variant="bodySmall" style={[styles.centred, { color: tokens.css.mutedColor }]}>
               {l10n.attributionOsm}
             </Text>
           </View>
@@ -437,7 +425,7 @@ function LocationCard({
             style={[styles.addressInput, { color: theme.colors.onSurface }]}
           />
         </View>
-        <Tooltip title={l10n.homeUseCurrentLocation}>
+        <PhoneTooltip title={l10n.homeUseCurrentLocation}>
           <IconButton
             icon={
               isLocating
@@ -448,7 +436,7 @@ function LocationCard({
                       accessibilityLabel={l10n.a11yLoading}
                     />
                   )
-                : 'crosshairs-gps'
+                : ({ size, color }) => <HiddenGlyph name="crosshairs-gps" size={size} color={color} />
             }
             iconColor={theme.colors.primary}
             containerColor={tokens.css.badgeColor}
@@ -459,7 +447,7 @@ function LocationCard({
             style={styles.locationButton}
             testID="location-button"
           />
-        </Tooltip>
+        </PhoneTooltip>
       </View>
       <View style={styles.gap8} />
       <Divider />
@@ -528,9 +516,6 @@ interface _ValueDropdownProps<T> {
   testID?: string;
 }
 
-// A menu opened this soon after it mounts never appears (a fault of the menu component).
-const _menuSettleMs = 300;
-
 function ValueDropdown<T>({
   value,
   choices,
@@ -543,71 +528,73 @@ function ValueDropdown<T>({
   const theme = useForkwheelTheme();
   const tokens = useTokens();
   const [open, setOpen] = useState(false);
-  const settled = useRef(false);
-  const wanted = useRef(false);
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      settled.current = true;
-      if (wanted.current) setOpen(true);
-    }, _menuSettleMs);
-    return () => clearTimeout(timer);
-  }, []);
+  // The menu component hides itself when it mounts: that steals the focus on the web and swallows an
+  // opening within its hide animation. So it is mounted only when first opened, already visible.
+  const [mounted, setMounted] = useState(false);
 
   const disabled = onChange === undefined;
   const plain = unrestricted(value);
   const valueLabel = label(value);
   const onPress = () => {
-    if (settled.current) setOpen(true);
-    else wanted.current = true;
+    setMounted(true);
+    setOpen(true);
   };
+  const anchor = (
+    <TouchableRipple
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={`${title}: ${valueLabel}`}
+      accessibilityState={{ disabled, expanded: open }}
+      aria-haspopup="menu"
+      style={styles.dropdown}
+      testID={testID}
+    >
+      <View style={styles.dropdownContent}>
+        <Text
+          variant="bodyLarge"
+          numberOfLines={1}
+          style={[
+            styles.dropdownLabel,
+            plain
+              ? { color: theme.colors.onSurfaceVariant, fontWeight: '400' }
+              : { color: theme.colors.onSurface, fontWeight: '700' },
+          ]}
+        >
+          {valueLabel}
+        </Text>
+        <View aria-hidden importantForAccessibility="no-hide-descendants">
+          <MaterialCommunityIcons name="chevron-down" size={24} color={tokens.css.mutedColor} />
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+  if (!mounted) return anchor;
   return (
     <Menu
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       contentStyle={styles.menu}
-      anchor={
-        <TouchableRipple
-          onPress={disabled ? undefined : onPress}
-          disabled={disabled}
-          accessibilityRole="button"
-          accessibilityLabel={`${title}: ${valueLabel}`}
-          accessibilityState={{ disabled, expanded: open }}
-          aria-haspopup="menu"
-          style={styles.dropdown}
-          testID={testID}
-        >
-          <View style={styles.dropdownContent}>
-            <Text
-              variant="bodyLarge"
-              numberOfLines={1}
-              style={[
-                styles.dropdownLabel,
-                plain
-                  ? { color: theme.colors.onSurfaceVariant, fontWeight: '400' }
-                  : { color: theme.colors.onSurface, fontWeight: '700' },
-              ]}
-            >
-              {valueLabel}
-            </Text>
-            <View aria-hidden importantForAccessibility="no-hide-descendants">
-              <MaterialCommunityIcons name="chevron-down" size={24} color={tokens.css.mutedColor} />
-            </View>
-          </View>
-        </TouchableRipple>
-      }
+      anchor={anchor}
     >
-      {choices.map((c, i) => (
-        <Menu.Item
-          key={i}
-          title={label(c)}
-          onPress={() => {
-            setOpen(false);
-            onChange?.(c);
-          }}
-          trailingIcon={c === value ? 'check' : undefined}
-        />
-      ))}
+      <View role="menu" aria-label={title}>
+        {choices.map((c, i) => (
+          <Menu.Item
+            key={i}
+            title={label(c)}
+            onPress={() => {
+              setOpen(false);
+              onChange?.(c);
+            }}
+            trailingIcon={
+              c === value
+                ? ({ size, color }) => <HiddenGlyph name="check" size={size} color={color} />
+                : undefined
+            }
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

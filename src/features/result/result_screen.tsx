@@ -20,7 +20,7 @@ import { useL10n } from '../../l10n/l10n_context';
 import { ForkwheelAnimation } from '../../shared/forkwheel_animation';
 import { hapticSelection } from '../../shared/haptics';
 import { EmptyPoolMessage, ErrorMessage } from '../../shared/notices';
-import { RestaurantActions } from '../../shared/restaurant_actions';
+import { RestaurantActions, hiddenGlyph } from '../../shared/restaurant_actions';
 import { RestaurantCard } from '../../shared/restaurant_card';
 import { useSnackbar } from '../../shared/snackbar';
 import { searchControllerProvider } from '../home/search_controller';
@@ -54,12 +54,14 @@ export function ResultView(props: ResultViewProps) {
   const tokens = useTokens();
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="result-screen">
-      <Appbar.Header
-        mode="small"
-        elevated={false}
-        style={{ backgroundColor: tokens.css.headerColor }}
-      >
-        <Appbar.BackAction color="#ffffff" onPress={props.onBack} accessibilityLabel={l10n.a11yBack} />
+      <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: tokens.css.headerColor }}>
+        <Appbar.Action
+          icon={hiddenGlyph('arrow-left')}
+          color="#ffffff"
+          onPress={props.onBack}
+          accessibilityLabel={l10n.a11yBack}
+          testID="top-bar-back"
+        />
       </Appbar.Header>
       <ResultBody {...props} />
       {Platform.OS === 'web' && (
@@ -98,7 +100,8 @@ function ResultBody({
   }
   if (exhausted) {
     return (
-      <View style={styles.centred}>
+      // The panel brings its own 24 margin.
+      <View style={styles.fill}>
         <EmptyPoolMessage
           message={poolEmpty ? l10n.resultEmptyNoMatch : l10n.resultEmptyAllSeen}
           nextRadiusMinutes={nextRadiusMinutes}
@@ -270,6 +273,7 @@ function _keepPanel(_error: unknown): void {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  fill: { flex: 1 },
   centred: { flex: 1, justifyContent: 'center', padding: 16 },
   waiting: { alignItems: 'center' },
   column: { paddingHorizontal: 16, paddingTop: 16, alignItems: 'stretch' },

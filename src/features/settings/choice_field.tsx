@@ -26,7 +26,13 @@ export interface ChoiceFieldProps<T extends string> {
   testID?: string;
 }
 
-export function ChoiceField<T extends string>({ label, choices, value, onChange, testID }: ChoiceFieldProps<T>) {
+export function ChoiceField<T extends string>({
+  label,
+  choices,
+  value,
+  onChange,
+  testID,
+}: ChoiceFieldProps<T>) {
   const theme = useForkwheelTheme();
   const tokens = useTokens();
   const [open, setOpen] = useState(false);
@@ -43,7 +49,7 @@ export function ChoiceField<T extends string>({ label, choices, value, onChange,
         accessibilityLabel={`${label}: ${current?.label ?? ''}`}
         accessibilityState={{ expanded: open }}
         borderless
-        style={[styles.trigger, { borderColor: theme.colors.outline }]}
+        style={styles.trigger}
         testID={testID}
       >
         <View style={styles.triggerContent}>
@@ -58,7 +64,11 @@ export function ChoiceField<T extends string>({ label, choices, value, onChange,
         placement="center"
         testID={testID === undefined ? undefined : `${testID}-choices`}
       >
-        <Surface elevation={3} style={[styles.list, { backgroundColor: theme.colors.surface }]} role="radiogroup">
+        <Surface
+          elevation={3}
+          style={[styles.list, { backgroundColor: theme.colors.surface }]}
+          role="radiogroup"
+        >
           <Text variant="titleMedium" role="heading" style={styles.heading}>
             {label}
           </Text>
@@ -92,7 +102,13 @@ export function ChoiceField<T extends string>({ label, choices, value, onChange,
 }
 
 const styles = StyleSheet.create({
-  trigger: { borderRadius: 8, borderWidth: 1, paddingLeft: 12, paddingRight: 4, minHeight: 40, justifyContent: 'center' },
+  trigger: {
+    borderRadius: 8,
+    paddingLeft: 12,
+    paddingRight: 4,
+    minHeight: 40,
+    justifyContent: 'center',
+  },
   triggerContent: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   list: { borderRadius: 28, paddingVertical: 16, alignSelf: 'center', minWidth: 280 },
   heading: { paddingHorizontal: 24, paddingBottom: 8 },

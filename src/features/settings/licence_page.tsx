@@ -11,7 +11,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useForkwheelTheme, useTokens } from '../../core/theme';
 import { useL10n } from '../../l10n/l10n_context';
-import { DecorativeIcon } from '../../shared/decorative_icon';
+import { DecorativeIcon, hiddenIcon } from '../../shared/decorative_icon';
+import { loadLicenceData } from './licence_data';
 
 export interface LicencePackage {
   name: string;
@@ -28,10 +29,6 @@ export interface LicenceData {
   texts: readonly string[];
 }
 
-export function loadLicenceData(): Promise<LicenceData> {
-  return import('./licences.generated.json').then((m) => (m.default ?? m) as unknown as LicenceData);
-}
-
 export interface LicencePageProps {
   visible: boolean;
   onClose: () => void;
@@ -42,11 +39,13 @@ export interface LicencePageProps {
 }
 
 export function LicencePage({ visible, onClose, versionText, load = loadLicenceData }: LicencePageProps) {
+  const l10n = useL10n();
   return (
     <Modal
       visible={visible}
       animationType="slide"
       onRequestClose={onClose}
+      aria-label={l10n.settingsLicences}
       statusBarTranslucent
       navigationBarTranslucent
       testID="licence-page"
@@ -110,48 +109,64 @@ function LicencePageBody({
           height: 64 + insets.top,
         }}
       >
-        <Appbar.Action icon="close" color={foreground} onPress={onClose} accessibilityLabel={l10n.a11yClose} testID="licence-close" />
-        <Appbar.Content title={l10n.settingsLicences} color={foreground} titleStyle={[styles.title, bar?.titleStyle]} />
-      </Appbar>
-      {failure !== undefined ? (
-        <View style={styles.loading}>
-          <Text variant="bodyMedium" role="alert">
-            {failure}
-          </Text>
-        </View>
-      ) : data === undefined ? (
-        <View style={styles.loading}>
-          <ActivityIndicator accessibilityLabel={l10n.a11yLoading} color={theme.colors.primary} />
-        </View>
-      ) : (
-        <FlatList
-          data={data.packages}
-          keyExtractor={(p) => `${p.name}@${p.version}`}
-          initialNumToRender={20}
-          contentContainerStyle={{ paddingBottom: 16 + insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }}
-          ListHeaderComponent={
-            <View style={styles.header}>
-              <Text variant="headlineSmall" role="heading">
-                {l10n.appTitle}
-              </Text>
-              <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-                {versionText}
-              </Text>
-            </View>
-          }
-          renderItem={({ item }) => {
-            const key = `${item.name}@${item.version}`;
-            return (
-              <LicenceRow
-                item={item}
-                text={item.text === null ? undefined : data.texts[item.text]}
-                expanded={expanded.has(key)}
-                onToggle={() => toggle(key)}
-              />
-            );
-          }}
+        <Appbar.Action
+          icon={hiddenIcon('close')}
+          color={foreground}
+          onPress={onClose}
+          accessibilityLabel={l10n.a11yClose}
+          testID="licence-close"
         />
-      )}
+        <Appbar.Content
+          title={l10n.settingsLicences}
+          color={foreground}
+          titleStyle={[styles.title, bar?.titleStyle]}
+        />
+      </Appbar>
+      <View style={styles.page}>
+        {failure !== undefined ? (
+          <View style={styles.loading}>
+            <Text variant="bodyMedium" role="alert">
+              {failure}
+            </Text>
+          </View>
+        ) : data === undefined ? (
+          <View style={styles.loading}>
+            <ActivityIndicator accessibilityLabel={l10n.a11yLoading} color={theme.colors.primary} />
+          </View>
+        ) : (
+          <FlatList
+            data={data.packages}
+            keyExtractor={(p) => `${p.name}@${p.version}`}
+            initialNumToRender={20}
+            contentContainerStyle={{
+              paddingBottom: 16 + insets.bottom,
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
+            }}
+            ListHeaderComponent={
+              <View style={styles.header}>
+                <Text variant="headlineSmall" role="heading">
+                  {l10n.appTitle}
+                </Text>
+                <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                  {versionText}
+                </Text>
+              </View>
+            }
+            renderItem={({ item }) => {
+              const key = `${item.name}@${item.version}`;
+              return (
+                <LicenceRow
+                  item={item}
+                  text={item.text === null ? undefined : data.texts[item.text]}
+                  expanded={expanded.has(key)}
+                  onToggle={() => toggle(key)}
+                />
+              );
+            }}
+          />
+        )}
+      </View>
     </View>
   );
 }
@@ -198,7 +213,11 @@ function LicenceRow({ item, text, expanded, onToggle }: LicenceRowProps) {
         </TouchableRipple>
       )}
       {expanded && text !== undefined && (
-        <Text selectable style={[styles.licenceText, { color: theme.colors.onSurface }]} testID={`licence-text-${item.name}`}>
+        <Text
+          selectable
+          style={[styles.licenceText, { color: theme.colors.onSurface }]}
+          testID={`licence-text-${item.name}`}
+        >
           {text}
         </Text>
       )}
@@ -214,5 +233,11 @@ const styles = StyleSheet.create({
   row: { paddingHorizontal: 16, paddingVertical: 10, minHeight: 56, justifyContent: 'center' },
   rowHead: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   rowText: { flex: 1 },
-  licenceText: { fontFamily: 'monospace', fontSize: 12, lineHeight: 18, paddingHorizontal: 16, paddingBottom: 16 },
+  licenceText: {
+    fontFamily: 'monospace',
+    fontSize: 12,
+    lineHeight: 18,
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+  },
 });

@@ -74,127 +74,153 @@ export function SettingsView(props: SettingsViewProps) {
     { value: 'dark', label: l10n.settingsThemeDark },
   ];
 
-  const icon = (source: IconSource) => () => (
-    <View style={styles.leading}>
-      <DecorativeIcon source={source} size={24} color={colors.onSurfaceVariant} />
-    </View>
-  );
-  const trailing = (node: ReactNode) => () => <View style={styles.trailing}>{node}</View>;
+  const icon = (source: IconSource) =>
+    function Leading() {
+      return (
+        <View style={styles.leading}>
+          <DecorativeIcon source={source} size={24} color={colors.onSurfaceVariant} />
+        </View>
+      );
+    };
   const browserLink = { accessibilityRole: 'link' as const, accessibilityHint: l10n.settingsOpensInBrowser };
   const sideInsets = { paddingLeft: insets.left, paddingRight: insets.right };
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <ScreenTopBar title={l10n.settingsTitle} />
-      <ScrollView contentContainerStyle={[{ paddingBottom: insets.bottom }, sideInsets]} testID="settings-list">
-        <List.Item
-          title={l10n.settingsLanguage}
-          right={trailing(
+      <View role="main" style={styles.screen}>
+        <ScrollView
+          contentContainerStyle={[{ paddingBottom: insets.bottom }, sideInsets]}
+          testID="settings-list"
+        >
+          <StaticRow title={l10n.settingsLanguage}>
             <ChoiceField
               label={l10n.settingsLanguage}
               choices={languages}
               value={locale ?? 'system'}
               onChange={(v) => onLocale(v === 'system' ? undefined : v)}
               testID="settings-language"
-            />,
-          )}
-        />
-        <List.Item
-          title={l10n.settingsAppearance}
-          right={trailing(
+            />
+          </StaticRow>
+          <StaticRow title={l10n.settingsAppearance}>
             <ChoiceField
               label={l10n.settingsAppearance}
               choices={modes}
               value={themeMode}
               onChange={onThemeMode}
               testID="settings-theme"
-            />,
-          )}
-        />
-        <List.Item
-          title={l10n.settingsHaptics}
-          right={trailing(
+            />
+          </StaticRow>
+          <StaticRow title={l10n.settingsHaptics}>
             <Switch
               value={hapticsEnabled}
               onValueChange={onHaptics}
               color={theme.forkwheel?.accessibleText?.filledButton ?? colors.primary}
               accessibilityLabel={l10n.settingsHaptics}
               testID="settings-haptics"
-            />,
-          )}
-        />
-        <SettingsDivider />
-        <List.Item
-          title={l10n.settingsPrivacy}
-          left={icon('shield-lock-outline')}
-          onPress={() => onOpen(links.privacy)}
-          {...browserLink}
-          testID="settings-privacy"
-        />
-        <List.Item
-          title={l10n.settingsLegalNotice}
-          left={icon('information-outline')}
-          onPress={() => onOpen(links.legalNotice)}
-          {...browserLink}
-          testID="settings-legal-notice"
-        />
-        <List.Item
-          title={l10n.settingsLicences}
-          left={icon('file-document-outline')}
-          onPress={() => setLicencesOpen(true)}
-          accessibilityRole="button"
-          testID="settings-licences"
-        />
-        <List.Item
-          title={l10n.settingsContact}
-          left={icon('email-outline')}
-          onPress={() => onOpen(links.support)}
-          accessibilityRole="link"
-          testID="settings-contact"
-        />
-        <List.Item
-          title={l10n.settingsVersion}
-          left={icon('tag-outline')}
-          right={trailing(
+            />
+          </StaticRow>
+          <SettingsDivider />
+          <List.Item
+            title={l10n.settingsPrivacy}
+            left={icon('shield-lock-outline')}
+            onPress={() => onOpen(links.privacy)}
+            {...browserLink}
+            testID="settings-privacy"
+          />
+          <List.Item
+            title={l10n.settingsLegalNotice}
+            left={icon('information-outline')}
+            onPress={() => onOpen(links.legalNotice)}
+            {...browserLink}
+            testID="settings-legal-notice"
+          />
+          <List.Item
+            title={l10n.settingsLicences}
+            left={icon('file-document-outline')}
+            onPress={() => setLicencesOpen(true)}
+            accessibilityRole="button"
+            testID="settings-licences"
+          />
+          <List.Item
+            title={l10n.settingsContact}
+            left={icon('email-outline')}
+            onPress={() => onOpen(links.support)}
+            accessibilityRole="link"
+            testID="settings-contact"
+          />
+          <StaticRow title={l10n.settingsVersion} icon="tag-outline">
             <Text variant="bodyLarge" style={{ color: colors.onSurfaceVariant }} testID="settings-version">
               {versionText}
-            </Text>,
-          )}
-        />
-        <SettingsDivider />
-        {donationUrl !== undefined && (
-          <List.Item
-            title={l10n.settingsDonate}
-            onPress={() => onOpen(donationUrl)}
-            {...browserLink}
-            testID="settings-donate"
-          />
-        )}
-        <List.Accordion title={l10n.settingsMoreFromMe} titleStyle={{ color: colors.onSurface }} testID="settings-more">
-          {moreApps.map((app) => (
+            </Text>
+          </StaticRow>
+          <SettingsDivider />
+          {donationUrl !== undefined && (
             <List.Item
-              key={app.url}
-              title={app.name}
-              description={app.description}
-              descriptionStyle={{ color: colors.onSurfaceVariant }}
-              style={styles.moreApp}
-              right={() => (
-                <View style={styles.trailing}>
-                  <DecorativeIcon source="open-in-new" size={18} color={colors.onSurfaceVariant} />
-                </View>
-              )}
-              onPress={() => onOpen(app.url)}
+              title={l10n.settingsDonate}
+              onPress={() => onOpen(donationUrl)}
               {...browserLink}
+              testID="settings-donate"
             />
-          ))}
-        </List.Accordion>
-        <SettingsDivider />
-        <View style={styles.attribution} testID="settings-attribution">
-          <Text variant="bodySmall">{l10n.attributionGoogle}</Text>
-          <Text variant="bodySmall">{l10n.attributionOsm}</Text>
-        </View>
-      </ScrollView>
+          )}
+          <List.Accordion
+            title={l10n.settingsMoreFromMe}
+            titleStyle={{ color: colors.onSurface }}
+            right={({ isExpanded }) => (
+              <DecorativeIcon
+                source={isExpanded ? 'chevron-up' : 'chevron-down'}
+                size={24}
+                color={colors.onSurfaceVariant}
+              />
+            )}
+            testID="settings-more"
+          >
+            {moreApps.map((app) => (
+              <List.Item
+                key={app.url}
+                title={app.name}
+                description={app.description}
+                descriptionStyle={{ color: colors.onSurfaceVariant }}
+                style={styles.moreApp}
+                right={() => (
+                  <View style={styles.trailing}>
+                    <DecorativeIcon source="open-in-new" size={18} color={colors.onSurfaceVariant} />
+                  </View>
+                )}
+                onPress={() => onOpen(app.url)}
+                {...browserLink}
+              />
+            ))}
+          </List.Accordion>
+          <SettingsDivider />
+          <View style={styles.attribution} testID="settings-attribution">
+            <Text variant="bodySmall">{l10n.attributionGoogle}</Text>
+            <Text variant="bodySmall">{l10n.attributionOsm}</Text>
+          </View>
+        </ScrollView>
+      </View>
       <LicencePage visible={licencesOpen} onClose={() => setLicencesOpen(false)} versionText={versionText} />
+    </View>
+  );
+}
+
+/**
+ * A row that is not itself a control: title and trailing control side by side. (The toolkit's
+ * list item without a press action marks itself and its controls disabled for assistive technology.)
+ */
+function StaticRow({ title, icon, children }: { title: string; icon?: IconSource; children: ReactNode }) {
+  const theme = useForkwheelTheme();
+  return (
+    <View style={styles.staticRow}>
+      {icon !== undefined && (
+        <View style={styles.staticIcon}>
+          <DecorativeIcon source={icon} size={24} color={theme.colors.onSurfaceVariant} />
+        </View>
+      )}
+      <Text variant="bodyLarge" style={[styles.staticTitle, { color: theme.colors.onSurface }]}>
+        {title}
+      </Text>
+      {children}
     </View>
   );
 }
@@ -257,6 +283,16 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   leading: { justifyContent: 'center', paddingLeft: 16 },
   trailing: { justifyContent: 'center' },
+  staticRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingLeft: 16,
+    paddingRight: 24,
+    paddingVertical: 8,
+  },
+  staticIcon: { marginRight: 16 },
+  staticTitle: { flex: 1 },
   divider: { marginVertical: 4 },
   moreApp: { paddingLeft: 32, paddingRight: 16 },
   attribution: { padding: 16, alignItems: 'flex-start', gap: 2 },

@@ -1,0 +1,157 @@
+// Settings switch the whole app at once (language, theme) and keep the choice; the
+// update prompt appears once when a newer version exists and cannot be closed when
+// the running version is no longer supported.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { startAppServer } from './support/app_server';
+import { launchBrowser, openPage, screenshot } from './support/browser';
+import { openMenu, texts, viennaNoon, waitForHome } from './support/journey';
+
+async function choose(page: Page, field: RegExp, choice: string): Promise<void> {
+  await page.getByRole('button', { name: field }).click();
+  const list = page.getByRole('dialog');
+  await list.getByRole('radio', { name: choice }).click();
+  await list.waitFor({ state: 'detached' });
+}
+
+/** The page's background colour behind the screens, as the user sees it. */
+async function screenBackground(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.querySelector('[data-testid="settings-list"]');
+    let node: Element | null = el;
+    while (node !== null) {
+      const bg = getComputedStyle(node).backgroundColor;
+      if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+      node = node.parentElement;
+    }
+    return '';
+  });
+}
+
+function luminance(rgb: string): number {
+  const [r, g, b] = (rgb.match(/\d+/g) ?? []).map(Number);
+  return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+}
+
+describe('settings and the update prompt', () => {
+  let browser: Browser;
+  let server: Awaited<ReturnType<typeof startAppServer>>;
+
+  before(async () => {
+    server = await startAppServer({ clock: viennaNoon });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('switches the language and the theme in place and keeps both after a reload', async () => {
+    const { page, context, errors } = await openPage(browser, server.url, { deviceTime: viennaNoon });
+    await waitForHome(page);
+    await openMenu(page, 'Settings');
+    await page.getByRole('button', { name: 'Language: System' }).waitFor();
+
+    await choose(page, /^Language: /, 'German');
+    // Still on the settings screen, every text is German now.
+    assert.equal(new URL(page.url()).pathname, '/settings');
+    await page.getByRole('heading', { name: 'Einstellungen' }).waitFor();
+    for (const name of ['Sprache: Deutsch', 'Design: System']) await page.getByRole('button', { name }).waitFor();
+    for (const text of ['Haptisches Feedback', 'Datenschutz', 'Impressum', 'Open-Source-Lizenzen', 'Support kontaktieren', 'App-Version', 'Mehr von mir']) {
+      await page.getByText(text, { exact: true }).waitFor();
+    }
+    assert.equal(await page.getByText('Language', { exact: true }).count(), 0);
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'de');
+
+    const light = luminance(await screenBackground(page));
+    await choose(page, /^Design: /, 'Dunkel');
+    await page.getByRole('button', { name: 'Design: Dunkel' }).waitFor();
+    // The 200 ms cross-fade is skipped with reduced motion; allow it anyway.
+    await page.waitForFunction(
+      (before) => {
+        const el = document.querySelector('[data-testid="settings-list"]');
+        let node: Element | null = el;
+        while (node !== null) {
+          const bg = getComputedStyle(node).backgroundColor;
+          if (bg !== 'rgba(0, 0, 0, 0)') {
+            const [r, g, b] = (bg.match(/\d+/g) ?? []).map(Number);
+            return 0.2126 * r! + 0.7152 * g! + 0.0722 * b! < before / 2;
+          }
+          node = node.parentElement;
+        }
+        return false;
+      },
+      light,
+    );
+    await screenshot(page, 'settings-de-dark');
+
+    await page.goto(server.url);
+    await waitForHome(page, 'de');
+    await openMenu(page, 'Einstellungen', 'de');
+    await page.getByRole('button', { name: 'Design: Dunkel' }).waitFor();
+    assert.ok(luminance(await screenBackground(page)) < light / 2);
+
+    // "System" follows the device again (English here).
+    await choose(page, /^Sprache: /, 'System');
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('an optional update is offered once and can be closed', async () => {
+    server.setManifest({ latestVersion: '9.0.0', apkUrl: `${server.url}/forkwheel-9.0.0.apk`, notes: 'Faster draws.' });
+    try {
+      const { page, context } = await openPage(browser, server.url, { deviceTime: viennaNoon });
+      const prompt = page.getByRole('dialog', { name: 'New version available' });
+      await prompt.getByText('Faster draws.').waitFor();
+      await prompt.getByRole('button', { name: 'Cancel' }).waitFor();
+      await screenshot(page, 'update-optional');
+      const popup = page.waitForEvent('popup');
+      await prompt.getByRole('button', { name: 'Download update' }).click();
+      assert.equal((await popup).url(), `${server.url}/forkwheel-9.0.0.apk`);
+      await prompt.waitFor(); // the dialog stays open
+      await page.keyboard.press('Escape');
+      await prompt.waitFor({ state: 'detached' });
+
+      // Not again in this run, nor at a new start within a day.
+      await openMenu(page, 'Settings');
+      await page.getByRole('heading', { name: 'Settings' }).waitFor();
+      await page.goto(server.url);
+      await waitForHome(page);
+      await page.waitForTimeout(500);
+      assert.equal(await page.getByRole('dialog').count(), 0);
+      await context.close();
+    } finally {
+      server.setManifest({});
+    }
+  });
+
+  it('an unsupported version blocks the app until it is updated', async () => {
+    server.setManifest({
+      latestVersion: '9.0.0',
+      minSupportedVersion: '8.0.0',
+      apkUrl: `${server.url}/forkwheel-9.0.0.apk`,
+    });
+    try {
+      const { page, context } = await openPage(browser, server.url, { deviceTime: viennaNoon });
+      const prompt = page.getByRole('dialog', {
+        name: 'This version is no longer supported. Please update the app.',
+      });
+      await prompt.waitFor();
+      assert.deepEqual(await prompt.getByRole('button').allTextContents(), ['Download update']);
+      await screenshot(page, 'update-blocking');
+      await page.keyboard.press('Escape');
+      await page.mouse.click(5, 5); // on the scrim, outside the dialog
+      await page.waitForTimeout(300);
+      await prompt.waitFor();
+      // Nothing behind it can be reached.
+      await assert.rejects(page.getByRole('button', { name: texts.en.go }).click({ timeout: 1000 }));
+      await context.close();
+    } finally {
+      server.setManifest({});
+    }
+  });
+});

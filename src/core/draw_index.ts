@@ -1,0 +1,162 @@
+import type { Restaurant } from '../data/models/restaurant';
+import { isOpenInPacked, packOpenIntervals, weekMinuteAtEpochMinute } from './opening_hours';
+
+const _minutesPerWeek = 7 * 1440;
+
+/**
+ * Flat, typed-array forms of a draw pool laid out in draw order, built when a
+ * session gets its order. A draw over a large pool then reads a few small
+ * arrays front to back instead of chasing hash tables, restaurants, cuisines
+ * and opening periods all over the heap.
+ *
+ * Every distinct place id has a slot, numbered by its first place in the
+ * order (ids of the pool that the order lacks come after); pool entries that
+ * share an id share its slot. Entries are ranked by slot, ties in pool order,
+ * and their data is stored by rank, so walking the order walks the data.
+ */
+export class DrawIndex {
+  readonly slotCount: number;
+  /** Order position → slot, −1 for an id that is not in the pool. */
+  readonly orderSlot: Int32Array;
+  private readonly _slotOf = new Map<string, number>();
+  private readonly _slotId: string[] = [];
+  /** Rank → pool index. */
+  private readonly _poolOfRank: Int32Array;
+  private readonly _slotOfRank: Int32Array;
+  // Rank r has its cuisine codes at _cuisineCodes[_cuisineStart[r], _cuisineStart[r + 1]).
+  private readonly _cuisineCode = new Map<string, number>();
+  private readonly _cuisineStart: Int32Array;
+  private readonly _cuisineCodes: Int32Array;
+  // Rank r is open at the week minutes packed at _open[_openStart[r], _openStart[r + 1]), counted
+  // with its offset _offset[r] (reduced to the week); the range is empty when the hours are unknown.
+  // Week minutes fit 16 bits, which keeps these arrays small enough to stay in cache.
+  private readonly _offset: Uint16Array;
+  private readonly _openStart: Int32Array;
+  private readonly _open: Uint16Array;
+
+  constructor(pool: readonly Restaurant[], order: readonly string[]) {
+    const n = pool.length;
+    // Fresh copies of the ids, side by side in memory: the exclusion lookups
+    // compare against them, and the shown ids are written from them.
+    const ids = JSON.parse(JSON.stringify(pool.map((r) => r.providerPlaceId))) as string[];
+    for (const id of ids) this._slotOf.set(id, -1);
+    const assign = (id: string) => {
+      if (this._slotOf.get(id) === -1) {
+        this._slotOf.set(id, this._slotId.length);
+        this._slotId.push(id);
+      }
+    };
+    for (const id of order) assign(id);
+    for (const id of ids) assign(id);
+    this.slotCount = this._slotId.length;
+    this.orderSlot = new Int32Array(order.length);
+    for (let k = 0; k < order.length; k++) this.orderSlot[k] = this._slotOf.get(order[k]!) ?? -1;
+
+    // Counting sort of the pool entries by slot; stable, so ties keep pool order.
+    const poolSlot = new Int32Array(n);
+    const firstRank = new Int32Array(this.slotCount + 1);
+    for (let i = 0; i < n; i++) {
+      const slot = this._slotOf.get(ids[i]!)!;
+      poolSlot[i] = slot;
+      firstRank[slot + 1]!++;
+    }
+    for (let s = 0; s < this.slotCount; s++) firstRank[s + 1]! += firstRank[s]!;
+    this._poolOfRank = new Int32Array(n);
+    this._slotOfRank = new Int32Array(n);
+    for (let i = 0; i < n; i++) {
+      const r = firstRank[poolSlot[i]!]!++;
+      this._poolOfRank[r] = i;
+      this._slotOfRank[r] = poolSlot[i]!;
+    }
+
+    this._cuisineStart = new Int32Array(n + 1);
+    this._offset = new Uint16Array(n);
+    this._openStart = new Int32Array(n + 1);
+    const codes: number[] = [];
+    const open: number[] = [];
+    for (let rank = 0; rank < n; rank++) {
+      const r = pool[this._poolOfRank[rank]!]!;
+      for (const c of r.cuisines) {
+        let code = this._cuisineCode.get(c.id);
+        if (code === undefined) {
+          code = this._cuisineCode.size;
+          this._cuisineCode.set(c.id, code);
+        }
+        codes.push(code);
+      }
+      this._cuisineStart[rank + 1] = codes.length;
+      if (r.openingHours !== undefined) {
+        // Only the offset modulo a week matters to the week minute.
+        const offset = r.openingHours.utcOffsetMinutes % _minutesPerWeek;
+        this._offset[rank] = offset < 0 ? offset + _minutesPerWeek : offset;
+        packOpenIntervals(r.openingHours, open);
+      }
+      this._openStart[rank + 1] = open.length;
+    }
+    this._cuisineCodes = Int32Array.from(codes);
+    this._open = Uint16Array.from(open);
+  }
+
+  /** The slot of a place id; −1 when no pool entry has it. */
+  slotOf(id: string): number {
+    return this._slotOf.get(id) ?? -1;
+  }
+
+  /** The index's own copy of the id of a slot. */
+  slotId(slot: number): string {
+    return this._slotId[slot]!;
+  }
+
+  poolIndexOf(rank: number): number {
+    return this._poolOfRank[rank]!;
+  }
+
+  /**
+   * The lookup over the filtered pool: slot → rank + 1 of the entry a draw
+   * may take for that id, 0 when none may be taken (excluded, or not of the
+   * cuisine). Of two entries sharing an id the later in the pool wins.
+   * `cuisineId` undefined means every cuisine.
+   */
+  drawable(excluded: ReadonlySet<string>, cuisineId: string | undefined): Int32Array {
+    const pick = new Int32Array(this.slotCount);
+    const slotOfRank = this._slotOfRank;
+    const n = slotOfRank.length;
+    if (cuisineId === undefined) {
+      for (let r = 0; r < n; r++) pick[slotOfRank[r]!] = r + 1;
+    } else {
+      const code = this._cuisineCode.get(cuisineId);
+      // No pool entry has this cuisine.
+      if (code === undefined) return pick;
+      const start = this._cuisineStart;
+      const codes = this._cuisineCodes;
+      for (let r = 0; r < n; r++) {
+        const end = start[r + 1]!;
+        for (let j = start[r]!; j < end; j++) {
+          if (codes[j] === code) {
+            pick[slotOfRank[r]!] = r + 1;
+            break;
+          }
+        }
+      }
+    }
+    // Exclusion goes by place id, so it clears a whole slot. Walk whichever
+    // side is smaller: the user's list is usually far shorter than the pool.
+    if (excluded.size <= this.slotCount) {
+      for (const id of excluded) {
+        const slot = this._slotOf.get(id);
+        if (slot !== undefined) pick[slot] = 0;
+      }
+    } else {
+      for (let s = 0; s < this.slotCount; s++) if (excluded.has(this._slotId[s]!)) pick[s] = 0;
+    }
+    return pick;
+  }
+
+  /** True when the entry of this rank has unknown hours or is open at the epoch minute. */
+  isOpenAt(rank: number, epochMinute: number): boolean {
+    const start = this._openStart[rank]!;
+    const end = this._openStart[rank + 1]!;
+    if (start === end) return true;
+    return isOpenInPacked(this._open, start, end, weekMinuteAtEpochMinute(epochMinute, this._offset[rank]!));
+  }
+}

@@ -1,0 +1,218 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import * as zlib from 'node:zlib';
+
+import { BoxStore, type Box } from '../../../box_store';
+import { nodeBoxFileSystem } from '../../../box_store/fs_node';
+import { ForkwheelSession } from '../../core/draw_session';
+import { Cuisine } from '../models/cuisine';
+import { DateTime } from '../models/date_time';
+import { Exclusion } from '../models/exclusion';
+import { Favorite } from '../models/favorite';
+import { Restaurant } from '../models/restaurant';
+import { LocalStore, LocalStoreOpenError } from './local_store';
+
+const quiet = { debug: () => undefined, warn: () => undefined };
+const dirs: string[] = [];
+
+afterAll(() => {
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+});
+
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'local-store-'));
+  dirs.push(dir);
+  return dir;
+}
+
+function open(dir: string): Promise<LocalStore> {
+  return LocalStore.open(nodeBoxFileSystem, `${dir}/`, quiet);
+}
+
+/** Opens one box of a directory directly (no local store may hold it). */
+async function rawBox(dir: string, name: string, fn: (box: Box) => Promise<void> | void): Promise<void> {
+  const boxes = new BoxStore(nodeBoxFileSystem, { logger: quiet });
+  boxes.init(dir);
+  const box = await boxes.openBox(name);
+  await fn(box);
+  await box.close();
+}
+
+const at = (hour: number, minute = 0) => DateTime.local({ year: 2026, month: 5, day: 4, hour, minute });
+
+const favorite = (id: string, savedAt: DateTime, name = `Place ${id}`) =>
+  new Favorite({
+    providerPlaceId: id,
+    name,
+    address: 'Hauptstraße 1',
+    latitude: 52.5,
+    longitude: 13.4,
+    primaryCuisineId: 'thai',
+    savedAt,
+  });
+
+const exclusion = (id: string, excludedAt: DateTime) =>
+  new Exclusion({ providerPlaceId: id, name: `Place ${id}`, address: 'Markt 2', excludedAt });
+
+function session(): ForkwheelSession {
+  const thai = new Cuisine({ id: 'thai', label: 'Thai', count: 1 });
+  return new ForkwheelSession({
+    searchId: 's-1',
+    expiresAt: DateTime.utc({ year: 2026, month: 5, day: 4, hour: 12 }),
+    paramsHash: '52.500,13.400|1000|4.0',
+    restaurants: [
+      new Restaurant({ providerPlaceId: 'a', name: 'A', cuisines: [thai] }),
+      new Restaurant({ providerPlaceId: 'b', name: 'B' }),
+    ],
+    cuisines: [thai],
+    poolLimitReached: true,
+    selectedCuisineId: 'thai',
+    shownPlaceIds: ['b'],
+    shuffledOrder: ['b', 'a'],
+  });
+}
+
+describe('LocalStore', () => {
+  it('opens the three boxes in the given directory', async () => {
+    const dir = tempDir();
+    await open(dir);
+    expect(
+      fs
+        .readdirSync(dir)
+        .filter((f) => f.endsWith('.box'))
+        .sort(),
+    ).toEqual(['exclusions.box', 'favorites.box', 'session.box']);
+  });
+
+  it('lists favorites newest first and keeps one entry per place, the later save winning', async () => {
+    const dir = tempDir();
+    const store = await open(dir);
+    await store.addFavorite(favorite('p10', at(10)));
+    await store.addFavorite(favorite('p12', at(12)));
+    await store.addFavorite(favorite('p11', at(11)));
+    await store.addFavorite(favorite('p10', at(13), 'Renamed'));
+    expect(store.favorites().map((f) => [f.providerPlaceId, f.savedAt.hour, f.name])).toEqual([
+      ['p10', 13, 'Renamed'],
+      ['p12', 12, 'Place p12'],
+      ['p11', 11, 'Place p11'],
+    ]);
+    await store.close();
+    const again = await open(dir);
+    expect(again.favorites().map((f) => f.providerPlaceId)).toEqual(['p10', 'p12', 'p11']);
+  });
+
+  it('stores compact JSON texts of the record forms', async () => {
+    const dir = tempDir();
+    const store = await open(dir);
+    const f = favorite('p1', at(9, 30), 'Café am Eck');
+    const e = exclusion('p2', at(8));
+    await store.addFavorite(f);
+    await store.addExclusion(e);
+    await store.saveSession(session());
+    await store.close();
+    await rawBox(dir, 'favorites', (box) => expect(box.get('p1')).toBe(JSON.stringify(f.toJson())));
+    await rawBox(dir, 'exclusions', (box) => expect(box.get('p2')).toBe(JSON.stringify(e.toJson())));
+    await rawBox(dir, 'session', (box) => {
+      const text = box.get('current') as string;
+      expect(text).toBe(JSON.stringify(session().toJson()));
+      expect(text).not.toMatch(/[\n\t]|": /);
+    });
+  });
+
+  it('removes a favorite, and appends nothing for an unknown id', async () => {
+    const dir = tempDir();
+    const store = await open(dir);
+    await store.addFavorite(favorite('p1', at(9)));
+    const size = fs.statSync(path.join(dir, 'favorites.box')).size;
+    await store.removeFavorite('unknown');
+    expect(fs.statSync(path.join(dir, 'favorites.box')).size).toBe(size);
+    await store.removeFavorite('p1');
+    expect(store.favorites()).toEqual([]);
+    await store.close();
+    expect((await open(dir)).favorites()).toEqual([]);
+  });
+
+  it('shows a new exclusion at once, lists exclusions newest first and clears only them', async () => {
+    const dir = tempDir();
+    const store = await open(dir);
+    await store.addFavorite(favorite('f1', at(7)));
+    const pending = store.addExclusion(exclusion('e1', at(10)));
+    expect(store.excludedPlaceIds()).toEqual(new Set(['e1']));
+    await pending;
+    await store.addExclusion(exclusion('e2', at(11)));
+    expect(store.exclusions().map((e) => e.providerPlaceId)).toEqual(['e2', 'e1']);
+    await store.removeExclusion('e1');
+    expect(store.excludedPlaceIds()).toEqual(new Set(['e2']));
+    await store.clearExclusions();
+    expect(store.excludedPlaceIds()).toEqual(new Set());
+    expect(store.exclusions()).toEqual([]);
+    expect(store.favorites().map((f) => f.providerPlaceId)).toEqual(['f1']);
+    expect(fs.statSync(path.join(dir, 'exclusions.box')).size).toBe(0);
+  });
+
+  it('saves the session and reads it back with its order, shown ids and cuisine choice', async () => {
+    const dir = tempDir();
+    const store = await open(dir);
+    expect(store.session()).toBeUndefined();
+    await store.saveSession(session());
+    await store.close();
+    const read = (await open(dir)).session();
+    expect(read?.toJson()).toEqual(session().toJson());
+    expect(read?.selectedCuisineId).toBe('thai');
+  });
+
+  it.each([
+    ['a text that is not JSON', 'not json {'],
+    ['a JSON array', '[1,2]'],
+    ['JSON of another shape', '{"searchId":"s","paramsHash":"p"}'],
+    ['a JSON text value', '"current"'],
+  ])('reads %s in "current" as no session and deletes the entry', async (_, stored) => {
+    const dir = tempDir();
+    await rawBox(dir, 'session', (box) => box.put('current', stored));
+    const store = await open(dir);
+    expect(store.session()).toBeUndefined();
+    // The delete was started without waiting; close waits for the box's queued work.
+    await store.close();
+    await rawBox(dir, 'session', (box) => expect(box.has('current')).toBe(false));
+  });
+
+  it('skips an unreadable favorite or exclusion, leaves it on disk, and still counts its place id', async () => {
+    const dir = tempDir();
+    const broken = '{"name":"no id"}';
+    await rawBox(dir, 'favorites', async (box) => {
+      await box.put('bad', broken);
+      await box.put('worse', 'not json');
+      await box.put('good', JSON.stringify(favorite('good', at(9)).toJson()));
+    });
+    await rawBox(dir, 'exclusions', async (box) => {
+      await box.put('bad', '{"providerPlaceId":"bad","excludedAt":"yesterday"}');
+      await box.put('good', JSON.stringify(exclusion('good', at(9)).toJson()));
+    });
+    const store = await open(dir);
+    expect(store.favorites().map((f) => f.providerPlaceId)).toEqual(['good']);
+    expect(store.exclusions().map((e) => e.providerPlaceId)).toEqual(['good']);
+    expect(store.excludedPlaceIds()).toEqual(new Set(['bad', 'good']));
+    await store.close();
+    await rawBox(dir, 'favorites', (box) => {
+      expect(box.get('bad')).toBe(broken);
+      expect(box.get('worse')).toBe('not json');
+    });
+  });
+
+  it('names the box that failed to open and lets go of the ones opened before it', async () => {
+    const dir = tempDir();
+    // A record whose checksum holds but whose value tag is unknown.
+    const body = Buffer.from([0, 0, 0, 0, 1, 1, 0x6b, 99]);
+    const record = Buffer.concat([body, Buffer.alloc(4)]);
+    record.writeUInt32LE(record.length, 0);
+    record.writeUInt32LE(zlib.crc32(record.subarray(0, record.length - 4)), record.length - 4);
+    fs.writeFileSync(path.join(dir, 'exclusions.box'), record);
+    const failure = LocalStore.open(nodeBoxFileSystem, dir, quiet);
+    await expect(failure).rejects.toBeInstanceOf(LocalStoreOpenError);
+    await expect(failure).rejects.toMatchObject({ box: 'exclusions', message: /tag 99/ });
+    fs.writeFileSync(path.join(dir, 'exclusions.box'), '');
+    // "favorites" was closed again: the same process can open it now.
+    await open(dir);
+  });
+});

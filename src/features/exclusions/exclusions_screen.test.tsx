@@ -1,0 +1,85 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { nodeBoxFileSystem } from '../../../box_store/fs_node';
+import { exclusionsProvider, localStoreProvider } from '../../core/providers';
+import { overrideWith } from '../../core/registry';
+import { Exclusion } from '../../data/models/exclusion';
+import { LocalStore } from '../../data/repositories/local_store';
+import { renderWithApp } from '../../testing/render_with_app';
+import { ExclusionsScreen } from './exclusions_screen';
+
+const _excluded = [
+  { providerPlaceId: 'x', name: 'Xaver Grill', address: 'Hof 1', excludedAt: '2026-05-02T09:00:00' },
+  { providerPlaceId: 'y', name: 'Yuzu Bar', address: 'Kai 2', excludedAt: '2026-05-03T09:00:00' },
+];
+
+async function setup(exclusions = _excluded) {
+  const store = await LocalStore.open(nodeBoxFileSystem, mkdtempSync(join(tmpdir(), 'fw-exclusions-')));
+  for (const e of exclusions) await store.addExclusion(Exclusion.fromJson(e));
+  const r = await renderWithApp(<ExclusionsScreen />, {
+    overrides: [overrideWith(localStoreProvider, store)],
+  });
+  return { ...r, store };
+}
+
+const rows = () => screen.queryAllByTestId(/^exclusion-[a-z]+$/).map((row) => row.props.testID as string);
+const privacyNote = 'This list stays on your device and is never transmitted.';
+
+describe('ExclusionsScreen', () => {
+  it('empty: privacy note and empty text, no top-bar action', async () => {
+    await setup([]);
+    expect(screen.getByText(privacyNote)).toBeOnTheScreen();
+    expect(screen.getByText('The exclusion list is empty.')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Remove all exclusions')).toBeNull();
+  });
+
+  it('lists newest first; "Allow again" on each leaves the empty state and drops the action', async () => {
+    const { store, app } = await setup();
+    expect(rows()).toEqual(['exclusion-y', 'exclusion-x']);
+    expect(screen.getByLabelText('Remove all exclusions')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId('allow-again-y'));
+    await waitFor(() => expect(rows()).toEqual(['exclusion-x']));
+    fireEvent.press(screen.getByTestId('allow-again-x'));
+    await waitFor(() => expect(screen.getByText('The exclusion list is empty.')).toBeOnTheScreen());
+    expect(screen.queryByLabelText('Remove all exclusions')).toBeNull();
+    expect(screen.getByText(privacyNote)).toBeOnTheScreen();
+    expect(store.excludedPlaceIds().size).toBe(0);
+    expect(app.registry.read(exclusionsProvider).size).toBe(0);
+  });
+
+  it.each([
+    ['Cancel', () => fireEvent.press(screen.getByTestId('exclusions-confirm-cancel'))],
+    [
+      'a tap outside',
+      () =>
+        fireEvent(
+          screen.getByTestId('exclusions-confirm-scrim', { includeHiddenElements: true }),
+          'responderRelease',
+        ),
+    ],
+    ['the back gesture', () => fireEvent(screen.getByTestId('exclusions-confirm'), 'requestClose')],
+  ])('clear all: %s keeps every exclusion', async (_how, answer) => {
+    const { store } = await setup();
+    fireEvent.press(screen.getByLabelText('Remove all exclusions'));
+    expect(screen.getByText('Really remove all exclusions?')).toBeOnTheScreen();
+    await act(async () => {
+      answer();
+    });
+    expect(screen.queryByText('Really remove all exclusions?')).toBeNull();
+    expect(rows()).toEqual(['exclusion-y', 'exclusion-x']);
+    expect(store.excludedPlaceIds().size).toBe(2);
+  });
+
+  it('clear all: "Yes" empties the list and the store', async () => {
+    const { store } = await setup();
+    fireEvent.press(screen.getByLabelText('Remove all exclusions'));
+    fireEvent.press(screen.getByTestId('exclusions-confirm-yes'));
+    await waitFor(() => expect(screen.getByText('The exclusion list is empty.')).toBeOnTheScreen());
+    expect(screen.queryByLabelText('Remove all exclusions')).toBeNull();
+    expect(store.exclusions()).toEqual([]);
+  });
+});

@@ -1,0 +1,209 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { nodeBoxFileSystem } from '../../../box_store/fs_node';
+import {
+  apiClientProvider,
+  favoritesProvider,
+  localStoreProvider,
+  mapLauncherProvider,
+} from '../../core/providers';
+import { overrideWith } from '../../core/registry';
+import { ApiClient } from '../../data/api/api_client';
+import { Favorite } from '../../data/models/favorite';
+import type { JsonObject } from '../../data/models/json_read';
+import { LocalStore } from '../../data/repositories/local_store';
+import type { SupportedLanguage } from '../../l10n/app_localizations';
+import { HttpException, type HttpRequest, type HttpResponse } from '../../platform/http';
+import { FakeHttp } from '../../platform/testing/fake_http';
+import { FakeMapLauncher } from '../../platform/testing/fake_map_launcher';
+import { createTestApp, renderWithApp } from '../../testing/render_with_app';
+import { FavoritesScreen } from './favorites_screen';
+
+const _saved = [
+  { providerPlaceId: 'a', name: 'Alma', address: 'Ring 1', savedAt: '2026-05-01T10:00:00' },
+  { providerPlaceId: 'b', name: 'Bistro Blau', address: 'Gasse 2', savedAt: '2026-05-01T12:00:00' },
+  { providerPlaceId: 'c', name: 'Café Cora', address: 'Platz 3', savedAt: '2026-05-01T11:00:00' },
+];
+
+function detailsOf(id: string, extra: JsonObject = {}): JsonObject {
+  return { providerPlaceId: id, name: `Fresh ${id}`, address: 'New address 9', cuisines: [], ...extra };
+}
+
+async function openStore(favorites = _saved): Promise<LocalStore> {
+  const store = await LocalStore.open(nodeBoxFileSystem, mkdtempSync(join(tmpdir(), 'fw-favorites-')));
+  for (const f of favorites) await store.addFavorite(Favorite.fromJson(f));
+  return store;
+}
+
+async function setup(opts: { language?: SupportedLanguage; favorites?: typeof _saved } = {}) {
+  const store = await openStore(opts.favorites);
+  const http = new FakeHttp();
+  const config = (await createTestApp()).config;
+  const api = new ApiClient('install-1', config, http.factory);
+  const r = await renderWithApp(<FavoritesScreen />, {
+    language: opts.language,
+    overrides: [
+      overrideWith(localStoreProvider, store),
+      overrideWith(apiClientProvider, api),
+      overrideWith(mapLauncherProvider, new FakeMapLauncher()),
+    ],
+  });
+  return { ...r, store, http };
+}
+
+const rowNames = () => screen.getAllByTestId(/^favorite-[a-z]$/).map((row) => row.props.testID as string);
+
+/** An answer that arrives only when the test says so. */
+function deferred(): {
+  answer: (request: HttpRequest) => Promise<HttpResponse>;
+  resolve: (r: HttpResponse) => void;
+} {
+  let resolve!: (r: HttpResponse) => void;
+  const promise = new Promise<HttpResponse>((r) => (resolve = r));
+  return { answer: () => promise, resolve };
+}
+
+describe('FavoritesScreen list', () => {
+  it('shows only the empty text when nothing is saved', async () => {
+    await setup({ favorites: [] });
+    expect(screen.getByText('No favorites yet. Tap the heart when you like a suggestion.')).toBeOnTheScreen();
+    expect(screen.queryAllByTestId(/^favorite-[a-z]$/)).toHaveLength(0);
+  });
+
+  it('lists newest first; swiping removes, and Undo brings back the very record at its place', async () => {
+    const { store } = await setup();
+    expect(rowNames()).toEqual(['favorite-b', 'favorite-c', 'favorite-a']);
+
+    // The swipe towards the start side opens the right-hand actions.
+    await act(async () => {
+      fireEvent(screen.getByTestId('favorite-swipe-c'), 'swipeableOpen', 'right');
+    });
+    await waitFor(() => expect(rowNames()).toEqual(['favorite-b', 'favorite-a']));
+    expect(store.favorites().map((f) => f.providerPlaceId)).toEqual(['b', 'a']);
+    const bar = await screen.findByTestId('snackbar');
+    expect(within(bar).getByText('Café Cora')).toBeOnTheScreen();
+
+    await act(async () => {
+      fireEvent.press(within(bar).getByText('Undo'));
+    });
+    await waitFor(() => expect(rowNames()).toEqual(['favorite-b', 'favorite-c', 'favorite-a']));
+    expect(store.favorites()[1]!.toJson()).toEqual(Favorite.fromJson(_saved[2]).toJson());
+  });
+
+  it('removes through the row accessibility action as well (no swipe needed)', async () => {
+    const { app } = await setup();
+    await act(async () => {
+      fireEvent(screen.getByTestId('favorite-a'), 'accessibilityAction', {
+        nativeEvent: { actionName: 'delete' },
+      });
+    });
+    await waitFor(() => expect(rowNames()).toEqual(['favorite-b', 'favorite-c']));
+    expect(app.registry.read(favoritesProvider).has('a')).toBe(false);
+  });
+});
+
+describe('FavoritesScreen opening a favorite', () => {
+  it('shows progress, then the sheet with card, actions without "Don\'t show again" and attribution', async () => {
+    const { http } = await setup({ language: 'de' });
+    const pending = deferred();
+    http.answer = pending.answer;
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('favorite-b'));
+    });
+    expect(within(screen.getByTestId('favorites-progress')).getByRole('progressbar')).toBeOnTheScreen();
+    expect(http.requests[0]!.body).toEqual({ placeIds: ['b'], language: 'de' });
+
+    await act(async () => {
+      pending.resolve({ status: 200, headers: {}, data: { restaurants: [detailsOf('b')] } });
+    });
+    expect(screen.queryByTestId('favorites-progress')).toBeNull();
+    const sheet = screen.getByTestId('favorite-detail-sheet');
+    expect(within(sheet).getByText('Fresh b')).toBeOnTheScreen();
+    expect(within(sheet).getByText('powered by Google')).toBeOnTheScreen();
+    expect(within(sheet).getByLabelText('Aus Favoriten entfernen')).toBeOnTheScreen();
+    expect(within(sheet).queryByText('Nicht mehr anzeigen')).toBeNull();
+  });
+
+  it('the heart in the sheet removes the favorite from the list behind it', async () => {
+    const { http, store } = await setup();
+    http.answer = { status: 200, data: { restaurants: [detailsOf('a')] } };
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('favorite-a'));
+    });
+    await act(async () => {
+      fireEvent.press(
+        within(screen.getByTestId('favorite-detail-sheet')).getByLabelText('Remove from favorites'),
+      );
+    });
+    await waitFor(() => expect(rowNames()).toEqual(['favorite-b', 'favorite-c']));
+    expect(store.favorites()).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'no connection',
+      new HttpException('connection', 'offline'),
+      'No internet connection. A new restaurant search is currently not possible.',
+      false,
+    ],
+    [
+      'a backend error',
+      { status: 429, data: { error: { code: 'RATE_LIMITED' } } },
+      'Restaurant search is currently unavailable. Please try again.',
+      false,
+    ],
+    [
+      'an unavailable place',
+      { status: 200, data: { restaurants: [detailsOf('c', { unavailable: true })] } },
+      'This restaurant is currently unavailable.',
+      true,
+    ],
+    [
+      'an empty answer',
+      { status: 200, data: { restaurants: [] } },
+      'This restaurant is currently unavailable.',
+      true,
+    ],
+    // Not a restaurant: the dialog must still close.
+    [
+      'details that are no restaurant',
+      { status: 200, data: { restaurants: [{ name: 'no id' }] } },
+      'This restaurant is currently unavailable.',
+      true,
+    ],
+    [
+      'a details list that is no list',
+      { status: 200, data: { restaurants: 'nope' } },
+      'This restaurant is currently unavailable.',
+      true,
+    ],
+  ] as const)(
+    '%s: closes the progress, no sheet, the right snack bar',
+    async (_case, answer, text, offersRemove) => {
+      const { http, store } = await setup();
+      http.answer = answer as never;
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('favorite-c'));
+      });
+      expect(screen.queryByTestId('favorites-progress')).toBeNull();
+      expect(screen.queryByTestId('favorite-detail-sheet')).toBeNull();
+      const bar = screen.getByTestId('snackbar');
+      expect(within(bar).getByText(text)).toBeOnTheScreen();
+      const remove = within(bar).queryByText('Remove favorite');
+      expect(remove !== null).toBe(offersRemove);
+      if (remove) {
+        await act(async () => {
+          fireEvent.press(remove);
+        });
+        await waitFor(() => expect(rowNames()).toEqual(['favorite-b', 'favorite-a']));
+        expect(store.favorites()).toHaveLength(2);
+      } else {
+        expect(rowNames()).toHaveLength(3);
+      }
+    },
+  );
+});

@@ -1,0 +1,354 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { AccessibilityInfo, Animated, Text } from 'react-native';
+
+import { nodeBoxFileSystem } from '../../../box_store/fs_node';
+import { ForkwheelSession } from '../../core/draw_session';
+import {
+  apiClientProvider,
+  hapticsProvider,
+  localStoreProvider,
+  mapLauncherProvider,
+} from '../../core/providers';
+import { overrideWith } from '../../core/registry';
+import type { ApiClient } from '../../data/api/api_client';
+import { ApiErrorCode, ApiException } from '../../data/api/api_exception';
+import {
+  Cuisine,
+  DateTime,
+  GeocodeResult,
+  OpeningHours,
+  OpeningPeriod,
+  OpeningPoint,
+  Restaurant,
+  SearchResult,
+} from '../../data/models';
+import { LocalStore } from '../../data/repositories/local_store';
+import { FakeMapLauncher } from '../../platform/testing/fake_map_launcher';
+import { drawAnimationDurationMs } from '../../shared/forkwheel_animation';
+import { renderRouterWithApp, renderWithApp } from '../../testing/render_with_app';
+import { searchControllerProvider } from '../home/search_controller';
+import { ResultScreen, ResultView } from './result_screen';
+
+const NOW = '2026-06-01T12:00:00Z'; // a Monday
+const texts = {
+  waiting: 'One moment …',
+  again: 'Again! 🎲',
+  closed: "A restaurant has closed in the meantime — here's the next one.",
+  noMatch: 'No open restaurant currently matches your selection.',
+  allSeen: "You've seen all matching restaurants.",
+  shuffle: 'Shuffle again',
+};
+
+const dirs: string[] = [];
+afterAll(async () => {
+  await Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true })));
+});
+
+/** Open at the test's moment unless `closed`: then only on Sundays. */
+function place(id: string, closed = false): Restaurant {
+  return new Restaurant({
+    providerPlaceId: id,
+    name: `Place ${id}`,
+    address: `${id} Street`,
+    cuisines: [new Cuisine({ id: 'pizza', label: 'Pizza' })],
+    openingHours: closed
+      ? new OpeningHours({
+          periods: [
+            new OpeningPeriod({
+              open: new OpeningPoint({ day: 0 }),
+              close: new OpeningPoint({ day: 0, hour: 1 }),
+            }),
+          ],
+        })
+      : undefined,
+  });
+}
+
+/** Stands in for the backend: answers searches from a queue, each one released by the test. */
+class StandInApi {
+  readonly searches: number[] = [];
+  private readonly _answers: (() => Promise<SearchResult>)[] = [];
+
+  answerNext(restaurants: Restaurant[]): () => void {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    this._answers.push(async () => {
+      await gate;
+      return new SearchResult({ searchId: 's2', expiresAt: DateTime.utc({ year: 2030 }), restaurants });
+    });
+    return release;
+  }
+
+  failNext(code: ApiErrorCode): void {
+    this._answers.push(async () => {
+      throw new ApiException(code);
+    });
+  }
+
+  search(_lat: number, _lon: number, radiusMeters: number): Promise<SearchResult> {
+    this.searches.push(radiusMeters);
+    const answer = this._answers.shift();
+    if (!answer) throw new Error('unexpected search');
+    return answer();
+  }
+}
+
+interface Setup {
+  /** The pool, drawn in this order. */
+  pool: Restaurant[];
+  radiusMinutes?: number;
+}
+
+/** Home at "/", a stored pool for the location, then "/result" pushed over it. */
+async function openStore(): Promise<LocalStore> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'forkwheel-result-'));
+  dirs.push(dir);
+  return LocalStore.open(nodeBoxFileSystem, `${dir}/`);
+}
+
+async function openResult({ pool, radiusMinutes = 15 }: Setup) {
+  const store = await openStore();
+  const api = new StandInApi();
+  const maps = new FakeMapLauncher();
+  const rendered = await renderRouterWithApp(
+    { index: () => <Text>home</Text>, result: ResultScreen },
+    {
+      now: NOW,
+      preferences: { radiusMinutes },
+      overrides: [
+        overrideWith(localStoreProvider, store),
+        overrideWith(apiClientProvider, api as unknown as ApiClient),
+        overrideWith(mapLauncherProvider, maps),
+      ],
+    },
+  );
+  const controller = rendered.app.registry.controller(searchControllerProvider);
+  const [lat, lon] = [48.2, 16.37];
+  await store.saveSession(
+    new ForkwheelSession({
+      searchId: 's1',
+      expiresAt: DateTime.utc({ year: 2030 }),
+      paramsHash: controller._paramsHash(lat, lon),
+      restaurants: pool,
+      cuisines: [],
+      poolLimitReached: false,
+      shuffledOrder: pool.map((r) => r.providerPlaceId),
+    }),
+  );
+  // Reuses the stored pool: no search.
+  await act(() => controller.applyGeocodeResult(new GeocodeResult({ latitude: lat, longitude: lon })));
+  act(() => router.push('/result'));
+  return { ...rendered, store, api, controller };
+}
+
+const cardName = () => screen.getByRole('heading').props.children as string;
+const press = (text: string) => act(async () => fireEvent.press(screen.getByText(text)));
+
+let announce: jest.SpyInstance;
+beforeEach(() => {
+  announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('drawing', () => {
+  it('draws after the first frame without a tick; "Again!" draws the next with a tick', async () => {
+    const { app } = await openResult({ pool: [place('a'), place('b')] });
+    await waitFor(() => expect(cardName()).toBe('Place a'));
+    expect(app.haptics.fired).toEqual([]);
+    expect(announce).toHaveBeenLastCalledWith('New suggestion: Place a');
+    expect(screen.getByText('powered by Google')).toBeOnTheScreen();
+
+    await press(texts.again);
+    expect(cardName()).toBe('Place b');
+    expect(app.haptics.fired).toEqual(['selection']);
+    expect(announce).toHaveBeenLastCalledWith('New suggestion: Place b');
+
+    // Nothing left: the panel, and no tick for an empty draw.
+    await press(texts.again);
+    expect(screen.getByText(texts.allSeen)).toBeOnTheScreen();
+    expect(app.haptics.fired).toEqual(['selection']);
+  });
+
+  it('no tick when haptics are switched off', async () => {
+    const { app } = await openResult({ pool: [place('a'), place('b')] });
+    await waitFor(() => expect(cardName()).toBe('Place a'));
+    await act(() => app.registry.controller(hapticsProvider).set(false));
+    await press(texts.again);
+    expect(cardName()).toBe('Place b');
+    expect(app.haptics.fired).toEqual([]);
+  });
+
+  it('skipping closed places shows the notice once, with the open place', async () => {
+    await openResult({ pool: [place('x', true), place('y', true), place('open')] });
+    await waitFor(() => expect(cardName()).toBe('Place open'));
+    expect(screen.getAllByText(texts.closed)).toHaveLength(1);
+  });
+
+  it('a card for the same place id does not slide in again; another place does', async () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const slides = () =>
+      timing.mock.calls.filter(([, config]) => config.duration === drawAnimationDurationMs).length;
+    const view = (restaurant: Restaurant) => (
+      <ResultView
+        error={undefined}
+        exhausted={false}
+        poolEmpty={false}
+        nextRadiusMinutes={30}
+        restaurant={restaurant}
+        isLoading={false}
+        announcement=""
+        onBack={jest.fn()}
+        onDrawAgain={jest.fn()}
+        onExcluded={jest.fn()}
+        onExtendRadius={jest.fn()}
+        onLowerRating={jest.fn()}
+        onAllCuisines={jest.fn()}
+        onShuffleAgain={jest.fn()}
+      />
+    );
+    const { rerender } = await renderWithApp(view(place('a')), {
+      overrides: [overrideWith(localStoreProvider, await openStore())],
+    });
+    expect(slides()).toBe(1);
+    // The same restaurant again, as a fresh record (a reshuffle or a reload of the pool).
+    rerender(view(place('a')));
+    expect(slides()).toBe(1);
+    rerender(view(place('b')));
+    expect(cardName()).toBe('Place b');
+    expect(slides()).toBe(2);
+  });
+
+  it('"Yes" in the exclusion sheet stores the exclusion and shows the next place', async () => {
+    const { store } = await openResult({ pool: [place('a'), place('b')] });
+    await waitFor(() => expect(cardName()).toBe('Place a'));
+    await press("Don't show again");
+    await press('Yes');
+    await waitFor(() => expect(cardName()).toBe('Place b'));
+    expect(store.excludedPlaceIds()).toEqual(new Set(['a']));
+  });
+});
+
+describe('body states', () => {
+  it('waiting text until the first draw', async () => {
+    const rendered = await renderRouterWithApp({ index: ResultScreen }, { now: NOW });
+    expect(rendered.getByText(texts.waiting)).toBeOnTheScreen();
+  });
+
+  it('an error replaces everything, without a retry', async () => {
+    const { controller, api } = await openResult({ pool: [place('a')] });
+    await waitFor(() => expect(cardName()).toBe('Place a'));
+    api.failNext(ApiErrorCode.network);
+    await act(() => controller.commitRadius(20));
+    expect(
+      screen.getByText('No internet connection. A new restaurant search is currently not possible.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.queryByText('Try again')).toBeNull();
+    expect(screen.queryByText(texts.again)).toBeNull();
+  });
+
+  it.each([
+    [
+      'pool used up: shuffle again, extend to 30',
+      [place('a')],
+      15,
+      texts.allSeen,
+      true,
+      'Extend to 30 minutes',
+    ],
+    ['empty pool: no shuffle', [], 15, texts.noMatch, false, 'Extend to 30 minutes'],
+    ['at 60 minutes: no extend', [], 60, texts.noMatch, false, undefined],
+  ])('%s', async (_case, pool, radiusMinutes, message, shuffle, extend) => {
+    await openResult({ pool, radiusMinutes });
+    if (pool.length > 0) {
+      await waitFor(() => expect(cardName()).toBe('Place a'));
+      await press(texts.again);
+    }
+    await waitFor(() => expect(screen.getByText(message)).toBeOnTheScreen());
+    expect(screen.queryByText(texts.shuffle) !== null).toBe(shuffle);
+    if (extend === undefined) expect(screen.queryByText(/^Extend to/)).toBeNull();
+    else expect(screen.getByText(extend)).toBeOnTheScreen();
+    expect(screen.getByText('Lower minimum rating')).toBeOnTheScreen();
+    expect(screen.getByText('All cuisines')).toBeOnTheScreen();
+  });
+});
+
+describe('empty-pool actions', () => {
+  it('extend keeps the panel while the wider pool loads, then draws from it', async () => {
+    const { api, controller } = await openResult({ pool: [] });
+    await waitFor(() => expect(screen.getByText(texts.noMatch)).toBeOnTheScreen());
+    const release = api.answerNext([place('far')]);
+
+    await press('Extend to 30 minutes');
+    expect(api.searches).toEqual([2000]);
+    expect(controller.state.isLoading).toBe(true);
+    expect(screen.getByText(texts.noMatch)).toBeOnTheScreen();
+    expect(screen.queryByText(texts.waiting)).toBeNull();
+
+    await act(async () => release());
+    await waitFor(() => expect(cardName()).toBe('Place far'));
+    expect(controller.state.radiusMinutes).toBe(30);
+  });
+
+  it('extend into another empty pool shows the panel again', async () => {
+    const { api } = await openResult({ pool: [] });
+    await waitFor(() => expect(screen.getByText(texts.noMatch)).toBeOnTheScreen());
+    const release = api.answerNext([]);
+    await press('Extend to 30 minutes');
+    await act(async () => release());
+    await waitFor(() => expect(screen.getByText('Extend to 60 minutes')).toBeOnTheScreen());
+    expect(screen.getByText(texts.noMatch)).toBeOnTheScreen();
+  });
+
+  it('a failed wider search shows the error panel', async () => {
+    const { api } = await openResult({ pool: [] });
+    await waitFor(() => expect(screen.getByText(texts.noMatch)).toBeOnTheScreen());
+    api.failNext(ApiErrorCode.rateLimited);
+    await press('Extend to 30 minutes');
+    await waitFor(() =>
+      expect(screen.getByText('Too many requests. Please wait a moment.')).toBeOnTheScreen(),
+    );
+    expect(screen.queryByText(texts.noMatch)).toBeNull();
+  });
+
+  it('lower rating goes home without touching the rating', async () => {
+    const { controller, getPathname } = await openResult({ pool: [] });
+    await waitFor(() => expect(screen.getByText(texts.noMatch)).toBeOnTheScreen());
+    await press('Lower minimum rating');
+    expect(getPathname()).toBe('/');
+    expect(controller.state.minimumRating).toBe(4);
+  });
+
+  it('all cuisines clears the cuisine choice, then goes home', async () => {
+    const { controller, getPathname } = await openResult({ pool: [place('a')] });
+    await waitFor(() => expect(cardName()).toBe('Place a'));
+    act(() => controller.selectCuisine('pizza'));
+    await press(texts.again);
+    expect(screen.getByText(texts.allSeen)).toBeOnTheScreen();
+    await press('All cuisines');
+    expect(controller.state.session?.selectedCuisineId).toBeUndefined();
+    expect(getPathname()).toBe('/');
+  });
+});
+
+describe('top bar', () => {
+  it('back returns to the screen below', async () => {
+    const { getPathname } = await openResult({ pool: [place('a')] });
+    await act(async () => fireEvent.press(screen.getByLabelText('Back')));
+    expect(getPathname()).toBe('/');
+    expect(screen.getByText('home')).toBeOnTheScreen();
+  });
+
+  it('without a screen below (a reload on /result) back goes home', async () => {
+    const rendered = await renderRouterWithApp(
+      { index: () => <Text>home</Text>, result: ResultScreen },
+      { now: NOW, initialUrl: '/result' },
+    );
+    await act(async () => fireEvent.press(screen.getByLabelText('Back')));
+    expect(rendered.getPathname()).toBe('/');
+  });
+});

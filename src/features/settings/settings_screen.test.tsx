@@ -1,0 +1,120 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { hapticsProvider, localeProvider, themeModeProvider } from '../../core/providers';
+import { renderWithApp } from '../../testing/render_with_app';
+import type { LicenceData } from './licence_page';
+import { SettingsScreen } from './settings_screen';
+
+// Jest runs without dynamic import; the generated list itself is the real one.
+jest.mock('./licence_data', () => ({
+  loadLicenceData: () => Promise.resolve(jest.requireActual('./licences.generated.json')),
+}));
+
+async function setup(preferences?: Record<string, string | number | boolean>) {
+  return renderWithApp(<SettingsScreen />, { preferences });
+}
+
+async function choose(field: string, value: string) {
+  fireEvent.press(screen.getByTestId(field));
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(`${field}-${value}`));
+  });
+}
+
+describe('SettingsScreen preferences', () => {
+  it('language: System on a fresh install; German stores "de", System removes it again', async () => {
+    const { app } = await setup();
+    expect(screen.getByLabelText('Language: System')).toBeOnTheScreen();
+
+    await choose('settings-language', 'de');
+    expect(app.prefs.getString('language')).toBe('de');
+    expect(app.registry.read(localeProvider)).toBe('de');
+    expect(screen.getByLabelText('Language: German')).toBeOnTheScreen();
+
+    await choose('settings-language', 'system');
+    expect(app.prefs.getString('language')).toBeUndefined();
+    expect(app.registry.read(localeProvider)).toBeUndefined();
+  });
+
+  it('appearance: Dark is stored and shown', async () => {
+    const { app } = await setup();
+    await choose('settings-theme', 'dark');
+    expect(app.prefs.getString('themeMode')).toBe('dark');
+    expect(app.registry.read(themeModeProvider)).toBe('dark');
+    expect(screen.getByLabelText('Appearance: Dark')).toBeOnTheScreen();
+  });
+
+  it('the choices close on a tap outside without changing anything', async () => {
+    const { app } = await setup({ themeMode: 'light' });
+    fireEvent.press(screen.getByTestId('settings-theme'));
+    fireEvent(
+      screen.getByTestId('settings-theme-choices-scrim', { includeHiddenElements: true }),
+      'responderRelease',
+    );
+    expect(screen.queryByTestId('settings-theme-dark')).toBeNull();
+    expect(app.prefs.getString('themeMode')).toBe('light');
+  });
+
+  it('haptic feedback: the switch shows the setting and turning it off stores false', async () => {
+    const { app } = await setup();
+    const toggle = screen.getByLabelText('Haptic feedback');
+    expect(toggle.props.value).toBe(true);
+    await act(async () => {
+      fireEvent(toggle, 'valueChange', false);
+    });
+    expect(app.prefs.getBool('hapticsEnabled')).toBe(false);
+    expect(app.registry.read(hapticsProvider)).toBe(false);
+    expect(screen.getByLabelText('Haptic feedback').props.value).toBe(false);
+  });
+});
+
+describe('SettingsScreen links', () => {
+  it.each([
+    ['Privacy', 'http://127.0.0.1:8080/datenschutz'],
+    ['Legal notice', 'http://127.0.0.1:8080/impressum'],
+    ['Contact support', 'mailto:support@forkwheel.app'],
+    ['☕ Buy me a tea', 'http://127.0.0.1:8080/tee'],
+  ])('%s opens %s outside the app', async (entry, url) => {
+    const { app } = await setup();
+    await act(async () => {
+      fireEvent.press(screen.getByText(entry));
+    });
+    expect(app.urlLauncher.opened).toEqual([url]);
+  });
+
+  it('shows the version, which does nothing when tapped', async () => {
+    const { app } = await setup();
+    expect(screen.getByTestId('settings-version')).toHaveTextContent('1.0.0');
+    fireEvent.press(screen.getByText('App version'));
+    expect(app.urlLauncher.opened).toEqual([]);
+  });
+
+  it('"More from me" is collapsed at first and opens each offering', async () => {
+    const { app } = await setup();
+    expect(screen.queryByText('Tablewise')).toBeNull();
+    fireEvent.press(screen.getByText('More from me'));
+    for (const name of ['Tablewise', 'Stillroom', 'Groundwork'])
+      expect(screen.getByText(name)).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Stillroom'));
+    });
+    expect(app.urlLauncher.opened).toEqual(['http://127.0.0.1:8080/apps/stillroom']);
+  });
+
+  it('the licence page lists the built-in packages under the app name, each expandable to its text', async () => {
+    await setup();
+    fireEvent.press(screen.getByText('Open source licences'));
+    const page = await screen.findByTestId('licence-page');
+    await waitFor(() => expect(within(page).getByText('Forkwheel')).toBeOnTheScreen());
+    expect(within(page).getByText('1.0.0')).toBeOnTheScreen();
+    const data = jest.requireActual('./licences.generated.json') as LicenceData;
+    const pkg = data.packages.slice(0, 10).find((p) => p.text !== null)!;
+    const row = await within(page).findByTestId(`licence-${pkg.name}`);
+    expect(within(row).getByText(`${pkg.name} ${pkg.version}`)).toBeOnTheScreen();
+    fireEvent.press(within(row).getByRole('button'));
+    expect(within(row).getByTestId(`licence-text-${pkg.name}`).props.children).toBe(data.texts[pkg.text!]);
+
+    fireEvent.press(within(page).getByLabelText('Close'));
+    expect(screen.queryByTestId('licence-page')).toBeNull();
+  });
+});

@@ -1,0 +1,93 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, Animated, StyleSheet, Text } from 'react-native';
+
+import {
+  ForkwheelAnimation,
+  drawAnimationSlide,
+  easeIn,
+  easeOutQuart,
+  resetReducedMotionForTests,
+} from './forkwheel_animation';
+
+const styleNow = () => StyleSheet.flatten(screen.getByTestId('anim').props.style);
+const card = (loading: boolean) => (
+  <ForkwheelAnimation loading={loading} testID="anim">
+    <Text>card</Text>
+  </ForkwheelAnimation>
+);
+const advance = (ms: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+
+let timing: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetReducedMotionForTests();
+  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(false);
+  // The test renderer has no native animation driver; run the same clock on the JS side.
+  const realTiming = Animated.timing;
+  timing = jest
+    .spyOn(Animated, 'timing')
+    .mockImplementation((value, config) => realTiming(value, { ...config, useNativeDriver: false }));
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('ForkwheelAnimation', () => {
+  it.each([0, 150, 300, 600, 900])('at %i ms: slid by (1 − t) × 260, faded in by ease-in(t)', async (ms) => {
+    render(card(false));
+    await advance(ms);
+    const t = easeOutQuart(ms / 900);
+    const style = styleNow();
+    expect(style.transform[0].translateY).toBeCloseTo((1 - t) * drawAnimationSlide, 0);
+    expect(style.opacity).toBeCloseTo(easeIn(t), 2);
+  });
+
+  it('runs once, then rests in place', async () => {
+    render(card(false));
+    await advance(3000);
+    expect(styleNow()).toMatchObject({ opacity: 1, transform: [{ translateY: 0 }] });
+    expect(timing).toHaveBeenCalledTimes(1);
+  });
+
+  it('repeats while loading; once loading ends the run in progress finishes and stays', async () => {
+    const { rerender } = render(card(true));
+    await advance(950);
+    expect(timing).toHaveBeenCalledTimes(2);
+    // Back near the start of a second run, not at rest.
+    expect(styleNow().transform[0].translateY).toBeGreaterThan(100);
+
+    rerender(card(false));
+    await advance(3000);
+    expect(timing).toHaveBeenCalledTimes(2);
+    expect(styleNow()).toMatchObject({ opacity: 1, transform: [{ translateY: 0 }] });
+  });
+
+  it('with reduced motion the content is shown at once, without slide or fade', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    const first = render(card(false));
+    await act(async () => undefined);
+    expect(styleNow()).toEqual({ opacity: 1 });
+    first.unmount();
+
+    timing.mockClear();
+    render(card(true));
+    expect(styleNow()).toEqual({ opacity: 1 });
+    await advance(2000);
+    expect(timing).not.toHaveBeenCalled();
+  });
+
+  it('releases its clock when removed', async () => {
+    const { unmount } = render(card(true));
+    await advance(100);
+    unmount();
+    timing.mockClear();
+    await advance(2000);
+    expect(timing).not.toHaveBeenCalled();
+  });
+});
