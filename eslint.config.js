@@ -1,6 +1,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -11,8 +12,14 @@ module.exports = defineConfig([
   {
     rules: {
       'import/no-cycle': 'error',
+      // `import fc from 'fast-check'` is that library's documented style.
+      'import/no-named-as-default-member': 'off',
       'no-empty': ['error', { allowEmptyCatch: false }],
     },
+  },
+  {
+    files: ['jest.setup.js'],
+    languageOptions: { globals: globals.jest },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -1,13 +1,25 @@
 // Draw cost per pool entry against a bare walk over the same order.
 //
-// Each timed draw walks the whole shuffled order: the pool is set up as a
-// session late in its life, where every open candidate but the last one in
-// the order was drawn already, so the draw passes shown, excluded,
-// other-cuisine and closed places until the very end. Its time divided by the
-// pool size is the figure per entry. The baseline walks the same order with
-// the same checks (shown and excluded Set membership, cuisine check, open-now
-// check, closed places marked shown) over a Map prepared once, outside the
-// timing; the draw builds its lookup afresh, inside the timing, as it must.
+// What is timed: one draw that walks the whole shuffled order. Each run sets
+// up a session late in its life (every open candidate but the last one in the
+// order was drawn already), so the draw passes shown, excluded (15 %),
+// other-cuisine (15 %) and closed (25 %) places to the very end. The pool is
+// read through Restaurant.fromJson, so every place owns its objects as a pool
+// from the backend does; the excluded ids come from Exclusion records read
+// back from JSON, as the local store has them. Figure per entry = draw time / pool size; a full walk
+// is the worst case of a draw, and drawing a pool out one draw at a time would
+// be quadratic in the pool size and so not a per-entry figure at all.
+//
+// Each run gets a fresh session (a draw changes it), made untimed just before
+// the clock starts, as in the app, where the first draw follows the search.
+// Draw and baseline runs alternate; a sample adds up many runs, and the figure
+// is the median of the samples.
+//
+// Baseline: the same order walked with the same checks (Set membership for
+// shown and excluded, cuisine check, open-now check on the opening hours,
+// closed places marked shown) over an id → restaurant Map prepared once,
+// outside the timing. The draw builds its filtered lookup afresh inside the
+// timing, as it must.
 //
 // Usage: npm run bench -- draw [--quick]
 import { ForkwheelSession } from '../src/core/draw_session';
@@ -18,6 +30,7 @@ import {
 } from '../src/core/opening_hours';
 import { Cuisine } from '../src/data/models/cuisine';
 import { DateTime } from '../src/data/models/date_time';
+import { Exclusion } from '../src/data/models/exclusion';
 import { Restaurant } from '../src/data/models/restaurant';
 import { createRandom, type Random } from '../src/platform/random';
 import { setFlagsFromString } from 'node:v8';
@@ -31,9 +44,9 @@ const collectYoung = () => _gc({ type: 'minor', execution: 'sync' });
 
 const quick = process.argv.includes('--quick');
 const poolSizes = [1_000, 10_000, 100_000];
-const rounds = quick ? 7 : 21;
+const rounds = quick ? 7 : 15;
 // Each sample runs the operation this many times over at least this many entries in total.
-const minEntriesPerSample = quick ? 100_000 : 200_000;
+const minEntriesPerSample = quick ? 50_000 : 100_000;
 
 // Monday 2026-06-01 12:00 UTC.
 const now = new Date('2026-06-01T12:00:00Z');
@@ -139,14 +152,19 @@ function setUp(size: number): Setup {
     random: createRandom(size + 1),
   }).shuffledOrder.slice();
   const indexOf = new Map(restaurants.map((r, i) => [r.providerPlaceId, i]));
-  const excluded = new Set<string>();
+  const exclusions: Exclusion[] = [];
   const shown = new Set<string>();
   for (let i = 0; i < size; i++) {
     const id = restaurants[i]!.providerPlaceId;
-    if (kinds[i] === 'excluded') excluded.add(id);
+    // Exclusions come from the device's own store, records of their own.
+    if (kinds[i] === 'excluded') {
+      const stored = JSON.stringify(Exclusion.fromRestaurant(restaurants[i]!).toJson());
+      exclusions.push(Exclusion.fromJson(JSON.parse(stored)));
+    }
     // Every open candidate was drawn in an earlier draw …
     if (kinds[i] === 'open') shown.add(id);
   }
+  const excluded = new Set(exclusions.map((e) => e.providerPlaceId));
   // … but the last one in the order, so the draw ends only there.
   let last = order.length - 1;
   while (kinds[indexOf.get(order[last]!)!] !== 'open') last--;

@@ -111,7 +111,11 @@ describe('settings and the update prompt', () => {
       await screenshot(page, 'update-optional');
       const popup = page.waitForEvent('popup');
       await prompt.getByRole('button', { name: 'Download update' }).click();
-      assert.equal((await popup).url(), `${server.url}/forkwheel-9.0.0.apk`);
+      const tab = await popup;
+      assert.equal(tab.url(), `${server.url}/forkwheel-9.0.0.apk`);
+      // A page in a background tab gets no animation frames.
+      await tab.close();
+      await page.bringToFront();
       await prompt.waitFor(); // the dialog stays open
       await page.keyboard.press('Escape');
       await prompt.waitFor({ state: 'detached' });

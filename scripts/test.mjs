@@ -12,6 +12,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(root);
 ensureInstall();
 const { webEnv } = await import('./web_export.mjs');
+const { generateLicences } = await import('./generate_licences.mjs');
 
 const only = process.argv.slice(2); // e.g. `npm test -- jest e2e` runs just those steps
 const want = (name) => only.length === 0 || only.includes(name);
@@ -99,14 +100,22 @@ if (want('typecheck')) {
 }
 if (want('lint')) staticSteps.push(run('lint', 'npx', ['eslint', '.', '--max-warnings=0']));
 if (want('bundles')) {
+  generateLicences(root);
   staticSteps.push(
-    run('bundle (web)', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], { env: webEnv }),
+    run('bundle (web)', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+      env: webEnv,
+    }),
   );
   for (const platform of ['android', 'ios']) {
     staticSteps.push(
-      run(`bundle (${platform})`, 'npx', ['expo', 'export', '--platform', platform, '--output-dir', join(scratch, platform)], {
-        env: webEnv,
-      }),
+      run(
+        `bundle (${platform})`,
+        'npx',
+        ['expo', 'export', '--platform', platform, '--output-dir', join(scratch, platform)],
+        {
+          env: webEnv,
+        },
+      ),
     );
   }
 }

@@ -318,7 +318,9 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
         at += out.write(distances[i]!, at, 'latin1');
         at += after.copy(out, at);
       }
-      out.write(']}', at, 'latin1');
+      at += out.write(']}', at, 'latin1');
+      // allocUnsafe: every byte must have been written, or old memory would leak out.
+      if (at !== size) throw new Error(`search answer is ${at} bytes, expected ${size}`);
       return reply.type('application/json; charset=utf-8').send(out);
     },
   );

@@ -178,6 +178,20 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
   let manifest: Manifest = settings.manifest;
   let delayMs = 0;
   const forced: ForcedError[] = [];
+  // Delayed answers end early when their client leaves or the server closes.
+  const waiting = new Set<() => void>();
+  const _wait = (ms: number, request: FastifyRequest): Promise<void> =>
+    new Promise<void>((resolve) => {
+      const finish = (): void => {
+        clearTimeout(timer);
+        waiting.delete(finish);
+        request.raw.socket?.off('close', finish);
+        resolve();
+      };
+      const timer = setTimeout(finish, ms);
+      waiting.add(finish);
+      request.raw.socket?.once('close', finish);
+    });
 
   const store: KvStore =
     options.store ??
@@ -215,7 +229,7 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
   const budget = new DailyBudget(store, settings.dailyBudget, now);
 
   const guard = async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
-    if (delayMs > 0) await new Promise((r) => setTimeout(r, delayMs));
+    if (delayMs > 0) await _wait(delayMs, request);
     if (forced.length > 0) {
       const path = request.url.split('?')[0];
       const index = forced.findIndex((f) => f.path === undefined || f.path === path);
@@ -390,7 +404,18 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
       return `http://${shownHost}:${address.port}`;
     },
     async close() {
-      await app.close();
+      for (const finish of [...waiting]) finish();
+      // Answers still in flight finish; their keep-alive connections are closed once idle
+      // instead of lingering for the keep-alive time-out.
+      const sweep = setInterval(() => app.server.closeIdleConnections(), 25);
+      // Connections opened but never used count as busy; after a grace second they go too.
+      const cutoff = setTimeout(() => app.server.closeAllConnections(), 1000);
+      try {
+        await app.close();
+      } finally {
+        clearInterval(sweep);
+        clearTimeout(cutoff);
+      }
       if (options.store === undefined) await store.close();
     },
   };

@@ -149,6 +149,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
   if (apkUrl !== undefined) manifest.apkUrl = apkUrl;
   if (notes !== undefined) manifest.notes = notes;
 
+  const contactEmail = _text(env, 'CONTACT_EMAIL') ?? base.contactEmail;
   return {
     port: _int(env, 'PORT', base.port, 0, 65535),
     host: _text(env, 'HOST') ?? base.host,
@@ -166,7 +167,8 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     googlePlacesBaseUrl: _text(env, 'GOOGLE_PLACES_BASE_URL') ?? base.googlePlacesBaseUrl,
     googleMaxCallsPerSearch: _int(env, 'GOOGLE_MAX_CALLS_PER_SEARCH', base.googleMaxCallsPerSearch, 1, 57),
     nominatimBaseUrl: _text(env, 'NOMINATIM_BASE_URL') ?? base.nominatimBaseUrl,
-    nominatimUserAgent: _text(env, 'NOMINATIM_USER_AGENT') ?? base.nominatimUserAgent,
+    // Nominatim asks for a User-Agent that says who to contact.
+    nominatimUserAgent: _text(env, 'NOMINATIM_USER_AGENT') ?? `ForkwheelBackend/1.0 (${contactEmail})`,
     redisUrl: _text(env, 'REDIS_URL'),
     manifest,
     staticDir: _text(env, 'STATIC_DIR') ?? base.staticDir,
@@ -175,7 +177,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     corsOrigins: _list(_text(env, 'CORS_ORIGINS')) ?? base.corsOrigins,
     operatorName: _text(env, 'OPERATOR_NAME') ?? base.operatorName,
     operatorAddress: _text(env, 'OPERATOR_ADDRESS') ?? base.operatorAddress,
-    contactEmail: _text(env, 'CONTACT_EMAIL') ?? base.contactEmail,
+    contactEmail,
     donationUrl: _text(env, 'DONATION_URL'),
   };
 }

@@ -1,6 +1,7 @@
 /** The real platform pieces the start sequence needs, and what a failed start means. */
 import { BoxFormatError, BoxLockedError } from '../box_store';
 import { ConfigError, loadConfig } from './core/config';
+import { loadMoreApps } from './core/more_apps';
 import { LocalStore, LocalStoreOpenError } from './data/repositories/local_store';
 import type { StartPlatform } from './main';
 import { boxFileSystem, documentsDirectory } from './platform/box_files_impl';
@@ -11,7 +12,7 @@ import { splash } from './platform/splash_impl';
 splash.hold();
 
 export const startPlatform = {
-  checkConfig: () => void loadConfig(),
+  checkConfig: () => void loadMoreApps(loadConfig().companySite),
   openPreferences,
   readVersionName: async () => (await readPackageInfo()).versionName,
   openLocalStore: () => LocalStore.open(boxFileSystem(), documentsDirectory()),

@@ -44,12 +44,20 @@ export async function enterAddress(page: Page, address: string, language: Langua
   await field.press('Enter');
 }
 
-/** Sets the location to Stephansplatz by address and waits until it is the field's label. */
+/** Sets the location to Stephansplatz by address and waits until the home screen is idle again. */
 export async function chooseStephansplatz(page: Page): Promise<void> {
+  const answer = page.waitForResponse((r) => r.url().endsWith('/api/v1/geocode'));
   await enterAddress(page, 'Stephansplatz, Wien');
-  await page.waitForFunction(
-    () => (document.querySelector('input[aria-label="Enter address"]') as HTMLInputElement | null)?.value.includes('1010'),
-  );
+  await answer;
+  await waitUntilIdle(page);
+}
+
+/** Waits until the go button is neither busy nor disabled (no address lookup or search running). */
+export async function waitUntilIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const go = document.querySelector('[data-testid="go-button"]');
+    return go !== null && go.getAttribute('aria-busy') !== 'true' && go.getAttribute('aria-disabled') !== 'true';
+  });
 }
 
 export interface PoolAnswer {
@@ -80,10 +88,7 @@ export async function searchAfter(
   );
   await action();
   const pool = (await (await answer).json()) as PoolAnswer;
-  await page.waitForFunction(() => {
-    const go = document.querySelector('[data-testid="go-button"]');
-    return go !== null && go.getAttribute('aria-busy') !== 'true';
-  });
+  await waitUntilIdle(page);
   return pool;
 }
 
@@ -148,8 +153,8 @@ export async function pickChoice(page: Page, title: string, choice: string | Reg
 
 /** Opens a row of the home screen's menu. */
 export async function openMenu(page: Page, row: string, language: Language = 'en'): Promise<void> {
-  await page.getByRole('button', { name: texts[language].menu, exact: true }).click();
-  await page.getByRole('button', { name: row, exact: true }).click();
+  await page.getByTestId('home-menu-button').click();
+  await page.getByRole('dialog').getByRole('button', { name: row, exact: true }).click();
 }
 
 /** The API calls among the recorded requests, optionally of one path ("/restaurants/search"). */

@@ -468,6 +468,17 @@ describe('test knobs', () => {
       await s.close();
     }
   });
+
+  it('closes promptly while a long delay is pending, answering the waiting call', async () => {
+    const s = await startServer();
+    s.setDelay(60_000);
+    const waiting = post(`${s.apiUrl}/geocode`, { address: 'Graben' });
+    await new Promise((r) => setTimeout(r, 100));
+    const started = performance.now();
+    await s.close();
+    assert.ok(performance.now() - started < 3000);
+    assert.equal((await waiting).status, 200);
+  });
 });
 
 describe('logs', () => {

@@ -293,18 +293,16 @@ describe('more than 20 places: splitting the circle', () => {
     assert.equal(fake.calls.length, 8);
     assert.equal(spent, 8);
     assert.equal(places.length, 27);
-    const subs = fake.calls
-      .slice(1)
-      .map(
-        (c) =>
-          (
-            c.body as {
-              locationRestriction: {
-                circle: { center: { latitude: number; longitude: number }; radius: number };
-              };
-            }
-          ).locationRestriction.circle,
-      );
+    const subs = fake.calls.slice(1).map(
+      (c) =>
+        (
+          c.body as {
+            locationRestriction: {
+              circle: { center: { latitude: number; longitude: number }; radius: number };
+            };
+          }
+        ).locationRestriction.circle,
+    );
     for (const sub of subs) assert.equal(sub.radius, 1000);
     const ring = subs
       .map((c) => distanceMeters(48.2, 16.37, c.center.latitude, c.center.longitude))

@@ -8,7 +8,14 @@ describe('settings from the environment', () => {
   it('gives the development defaults for an empty environment', () => {
     const s = settingsFromEnv({});
     assert.deepEqual(
-      { port: s.port, host: s.host, provider: s.provider, staticDir: s.staticDir, poolLimit: s.poolLimit, ttl: s.poolTtlMinutes },
+      {
+        port: s.port,
+        host: s.host,
+        provider: s.provider,
+        staticDir: s.staticDir,
+        poolLimit: s.poolLimit,
+        ttl: s.poolTtlMinutes,
+      },
       { port: 8080, host: '127.0.0.1', provider: 'demo', staticDir: 'dist', poolLimit: 60, ttl: 30 },
     );
     assert.deepEqual(s.appKeys, defaultSettings().appKeys);
@@ -19,19 +26,41 @@ describe('settings from the environment', () => {
 
   it('reads every documented variable', () => {
     const s = settingsFromEnv({
-      PORT: '9000', HOST: '0.0.0.0', APP_KEYS: 'ab_1, cd_2 ,', POOL_LIMIT: '40', POOL_TTL_MINUTES: '15',
-      DAILY_BUDGET: '500', RATE_LIMIT_PER_INSTALL: '10', RATE_LIMIT_PER_ADDRESS: '0', RATE_LIMIT_WINDOW_SECONDS: '30',
-      PROVIDER: 'google', GOOGLE_PLACES_KEY: 'gk', NOMINATIM_USER_AGENT: 'Forkwheel/2 (ops@forkwheel.app)',
-      REDIS_URL: 'redis://127.0.0.1:6379', LATEST_VERSION: '1.4.0', MIN_SUPPORTED_VERSION: '1.1.0',
-      APK_URL: 'https://forkwheel.app/fw.apk', UPDATE_NOTES: 'Neu', STATIC_DIR: 'web',
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      APP_KEYS: 'ab_1, cd_2 ,',
+      POOL_LIMIT: '40',
+      POOL_TTL_MINUTES: '15',
+      DAILY_BUDGET: '500',
+      RATE_LIMIT_PER_INSTALL: '10',
+      RATE_LIMIT_PER_ADDRESS: '0',
+      RATE_LIMIT_WINDOW_SECONDS: '30',
+      PROVIDER: 'google',
+      GOOGLE_PLACES_KEY: 'gk',
+      NOMINATIM_USER_AGENT: 'Forkwheel/2 (ops@forkwheel.app)',
+      REDIS_URL: 'redis://127.0.0.1:6379',
+      LATEST_VERSION: '1.4.0',
+      MIN_SUPPORTED_VERSION: '1.1.0',
+      APK_URL: 'https://forkwheel.app/fw.apk',
+      UPDATE_NOTES: 'Neu',
+      STATIC_DIR: 'web',
     });
     assert.deepEqual(s.appKeys, ['ab_1', 'cd_2']);
-    assert.deepEqual([s.port, s.host, s.poolLimit, s.poolTtlMinutes, s.dailyBudget], [9000, '0.0.0.0', 40, 15, 500]);
+    assert.deepEqual(
+      [s.port, s.host, s.poolLimit, s.poolTtlMinutes, s.dailyBudget],
+      [9000, '0.0.0.0', 40, 15, 500],
+    );
     assert.deepEqual(s.rateLimit, { perInstall: 10, perAddress: 0, windowSeconds: 30 });
-    assert.deepEqual([s.provider, s.googlePlacesKey, s.nominatimUserAgent], ['google', 'gk', 'Forkwheel/2 (ops@forkwheel.app)']);
+    assert.deepEqual(
+      [s.provider, s.googlePlacesKey, s.nominatimUserAgent],
+      ['google', 'gk', 'Forkwheel/2 (ops@forkwheel.app)'],
+    );
     assert.equal(s.redisUrl, 'redis://127.0.0.1:6379');
     assert.deepEqual(s.manifest, {
-      latestVersion: '1.4.0', minSupportedVersion: '1.1.0', apkUrl: 'https://forkwheel.app/fw.apk', notes: 'Neu',
+      latestVersion: '1.4.0',
+      minSupportedVersion: '1.1.0',
+      apkUrl: 'https://forkwheel.app/fw.apk',
+      notes: 'Neu',
     });
     assert.equal(s.staticDir, 'web');
   });

@@ -39,10 +39,12 @@ export class DrawIndex {
     // Fresh copies of the ids, side by side in memory: the exclusion lookups
     // compare against them, and the shown ids are written from them.
     const ids = JSON.parse(JSON.stringify(pool.map((r) => r.providerPlaceId))) as string[];
-    for (const id of ids) this._slotOf.set(id, -1);
+    // −1 marks a pool id that has no slot yet.
+    const slotOf = this._slotOf;
+    for (const id of ids) slotOf.set(id, -1);
     const assign = (id: string) => {
-      if (this._slotOf.get(id) === -1) {
-        this._slotOf.set(id, this._slotId.length);
+      if (slotOf.get(id) === -1) {
+        slotOf.set(id, this._slotId.length);
         this._slotId.push(id);
       }
     };
@@ -50,13 +52,13 @@ export class DrawIndex {
     for (const id of ids) assign(id);
     this.slotCount = this._slotId.length;
     this.orderSlot = new Int32Array(order.length);
-    for (let k = 0; k < order.length; k++) this.orderSlot[k] = this._slotOf.get(order[k]!) ?? -1;
+    for (let k = 0; k < order.length; k++) this.orderSlot[k] = slotOf.get(order[k]!) ?? -1;
 
     // Counting sort of the pool entries by slot; stable, so ties keep pool order.
     const poolSlot = new Int32Array(n);
     const firstRank = new Int32Array(this.slotCount + 1);
     for (let i = 0; i < n; i++) {
-      const slot = this._slotOf.get(ids[i]!)!;
+      const slot = slotOf.get(ids[i]!)!;
       poolSlot[i] = slot;
       firstRank[slot + 1]!++;
     }

@@ -72,17 +72,6 @@ export function ModalLayer({
       testID={testID}
     >
       <View style={[styles.root, placement === 'bottom' ? styles.bottom : styles.center]}>
-        {/* The scrim is for pointers only (no tab stop); keyboards close with Escape, screen readers with their escape gesture. */}
-        <Pressable
-          testID={testID === undefined ? undefined : `${testID}-scrim`}
-          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
-          onPress={onDismiss}
-          tabIndex={-1}
-          focusable={false}
-          accessible={false}
-          importantForAccessibility="no-hide-descendants"
-          aria-hidden
-        />
         <View
           accessibilityViewIsModal
           onAccessibilityEscape={onDismiss}
@@ -91,8 +80,38 @@ export function ModalLayer({
         >
           {children}
         </View>
+        <_Scrim
+          color={theme.colors.backdrop}
+          onPress={onDismiss}
+          testID={testID === undefined ? undefined : `${testID}-scrim`}
+        />
       </View>
     </Modal>
+  );
+}
+
+/**
+ * The dimmed area around the content, for pointers only: keyboards close with
+ * Escape, screen readers with their escape gesture. It comes after the content
+ * (drawn below it by zIndex) and on the web is no focusable element at all, so
+ * the web's focus trap only ever lands on the content.
+ */
+function _Scrim({ color, onPress, testID }: { color: string; onPress: () => void; testID?: string }) {
+  const style = [StyleSheet.absoluteFill, { backgroundColor: color }];
+  if (Platform.OS === 'web') {
+    // A pressable would always carry a tabindex; a plain element with a click handler carries none.
+    const click = { onClick: onPress } as object;
+    return <View testID={testID} style={style} aria-hidden {...click} />;
+  }
+  return (
+    <Pressable
+      testID={testID}
+      style={style}
+      onPress={onPress}
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    />
   );
 }
 
@@ -171,8 +190,8 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   bottom: { justifyContent: 'flex-end' },
   center: { justifyContent: 'center', alignItems: 'center', padding: 24 },
-  bottomContent: { width: '100%', alignItems: 'center' },
-  centerContent: { width: '100%', maxWidth: 560, alignItems: 'stretch' },
+  bottomContent: { width: '100%', alignItems: 'center', zIndex: 1 },
+  centerContent: { width: '100%', maxWidth: 560, alignItems: 'stretch', zIndex: 1 },
   sheet: {
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,

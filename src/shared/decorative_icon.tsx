@@ -1,5 +1,5 @@
 /** An icon that only decorates: hidden from screen readers on every platform. */
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactElement } from 'react';
 import { View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
@@ -14,12 +14,21 @@ export function DecorativeIcon({ source, size, color }: { source: IconSource; si
   );
 }
 
+type _GlyphRenderer = (props: { size: number; color: string }) => ReactElement;
+const _glyphs = new Map<string, _GlyphRenderer>();
+
 /**
  * An icon for a toolkit button (icon button, app-bar action) that carries its own
- * accessible name: the glyph itself stays out of the accessibility tree.
+ * accessible name: the glyph itself stays out of the accessibility tree. One
+ * renderer per glyph, so buttons keep their props between renders.
  */
-export function hiddenIcon(name: string): IconSource {
-  return function HiddenIcon({ size, color }: { size: number; color: string }) {
-    return <DecorativeIcon source={name} size={size} color={color} />;
-  };
+export function hiddenIcon(name: string): _GlyphRenderer {
+  let render = _glyphs.get(name);
+  if (render === undefined) {
+    render = function HiddenIcon({ size, color }) {
+      return <DecorativeIcon source={name} size={size} color={color} />;
+    };
+    _glyphs.set(name, render);
+  }
+  return render;
 }

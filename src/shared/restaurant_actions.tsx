@@ -22,7 +22,7 @@ import type { Restaurant } from '../data/models/restaurant';
 import { useL10n } from '../l10n/l10n_context';
 import type { MapApp } from '../platform/map_launcher';
 import { BottomSheet, BottomSheetHeading, BottomSheetRow } from './bottom_sheet';
-import { DecorativeIcon } from './decorative_icon';
+import { hiddenIcon } from './decorative_icon';
 import { telUrlFor, websiteUrlFor } from './restaurant_links';
 
 export interface RestaurantActionsViewProps {
@@ -38,23 +38,6 @@ export interface RestaurantActionsViewProps {
    * "Don't show again" button (the favorites sheet).
    */
   onConfirmExclusion?: () => Promise<void>;
-}
-
-type _GlyphRenderer = (props: { size: number; color: string }) => ReactElement;
-const _glyphs = new Map<string, _GlyphRenderer>();
-
-/**
- * A button glyph kept out of the accessibility tree: the button's label names
- * it, and on the web an unnamed icon image would be a second, empty element.
- * One renderer per glyph, so buttons keep their props between renders.
- */
-export function hiddenGlyph(name: string): _GlyphRenderer {
-  let render = _glyphs.get(name);
-  if (render === undefined) {
-    render = ({ size, color }) => <DecorativeIcon source={name} size={size} color={color} />;
-    _glyphs.set(name, render);
-  }
-  return render;
 }
 
 /**
@@ -131,7 +114,7 @@ export function RestaurantActionsView({
       <View style={styles.row}>
         <Button
           mode="contained-tonal"
-          icon={hiddenGlyph('navigation-variant')}
+          icon={hiddenIcon('navigation-variant')}
           onPress={() => void openMaps()}
           style={styles.directions}
           contentStyle={styles.buttonContent}
@@ -143,7 +126,7 @@ export function RestaurantActionsView({
           <Tip title={l10n.call}>
             <IconButton
               mode="contained-tonal"
-              icon={hiddenGlyph('phone')}
+              icon={hiddenIcon('phone')}
               accessibilityLabel={l10n.call}
               onPress={call}
               style={styles.iconButton}
@@ -155,7 +138,7 @@ export function RestaurantActionsView({
           <Tip title={l10n.cardWebsite}>
             <IconButton
               mode="contained-tonal"
-              icon={hiddenGlyph('web')}
+              icon={hiddenIcon('web')}
               accessibilityLabel={l10n.cardWebsite}
               onPress={website}
               style={styles.iconButton}
@@ -166,7 +149,7 @@ export function RestaurantActionsView({
         <Tip title={l10n.cardFavorite}>
           <IconButton
             mode="contained-tonal"
-            icon={hiddenGlyph(isFavorite ? 'heart' : 'heart-outline')}
+            icon={hiddenIcon(isFavorite ? 'heart' : 'heart-outline')}
             accessibilityLabel={isFavorite ? l10n.cardFavoriteRemove : l10n.cardFavoriteAdd}
             accessibilityState={{ selected: isFavorite }}
             aria-pressed={isFavorite}
@@ -179,7 +162,7 @@ export function RestaurantActionsView({
       {onConfirmExclusion !== undefined && (
         <Button
           mode="outlined"
-          icon={hiddenGlyph('block-helper')}
+          icon={hiddenIcon('block-helper')}
           onPress={() => setConfirming(true)}
           style={styles.exclude}
           contentStyle={styles.excludeContent}

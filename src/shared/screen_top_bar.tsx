@@ -4,9 +4,9 @@
  * stack draws no header of its own, so each screen puts this at its top.
  */
 import { useRouter } from 'expo-router';
-import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Appbar, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useForkwheelTheme, useTokens } from '../core/theme';
@@ -15,8 +15,65 @@ import { hiddenIcon } from './decorative_icon';
 
 export interface ScreenTopBarProps {
   title: string;
-  /** Icon buttons at the end of the bar. */
+  /** `TopBarAction`s at the end of the bar. */
   children?: ReactNode;
+}
+
+export interface TopBarActionProps {
+  /** A glyph name of the app's icon font. */
+  icon: string;
+  /** The accessible name, also shown as the tooltip. */
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}
+
+/**
+ * An icon button of the bar with a tooltip: the toolkit's on phones (long press);
+ * on the web a hint of our own on hover and keyboard focus, because the toolkit's
+ * tooltip wraps the button in an extra, unnamed tab stop there.
+ */
+export function TopBarAction({ icon, label, onPress, testID }: TopBarActionProps) {
+  const theme = useForkwheelTheme();
+  const [hint, setHint] = useState(false);
+  const foreground = theme.forkwheel?.components?.appBar?.foregroundColor ?? '#ffffff';
+  const button = (
+    <Appbar.Action
+      icon={hiddenIcon(icon)}
+      color={foreground}
+      onPress={onPress}
+      accessibilityLabel={label}
+      testID={testID}
+      onHoverIn={() => setHint(true)}
+      onHoverOut={() => setHint(false)}
+      onFocus={() => setHint(true)}
+      onBlur={() => setHint(false)}
+    />
+  );
+  // The wrapping views keep the bar from recolouring the button with its own default.
+  if (Platform.OS !== 'web') {
+    return (
+      <View>
+        <Tooltip title={label}>{button}</Tooltip>
+      </View>
+    );
+  }
+  return (
+    <View>
+      {button}
+      {hint && (
+        <View
+          pointerEvents="none"
+          aria-hidden
+          style={[styles.hint, { backgroundColor: theme.colors.inverseSurface }]}
+        >
+          <Text variant="bodySmall" numberOfLines={1} style={{ color: theme.colors.inverseOnSurface }}>
+            {label}
+          </Text>
+        </View>
+      )}
+    </View>
+  );
 }
 
 /** Back to the screen below; a page opened directly (a link, a reload) goes home instead. */
@@ -65,4 +122,12 @@ export function ScreenTopBar({ title, children }: ScreenTopBarProps) {
 const styles = StyleSheet.create({
   bar: { elevation: 0 },
   title: { fontSize: 22, fontWeight: '700' },
+  hint: {
+    position: 'absolute',
+    right: 56,
+    top: 16,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 4,
+  },
 });

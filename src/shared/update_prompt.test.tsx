@@ -67,7 +67,7 @@ describe('UpdateWatcher', () => {
     expect(screen.getByText('current screen')).toBeOnTheScreen();
 
     // Optional: a tap outside closes it.
-    fireEvent(screen.getByTestId('update-prompt-scrim', { includeHiddenElements: true }), 'responderRelease');
+    fireEvent.press(screen.getByTestId('update-prompt-scrim', { includeHiddenElements: true }));
     expect(screen.queryByText(_available)).toBeNull();
     r.rerender(
       <StrictMode>
@@ -108,10 +108,7 @@ describe('UpdateWatcher', () => {
       expect(await screen.findByText(_unsupported)).toBeOnTheScreen();
       expect(screen.queryByText('Cancel')).toBeNull();
       expect(screen.getByText('Download update')).toBeOnTheScreen();
-      fireEvent(
-        screen.getByTestId('update-prompt-scrim', { includeHiddenElements: true }),
-        'responderRelease',
-      );
+      fireEvent.press(screen.getByTestId('update-prompt-scrim', { includeHiddenElements: true }));
       fireEvent(screen.getByTestId('update-prompt'), 'requestClose');
       expect(screen.getByText(_unsupported)).toBeOnTheScreen();
     },

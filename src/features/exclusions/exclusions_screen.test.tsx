@@ -55,11 +55,7 @@ describe('ExclusionsScreen', () => {
     ['Cancel', () => fireEvent.press(screen.getByTestId('exclusions-confirm-cancel'))],
     [
       'a tap outside',
-      () =>
-        fireEvent(
-          screen.getByTestId('exclusions-confirm-scrim', { includeHiddenElements: true }),
-          'responderRelease',
-        ),
+      () => fireEvent.press(screen.getByTestId('exclusions-confirm-scrim', { includeHiddenElements: true })),
     ],
     ['the back gesture', () => fireEvent(screen.getByTestId('exclusions-confirm'), 'requestClose')],
   ])('clear all: %s keeps every exclusion', async (_how, answer) => {

@@ -4,7 +4,7 @@
  */
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Surface, Text, Tooltip } from 'react-native-paper';
+import { Button, Surface, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { exclusionsProvider, localStoreProvider } from '../../core/providers';
@@ -13,8 +13,8 @@ import { useForkwheelTheme, useTokens } from '../../core/theme';
 import type { Exclusion } from '../../data/models/exclusion';
 import { useL10n } from '../../l10n/l10n_context';
 import { ModalLayer } from '../../shared/bottom_sheet';
-import { DecorativeIcon, hiddenIcon } from '../../shared/decorative_icon';
-import { ScreenTopBar } from '../../shared/screen_top_bar';
+import { DecorativeIcon } from '../../shared/decorative_icon';
+import { ScreenTopBar, TopBarAction } from '../../shared/screen_top_bar';
 
 export interface ExclusionsViewProps {
   /** Newest first. */
@@ -41,18 +41,12 @@ export function ExclusionsView({ exclusions, onAllowAgain, onClearAll }: Exclusi
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <ScreenTopBar title={l10n.exclusionsTitle}>
         {exclusions.length > 0 && (
-          // The wrapper keeps the bar from recolouring the tooltip's button with its own default.
-          <View>
-            <Tooltip title={l10n.exclusionsClearAll}>
-              <Appbar.Action
-                icon={hiddenIcon('delete-sweep')}
-                color="#ffffff"
-                onPress={() => setConfirming(true)}
-                accessibilityLabel={l10n.exclusionsClearAll}
-                testID="exclusions-clear-all"
-              />
-            </Tooltip>
-          </View>
+          <TopBarAction
+            icon="delete-sweep"
+            label={l10n.exclusionsClearAll}
+            onPress={() => setConfirming(true)}
+            testID="exclusions-clear-all"
+          />
         )}
       </ScreenTopBar>
       <View role="main" style={styles.screen}>

@@ -441,4 +441,13 @@ describe('menu', () => {
     fireEvent.press(within(sheet).getByText(row));
     await waitFor(() => expect(r.getPathname()).toBe(path));
   });
+
+  it('a tap on the scrim closes it without going anywhere', async () => {
+    const r = await renderHome(new StubSearch());
+    fireEvent.press(screen.getByLabelText('Settings'));
+    fireEvent.press(await screen.findByTestId('home-menu-scrim', { includeHiddenElements: true }));
+    await waitFor(() => expect(screen.queryByText('Excluded restaurants')).toBeNull());
+    await act(async () => undefined);
+    expect(r.getPathname()).toBe('/');
+  });
 });

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useL10n } from '../../l10n/l10n_context';
+import { hiddenIcon } from '../../shared/decorative_icon';
 
 /** A path outside the five routes: say so and offer the way home. */
 export function NotFoundScreen() {
@@ -13,7 +14,7 @@ export function NotFoundScreen() {
       <Text variant="headlineSmall" role="heading">
         {l10n.notFoundTitle}
       </Text>
-      <Button mode="contained" icon="home-outline" onPress={() => router.replace('/')}>
+      <Button mode="contained" icon={hiddenIcon('home-outline')} onPress={() => router.replace('/')}>
         {l10n.notFoundBackToStart}
       </Button>
     </View>

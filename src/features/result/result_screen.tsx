@@ -20,7 +20,8 @@ import { useL10n } from '../../l10n/l10n_context';
 import { ForkwheelAnimation } from '../../shared/forkwheel_animation';
 import { hapticSelection } from '../../shared/haptics';
 import { EmptyPoolMessage, ErrorMessage } from '../../shared/notices';
-import { RestaurantActions, hiddenGlyph } from '../../shared/restaurant_actions';
+import { hiddenIcon } from '../../shared/decorative_icon';
+import { RestaurantActions } from '../../shared/restaurant_actions';
 import { RestaurantCard } from '../../shared/restaurant_card';
 import { useSnackbar } from '../../shared/snackbar';
 import { searchControllerProvider } from '../home/search_controller';
@@ -56,7 +57,7 @@ export function ResultView(props: ResultViewProps) {
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="result-screen">
       <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: tokens.css.headerColor }}>
         <Appbar.Action
-          icon={hiddenGlyph('arrow-left')}
+          icon={hiddenIcon('arrow-left')}
           color="#ffffff"
           onPress={props.onBack}
           accessibilityLabel={l10n.a11yBack}

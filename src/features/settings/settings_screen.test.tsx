@@ -47,10 +47,7 @@ describe('SettingsScreen preferences', () => {
   it('the choices close on a tap outside without changing anything', async () => {
     const { app } = await setup({ themeMode: 'light' });
     fireEvent.press(screen.getByTestId('settings-theme'));
-    fireEvent(
-      screen.getByTestId('settings-theme-choices-scrim', { includeHiddenElements: true }),
-      'responderRelease',
-    );
+    fireEvent.press(screen.getByTestId('settings-theme-choices-scrim', { includeHiddenElements: true }));
     expect(screen.queryByTestId('settings-theme-dark')).toBeNull();
     expect(app.prefs.getString('themeMode')).toBe('light');
   });

@@ -1,0 +1,276 @@
+// axe-core's WCAG 2.1 A and AA rules (colour contrast included) on every screen,
+// dialog and sheet, in the light and dark theme and in both languages; and the home
+// and result screens worked with the keyboard alone.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { startAppServer } from './support/app_server';
+import { axeViolations } from './support/axe';
+import { damageBox } from './support/boxes';
+import { launchBrowser, openPage } from './support/browser';
+import {
+  addressField,
+  cardName,
+  chooseStephansplatz,
+  enterAddress,
+  searchAfter,
+  setRadius,
+  viennaNoon,
+  waitForHome,
+  waitUntilIdle,
+  type Language,
+} from './support/journey';
+
+const words = {
+  en: {
+    back: 'Back',
+    menu: { favorites: 'Favorites', exclusions: 'Excluded restaurants', settings: 'Settings' },
+    cancel: 'Cancel',
+    again: 'Again! 🎲',
+    exclude: "Don't show again",
+    yes: 'Yes',
+    heart: 'Add to favorites',
+    why: 'Why?',
+    rating: 'Minimum rating',
+    language: 'Language',
+    licences: 'Open source licences',
+    more: 'More from me',
+    close: 'Close',
+    reset: 'Move aside and start over',
+    unknownPage: 'Back to start',
+  },
+  de: {
+    back: 'Zurück',
+    menu: { favorites: 'Favoriten', exclusions: 'Ausschlussliste', settings: 'Einstellungen' },
+    cancel: 'Abbrechen',
+    again: 'Nochmal! 🎲',
+    exclude: 'Nicht mehr anzeigen',
+    yes: 'Ja',
+    heart: 'Zu Favoriten hinzufügen',
+    why: 'Warum?',
+    rating: 'Mindestbewertung',
+    language: 'Sprache',
+    licences: 'Open-Source-Lizenzen',
+    more: 'Mehr von mir',
+    close: 'Schließen',
+    reset: 'Beiseitelegen und neu beginnen',
+    unknownPage: 'Zurück zum Start',
+  },
+} as const;
+
+const locales: Record<Language, string> = { en: 'en-US', de: 'de-DE' };
+
+/** Closes the top dialog or sheet with Escape and waits until it is gone. */
+async function escape(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').last().waitFor({ state: 'detached' });
+}
+
+/** Waits until the element and every ancestor are fully opaque (the toolkit's menus fade in by script). */
+async function opaque(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((sel) => {
+    let node = document.querySelector(sel);
+    if (node === null) return false;
+    for (; node !== null; node = node.parentElement) if (Number(getComputedStyle(node).opacity) < 1) return false;
+    return true;
+  }, selector);
+}
+
+async function back(page: Page, language: Language): Promise<void> {
+  await page.getByRole('button', { name: words[language].back, exact: true }).first().click();
+}
+
+async function menu(page: Page, row: string): Promise<void> {
+  await page.getByTestId('home-menu-button').click();
+  await page.getByRole('dialog').getByRole('button', { name: row, exact: true }).click();
+}
+
+describe('accessibility', () => {
+  let browser: Browser;
+  let server: Awaited<ReturnType<typeof startAppServer>>;
+
+  before(async () => {
+    server = await startAppServer({ clock: viennaNoon });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('the audit finds a real fault (a nameless button, faint text)', async () => {
+    const { page, context } = await openPage(browser, server.url, { deviceTime: viennaNoon });
+    await waitForHome(page);
+    await page.evaluate(() => {
+      const faint = document.createElement('div');
+      faint.textContent = 'faint';
+      faint.style.cssText = 'color:#ddd;background:#fff';
+      document.getElementById('root')!.prepend(faint);
+      document.body.append(document.createElement('button'));
+    });
+    const found = (await axeViolations(page, 'canary')).join('\n');
+    assert.match(found, /button-name/);
+    assert.match(found, /color-contrast/);
+    await context.close();
+  });
+
+  for (const language of ['en', 'de'] as const) {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      it(`every screen, dialog and sheet passes WCAG 2.1 AA (${language}, ${colorScheme})`, async () => {
+        const w = words[language];
+        const found: string[] = [];
+        const audit = async (page: Page, state: string) => {
+          found.push(...(await axeViolations(page, `${language}/${colorScheme} ${state}`)));
+        };
+        const options = { deviceTime: viennaNoon, colorScheme, locale: locales[language] };
+
+        // The update prompts, each on a fresh device (the check runs once a day).
+        for (const blocking of [false, true]) {
+          server.setManifest({
+            latestVersion: '9.0.0',
+            ...(blocking ? { minSupportedVersion: '8.0.0' } : {}),
+            apkUrl: `${server.url}/forkwheel-9.0.0.apk`,
+            notes: 'Faster draws.',
+          });
+          const opened = await openPage(browser, server.url, options);
+          await opened.page.getByTestId('update-notes').waitFor();
+          await audit(opened.page, blocking ? 'update prompt (blocking)' : 'update prompt');
+          await opened.context.close();
+        }
+        server.setManifest({});
+
+        const { page, context } = await openPage(browser, server.url, options);
+        await waitForHome(page, language);
+        await audit(page, 'home');
+
+        await page.getByTestId('current-location-row').click();
+        await page.getByRole('dialog').getByRole('button', { name: w.cancel }).waitFor();
+        await audit(page, 'location rationale');
+        await escape(page);
+
+        await page.getByTestId('go-button').click();
+        await page.getByTestId('snackbar').waitFor();
+        await audit(page, 'missing-location notice');
+
+        await page.getByTestId('home-menu-button').click();
+        await page.getByRole('dialog').getByRole('button', { name: w.menu.favorites }).waitFor();
+        await audit(page, 'menu');
+        await escape(page);
+
+        await enterAddress(page, 'Hauptstraße', language);
+        await page.getByRole('dialog').getByRole('button').first().waitFor();
+        await audit(page, 'address choice');
+        await escape(page);
+
+        await enterAddress(page, 'Stefansplaz, Wien', language);
+        await page.getByTestId('error-message').waitFor();
+        await audit(page, 'address not found');
+
+        server.failNext('BUDGET_EXCEEDED', { path: '/api/v1/restaurants/search' });
+        await addressField(page, language).fill('');
+        await enterAddress(page, 'Stephansplatz, Wien', language);
+        await page.getByTestId('quota-why').click();
+        await page.getByTestId('quota-why').and(page.locator('[aria-expanded="true"]')).waitFor();
+        await audit(page, 'quota notice');
+        await searchAfter(page, () => setRadius(page, 10));
+        await page.getByTestId('error-message').waitFor({ state: 'detached' });
+        await audit(page, 'home with a pool');
+
+        await page.getByTestId('rating-dropdown').click();
+        await opaque(page, '[role="menuitem"]');
+        await audit(page, 'rating menu');
+        await page.keyboard.press('Escape');
+        await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+        await page.getByTestId('cuisine-dropdown').click();
+        await opaque(page, '[role="menuitem"]');
+        await audit(page, 'cuisine menu');
+        await page.keyboard.press('Escape');
+        await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+
+        // Result: the card, the exclusion question, then a favorite for the lists.
+        await page.getByTestId('go-button').click();
+        await cardName(page).waitFor();
+        await page.locator('[data-testid="card-photo"], [data-testid="card-photo-placeholder"]').first().waitFor();
+        await audit(page, 'result card');
+        await page.getByRole('button', { name: w.exclude }).click();
+        await page.getByRole('dialog').getByRole('button', { name: w.yes }).waitFor();
+        await audit(page, 'exclusion question');
+        await page.getByRole('dialog').getByRole('button', { name: w.yes }).click();
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+        await page.getByRole('button', { name: w.heart }).click();
+        await page.getByTestId('action-favorite').and(page.locator('[aria-pressed="true"]')).waitFor();
+        await audit(page, 'result card (favorite)');
+
+        // An exhausted pool: 5 minutes, rating 4.7 leaves two places.
+        await back(page, language);
+        await waitForHome(page, language);
+        await setRadius(page, 5);
+        await page.getByTestId('rating-dropdown').click();
+        await searchAfter(page, () => page.getByRole('menuitem', { name: /4[.,]7/ }).click(), (b) => b.minimumRating === 4.7);
+        await page.getByTestId('go-button').click();
+        const panel = page.getByTestId('empty-pool-message');
+        for (let i = 0; i < 3 && !(await panel.isVisible()); i++) {
+          await page.getByRole('button', { name: w.again }).click();
+          await page.waitForTimeout(150);
+        }
+        await panel.waitFor();
+        await audit(page, 'empty pool');
+        await back(page, language);
+        await waitUntilIdle(page);
+
+        await menu(page, w.menu.favorites);
+        const row = page.locator('[data-testid^="favorite-demo-"]').first();
+        await row.waitFor();
+        await audit(page, 'favorites');
+        await row.click();
+        await page.getByTestId('favorite-detail-sheet').getByTestId('restaurant-card').waitFor();
+        await audit(page, 'favorite details');
+        await page.getByRole('button', { name: w.close, exact: true }).click();
+        await page.getByTestId('favorite-detail-sheet').waitFor({ state: 'detached' });
+        await back(page, language);
+
+        await menu(page, w.menu.exclusions);
+        await page.getByTestId('exclusions-clear-all').waitFor();
+        await audit(page, 'exclusions');
+        await page.getByTestId('exclusions-clear-all').click();
+        await page.getByTestId('exclusions-confirm-yes').waitFor();
+        await audit(page, 'clear exclusions question');
+        await page.getByTestId('exclusions-confirm-yes').click();
+        await page.getByTestId('exclusions-clear-all').waitFor({ state: 'detached' });
+        await audit(page, 'exclusions (empty)');
+        await back(page, language);
+
+        await menu(page, w.menu.settings);
+        await page.getByTestId('settings-language').waitFor();
+        await audit(page, 'settings');
+        await page.getByTestId('settings-language').click();
+        await page.getByRole('dialog').getByRole('radio').first().waitFor();
+        await audit(page, 'language choice');
+        await escape(page);
+        await page.getByRole('button', { name: w.more }).click();
+        await page.waitForTimeout(200);
+        await audit(page, 'settings (more from me)');
+        await page.getByRole('button', { name: w.licences }).click();
+        await page.getByTestId('licence-page').waitFor();
+        await audit(page, 'licences');
+        await page.getByTestId('licence-close').click();
+        await page.getByTestId('licence-page').waitFor({ state: 'detached' });
+        await back(page, language);
+
+        // A damaged box for the start error screen; the unknown route comes up once it is reset.
+        await damageBox(page, server.url, 'session');
+        await page.goto(`${server.url}/no/such/page`);
+        await page.getByRole('button', { name: w.reset }).waitFor();
+        await audit(page, 'start error');
+        await page.getByRole('button', { name: w.reset }).click();
+        await page.getByRole('button', { name: w.unknownPage }).waitFor();
+        await audit(page, 'unknown page');
+
+        await context.close();
+        assert.deepEqual(found, []);
+      });
+    }
+  }
+});
