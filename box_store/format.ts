@@ -91,15 +91,12 @@ function _writeUtf8(text: string, buffer: Uint8Array, at: number): number {
   return at;
 }
 
-/** Validates a key for writing and returns its encoded form (kind byte first). */
-export function encodeKey(key: unknown): Uint8Array {
+/** The encoded form of a key (kind byte first), or why it cannot be stored. */
+function _encodeKey(key: unknown): Uint8Array | string {
   if (typeof key === 'string') {
-    if (!_isWellFormed(key))
-      throw new BoxInputError('Box key contains an unpaired surrogate and cannot be stored as UTF-8.');
+    if (!_isWellFormed(key)) return 'Box key contains an unpaired surrogate and cannot be stored as UTF-8.';
     const n = utf8Length(key);
-    if (n > maxTextKeyBytes) {
-      throw new BoxInputError(`Box key is ${n} bytes of UTF-8; at most ${maxTextKeyBytes} are allowed.`);
-    }
+    if (n > maxTextKeyBytes) return `Box key is ${n} bytes of UTF-8; at most ${maxTextKeyBytes} are allowed.`;
     const out = new Uint8Array(2 + n);
     out[0] = keyKindText;
     out[1] = n;
@@ -108,14 +105,27 @@ export function encodeKey(key: unknown): Uint8Array {
   }
   if (typeof key === 'number') {
     if (!Number.isInteger(key) || key < 0 || key > 0xffffffff) {
-      throw new BoxInputError(`Box integer key ${key} is not an unsigned 32-bit integer.`);
+      return `Box integer key ${key} is not an unsigned 32-bit integer.`;
     }
     const out = new Uint8Array(5);
     out[0] = keyKindInteger;
     new DataView(out.buffer).setUint32(1, key, true);
     return out;
   }
-  throw new BoxInputError(`Box keys must be texts or unsigned 32-bit integers, not ${_describe(key)}.`);
+  return `Box keys must be texts or unsigned 32-bit integers, not ${_describe(key)}.`;
+}
+
+/** Validates a key for writing and returns its encoded form (kind byte first). */
+export function encodeKey(key: unknown): Uint8Array {
+  const encoded = _encodeKey(key);
+  if (typeof encoded === 'string') throw new BoxInputError(encoded);
+  return encoded;
+}
+
+/** The encoded form of a key, or null for a key no record can hold (so no file holds it). */
+export function keyBytes(key: unknown): Uint8Array | null {
+  const encoded = _encodeKey(key);
+  return typeof encoded === 'string' ? null : encoded;
 }
 
 /**

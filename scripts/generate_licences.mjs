@@ -16,6 +16,20 @@ export const outputPath = 'src/features/settings/licences.generated.json';
 
 const _licenceFile = /^(licen[cs]e|copying)([-._].*)?$/i;
 
+// Parts of the toolkit that run only at build time (bundler, CLI, config plugins):
+// nothing of them, nor of what they pull in, reaches the app.
+const _buildOnly = new Set([
+  '@expo/cli',
+  '@expo/config',
+  '@expo/config-plugins',
+  '@expo/fingerprint',
+  '@expo/local-build-cache-provider',
+  '@expo/metro',
+  '@expo/metro-config',
+  'babel-preset-expo',
+  'expo-modules-autolinking',
+]);
+
 function _readJson(path) {
   return JSON.parse(readFileSync(path, 'utf8'));
 }
@@ -70,6 +84,7 @@ export function collectLicences(root = _repoRoot) {
   const queue = Object.keys(top.dependencies ?? {}).map((name) => ({ name, from: root, optional: false }));
   while (queue.length > 0) {
     const { name, from, optional } = queue.shift();
+    if (_buildOnly.has(name)) continue;
     const dir = _resolvePackage(name, from, root);
     if (dir === undefined) {
       if (!optional) missing.push(name);

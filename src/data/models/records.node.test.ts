@@ -211,8 +211,11 @@ describe('OpeningHours.fromJson', () => {
     );
   });
 
-  it('refuses to build hours without a period', () => {
+  it('refuses to build hours without a period or with fractional minutes', () => {
     expect(() => new OpeningHours({ periods: [] })).toThrow(RangeError);
+    expect(() => new OpeningPoint({ day: 1, minute: 0.5 })).toThrow(RangeError);
+    const open = new OpeningPeriod({ open: new OpeningPoint({ day: 1 }) });
+    expect(() => new OpeningHours({ utcOffsetMinutes: 1.5, periods: [open] })).toThrow(RangeError);
   });
 });
 
