@@ -56,7 +56,7 @@ const cuisines = ['german', 'italian', 'thai', 'indian', 'burger'].map(
 const chosen = 'italian';
 
 // Weekly hours the way providers send them: one or two periods a day.
-function weekly(offset: number, spans: Array<[number, number]>): object {
+function weekly(offset: number, spans: [number, number][]): object {
   const periods: object[] = [];
   for (let day = 0; day < 7; day++) {
     for (const [from, to] of spans) {

@@ -1,60 +1,13 @@
 // One open box: its whole content in memory, every change appended to its file.
 import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from './file_system';
-import {
-  decodeCheckedText,
-  checkValue,
-  encodeKey,
-  recordLength,
-  writeRecord,
-  type BoxKey,
-  type BoxValue,
-} from './format';
+import { checkValue, encodeKey, recordLength, writeRecord, type BoxKey, type BoxValue } from './format';
+import { BoxRecord, type LoadedRecords } from './records';
+
+export { BoxRecord } from './records';
 
 export interface BoxLogger {
   debug(message: string): void;
   warn(message: string): void;
-}
-
-/** The current record of a key; `offset` is -1 until its write has reached the file. */
-export class BoxRecord {
-  private _value: BoxValue | undefined;
-  private _source: Uint8Array | null;
-
-  /** With `source`, the value is a text still to be decoded from source[start, end). */
-  constructor(
-    readonly key: BoxKey,
-    value: BoxValue | undefined,
-    public offset: number,
-    readonly length: number,
-    source: Uint8Array | null = null,
-    private readonly _start = 0,
-    private readonly _end = 0,
-  ) {
-    this._value = value;
-    this._source = source;
-  }
-
-  get value(): BoxValue {
-    // Texts loaded at open are decoded on first use: a large box opens without
-    // building every string at once.
-    if (this._source !== null) {
-      this._value = decodeCheckedText(this._source, this._start, this._end);
-      this._source = null;
-    }
-    return this._value as BoxValue;
-  }
-}
-
-/**
- * What the load read, kept compact: the map holds a slot number for each key
- * loaded and not touched since, and its record object is built on first use.
- * `meta` holds offset, length and text start (-1: the value is in `eager`)
- * per slot.
- */
-export interface LoadedRecords {
-  readonly bytes: Uint8Array;
-  readonly meta: number[];
-  readonly eager: Map<number, BoxValue>;
 }
 
 /**
@@ -90,7 +43,6 @@ export interface BoxParts {
   readonly handle: BoxFileHandle;
   readonly lock: BoxFileLock;
   readonly logger: BoxLogger;
-  readonly entries: Map<BoxKey, BoxRecord | number>;
   readonly loaded: LoadedRecords;
   readonly deletedCount: number;
   readonly writeOffset: number;
@@ -121,7 +73,12 @@ export class Box {
   private readonly _logger: BoxLogger;
   private readonly _onClose: (box: Box) => void;
   private _handle: BoxFileHandle | null;
-  private readonly _entries: Map<BoxKey, BoxRecord | number>;
+  /**
+   * Records of the keys used since the load, and of every key written since.
+   * A loaded key lives in exactly one of `_entries` and `_loaded`: `_record`
+   * moves it over on first use, before anything can change it.
+   */
+  private readonly _entries = new Map<BoxKey, BoxRecord>();
   private _loaded: LoadedRecords | null;
   /** Keys in order, built on first use and then kept up to date. */
   private _sorted: BoxKey[] | null = null;
@@ -149,7 +106,6 @@ export class Box {
     this._handle = parts.handle;
     this._lock = parts.lock;
     this._logger = parts.logger;
-    this._entries = parts.entries;
     this._loaded = parts.loaded;
     this._deleted = parts.deletedCount;
     this._writeOffset = parts.writeOffset;
@@ -167,7 +123,7 @@ export class Box {
 
   get size(): number {
     this._checkOpen();
-    return this._entries.size;
+    return this._size();
   }
 
   get(key: BoxKey): BoxValue | undefined {
@@ -177,7 +133,7 @@ export class Box {
 
   has(key: BoxKey): boolean {
     this._checkOpen();
-    return this._entries.has(key);
+    return this._entries.has(key) || (this._loaded !== null && this._loaded.find(key) >= 0);
   }
 
   keys(): BoxKey[] {
@@ -203,6 +159,7 @@ export class Box {
   /** Empties the box and its file; resolves to the number of entries removed. */
   async clear(): Promise<number> {
     this._checkOpen();
+    this._takeLoaded();
     const removed = this._entries.size;
     const frames: _Frame[] = [];
     for (const key of new Set([...this._entries.keys(), ...this._pending.keys()])) {
@@ -278,21 +235,27 @@ export class Box {
     if (this._closed) throw new Error(_closedMessage);
   }
 
-  /** The current record of a key, built from the load's slot on first use. */
+  private _size(): number {
+    return this._entries.size + (this._loaded?.live ?? 0);
+  }
+
+  /** The current record of a key; a loaded key's record is built on first use. */
   private _record(key: BoxKey): BoxRecord | null {
-    const entry = this._entries.get(key);
-    if (entry === undefined) return null;
-    if (typeof entry !== 'number') return entry;
-    const { bytes, meta, eager } = this._loaded!;
-    const offset = meta[entry * 3]!;
-    const length = meta[entry * 3 + 1]!;
-    const textStart = meta[entry * 3 + 2]!;
-    const record =
-      textStart < 0
-        ? new BoxRecord(key, eager.get(entry)!, offset, length)
-        : new BoxRecord(key, undefined, offset, length, bytes, textStart, offset + length - 4);
-    this._entries.set(key, record);
-    return record;
+    const record = this._entries.get(key);
+    if (record !== undefined) return record;
+    const loaded = this._loaded;
+    const slot = loaded === null ? -1 : loaded.find(key);
+    if (slot < 0) return null;
+    const taken = loaded!.take(slot, key);
+    this._entries.set(key, taken);
+    return taken;
+  }
+
+  /** Moves every loaded key into `_entries`, for work that walks all records. */
+  private _takeLoaded(): void {
+    if (this._loaded === null) return;
+    for (const record of this._loaded.takeAll()) this._entries.set(record.key, record);
+    this._loaded = null;
   }
 
   private _openHandle(): BoxFileHandle {
@@ -312,7 +275,11 @@ export class Box {
   }
 
   private _sortedKeys(): BoxKey[] {
-    if (!this._sorted) this._sorted = [...this._entries.keys()].sort(compareKeys);
+    if (!this._sorted) {
+      const keys = [...this._entries.keys()];
+      if (this._loaded !== null) for (const key of this._loaded.keys()) keys.push(key);
+      this._sorted = keys.sort(compareKeys);
+    }
     return this._sorted;
   }
 
@@ -328,6 +295,7 @@ export class Box {
     return lo;
   }
 
+  /** Only for a key that `_record` has looked up already (so none still in `_loaded`). */
   private _setEntry(key: BoxKey, record: BoxRecord | null): void {
     if (record) {
       const isNew = !this._entries.has(key);
@@ -421,7 +389,7 @@ export class Box {
 
   private _checkCompaction(): void {
     if (this._closed || this._compacting) return;
-    const live = this._entries.size;
+    const live = this._size();
     if (this._deleted > 60 && (live === 0 || this._deleted / live > 0.15)) {
       this.compact().catch((error: unknown) => {
         this._logger.warn(
@@ -436,70 +404,116 @@ export class Box {
     // Keep what the file must hold: each key's written current record, and for
     // a key whose change is still queued, the written record before it (the
     // change may yet fail and give that record back).
-    const keep: BoxRecord[] = [];
+    const kept: BoxRecord[] = [];
     let keptForPending = 0;
-    for (const key of this._entries.keys()) {
-      const record = this._record(key)!;
-      if (!this._pending.has(key) && record.offset >= 0) keep.push(record);
+    for (const [key, record] of this._entries) {
+      if (!this._pending.has(key) && record.offset >= 0) kept.push(record);
     }
-    // Every loaded record is an object now; the load's buffer can go.
-    this._loaded = null;
     for (const frame of this._pending.values()) {
       let first = frame;
       while (first.earlier) first = first.earlier;
       if (first.before && first.before.offset >= 0) {
-        keep.push(first.before);
+        kept.push(first.before);
         keptForPending++;
       }
     }
-    keep.sort((a, b) => a.offset - b.offset);
-
-    const source = this._openHandle();
-    const target = await this._fs.open(this._compactionPath, { truncate: true });
-    try {
-      await _copyRecords(source, target, keep);
-      await target.flush();
-    } finally {
-      await target.close();
+    // Loaded records nobody has used yet move inside the compact index,
+    // without an object each.
+    const loaded = this._loaded;
+    const slots = loaded === null ? new Int32Array(0) : loaded.startMove();
+    const count = kept.length + slots.length;
+    const offsets = new Float64Array(count);
+    const lengths = new Float64Array(count);
+    for (let i = 0; i < kept.length; i++) {
+      offsets[i] = kept[i]!.offset;
+      lengths[i] = kept[i]!.length;
     }
+    for (let j = 0; j < slots.length; j++) {
+      offsets[kept.length + j] = loaded!.offsetOf(slots[j]!);
+      lengths[kept.length + j] = loaded!.lengthOf(slots[j]!);
+    }
+    const order = _orderByOffset(offsets);
 
-    this._handle = null;
-    await source.close();
+    let moved: Float64Array | null = null;
     try {
-      await this._fs.rename(this._compactionPath, this.path);
-    } catch (error) {
-      await this._fs.remove(this._compactionPath).catch((cleanup: unknown) => {
-        // The next open deletes a leftover compaction file anyway.
-        this._logger.warn(`Could not remove the compaction file of box "${this.name}": ${String(cleanup)}`);
-      });
-      this._handle = await this._fs.open(this.path);
-      throw error;
+      const source = this._openHandle();
+      const target = await this._fs.open(this._compactionPath, { truncate: true });
+      try {
+        await _copyRecords(source, target, order, offsets, lengths);
+        await target.flush();
+      } finally {
+        await target.close();
+      }
+
+      this._handle = null;
+      await source.close();
+      try {
+        await this._fs.rename(this._compactionPath, this.path);
+      } catch (error) {
+        await this._fs.remove(this._compactionPath).catch((cleanup: unknown) => {
+          // The next open deletes a leftover compaction file anyway.
+          this._logger.warn(`Could not remove the compaction file of box "${this.name}": ${String(cleanup)}`);
+        });
+        this._handle = await this._fs.open(this.path);
+        throw error;
+      }
+      // The file is the compacted one now: new offsets, back to back in file order.
+      moved = new Float64Array(count);
+      let at = 0;
+      for (let k = 0; k < count; k++) {
+        const i = order[k]!;
+        moved[i] = at;
+        at += lengths[i]!;
+      }
+      for (let i = 0; i < kept.length; i++) kept[i]!.offset = moved[i]!;
+      this._deleted = keptForPending;
+    } finally {
+      loaded?.finishMove(slots, moved === null ? null : moved.subarray(kept.length));
     }
     this._handle = await this._fs.open(this.path);
     this._writeOffset = await this._handle.size();
-    let at = 0;
-    for (const record of keep) {
-      record.offset = at;
-      at += record.length;
-    }
-    this._deleted = keptForPending;
   }
 }
 
-/** Copies each record's raw bytes in order, through 64 000-byte read and write buffers. */
+/** Indexes into `offsets` in ascending order of offset. */
+function _orderByOffset(offsets: Float64Array): Int32Array {
+  const n = offsets.length;
+  const order = new Int32Array(n);
+  let span = 1;
+  while (span < n) span *= 2;
+  let max = 0;
+  for (let i = 0; i < n; i++) if (offsets[i]! > max) max = offsets[i]!;
+  if ((max + 1) * span <= Number.MAX_SAFE_INTEGER) {
+    // Offset and index packed into one number: a numeric typed-array sort is
+    // several times faster than sorting with a comparator.
+    const packed = new Float64Array(n);
+    for (let i = 0; i < n; i++) packed[i] = offsets[i]! * span + i;
+    packed.sort();
+    for (let k = 0; k < n; k++) order[k] = packed[k]! % span;
+  } else {
+    for (let i = 0; i < n; i++) order[i] = i;
+    order.sort((a, b) => offsets[a]! - offsets[b]!);
+  }
+  return order;
+}
+
+/** Copies each record's raw bytes in `order`, through 64 000-byte read and write buffers. */
 async function _copyRecords(
   source: BoxFileHandle,
   target: BoxFileHandle,
-  records: readonly BoxRecord[],
+  order: Int32Array,
+  offsets: Float64Array,
+  lengths: Float64Array,
 ): Promise<void> {
   const out = new Uint8Array(compactionBufferSize);
   let pending = 0;
   let written = 0;
   let window: Uint8Array = new Uint8Array(0);
   let windowStart = 0;
-  for (const record of records) {
-    let from = record.offset;
-    let left = record.length;
+  for (let k = 0; k < order.length; k++) {
+    const i = order[k]!;
+    let from = offsets[i]!;
+    let left = lengths[i]!;
     while (left > 0) {
       if (from < windowStart || from >= windowStart + window.length) {
         window = await source.read(from, compactionBufferSize);

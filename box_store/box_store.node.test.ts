@@ -8,12 +8,13 @@ import {
   Box,
   BoxLockedError,
   BoxStore,
+  compareKeys,
   type BoxFileHandle,
   type BoxFileSystem,
   type BoxKey,
   type BoxValue,
 } from './index';
-import { crc32 } from './crc32';
+import { crc32, crc32Ascii } from './crc32';
 import { encodeRecords, readRecords } from './format';
 import { nodeBoxFileSystem } from './fs_node';
 
@@ -86,6 +87,28 @@ describe('CRC-32', () => {
       expect(crc32(bytes)).toBe(zlib.crc32(bytes));
       const half = n >> 1;
       expect(crc32(bytes, half, n, crc32(bytes, 0, half))).toBe(zlib.crc32(bytes));
+    }
+  });
+
+  it('tells in the same pass whether the range after asciiFrom is ASCII', () => {
+    const bytes = Uint8Array.from({ length: 40 }, (_, i) => 32 + i);
+    for (const [start, end] of [
+      [0, 40],
+      [3, 20],
+      [5, 12],
+    ] as const) {
+      const expected = zlib.crc32(bytes.subarray(start, end));
+      for (let from = start; from <= end; from++) {
+        expect(crc32Ascii(bytes, start, from, end)).toBe(expected);
+        // One high byte anywhere in [from, end) is found; before `from` it does not count.
+        for (const high of new Set([from, end - 1, from - 1])) {
+          if (high < start || high >= end) continue;
+          const marked = bytes.slice();
+          marked[high] = 0xc3;
+          const sum = zlib.crc32(marked.subarray(start, end));
+          expect(crc32Ascii(marked, start, from, end)).toBe(high >= from ? -1 - sum : sum);
+        }
+      }
     }
   });
 });
@@ -340,6 +363,125 @@ function withLength(b: Buffer, at: number, length: number): Buffer {
   return b;
 }
 
+/** What a sequence of records leaves in a box: entries in key order and the obsolete count. */
+function replay(records: readonly (readonly [BoxKey, string | null])[]) {
+  const map = new Map<BoxKey, string>();
+  let obsolete = 0;
+  for (const [k, v] of records) {
+    if (map.has(k)) obsolete++;
+    if (v === null) map.delete(k);
+    else map.set(k, v);
+  }
+  const keys = [...map.keys()].sort(compareKeys);
+  return { keys, values: keys.map((k) => map.get(k)), obsolete };
+}
+
+/** Node files whose handles cannot read into a buffer, so a box file is read in one piece. */
+const wholeReads: BoxFileSystem = {
+  ...nodeBoxFileSystem,
+  open: async (file, options) => {
+    const handle = await nodeBoxFileSystem.open(file, options);
+    return {
+      size: () => handle.size(),
+      read: (p, n) => handle.read(p, n),
+      write: (p, d) => handle.write(p, d),
+      truncate: (n, scratch) => handle.truncate(n, scratch),
+      flush: () => handle.flush(),
+      close: () => handle.close(),
+    };
+  },
+};
+
+describe('large box files', () => {
+  // About 2.7 MB: more than two of the chunks a large file is read in, with
+  // overwrites, deletes, integer keys and non-ASCII keys and values throughout.
+  const sequence: (readonly [BoxKey, string | null])[] = [];
+  for (let i = 0; i < 8000; i++) {
+    const key = i % 5 === 0 ? i : i % 7 === 0 ? `clé-${i}` : `key-${i}`;
+    sequence.push([key, `${i}:${i % 11 === 0 ? 'grüße' : ''}`.padEnd(300, 'v')]);
+    if (i % 3 === 0) sequence.push([`key-${i >> 1}`, i % 2 ? null : `again-${i}`]);
+  }
+  const records = sequence.map((r) => Buffer.from(encodeRecords([r])));
+  const offsets = records.map((_, i) => records.slice(0, i).reduce((n, r) => n + r.length, 0));
+  const whole = Buffer.concat(records);
+  // A record in the third megabyte, so that the damage is found in a later chunk.
+  const late = offsets.findIndex((o) => o > 2_100_000);
+
+  it.each([
+    ['intact', whole, sequence.length],
+    ['a flipped byte in a later chunk', flip(Buffer.from(whole), offsets[late]! + 20), late],
+    ['a last record cut short', whole.subarray(0, -3), sequence.length - 1],
+  ])('%s: keeps the records before any damage, read in chunks or whole', async (_, content, kept) => {
+    const expected = replay(sequence.slice(0, kept));
+    const end = kept === sequence.length ? whole.length : offsets[kept]!;
+    for (const fileSystem of [nodeBoxFileSystem, wholeReads]) {
+      const dir = tempDir();
+      fs.writeFileSync(boxFile(dir, 'big'), content);
+      const { store, logs } = newStore(dir, fileSystem);
+      const box = await store.openBox('big');
+      expect(box.keys()).toEqual(expected.keys);
+      expect(box.values()).toEqual(expected.values);
+      expect(box.deletedCount).toBe(expected.obsolete);
+      expect(logs.debug).toEqual(end < content.length ? ['Recovering corrupted box.'] : []);
+      expect(fs.statSync(boxFile(dir, 'big')).size).toBe(end);
+      await box.close();
+    }
+  });
+
+  it('fails the open on an undecodable record in a later chunk and changes nothing on disk', async () => {
+    const bad = rawRecord(textKey('k'), [7, 0]);
+    const content = Buffer.concat([...records.slice(0, late), bad, ...records.slice(late)]);
+    for (const fileSystem of [nodeBoxFileSystem, wholeReads]) {
+      const dir = tempDir();
+      fs.writeFileSync(boxFile(dir, 'big'), content);
+      const { store } = newStore(dir, fileSystem);
+      await expect(store.openBox('big')).rejects.toThrow(/Unsupported value type tag 7\b/);
+      // Buffer.equals: a deep comparison of megabytes would take jest minutes.
+      expect(fs.readFileSync(boxFile(dir, 'big')).equals(content)).toBe(true);
+    }
+  });
+
+  it('finds loaded keys by their exact kind and bytes only', async () => {
+    const dir = tempDir();
+    fs.writeFileSync(
+      boxFile(dir, 'keys'),
+      encodeRecords([
+        [5, 'integer five'],
+        ['5', 'text five'],
+        ['café', 'accented'],
+        ['gone', 'x'],
+        ['gone', null],
+        ['back', 'x'],
+        ['back', null],
+        ['back', 'again'],
+      ]),
+    );
+    const { store } = newStore(dir);
+    const box = await store.openBox('keys');
+    const lookups: [unknown, BoxValue | undefined][] = [
+      [5, 'integer five'],
+      ['5', 'text five'],
+      ['café', 'accented'],
+      ['cafe', undefined],
+      ['caf', undefined],
+      ['gone', undefined],
+      ['back', 'again'],
+      [6, undefined],
+      [5.5, undefined],
+      ['\ud800', undefined],
+      ['x'.repeat(300), undefined],
+      [null, undefined],
+    ];
+    for (const [key, value] of lookups) {
+      expect(box.has(key as BoxKey)).toBe(value !== undefined);
+      expect(box.get(key as BoxKey)).toBe(value);
+    }
+    expect(box.size).toBe(4);
+    expect(box.deletedCount).toBe(2);
+    await box.close();
+  });
+});
+
 describe('compaction', () => {
   async function boxWithLive(dir: string, live: number): Promise<Box> {
     fs.writeFileSync(
@@ -404,6 +546,57 @@ describe('compaction', () => {
       ['b', 'late'],
     ]);
     await box.close();
+  });
+
+  it('gives loaded records new offsets, also those first used while it runs', async () => {
+    const dir = tempDir();
+    // 300 keys written twice: the load finds 300 obsolete records.
+    const twice = Array.from({ length: 600 }, (_, i) => [`k${i % 300}`, `v${i}`] as const);
+    fs.writeFileSync(boxFile(dir, 'm'), encodeRecords(twice));
+    // The first compaction waits at the gate after it has chosen its records.
+    let gate: () => void = () => undefined;
+    let reached: () => void = () => undefined;
+    const atGate = new Promise<void>((resolve) => (reached = resolve));
+    let gated = false;
+    const fileSystem: BoxFileSystem = {
+      ...nodeBoxFileSystem,
+      open: async (file, options) => {
+        if (file.endsWith('.boxc') && !gated) {
+          gated = true;
+          reached();
+          await new Promise<void>((resolve) => (gate = resolve));
+        }
+        return nodeBoxFileSystem.open(file, options);
+      },
+    };
+    const { store } = newStore(dir, fileSystem);
+    const box = await store.openBox('m');
+    expect(box.get('k0')).toBe('v300'); // used before the compaction
+    const compaction = box.compact();
+    await atGate;
+    // Used while it runs: read, overwritten (queued behind it), deleted.
+    expect(box.get('k1')).toBe('v301');
+    const late = [box.put('k2', 'late'), box.delete('k3')];
+    gate();
+    await Promise.all([compaction, ...late]);
+    expect(fileRecords(boxFile(dir, 'm'))).toEqual([
+      ...Array.from({ length: 300 }, (_, i) => [`k${i}`, `v${300 + i}`]),
+      ['k2', 'late'],
+      ['k3', undefined],
+    ]);
+    // A second compaction copies every record from its new offset.
+    for (let i = 0; i < 70; i++) await box.put('k4', `w${i}`);
+    await box.whenIdle();
+    await box.compact();
+    const again = await reopen(dir, 'm', box);
+    const expected = new Map(Array.from({ length: 300 }, (_, i) => [`k${i}`, `v${300 + i}`]));
+    expected.set('k2', 'late');
+    expected.delete('k3');
+    expected.set('k4', 'w69');
+    expect(again.box.keys()).toEqual([...expected.keys()].sort(compareKeys));
+    expect(again.box.values()).toEqual(again.box.keys().map((k) => expected.get(k as string)));
+    expect(again.box.deletedCount).toBe(0);
+    await again.box.close();
   });
 
   it('fails with "Unexpected EOF" when the box file is shorter than its records, leaving the box file alone', async () => {

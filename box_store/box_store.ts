@@ -1,8 +1,8 @@
 // Opens boxes in one directory: settles leftover files, takes the lock, loads
 // and repairs the box file.
-import { Box, type BoxLogger, type BoxRecord, type LoadedRecords } from './box';
+import { Box, type BoxLogger } from './box';
 import type { BoxFileHandle, BoxFileSystem } from './file_system';
-import { readRecords, type BoxKey } from './format';
+import { LoadedRecords } from './records';
 
 export const boxFileExtension = '.box';
 export const compactionFileExtension = '.boxc';
@@ -95,35 +95,26 @@ export class BoxStore {
       }
       handle = await fs.open(path);
 
-      const size = await handle.size();
-      const bytes = size > 0 ? await handle.read(0, size) : new Uint8Array(0);
-      const entries = new Map<BoxKey, BoxRecord | number>();
-      const loaded: LoadedRecords = { bytes, meta: [], eager: new Map() };
-      let deletedCount = 0;
-      // A record that cannot be decoded throws here, before anything on disk changed.
-      const end = readRecords(
-        bytes,
-        (key, value, offset, length, textStart) => {
-          if (value === undefined && textStart < 0) {
-            if (entries.delete(key)) deletedCount++;
-            return;
-          }
-          const slot = loaded.meta.length / 3;
-          loaded.meta.push(offset, length, textStart);
-          if (textStart < 0) loaded.eager.set(slot, value!);
-          const before = entries.size;
-          entries.set(key, slot);
-          if (entries.size === before) deletedCount++;
-        },
-        { lazyText: true },
-      );
+      // The lock file is written while the box file loads.
+      const lockWritten = fs.writeFile(lockPath, new TextEncoder().encode(_lockContent));
+      let load: { records: LoadedRecords; length: number };
+      try {
+        // A record that cannot be decoded throws here, before the box file changed.
+        load = await _load(handle);
+      } catch (error) {
+        // What failed the load is what counts; the lock write just has to end first.
+        await lockWritten.then(_ignore, _ignore);
+        throw error;
+      }
+      await lockWritten;
+      const { records: loaded, length } = load;
+      const end = loaded.end;
 
       if (leftoverCompaction) await fs.remove(compactionPath);
-      if (end < bytes.length) {
+      if (end < length) {
         this._logger.debug('Recovering corrupted box.');
         await handle.truncate(end, compactionPath);
       }
-      await fs.writeFile(lockPath, new TextEncoder().encode(_lockContent));
 
       const box = new Box({
         name,
@@ -134,9 +125,8 @@ export class BoxStore {
         handle,
         lock,
         logger: this._logger,
-        entries,
         loaded,
-        deletedCount,
+        deletedCount: loaded.obsolete,
         writeOffset: end,
         onClose: (closed) => {
           if (this._boxes.get(name) === closed) this._boxes.delete(name);
@@ -178,3 +168,54 @@ export class BoxStore {
     }
   }
 }
+
+const _chunkSize = 1 << 20;
+/** Reads kept running ahead of the check, so that it seldom waits for one. */
+const _readsAhead = 2;
+
+/**
+ * Reads the whole box file and loads its records; `length` is how many bytes
+ * the file held. Where the handle can read into a buffer, the file comes in
+ * chunks, each checked while the next ones are read.
+ */
+async function _load(handle: BoxFileHandle): Promise<{ records: LoadedRecords; length: number }> {
+  const size = await handle.size();
+  const readInto = handle.readInto?.bind(handle);
+  if (readInto === undefined || size <= _chunkSize) {
+    const bytes = size > 0 ? await handle.read(0, size) : new Uint8Array(0);
+    return { records: LoadedRecords.load(bytes), length: bytes.length };
+  }
+  const bytes = new Uint8Array(size);
+  const records = new LoadedRecords(bytes);
+  const reads: { done: Promise<number>; length: number }[] = [];
+  let requested = 0;
+  const readAhead = () => {
+    while (reads.length < _readsAhead && requested < size) {
+      const at = requested;
+      const length = Math.min(_chunkSize, size - at);
+      requested += length;
+      reads.push({ done: readInto(at, bytes.subarray(at, at + length)), length });
+    }
+  };
+  let filled = 0;
+  try {
+    readAhead();
+    for (;;) {
+      const read = reads.shift()!;
+      const n = await read.done;
+      filled += n;
+      // A short read is the end of the file, even if it has shrunk meanwhile.
+      const last = n < read.length || filled >= size;
+      if (!last) readAhead();
+      if (!records.readTo(filled, last)) break;
+    }
+  } finally {
+    // Stopped early (damage, or a record that cannot be decoded): let the
+    // running reads end before the handle may be closed. What stopped the
+    // load is what counts, not how those reads went.
+    for (const read of reads) await read.done.then(_ignore, _ignore);
+  }
+  return { records: records.finish(), length: filled };
+}
+
+const _ignore = (): void => undefined;

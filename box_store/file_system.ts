@@ -8,6 +8,13 @@ export interface BoxFileHandle {
   size(): Promise<number>;
   /** Up to `length` bytes from `position`; fewer only at the end of the file. */
   read(position: number, length: number): Promise<Uint8Array>;
+  /**
+   * Optional: reads up to `target.length` bytes from `position` into `target`
+   * and returns how many it read (fewer only at the end of the file). Where
+   * present, the box file is loaded in chunks, each checked while the next
+   * one is read.
+   */
+  readInto?(position: number, target: Uint8Array): Promise<number>;
   /** Writes all of `data` at `position`, growing the file as needed. */
   write(position: number, data: Uint8Array): Promise<void>;
   /**

@@ -3,7 +3,7 @@
 // Key: kind 1 = text (u8 byte count + UTF-8), kind 0 = unsigned 32-bit integer.
 // Value: u8 type tag (21 = a u16 tag follows), then the payload.
 
-import { crc32 } from './crc32';
+import { crc32, crc32Ascii } from './crc32';
 
 export type BoxKey = string | number;
 export type BoxValue = string | number | boolean | null;
@@ -186,13 +186,21 @@ export function encodeRecords(records: readonly (readonly [BoxKey, string | null
   return out;
 }
 
-export type RecordSink = (
-  key: BoxKey,
-  value: BoxValue | undefined,
+/**
+ * One record as scanRecords found it: `offset` and `length` of the whole
+ * record, its key's bytes (kind byte first) from offset + 4 to `keyEnd`.
+ * `value` undefined with `textStart` -1 is a delete record; `textStart` >= 0
+ * is an ASCII text value left undecoded in [textStart, offset + length - 4).
+ */
+export type ScanSink = (
   offset: number,
   length: number,
+  keyEnd: number,
+  value: BoxValue | undefined,
   textStart: number,
 ) => void;
+
+export type RecordSink = (key: BoxKey, value: BoxValue | undefined, offset: number, length: number) => void;
 
 const _notEnough = 'Not enough bytes available.';
 
@@ -202,38 +210,55 @@ const _notEnough = 'Not enough bytes available.';
  * data, or the start of a damaged or incomplete tail. A record that passes its
  * checksum but cannot be decoded throws a BoxFormatError.
  */
-export function readRecords(
+export function readRecords(bytes: Uint8Array, sink: RecordSink): number {
+  return scanRecords(bytes, (offset, length, _keyEnd, value) =>
+    sink(decodeKey(bytes, offset), value, offset, length),
+  );
+}
+
+/**
+ * The checking core of readRecords, without building keys: every key and
+ * value is validated, but keys stay bytes and, with `lazyText`, ASCII text
+ * values stay undecoded (ASCII is valid UTF-8, so decoding them later cannot
+ * fail). Reads the records from `start` that lie wholly before `end`.
+ */
+export function scanRecords(
   bytes: Uint8Array,
-  sink: RecordSink,
-  options: { lazyText?: boolean } = {},
+  sink: ScanSink,
+  lazyText = false,
+  start = 0,
+  end = bytes.length,
 ): number {
-  const lazyText = options.lazyText === true;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const words =
-    bytes.byteOffset % 4 === 0 ? new Int32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2) : null;
-  const end = bytes.length;
-  let p = 0;
-  while (p < end) {
-    if (end - p < 4) break;
+  let p = start;
+  while (end - p >= 4) {
     const length = view.getUint32(p, true);
-    if (length < recordOverhead || end - p - 4 < length - 4) break;
+    if (length < recordOverhead || end - p < length) break;
     const sumAt = p + length - 4;
-    if (crc32(bytes, p, sumAt) !== view.getUint32(sumAt, true)) break;
+    // Where a plain text value after a text key would begin: the checksum
+    // pass checks it for ASCII on the way. Only a guess until the record is
+    // known to be intact; the decoding below confirms it.
+    let textFrom = sumAt;
+    if (lazyText && bytes[p + 4] === keyKindText && p + 6 <= sumAt) {
+      const tagAt = p + 6 + bytes[p + 5]!;
+      if (tagAt + 5 <= sumAt && bytes[tagAt] === tagText) textFrom = tagAt + 5;
+    }
+    const sum = crc32Ascii(bytes, p, textFrom, sumAt);
+    const ascii = sum >= 0;
+    if ((ascii ? sum : -1 - sum) !== view.getUint32(sumAt, true)) break;
 
     let q = p + 4;
     const kind = bytes[q]!;
     q++;
-    let key: BoxKey;
     if (kind === keyKindText) {
       if (q + 1 > sumAt) throw new BoxFormatError(_notEnough, p);
       const n = bytes[q]!;
       q++;
       if (q + n > sumAt) throw new BoxFormatError(_notEnough, p);
-      key = _decodeText(bytes, q, q + n, p);
+      _checkText(bytes, q, q + n, p);
       q += n;
     } else if (kind === keyKindInteger) {
       if (q + 4 > sumAt) throw new BoxFormatError(_notEnough, p);
-      key = view.getUint32(q, true);
       q += 4;
     } else {
       throw new BoxFormatError(
@@ -241,6 +266,7 @@ export function readRecords(
         p,
       );
     }
+    const keyEnd = q;
 
     let value: BoxValue | undefined;
     let textStart = -1;
@@ -274,7 +300,7 @@ export function readRecords(
           const n = view.getUint32(q, true);
           q += 4;
           if (n > sumAt - q) throw new BoxFormatError(_notEnough, p);
-          if (lazyText && q + n === sumAt && _isAscii(bytes, words, q, q + n)) textStart = q;
+          if (ascii && q === textFrom && q + n === sumAt) textStart = q;
           else value = _decodeText(bytes, q, q + n, p);
           q += n;
           break;
@@ -292,26 +318,37 @@ export function readRecords(
         );
       }
     }
-    sink(key, value, p, length, textStart);
+    sink(p, length, keyEnd, value, textStart);
     p += length;
   }
   return p;
 }
 
-/** ASCII is valid UTF-8; checked a word at a time where the buffer allows. */
-function _isAscii(bytes: Uint8Array, words: Int32Array | null, start: number, end: number): boolean {
-  let i = start;
-  if (words) {
-    for (; i < end && i & 3; i++) if (bytes[i]! & 0x80) return false;
-    const wordEnd = end >> 2;
-    for (let w = i >> 2; w < wordEnd; w++) if (words[w]! & 0x80808080) return false;
-    i = Math.max(i, wordEnd << 2);
+/** The key of a record that scanRecords has checked. */
+export function decodeKey(bytes: Uint8Array, offset: number): BoxKey {
+  if (bytes[offset + 4] === keyKindText) {
+    return _decodeText(bytes, offset + 6, offset + 6 + bytes[offset + 5]!, offset);
   }
-  for (; i < end; i++) if (bytes[i]! & 0x80) return false;
-  return true;
+  return (
+    (bytes[offset + 5]! |
+      (bytes[offset + 6]! << 8) |
+      (bytes[offset + 7]! << 16) |
+      (bytes[offset + 8]! << 24)) >>>
+    0
+  );
 }
 
-/** Decodes text that readRecords has already checked. */
+/** Fails like a decode would on invalid UTF-8, without building the text when it is ASCII. */
+function _checkText(bytes: Uint8Array, start: number, end: number, record: number): void {
+  for (let i = start; i < end; i++) {
+    if (bytes[i]! & 0x80) {
+      _decodeText(bytes, start, end, record);
+      return;
+    }
+  }
+}
+
+/** Decodes text that scanRecords has already checked. */
 export function decodeCheckedText(bytes: Uint8Array, start: number, end: number): string {
   return _decodeText(bytes, start, end, -1);
 }

@@ -19,13 +19,18 @@ class _NodeHandle implements BoxFileHandle {
 
   async read(position: number, length: number): Promise<Uint8Array> {
     const out = Buffer.allocUnsafe(length);
+    const done = await this.readInto(position, out);
+    return done === length ? out : out.subarray(0, done);
+  }
+
+  async readInto(position: number, target: Uint8Array): Promise<number> {
     let done = 0;
-    while (done < length) {
-      const { bytesRead } = await this._file.read(out, done, length - done, position + done);
+    while (done < target.length) {
+      const { bytesRead } = await this._file.read(target, done, target.length - done, position + done);
       if (bytesRead === 0) break;
       done += bytesRead;
     }
-    return done === length ? out : out.subarray(0, done);
+    return done;
   }
 
   async write(position: number, data: Uint8Array): Promise<void> {

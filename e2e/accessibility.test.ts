@@ -2,6 +2,7 @@
 // dialog and sheet, in the light and dark theme and in both languages; and the home
 // and result screens worked with the keyboard alone.
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
@@ -10,10 +11,10 @@ import { startAppServer } from './support/app_server';
 import { axeViolations } from './support/axe';
 import { damageBox } from './support/boxes';
 import { launchBrowser, openPage } from './support/browser';
+import { shownIconGlyphs } from './support/icons';
 import {
   addressField,
   cardName,
-  chooseStephansplatz,
   enterAddress,
   searchAfter,
   setRadius,
@@ -22,6 +23,11 @@ import {
   waitUntilIdle,
   type Language,
 } from './support/journey';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const iconSubset = require('../scripts/icon_font_subset.js') as {
+  usedIconNames(root: string): { names: string[]; glyphMap: Record<string, number> };
+};
 
 const words = {
   en: {
@@ -121,8 +127,10 @@ describe('accessibility', () => {
       it(`every screen, dialog and sheet passes WCAG 2.1 AA (${language}, ${colorScheme})`, async () => {
         const w = words[language];
         const found: string[] = [];
+        const glyphs = new Map<number, string>();
         const audit = async (page: Page, state: string) => {
           found.push(...(await axeViolations(page, `${language}/${colorScheme} ${state}`)));
+          for (const c of await shownIconGlyphs(page)) if (!glyphs.has(c)) glyphs.set(c, state);
         };
         const options = { deviceTime: viennaNoon, colorScheme, locale: locales[language] };
 
@@ -270,6 +278,12 @@ describe('accessibility', () => {
 
         await context.close();
         assert.deepEqual(found, []);
+        // Every icon drawn on the way is in the web build's cut-down icon font.
+        const { names, glyphMap } = iconSubset.usedIconNames(join(__dirname, '..'));
+        const inFont = new Set(names.map((n) => glyphMap[n]));
+        const missing = [...glyphs].filter(([c]) => !inFont.has(c)).map(([c, state]) => `U+${c.toString(16)} (${state})`);
+        assert.ok(glyphs.size > 20, `${glyphs.size} icons seen`);
+        assert.deepEqual(missing, []);
       });
     }
   }

@@ -19,13 +19,20 @@ describe('the web app starts', () => {
     await server?.close();
   });
 
-  for (const locale of ['en-US', 'de-DE']) {
-    it(`shows the home screen titled "Forkwheel" without console errors (${locale})`, async () => {
-      const { page, errors, context } = await openPage(browser, server.url, { locale });
-      await page.getByRole('button', { name: locale === 'en-US' ? "Let's go!" : "Los geht's!" }).waitFor();
+  for (const [locale, colorScheme] of [
+    ['en-US', 'light'],
+    ['de-DE', 'dark'],
+    ['en-GB', 'dark'],
+    ['de-AT', 'light'],
+  ] as const) {
+    it(`shows the home screen titled "Forkwheel" without console errors (${locale}, ${colorScheme})`, async () => {
+      const { page, errors, context } = await openPage(browser, server.url, { locale, colorScheme });
+      await page.getByRole('button', { name: locale.startsWith('en') ? "Let's go!" : "Los geht's!" }).waitFor();
       assert.equal(await page.title(), 'Forkwheel');
       assert.equal(await page.evaluate(() => document.documentElement.lang), locale.slice(0, 2));
-      await screenshot(page, `start-${locale}`);
+      const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      assert.equal(background, colorScheme === 'dark' ? 'rgb(18, 18, 18)' : 'rgb(254, 247, 241)');
+      await screenshot(page, `start-${locale}-${colorScheme}`);
       assert.deepEqual(errors, []);
       await context.close();
     });

@@ -86,7 +86,7 @@ describe('the road of a draw', () => {
     const drawn = pool.restaurants.find((r) => r.name === first)!;
     assert.ok(drawn.cuisines.some((c) => c.id === 'italian'), `${first} is Italian`);
     // Every row of the card: photo with its credit, rating with count and cuisine, distance and address, hours.
-    if (drawn.photo !== undefined) {
+    if (drawn.photo != null) {
       await card.getByRole('img', { name: `Photo of ${first}` }).first().waitFor();
       assert.equal(await card.getByTestId('card-photo-credit').textContent(), 'Photo: Forkwheel demo image');
     } else {
@@ -99,8 +99,8 @@ describe('the road of a draw', () => {
     for (const name of ['Directions', 'Add to favorites', "Don't show again"]) {
       await actions.getByRole('button', { name }).waitFor();
     }
-    assert.equal(await actions.getByRole('button', { name: 'Call' }).count(), drawn.phone === undefined ? 0 : 1);
-    assert.equal(await actions.getByRole('button', { name: 'Website' }).count(), drawn.website === undefined ? 0 : 1);
+    assert.equal(await actions.getByRole('button', { name: 'Call' }).count(), drawn.phone == null ? 0 : 1);
+    assert.equal(await actions.getByRole('button', { name: 'Website' }).count(), drawn.website == null ? 0 : 1);
 
     const seen = new Set([first]);
     for (let i = 0; i < (italian.count ?? 0) - 1; i++) {

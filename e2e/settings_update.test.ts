@@ -90,7 +90,7 @@ describe('settings and the update prompt', () => {
 
     await page.goto(server.url);
     await waitForHome(page, 'de');
-    await openMenu(page, 'Einstellungen', 'de');
+    await openMenu(page, 'Einstellungen');
     await page.getByRole('button', { name: 'Design: Dunkel' }).waitFor();
     assert.ok(luminance(await screenBackground(page)) < light / 2);
 

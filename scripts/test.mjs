@@ -102,9 +102,8 @@ if (want('lint')) staticSteps.push(run('lint', 'npx', ['eslint', '.', '--max-war
 if (want('bundles')) {
   generateLicences(root);
   staticSteps.push(
-    run('bundle (web)', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-      env: webEnv,
-    }),
+    // The same build as `npm run export:web`: tree-shaken, with precompressed files.
+    run('bundle (web)', 'node', [join(root, 'scripts', 'web_export.mjs'), '--force']),
   );
   for (const platform of ['android', 'ios']) {
     staticSteps.push(

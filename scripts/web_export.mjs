@@ -1,8 +1,9 @@
 // Builds the web export into dist/ when it is missing or older than its sources.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { generateLicences } from './generate_licences.mjs';
 
@@ -20,10 +21,49 @@ function newest(path) {
 
 export const webEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
+/**
+ * The web bundle only: Expo's tree shaking drops what the app does not use from the
+ * ES-module packages (half of the toolkit, all of the animation library). It makes the
+ * export slower, so the phone bundles, which are not downloaded, go without.
+ */
+export const webBundleEnv = { ...webEnv, EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
+const _compressible = /\.(html|js|mjs|css|json|svg|ttf|otf|txt|webmanifest)$/;
+
+/**
+ * Writes name.br and name.gz next to every text-like file of the export, so the
+ * server hands out the smallest form without compressing per request.
+ */
+export function precompress(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      precompress(path);
+      continue;
+    }
+    if (!_compressible.test(entry.name) || statSync(path).size < 1024) continue;
+    const body = readFileSync(path);
+    writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+    // Brotli at its best is slow: only for the app's own files, not the libraries' spare assets.
+    if (path.includes(`${join('assets', 'node_modules')}`)) continue;
+    const text = !/\.(ttf|otf)$/.test(entry.name);
+    writeFileSync(
+      `${path}.br`,
+      brotliCompressSync(body, {
+        params: {
+          [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+          [zlib.BROTLI_PARAM_MODE]: text ? zlib.BROTLI_MODE_TEXT : zlib.BROTLI_MODE_GENERIC,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }),
+    );
+  }
+}
+
 export function exportWeb({ force = false, outDir = 'dist' } = {}) {
   // The licence page lists what is installed now; an unchanged list keeps its file time.
   generateLicences(root);
-  const index = join(root, outDir, 'index.html');
+  const index = join(resolve(root, outDir), 'index.html');
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
   const srcTime = Math.max(...sources.map((s) => newest(join(root, s))));
   if (!force && built > srcTime) return true;
@@ -31,11 +71,15 @@ export function exportWeb({ force = false, outDir = 'dist' } = {}) {
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: root,
     stdio: 'inherit',
-    env: webEnv,
+    env: webBundleEnv,
   });
-  return r.status === 0;
+  if (r.status !== 0) return false;
+  precompress(resolve(root, outDir));
+  return true;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  process.exit(exportWeb({ force: process.argv.includes('--force') }) ? 0 : 1);
+  // --out=<dir> builds elsewhere (the web benchmark uses a folder of its own).
+  const out = process.argv.find((a) => a.startsWith('--out='))?.slice('--out='.length);
+  process.exit(exportWeb({ force: process.argv.includes('--force'), outDir: out ?? 'dist' }) ? 0 : 1);
 }

@@ -352,7 +352,9 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
       acceptEncoding: _headerText(request.headers['accept-encoding']),
       ifNoneMatch: _headerText(request.headers['if-none-match']),
     };
-    const immutable = path.startsWith('/_expo/static/');
+    // Bundles, and assets whose name carries the content hash, never change under their name.
+    const immutable =
+      path.startsWith('/_expo/static/') || (path.startsWith('/assets/') && /\.[0-9a-f]{32}\.\w+$/.test(path));
     let answer = await staticFiles.serve(
       path,
       headers,

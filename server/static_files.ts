@@ -1,5 +1,7 @@
 // The web export served from one directory: files are read once and kept in
-// memory with their gzip form; hashed bundles get long cache lifetimes.
+// memory with their gzip form; hashed bundles get long cache lifetimes. Forms
+// compressed at export time (name.br, name.gz next to the file) are served as they
+// are: brotli is too slow to make per request, and is the smaller of the two.
 
 import { createHash } from 'node:crypto';
 import { readFile, realpath, stat } from 'node:fs/promises';
@@ -49,7 +51,22 @@ interface _Cached {
   size: number;
   body: Buffer;
   gzip: Buffer | null | undefined; // undefined: not computed yet; null: not worth it
+  /** The precompressed brotli form, when the export has one. */
+  brotli: Buffer | null;
   etag: string;
+}
+
+/** A precompressed sibling (name.br, name.gz) that belongs to this version of the file. */
+async function _sibling(file: string, suffix: string, mtimeMs: number): Promise<Buffer | null> {
+  try {
+    const info = await stat(file + suffix);
+    // Older than the file: left over from an earlier export.
+    if (!info.isFile() || info.mtimeMs < mtimeMs || info.size > _MAX_CACHED_FILE) return null;
+    return await readFile(file + suffix);
+  } catch {
+    // Not precompressed: the plain file (or its on-the-fly gzip form) is served.
+    return null;
+  }
 }
 
 export interface StaticAnswer {
@@ -123,11 +140,14 @@ export class StaticFiles {
     if (hit !== undefined && hit.mtimeMs === info.mtimeMs && hit.size === info.size) return hit;
     if (info.size > _MAX_CACHED_FILE) return undefined;
     const body = await readFile(file);
+    const ext = extname(file).toLowerCase();
+    const compressible = _COMPRESSIBLE.has(ext);
     const entry: _Cached = {
       mtimeMs: info.mtimeMs,
       size: info.size,
       body,
-      gzip: undefined,
+      gzip: compressible ? ((await _sibling(file, '.gz', info.mtimeMs)) ?? undefined) : undefined,
+      brotli: compressible ? await _sibling(file, '.br', info.mtimeMs) : null,
       etag: `"${createHash('sha1').update(body).digest('base64url').slice(0, 20)}"`,
     };
     this._cache.set(file, entry);
@@ -153,7 +173,12 @@ export class StaticFiles {
     };
     if (_COMPRESSIBLE.has(ext)) out.vary = 'Accept-Encoding';
     let body = entry.body;
-    if (_COMPRESSIBLE.has(ext) && entry.size >= 1024 && /\bgzip\b/.test(headers.acceptEncoding ?? '')) {
+    const accepts = headers.acceptEncoding ?? '';
+    if (entry.brotli !== null && /\bbr\b/.test(accepts)) {
+      out['content-encoding'] = 'br';
+      out.etag = `${entry.etag.slice(0, -1)}-br"`;
+      body = entry.brotli;
+    } else if (_COMPRESSIBLE.has(ext) && entry.size >= 1024 && /\bgzip\b/.test(accepts)) {
       if (entry.gzip === undefined) {
         const packed = gzipSync(entry.body, { level: 9 });
         entry.gzip = packed.length < entry.body.length * 0.9 ? packed : null;

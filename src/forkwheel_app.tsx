@@ -4,7 +4,11 @@
  * update watcher above it. A language or theme change re-renders this shell but
  * keeps the stack, because the router itself is never rebuilt.
  */
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme as NavigationTheme } from 'expo-router';
+import { ThemeProvider } from 'expo-router/build/react-navigation/core/theming/ThemeProvider';
+import type { Theme as NavigationTheme } from 'expo-router/build/react-navigation/native/types';
+import { DarkTheme } from 'expo-router/build/react-navigation/native/theming/DarkTheme';
+import { DefaultTheme } from 'expo-router/build/react-navigation/native/theming/DefaultTheme';
+import { Stack } from 'expo-router/stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';

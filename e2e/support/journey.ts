@@ -65,9 +65,9 @@ export interface PoolAnswer {
     providerPlaceId: string;
     name: string;
     cuisines: { id: string }[];
-    photo?: { url: string };
-    phone?: string;
-    website?: string;
+    photo?: { url: string } | null;
+    phone?: string | null;
+    website?: string | null;
   }[];
   cuisines: { id: string; label: string; count?: number }[];
 }
@@ -141,7 +141,7 @@ export async function setRadius(page: Page, minutes: number): Promise<void> {
   if (minutes === 5) await slider.press('Home');
   else if (minutes === 60) await slider.press('End');
   else for (let m = now; m !== minutes; m += minutes > m ? 5 : -5) await slider.press(minutes > m ? 'ArrowRight' : 'ArrowLeft');
-  await page.getByText(`${minutes} minutes' walk`, { exact: true }).waitFor();
+  await page.locator(`[role="slider"][aria-valuenow="${minutes}"]`).waitFor();
 }
 
 /** Picks a value in one of the home screen's drop-downs ("Minimum rating", "Cuisine"). */
@@ -152,7 +152,7 @@ export async function pickChoice(page: Page, title: string, choice: string | Reg
 }
 
 /** Opens a row of the home screen's menu. */
-export async function openMenu(page: Page, row: string, language: Language = 'en'): Promise<void> {
+export async function openMenu(page: Page, row: string): Promise<void> {
   await page.getByTestId('home-menu-button').click();
   await page.getByRole('dialog').getByRole('button', { name: row, exact: true }).click();
 }

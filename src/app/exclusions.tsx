@@ -1,1 +1,3 @@
-export { ExclusionsScreen as default } from '../features/exclusions/exclusions_screen';
+import { lazyScreen } from '../shared/lazy_screen';
+
+export default lazyScreen((screens) => screens.ExclusionsScreen);

@@ -1,1 +1,3 @@
-export { FavoritesScreen as default } from '../features/favorites/favorites_screen';
+import { lazyScreen } from '../shared/lazy_screen';
+
+export default lazyScreen((screens) => screens.FavoritesScreen);

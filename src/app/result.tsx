@@ -1,1 +1,3 @@
-export { ResultScreen as default } from '../features/result/result_screen';
+import { lazyScreen } from '../shared/lazy_screen';
+
+export default lazyScreen((screens) => screens.ResultScreen);

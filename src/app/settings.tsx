@@ -1,1 +1,3 @@
-export { SettingsScreen as default } from '../features/settings/settings_screen';
+import { lazyScreen } from '../shared/lazy_screen';
+
+export default lazyScreen((screens) => screens.SettingsScreen);

@@ -64,8 +64,8 @@ function session(
 function drawAll(
   s: ForkwheelSession,
   excluded: ReadonlySet<string> = new Set(),
-): Array<[string | undefined, number]> {
-  const out: Array<[string | undefined, number]> = [];
+): [string | undefined, number][] {
+  const out: [string | undefined, number][] = [];
   for (;;) {
     const r = s.draw(excluded, now);
     out.push([r.restaurant?.providerPlaceId, r.skippedClosed]);

@@ -4,7 +4,7 @@ import { closesSoon, closingTimeAt, isOpenAt, localTime, minutesUntilClosingAt }
 
 type Pt = [day: number, hour: number, minute?: number];
 
-function hours(periods: Array<[Pt, Pt?]>, utcOffsetMinutes = 0): OpeningHours {
+function hours(periods: [Pt, Pt?][], utcOffsetMinutes = 0): OpeningHours {
   const point = ([day, hour, minute = 0]: Pt) => new OpeningPoint({ day, hour, minute });
   return new OpeningHours({
     utcOffsetMinutes,

@@ -84,14 +84,15 @@ export function closesSoon(hours: OpeningHours, now: TimeValue): boolean {
 /**
  * Appends to `out` the week minutes at which `hours` is open, as sorted,
  * disjoint [from, to) pairs within 0..10080; a place open around the clock
- * gives the single pair (0, 10080), one never open the pair (0, 0). Draws test thousands of places against one
- * moment and need only open or closed, which no longer depends on the order
- * of the periods; this form spares them the walk through period and point
- * objects. Point values carry no range check, so each period is folded into
- * the week exactly as `minutesUntilClosingAtWeekMinute` reads it.
+ * gives the single pair (0, 10080), one never open the pair (0, 0). Draws
+ * test thousands of places against one moment and need only open or closed,
+ * which does not depend on the order of the periods; this form spares them
+ * the walk through period and point objects. Point values carry no range
+ * check, so each period is folded into the week exactly as
+ * `minutesUntilClosingAtWeekMinute` reads it.
  */
 export function packOpenIntervals(hours: OpeningHours, out: number[]): void {
-  const spans: Array<[number, number]> = [];
+  const spans: [number, number][] = [];
   for (const period of hours.periods) {
     const close = period.close;
     if (close === undefined) {

@@ -2,19 +2,17 @@
  * The app's two themes (light and dark), built from the brand's seed colour, and
  * the six colours of its own that the toolkit's scheme has no role for.
  */
-import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { argb, blendOver, lerpArgb, parseCss, toCss, withOpacity } from './argb';
+import { GENERATED_SCHEME } from './theme_scheme.generated';
+import { SCHEME_ROLES, SEED_COLOR, type Brightness, type SchemeRole } from './theme_seed';
 
-export type Brightness = 'light' | 'dark';
+export { SCHEME_ROLES, SEED_COLOR, type Brightness, type SchemeRole } from './theme_seed';
 
 type PaperColors = MD3Theme['colors'];
 export type TypescaleKey = Exclude<keyof MD3Theme['fonts'], 'default'>;
-
-/** The brand colour per brightness: seed of the generated scheme and its primary. */
-export const SEED_COLOR: Record<Brightness, number> = { light: 0xffea580c, dark: 0xfffb923c };
 
 /** Roles laid over the generated scheme. */
 const _REPLACED_ROLES: Record<Brightness, Partial<Record<SchemeRole, number>>> = {
@@ -46,49 +44,6 @@ const _SLIDER: Record<Brightness, { inactiveTrack: number; inactiveTick: number 
 };
 
 const _DIVIDER: Record<Brightness, number> = { light: 0xfff2e5db, dark: 0xff2c2724 };
-
-/** Every role of the generated scheme the app carries (the fixed-colour roles are left out). */
-export const SCHEME_ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'inversePrimary',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-] as const;
-
-export type SchemeRole = (typeof SCHEME_ROLES)[number];
 
 /** The full colour scheme in CSS text form. */
 export type ForkwheelScheme = Record<SchemeRole, string>;
@@ -315,23 +270,28 @@ function _fonts(): MD3Theme['fonts'] {
   return configureFonts({ config });
 }
 
-/** The tonal-spot scheme of the seed, with the brand's roles laid over it. */
+/**
+ * The tonal-spot scheme of the seed (computed at build time, see
+ * theme_scheme.generated.ts), with the brand's roles laid over it.
+ */
 function _generatedScheme(brightness: Brightness): {
   roles: Record<SchemeRole, number>;
-  generated: DynamicScheme;
+  backdropTone: number;
 } {
-  const generated = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR[brightness]), brightness === 'dark', 0);
-  const roles = {} as Record<SchemeRole, number>;
-  for (const role of SCHEME_ROLES) roles[role] = argb(generated[role]);
+  const generated = GENERATED_SCHEME[brightness];
+  if (generated.seed !== SEED_COLOR[brightness]) {
+    throw new Error('theme_scheme.generated.ts is stale: run "npx tsx scripts/generate_theme_scheme.ts"');
+  }
+  const roles = { ...generated.roles } as Record<SchemeRole, number>;
   Object.assign(roles, _REPLACED_ROLES[brightness]);
   // Elevation tint follows the replaced primary, not the generated one.
   roles.surfaceTint = roles.primary;
-  return { roles, generated };
+  return { roles, backdropTone: generated.neutralVariantTone20 };
 }
 
 function _build(brightness: Brightness): ForkwheelPaperTheme {
   const base = brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
-  const { roles: s, generated } = _generatedScheme(brightness);
+  const { roles: s, backdropTone } = _generatedScheme(brightness);
   const tokens = brightness === 'dark' ? ForkwheelTokens.dark : ForkwheelTokens.light;
   const css = toCss;
   const scheme = {} as ForkwheelScheme;
@@ -371,7 +331,7 @@ function _build(brightness: Brightness): ForkwheelPaperTheme {
     inversePrimary: scheme.inversePrimary,
     shadow: scheme.shadow,
     scrim: scheme.scrim,
-    backdrop: css(withOpacity(argb(generated.neutralVariantPalette.tone(20)), 0.4)),
+    backdrop: css(withOpacity(backdropTone, 0.4)),
     elevation: {
       level0: 'transparent',
       level1: level(0.05),

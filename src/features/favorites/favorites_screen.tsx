@@ -114,8 +114,8 @@ function FavoriteRow({ favorite, onOpen, onRemove, showRemoveButton }: FavoriteR
       <View style={[styles.rowOuter, { backgroundColor: colors.background }]}>
         <TouchableRipple
           onPress={() => onOpen(favorite)}
+          // Named by its visible name and address, so what is said matches what is seen.
           accessibilityRole="button"
-          accessibilityLabel={favorite.address ? `${favorite.name}, ${favorite.address}` : favorite.name}
           accessibilityActions={[{ name: 'delete', label: l10n.favoritesRemove }]}
           onAccessibilityAction={(e) => {
             if (e.nativeEvent.actionName === 'delete') remove();

@@ -7,7 +7,7 @@
  * render); `HomeScreen` connects it to the registry and the router.
  */
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
+import { useRouter } from 'expo-router/build/hooks';
 import {
   useCallback,
   useEffect,
@@ -27,6 +27,7 @@ import type { GeocodeResult } from '../../data/models/geocode_result';
 import { LocationMode, type LocationFailure } from '../../data/repositories/location_repository';
 import type { L10n } from '../../l10n/app_localizations';
 import { useL10n, useLocale } from '../../l10n/l10n_context';
+import { markMoment } from '../../platform/performance_marks';
 import { BottomSheet, BottomSheetHeading, BottomSheetRow } from '../../shared/bottom_sheet';
 import { formatRating } from '../../shared/formatting';
 import { hapticTap } from '../../shared/haptics';
@@ -230,6 +231,7 @@ export function HomeScreenView({
       snackbar.show({ text: l10n.homeMissingLocation });
       return;
     }
+    markMoment('fw:go');
     tap();
     await search.ensurePool();
     if (shown.current && search.state.error === undefined) navigate('/result');
@@ -470,12 +472,17 @@ function CurrentLocationRow({
   const tokens = useTokens();
   // A button cannot carry "selected" on the web; a pressed toggle says the same there.
   const a11yState = Platform.OS === 'web' ? { disabled: busy } : { disabled: busy, selected: active };
+  // On the web a name must contain the visible text (German words the two differently): then it leads.
+  const label = l10n.homeUseCurrentLocation;
+  const visible = l10n.homeCurrentLocation;
+  const a11yLabel =
+    Platform.OS === 'web' && !label.toLowerCase().includes(visible.toLowerCase()) ? `${visible}, ${label}` : label;
   return (
     <TouchableRipple
       onPress={busy ? undefined : onPress}
       disabled={busy}
       accessibilityRole="button"
-      accessibilityLabel={l10n.homeUseCurrentLocation}
+      accessibilityLabel={a11yLabel}
       accessibilityState={a11yState}
       aria-pressed={Platform.OS === 'web' ? active : undefined}
       style={styles.currentRow}

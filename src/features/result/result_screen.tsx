@@ -6,8 +6,8 @@
  * `ResultView` is the plain screen (state in, callbacks out); `ResultScreen`
  * holds the screen's own state and connects it to the search controller.
  */
-import { useRouter } from 'expo-router';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useRouter } from 'expo-router/build/hooks';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
@@ -17,6 +17,7 @@ import { TravelRadius } from '../../core/travel_radius';
 import type { ApiErrorCode } from '../../data/api/api_exception';
 import type { Restaurant } from '../../data/models/restaurant';
 import { useL10n } from '../../l10n/l10n_context';
+import { markMoment, markNextFrame } from '../../platform/performance_marks';
 import { ForkwheelAnimation } from '../../shared/forkwheel_animation';
 import { hapticSelection } from '../../shared/haptics';
 import { EmptyPoolMessage, ErrorMessage } from '../../shared/notices';
@@ -165,6 +166,10 @@ export function ResultScreen() {
   const [restaurant, setRestaurant] = useState<Restaurant | undefined>(undefined);
   const [exhausted, setExhausted] = useState(false);
   const [announcement, setAnnouncement] = useState('');
+  // The frame that first shows a newly drawn card, for the web benchmark.
+  useLayoutEffect(() => {
+    if (restaurant !== undefined) markNextFrame('fw:card');
+  }, [restaurant]);
 
   // The latest values for callbacks that must keep their identity across renders.
   const latest = useRef({ state, l10n, snackbar, router });
@@ -216,7 +221,10 @@ export function ResultScreen() {
     else r.replace('/');
   }, []);
 
-  const onDrawAgain = useCallback(() => drawNext(false), [drawNext]);
+  const onDrawAgain = useCallback(() => {
+    markMoment('fw:again');
+    drawNext(false);
+  }, [drawNext]);
   const onExcluded = useCallback(() => drawNext(false), [drawNext]);
 
   const onExtendRadius = useCallback(() => {

@@ -81,6 +81,8 @@ export function ChoiceField<T extends string>({
                 accessibilityRole="radio"
                 accessibilityLabel={c.label}
                 accessibilityState={{ checked: selected }}
+                // The web's radio needs the state as an attribute of its own.
+                aria-checked={selected}
                 style={styles.option}
                 testID={testID === undefined ? undefined : `${testID}-${c.value}`}
               >

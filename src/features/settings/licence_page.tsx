@@ -204,8 +204,8 @@ function LicenceRow({ item, text, expanded, onToggle }: LicenceRowProps) {
       ) : (
         <TouchableRipple
           onPress={onToggle}
+          // Named by the visible heading (name, version, licence), so what is said matches what is seen.
           accessibilityRole="button"
-          accessibilityLabel={`${item.name} ${item.version}, ${item.license}`}
           accessibilityState={{ expanded }}
           style={styles.row}
         >

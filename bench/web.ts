@@ -1,0 +1,313 @@
+// Speed of the web build, served by the reference backend on 127.0.0.1:
+//   - what the home screen loads, gzipped (JavaScript, and everything);
+//   - Lighthouse 12's mobile preset on "/": performance, accessibility and
+//     best-practices scores, largest contentful paint, total blocking time
+//     (median of several runs);
+//   - in the page, with the app's performance marks, the time from pressing
+//     "Let's go!" to the card's first frame and from "Again! 🎲" to the next
+//     card's first frame (animations off), medians over 20 runs each, also as a
+//     ratio to the page's own frame interval measured in the same run.
+//
+// Usage: npm run bench -- web [--runs=20] [--lighthouse-runs=3] [--dist=<export dir>]
+// Without --dist (or FORKWHEEL_DIST) the web export is built into a temporary folder first.
+
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Page, type Response } from 'playwright-core';
+
+import { startServer, type RunningServer } from '../server/testing';
+
+const root = join(__dirname, '..');
+const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const quietFlags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+/** Wednesday 12:00 in Vienna: most demo places are open. */
+const noon = new Date('2026-06-17T10:00:00Z');
+
+function option(name: string): string | undefined {
+  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
+  return arg?.slice(name.length + 3);
+}
+
+const runs = Number(option('runs') ?? 20);
+const lighthouseRuns = Number(option('lighthouse-runs') ?? 3);
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+const kb = (bytes: number): string => (bytes / 1024).toFixed(1);
+
+function buildExport(): { dir: string; cleanup: () => void } {
+  const given = option('dist') ?? process.env.FORKWHEEL_DIST;
+  if (given !== undefined) return { dir: given, cleanup: () => undefined };
+  const dir = mkdtempSync(join(tmpdir(), 'forkwheel-bench-web-'));
+  console.log(`building the web export into ${dir} …`);
+  const r = spawnSync('node', [join(root, 'scripts', 'web_export.mjs'), '--force', `--out=${dir}`], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (r.status !== 0) throw new Error('the web export failed');
+  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+interface Loaded {
+  url: string;
+  type: string;
+  bytes: number;
+  gzip: number;
+  transferred: number;
+}
+
+/** Every response the home screen's first load brings, with its gzipped size. */
+async function homeLoad(page: Page, url: string): Promise<Loaded[]> {
+  const pending: Promise<Loaded | undefined>[] = [];
+  const onResponse = (response: Response) => {
+    pending.push(
+      (async () => {
+        if (!response.url().startsWith('http')) return undefined;
+        const body = await response.body().catch(() => undefined);
+        if (body === undefined) return undefined;
+        const sizes = await response.request().sizes();
+        return {
+          url: response.url(),
+          type: response.headers()['content-type'] ?? '',
+          bytes: body.length,
+          gzip: gzipSync(body, { level: 9 }).length,
+          transferred: sizes.responseBodySize,
+        };
+      })(),
+    );
+  };
+  let inFlight = 0;
+  let lastActivity = Date.now();
+  const started = () => {
+    inFlight += 1;
+    lastActivity = Date.now();
+  };
+  const ended = () => {
+    inFlight -= 1;
+    lastActivity = Date.now();
+  };
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  page.on('response', onResponse);
+  await page.goto(url);
+  await page.getByTestId('go-button').waitFor();
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // Quiet for a while: the fonts and the update check come after the first render.
+  while (inFlight > 0 || Date.now() - lastActivity < 1000) await page.waitForTimeout(100);
+  page.off('response', onResponse);
+  return (await Promise.all(pending)).filter((l): l is Loaded => l !== undefined);
+}
+
+/** Presses a control and returns the time from its mark to the next card's first frame. */
+async function timed(page: Page, press: () => Promise<void>, start: 'fw:go' | 'fw:again'): Promise<number> {
+  await page.evaluate(() => {
+    performance.clearMarks('fw:go');
+    performance.clearMarks('fw:again');
+    performance.clearMarks('fw:card');
+  });
+  await press();
+  const handle = await page.waitForFunction(
+    (name) => {
+      const begin = performance.getEntriesByName(name)[0];
+      const card = performance.getEntriesByName('fw:card').find((m) => begin !== undefined && m.startTime >= begin.startTime);
+      return begin !== undefined && card !== undefined ? card.startTime - begin.startTime : false;
+    },
+    start,
+    { timeout: 10_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** The page's frame interval: the median gap between animation-frame callbacks. */
+async function frameInterval(page: Page): Promise<number> {
+  // Source text, not a function: the loader that runs this file would add helpers the page lacks.
+  const gaps = (await page.evaluate(`new Promise((done) => {
+    const times = [];
+    const step = (t) => {
+      times.push(t);
+      if (times.length < 61) requestAnimationFrame(step);
+      else done(times.slice(1).map((x, i) => x - times[i]));
+    };
+    requestAnimationFrame(step);
+  })`)) as number[];
+  return median(gaps);
+}
+
+async function drawTimings(server: RunningServer): Promise<{ go: number[]; again: number[]; frame: number }> {
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: quietFlags });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      reducedMotion: 'reduce',
+      locale: 'en-US',
+    });
+    const page = await context.newPage();
+    // The device clock at noon in Vienna, running on. Not Playwright's clock: it swaps the
+    // performance timeline for one that keeps no marks.
+    await page.addInitScript((target) => {
+      const Real = Date;
+      const offset = target - Real.now();
+      class Shifted extends Real {
+        constructor(...args: unknown[]) {
+          if (args.length === 0) super(Real.now() + offset);
+          else super(...(args as [string]));
+        }
+        static override now(): number {
+          return Real.now() + offset;
+        }
+      }
+      globalThis.Date = Shifted as DateConstructor;
+    }, noon.getTime());
+    await page.goto(server.url);
+    const field = page.getByRole('textbox', { name: 'Enter address' });
+    await field.fill('Stephansplatz, Wien');
+    const pool = page.waitForResponse((r) => r.url().endsWith('/api/v1/restaurants/search'));
+    await field.press('Enter');
+    await pool;
+    await page.waitForFunction(() => document.querySelector('[data-testid="go-button"]')?.getAttribute('aria-busy') !== 'true');
+
+    const go: number[] = [];
+    const again: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      go.push(await timed(page, () => page.getByTestId('go-button').click(), 'fw:go'));
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByTestId('go-button').waitFor();
+    }
+    await page.getByTestId('go-button').click();
+    await page.getByTestId('draw-again').waitFor();
+    for (let i = 0; i < runs; i++) {
+      // A used-up pool starts over, so every press draws a card.
+      if (await page.getByTestId('empty-pool-message').isVisible()) {
+        await page.getByRole('button', { name: 'Shuffle again' }).click();
+        await page.getByTestId('draw-again').waitFor();
+      }
+      again.push(await timed(page, () => page.getByTestId('draw-again').click(), 'fw:again'));
+    }
+    const frame = await frameInterval(page);
+    await context.close();
+    return { go, again, frame };
+  } finally {
+    await browser.close();
+  }
+}
+
+interface LighthouseFigures {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  lcp: number;
+  tbt: number;
+  fcp: number;
+  failing: string[];
+}
+
+/** One Lighthouse run in a child process (the server answers from this one, so never block it). */
+function lighthouseRun(url: string): Promise<LighthouseFigures> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('node', [join(__dirname, '_web_lighthouse.mjs'), url, chromiumPath, ...quietFlags], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const line = out.trim().split('\n').at(-1);
+      if (code !== 0 || line === undefined || line === '') reject(new Error(`Lighthouse failed (exit ${code})`));
+      else resolve(JSON.parse(line) as LighthouseFigures);
+    });
+  });
+}
+
+function goal(name: string, value: number, op: '<=' | '>=', target: number, digits = 0): string {
+  const met = op === '<=' ? value <= target : value >= target;
+  return `GOAL ${name} value=${value.toFixed(digits)} goal${op}${target} ${met ? 'met' : 'not-met'}`;
+}
+
+async function main(): Promise<void> {
+  const build = buildExport();
+  const server = await startServer({ staticDir: build.dir, clock: noon });
+  try {
+    // 1. What the home screen loads.
+    const browser = await chromium.launch({ executablePath: chromiumPath, args: quietFlags });
+    let loaded: Loaded[];
+    try {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      loaded = await homeLoad(await context.newPage(), server.url);
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+    const js = loaded.filter((l) => /javascript/.test(l.type));
+    const sum = (list: Loaded[], key: 'bytes' | 'gzip' | 'transferred') => list.reduce((n, l) => n + l[key], 0);
+    console.log('home screen load:');
+    for (const l of [...loaded].sort((a, b) => b.gzip - a.gzip)) {
+      const path = new URL(l.url).pathname;
+      console.log(`  ${kb(l.gzip).padStart(8)} KB gz  ${kb(l.bytes).padStart(8)} KB raw  ${kb(l.transferred).padStart(8)} KB sent  ${path}`);
+    }
+    const jsGz = sum(js, 'gzip') / 1024;
+    console.log(`JavaScript: ${kb(sum(js, 'gzip'))} KB gzipped (${kb(sum(js, 'bytes'))} KB raw) in ${js.length} file(s)`);
+    console.log(
+      `all assets: ${kb(sum(loaded, 'gzip'))} KB gzipped, ${kb(sum(loaded, 'transferred'))} KB sent, ${loaded.length} responses`,
+    );
+
+    // 2. Lighthouse, mobile preset.
+    const figures: LighthouseFigures[] = [];
+    for (let i = 0; i < lighthouseRuns; i++) figures.push(await lighthouseRun(`${server.url}/`));
+    const lh = {
+      performance: median(figures.map((f) => f.performance)),
+      accessibility: median(figures.map((f) => f.accessibility)),
+      bestPractices: median(figures.map((f) => f.bestPractices)),
+      lcp: median(figures.map((f) => f.lcp)),
+      tbt: median(figures.map((f) => f.tbt)),
+    };
+    console.log(
+      `Lighthouse (mobile, median of ${lighthouseRuns}): performance ${lh.performance} [${figures.map((f) => f.performance).join(', ')}], ` +
+        `accessibility ${lh.accessibility}, best practices ${lh.bestPractices}, ` +
+        `LCP ${(lh.lcp / 1000).toFixed(2)} s, TBT ${lh.tbt.toFixed(0)} ms`,
+    );
+    const failing = new Map(figures.flatMap((f) => f.failing).map((line) => [line.replace(/ \(.*\)$/, ''), line]));
+    for (const line of failing.values()) console.log(`  weak audit: ${line}`);
+
+    // 3. Press to first frame.
+    const t = await drawTimings(server);
+    const go = median(t.go);
+    const again = median(t.again);
+    console.log(`frame interval in the page: ${t.frame.toFixed(2)} ms (median of 60)`);
+    console.log(
+      `"Let's go!" to the card's first frame: median ${go.toFixed(1)} ms over ${runs} (min ${Math.min(...t.go).toFixed(1)}, max ${Math.max(...t.go).toFixed(1)}), ${(go / t.frame).toFixed(2)} frames`,
+    );
+    console.log(
+      `"Again!" to the next card's first frame: median ${again.toFixed(1)} ms over ${runs} (min ${Math.min(...t.again).toFixed(1)}, max ${Math.max(...t.again).toFixed(1)}), ${(again / t.frame).toFixed(2)} frames`,
+    );
+
+    console.log(goal('web_performance', lh.performance, '>=', 90));
+    console.log(goal('web_accessibility', lh.accessibility, '>=', 100));
+    console.log(goal('web_js_gzip_kb', jsGz, '<=', 450, 1));
+    console.log(goal('web_again_ms', again, '<=', 16, 1));
+  } finally {
+    await server.close();
+    build.cleanup();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

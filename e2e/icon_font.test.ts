@@ -1,0 +1,96 @@
+// The web build's icon font is a subset of the full one: it draws every glyph it
+// keeps exactly like the full font (compared pixel by pixel in Chromium), and the
+// app's home screen loads it instead of the 1.3 MB original.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { startAppServer } from './support/app_server';
+import { launchBrowser, openPage } from './support/browser';
+import { waitForHome } from './support/journey';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const iconSubset = require('../scripts/icon_font_subset.js') as {
+  fullFontPath: string;
+  subsetFont(font: Buffer, codepoints: number[]): Buffer;
+  usedIconNames(root: string): { names: string[]; glyphMap: Record<string, number> };
+};
+
+const root = join(__dirname, '..');
+
+describe('the icon font subset', () => {
+  let browser: Browser;
+  let server: Awaited<ReturnType<typeof startAppServer>>;
+
+  before(async () => {
+    server = await startAppServer();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('draws every glyph it keeps exactly like the full font', async () => {
+    const { names, glyphMap } = iconSubset.usedIconNames(root);
+    assert.ok(names.length > 20 && names.includes('silverware-fork-knife') && names.includes('arrow-left'));
+    const codepoints = names.map((n) => glyphMap[n]!);
+    const full = readFileSync(iconSubset.fullFontPath);
+    const subset = iconSubset.subsetFont(full, codepoints);
+    assert.ok(subset.length < full.length / 20, `${subset.length} bytes`);
+
+    const { page, context } = await openPage(browser, `${server.url}/version.json`);
+    await page.evaluate(
+      async ({ fullBytes, subsetBytes }) => {
+        for (const [family, bytes] of [
+          ['full-icons', fullBytes],
+          ['subset-icons', subsetBytes],
+        ] as const) {
+          document.fonts.add(await new FontFace(family, new Uint8Array(bytes)).load());
+        }
+      },
+      { fullBytes: [...full], subsetBytes: [...subset] },
+    );
+    // Source text: the loader that runs this file adds helpers to named inner functions that the page lacks.
+    const differing = (await page.evaluate(`(() => {
+      const draw = (family, text) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 48;
+        canvas.height = 48;
+        const g = canvas.getContext('2d');
+        g.font = '40px "' + family + '"';
+        g.textBaseline = 'top';
+        g.fillText(text, 4, 4);
+        return g.getImageData(0, 0, 48, 48).data;
+      };
+      const out = [];
+      for (const c of ${JSON.stringify(codepoints)}) {
+        const a = draw('full-icons', String.fromCodePoint(c));
+        const b = draw('subset-icons', String.fromCodePoint(c));
+        const inked = a.some((v, i) => i % 4 === 3 && v > 0);
+        if (!inked || a.some((v, i) => v !== b[i])) out.push(c.toString(16));
+      }
+      return out;
+    })()`)) as string[];
+    assert.deepEqual(differing, []);
+    await context.close();
+  });
+
+  it('is the font the home screen loads', async () => {
+    const { page, context, requests } = await openPage(browser, server.url);
+    await waitForHome(page);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const fonts = requests.filter((r) => r.url.endsWith('.ttf'));
+    assert.equal(fonts.length, 1, fonts.map((r) => r.url).join(', '));
+    const answer = await context.request.get(fonts[0]!.url);
+    assert.ok((await answer.body()).length < 64 * 1024);
+    assert.deepEqual(
+      await page.evaluate(() => [...document.fonts].map((f) => f.status)),
+      ['loaded'],
+    );
+    await context.close();
+  });
+});

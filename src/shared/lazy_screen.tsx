@@ -1,0 +1,38 @@
+/**
+ * A route's screen whose code is fetched when it is first needed. On the web
+ * this keeps what the home screen does not need (the result card, the
+ * favorites' swipe gestures, the settings) out of the first download; the code
+ * is fetched at the user's first touch, so it is there when they go on.
+ */
+import { lazy, Suspense, type ComponentType } from 'react';
+
+import { firstInput } from '../platform/first_input_impl';
+
+type _Later = typeof import('./later_screens');
+
+let _loading: Promise<_Later> | undefined;
+
+function _loadLater(): Promise<_Later> {
+  // A failed fetch is tried again the next time; React reports it where the screen is shown.
+  _loading ??= import('./later_screens').catch((error: unknown) => {
+    _loading = undefined;
+    throw error;
+  });
+  return _loading;
+}
+
+// Only a head start: a failure here is met again, and shown, when a screen needs the code.
+firstInput.onFirstInput(() => void _loadLater().catch(() => undefined));
+
+export function lazyScreen(pick: (screens: _Later) => ComponentType): ComponentType {
+  const Screen = lazy(async () => ({ default: pick(await _loadLater()) }));
+  function LazyScreen() {
+    // Nothing while the code arrives: the stack's background shows, as on any screen change.
+    return (
+      <Suspense fallback={null}>
+        <Screen />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
