@@ -18,6 +18,10 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['scripts/**/*.js', 'scripts/**/*.mjs', '*.config.js'],
+    languageOptions: { globals: globals.node },
+  },
+  {
     files: ['jest.setup.js'],
     languageOptions: { globals: globals.jest },
   },

@@ -272,6 +272,7 @@ export class LoadedRecords {
         if (lengths[found]! > 0) {
           this.obsolete++;
           this.live--;
+          lengths[found] = 0;
           if (eager.size > 0) eager.delete(found);
         }
         table[this._bucketOf] = (hash & tagMask) | (r + 1);
