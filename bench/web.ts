@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Page, type Response } from 'playwright-core';
+import { chromium, type Locator, type Page, type Response } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/testing';
 
@@ -69,12 +69,29 @@ interface Loaded {
   bytes: number;
   gzip: number;
   transferred: number;
+  /** Part of the home screen, not of the preloaded later screens. */
+  forHome: boolean;
 }
 
-/** Every response the home screen's first load brings, with its gzipped size. */
-async function homeLoad(page: Page, url: string): Promise<Loaded[]> {
+/** The bundle of the screens after the home screen, which the app fetches at its first spare moment. */
+const _laterScreens = /\/_expo\/static\/js\/web\/later_screens-[0-9a-f]+\.js$/;
+
+/** Every response of the first load with its gzipped size, until the page has been quiet for a second. */
+async function firstLoad(page: Page, url: string): Promise<Loaded[]> {
   const pending: Promise<Loaded | undefined>[] = [];
-  const onResponse = (response: Response) => {
+  let inFlight = 0;
+  let lastActivity = Date.now();
+  page.on('request', () => {
+    inFlight += 1;
+    lastActivity = Date.now();
+  });
+  const ended = () => {
+    inFlight -= 1;
+    lastActivity = Date.now();
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  page.on('response', (response: Response) => {
     pending.push(
       (async () => {
         if (!response.url().startsWith('http')) return undefined;
@@ -87,45 +104,41 @@ async function homeLoad(page: Page, url: string): Promise<Loaded[]> {
           bytes: body.length,
           gzip: gzipSync(body, { level: 9 }).length,
           transferred: sizes.responseBodySize,
+          forHome: !_laterScreens.test(new URL(response.url()).pathname),
         };
       })(),
     );
-  };
-  let inFlight = 0;
-  let lastActivity = Date.now();
-  const started = () => {
-    inFlight += 1;
-    lastActivity = Date.now();
-  };
-  const ended = () => {
-    inFlight -= 1;
-    lastActivity = Date.now();
-  };
-  page.on('request', started);
-  page.on('requestfinished', ended);
-  page.on('requestfailed', ended);
-  page.on('response', onResponse);
+  });
   await page.goto(url);
   await page.getByTestId('go-button').waitFor();
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  // Quiet for a while: the fonts and the update check come after the first render.
+  // Quiet for a while: the update check and the preload come after the first render.
   while (inFlight > 0 || Date.now() - lastActivity < 1000) await page.waitForTimeout(100);
-  page.off('response', onResponse);
   return (await Promise.all(pending)).filter((l): l is Loaded => l !== undefined);
 }
 
-/** Presses a control and returns the time from its mark to the next card's first frame. */
-async function timed(page: Page, press: () => Promise<void>, start: 'fw:go' | 'fw:again'): Promise<number> {
+/**
+ * Presses a control with the mouse and returns the time from its mark to the next
+ * card's first frame. The press lands at a random moment within a frame, as a
+ * finger's would: Playwright's own click first waits for a frame, which would add
+ * almost a whole frame to every run.
+ */
+async function timed(page: Page, control: Locator, start: 'fw:go' | 'fw:again'): Promise<number> {
   await page.evaluate(() => {
     performance.clearMarks('fw:go');
     performance.clearMarks('fw:again');
     performance.clearMarks('fw:card');
   });
-  await press();
+  const box = await control.boundingBox();
+  if (box === null) throw new Error('the control is not on screen');
+  await page.waitForTimeout(Math.random() * 17);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   const handle = await page.waitForFunction(
     (name) => {
       const begin = performance.getEntriesByName(name)[0];
-      const card = performance.getEntriesByName('fw:card').find((m) => begin !== undefined && m.startTime >= begin.startTime);
+      const card = performance
+        .getEntriesByName('fw:card')
+        .find((m) => begin !== undefined && m.startTime >= begin.startTime);
       return begin !== undefined && card !== undefined ? card.startTime - begin.startTime : false;
     },
     start,
@@ -180,12 +193,14 @@ async function drawTimings(server: RunningServer): Promise<{ go: number[]; again
     const pool = page.waitForResponse((r) => r.url().endsWith('/api/v1/restaurants/search'));
     await field.press('Enter');
     await pool;
-    await page.waitForFunction(() => document.querySelector('[data-testid="go-button"]')?.getAttribute('aria-busy') !== 'true');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="go-button"]')?.getAttribute('aria-busy') !== 'true',
+    );
 
     const go: number[] = [];
     const again: number[] = [];
     for (let i = 0; i < runs; i++) {
-      go.push(await timed(page, () => page.getByTestId('go-button').click(), 'fw:go'));
+      go.push(await timed(page, page.getByTestId('go-button'), 'fw:go'));
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByTestId('go-button').waitFor();
     }
@@ -197,7 +212,7 @@ async function drawTimings(server: RunningServer): Promise<{ go: number[]; again
         await page.getByRole('button', { name: 'Shuffle again' }).click();
         await page.getByTestId('draw-again').waitFor();
       }
-      again.push(await timed(page, () => page.getByTestId('draw-again').click(), 'fw:again'));
+      again.push(await timed(page, page.getByTestId('draw-again'), 'fw:again'));
     }
     const frame = await frameInterval(page);
     await context.close();
@@ -229,7 +244,8 @@ function lighthouseRun(url: string): Promise<LighthouseFigures> {
     child.on('error', reject);
     child.on('close', (code) => {
       const line = out.trim().split('\n').at(-1);
-      if (code !== 0 || line === undefined || line === '') reject(new Error(`Lighthouse failed (exit ${code})`));
+      if (code !== 0 || line === undefined || line === '')
+        reject(new Error(`Lighthouse failed (exit ${code})`));
       else resolve(JSON.parse(line) as LighthouseFigures);
     });
   });
@@ -249,22 +265,34 @@ async function main(): Promise<void> {
     let loaded: Loaded[];
     try {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-      loaded = await homeLoad(await context.newPage(), server.url);
+      loaded = await firstLoad(await context.newPage(), server.url);
       await context.close();
     } finally {
       await browser.close();
     }
-    const js = loaded.filter((l) => /javascript/.test(l.type));
-    const sum = (list: Loaded[], key: 'bytes' | 'gzip' | 'transferred') => list.reduce((n, l) => n + l[key], 0);
-    console.log('home screen load:');
-    for (const l of [...loaded].sort((a, b) => b.gzip - a.gzip)) {
-      const path = new URL(l.url).pathname;
-      console.log(`  ${kb(l.gzip).padStart(8)} KB gz  ${kb(l.bytes).padStart(8)} KB raw  ${kb(l.transferred).padStart(8)} KB sent  ${path}`);
-    }
+    const isJs = (l: Loaded) => /javascript/.test(l.type);
+    const home = loaded.filter((l) => l.forHome);
+    const later = loaded.filter((l) => !l.forHome);
+    const sum = (list: Loaded[], key: 'bytes' | 'gzip' | 'transferred') =>
+      list.reduce((n, l) => n + l[key], 0);
+    const show = (l: Loaded) =>
+      console.log(
+        `  ${kb(l.gzip).padStart(8)} KB gz  ${kb(l.bytes).padStart(8)} KB raw  ${kb(l.transferred).padStart(8)} KB sent  ${new URL(l.url).pathname}`,
+      );
+    console.log('home screen:');
+    [...home].sort((a, b) => b.gzip - a.gzip).forEach(show);
+    console.log('afterwards (the next screens, fetched at the first spare moment):');
+    [...later].sort((a, b) => b.gzip - a.gzip).forEach(show);
+    const js = home.filter(isJs);
     const jsGz = sum(js, 'gzip') / 1024;
-    console.log(`JavaScript: ${kb(sum(js, 'gzip'))} KB gzipped (${kb(sum(js, 'bytes'))} KB raw) in ${js.length} file(s)`);
     console.log(
-      `all assets: ${kb(sum(loaded, 'gzip'))} KB gzipped, ${kb(sum(loaded, 'transferred'))} KB sent, ${loaded.length} responses`,
+      `home screen JavaScript: ${kb(sum(js, 'gzip'))} KB gzipped (${kb(sum(js, 'bytes'))} KB raw) in ${js.length} file(s)`,
+    );
+    console.log(
+      `home screen, all assets: ${kb(sum(home, 'gzip'))} KB gzipped, ${kb(sum(home, 'transferred'))} KB sent, ${home.length} responses`,
+    );
+    console.log(
+      `with the preload: ${kb(sum(loaded, 'gzip'))} KB gzipped, ${kb(sum(loaded, 'transferred'))} KB sent`,
     );
 
     // 2. Lighthouse, mobile preset.
@@ -282,7 +310,9 @@ async function main(): Promise<void> {
         `accessibility ${lh.accessibility}, best practices ${lh.bestPractices}, ` +
         `LCP ${(lh.lcp / 1000).toFixed(2)} s, TBT ${lh.tbt.toFixed(0)} ms`,
     );
-    const failing = new Map(figures.flatMap((f) => f.failing).map((line) => [line.replace(/ \(.*\)$/, ''), line]));
+    const failing = new Map(
+      figures.flatMap((f) => f.failing).map((line) => [line.replace(/ \(.*\)$/, ''), line]),
+    );
     for (const line of failing.values()) console.log(`  weak audit: ${line}`);
 
     // 3. Press to first frame.

@@ -27,7 +27,9 @@ describe('the web app starts', () => {
   ] as const) {
     it(`shows the home screen titled "Forkwheel" without console errors (${locale}, ${colorScheme})`, async () => {
       const { page, errors, context } = await openPage(browser, server.url, { locale, colorScheme });
-      await page.getByRole('button', { name: locale.startsWith('en') ? "Let's go!" : "Los geht's!" }).waitFor();
+      await page
+        .getByRole('button', { name: locale.startsWith('en') ? "Let's go!" : "Los geht's!" })
+        .waitFor();
       assert.equal(await page.title(), 'Forkwheel');
       assert.equal(await page.evaluate(() => document.documentElement.lang), locale.slice(0, 2));
       const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);

@@ -60,7 +60,9 @@ describe('the road of a draw', () => {
 
   it('radius, rating and cuisine shape the pool; the card shows all its rows; "Again!" draws another', async () => {
     server.setClock(viennaNoon);
-    const { page, context, requests, errors } = await openPage(browser, server.url, { deviceTime: viennaNoon });
+    const { page, context, requests, errors } = await openPage(browser, server.url, {
+      deviceTime: viennaNoon,
+    });
     await waitForHome(page);
     await chooseStephansplatz(page);
     await setRadius(page, 10);
@@ -69,7 +71,10 @@ describe('the road of a draw', () => {
       () => pickChoice(page, 'Minimum rating', '4.7'),
       (b) => b.minimumRating === 4.7,
     );
-    const search = JSON.parse(apiCalls(requests, '/restaurants/search').at(-1)!.body!) as Record<string, unknown>;
+    const search = JSON.parse(apiCalls(requests, '/restaurants/search').at(-1)!.body!) as Record<
+      string,
+      unknown
+    >;
     assert.equal(search.radiusMeters, 667);
 
     // The cuisine choice lists the pool's cuisines with their counts.
@@ -84,23 +89,35 @@ describe('the road of a draw', () => {
     await screenshot(page, 'result-card');
     const card = page.getByTestId('restaurant-card');
     const drawn = pool.restaurants.find((r) => r.name === first)!;
-    assert.ok(drawn.cuisines.some((c) => c.id === 'italian'), `${first} is Italian`);
+    assert.ok(
+      drawn.cuisines.some((c) => c.id === 'italian'),
+      `${first} is Italian`,
+    );
     // Every row of the card: photo with its credit, rating with count and cuisine, distance and address, hours.
     if (drawn.photo != null) {
-      await card.getByRole('img', { name: `Photo of ${first}` }).first().waitFor();
+      await card
+        .getByRole('img', { name: `Photo of ${first}` })
+        .first()
+        .waitFor();
       assert.equal(await card.getByTestId('card-photo-credit').textContent(), 'Photo: Forkwheel demo image');
     } else {
       await card.getByTestId('card-photo-placeholder').waitFor();
     }
     assert.match(await readText(card.getByTestId('card-rating-row')), /^4\.[7-9]\(\d+\)· \w+$/);
     assert.match(await readText(card.getByTestId('card-location-row')), /^\d+ m\D.*, 1010 Wien, Austria$/);
-    assert.match(await readText(card.getByTestId('card-hours')), /^(Open until \d\d:\d\d|Open now|Closing soon · until \d\d:\d\d)$/);
+    assert.match(
+      await readText(card.getByTestId('card-hours')),
+      /^(Open until \d\d:\d\d|Open now|Closing soon · until \d\d:\d\d)$/,
+    );
     const actions = page.getByTestId('restaurant-actions');
     for (const name of ['Directions', 'Add to favorites', "Don't show again"]) {
       await actions.getByRole('button', { name }).waitFor();
     }
     assert.equal(await actions.getByRole('button', { name: 'Call' }).count(), drawn.phone == null ? 0 : 1);
-    assert.equal(await actions.getByRole('button', { name: 'Website' }).count(), drawn.website == null ? 0 : 1);
+    assert.equal(
+      await actions.getByRole('button', { name: 'Website' }).count(),
+      drawn.website == null ? 0 : 1,
+    );
 
     const seen = new Set([first]);
     for (let i = 0; i < (italian.count ?? 0) - 1; i++) {
@@ -181,7 +198,8 @@ describe('the road of a draw', () => {
     await sheet.getByRole('button', { name: 'Yes' }).click();
     // Excluding draws the next place at once.
     await page.waitForFunction(
-      (name) => document.querySelector('[data-testid="restaurant-card"] [role="heading"]')?.textContent !== name,
+      (name) =>
+        document.querySelector('[data-testid="restaurant-card"] [role="heading"]')?.textContent !== name,
       excluded,
     );
     const other = (await cardName(page).textContent())!;

@@ -97,7 +97,10 @@ describe('backend failures', () => {
     await why.click();
     await panel.getByText(explanation).waitFor();
     assert.equal(await why.getAttribute('aria-expanded'), 'true');
-    assert.equal(await readText(panel.getByRole('button', { name: '☕ Support the developer' })), '☕ Support the developer');
+    assert.equal(
+      await readText(panel.getByRole('button', { name: '☕ Support the developer' })),
+      '☕ Support the developer',
+    );
     assert.equal(await panel.getByRole('button', { name: 'Try again' }).count(), 0);
     await screenshot(page, 'failure-budget-why');
     await why.click();

@@ -87,10 +87,7 @@ describe('the icon font subset', () => {
     assert.equal(fonts.length, 1, fonts.map((r) => r.url).join(', '));
     const answer = await context.request.get(fonts[0]!.url);
     assert.ok((await answer.body()).length < 64 * 1024);
-    assert.deepEqual(
-      await page.evaluate(() => [...document.fonts].map((f) => f.status)),
-      ['loaded'],
-    );
+    assert.deepEqual(await page.evaluate(() => [...document.fonts].map((f) => f.status)), ['loaded']);
     await context.close();
   });
 });

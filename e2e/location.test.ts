@@ -42,7 +42,9 @@ describe('location', () => {
       beforeGoto: countGeolocationCalls,
     });
     await waitForHome(page);
-    const row = page.getByRole('button', { name: 'Use current location' }).filter({ hasText: 'Current location' });
+    const row = page
+      .getByRole('button', { name: 'Use current location' })
+      .filter({ hasText: 'Current location' });
     await row.click();
     const rationale = page.getByRole('dialog');
     await rationale
@@ -52,11 +54,15 @@ describe('location', () => {
     assert.equal(await geolocationCalls(page), 0, 'no position before the answer');
 
     await rationale.getByRole('button', { name: 'Yes' }).click();
-    await page.waitForFunction(() =>
-      document.querySelector('[data-testid="current-location-row"]')?.getAttribute('aria-pressed') === 'true',
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="current-location-row"]')?.getAttribute('aria-pressed') ===
+        'true',
     );
     assert.ok((await geolocationCalls(page)) >= 1);
-    await page.waitForFunction(() => document.querySelector('[aria-label^="Cuisine: "]')?.getAttribute('aria-disabled') !== 'true');
+    await page.waitForFunction(
+      () => document.querySelector('[aria-label^="Cuisine: "]')?.getAttribute('aria-disabled') !== 'true',
+    );
     const searches = apiCalls(requests, '/restaurants/search');
     assert.equal(searches.length, 1);
     const body = JSON.parse(searches[0]!.body!) as { latitude: number; longitude: number };
@@ -125,7 +131,9 @@ describe('location', () => {
     await sheet.getByRole('button', { name: 'Hauptstraße, 10827 Berlin (Schöneberg), Germany' }).click();
     await sheet.waitFor({ state: 'detached' });
     assert.equal(await addressField(page).inputValue(), 'Hauptstraße, 10827 Berlin (Schöneberg), Germany');
-    await page.waitForFunction(() => document.querySelector('[aria-label^="Cuisine: "]')?.getAttribute('aria-disabled') !== 'true');
+    await page.waitForFunction(
+      () => document.querySelector('[aria-label^="Cuisine: "]')?.getAttribute('aria-disabled') !== 'true',
+    );
     const search = JSON.parse(apiCalls(requests, '/restaurants/search')[0]!.body!) as { latitude: number };
     assert.ok(Math.abs(search.latitude - 52.4858) < 0.01, `searched at ${search.latitude}`);
 

@@ -42,9 +42,13 @@ describe('persistence across reloads', () => {
 
     const excluded = (await drawAgain(page, favorite))!;
     await page.getByRole('button', { name: "Don't show again" }).click();
-    await page.getByRole('dialog', { name: 'Never show this restaurant again?' }).getByRole('button', { name: 'Yes' }).click();
+    await page
+      .getByRole('dialog', { name: 'Never show this restaurant again?' })
+      .getByRole('button', { name: 'Yes' })
+      .click();
     await page.waitForFunction(
-      (name) => document.querySelector('[data-testid="restaurant-card"] [role="heading"]')?.textContent !== name,
+      (name) =>
+        document.querySelector('[data-testid="restaurant-card"] [role="heading"]')?.textContent !== name,
       excluded,
     );
     const third = (await cardName(page).textContent())!;

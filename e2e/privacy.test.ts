@@ -41,7 +41,10 @@ function everything(request: RecordedRequest): string {
 async function excludeShown(page: Page): Promise<string> {
   const name = (await cardName(page).textContent())!;
   await page.getByRole('button', { name: "Don't show again" }).click();
-  await page.getByRole('dialog', { name: 'Never show this restaurant again?' }).getByRole('button', { name: 'Yes' }).click();
+  await page
+    .getByRole('dialog', { name: 'Never show this restaurant again?' })
+    .getByRole('button', { name: 'Yes' })
+    .click();
   await page.waitForFunction(
     (n) => document.querySelector('[data-testid="restaurant-card"] [role="heading"]')?.textContent !== n,
     name,
@@ -138,7 +141,8 @@ describe('privacy', () => {
       assert.equal(request.method, 'POST');
       const keys = Object.keys(JSON.parse(request.body ?? '{}') as object);
       for (const key of shape.required) assert.ok(keys.includes(key), `${path} lacks ${key}`);
-      for (const key of keys) assert.ok([...shape.required, ...shape.optional].includes(key), `${path} sends ${key}`);
+      for (const key of keys)
+        assert.ok([...shape.required, ...shape.optional].includes(key), `${path} sends ${key}`);
       // The app's own headers: its key and install id, nothing that names a place.
       assert.ok(request.headers['x-app-key'] !== undefined && request.headers['x-install-id'] !== undefined);
     }

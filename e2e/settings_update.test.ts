@@ -59,8 +59,17 @@ describe('settings and the update prompt', () => {
     // Still on the settings screen, every text is German now.
     assert.equal(new URL(page.url()).pathname, '/settings');
     await page.getByRole('heading', { name: 'Einstellungen' }).waitFor();
-    for (const name of ['Sprache: Deutsch', 'Design: System']) await page.getByRole('button', { name }).waitFor();
-    for (const text of ['Haptisches Feedback', 'Datenschutz', 'Impressum', 'Open-Source-Lizenzen', 'Support kontaktieren', 'App-Version', 'Mehr von mir']) {
+    for (const name of ['Sprache: Deutsch', 'Design: System'])
+      await page.getByRole('button', { name }).waitFor();
+    for (const text of [
+      'Haptisches Feedback',
+      'Datenschutz',
+      'Impressum',
+      'Open-Source-Lizenzen',
+      'Support kontaktieren',
+      'App-Version',
+      'Mehr von mir',
+    ]) {
       await page.getByText(text, { exact: true }).waitFor();
     }
     assert.equal(await page.getByText('Language', { exact: true }).count(), 0);
@@ -70,22 +79,19 @@ describe('settings and the update prompt', () => {
     await choose(page, /^Design: /, 'Dunkel');
     await page.getByRole('button', { name: 'Design: Dunkel' }).waitFor();
     // The 200 ms cross-fade is skipped with reduced motion; allow it anyway.
-    await page.waitForFunction(
-      (before) => {
-        const el = document.querySelector('[data-testid="settings-list"]');
-        let node: Element | null = el;
-        while (node !== null) {
-          const bg = getComputedStyle(node).backgroundColor;
-          if (bg !== 'rgba(0, 0, 0, 0)') {
-            const [r, g, b] = (bg.match(/\d+/g) ?? []).map(Number);
-            return 0.2126 * r! + 0.7152 * g! + 0.0722 * b! < before / 2;
-          }
-          node = node.parentElement;
+    await page.waitForFunction((before) => {
+      const el = document.querySelector('[data-testid="settings-list"]');
+      let node: Element | null = el;
+      while (node !== null) {
+        const bg = getComputedStyle(node).backgroundColor;
+        if (bg !== 'rgba(0, 0, 0, 0)') {
+          const [r, g, b] = (bg.match(/\d+/g) ?? []).map(Number);
+          return 0.2126 * r! + 0.7152 * g! + 0.0722 * b! < before / 2;
         }
-        return false;
-      },
-      light,
-    );
+        node = node.parentElement;
+      }
+      return false;
+    }, light);
     await screenshot(page, 'settings-de-dark');
 
     await page.goto(server.url);
@@ -102,7 +108,11 @@ describe('settings and the update prompt', () => {
   });
 
   it('an optional update is offered once and can be closed', async () => {
-    server.setManifest({ latestVersion: '9.0.0', apkUrl: `${server.url}/forkwheel-9.0.0.apk`, notes: 'Faster draws.' });
+    server.setManifest({
+      latestVersion: '9.0.0',
+      apkUrl: `${server.url}/forkwheel-9.0.0.apk`,
+      notes: 'Faster draws.',
+    });
     try {
       const { page, context } = await openPage(browser, server.url, { deviceTime: viennaNoon });
       const prompt = page.getByRole('dialog', { name: 'New version available' });

@@ -36,7 +36,9 @@ describe('the start error screen', () => {
     await page.goto(server.url);
     await page.getByRole('heading', { name: "Forkwheel can't start" }).waitFor();
     await page
-      .getByText("The data stored on this device couldn't be opened: the file with your favorites is damaged.")
+      .getByText(
+        "The data stored on this device couldn't be opened: the file with your favorites is damaged.",
+      )
       .waitFor();
     await screenshot(page, 'start-error-damaged');
     await page.getByRole('button', { name: 'Move aside and start over' }).click();

@@ -51,7 +51,12 @@ function namesIn(files, glyphMap) {
 function usedIconNames(projectRoot) {
   const glyphMap = JSON.parse(readFileSync(glyphMapPath, 'utf8'));
   const app = _walk(join(projectRoot, 'src'), (f) => /\.(ts|tsx)$/.test(f) && !/\.test\.tsx?$/.test(f), []);
-  const paperDir = join(dirname(require.resolve('react-native-paper/package.json')), 'lib', 'module', 'components');
+  const paperDir = join(
+    dirname(require.resolve('react-native-paper/package.json')),
+    'lib',
+    'module',
+    'components',
+  );
   const toolkit = _walk(paperDir, (f) => f.endsWith('.js'), []);
   const names = new Set([...namesIn(app, glyphMap), ...namesIn(toolkit, glyphMap)]);
   return { names: [...names].sort(), glyphMap };
@@ -161,7 +166,8 @@ function _components(data, visit) {
 
 function _checksum(buffer) {
   let sum = 0;
-  const padded = buffer.length % 4 === 0 ? buffer : Buffer.concat([buffer, Buffer.alloc(4 - (buffer.length % 4))]);
+  const padded =
+    buffer.length % 4 === 0 ? buffer : Buffer.concat([buffer, Buffer.alloc(4 - (buffer.length % 4))]);
   for (let i = 0; i < padded.length; i += 4) sum = (sum + padded.readUInt32BE(i)) >>> 0;
   return sum;
 }
@@ -170,7 +176,10 @@ function _cmap(mapping) {
   // mapping: [codepoint, glyph] sorted by codepoint.
   const bmp = mapping.filter(([c]) => c < 0xffff);
   // Format 4: one segment per BMP codepoint, then the required last segment.
-  const segs = [...bmp.map(([c, g]) => ({ start: c, end: c, delta: (g - c) & 0xffff })), { start: 0xffff, end: 0xffff, delta: 1 }];
+  const segs = [
+    ...bmp.map(([c, g]) => ({ start: c, end: c, delta: (g - c) & 0xffff })),
+    { start: 0xffff, end: 0xffff, delta: 1 },
+  ];
   const n = segs.length;
   const four = Buffer.alloc(16 + 8 * n);
   let search = 1;
@@ -240,7 +249,8 @@ function subsetFont(font, codepoints) {
     if (keep.has(g)) continue;
     keep.add(g);
     const data = glyphOf(g);
-    if (data.length > 0 && data.readInt16BE(0) < 0) _components(data, (at) => pending.push(data.readUInt16BE(at)));
+    if (data.length > 0 && data.readInt16BE(0) < 0)
+      _components(data, (at) => pending.push(data.readUInt16BE(at)));
   }
   const order = [...keep].sort((a, b) => a - b);
   const newId = new Map(order.map((old, i) => [old, i]));
@@ -269,7 +279,10 @@ function subsetFont(font, codepoints) {
   const metric = (g) => {
     const m = Math.min(g, oldMetrics - 1);
     const advance = oldHmtx.readUInt16BE(4 * m);
-    const lsb = g < oldMetrics ? oldHmtx.readInt16BE(4 * g + 2) : oldHmtx.readInt16BE(4 * oldMetrics + 2 * (g - oldMetrics));
+    const lsb =
+      g < oldMetrics
+        ? oldHmtx.readInt16BE(4 * g + 2)
+        : oldHmtx.readInt16BE(4 * oldMetrics + 2 * (g - oldMetrics));
     return [advance, lsb];
   };
   const hmtx = Buffer.alloc(4 * order.length);
@@ -349,12 +362,16 @@ function subsetFont(font, codepoints) {
  */
 function writeIconSubset(projectRoot, outDir) {
   const { names, glyphMap } = usedIconNames(projectRoot);
-  const font = subsetFont(readFileSync(fullFontPath), names.map((n) => glyphMap[n]));
+  const font = subsetFont(
+    readFileSync(fullFontPath),
+    names.map((n) => glyphMap[n]),
+  );
   mkdirSync(outDir, { recursive: true });
   const path = join(outDir, 'MaterialCommunityIcons.ttf');
   const same =
     existsSync(path) &&
-    createHash('sha1').update(readFileSync(path)).digest('hex') === createHash('sha1').update(font).digest('hex');
+    createHash('sha1').update(readFileSync(path)).digest('hex') ===
+      createHash('sha1').update(font).digest('hex');
   if (!same) writeFileSync(path, font);
   return { path, names };
 }

@@ -8,7 +8,15 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { generateLicences } from './generate_licences.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const sources = ['src', 'assets', 'public', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+const sources = [
+  'src',
+  'assets',
+  'public',
+  'app.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -26,7 +34,11 @@ export const webEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1
  * ES-module packages (half of the toolkit, all of the animation library). It makes the
  * export slower, so the phone bundles, which are not downloaded, go without.
  */
-export const webBundleEnv = { ...webEnv, EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+export const webBundleEnv = {
+  ...webEnv,
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
 
 const _compressible = /\.(html|js|mjs|css|json|svg|ttf|otf|txt|webmanifest)$/;
 

@@ -4,6 +4,7 @@
  * update watcher above it. A language or theme change re-renders this shell but
  * keeps the stack, because the router itself is never rebuilt.
  */
+// Each piece from its own module: the package index pulls every layout (tabs, drawers, links) into the web bundle.
 import { ThemeProvider } from 'expo-router/build/react-navigation/core/theming/ThemeProvider';
 import type { Theme as NavigationTheme } from 'expo-router/build/react-navigation/native/types';
 import { DarkTheme } from 'expo-router/build/react-navigation/native/theming/DarkTheme';
@@ -22,6 +23,7 @@ import { useAnimatedTheme } from './core/theme_transition';
 import { L10nProvider, useL10n, useResolvedLanguage } from './l10n/l10n_context';
 import { appDocument } from './platform/document_impl';
 import { deviceLocales } from './platform/device_locales_impl';
+import { preloadLaterScreens } from './shared/lazy_screen';
 import { SnackbarHost } from './shared/snackbar';
 import { UpdateWatcher } from './shared/update_prompt';
 
@@ -32,6 +34,8 @@ export function ForkwheelApp() {
   const brightness: Brightness = themeMode === 'system' ? (system === 'dark' ? 'dark' : 'light') : themeMode;
   const theme = useAnimatedTheme(brightness);
   const language = useResolvedLanguage(locale, deviceLocales);
+  // The screens after the home screen come as a bundle of their own on the web.
+  useEffect(preloadLaterScreens, []);
 
   return (
     <SafeAreaProvider>

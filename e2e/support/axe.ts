@@ -18,13 +18,25 @@ export async function axeViolations(page: Page, state: string): Promise<string[]
   await settle(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: _axeScript });
   const found = await page.evaluate(async (tags) => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResults> } }).axe;
+    const axe = (
+      window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResults> } }
+    ).axe;
     interface AxeResults {
-      violations: { id: string; help: string; nodes: { target: string[]; failureSummary?: string; html: string }[] }[];
+      violations: {
+        id: string;
+        help: string;
+        nodes: { target: string[]; failureSummary?: string; html: string }[];
+      }[];
     }
-    const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: tags },
+      resultTypes: ['violations'],
+    });
     return result.violations.flatMap((v) =>
-      v.nodes.map((n) => `${v.id} — ${n.target.join(' ')} — ${n.html.slice(0, 120)} — ${(n.failureSummary ?? v.help).replace(/\s+/g, ' ').slice(0, 300)}`),
+      v.nodes.map(
+        (n) =>
+          `${v.id} — ${n.target.join(' ')} — ${n.html.slice(0, 120)} — ${(n.failureSummary ?? v.help).replace(/\s+/g, ' ').slice(0, 300)}`,
+      ),
     );
   }, wcagTags);
   return found.map((line) => `${state}: ${line}`);

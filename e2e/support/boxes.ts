@@ -48,7 +48,9 @@ export async function boxFiles(page: Page): Promise<Record<string, number[]>> {
     const entries = (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
     for await (const [name, handle] of entries) {
       if (handle.kind === 'file') {
-        out[name] = [...new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer())];
+        out[name] = [
+          ...new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer()),
+        ];
       }
     }
     return out;

@@ -51,7 +51,11 @@ export interface PageOptions {
   beforeGoto?: (page: Page) => Promise<void>;
 }
 
-export async function openPage(browser: Browser, url: string, options: PageOptions = {}): Promise<OpenedPage> {
+export async function openPage(
+  browser: Browser,
+  url: string,
+  options: PageOptions = {},
+): Promise<OpenedPage> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,

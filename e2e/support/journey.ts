@@ -56,7 +56,9 @@ export async function chooseStephansplatz(page: Page): Promise<void> {
 export async function waitUntilIdle(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const go = document.querySelector('[data-testid="go-button"]');
-    return go !== null && go.getAttribute('aria-busy') !== 'true' && go.getAttribute('aria-disabled') !== 'true';
+    return (
+      go !== null && go.getAttribute('aria-busy') !== 'true' && go.getAttribute('aria-disabled') !== 'true'
+    );
   });
 }
 
@@ -112,23 +114,27 @@ export async function goToCard(page: Page, language: Language = 'en'): Promise<s
 /** Presses go and waits for the first draw: the card's name, or undefined for the empty-pool panel. */
 export async function goToDraw(page: Page, language: Language = 'en'): Promise<string | undefined> {
   await page.getByRole('button', { name: texts[language].go }).click();
-  await page.locator('[data-testid="restaurant-card"] [role="heading"], [data-testid="empty-pool-message"]').first().waitFor();
+  await page
+    .locator('[data-testid="restaurant-card"] [role="heading"], [data-testid="empty-pool-message"]')
+    .first()
+    .waitFor();
   if (await page.getByTestId('empty-pool-message').isVisible()) return undefined;
   return (await cardName(page).textContent()) ?? '';
 }
 
 /** Presses "Again!" and waits for a card with a different name; undefined when the draw found nothing. */
-export async function drawAgain(page: Page, previous: string, language: Language = 'en'): Promise<string | undefined> {
+export async function drawAgain(
+  page: Page,
+  previous: string,
+  language: Language = 'en',
+): Promise<string | undefined> {
   await page.getByRole('button', { name: texts[language].again }).click();
   const empty = page.getByTestId('empty-pool-message');
-  await page.waitForFunction(
-    (prev) => {
-      if (document.querySelector('[data-testid="empty-pool-message"]')) return true;
-      const name = document.querySelector('[data-testid="restaurant-card"] [role="heading"]')?.textContent;
-      return name !== undefined && name !== prev;
-    },
-    previous,
-  );
+  await page.waitForFunction((prev) => {
+    if (document.querySelector('[data-testid="empty-pool-message"]')) return true;
+    const name = document.querySelector('[data-testid="restaurant-card"] [role="heading"]')?.textContent;
+    return name !== undefined && name !== prev;
+  }, previous);
   if (await empty.isVisible()) return undefined;
   return (await cardName(page).textContent()) ?? '';
 }
@@ -140,7 +146,9 @@ export async function setRadius(page: Page, minutes: number): Promise<void> {
   await slider.focus();
   if (minutes === 5) await slider.press('Home');
   else if (minutes === 60) await slider.press('End');
-  else for (let m = now; m !== minutes; m += minutes > m ? 5 : -5) await slider.press(minutes > m ? 'ArrowRight' : 'ArrowLeft');
+  else
+    for (let m = now; m !== minutes; m += minutes > m ? 5 : -5)
+      await slider.press(minutes > m ? 'ArrowRight' : 'ArrowLeft');
   await page.locator(`[role="slider"][aria-valuenow="${minutes}"]`).waitFor();
 }
 
@@ -200,5 +208,7 @@ export async function geolocationCalls(page: Page): Promise<number> {
 
 /** Console errors other than the browser's own line for an HTTP error answer the test asked for. */
 export function unexpectedErrors(errors: readonly string[]): string[] {
-  return errors.filter((e) => !/^Failed to load resource: the server responded with a status of (4|5)\d\d/.test(e));
+  return errors.filter(
+    (e) => !/^Failed to load resource: the server responded with a status of (4|5)\d\d/.test(e),
+  );
 }

@@ -7,6 +7,8 @@ describe('the generated colour scheme', () => {
     // A failure here means a seed or the library changed: run scripts/generate_theme_scheme.ts.
     const table = GENERATED_SCHEME[brightness];
     expect(table.seed).toBe(SEED_COLOR[brightness]);
-    expect({ roles: table.roles, neutralVariantTone20: table.neutralVariantTone20 }).toEqual(schemeFor(brightness));
+    expect({ roles: table.roles, neutralVariantTone20: table.neutralVariantTone20 }).toEqual(
+      schemeFor(brightness),
+    );
   });
 });

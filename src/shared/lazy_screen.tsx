@@ -2,11 +2,12 @@
  * A route's screen whose code is fetched when it is first needed. On the web
  * this keeps what the home screen does not need (the result card, the
  * favorites' swipe gestures, the settings) out of the first download; the code
- * is fetched at the user's first touch, so it is there when they go on.
+ * is fetched at the first spare moment after start, so it is there when the
+ * user goes on.
  */
 import { lazy, Suspense, type ComponentType } from 'react';
 
-import { firstInput } from '../platform/first_input_impl';
+import { spareMoment } from '../platform/spare_moment_impl';
 
 type _Later = typeof import('./later_screens');
 
@@ -21,8 +22,11 @@ function _loadLater(): Promise<_Later> {
   return _loading;
 }
 
-// Only a head start: a failure here is met again, and shown, when a screen needs the code.
-firstInput.onFirstInput(() => void _loadLater().catch(() => undefined));
+/** Fetches the later screens at the first spare moment (the app shell calls this once it is up). */
+export function preloadLaterScreens(): void {
+  // Only a head start: a failure here is met again, and shown, when a screen needs the code.
+  spareMoment.whenSpare(() => void _loadLater().catch(() => undefined));
+}
 
 export function lazyScreen(pick: (screens: _Later) => ComponentType): ComponentType {
   const Screen = lazy(async () => ({ default: pick(await _loadLater()) }));

@@ -3,6 +3,7 @@
  * a back control and the title, then the screen's own actions. The navigation
  * stack draws no header of its own, so each screen puts this at its top.
  */
+// Not from 'expo-router' itself: its index pulls every layout (tabs, drawers, links) into the web bundle.
 import { useRouter } from 'expo-router/build/hooks';
 import { useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';

@@ -7,8 +7,10 @@
  * render); `HomeScreen` connects it to the registry and the router.
  */
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+// Not from 'expo-router' itself: its index pulls every layout (tabs, drawers, links) into the web bundle.
 import { useRouter } from 'expo-router/build/hooks';
 import {
+  memo,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -116,7 +118,7 @@ export function HomeScreen() {
 
   const locations = useCallback(() => registry.read(locationRepositoryProvider), [registry]);
   return (
-    <HomeScreenView
+    <_MemoHomeScreenView
       ref={view}
       state={state}
       search={search}
@@ -135,6 +137,31 @@ export function HomeScreen() {
           .catch(() => undefined)
       }
     />
+  );
+}
+
+/**
+ * Whether the home screen would draw the same: it stays mounted under the result
+ * screen, where every draw publishes a new state that changes nothing here. The
+ * callbacks are left out: they read the registry and the router, which stay.
+ */
+function _drawsTheSame(a: HomeScreenViewProps, b: HomeScreenViewProps): boolean {
+  const s = a.state;
+  const t = b.state;
+  return (
+    a.search === b.search &&
+    s.radiusMinutes === t.radiusMinutes &&
+    s.minimumRating === t.minimumRating &&
+    s.locationMode === t.locationMode &&
+    s.latitude === t.latitude &&
+    s.longitude === t.longitude &&
+    s.addressLabel === t.addressLabel &&
+    s.isLoading === t.isLoading &&
+    s.isLocating === t.isLocating &&
+    s.error === t.error &&
+    (s.cuisines === t.cuisines || (s.cuisines.length === 0 && t.cuisines.length === 0)) &&
+    s.session?.selectedCuisineId === t.session?.selectedCuisineId &&
+    s.session?.poolLimitReached === t.session?.poolLimitReached
   );
 }
 
@@ -378,6 +405,8 @@ export function HomeScreenView({
   );
 }
 
+const _MemoHomeScreenView = memo(HomeScreenView, _drawsTheSame);
+
 // ---------------------------------------------------------------------------
 // Location card
 
@@ -476,7 +505,9 @@ function CurrentLocationRow({
   const label = l10n.homeUseCurrentLocation;
   const visible = l10n.homeCurrentLocation;
   const a11yLabel =
-    Platform.OS === 'web' && !label.toLowerCase().includes(visible.toLowerCase()) ? `${visible}, ${label}` : label;
+    Platform.OS === 'web' && !label.toLowerCase().includes(visible.toLowerCase())
+      ? `${visible}, ${label}`
+      : label;
   return (
     <TouchableRipple
       onPress={busy ? undefined : onPress}

@@ -1,3 +1,4 @@
+// Not from 'expo-router' itself: its index pulls every layout (tabs, drawers, links) into the web bundle.
 import { useRouter } from 'expo-router/build/hooks';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';

@@ -6,6 +6,7 @@
  * `ResultView` is the plain screen (state in, callbacks out); `ResultScreen`
  * holds the screen's own state and connects it to the search controller.
  */
+// Not from 'expo-router' itself: its index pulls every layout (tabs, drawers, links) into the web bundle.
 import { useRouter } from 'expo-router/build/hooks';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Platform, ScrollView, StyleSheet, View } from 'react-native';
