@@ -10,7 +10,6 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 // Not from 'expo-router' itself: its index pulls every layout (tabs, drawers, links) into the web bundle.
 import { useRouter } from 'expo-router/build/hooks';
 import {
-  memo,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -118,7 +117,7 @@ export function HomeScreen() {
 
   const locations = useCallback(() => registry.read(locationRepositoryProvider), [registry]);
   return (
-    <_MemoHomeScreenView
+    <HomeScreenView
       ref={view}
       state={state}
       search={search}
@@ -140,30 +139,6 @@ export function HomeScreen() {
   );
 }
 
-/**
- * Whether the home screen would draw the same: it stays mounted under the result
- * screen, where every draw publishes a new state that changes nothing here. The
- * callbacks are left out: they read the registry and the router, which stay.
- */
-function _drawsTheSame(a: HomeScreenViewProps, b: HomeScreenViewProps): boolean {
-  const s = a.state;
-  const t = b.state;
-  return (
-    a.search === b.search &&
-    s.radiusMinutes === t.radiusMinutes &&
-    s.minimumRating === t.minimumRating &&
-    s.locationMode === t.locationMode &&
-    s.latitude === t.latitude &&
-    s.longitude === t.longitude &&
-    s.addressLabel === t.addressLabel &&
-    s.isLoading === t.isLoading &&
-    s.isLocating === t.isLocating &&
-    s.error === t.error &&
-    (s.cuisines === t.cuisines || (s.cuisines.length === 0 && t.cuisines.length === 0)) &&
-    s.session?.selectedCuisineId === t.session?.selectedCuisineId &&
-    s.session?.poolLimitReached === t.session?.poolLimitReached
-  );
-}
 
 export function HomeScreenView({
   state,
@@ -405,7 +380,6 @@ export function HomeScreenView({
   );
 }
 
-const _MemoHomeScreenView = memo(HomeScreenView, _drawsTheSame);
 
 // ---------------------------------------------------------------------------
 // Location card
