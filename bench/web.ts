@@ -139,7 +139,11 @@ async function timed(page: Page, control: Locator, start: 'fw:go' | 'fw:again'):
       const card = performance
         .getEntriesByName('fw:card')
         .find((m) => begin !== undefined && m.startTime >= begin.startTime);
-      return begin !== undefined && card !== undefined ? card.startTime - begin.startTime : false;
+      if (begin !== undefined && card !== undefined) return card.startTime - begin.startTime;
+      // The press used the pool up: no card to time.
+      return begin !== undefined && document.querySelector('[data-testid="empty-pool-message"]') !== null
+        ? -1
+        : false;
     },
     start,
     { timeout: 10_000 },
@@ -212,7 +216,9 @@ async function drawTimings(server: RunningServer): Promise<{ go: number[]; again
         await page.getByRole('button', { name: 'Shuffle again' }).click();
         await page.getByTestId('draw-again').waitFor();
       }
-      again.push(await timed(page, page.getByTestId('draw-again'), 'fw:again'));
+      const ms = await timed(page, page.getByTestId('draw-again'), 'fw:again');
+      if (ms >= 0) again.push(ms);
+      else i -= 1;
     }
     const frame = await frameInterval(page);
     await context.close();
