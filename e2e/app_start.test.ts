@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, openPage, screenshot } from './support/browser';
 import { startAppServer } from './support/app_server';
@@ -40,6 +40,45 @@ describe('the web app starts', () => {
     });
   }
 
+  // The page paints the home band from plain HTML while the script loads; the app must
+  // then cover it with the same picture, so the switch is invisible, and remove it.
+  for (const [colorScheme, stored] of [
+    ['light', undefined],
+    ['dark', undefined],
+    ['dark', 'light'],
+  ] as const) {
+    it(`paints the band before the script runs, as the app draws it (${colorScheme}${stored ? `, ${stored} chosen` : ''})`, async () => {
+      const band = { x: 0, y: 0, width: 412, height: 118 };
+      const seed = async (page: Page) => {
+        if (stored !== undefined)
+          await page.addInitScript((mode) => {
+            localStorage.setItem('forkwheel.themeMode', JSON.stringify({ text: mode }));
+          }, stored);
+      };
+      const before = await openPage(browser, server.url, {
+        colorScheme,
+        beforeGoto: async (page) => {
+          await seed(page);
+          await page.route('**/_expo/static/js/**', (route) => route.abort());
+        },
+      });
+      await before.page.waitForLoadState('load');
+      await before.page.evaluate(() => document.fonts.ready.then(() => undefined));
+      const staticBand = await before.page.screenshot({ clip: band });
+      await before.context.close();
+
+      const app = await openPage(browser, server.url, { colorScheme, beforeGoto: seed });
+      await app.page.getByTestId('go-button').waitFor();
+      await app.page.waitForFunction(() => document.getElementById('fw-shell') === null);
+      await app.page.evaluate(() => document.fonts.ready.then(() => undefined));
+      const appBand = await app.page.screenshot({ clip: band });
+      assert.deepEqual(app.errors, []);
+      await app.context.close();
+
+      assert.ok((await differingPixels(browser, staticBand, appBand)) < 20);
+    });
+  }
+
   it('shows a way home for an unknown path', async () => {
     const { page, context } = await openPage(browser, `${server.url}/no/such/page`);
     await page.getByRole('button', { name: 'Back to start' }).click();
@@ -48,3 +87,36 @@ describe('the web app starts', () => {
     await context.close();
   });
 });
+
+/** Pixels whose colour differs noticeably between two screenshots of the same size. */
+async function differingPixels(browser: Browser, a: Buffer, b: Buffer): Promise<number> {
+  const page = await browser.newPage();
+  try {
+    // Source text: the loader that runs this file would add helpers the page lacks.
+    return (await page.evaluate(`(async () => {
+      const load = (s) => new Promise((done, fail) => {
+        const i = new Image();
+        i.onload = () => done(i);
+        i.onerror = fail;
+        i.src = 'data:image/png;base64,' + s;
+      });
+      const [ia, ib] = await Promise.all([load(${JSON.stringify(a.toString('base64'))}), load(${JSON.stringify(b.toString('base64'))})]);
+      if (ia.width !== ib.width || ia.height !== ib.height) return Infinity;
+      const canvas = new OffscreenCanvas(ia.width, ia.height);
+      const c = canvas.getContext('2d');
+      c.drawImage(ia, 0, 0);
+      const da = c.getImageData(0, 0, ia.width, ia.height).data;
+      c.clearRect(0, 0, ia.width, ia.height);
+      c.drawImage(ib, 0, 0);
+      const db = c.getImageData(0, 0, ia.width, ia.height).data;
+      let n = 0;
+      for (let i = 0; i < da.length; i += 4) {
+        const d = Math.abs(da[i] - db[i]) + Math.abs(da[i + 1] - db[i + 1]) + Math.abs(da[i + 2] - db[i + 2]);
+        if (d > 30) n++;
+      }
+      return n;
+    })()`)) as number;
+  } finally {
+    await page.close();
+  }
+}

@@ -50,7 +50,12 @@ function namesIn(files, glyphMap) {
 /** The glyph names the app and the toolkit's components can draw. */
 function usedIconNames(projectRoot) {
   const glyphMap = JSON.parse(readFileSync(glyphMapPath, 'utf8'));
-  const app = _walk(join(projectRoot, 'src'), (f) => /\.(ts|tsx)$/.test(f) && !/\.test\.tsx?$/.test(f), []);
+  // Data files count too (the home band's doodles); generated ones are long lists of words.
+  const app = _walk(
+    join(projectRoot, 'src'),
+    (f) => (/\.(ts|tsx)$/.test(f) && !/\.test\.tsx?$/.test(f)) || (/\.json$/.test(f) && !/\.generated\.json$/.test(f)),
+    [],
+  );
   const paperDir = join(
     dirname(require.resolve('react-native-paper/package.json')),
     'lib',

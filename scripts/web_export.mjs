@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { generateLicences } from './generate_licences.mjs';
+import { injectShell } from './web_shell.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const sources = [
@@ -86,6 +87,7 @@ export function exportWeb({ force = false, outDir = 'dist' } = {}) {
     env: webBundleEnv,
   });
   if (r.status !== 0) return false;
+  injectShell(root, resolve(root, outDir));
   precompress(resolve(root, outDir));
   return true;
 }

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useForkwheelTheme, useTokens } from '../../core/theme';
 import { useL10n } from '../../l10n/l10n_context';
+import doodles from './home_doodles.json';
 
 type _GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -21,21 +22,11 @@ interface _Doodle {
   readonly rotation: number;
 }
 
-/** Painted in this order: later ones lie on top. */
-export const homeDoodles: readonly _Doodle[] = [
-  { icon: 'pizza', x: 0.79, y: 0.74, size: 74, rotation: -0.18 },
-  { icon: 'noodles', x: 0.59, y: 0.7, size: 58, rotation: 0.08 },
-  { icon: 'silverware-fork-knife', x: 0.67, y: 0.33, size: 52, rotation: 0.55 },
-  { icon: 'hamburger', x: 0.55, y: 0.22, size: 44, rotation: -0.3 },
-  { icon: 'leaf', x: 0.9, y: 0.78, size: 40, rotation: 0.3 },
-  { icon: 'coffee-outline', x: 0.94, y: 0.28, size: 38, rotation: 0.2 },
-  { icon: 'food-croissant', x: 0.45, y: 0.92, size: 42, rotation: -0.25 },
-  { icon: 'ice-cream', x: 0.86, y: 0.98, size: 36, rotation: 0.12 },
-  { icon: 'circle-outline', x: 0.72, y: 0.13, size: 16, rotation: 0 },
-  { icon: 'circle-outline', x: 0.87, y: 0.58, size: 12, rotation: 0 },
-  { icon: 'circle-outline', x: 0.46, y: 0.55, size: 10, rotation: 0 },
-  { icon: 'circle-outline', x: 0.4, y: 0.14, size: 9, rotation: 0 },
-];
+/**
+ * Painted in this order: later ones lie on top. A data file, because the web page's
+ * static first paint (scripts/web_shell.mjs) draws the same band before the script runs.
+ */
+export const homeDoodles: readonly _Doodle[] = doodles as _Doodle[];
 
 /** Each glyph centred on its point, turned about that point; the system font size never enlarges it. */
 const FoodPattern = memo(function FoodPattern({ color }: { color: string }) {
