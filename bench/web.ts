@@ -8,8 +8,9 @@
 //     card's first frame (animations off), medians over 20 runs each, also as a
 //     ratio to the page's own frame interval measured in the same run.
 //
-// Usage: npm run bench -- web [--runs=20] [--lighthouse-runs=3] [--dist=<export dir>]
+// Usage: npm run bench -- web [--runs=20] [--lighthouse-runs=3] [--dist=<export dir>] [--only=draw]
 // Without --dist (or FORKWHEEL_DIST) the web export is built into a temporary folder first.
+// --only=draw measures the two presses alone (no load sizes, no Lighthouse).
 
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -41,6 +42,7 @@ function option(name: string): string | undefined {
 
 const runs = Number(option('runs') ?? 20);
 const lighthouseRuns = Number(option('lighthouse-runs') ?? 3);
+const drawOnly = option('only') === 'draw';
 
 const median = (values: readonly number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -176,22 +178,27 @@ async function drawTimings(server: RunningServer): Promise<{ go: number[]; again
     });
     const page = await context.newPage();
     // The device clock at noon in Vienna, running on. Not Playwright's clock: it swaps the
-    // performance timeline for one that keeps no marks.
-    await page.addInitScript((target) => {
+    // performance timeline for one that keeps no marks. Source text, not a function: the
+    // loader that runs this file would name the class with a helper the page lacks, and the
+    // script would fail without a word.
+    await page.addInitScript(`(() => {
       const Real = Date;
-      const offset = target - Real.now();
+      const offset = ${noon.getTime()} - Real.now();
       class Shifted extends Real {
-        constructor(...args: unknown[]) {
+        constructor(...args) {
           if (args.length === 0) super(Real.now() + offset);
-          else super(...(args as [string]));
+          else super(...args);
         }
-        static override now(): number {
+        static now() {
           return Real.now() + offset;
         }
       }
-      globalThis.Date = Shifted as DateConstructor;
-    }, noon.getTime());
+      globalThis.Date = Shifted;
+    })()`);
     await page.goto(server.url);
+    // Otherwise the app judges opening hours at another moment than the backend, and draws skip "closed" places.
+    const pageNow = (await page.evaluate('Date.now()')) as number;
+    if (Math.abs(pageNow - noon.getTime()) > 60_000) throw new Error('the page clock is not at noon');
     const field = page.getByRole('textbox', { name: 'Enter address' });
     await field.fill('Stephansplatz, Wien');
     const pool = page.waitForResponse((r) => r.url().endsWith('/api/v1/restaurants/search'));
@@ -262,64 +269,75 @@ function goal(name: string, value: number, op: '<=' | '>=', target: number, digi
   return `GOAL ${name} value=${value.toFixed(digits)} goal${op}${target} ${met ? 'met' : 'not-met'}`;
 }
 
+interface PageFigures {
+  jsGz: number;
+  lh: { performance: number; accessibility: number; bestPractices: number; lcp: number; tbt: number };
+}
+
+/** What the home screen loads, and Lighthouse on it. */
+async function pageFigures(server: RunningServer): Promise<PageFigures> {
+  // 1. What the home screen loads.
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: quietFlags });
+  let loaded: Loaded[];
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    loaded = await firstLoad(await context.newPage(), server.url);
+    await context.close();
+  } finally {
+    await browser.close();
+  }
+  const isJs = (l: Loaded) => /javascript/.test(l.type);
+  const home = loaded.filter((l) => l.forHome);
+  const later = loaded.filter((l) => !l.forHome);
+  const sum = (list: Loaded[], key: 'bytes' | 'gzip' | 'transferred') => list.reduce((n, l) => n + l[key], 0);
+  const show = (l: Loaded) =>
+    console.log(
+      `  ${kb(l.gzip).padStart(8)} KB gz  ${kb(l.bytes).padStart(8)} KB raw  ${kb(l.transferred).padStart(8)} KB sent  ${new URL(l.url).pathname}`,
+    );
+  console.log('home screen:');
+  [...home].sort((a, b) => b.gzip - a.gzip).forEach(show);
+  console.log('afterwards (the next screens, fetched at the first spare moment):');
+  [...later].sort((a, b) => b.gzip - a.gzip).forEach(show);
+  const js = home.filter(isJs);
+  const jsGz = sum(js, 'gzip') / 1024;
+  console.log(
+    `home screen JavaScript: ${kb(sum(js, 'gzip'))} KB gzipped (${kb(sum(js, 'bytes'))} KB raw) in ${js.length} file(s)`,
+  );
+  console.log(
+    `home screen, all assets: ${kb(sum(home, 'gzip'))} KB gzipped, ${kb(sum(home, 'transferred'))} KB sent, ${home.length} responses`,
+  );
+  console.log(
+    `with the preload: ${kb(sum(loaded, 'gzip'))} KB gzipped, ${kb(sum(loaded, 'transferred'))} KB sent`,
+  );
+
+  // 2. Lighthouse, mobile preset.
+  const figures: LighthouseFigures[] = [];
+  for (let i = 0; i < lighthouseRuns; i++) figures.push(await lighthouseRun(`${server.url}/`));
+  const lh = {
+    performance: median(figures.map((f) => f.performance)),
+    accessibility: median(figures.map((f) => f.accessibility)),
+    bestPractices: median(figures.map((f) => f.bestPractices)),
+    lcp: median(figures.map((f) => f.lcp)),
+    tbt: median(figures.map((f) => f.tbt)),
+  };
+  console.log(
+    `Lighthouse (mobile, median of ${lighthouseRuns}): performance ${lh.performance} [${figures.map((f) => f.performance).join(', ')}], ` +
+      `accessibility ${lh.accessibility}, best practices ${lh.bestPractices}, ` +
+      `LCP ${(lh.lcp / 1000).toFixed(2)} s, TBT ${lh.tbt.toFixed(0)} ms`,
+  );
+  const failing = new Map(
+    figures.flatMap((f) => f.failing).map((line) => [line.replace(/ \(.*\)$/, ''), line]),
+  );
+  for (const line of failing.values()) console.log(`  weak audit: ${line}`);
+
+  return { jsGz, lh };
+}
+
 async function main(): Promise<void> {
   const build = buildExport();
   const server = await startServer({ staticDir: build.dir, clock: noon });
   try {
-    // 1. What the home screen loads.
-    const browser = await chromium.launch({ executablePath: chromiumPath, args: quietFlags });
-    let loaded: Loaded[];
-    try {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-      loaded = await firstLoad(await context.newPage(), server.url);
-      await context.close();
-    } finally {
-      await browser.close();
-    }
-    const isJs = (l: Loaded) => /javascript/.test(l.type);
-    const home = loaded.filter((l) => l.forHome);
-    const later = loaded.filter((l) => !l.forHome);
-    const sum = (list: Loaded[], key: 'bytes' | 'gzip' | 'transferred') =>
-      list.reduce((n, l) => n + l[key], 0);
-    const show = (l: Loaded) =>
-      console.log(
-        `  ${kb(l.gzip).padStart(8)} KB gz  ${kb(l.bytes).padStart(8)} KB raw  ${kb(l.transferred).padStart(8)} KB sent  ${new URL(l.url).pathname}`,
-      );
-    console.log('home screen:');
-    [...home].sort((a, b) => b.gzip - a.gzip).forEach(show);
-    console.log('afterwards (the next screens, fetched at the first spare moment):');
-    [...later].sort((a, b) => b.gzip - a.gzip).forEach(show);
-    const js = home.filter(isJs);
-    const jsGz = sum(js, 'gzip') / 1024;
-    console.log(
-      `home screen JavaScript: ${kb(sum(js, 'gzip'))} KB gzipped (${kb(sum(js, 'bytes'))} KB raw) in ${js.length} file(s)`,
-    );
-    console.log(
-      `home screen, all assets: ${kb(sum(home, 'gzip'))} KB gzipped, ${kb(sum(home, 'transferred'))} KB sent, ${home.length} responses`,
-    );
-    console.log(
-      `with the preload: ${kb(sum(loaded, 'gzip'))} KB gzipped, ${kb(sum(loaded, 'transferred'))} KB sent`,
-    );
-
-    // 2. Lighthouse, mobile preset.
-    const figures: LighthouseFigures[] = [];
-    for (let i = 0; i < lighthouseRuns; i++) figures.push(await lighthouseRun(`${server.url}/`));
-    const lh = {
-      performance: median(figures.map((f) => f.performance)),
-      accessibility: median(figures.map((f) => f.accessibility)),
-      bestPractices: median(figures.map((f) => f.bestPractices)),
-      lcp: median(figures.map((f) => f.lcp)),
-      tbt: median(figures.map((f) => f.tbt)),
-    };
-    console.log(
-      `Lighthouse (mobile, median of ${lighthouseRuns}): performance ${lh.performance} [${figures.map((f) => f.performance).join(', ')}], ` +
-        `accessibility ${lh.accessibility}, best practices ${lh.bestPractices}, ` +
-        `LCP ${(lh.lcp / 1000).toFixed(2)} s, TBT ${lh.tbt.toFixed(0)} ms`,
-    );
-    const failing = new Map(
-      figures.flatMap((f) => f.failing).map((line) => [line.replace(/ \(.*\)$/, ''), line]),
-    );
-    for (const line of failing.values()) console.log(`  weak audit: ${line}`);
+    const page = drawOnly ? undefined : await pageFigures(server);
 
     // 3. Press to first frame.
     const t = await drawTimings(server);
@@ -333,9 +351,11 @@ async function main(): Promise<void> {
       `"Again!" to the next card's first frame: median ${again.toFixed(1)} ms over ${runs} (min ${Math.min(...t.again).toFixed(1)}, max ${Math.max(...t.again).toFixed(1)}), ${(again / t.frame).toFixed(2)} frames`,
     );
 
-    console.log(goal('web_performance', lh.performance, '>=', 90));
-    console.log(goal('web_accessibility', lh.accessibility, '>=', 100));
-    console.log(goal('web_js_gzip_kb', jsGz, '<=', 450, 1));
+    if (page !== undefined) {
+      console.log(goal('web_performance', page.lh.performance, '>=', 90));
+      console.log(goal('web_accessibility', page.lh.accessibility, '>=', 100));
+      console.log(goal('web_js_gzip_kb', page.jsGz, '<=', 450, 1));
+    }
     console.log(goal('web_again_ms', again, '<=', 16, 1));
   } finally {
     await server.close();

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { AccessibilityInfo, Animated, StyleSheet, Text } from 'react-native';
 
 import {
@@ -66,6 +67,31 @@ describe('ForkwheelAnimation', () => {
     await advance(3000);
     expect(timing).toHaveBeenCalledTimes(2);
     expect(styleNow()).toMatchObject({ opacity: 1, transform: [{ translateY: 0 }] });
+  });
+
+  it('a new run key slides the same content in again; the same key leaves it at rest', async () => {
+    const mounts = jest.fn();
+    function Content() {
+      useEffect(() => mounts(), []);
+      return <Text>card</Text>;
+    }
+    const view = (runKey: string) => (
+      <ForkwheelAnimation loading={false} runKey={runKey} testID="anim">
+        <Content />
+      </ForkwheelAnimation>
+    );
+    const { rerender } = render(view('a'));
+    await advance(1000);
+    rerender(view('a'));
+    expect(styleNow()).toMatchObject({ opacity: 1, transform: [{ translateY: 0 }] });
+
+    rerender(view('b'));
+    expect(styleNow()).toMatchObject({ opacity: 0, transform: [{ translateY: drawAnimationSlide }] });
+    await advance(1000);
+    expect(styleNow()).toMatchObject({ opacity: 1, transform: [{ translateY: 0 }] });
+    expect(timing).toHaveBeenCalledTimes(2);
+    // Updated, not rebuilt.
+    expect(mounts).toHaveBeenCalledTimes(1);
   });
 
   it('with reduced motion the content is shown at once, without slide or fade', async () => {

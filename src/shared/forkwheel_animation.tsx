@@ -1,9 +1,9 @@
 /**
  * The draw animation: a newly drawn card slides up 260 and fades in over 900 ms,
- * again and again while a pool is loading. Give it a `key` of the place id so
+ * again and again while a pool is loading. Give it a `runKey` of the place id so
  * a different restaurant starts a fresh run and the same one does not.
  */
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AccessibilityInfo, Animated, Easing, Platform } from 'react-native';
 
 export const drawAnimationDurationMs = 900;
@@ -80,10 +80,16 @@ export interface ForkwheelAnimationProps {
   children: ReactNode;
   /** While set, each finished run starts again from the beginning. */
   loading: boolean;
+  /**
+   * A new value starts a fresh run, as a new animation would; the same value
+   * leaves the content alone. Unlike a React key it keeps the content mounted,
+   * so the next card is an update of the old one, not a new tree.
+   */
+  runKey?: string;
   testID?: string;
 }
 
-export function ForkwheelAnimation({ children, loading, testID }: ForkwheelAnimationProps) {
+export function ForkwheelAnimation({ children, loading, runKey, testID }: ForkwheelAnimationProps) {
   const reduceMotion = useReducedMotion();
   // The eased progress t: the clock's timing curve is ease-out-quart.
   const [progress] = useState(() => new Animated.Value(reduceMotion === true ? 1 : 0));
@@ -92,11 +98,15 @@ export function ForkwheelAnimation({ children, loading, testID }: ForkwheelAnima
     loadingRef.current = loading;
   }, [loading]);
   const running = useRef<Animated.CompositeAnimation | undefined>(undefined);
-  // Read at mount only: the setting's later answer stops a run but never starts one.
-  const reduceAtMount = useRef(reduceMotion === true);
+  // Read when a run would start: the setting's later answer stops a run but never starts one.
+  const reduce = useRef(reduceMotion === true);
+  useLayoutEffect(() => {
+    reduce.current = reduceMotion === true;
+  });
 
-  useEffect(() => {
-    if (reduceAtMount.current) return;
+  // Before the frame is drawn, so a new card never shows at rest for a frame first.
+  useLayoutEffect(() => {
+    if (reduce.current) return;
     let alive = true;
     const start = () => {
       progress.setValue(0);
@@ -120,7 +130,7 @@ export function ForkwheelAnimation({ children, loading, testID }: ForkwheelAnima
       running.current?.stop();
       running.current = undefined;
     };
-  }, [progress]);
+  }, [progress, runKey]);
 
   useEffect(() => {
     if (reduceMotion !== true) return;

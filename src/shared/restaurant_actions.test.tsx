@@ -213,3 +213,33 @@ describe("Don't show again", () => {
     expect(onExcluded).not.toHaveBeenCalled();
   });
 });
+
+describe('the next place in the same panel', () => {
+  it('every action acts on the place shown now, not the one before', async () => {
+    const store = await openStore();
+    const onExcluded = jest.fn();
+    const first = place({ phone: '01 111', website: 'https://uno.example/' });
+    const next = place({
+      providerPlaceId: 'p2',
+      name: 'Due',
+      latitude: 47.1,
+      phone: '02 222',
+      website: 'https://due.example/',
+    });
+    const { app, maps, rerender } = await show(first, { onExcluded, store });
+    rerender(<RestaurantActions restaurant={next} onExcluded={onExcluded} />);
+
+    await press('action-call');
+    await press('action-website');
+    await press('action-directions');
+    expect(app.urlLauncher.opened).toEqual(['tel:02222', 'https://due.example/']);
+    expect(maps.lookups).toEqual([{ latitude: 47.1, longitude: 16.37, title: 'Due' }]);
+
+    await press('action-favorite');
+    await waitFor(() => expect(store.favorites().map((f) => f.providerPlaceId)).toEqual(['p2']));
+    await act(async () => fireEvent.press(screen.getByText("Don't show again")));
+    await act(async () => fireEvent.press(screen.getByText('Yes')));
+    await waitFor(() => expect(onExcluded).toHaveBeenCalledTimes(1));
+    expect(store.excludedPlaceIds()).toEqual(new Set(['p2']));
+  });
+});

@@ -4,7 +4,7 @@
  * again. `RestaurantActionsView` is the plain panel; `RestaurantActions`
  * connects it to the registry and follows the favorite set live.
  */
-import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -54,15 +54,8 @@ function _ignoreLaunchFailure(_error: unknown): void {
   return undefined;
 }
 
-export function RestaurantActionsView({
-  restaurant,
-  isFavorite,
-  onToggleFavorite,
-  findMapApps,
-  openUrl,
-  onConfirmExclusion,
-}: RestaurantActionsViewProps) {
-  const l10n = useL10n();
+export function RestaurantActionsView(props: RestaurantActionsViewProps) {
+  const { restaurant, isFavorite, onConfirmExclusion } = props;
   const [chooserApps, setChooserApps] = useState<MapApp[] | undefined>(undefined);
   const [confirming, setConfirming] = useState(false);
   const mounted = useRef(true);
@@ -72,11 +65,17 @@ export function RestaurantActionsView({
       mounted.current = false;
     };
   }, []);
+  // The handlers read the latest props and keep their identity, so a newly drawn
+  // place re-renders only the parts that show a difference (phone, website, heart).
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
 
-  const openMaps = async () => {
+  const openMaps = useCallback(async () => {
     let apps: MapApp[];
     try {
-      apps = await findMapApps(restaurant);
+      apps = await latest.current.findMapApps(latest.current.restaurant);
     } catch (error) {
       _ignoreLaunchFailure(error);
       return;
@@ -87,142 +86,232 @@ export function RestaurantActionsView({
       return;
     }
     setChooserApps(apps);
-  };
+  }, []);
+  const directions = useCallback(() => void openMaps(), [openMaps]);
 
-  const chooseApp = (app: MapApp) => {
+  const chooseApp = useCallback((app: MapApp) => {
     setChooserApps(undefined);
     app.open().catch(_ignoreLaunchFailure);
-  };
+  }, []);
+  const closeChooser = useCallback(() => setChooserApps(undefined), []);
 
-  const call = () => {
-    const url = telUrlFor(restaurant.phone);
-    if (url !== undefined) openUrl(url);
-  };
+  const call = useCallback(() => {
+    const url = telUrlFor(latest.current.restaurant.phone);
+    if (url !== undefined) latest.current.openUrl(url);
+  }, []);
 
-  const website = () => {
-    const url = websiteUrlFor(restaurant.website);
-    if (url !== undefined) openUrl(url);
-  };
+  const website = useCallback(() => {
+    const url = websiteUrlFor(latest.current.restaurant.website);
+    if (url !== undefined) latest.current.openUrl(url);
+  }, []);
 
-  const confirmExclusion = () => {
+  const toggleFavorite = useCallback(() => latest.current.onToggleFavorite(), []);
+
+  const askExclusion = useCallback(() => setConfirming(true), []);
+  const cancelExclusion = useCallback(() => setConfirming(false), []);
+  const confirmExclusion = useCallback(() => {
     setConfirming(false);
-    onConfirmExclusion?.().catch(_ignoreExclusionFailure);
-  };
+    latest.current.onConfirmExclusion?.().catch(_ignoreExclusionFailure);
+  }, []);
 
   return (
     <View testID="restaurant-actions">
-      <View style={styles.row}>
-        <Button
-          mode="contained-tonal"
-          icon={hiddenIcon('navigation-variant')}
-          onPress={() => void openMaps()}
-          style={styles.directions}
-          contentStyle={styles.buttonContent}
-          testID="action-directions"
-        >
-          {l10n.cardDirections}
-        </Button>
-        {restaurant.hasPhone && (
-          <Tip title={l10n.call}>
-            <IconButton
-              mode="contained-tonal"
-              icon={hiddenIcon('phone')}
-              accessibilityLabel={l10n.call}
-              onPress={call}
-              style={styles.iconButton}
-              testID="action-call"
-            />
-          </Tip>
-        )}
-        {restaurant.hasWebsite && (
-          <Tip title={l10n.cardWebsite}>
-            <IconButton
-              mode="contained-tonal"
-              icon={hiddenIcon('web')}
-              accessibilityLabel={l10n.cardWebsite}
-              onPress={website}
-              style={styles.iconButton}
-              testID="action-website"
-            />
-          </Tip>
-        )}
-        <Tip title={l10n.cardFavorite}>
-          <IconButton
-            mode="contained-tonal"
-            icon={hiddenIcon(isFavorite ? 'heart' : 'heart-outline')}
-            accessibilityLabel={isFavorite ? l10n.cardFavoriteRemove : l10n.cardFavoriteAdd}
-            accessibilityState={{ selected: isFavorite }}
-            aria-pressed={isFavorite}
-            onPress={onToggleFavorite}
-            style={styles.iconButton}
-            testID="action-favorite"
-          />
-        </Tip>
-      </View>
-      {onConfirmExclusion !== undefined && (
-        <Button
-          mode="outlined"
-          icon={hiddenIcon('block-helper')}
-          onPress={() => setConfirming(true)}
-          style={styles.exclude}
-          contentStyle={styles.excludeContent}
-          testID="action-exclude"
-        >
-          {l10n.cardDontShowAgain}
-        </Button>
-      )}
-
-      <BottomSheet
-        visible={chooserApps !== undefined}
-        onDismiss={() => setChooserApps(undefined)}
-        accessibilityLabel={l10n.cardMapChooserTitle}
-        testID="map-chooser"
-      >
-        <BottomSheetHeading>{l10n.cardMapChooserTitle}</BottomSheetHeading>
-        {chooserApps?.map((app) => (
-          <BottomSheetRow
-            key={app.id}
-            icon="map-outline"
-            label={app.name}
-            onPress={() => chooseApp(app)}
-            testID={`map-app-${app.id}`}
-          />
-        ))}
-      </BottomSheet>
-
-      <BottomSheet
-        visible={confirming}
-        onDismiss={() => setConfirming(false)}
-        accessibilityLabel={l10n.cardExcludeQuestion}
-        testID="exclude-sheet"
-      >
-        <View style={styles.sheetBody}>
-          <Text variant="titleMedium" role="heading">
-            {l10n.cardExcludeQuestion}
-          </Text>
-          <View style={styles.sheetButtons}>
-            <Button
-              mode="outlined"
-              onPress={() => setConfirming(false)}
-              style={styles.sheetButton}
-              contentStyle={styles.buttonContent}
-            >
-              {l10n.commonCancel}
-            </Button>
-            <Button
-              mode="contained"
-              onPress={confirmExclusion}
-              style={styles.sheetButton}
-              contentStyle={styles.buttonContent}
-            >
-              {l10n.commonYes}
-            </Button>
-          </View>
-        </View>
-      </BottomSheet>
+      <ActionRow
+        hasPhone={restaurant.hasPhone}
+        hasWebsite={restaurant.hasWebsite}
+        isFavorite={isFavorite}
+        onDirections={directions}
+        onCall={call}
+        onWebsite={website}
+        onToggleFavorite={toggleFavorite}
+      />
+      {onConfirmExclusion !== undefined && <ExcludeButton onPress={askExclusion} />}
+      <MapChooser apps={chooserApps} onChoose={chooseApp} onDismiss={closeChooser} />
+      <ExcludeSheet visible={confirming} onCancel={cancelExclusion} onYes={confirmExclusion} />
     </View>
   );
 }
+
+interface _ActionRowProps {
+  hasPhone: boolean;
+  hasWebsite: boolean;
+  isFavorite: boolean;
+  onDirections: () => void;
+  onCall: () => void;
+  onWebsite: () => void;
+  onToggleFavorite: () => void;
+}
+
+const ActionRow = memo(function ActionRow({
+  hasPhone,
+  hasWebsite,
+  isFavorite,
+  onDirections,
+  onCall,
+  onWebsite,
+  onToggleFavorite,
+}: _ActionRowProps) {
+  const l10n = useL10n();
+  return (
+    <View style={styles.row}>
+      <DirectionsButton onPress={onDirections} />
+      {hasPhone && <ActionIconButton icon="phone" label={l10n.call} onPress={onCall} testID="action-call" />}
+      {hasWebsite && (
+        <ActionIconButton icon="web" label={l10n.cardWebsite} onPress={onWebsite} testID="action-website" />
+      )}
+      <ActionIconButton
+        icon={isFavorite ? 'heart' : 'heart-outline'}
+        label={isFavorite ? l10n.cardFavoriteRemove : l10n.cardFavoriteAdd}
+        tooltip={l10n.cardFavorite}
+        selected={isFavorite}
+        onPress={onToggleFavorite}
+        testID="action-favorite"
+      />
+    </View>
+  );
+});
+
+const DirectionsButton = memo(function DirectionsButton({ onPress }: { onPress: () => void }) {
+  const l10n = useL10n();
+  return (
+    <Button
+      mode="contained-tonal"
+      icon={hiddenIcon('navigation-variant')}
+      onPress={onPress}
+      style={styles.directions}
+      contentStyle={styles.buttonContent}
+      testID="action-directions"
+    >
+      {l10n.cardDirections}
+    </Button>
+  );
+});
+
+interface _ActionIconButtonProps {
+  icon: string;
+  /** The accessible name; also the tooltip unless `tooltip` says otherwise. */
+  label: string;
+  tooltip?: string;
+  /** For a toggle: whether it is on. */
+  selected?: boolean;
+  onPress: () => void;
+  testID: string;
+}
+
+const ActionIconButton = memo(function ActionIconButton({
+  icon,
+  label,
+  tooltip = label,
+  selected,
+  onPress,
+  testID,
+}: _ActionIconButtonProps) {
+  return (
+    <Tip title={tooltip}>
+      <IconButton
+        mode="contained-tonal"
+        icon={hiddenIcon(icon)}
+        accessibilityLabel={label}
+        accessibilityState={selected === undefined ? undefined : { selected }}
+        aria-pressed={selected}
+        onPress={onPress}
+        style={styles.iconButton}
+        testID={testID}
+      />
+    </Tip>
+  );
+});
+
+const ExcludeButton = memo(function ExcludeButton({ onPress }: { onPress: () => void }) {
+  const l10n = useL10n();
+  return (
+    <Button
+      mode="outlined"
+      icon={hiddenIcon('block-helper')}
+      onPress={onPress}
+      style={styles.exclude}
+      contentStyle={styles.excludeContent}
+      testID="action-exclude"
+    >
+      {l10n.cardDontShowAgain}
+    </Button>
+  );
+});
+
+const MapChooser = memo(function MapChooser({
+  apps,
+  onChoose,
+  onDismiss,
+}: {
+  apps: MapApp[] | undefined;
+  onChoose: (app: MapApp) => void;
+  onDismiss: () => void;
+}) {
+  const l10n = useL10n();
+  return (
+    <BottomSheet
+      visible={apps !== undefined}
+      onDismiss={onDismiss}
+      accessibilityLabel={l10n.cardMapChooserTitle}
+      testID="map-chooser"
+    >
+      <BottomSheetHeading>{l10n.cardMapChooserTitle}</BottomSheetHeading>
+      {apps?.map((app) => (
+        <BottomSheetRow
+          key={app.id}
+          icon="map-outline"
+          label={app.name}
+          onPress={() => onChoose(app)}
+          testID={`map-app-${app.id}`}
+        />
+      ))}
+    </BottomSheet>
+  );
+});
+
+const ExcludeSheet = memo(function ExcludeSheet({
+  visible,
+  onCancel,
+  onYes,
+}: {
+  visible: boolean;
+  onCancel: () => void;
+  onYes: () => void;
+}) {
+  const l10n = useL10n();
+  return (
+    <BottomSheet
+      visible={visible}
+      onDismiss={onCancel}
+      accessibilityLabel={l10n.cardExcludeQuestion}
+      testID="exclude-sheet"
+    >
+      <View style={styles.sheetBody}>
+        <Text variant="titleMedium" role="heading">
+          {l10n.cardExcludeQuestion}
+        </Text>
+        <View style={styles.sheetButtons}>
+          <Button
+            mode="outlined"
+            onPress={onCancel}
+            style={styles.sheetButton}
+            contentStyle={styles.buttonContent}
+          >
+            {l10n.commonCancel}
+          </Button>
+          <Button
+            mode="contained"
+            onPress={onYes}
+            style={styles.sheetButton}
+            contentStyle={styles.buttonContent}
+          >
+            {l10n.commonYes}
+          </Button>
+        </View>
+      </View>
+    </BottomSheet>
+  );
+});
 
 /** A failed write leaves the set as stored, so the heart already tells the truth. */
 function _ignoreFavoriteFailure(_error: unknown): void {

@@ -207,9 +207,9 @@ it('locates, searches, draws, survives a restart and follows filter changes', as
     .add(new Exclusion({ providerPlaceId: 'p2', excludedAt: DateTime.parse('2026-06-01T13:59:00') }));
   const before = drawAll(first.search, 2);
   expect(before.places).toHaveLength(2);
-  // The box applies writes in order: once this one is on disk, so are the draws' saves.
-  await first.store.saveSession(first.search.state.session!);
+  // Quit right after the draws: their session, saved after the taps, still reaches the files.
   first.registry.dispose();
+  await first.store.close();
 
   // ---- restart: the same files in a new run (the old run's locks stay behind) ----
   const restartDir = await mkdtemp(join(tmpdir(), 'forkwheel-road-restart-'));

@@ -3,13 +3,14 @@
  * button. It changes nothing itself; every change goes through the search
  * controller, and it redraws from the state the controller publishes.
  *
- * `HomeScreenView` is the screen given its state and callbacks (what tests
+ * `HomeScreenView` is the screen given plain values and callbacks (what tests
  * render); `HomeScreen` connects it to the registry and the router.
  */
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 // Not from 'expo-router' itself: its index pulls every layout (tabs, drawers, links) into the web bundle.
 import { useRouter } from 'expo-router/build/hooks';
 import {
+  memo,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -24,6 +25,8 @@ import { ActivityIndicator, Divider, IconButton, Menu, Text, TouchableRipple } f
 import { locationRepositoryProvider, settingsRepositoryProvider } from '../../core/providers';
 import { useListen, useRead, useRegistry, useWatch } from '../../core/registry_react';
 import { useForkwheelTheme, useTokens } from '../../core/theme';
+import type { ApiErrorCode } from '../../data/api/api_exception';
+import type { Cuisine } from '../../data/models/cuisine';
 import type { GeocodeResult } from '../../data/models/geocode_result';
 import { LocationMode, type LocationFailure } from '../../data/repositories/location_repository';
 import type { L10n } from '../../l10n/app_localizations';
@@ -66,8 +69,46 @@ export interface HomeScreenViewHandle {
   searchStateChanged(previous: SearchState, next: SearchState): void;
 }
 
-export interface HomeScreenViewProps {
-  state: SearchState;
+/**
+ * What the home screen draws, as plain values. The session is changed in place
+ * (draws, cuisine choice), so the view gets what it shows of it, never the
+ * session itself: that is what lets the memo see a cuisine change.
+ */
+export interface HomeViewValues {
+  radiusMinutes: number;
+  minimumRating: number | undefined;
+  /** The address shown when the screen first appears; later labels arrive through the handle. */
+  addressLabel: string | undefined;
+  /** The location is the device's position. */
+  gpsActive: boolean;
+  isLoading: boolean;
+  isLocating: boolean;
+  error: ApiErrorCode | undefined;
+  cuisines: readonly Cuisine[];
+  selectedCuisineId: string | undefined;
+  poolLimitReached: boolean;
+}
+
+const _noCuisines: readonly Cuisine[] = [];
+
+/** The plain values of a search state, equal field by field when nothing on this screen changed. */
+export function homeViewValuesOf(state: SearchState): HomeViewValues {
+  const session = state.session;
+  return {
+    radiusMinutes: state.radiusMinutes,
+    minimumRating: state.minimumRating,
+    addressLabel: state.addressLabel,
+    gpsActive: state.locationMode === LocationMode.gps && state.hasLocation,
+    isLoading: state.isLoading,
+    isLocating: state.isLocating,
+    error: state.error,
+    cuisines: session?.cuisines ?? _noCuisines,
+    selectedCuisineId: session?.selectedCuisineId,
+    poolLimitReached: session?.poolLimitReached ?? false,
+  };
+}
+
+export interface HomeScreenViewProps extends HomeViewValues {
   search: HomeSearchOperations;
   /** True while no location has ever been chosen on this device: ask before locating. */
   needsLocationRationale: () => boolean;
@@ -115,33 +156,57 @@ export function HomeScreen() {
   const view = useRef<HomeScreenViewHandle>(null);
   useListen(searchControllerProvider, (previous, next) => view.current?.searchStateChanged(previous, next));
 
-  const locations = useCallback(() => registry.read(locationRepositoryProvider), [registry]);
+  // Callbacks that keep their identity, so the memoised view skips the states of
+  // the result screen above it (every draw publishes one).
+  const latestRouter = useRef(router);
+  useEffect(() => {
+    latestRouter.current = router;
+  });
+  const needsLocationRationale = useCallback(() => settings.lastLocationMode === undefined, [settings]);
+  const navigate = useCallback((route: HomeRoute) => latestRouter.current.push(route), []);
+  const tap = useCallback(() => hapticTap(registry), [registry]);
+  // Opening the system settings is best effort: there is nothing to tell the user if it fails.
+  const openLocationSettings = useCallback(
+    () =>
+      void registry
+        .read(locationRepositoryProvider)
+        .openLocationSettings()
+        .catch(() => undefined),
+    [registry],
+  );
+  const openAppSettings = useCallback(
+    () =>
+      void registry
+        .read(locationRepositoryProvider)
+        .openAppSettings()
+        .catch(() => undefined),
+    [registry],
+  );
   return (
-    <HomeScreenView
+    <_MemoHomeScreenView
       ref={view}
-      state={state}
+      {...homeViewValuesOf(state)}
       search={search}
-      needsLocationRationale={() => settings.lastLocationMode === undefined}
-      navigate={(route) => router.push(route)}
-      hapticTap={() => hapticTap(registry)}
-      // Opening the system settings is best effort: there is nothing to tell the user if it fails.
-      openLocationSettings={() =>
-        void locations()
-          .openLocationSettings()
-          .catch(() => undefined)
-      }
-      openAppSettings={() =>
-        void locations()
-          .openAppSettings()
-          .catch(() => undefined)
-      }
+      needsLocationRationale={needsLocationRationale}
+      navigate={navigate}
+      hapticTap={tap}
+      openLocationSettings={openLocationSettings}
+      openAppSettings={openAppSettings}
     />
   );
 }
 
-
 export function HomeScreenView({
-  state,
+  radiusMinutes,
+  minimumRating,
+  addressLabel,
+  gpsActive,
+  isLoading,
+  isLocating,
+  error,
+  cuisines,
+  selectedCuisineId,
+  poolLimitReached,
   search,
   needsLocationRationale,
   navigate,
@@ -155,7 +220,7 @@ export function HomeScreenView({
   const tokens = useTokens();
   const snackbar = useSnackbar();
 
-  const [address, setAddress] = useState(state.addressLabel ?? '');
+  const [address, setAddress] = useState(addressLabel ?? '');
   const addressField = useRef<TextInput>(null);
   const focusAddress = useCallback(() => addressField.current?.focus(), []);
 
@@ -283,9 +348,6 @@ export function HomeScreenView({
   });
   useImperativeHandle(ref, () => ({ searchStateChanged: (p, n) => latestListener.current(p, n) }), []);
 
-  const gpsActive =
-    state.locationMode === LocationMode.gps && state.latitude !== undefined && state.longitude !== undefined;
-
   return (
     <View style={[styles.screen, { backgroundColor: tokens.css.headerColor }]}>
       <HomeHeader onMenu={() => setMenuOpen(true)} />
@@ -296,21 +358,26 @@ export function HomeScreenView({
             onAddressChange={setAddress}
             onSubmitAddress={() => void search.resolveAddress(address)}
             addressField={addressField}
-            isLocating={state.isLocating}
+            isLocating={isLocating}
             gpsActive={gpsActive}
             onUseGps={() => void onUseGps()}
           />
           <RadiusSlider
-            minutes={state.radiusMinutes}
+            minutes={radiusMinutes}
             onPreview={(m) => search.previewRadius(m)}
             onCommit={(m) => void search.commitRadius(m)}
           />
-          <RatingCard rating={state.minimumRating} onChange={(r) => void search.setMinimumRating(r)} />
-          <CuisineCard state={state} onChange={(id) => search.selectCuisine(id)} />
-          <GoButton busy={state.isLoading} onPress={() => void onGo()} />
-          {state.error !== undefined && (
+          <RatingCard rating={minimumRating} onChange={(r) => void search.setMinimumRating(r)} />
+          <CuisineCard
+            cuisines={cuisines}
+            selectedId={selectedCuisineId}
+            poolLimitReached={poolLimitReached}
+            onChange={(id) => search.selectCuisine(id)}
+          />
+          <GoButton busy={isLoading} onPress={() => void onGo()} />
+          {error !== undefined && (
             <View style={styles.errorPanel}>
-              <ErrorMessage code={state.error} onRetry={onRetry} />
+              <ErrorMessage code={error} onRetry={onRetry} />
             </View>
           )}
           <View style={styles.attribution}>
@@ -380,6 +447,8 @@ export function HomeScreenView({
   );
 }
 
+/** Skips renders whose values and callbacks are all unchanged (the draws of the result screen above). */
+const _MemoHomeScreenView = memo(HomeScreenView);
 
 // ---------------------------------------------------------------------------
 // Location card
@@ -644,16 +713,30 @@ function RatingCard({
 }
 
 /** The label of a cuisine choice: its pool entry with count, or "All cuisines". */
-export function cuisineChoiceLabel(l10n: L10n, state: SearchState, id: string): string {
-  const cuisine = state.cuisines.find((c) => c.id === id);
+export function cuisineChoiceLabel(
+  l10n: L10n,
+  cuisines: readonly Cuisine[],
+  poolLimitReached: boolean,
+  id: string,
+): string {
+  const cuisine = cuisines.find((c) => c.id === id);
   if (cuisine === undefined) return l10n.homeCuisineAll;
-  return l10n.homeCuisineChoice(cuisine.label, cuisine.count, state.session?.poolLimitReached ?? false);
+  return l10n.homeCuisineChoice(cuisine.label, cuisine.count, poolLimitReached);
 }
 
-function CuisineCard({ state, onChange }: { state: SearchState; onChange: (id: string) => void }) {
+function CuisineCard({
+  cuisines,
+  selectedId,
+  poolLimitReached,
+  onChange,
+}: {
+  cuisines: readonly Cuisine[];
+  selectedId: string | undefined;
+  poolLimitReached: boolean;
+  onChange: (id: string) => void;
+}) {
   const l10n = useL10n();
-  const cuisines = state.cuisines;
-  const value = state.session?.selectedCuisineId ?? _allCuisines;
+  const value = selectedId ?? _allCuisines;
   const choices = cuisines.length > 0 ? cuisines.map((c) => c.id) : [_allCuisines];
   return (
     <SectionCard>
@@ -664,7 +747,7 @@ function CuisineCard({ state, onChange }: { state: SearchState; onChange: (id: s
           <ValueDropdown
             value={value}
             choices={choices}
-            label={(id) => cuisineChoiceLabel(l10n, state, id)}
+            label={(id) => cuisineChoiceLabel(l10n, cuisines, poolLimitReached, id)}
             unrestricted={(id) => id === _allCuisines}
             onChange={cuisines.length > 0 ? onChange : undefined}
             title={l10n.homeCuisineTitle}

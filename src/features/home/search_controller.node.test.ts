@@ -189,6 +189,7 @@ function refOf(registry: Registry): Ref {
 }
 
 const ids = (s: ForkwheelSession | undefined) => s?.restaurants.map((r) => r.providerPlaceId);
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => {
   jest.useRealTimers();
@@ -566,12 +567,13 @@ describe('draw, reshuffle and cuisine choice', () => {
     expect(states).toHaveLength(0);
   });
 
-  it('skips excluded places, republishes the same session and saves it', async () => {
+  it('skips excluded places, republishes the same session and saves it once after the taps', async () => {
     const { controller, registry, store, states } = await located();
     await registry
       .controller(exclusionsProvider)
       .add(new Exclusion({ providerPlaceId: 'b', excludedAt: DateTime.parse('2026-06-01T11:00:00') }));
     const session = controller.state.session!;
+    const saves = store.saves;
     const drawn = [controller.draw(), controller.draw(), controller.draw()].map(
       (r) => r.restaurant?.providerPlaceId,
     );
@@ -580,11 +582,49 @@ describe('draw, reshuffle and cuisine choice', () => {
     expect(drawn[2]).toBeUndefined();
     expect(states).toHaveLength(3);
     expect(states.every((s) => s.session === session)).toBe(true);
-    await Promise.resolve();
+    // Not on the taps' path: written in a task of its own, once, with the latest marks.
+    expect(store.saves).toBe(saves);
+    await nextTask();
+    expect(store.saves).toBe(saves + 1);
     expect([...(store.session()?.shownPlaceIds ?? [])].sort()).toEqual(['a', 'c']);
 
     controller.reshuffle();
     expect(controller.draw().restaurant).toBeDefined();
+  });
+
+  it('a pool reused right after a draw still knows that draw', async () => {
+    const { controller, api } = await located();
+    const first = controller.draw().restaurant!.providerPlaceId;
+    // Same parameters: the stored session is read back and replaces the one in the state.
+    await controller.loadPool();
+    expect(api.searches).toHaveLength(1);
+    expect(controller.state.session?.shownPlaceIds.has(first)).toBe(true);
+  });
+
+  it('a draw while a new search runs is saved before the new pool, never over it', async () => {
+    const { controller, api, store } = await located();
+    const asked = deferred<void>();
+    const answer = deferred<SearchResult>();
+    api.onSearch = () => {
+      asked.resolve();
+      return answer.promise;
+    };
+    const searching = controller.commitRadius(30);
+    await asked.promise;
+    // The old pool is still shown while the wider one loads.
+    controller.draw();
+    answer.resolve(pool(['far']));
+    await searching;
+    await nextTask();
+    expect(ids(store.session())).toEqual(['far']);
+    expect(store.session()?.shownPlaceIds.size).toBe(0);
+  });
+
+  it('dispose hands a pending save to the store', async () => {
+    const { controller, store } = await located();
+    const drawn = controller.draw().restaurant!.providerPlaceId;
+    controller.dispose();
+    expect(store.session()?.shownPlaceIds.has(drawn)).toBe(true);
   });
 });
 

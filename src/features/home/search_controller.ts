@@ -53,6 +53,9 @@ export class SearchController extends StateController<SearchState> {
   private readonly _searches = new Map<string, number>();
   /** Address lookups now running. */
   private _lookups = 0;
+  /** A session changed in place (draw, reshuffle, cuisine) that the store has not been given yet. */
+  private _unsaved: { store: LocalStore; session: ForkwheelSession } | undefined;
+  private _saveTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly _ref: Ref,
@@ -177,6 +180,8 @@ export class SearchController extends StateController<SearchState> {
     let stored: ForkwheelSession | undefined;
     try {
       store = this._ref.read(localStoreProvider);
+      // The last draws first, or a reused session would show their places again.
+      this._saveUnsaved();
       stored = store.session();
     } catch (error) {
       this._set({ isLoading: this._busyLoading() });
@@ -209,6 +214,8 @@ export class SearchController extends StateController<SearchState> {
       const kept = previous === undefined || result.cuisines.some((c) => c.id === previous);
       // The key is the one of the parameters sent, not of the state at the answer.
       const session = ForkwheelSession.fromSearchResult(result, key, kept ? previous : undefined);
+      // A draw from the old pool while this search ran goes to the store first, not over the new one.
+      this._saveUnsaved();
       await store.saveSession(session);
       if (!this._isCurrent(key)) {
         finish({});
@@ -262,9 +269,26 @@ export class SearchController extends StateController<SearchState> {
   }
 
   private _sessionChanged(session: ForkwheelSession): void {
-    this._ref.read(localStoreProvider).saveSession(session).catch(_keepUnsavedSession);
+    // Saved in a task of its own, so encoding the pool never holds up the frame of the
+    // tap; quick changes in a row save once, the latest. The store is taken now: the
+    // registry may be gone by the time a dispose hands the session over.
+    this._unsaved = { store: this._ref.read(localStoreProvider), session };
+    this._saveTimer ??= setTimeout(() => this._saveUnsaved(), 0);
     // The same session, changed inside: a new state so watchers rebuild.
     this._set({ session: () => session });
+  }
+
+  /**
+   * Hands a changed session to the store now. Called before the stored session is
+   * read or replaced, so the store never sees an old session after a newer one.
+   */
+  private _saveUnsaved(): void {
+    if (this._saveTimer !== undefined) clearTimeout(this._saveTimer);
+    this._saveTimer = undefined;
+    const unsaved = this._unsaved;
+    if (unsaved === undefined) return;
+    this._unsaved = undefined;
+    unsaved.store.saveSession(unsaved.session).catch(_keepUnsavedSession);
   }
 
   // ---- filters ----
@@ -312,6 +336,7 @@ export class SearchController extends StateController<SearchState> {
   override dispose(): void {
     if (this._debounceTimer !== undefined) clearTimeout(this._debounceTimer);
     this._debounceTimer = undefined;
+    this._saveUnsaved();
     super.dispose();
   }
 

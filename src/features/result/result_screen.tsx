@@ -52,20 +52,10 @@ export interface ResultViewProps {
 }
 
 export function ResultView(props: ResultViewProps) {
-  const l10n = useL10n();
   const theme = useForkwheelTheme();
-  const tokens = useTokens();
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="result-screen">
-      <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: tokens.css.headerColor }}>
-        <Appbar.Action
-          icon={hiddenIcon('arrow-left')}
-          color="#ffffff"
-          onPress={props.onBack}
-          accessibilityLabel={l10n.a11yBack}
-          testID="top-bar-back"
-        />
-      </Appbar.Header>
+      <TopBar onBack={props.onBack} />
       <ResultBody {...props} />
       {Platform.OS === 'web' && (
         // A polite live region: the web has no announce call, so the text change is what is read out.
@@ -76,6 +66,41 @@ export function ResultView(props: ResultViewProps) {
     </View>
   );
 }
+
+/** Memoised, like the draw-again button: a draw changes neither. */
+const TopBar = memo(function TopBar({ onBack }: { onBack: () => void }) {
+  const l10n = useL10n();
+  const tokens = useTokens();
+  return (
+    <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: tokens.css.headerColor }}>
+      <Appbar.Action
+        icon={hiddenIcon('arrow-left')}
+        color="#ffffff"
+        onPress={onBack}
+        accessibilityLabel={l10n.a11yBack}
+        testID="top-bar-back"
+      />
+    </Appbar.Header>
+  );
+});
+
+const DrawAgainButton = memo(function DrawAgainButton({ onPress }: { onPress: () => void }) {
+  const l10n = useL10n();
+  const theme = useForkwheelTheme();
+  const filled = theme.forkwheel?.components?.filledButton;
+  return (
+    <Button
+      mode="contained"
+      onPress={onPress}
+      style={filled?.style ?? styles.drawAgain}
+      contentStyle={filled?.contentStyle ?? styles.drawAgainContent}
+      labelStyle={filled?.labelStyle}
+      testID="draw-again"
+    >
+      {l10n.resultDrawAgain}
+    </Button>
+  );
+});
 
 function ResultBody({
   error,
@@ -125,25 +150,16 @@ function ResultBody({
       </View>
     );
   }
-  const filled = theme.forkwheel?.components?.filledButton;
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.column}>
-      <ForkwheelAnimation key={restaurant.providerPlaceId} loading={isLoading} testID="draw-animation">
+      {/* A new place id starts a fresh slide-in; the card itself is updated, not rebuilt. */}
+      <ForkwheelAnimation runKey={restaurant.providerPlaceId} loading={isLoading} testID="draw-animation">
         <RestaurantCard restaurant={restaurant} />
       </ForkwheelAnimation>
       <View style={styles.gap16} />
       <RestaurantActions restaurant={restaurant} onExcluded={onExcluded} />
       <View style={styles.gap16} />
-      <Button
-        mode="contained"
-        onPress={onDrawAgain}
-        style={filled?.style ?? styles.drawAgain}
-        contentStyle={filled?.contentStyle ?? styles.drawAgainContent}
-        labelStyle={filled?.labelStyle}
-        testID="draw-again"
-      >
-        {l10n.resultDrawAgain}
-      </Button>
+      <DrawAgainButton onPress={onDrawAgain} />
       <View style={styles.gap12} />
       <Text variant="bodySmall" style={[styles.attribution, { color: tokens.css.mutedColor }]}>
         {l10n.attributionGoogle}
