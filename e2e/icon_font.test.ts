@@ -87,7 +87,8 @@ describe('the icon font subset', () => {
     assert.equal(fonts.length, 1, fonts.map((r) => r.url).join(', '));
     const answer = await context.request.get(fonts[0]!.url);
     assert.ok((await answer.body()).length < 64 * 1024);
-    assert.deepEqual(await page.evaluate(() => [...document.fonts].map((f) => f.status)), ['loaded']);
+    // Two faces (the page's static first paint and the app) share that one file.
+    assert.deepEqual(await page.evaluate(() => [...document.fonts].map((f) => f.status)), ['loaded', 'loaded']);
     await context.close();
   });
 });
