@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { generateLicences } from './generate_licences.mjs';
+import { splitEntry } from './split_entry.mjs';
 import { injectShell } from './web_shell.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -88,6 +89,7 @@ export function exportWeb({ force = false, outDir = 'dist' } = {}) {
   });
   if (r.status !== 0) return false;
   injectShell(root, resolve(root, outDir));
+  splitEntry(resolve(root, outDir));
   precompress(resolve(root, outDir));
   return true;
 }

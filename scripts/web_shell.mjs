@@ -37,7 +37,9 @@ function themeCss(scope, c) {
 
 export function shellMarkup(root, fontUrl) {
   const glyphMap = JSON.parse(readFileSync(glyphMapPath, 'utf8'));
-  const doodles = JSON.parse(readFileSync(join(root, 'src', 'features', 'home', 'home_doodles.json'), 'utf8'));
+  const doodles = JSON.parse(
+    readFileSync(join(root, 'src', 'features', 'home', 'home_doodles.json'), 'utf8'),
+  );
   const spans = doodles
     .map(
       (d) =>
@@ -76,7 +78,9 @@ export function shellMarkup(root, fontUrl) {
 /** The export's icon font, as the page addresses it. */
 function iconFontUrl(dist) {
   const dir = join(dist, 'assets', 'assets', 'generated');
-  const file = existsSync(dir) ? readdirSync(dir).find((f) => /^MaterialCommunityIcons\.[0-9a-f]+\.ttf$/.test(f)) : undefined;
+  const file = existsSync(dir)
+    ? readdirSync(dir).find((f) => /^MaterialCommunityIcons\.[0-9a-f]+\.ttf$/.test(f))
+    : undefined;
   if (file === undefined) throw new Error(`the icon font is missing from ${dir}`);
   return `/assets/assets/generated/${file}`;
 }
@@ -87,6 +91,10 @@ export function injectShell(root, dist) {
   const html = readFileSync(path, 'utf8');
   if (html.includes('id="fw-shell"')) return;
   const { head, body } = shellMarkup(root, iconFontUrl(dist));
-  if (!html.includes('</head>') || !html.includes('<div id="root">')) throw new Error(`unexpected page: ${path}`);
-  writeFileSync(path, html.replace('</head>', `${head}</head>`).replace('<div id="root">', `${body}<div id="root">`));
+  if (!html.includes('</head>') || !html.includes('<div id="root">'))
+    throw new Error(`unexpected page: ${path}`);
+  writeFileSync(
+    path,
+    html.replace('</head>', `${head}</head>`).replace('<div id="root">', `${body}<div id="root">`),
+  );
 }

@@ -47,7 +47,8 @@ async function boot(): Promise<void> {
     await nextTask();
     step();
   }
-  const { App } = require('expo-router/build/qualified-entry') as typeof import('expo-router/build/qualified-entry');
+  const { App } =
+    require('expo-router/build/qualified-entry') as typeof import('expo-router/build/qualified-entry');
   const { renderRootComponent } =
     require('expo-router/build/renderRootComponent') as typeof import('expo-router/build/renderRootComponent');
   renderRootComponent(App);

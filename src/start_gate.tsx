@@ -11,9 +11,7 @@ import { main } from './main';
 import { describeStartFailure, startPlatform, type StartFailure } from './start_platform';
 
 type _Phase =
-  | { kind: 'starting' }
-  | { kind: 'ready'; registry: Registry }
-  | { kind: 'failed'; failure: StartFailure };
+  { kind: 'starting' } | { kind: 'ready'; registry: Registry } | { kind: 'failed'; failure: StartFailure };
 
 let _early: Promise<Registry> | undefined;
 
@@ -39,18 +37,17 @@ export function StartGate({ children }: { children: (registry: Registry) => Reac
     let live = true;
     const started = _early ?? main(startPlatform);
     _early = undefined;
-    started
-      .then(
-        (r) => {
-          registry = r;
-          // A transition: the first screen renders in slices, so the page stays responsive.
-          if (live) startTransition(() => setPhase({ kind: 'ready', registry: r }));
-          else r.dispose();
-        },
-        (error: unknown) => {
-          if (live) setPhase({ kind: 'failed', failure: describeStartFailure(error) });
-        },
-      );
+    started.then(
+      (r) => {
+        registry = r;
+        // A transition: the first screen renders in slices, so the page stays responsive.
+        if (live) startTransition(() => setPhase({ kind: 'ready', registry: r }));
+        else r.dispose();
+      },
+      (error: unknown) => {
+        if (live) setPhase({ kind: 'failed', failure: describeStartFailure(error) });
+      },
+    );
     return () => {
       live = false;
       registry?.dispose();

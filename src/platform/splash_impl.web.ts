@@ -10,8 +10,6 @@ export const splash = {
     // Nothing to hold: the static paint stays until hide().
   },
   hide() {
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => document.getElementById('fw-shell')?.remove()),
-    );
+    requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('fw-shell')?.remove()));
   },
 } satisfies Splash;
