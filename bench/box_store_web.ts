@@ -9,7 +9,7 @@ import { chromium } from 'playwright-core';
 
 import type { BoxTestApi } from '../box_store/testing/web_page_entry';
 import { serveBoxStorePage } from '../box_store/testing/web_page';
-import { chromiumPath } from '../e2e/support/browser';
+import { chromiumPath, quietFlags } from '../e2e/support/browser';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
@@ -20,14 +20,7 @@ async function main(): Promise<void> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-chromium-'));
   const browser = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: quietFlags,
   });
   try {
     const page = await browser.newPage();

@@ -20,18 +20,10 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Locator, type Page, type Response } from 'playwright-core';
 
+import { chromiumPath, quietFlags } from '../e2e/support/browser';
 import { startServer, type RunningServer } from '../server/testing';
 
 const root = join(__dirname, '..');
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const quietFlags = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 /** Wednesday 12:00 in Vienna: most demo places are open. */
 const noon = new Date('2026-06-17T10:00:00Z');
 

@@ -3,14 +3,14 @@
 // and result screens worked with the keyboard alone.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { startAppServer } from './support/app_server';
 import { axeViolations } from './support/axe';
 import { damageBox } from './support/boxes';
-import { launchBrowser, openPage } from './support/browser';
+import { openPage } from './support/browser';
 import { shownIconGlyphs } from './support/icons';
 import {
   addressField,
@@ -23,6 +23,7 @@ import {
   waitUntilIdle,
   type Language,
 } from './support/journey';
+import { appSuite } from './support/suite';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const iconSubset = require('../scripts/icon_font_subset.js') as {
@@ -95,20 +96,10 @@ async function menu(page: Page, row: string): Promise<void> {
 }
 
 describe('accessibility', () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof startAppServer>>;
-
-  before(async () => {
-    server = await startAppServer({ clock: viennaNoon });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = appSuite({ clock: viennaNoon });
 
   it('the audit finds a real fault (a nameless button, faint text)', async () => {
-    const { page, context } = await openPage(browser, server.url, { deviceTime: viennaNoon });
+    const { page, context } = await openPage(suite.browser, suite.server.url, { deviceTime: viennaNoon });
     await waitForHome(page);
     await page.evaluate(() => {
       const faint = document.createElement('div');
@@ -124,7 +115,7 @@ describe('accessibility', () => {
   });
 
   it('the home and result screens work with the keyboard alone, every stop named', async () => {
-    const { page, context } = await openPage(browser, server.url, { deviceTime: viennaNoon });
+    const { page, context } = await openPage(suite.browser, suite.server.url, { deviceTime: viennaNoon });
     await waitForHome(page);
     await searchAfter(page, () => enterAddress(page, 'Stephansplatz, Wien'));
 
@@ -240,14 +231,14 @@ describe('accessibility', () => {
               apkUrl: `${server.url}/forkwheel-9.0.0.apk`,
               notes: 'Faster draws.',
             });
-            const opened = await openPage(browser, server.url, options);
+            const opened = await openPage(suite.browser, server.url, options);
             await opened.page.getByTestId('update-notes').waitFor();
             await audit(opened.page, blocking ? 'update prompt (blocking)' : 'update prompt');
             await opened.context.close();
           }
           server.setManifest({});
 
-          const { page, context } = await openPage(browser, server.url, options);
+          const { page, context } = await openPage(suite.browser, server.url, options);
           await waitForHome(page, language);
           await audit(page, 'home');
 

@@ -1,23 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openPage, screenshot } from './support/browser';
-import { startAppServer } from './support/app_server';
+import { openPage, screenshot } from './support/browser';
+import { appSuite } from './support/suite';
 
 describe('the web app starts', () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof startAppServer>>;
-
-  before(async () => {
-    server = await startAppServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = appSuite();
 
   for (const [locale, colorScheme] of [
     ['en-US', 'light'],
@@ -26,7 +16,10 @@ describe('the web app starts', () => {
     ['de-AT', 'light'],
   ] as const) {
     it(`shows the home screen titled "Forkwheel" without console errors (${locale}, ${colorScheme})`, async () => {
-      const { page, errors, context } = await openPage(browser, server.url, { locale, colorScheme });
+      const { page, errors, context } = await openPage(suite.browser, suite.server.url, {
+        locale,
+        colorScheme,
+      });
       await page
         .getByRole('button', { name: locale.startsWith('en') ? "Let's go!" : "Los geht's!" })
         .waitFor();
@@ -55,7 +48,7 @@ describe('the web app starts', () => {
             localStorage.setItem('forkwheel.themeMode', JSON.stringify({ text: mode }));
           }, stored);
       };
-      const before = await openPage(browser, server.url, {
+      const before = await openPage(suite.browser, suite.server.url, {
         colorScheme,
         beforeGoto: async (page) => {
           await seed(page);
@@ -67,7 +60,7 @@ describe('the web app starts', () => {
       const staticBand = await before.page.screenshot({ clip: band });
       await before.context.close();
 
-      const app = await openPage(browser, server.url, { colorScheme, beforeGoto: seed });
+      const app = await openPage(suite.browser, suite.server.url, { colorScheme, beforeGoto: seed });
       await app.page.getByTestId('go-button').waitFor();
       await app.page.waitForFunction(() => document.getElementById('fw-shell') === null);
       await app.page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -75,12 +68,12 @@ describe('the web app starts', () => {
       assert.deepEqual(app.errors, []);
       await app.context.close();
 
-      assert.ok((await differingPixels(browser, staticBand, appBand)) < 20);
+      assert.ok((await differingPixels(suite.browser, staticBand, appBand)) < 20);
     });
   }
 
   it('shows a way home for an unknown path', async () => {
-    const { page, context } = await openPage(browser, `${server.url}/no/such/page`);
+    const { page, context } = await openPage(suite.browser, `${suite.server.url}/no/such/page`);
     await page.getByRole('button', { name: 'Back to start' }).click();
     await page.getByRole('button', { name: "Let's go!" }).waitFor();
     assert.equal(new URL(page.url()).pathname, '/');

@@ -3,12 +3,11 @@
 // an exhausted pool offers shuffle and a wider radius, excluded places never return
 // and the heart saves a favorite.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startAppServer } from './support/app_server';
-import { launchBrowser, openPage, screenshot } from './support/browser';
+import { openPage, screenshot } from './support/browser';
 import {
   apiCalls,
   cardName,
@@ -27,6 +26,7 @@ import {
   waitForHome,
   type PoolAnswer,
 } from './support/journey';
+import { appSuite } from './support/suite';
 
 /** Wednesday 14:50 in Vienna: Hanoi Kitchen (open till 15:00) and Wirtshaus Leitner (till 22:00) are open. */
 const beforeThree = new Date('2026-06-17T12:50:00Z');
@@ -46,21 +46,11 @@ async function smallPool(page: Page): Promise<PoolAnswer> {
 }
 
 describe('the road of a draw', () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof startAppServer>>;
-
-  before(async () => {
-    server = await startAppServer({ clock: viennaNoon });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = appSuite({ clock: viennaNoon });
 
   it('radius, rating and cuisine shape the pool; the card shows all its rows; "Again!" draws another', async () => {
-    server.setClock(viennaNoon);
-    const { page, context, requests, errors } = await openPage(browser, server.url, {
+    suite.server.setClock(viennaNoon);
+    const { page, context, requests, errors } = await openPage(suite.browser, suite.server.url, {
       deviceTime: viennaNoon,
     });
     await waitForHome(page);
@@ -133,8 +123,8 @@ describe('the road of a draw', () => {
   });
 
   it('a place that closed since the pool was loaded is skipped with a notice', async () => {
-    server.setClock(beforeThree);
-    const { page, context } = await openPage(browser, server.url, { deviceTime: beforeThree });
+    suite.server.setClock(beforeThree);
+    const { page, context } = await openPage(suite.browser, suite.server.url, { deviceTime: beforeThree });
     const pool = await smallPool(page);
     assert.deepEqual(pool.restaurants.map((r) => r.name).sort(), ['Hanoi Kitchen', 'Wirtshaus Leitner']);
 
@@ -154,8 +144,10 @@ describe('the road of a draw', () => {
   });
 
   it('an exhausted pool offers "Shuffle again" and a wider radius', async () => {
-    server.setClock(viennaNoon);
-    const { page, context, requests } = await openPage(browser, server.url, { deviceTime: viennaNoon });
+    suite.server.setClock(viennaNoon);
+    const { page, context, requests } = await openPage(suite.browser, suite.server.url, {
+      deviceTime: viennaNoon,
+    });
     await smallPool(page);
     const first = await goToCard(page);
     const second = await drawAgain(page, first);
@@ -187,8 +179,8 @@ describe('the road of a draw', () => {
   });
 
   it('an excluded place is never drawn again, also after a reload', async () => {
-    server.setClock(viennaNoon);
-    const { page, context } = await openPage(browser, server.url, { deviceTime: viennaNoon });
+    suite.server.setClock(viennaNoon);
+    const { page, context } = await openPage(suite.browser, suite.server.url, { deviceTime: viennaNoon });
     await smallPool(page);
     const excluded = await goToCard(page);
     await page.getByRole('button', { name: "Don't show again" }).click();
@@ -219,7 +211,7 @@ describe('the road of a draw', () => {
     await neverAgain();
 
     // A new start has no location; the same one again finds the stored pool with its shown places.
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await waitForHome(page);
     await chooseStephansplatz(page);
     if ((await goToDraw(page)) === undefined) {
@@ -231,8 +223,8 @@ describe('the road of a draw', () => {
   });
 
   it('the heart saves the place as a favorite and the favorites screen lists it', async () => {
-    server.setClock(viennaNoon);
-    const { page, context } = await openPage(browser, server.url, { deviceTime: viennaNoon });
+    suite.server.setClock(viennaNoon);
+    const { page, context } = await openPage(suite.browser, suite.server.url, { deviceTime: viennaNoon });
     await smallPool(page);
     const name = await goToCard(page);
     const heart = page.getByRole('button', { name: 'Add to favorites' });

@@ -2,12 +2,12 @@
 // draws), rate limiting, the used-up daily quota with its explanation, and a backend
 // that answers too slowly for the app's time-outs.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { startAppServer } from './support/app_server';
-import { launchBrowser, openPage, screenshot } from './support/browser';
+import { openPage, screenshot } from './support/browser';
 import {
   apiCalls,
   cardName,
@@ -20,6 +20,7 @@ import {
   viennaNoon,
   waitForHome,
 } from './support/journey';
+import { appSuite } from './support/suite';
 
 const noConnection = 'No internet connection. A new restaurant search is currently not possible.';
 
@@ -28,21 +29,11 @@ function errorPanel(page: Page) {
 }
 
 describe('backend failures', () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof startAppServer>>;
-
-  before(async () => {
-    server = await startAppServer({ clock: viennaNoon });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = appSuite({ clock: viennaNoon });
 
   it('with the backend stopped, the stored pool still draws and a new search says there is no connection', async () => {
     const own = await startAppServer({ clock: viennaNoon });
-    const { page, context } = await openPage(browser, own.url, { deviceTime: viennaNoon });
+    const { page, context } = await openPage(suite.browser, own.url, { deviceTime: viennaNoon });
     await waitForHome(page);
     await chooseStephansplatz(page);
     await own.close();
@@ -65,10 +56,12 @@ describe('backend failures', () => {
   });
 
   it('RATE_LIMITED asks to wait; "Try again" loads the pool', async () => {
-    const { page, context, requests } = await openPage(browser, server.url, { deviceTime: viennaNoon });
+    const { page, context, requests } = await openPage(suite.browser, suite.server.url, {
+      deviceTime: viennaNoon,
+    });
     await waitForHome(page);
     await chooseStephansplatz(page);
-    server.failNext('RATE_LIMITED', { path: '/api/v1/restaurants/search' });
+    suite.server.failNext('RATE_LIMITED', { path: '/api/v1/restaurants/search' });
     await setRadius(page, 20);
     const panel = errorPanel(page);
     await panel.getByText('Too many requests. Please wait a moment.').waitFor();
@@ -83,9 +76,9 @@ describe('backend failures', () => {
   });
 
   it('BUDGET_EXCEEDED shows the quota notice with its "Why?" and no retry', async () => {
-    const { page, context } = await openPage(browser, server.url, { deviceTime: viennaNoon });
+    const { page, context } = await openPage(suite.browser, suite.server.url, { deviceTime: viennaNoon });
     await waitForHome(page);
-    server.failNext('BUDGET_EXCEEDED', { path: '/api/v1/restaurants/search' });
+    suite.server.failNext('BUDGET_EXCEEDED', { path: '/api/v1/restaurants/search' });
     await chooseStephansplatz(page);
     const panel = errorPanel(page);
     await panel.getByText("Today's free quota for restaurant data is used up. Back tomorrow!").waitFor();
@@ -112,17 +105,17 @@ describe('backend failures', () => {
   });
 
   it('a backend slower than the time-out ends in the no-connection notice, and a retry recovers', async () => {
-    const { page, context } = await openPage(browser, server.url, { deviceTime: viennaNoon });
+    const { page, context } = await openPage(suite.browser, suite.server.url, { deviceTime: viennaNoon });
     await waitForHome(page);
     await chooseStephansplatz(page);
     // Waiting for an answer's headers is bounded by the connect and send limits together (2 × 10 s).
-    server.setDelay(21_000);
+    suite.server.setDelay(21_000);
     const started = Date.now();
     try {
       await setRadius(page, 20);
       await errorPanel(page).getByText(noConnection).waitFor({ timeout: 25_000 });
     } finally {
-      server.setDelay(0);
+      suite.server.setDelay(0);
     }
     const waited = Date.now() - started;
     assert.ok(waited >= 19_000 && waited < 24_000, `gave up after ${waited} ms`);

@@ -4,13 +4,11 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { startAppServer } from './support/app_server';
-import { launchBrowser, openPage } from './support/browser';
+import { openPage } from './support/browser';
 import { waitForHome } from './support/journey';
+import { appSuite } from './support/suite';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const iconSubset = require('../scripts/icon_font_subset.js') as {
@@ -22,17 +20,7 @@ const iconSubset = require('../scripts/icon_font_subset.js') as {
 const root = join(__dirname, '..');
 
 describe('the icon font subset', () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof startAppServer>>;
-
-  before(async () => {
-    server = await startAppServer();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = appSuite();
 
   it('draws every glyph it keeps exactly like the full font', async () => {
     const { names, glyphMap } = iconSubset.usedIconNames(root);
@@ -42,7 +30,7 @@ describe('the icon font subset', () => {
     const subset = iconSubset.subsetFont(full, codepoints);
     assert.ok(subset.length < full.length / 20, `${subset.length} bytes`);
 
-    const { page, context } = await openPage(browser, `${server.url}/version.json`);
+    const { page, context } = await openPage(suite.browser, `${suite.server.url}/version.json`);
     await page.evaluate(
       async ({ fullBytes, subsetBytes }) => {
         for (const [family, bytes] of [
@@ -80,7 +68,7 @@ describe('the icon font subset', () => {
   });
 
   it('is the font the home screen loads', async () => {
-    const { page, context, requests } = await openPage(browser, server.url);
+    const { page, context, requests } = await openPage(suite.browser, suite.server.url);
     await waitForHome(page);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     const fonts = requests.filter((r) => r.url.endsWith('.ttf'));
@@ -88,7 +76,10 @@ describe('the icon font subset', () => {
     const answer = await context.request.get(fonts[0]!.url);
     assert.ok((await answer.body()).length < 64 * 1024);
     // Two faces (the page's static first paint and the app) share that one file.
-    assert.deepEqual(await page.evaluate(() => [...document.fonts].map((f) => f.status)), ['loaded', 'loaded']);
+    assert.deepEqual(await page.evaluate(() => [...document.fonts].map((f) => f.status)), [
+      'loaded',
+      'loaded',
+    ]);
     await context.close();
   });
 });

@@ -1,12 +1,9 @@
 // Setting the location: the first use of the current position (rationale, then the
 // browser's position), a refused permission, and typed addresses (ambiguous, unknown).
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { startAppServer } from './support/app_server';
-import { launchBrowser, openPage, screenshot } from './support/browser';
+import { openPage, screenshot } from './support/browser';
 import {
   addressField,
   addressFieldFocused,
@@ -20,22 +17,13 @@ import {
   viennaNoon,
   waitForHome,
 } from './support/journey';
+import { appSuite } from './support/suite';
 
 describe('location', () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof startAppServer>>;
-
-  before(async () => {
-    server = await startAppServer({ clock: viennaNoon });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = appSuite({ clock: viennaNoon });
 
   it('asks first, then takes the browser position and loads a pool for it; no second question', async () => {
-    const { page, context, requests, errors } = await openPage(browser, server.url, {
+    const { page, context, requests, errors } = await openPage(suite.browser, suite.server.url, {
       deviceTime: viennaNoon,
       permissions: ['geolocation'],
       geolocation: stephansplatz,
@@ -79,7 +67,7 @@ describe('location', () => {
   });
 
   it('"Cancel" in the rationale asks for no position and moves the focus to the address field', async () => {
-    const { page, context } = await openPage(browser, server.url, {
+    const { page, context } = await openPage(suite.browser, suite.server.url, {
       deviceTime: viennaNoon,
       permissions: ['geolocation'],
       geolocation: stephansplatz,
@@ -95,7 +83,7 @@ describe('location', () => {
   });
 
   it('a refused permission shows its notice and puts the focus on the address field', async () => {
-    const { page, context, requests } = await openPage(browser, server.url, {
+    const { page, context, requests } = await openPage(suite.browser, suite.server.url, {
       deviceTime: viennaNoon,
       permissions: [],
       geolocation: stephansplatz,
@@ -116,7 +104,9 @@ describe('location', () => {
   });
 
   it('an ambiguous address offers its candidates; the picked one becomes the location', async () => {
-    const { page, context, requests } = await openPage(browser, server.url, { deviceTime: viennaNoon });
+    const { page, context, requests } = await openPage(suite.browser, suite.server.url, {
+      deviceTime: viennaNoon,
+    });
     await waitForHome(page);
     await enterAddress(page, 'Hauptstraße');
     const sheet = page.getByRole('dialog', { name: 'Which address do you mean?' });
@@ -147,7 +137,9 @@ describe('location', () => {
   });
 
   it('a misspelt address shows the not-found panel and sends no search', async () => {
-    const { page, context, requests } = await openPage(browser, server.url, { deviceTime: viennaNoon });
+    const { page, context, requests } = await openPage(suite.browser, suite.server.url, {
+      deviceTime: viennaNoon,
+    });
     await waitForHome(page);
     await enterAddress(page, 'Stefansplaz, Wien');
     const panel = page.getByTestId('error-message');

@@ -1,12 +1,9 @@
 // What the device keeps across a reload: favorites, exclusions, and the stored pool,
 // which the same location and filters reuse without a new search.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { startAppServer } from './support/app_server';
-import { launchBrowser, openPage, screenshot } from './support/browser';
+import { openPage, screenshot } from './support/browser';
 import {
   apiCalls,
   cardName,
@@ -18,22 +15,15 @@ import {
   viennaNoon,
   waitForHome,
 } from './support/journey';
+import { appSuite } from './support/suite';
 
 describe('persistence across reloads', () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof startAppServer>>;
-
-  before(async () => {
-    server = await startAppServer({ clock: viennaNoon });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = appSuite({ clock: viennaNoon });
 
   it('favorites, exclusions and the pool survive a reload; the pool is reused without a search', async () => {
-    const { page, context, requests } = await openPage(browser, server.url, { deviceTime: viennaNoon });
+    const { page, context, requests } = await openPage(suite.browser, suite.server.url, {
+      deviceTime: viennaNoon,
+    });
     await waitForHome(page);
     await chooseStephansplatz(page);
     const favorite = await goToCard(page);
@@ -56,7 +46,7 @@ describe('persistence across reloads', () => {
     const geocodes = apiCalls(requests, '/geocode').length;
     assert.equal(searches, 1);
 
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await waitForHome(page);
     await openMenu(page, 'Favorites');
     await page.getByText(favorite, { exact: true }).waitFor();

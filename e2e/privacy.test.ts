@@ -3,12 +3,11 @@
 // or an excluded place except the one favorite being opened, and every API body
 // holds exactly the keys of the app's API.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startAppServer } from './support/app_server';
-import { launchBrowser, openPage, type RecordedRequest } from './support/browser';
+import { openPage, type RecordedRequest } from './support/browser';
 import {
   apiCalls,
   cardName,
@@ -23,6 +22,7 @@ import {
   waitForHome,
   type PoolAnswer,
 } from './support/journey';
+import { appSuite } from './support/suite';
 
 /** The request bodies the app's API client sends, by path: required and optional keys. */
 const apiBodies: Record<string, { required: string[]; optional: string[] }> = {
@@ -53,20 +53,12 @@ async function excludeShown(page: Page): Promise<string> {
 }
 
 describe('privacy', () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof startAppServer>>;
-
-  before(async () => {
-    server = await startAppServer({ clock: viennaNoon });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = appSuite({ clock: viennaNoon });
 
   it('favorites and exclusions never leave the device', async () => {
-    const { page, context, requests } = await openPage(browser, server.url, { deviceTime: viennaNoon });
+    const { page, context, requests } = await openPage(suite.browser, suite.server.url, {
+      deviceTime: viennaNoon,
+    });
     await waitForHome(page);
     const pool = await searchAfter(page, () => chooseStephansplatz(page));
     const idOf = (name: string) => pool.restaurants.find((r) => r.name === name)!.providerPlaceId;
@@ -92,7 +84,7 @@ describe('privacy', () => {
 
     // A new start: the stored pool and the lists are read from the device.
     const restart = requests.length;
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await waitForHome(page);
     await chooseStephansplatz(page);
     await goToDraw(page);
@@ -107,7 +99,7 @@ describe('privacy', () => {
     await details;
     await page.getByTestId('favorite-detail-sheet').waitFor();
 
-    const origin = new URL(server.url).origin;
+    const origin = new URL(suite.server.url).origin;
     const calls = apiCalls(requests);
     assert.ok(calls.length >= 6, `${calls.length} API calls`);
     for (const request of requests) {

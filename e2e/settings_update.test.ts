@@ -2,13 +2,13 @@
 // update prompt appears once when a newer version exists and cannot be closed when
 // the running version is no longer supported.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startAppServer } from './support/app_server';
-import { launchBrowser, openPage, screenshot } from './support/browser';
+import { openPage, screenshot } from './support/browser';
 import { openMenu, texts, viennaNoon, waitForHome } from './support/journey';
+import { appSuite } from './support/suite';
 
 async function choose(page: Page, field: RegExp, choice: string): Promise<void> {
   await page.getByRole('button', { name: field }).click();
@@ -37,20 +37,12 @@ function luminance(rgb: string): number {
 }
 
 describe('settings and the update prompt', () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof startAppServer>>;
-
-  before(async () => {
-    server = await startAppServer({ clock: viennaNoon });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = appSuite({ clock: viennaNoon });
 
   it('switches the language and the theme in place and keeps both after a reload', async () => {
-    const { page, context, errors } = await openPage(browser, server.url, { deviceTime: viennaNoon });
+    const { page, context, errors } = await openPage(suite.browser, suite.server.url, {
+      deviceTime: viennaNoon,
+    });
     await waitForHome(page);
     await openMenu(page, 'Settings');
     await page.getByRole('button', { name: 'Language: System' }).waitFor();
@@ -94,7 +86,7 @@ describe('settings and the update prompt', () => {
     }, light);
     await screenshot(page, 'settings-de-dark');
 
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await waitForHome(page, 'de');
     await openMenu(page, 'Einstellungen');
     await page.getByRole('button', { name: 'Design: Dunkel' }).waitFor();
@@ -108,13 +100,13 @@ describe('settings and the update prompt', () => {
   });
 
   it('an optional update is offered once and can be closed', async () => {
-    server.setManifest({
+    suite.server.setManifest({
       latestVersion: '9.0.0',
-      apkUrl: `${server.url}/forkwheel-9.0.0.apk`,
+      apkUrl: `${suite.server.url}/forkwheel-9.0.0.apk`,
       notes: 'Faster draws.',
     });
     try {
-      const { page, context } = await openPage(browser, server.url, { deviceTime: viennaNoon });
+      const { page, context } = await openPage(suite.browser, suite.server.url, { deviceTime: viennaNoon });
       const prompt = page.getByRole('dialog', { name: 'New version available' });
       await prompt.getByText('Faster draws.').waitFor();
       await prompt.getByRole('button', { name: 'Cancel' }).waitFor();
@@ -122,7 +114,7 @@ describe('settings and the update prompt', () => {
       const popup = page.waitForEvent('popup');
       await prompt.getByRole('button', { name: 'Download update' }).click();
       const tab = await popup;
-      assert.equal(tab.url(), `${server.url}/forkwheel-9.0.0.apk`);
+      assert.equal(tab.url(), `${suite.server.url}/forkwheel-9.0.0.apk`);
       // A page in a background tab gets no animation frames.
       await tab.close();
       await page.bringToFront();
@@ -133,24 +125,24 @@ describe('settings and the update prompt', () => {
       // Not again in this run, nor at a new start within a day.
       await openMenu(page, 'Settings');
       await page.getByRole('heading', { name: 'Settings' }).waitFor();
-      await page.goto(server.url);
+      await page.goto(suite.server.url);
       await waitForHome(page);
       await page.waitForTimeout(500);
       assert.equal(await page.getByRole('dialog').count(), 0);
       await context.close();
     } finally {
-      server.setManifest({});
+      suite.server.setManifest({});
     }
   });
 
   it('an unsupported version blocks the app until it is updated', async () => {
-    server.setManifest({
+    suite.server.setManifest({
       latestVersion: '9.0.0',
       minSupportedVersion: '8.0.0',
-      apkUrl: `${server.url}/forkwheel-9.0.0.apk`,
+      apkUrl: `${suite.server.url}/forkwheel-9.0.0.apk`,
     });
     try {
-      const { page, context } = await openPage(browser, server.url, { deviceTime: viennaNoon });
+      const { page, context } = await openPage(suite.browser, suite.server.url, { deviceTime: viennaNoon });
       const prompt = page.getByRole('dialog', {
         name: 'This version is no longer supported. Please update the app.',
       });
@@ -165,7 +157,7 @@ describe('settings and the update prompt', () => {
       await assert.rejects(page.getByRole('button', { name: texts.en.go }).click({ timeout: 1000 }));
       await context.close();
     } finally {
-      server.setManifest({});
+      suite.server.setManifest({});
     }
   });
 });

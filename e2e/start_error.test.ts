@@ -2,38 +2,26 @@
 // blank but names the cause; "start over" moves the file aside (kept as a copy)
 // and the app starts with that box empty.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { startAppServer } from './support/app_server';
 import { boxFiles, damageBox } from './support/boxes';
-import { launchBrowser, openPage, screenshot } from './support/browser';
+import { openPage, screenshot } from './support/browser';
 import { chooseStephansplatz, goToCard, openMenu, viennaNoon, waitForHome } from './support/journey';
+import { appSuite } from './support/suite';
 
 describe('the start error screen', () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof startAppServer>>;
-
-  before(async () => {
-    server = await startAppServer({ clock: viennaNoon });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = appSuite({ clock: viennaNoon });
 
   it('names a damaged favorites file; "start over" keeps it aside and starts with no favorites', async () => {
-    const { page, context } = await openPage(browser, server.url, { deviceTime: viennaNoon });
+    const { page, context } = await openPage(suite.browser, suite.server.url, { deviceTime: viennaNoon });
     await waitForHome(page);
     await chooseStephansplatz(page);
     await goToCard(page);
     await page.getByRole('button', { name: 'Add to favorites' }).click();
     await page.getByRole('button', { name: 'Remove from favorites' }).waitFor();
 
-    const damaged = await damageBox(page, server.url, 'favorites');
-    await page.goto(server.url);
+    const damaged = await damageBox(page, suite.server.url, 'favorites');
+    await page.goto(suite.server.url);
     await page.getByRole('heading', { name: "Forkwheel can't start" }).waitFor();
     await page
       .getByText(

@@ -13,6 +13,8 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { chromiumPath, quietFlags } from '../e2e/support/browser';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const brand = (name: string) => readFileSync(join(root, 'assets/brand', name), 'utf8');
 
@@ -183,15 +185,8 @@ function _transform(v: Variant, box: Box): string {
 async function main(): Promise<void> {
   const check = process.argv.includes('--check');
   const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    executablePath: chromiumPath,
+    args: quietFlags,
   });
   let differing = 0;
   try {

@@ -15,7 +15,11 @@ const sources = [
   'assets',
   'public',
   'app.json',
+  'package.json',
   'package-lock.json',
+  // What the export writes into the page after bundling.
+  'scripts/web_shell.mjs',
+  'scripts/split_entry.mjs',
   'babel.config.js',
   'metro.config.js',
 ];

@@ -6,7 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page, type Request } 
 export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 /** Flags that keep Chromium from calling out of this closed network. */
-const _quietFlags = [
+export const quietFlags = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -16,7 +16,7 @@ const _quietFlags = [
 ];
 
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath, args: _quietFlags });
+  return chromium.launch({ executablePath: chromiumPath, args: quietFlags });
 }
 
 export interface RecordedRequest {
