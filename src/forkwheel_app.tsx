@@ -23,7 +23,7 @@ import { useAnimatedTheme } from './core/theme_transition';
 import { L10nProvider, useL10n, useResolvedLanguage } from './l10n/l10n_context';
 import { appDocument } from './platform/document_impl';
 import { deviceLocales } from './platform/device_locales_impl';
-import { preloadLaterScreens } from './shared/lazy_screen';
+import { preloadLaterScreens } from './lazy_routes/lazy_screen';
 import { SnackbarHost } from './shared/snackbar';
 import { UpdateWatcher } from './shared/update_prompt';
 

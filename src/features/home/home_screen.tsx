@@ -41,8 +41,8 @@ import { RadiusSlider } from '../../shared/radius_slider';
 import { IconBadge, SectionCard, SectionRow } from '../../shared/section_panels';
 import { useSnackbar, type SnackbarAction } from '../../shared/snackbar';
 import { HiddenGlyph, HomeHeader, PhoneTooltip } from './home_header';
-import { searchControllerProvider } from './search_controller';
-import type { SearchState } from './search_state';
+import { searchControllerProvider } from '../search/search_controller';
+import type { SearchState } from '../search/search_state';
 
 export type HomeRoute = '/result' | '/favorites' | '/exclusions' | '/settings';
 

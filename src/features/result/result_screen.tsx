@@ -26,7 +26,7 @@ import { hiddenIcon } from '../../shared/decorative_icon';
 import { RestaurantActions } from '../../shared/restaurant_actions';
 import { RestaurantCard } from '../../shared/restaurant_card';
 import { useSnackbar } from '../../shared/snackbar';
-import { searchControllerProvider } from '../home/search_controller';
+import { searchControllerProvider } from '../search/search_controller';
 
 export interface ResultViewProps {
   /** A failed pool load: shown instead of everything else. */
