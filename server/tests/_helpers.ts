@@ -1,7 +1,9 @@
 // Shared pieces of the server tests: a JSON POST helper and small datasets.
 
 import { checkDataset, type DemoDataset, type DemoPlace } from '../demo/dataset';
+import { PhotoLinks } from '../photo_links';
 import { defaultSettings } from '../settings';
+import type { RunningServer } from '../testing';
 
 export const APP_KEY = defaultSettings().appKeys[0]!;
 
@@ -96,3 +98,14 @@ export const SEARCH_AT_CENTRE = {
   minimumRating: null,
   language: 'en',
 };
+
+/** A photo link as the running server would mint it at `now`, made absolute. */
+export function photoLink(s: RunningServer, ref: string, now: Date): string {
+  const links = new PhotoLinks(s.server.settings.photoLinkSecret, s.url);
+  return links.url(ref, links.expiresFor(now));
+}
+
+/** A link of an answer (relative without PUBLIC_BASE_URL), resolved against the server. */
+export function resolveLink(s: RunningServer, link: string): string {
+  return new URL(link, s.url).href;
+}

@@ -9,7 +9,7 @@ import { isOpenAt } from '../hours';
 import { DemoGeocoder, DemoProvider } from '../providers/demo_provider';
 import type { Geocoder, PlaceProvider } from '../providers/provider';
 import { startServer, type RunningServer } from '../testing';
-import { APP_KEY, get, post, SEARCH_AT_CENTRE, tinyDataset } from './_helpers';
+import { APP_KEY, get, photoLink, post, resolveLink, SEARCH_AT_CENTRE, tinyDataset } from './_helpers';
 
 // Wednesday 11 June 2025, 12:00 in Vienna (CEST).
 const NOON_VIENNA = new Date('2025-06-11T10:00:00Z');
@@ -93,9 +93,9 @@ describe('search', () => {
     });
     const withPhoto = r.json.restaurants.find((p: { photo: unknown }) => p.photo !== null);
     assert.ok(withPhoto);
-    assert.ok(withPhoto.photo.url.startsWith(`${s.url}/api/v1/photos/`), withPhoto.photo.url);
-    const a = await get(withPhoto.photo.url);
-    const b = await get(withPhoto.photo.url);
+    assert.ok(withPhoto.photo.url.startsWith('/api/v1/photos/'), withPhoto.photo.url);
+    const a = await get(resolveLink(s, withPhoto.photo.url));
+    const b = await get(resolveLink(s, withPhoto.photo.url));
     assert.equal(a.status, 200);
     assert.equal(a.headers.get('content-type'), 'image/png');
     assert.deepEqual(a.bytes.subarray(0, 8), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
@@ -326,11 +326,22 @@ describe('refused requests', () => {
     assert.equal(r.status, 200);
   });
 
-  it('answers NOT_FOUND for unknown API paths and methods', async () => {
+  it('answers NOT_FOUND for unknown API paths, METHOD_NOT_ALLOWED for a wrong method', async () => {
     assert.deepEqual((await post(`${s.apiUrl}/nothing`, {})).json, { error: { code: 'NOT_FOUND' } });
-    const r = await get(`${s.apiUrl}/restaurants/search`);
-    assert.equal(r.status, 404);
-    assert.deepEqual(r.json, { error: { code: 'NOT_FOUND' } });
+    assert.deepEqual((await get(`${s.apiUrl}/nothing`)).json, { error: { code: 'NOT_FOUND' } });
+    for (const [method, path, allow] of [
+      ['GET', '/api/v1/restaurants/search', 'OPTIONS, POST'],
+      ['PUT', '/api/v1/geocode', 'OPTIONS, POST'],
+      ['DELETE', '/api/v1/photos/p-vie-0001', 'GET, HEAD, OPTIONS'],
+      ['POST', '/version.json', 'GET, HEAD, OPTIONS'],
+      ['PATCH', '/tee', 'GET, HEAD, OPTIONS'],
+      ['POST', '/some/app/route', 'GET, HEAD, OPTIONS'],
+    ] as const) {
+      const r = await fetch(`${s.url}${path}`, { method });
+      assert.equal(r.status, 405, `${method} ${path}`);
+      assert.equal(r.headers.get('allow'), allow, `${method} ${path}`);
+      assert.deepEqual(await r.json(), { error: { code: 'METHOD_NOT_ALLOWED' } });
+    }
   });
 });
 
@@ -412,7 +423,7 @@ describe('provider failures', () => {
           assert.equal(r.status, 502);
           assert.equal(r.text, '{"error":{"code":"UPSTREAM_ERROR"}}');
         }
-        assert.equal((await get(`${s.url}/api/v1/photos/abc`)).status, 502);
+        assert.equal((await get(photoLink(s, 'abc', new Date()))).status, 502);
       } finally {
         await s.close();
       }
