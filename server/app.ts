@@ -310,10 +310,11 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
   };
   const refuseUnrouted = (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
     const path = request.url.split('?')[0] ?? '/';
-    const allowed = allowedMethods(path).filter((m) => m !== request.method);
-    const apiError = new ApiError(allowed.length > 0 ? 'METHOD_NOT_ALLOWED' : 'NOT_FOUND');
-    if (allowed.length > 0) void reply.header('allow', allowed.sort().join(', '));
-    return _sendError(reply, apiError);
+    const allowed = allowedMethods(path);
+    // A route of this very method that did not take the path (a too long parameter) is a 404.
+    if (allowed.length === 0 || allowed.includes(request.method))
+      return _sendError(reply, new ApiError('NOT_FOUND'));
+    return _sendError(reply.header('allow', allowed.sort().join(', ')), new ApiError('METHOD_NOT_ALLOWED'));
   };
 
   let closing = false;
