@@ -22,7 +22,7 @@ function billedPhotos(): { provider: PlaceProvider; widths: number[] } {
   const provider: PlaceProvider = {
     name: 'billed',
     nearby: (query, ctx) => demo.nearby(query, ctx),
-    details: (ids, language, ctx) => demo.details(ids, language),
+    details: (ids, language, ctx) => demo.details(ids, language, ctx),
     isPlaceId: (id) => demo.isPlaceId(id),
     isPhotoRef: (ref) => demo.isPhotoRef(ref),
     photo: async (ref, width, ctx) => {
