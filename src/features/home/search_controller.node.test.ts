@@ -567,7 +567,7 @@ describe('draw, reshuffle and cuisine choice', () => {
     expect(states).toHaveLength(0);
   });
 
-  it('skips excluded places, republishes the same session and saves it once after the taps', async () => {
+  it('skips excluded places, publishes a new session per change and saves once after the taps', async () => {
     const { controller, registry, store, states } = await located();
     await registry
       .controller(exclusionsProvider)
@@ -580,8 +580,12 @@ describe('draw, reshuffle and cuisine choice', () => {
 
     expect(drawn.filter((id) => id !== undefined).sort()).toEqual(['a', 'c']);
     expect(drawn[2]).toBeUndefined();
-    expect(states).toHaveLength(3);
-    expect(states.every((s) => s.session === session)).toBe(true);
+    // Two draws changed the pool; the empty third changed nothing and published nothing.
+    expect(states).toHaveLength(2);
+    expect(new Set([session, ...states.map((s) => s.session)]).size).toBe(3);
+    // The session once published stays as it was.
+    expect(session.shownPlaceIds.size).toBe(0);
+    expect([...states[0]!.session!.shownPlaceIds]).toEqual([drawn[0]]);
     // Not on the taps' path: written in a task of its own, once, with the latest marks.
     expect(store.saves).toBe(saves);
     await nextTask();
