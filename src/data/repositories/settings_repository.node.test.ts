@@ -54,6 +54,14 @@ describe('SettingsRepository', () => {
     expect(settings.minimumRating).toBe(3.5);
   });
 
+  it.each([['4.5'], [true]])(
+    'reads a minimum rating stored with the wrong type (%j) as the default',
+    async (stored) => {
+      const { prefs } = await memoryPreferences({ minimumRating: stored });
+      expect(new SettingsRepository(prefs).minimumRating).toBe(4.0);
+    },
+  );
+
   it.each([
     ['light', 'light'],
     ['dark', 'dark'],

@@ -51,9 +51,10 @@ export class SettingsRepository {
   }
 
   get minimumRating(): number | undefined {
-    if (!this._prefs.containsKey(_key.minimumRating)) return _defaultMinimumRating;
     const stored = this._prefs.getReal(_key.minimumRating);
-    return stored !== undefined && stored > 0 ? stored : undefined;
+    // Absent or of another type (a text "4.5"): the default, like every other key.
+    if (stored === undefined) return _defaultMinimumRating;
+    return stored > 0 ? stored : undefined;
   }
 
   get hapticsEnabled(): boolean {
@@ -98,7 +99,9 @@ export class SettingsRepository {
   }
 
   setLanguage(code: string | undefined): Promise<void> {
-    return code === undefined ? this._prefs.remove(_key.language) : this._prefs.setString(_key.language, code);
+    return code === undefined
+      ? this._prefs.remove(_key.language)
+      : this._prefs.setString(_key.language, code);
   }
 
   async setLastLocation(latitude: number, longitude: number): Promise<void> {
