@@ -28,6 +28,7 @@ import { LocalStore } from '../../data/repositories/local_store';
 import { LocationMode, LocationRepository } from '../../data/repositories/location_repository';
 import type { DevicePosition } from '../../platform/location';
 import { FakeLocation } from '../../platform/testing/fake_location';
+import { httpAt } from '../../platform/testing/node_xhr';
 import { FakeClock, memoryPreferences } from '../../platform/testing/fake_platform';
 import { searchControllerProvider, type SearchController } from './search_controller';
 import type { SearchState } from './search_state';
@@ -141,7 +142,10 @@ async function startApp(): Promise<App> {
   const registry = new Registry([
     overrideWith(preferencesProvider, prefs),
     overrideWith(localStoreProvider, store),
-    overrideWith(apiClientProvider, new ApiClient('install-1', validateConfig({ apiBaseUrl: baseUrl }))),
+    overrideWith(
+      apiClientProvider,
+      new ApiClient('install-1', validateConfig({ apiBaseUrl: baseUrl }), httpAt(baseUrl)),
+    ),
     overrideWith(locationRepositoryProvider, new LocationRepository(location, clock)),
     overrideWith(clockProvider, clock),
   ]);
