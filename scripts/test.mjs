@@ -134,6 +134,8 @@ if (want('jest')) {
   if (!ok && totals.failed === 0) totals.failed += 1;
 }
 if (want('server')) await nodeSuite('server', findTests('server'));
+// The native projects that an offline prebuild generates from the app config.
+if (want('prebuild')) await nodeSuite('prebuild', findTests('plugins'));
 if (want('e2e')) await nodeSuite('e2e', findTests('e2e'), { FORKWHEEL_DIST: join(root, 'dist') });
 
 rmSync(scratch, { recursive: true, force: true });
