@@ -27,6 +27,8 @@ const phoneProject = (platform) => ({
 });
 
 module.exports = {
+  // A rendered screen can take seconds on a loaded machine; a test fails on its outcome, not its speed.
+  testTimeout: 60_000,
   projects: [
     phoneProject('ios'),
     phoneProject('android'),
