@@ -8,7 +8,7 @@
 export const systemUiDevice = {
   /** The painted window / root view colour as #rrggbb, undefined before any call. */
   window: undefined as string | undefined,
-  /** What the next start paints before the first frame. */
+  /** The stored colour (iOS paints it again at the next start; Android keeps its night resources). */
   stored: undefined as number | undefined,
   reset() {
     this.window = undefined;
