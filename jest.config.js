@@ -7,23 +7,31 @@ const esmPackages = [
   'react-navigation',
   '@react-navigation/.*',
   'react-native-paper',
+  // Android's gesture root view loads a TypeScript spec file.
+  'react-native-gesture-handler',
   'react-native-map-link',
   '@material/material-color-utilities',
   // expo-router's navigation core ships untranspiled modules.
   'standard-navigation',
 ].join('|');
 
+// The component and phone-code tests run once as iOS and once as Android.
+const phoneProject = (platform) => ({
+  displayName: platform,
+  preset: `jest-expo/${platform}`,
+  roots: ['<rootDir>/src'],
+  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  testPathIgnorePatterns: ['\\.node\\.test\\.'],
+  transformIgnorePatterns: [`node_modules/(?!((${esmPackages})/))`],
+  setupFiles: ['<rootDir>/jest.setup.js'],
+});
+
 module.exports = {
+  // A rendered screen can take seconds on a loaded machine; a test fails on its outcome, not its speed.
+  testTimeout: 60_000,
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
-      roots: ['<rootDir>/src'],
-      testMatch: ['**/*.test.ts', '**/*.test.tsx'],
-      testPathIgnorePatterns: ['\\.node\\.test\\.'],
-      transformIgnorePatterns: [`node_modules/(?!((${esmPackages})/))`],
-      setupFiles: ['<rootDir>/jest.setup.js'],
-    },
+    phoneProject('ios'),
+    phoneProject('android'),
     {
       displayName: 'node',
       testEnvironment: 'node',

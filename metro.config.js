@@ -1,5 +1,6 @@
-// Metro: Expo's defaults, except that the web bundle gets the icon font cut down to
+// Metro: Expo's defaults, except that every bundle gets the icon font cut down to
 // the glyphs the app draws (17 KB instead of 1.3 MB; see scripts/icon_font_subset.js).
+// Phones load it at run time under the family's name, so a cut file serves them too.
 const { join } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -12,7 +13,7 @@ const iconSubset = writeIconSubset(__dirname, join(__dirname, 'assets', 'generat
 
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && /(^|\/)Fonts\/MaterialCommunityIcons\.ttf$/.test(moduleName)) {
+  if (/(^|\/)Fonts\/MaterialCommunityIcons\.ttf$/.test(moduleName)) {
     return { type: 'assetFiles', filePaths: [iconSubset] };
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);

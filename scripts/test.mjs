@@ -139,6 +139,8 @@ if (want('jest')) {
 }
 if (want('scripts')) await nodeSuite('scripts', findTests('scripts'));
 if (want('server')) await nodeSuite('server', findTests('server'));
+// The native projects that an offline prebuild generates from the app config.
+if (want('prebuild')) await nodeSuite('prebuild', findTests('plugins'));
 if (want('e2e')) {
   if (chromium === null) {
     console.log(`FAIL e2e: ${missingChromiumLine}`);

@@ -13,12 +13,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { localeProvider, themeModeProvider } from './core/providers';
 import { useWatch } from './core/registry_react';
-import type { Brightness, ForkwheelPaperTheme } from './core/theme';
+import { toCss } from './core/argb';
+import { SCREEN_BACKGROUND, type Brightness, type ForkwheelPaperTheme } from './core/theme';
 import { useAnimatedTheme } from './core/theme_transition';
 import { L10nProvider, useL10n, useResolvedLanguage } from './l10n/l10n_context';
 import { appDocument } from './platform/document_impl';
 import { deviceLocales } from './platform/device_locales_impl';
 import { preloadLaterScreens } from './lazy_routes/lazy_screen';
+import { systemUi } from './platform/system_ui_impl';
 import { DarkTheme, DefaultTheme, ThemeProvider, type NavigationTheme } from './shared/router';
 import { SnackbarHost } from './shared/snackbar';
 import { UpdateWatcher } from './shared/update_prompt';
@@ -40,6 +42,7 @@ export function ForkwheelApp() {
           <NavigationThemeBridge theme={theme} brightness={brightness}>
             <SnackbarHost>
               <DocumentSync language={language} />
+              <WindowBackgroundSync brightness={brightness} />
               <StatusBar style="light" />
               <UpdateWatcher>
                 <AppRoutes background={theme.colors.background} />
@@ -71,6 +74,16 @@ function DocumentSync({ language }: { language: string }) {
     appDocument.setTitle(l10n.appTitle);
     appDocument.setLanguage(language);
   });
+  return null;
+}
+
+// The window shows through transitions and keyboard resizes: give it the target
+// theme's background at once, not each frame of the cross-fade.
+function WindowBackgroundSync({ brightness }: { brightness: Brightness }) {
+  useEffect(() => {
+    // Cosmetic: a window left in the other colour is nothing to tell the user about.
+    systemUi.setWindowBackground(toCss(SCREEN_BACKGROUND[brightness])).catch(() => undefined);
+  }, [brightness]);
   return null;
 }
 

@@ -4,6 +4,8 @@
  * literally below.
  */
 
+import { currentBuild, developmentOrigin, plainHttpAllowed, type BuildKind } from './development_host';
+
 export interface AppConfig {
   /** The backend's API root, path ending in "/api/v1", no trailing slash. */
   readonly apiBaseUrl: string;
@@ -86,7 +88,7 @@ export function isLoopbackHost(host: string): boolean {
   return octets !== null && octets.slice(1).every((o) => Number(o) <= 255);
 }
 
-function _checkedOrigin(name: string, value: string, wantPath?: string): string {
+function _checkedOrigin(name: string, value: string, build: BuildKind, wantPath?: string): string {
   const trimmed = value.replace(/\/+$/, '');
   const url = _parseUrl(trimmed);
   if (!url || (url.scheme !== 'https' && url.scheme !== 'http')) {
@@ -95,9 +97,9 @@ function _checkedOrigin(name: string, value: string, wantPath?: string): string 
     );
   }
   // Plain http would expose the app key and the user's position on the way.
-  if (url.scheme !== 'https' && !isLoopbackHost(url.host)) {
+  if (url.scheme !== 'https' && !isLoopbackHost(url.host) && !plainHttpAllowed(url.host, build)) {
     throw new ConfigError(
-      `${name} must use HTTPS unless it points at this device (loopback), was "${value}"`,
+      `${name} must use HTTPS unless it points at this device (loopback), or at the private network in a development build, was "${value}"`,
     );
   }
   if (wantPath !== undefined && !url.path.endsWith(wantPath)) {
@@ -110,16 +112,23 @@ function _checkedOrigin(name: string, value: string, wantPath?: string): string 
 export function validateConfig(
   settings: ConfigSettings,
   origin: string | undefined = pageOrigin(),
+  build: BuildKind = currentBuild(),
 ): AppConfig {
   // On the web, the reference backend serves the app itself: follow the page so app and API share one origin.
-  const defaultOrigin = origin ?? _devOrigin;
+  // A phone in development finds it on the machine that served the bundle.
+  const defaultOrigin = origin ?? developmentOrigin(build) ?? _devOrigin;
   const apiBaseUrl = _checkedOrigin(
     'EXPO_PUBLIC_API_BASE_URL',
     settings.apiBaseUrl ?? defaultOrigin + _apiPath,
+    build,
     _apiPath,
   );
-  const webHost = _checkedOrigin('EXPO_PUBLIC_WEB_HOST', settings.webHost ?? defaultOrigin);
-  const companySite = _checkedOrigin('EXPO_PUBLIC_COMPANY_SITE', settings.companySite ?? defaultOrigin);
+  const webHost = _checkedOrigin('EXPO_PUBLIC_WEB_HOST', settings.webHost ?? defaultOrigin, build);
+  const companySite = _checkedOrigin(
+    'EXPO_PUBLIC_COMPANY_SITE',
+    settings.companySite ?? defaultOrigin,
+    build,
+  );
 
   const appKey = settings.appKey ?? _devAppKey;
   if (!_appKeyForm.test(appKey)) {

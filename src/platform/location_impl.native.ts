@@ -43,10 +43,15 @@ export const platformLocation = {
   openAppSettings: () => Linking.openSettings(),
   async openLocationSettings() {
     if (Platform.OS === 'android') {
-      await Linking.sendIntent('android.settings.LOCATION_SOURCE_SETTINGS');
-    } else {
-      // iOS lets apps open only their own settings page.
-      await Linking.openSettings();
+      try {
+        await Linking.sendIntent('android.settings.LOCATION_SOURCE_SETTINGS');
+        return;
+      } catch {
+        // Some devices and work profiles have no activity for it; the app's own page
+        // at least leads on to the permissions (its failure reaches the caller).
+      }
     }
+    // iOS lets apps open only their own settings page.
+    await Linking.openSettings();
   },
 } satisfies PlatformLocation;

@@ -1,5 +1,5 @@
 /** The travel-radius card: minutes and distance, a slider in steps of 5 minutes and its scale. */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import Slider from '@react-native-community/slider';
 import { useCallback } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';

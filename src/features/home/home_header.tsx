@@ -1,5 +1,5 @@
 /** The home screen's coloured band: food doodles behind the title and the menu button. */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useState, type ComponentProps, type ReactElement } from 'react';
 import { Platform, StatusBar, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';

@@ -6,7 +6,7 @@
  * `HomeScreenView` is the screen given plain values and callbacks (what tests
  * render); `HomeScreen` connects it to the registry and the router.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   memo,
   useCallback,

@@ -53,15 +53,17 @@ describe('SettingsScreen preferences', () => {
   });
 
   it('haptic feedback: the switch shows the setting and turning it off stores false', async () => {
+    // The native switch says "value" on iOS and "on" on Android.
+    const isOn = (el: ReturnType<typeof screen.getByLabelText>) => el.props.value ?? el.props.on;
     const { app } = await setup();
     const toggle = screen.getByLabelText('Haptic feedback');
-    expect(toggle.props.value).toBe(true);
+    expect(isOn(toggle)).toBe(true);
     await act(async () => {
       fireEvent(toggle, 'valueChange', false);
     });
     expect(app.prefs.getBool('hapticsEnabled')).toBe(false);
     expect(app.registry.read(hapticsProvider)).toBe(false);
-    expect(screen.getByLabelText('Haptic feedback').props.value).toBe(false);
+    expect(isOn(screen.getByLabelText('Haptic feedback'))).toBe(false);
   });
 });
 

@@ -1,0 +1,165 @@
+// The native projects that the app config generates, checked where a store build
+// would first go wrong: what the Android build asks permission for, which other apps
+// it may ask about, and what iOS shows and queries. The offline prebuild writes into
+// a copy of the config in a temporary folder, never into the repository.
+
+import plist from '@expo/plist';
+import { AndroidConfig, XML } from 'expo/config-plugins';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { MAP_APPS } from '../src/platform/map_launcher';
+
+const root = join(__dirname, '..');
+let project = '';
+
+before(() => {
+  project = mkdtempSync(join(tmpdir(), 'forkwheel-prebuild-'));
+  for (const entry of ['app.json', 'package.json', 'plugins', 'assets', 'locales']) {
+    cpSync(join(root, entry), join(project, entry), { recursive: true });
+  }
+  symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
+  const run = spawnSync('npx', ['expo', 'prebuild', '--no-install'], {
+    cwd: project,
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' },
+    encoding: 'utf8',
+  });
+  assert.equal(run.status, 0, `prebuild failed:\n${run.stdout}\n${run.stderr}`);
+});
+
+after(() => {
+  if (project) rmSync(project, { recursive: true, force: true });
+});
+
+type ManifestEntry = { $?: Record<string, string | undefined> };
+
+const _names = (entries: ManifestEntry[] | undefined, removed: boolean) =>
+  (entries ?? [])
+    .filter((e) => (e.$?.['tools:node'] === 'remove') === removed)
+    .map((e) => e.$?.['android:name'] ?? '');
+
+/** The uses-permission names that the libraries' own manifests add when Gradle merges them. */
+async function _libraryPermissions(): Promise<string[]> {
+  const modules = join(root, 'node_modules');
+  const packages = readdirSync(modules).flatMap((name) =>
+    name.startsWith('@') ? readdirSync(join(modules, name)).map((n) => join(name, n)) : [name],
+  );
+  const found: string[] = [];
+  for (const pkg of packages) {
+    const path = join(modules, pkg, 'android', 'src', 'main', 'AndroidManifest.xml');
+    if (!existsSync(path)) continue;
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path);
+    found.push(..._names(manifest.manifest['uses-permission'] as ManifestEntry[], false));
+  }
+  return found;
+}
+
+async function _androidColors(folder: string): Promise<Record<string, string>> {
+  const xml = (await XML.readXMLAsync({
+    path: join(project, 'android', 'app', 'src', 'main', 'res', folder, 'colors.xml'),
+  })) as { resources?: { color?: { $: { name: string }; _: string }[] } };
+  return Object.fromEntries((xml.resources?.color ?? []).map((c) => [c.$.name, c._]));
+}
+
+/** The app's own screen backgrounds, as the theme writes them (0xAARRGGBB). */
+function _screenBackgrounds(): { light: string; dark: string } {
+  const theme = readFileSync(join(root, 'src', 'core', 'theme.ts'), 'utf8');
+  const m =
+    /SCREEN_BACKGROUND[^=]*=\s*\{\s*light:\s*0xff([0-9a-f]{6}),\s*dark:\s*0xff([0-9a-f]{6})\s*\}/i.exec(
+      theme,
+    );
+  assert.ok(m, 'SCREEN_BACKGROUND not found in src/core/theme.ts');
+  return { light: `#${m[1]!.toUpperCase()}`, dark: `#${m[2]!.toUpperCase()}` };
+}
+
+describe('Android project', () => {
+  it('asks for internet, location while in use and vibration only', async () => {
+    const path = join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+    const manifest = (await AndroidConfig.Manifest.readAndroidManifestAsync(path)).manifest;
+    const entries = manifest['uses-permission'] as ManifestEntry[];
+    const removed = new Set(_names(entries, true));
+    // What the merged manifest of a release build holds: ours and the libraries', minus the removed.
+    const merged = new Set([..._names(entries, false), ...(await _libraryPermissions())]);
+    const granted = [...merged].filter((p) => !removed.has(p)).sort();
+    assert.deepEqual(granted, [
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.INTERNET',
+      // expo-haptics drives the vibrator.
+      'android.permission.VIBRATE',
+    ]);
+  });
+
+  it('may ask whether web links, geo links and every offered map app can be opened', async () => {
+    const path = join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+    const manifest = (await AndroidConfig.Manifest.readAndroidManifestAsync(path)).manifest as {
+      queries?: { intent?: { data?: ManifestEntry[] }[] }[];
+    };
+    const schemes = new Set(
+      (manifest.queries ?? []).flatMap((q) =>
+        (q.intent ?? []).flatMap((i) => (i.data ?? []).map((d) => d.$?.['android:scheme'])),
+      ),
+    );
+    for (const scheme of ['https', 'geo', ...MAP_APPS.flatMap((a) => a.schemes.android)]) {
+      assert.ok(schemes.has(scheme), `<queries> lacks ${scheme}`);
+    }
+  });
+
+  it('keeps the window background of the active theme, by day and by night', async () => {
+    const { light, dark } = _screenBackgrounds();
+    assert.equal((await _androidColors('values')).activityBackground?.toUpperCase(), light);
+    assert.equal((await _androidColors('values-night')).activityBackground?.toUpperCase(), dark);
+  });
+
+  it('offers English and German as the app languages', () => {
+    const xml = readFileSync(
+      join(project, 'android', 'app', 'src', 'main', 'res', 'xml', 'locales_config.xml'),
+      'utf8',
+    );
+    assert.deepEqual(
+      [...xml.matchAll(/android:name="([^"]+)"/g)].map((m) => m[1]),
+      ['en', 'de'],
+    );
+  });
+});
+
+describe('iOS project', () => {
+  const _infoPlist = () =>
+    plist.parse(readFileSync(join(project, 'ios', 'Forkwheel', 'Info.plist'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+
+  it('explains the location use in English and German, and asks for nothing more', () => {
+    const info = _infoPlist();
+    const en = JSON.parse(readFileSync(join(root, 'locales', 'en.json'), 'utf8'));
+    const de = JSON.parse(readFileSync(join(root, 'locales', 'de.json'), 'utf8'));
+    assert.equal(info.NSLocationWhenInUseUsageDescription, en.NSLocationWhenInUseUsageDescription);
+    const strings = (lang: string) =>
+      readFileSync(
+        join(project, 'ios', 'Forkwheel', 'Supporting', `${lang}.lproj`, 'InfoPlist.strings'),
+        'utf8',
+      );
+    const german = /NSLocationWhenInUseUsageDescription = "(.*)";/.exec(strings('de'))?.[1];
+    assert.equal(german, de.NSLocationWhenInUseUsageDescription);
+    assert.match(german ?? '', /Standort/);
+    const usage = Object.keys(info).filter((k) => /^NS.*UsageDescription$/.test(k));
+    assert.deepEqual(usage, ['NSLocationWhenInUseUsageDescription']);
+  });
+
+  it('may query every offered map app, and declares its languages and export compliance', () => {
+    const info = _infoPlist();
+    const queried = new Set(info.LSApplicationQueriesSchemes as string[]);
+    for (const scheme of MAP_APPS.flatMap((a) => a.schemes.ios)) {
+      assert.ok(queried.has(scheme), `LSApplicationQueriesSchemes lacks ${scheme}`);
+    }
+    // iOS reads at most 50 of them.
+    assert.ok(queried.size <= 50);
+    assert.deepEqual(info.CFBundleLocalizations, ['en', 'de']);
+    assert.equal(info.ITSAppUsesNonExemptEncryption, false);
+  });
+});
