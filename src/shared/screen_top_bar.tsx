@@ -100,7 +100,17 @@ export function ScreenTopBar({ title, children }: ScreenTopBarProps) {
       mode="small"
       elevated={false}
       role="banner"
-      style={[styles.bar, { backgroundColor: background, paddingTop: insets.top, height: 64 + insets.top }]}
+      style={[
+        styles.bar,
+        {
+          backgroundColor: background,
+          paddingTop: insets.top,
+          // In landscape the notch and rounded corners sit at the sides.
+          paddingLeft: 4 + insets.left,
+          paddingRight: 4 + insets.right,
+          height: 64 + insets.top,
+        },
+      ]}
       testID="screen-top-bar"
     >
       <Appbar.Action

@@ -12,6 +12,7 @@ import type { Restaurant } from '../../data/models/restaurant';
 import { useL10n } from '../../l10n/l10n_context';
 import { ModalLayer } from '../../shared/bottom_sheet';
 import { hiddenIcon } from '../../shared/decorative_icon';
+import { placeTitle } from '../../shared/place_name';
 import { RestaurantActions, RestaurantCard } from '../../shared/restaurant_card';
 
 const _openFraction = 0.8;
@@ -35,7 +36,7 @@ export function FavoriteDetailSheet({ restaurant, onDismiss }: FavoriteDetailShe
     <ModalLayer
       visible={restaurant !== undefined}
       onDismiss={onDismiss}
-      accessibilityLabel={shown?.name ?? l10n.favoritesTitle}
+      accessibilityLabel={shown === undefined ? l10n.favoritesTitle : placeTitle(shown.name, l10n)}
       placement="bottom"
       testID="favorite-detail-sheet"
     >
