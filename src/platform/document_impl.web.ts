@@ -5,14 +5,15 @@ const _focusStyleId = 'fw-focus-ring';
 /**
  * One ring for every focusable element, drawn only for keyboard focus. Outside the
  * element by default, so it lies on the surroundings the contrast is measured
- * against; inside for rows that fill a clipping list ([data-focus-ring=inset]).
+ * against; inside where a clipping parent would hide it ([data-focus-ring=inset]:
+ * rows that fill a list, the toolkit's round icon buttons) and in snack bars.
  * Important, because the toolkit's components reset the outline inline.
  */
 function _focusCss({ ring, inverse }: FocusRingColors): string {
   return (
     `:focus-visible{outline:2px solid ${ring}!important;outline-offset:2px!important}` +
     `[data-focus-ring=inset]:focus-visible{outline-offset:-3px!important}` +
-    `[data-focus-ring=inverse] :focus-visible{outline-color:${inverse}!important}`
+    `[data-focus-ring=inverse] :focus-visible{outline-color:${inverse}!important;outline-offset:-3px!important}`
   );
 }
 

@@ -25,6 +25,7 @@ import { BottomSheet, BottomSheetHeading, BottomSheetRow } from './bottom_sheet'
 import { hiddenIcon } from './decorative_icon';
 import { placeTitle } from './place_name';
 import { mapTargetFor, telUrlFor, websiteUrlFor } from './restaurant_links';
+import { insetFocusRing } from './focus_ring';
 
 export interface RestaurantActionsViewProps {
   restaurant: Restaurant;
@@ -215,6 +216,7 @@ const ActionIconButton = memo(function ActionIconButton({
   return (
     <Tip title={tooltip}>
       <IconButton
+        {...insetFocusRing}
         mode="contained-tonal"
         icon={hiddenIcon(icon)}
         accessibilityLabel={label}

@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useForkwheelTheme, useTokens } from '../core/theme';
 import { useL10n } from '../l10n/l10n_context';
 import { hiddenIcon } from './decorative_icon';
+import { insetFocusRing } from './focus_ring';
 
 export interface ScreenTopBarProps {
   title: string;
@@ -40,6 +41,7 @@ export function TopBarAction({ icon, label, onPress, testID }: TopBarActionProps
   const foreground = theme.forkwheel?.components?.appBar?.foregroundColor ?? '#ffffff';
   const button = (
     <Appbar.Action
+      {...insetFocusRing}
       icon={hiddenIcon(icon)}
       color={foreground}
       onPress={onPress}
@@ -114,6 +116,7 @@ export function ScreenTopBar({ title, children }: ScreenTopBarProps) {
       testID="screen-top-bar"
     >
       <Appbar.Action
+        {...insetFocusRing}
         icon={hiddenIcon('arrow-left')}
         onPress={back}
         color={foreground}

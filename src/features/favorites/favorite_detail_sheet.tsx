@@ -14,6 +14,7 @@ import { ModalLayer } from '../../shared/bottom_sheet';
 import { hiddenIcon } from '../../shared/decorative_icon';
 import { placeTitle } from '../../shared/place_name';
 import { RestaurantActions, RestaurantCard } from '../../shared/restaurant_card';
+import { insetFocusRing } from '../../shared/focus_ring';
 
 const _openFraction = 0.8;
 // Let go below this share of the screen and the sheet closes.
@@ -121,6 +122,7 @@ function SheetBody({ restaurant, onDismiss }: { restaurant: Restaurant; onDismis
           />
         </View>
         <IconButton
+          {...insetFocusRing}
           icon={hiddenIcon('close')}
           onPress={onDismiss}
           accessibilityLabel={l10n.a11yClose}

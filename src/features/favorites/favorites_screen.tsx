@@ -128,7 +128,11 @@ function FavoriteRow({ favorite, onOpen, onRemove, showRemoveButton }: FavoriteR
         >
           <View style={styles.rowContent}>
             <View style={styles.rowText}>
-              <Text variant="bodyLarge" numberOfLines={2} testID="favorite-name">
+              <Text
+                variant="bodyLarge"
+                numberOfLines={2}
+                testID={`favorite-name-${favorite.providerPlaceId}`}
+              >
                 {title}
               </Text>
               {favorite.address !== '' && (
@@ -142,6 +146,7 @@ function FavoriteRow({ favorite, onOpen, onRemove, showRemoveButton }: FavoriteR
         </TouchableRipple>
         {showRemoveButton && (
           <IconButton
+            {...insetFocusRing}
             icon={hiddenIcon('delete-outline')}
             iconColor={colors.onSurfaceVariant}
             onPress={remove}

@@ -44,6 +44,7 @@ import { useSnackbar, type SnackbarAction } from '../../shared/snackbar';
 import { HiddenGlyph, HomeHeader, PhoneTooltip } from './home_header';
 import { searchControllerProvider } from './search_controller';
 import type { SearchState } from './search_state';
+import { insetFocusRing } from '../../shared/focus_ring';
 
 export type HomeRoute = '/result' | '/favorites' | '/exclusions' | '/settings';
 
@@ -504,6 +505,7 @@ function LocationCard({
         </View>
         <PhoneTooltip title={l10n.homeUseCurrentLocation}>
           <IconButton
+            {...insetFocusRing}
             icon={
               isLocating
                 ? () => (

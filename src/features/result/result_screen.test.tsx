@@ -173,6 +173,16 @@ describe('drawing', () => {
     expect(app.haptics.fired).toEqual(['selection']);
   });
 
+  it('a place with only an id is shown and announced by the neutral title', async () => {
+    const bare = Restaurant.fromJson({ providerPlaceId: 'only-id' });
+    await openResult({ pool: [bare] });
+    await waitFor(() => expect(cardName()).toBe('Unnamed restaurant'));
+    expect(announce).toHaveBeenLastCalledWith('New suggestion: Unnamed restaurant');
+    // Nothing to navigate to: no position.
+    expect(screen.queryByTestId('action-directions')).toBeNull();
+    expect(bare.name).toBe('');
+  });
+
   it('no tick when haptics are switched off', async () => {
     const { app } = await openResult({ pool: [place('a'), place('b')] });
     await waitFor(() => expect(cardName()).toBe('Place a'));

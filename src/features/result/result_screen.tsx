@@ -29,6 +29,7 @@ import { RestaurantActions } from '../../shared/restaurant_actions';
 import { RestaurantCard } from '../../shared/restaurant_card';
 import { useSnackbar } from '../../shared/snackbar';
 import { searchControllerProvider } from '../home/search_controller';
+import { insetFocusRing } from '../../shared/focus_ring';
 
 export interface ResultViewProps {
   /** A failed pool load: shown instead of everything else. */
@@ -74,8 +75,14 @@ const TopBar = memo(function TopBar({ onBack }: { onBack: () => void }) {
   const l10n = useL10n();
   const tokens = useTokens();
   return (
-    <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: tokens.css.headerColor }}>
+    <Appbar.Header
+      mode="small"
+      elevated={false}
+      style={{ backgroundColor: tokens.css.headerColor }}
+      testID="result-top-bar"
+    >
       <Appbar.Action
+        {...insetFocusRing}
         icon={hiddenIcon('arrow-left')}
         color="#ffffff"
         onPress={onBack}

@@ -13,6 +13,7 @@ import { useForkwheelTheme, useTokens } from '../../core/theme';
 import { useL10n } from '../../l10n/l10n_context';
 import { DecorativeIcon, hiddenIcon } from '../../shared/decorative_icon';
 import { loadLicenceData } from './licence_data';
+import { insetFocusRing } from '../../shared/focus_ring';
 
 export interface LicencePackage {
   name: string;
@@ -110,6 +111,7 @@ function LicencePageBody({
         }}
       >
         <Appbar.Action
+          {...insetFocusRing}
           icon={hiddenIcon('close')}
           color={foreground}
           onPress={onClose}
