@@ -161,7 +161,7 @@ function ResultBody({
   }
   return (
     <ScrollView style={styles.screen}>
-      <ContentColumn style={styles.column}>
+      <ContentColumn style={styles.column} testID="result-column">
         {/* A new place id starts a fresh slide-in; the card itself is updated, not rebuilt. */}
         <ForkwheelAnimation runKey={restaurant.providerPlaceId} loading={isLoading} testID="draw-animation">
           <RestaurantCard restaurant={restaurant} />
