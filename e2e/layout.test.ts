@@ -402,6 +402,9 @@ describe('every window, every place', () => {
         await page.getByRole('button', { name: w.back, exact: true }).first().click();
         await waitForHome(page, language);
 
+        // The other theme-and-language pairs are for the pictures: the small and the wide window.
+        const pictured = size.width === 1440 || size.width === 360;
+        if (!full && !pictured) continue;
         for (const [row, screen] of [
           [w.favorites, 'favorites'],
           [w.exclusions, 'exclusions'],
@@ -422,7 +425,7 @@ describe('every window, every place', () => {
             await focusFromTop(page);
             await assertFocusRings(page, `${where} ${screen}`, 20);
           }
-          if (size.width === 1440 || size.width === 360)
+          if (pictured)
             await screenshot(page, `layout-${screen}-${theme}-${language}-${size.width}x${size.height}`);
           await page.getByRole('button', { name: w.back, exact: true }).first().click();
           await waitForHome(page, language);
