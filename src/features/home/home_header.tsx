@@ -7,8 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useForkwheelTheme, useTokens } from '../../core/theme';
 import { useL10n } from '../../l10n/l10n_context';
-import doodles from './home_doodles.json';
 import { insetFocusRing } from '../../shared/focus_ring';
+import doodles from './home_doodles.json';
 
 type _GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -34,6 +34,7 @@ import { useL10n, useLocale } from '../../l10n/l10n_context';
 import { markMoment } from '../../platform/performance_marks';
 import { BottomSheet, BottomSheetHeading, BottomSheetRow } from '../../shared/bottom_sheet';
 import { ContentColumn } from '../../shared/content_column';
+import { insetFocusRing } from '../../shared/focus_ring';
 import { formatRating } from '../../shared/formatting';
 import { hapticTap } from '../../shared/haptics';
 import { ModalDialog } from '../../shared/modal_dialog';
@@ -44,7 +45,6 @@ import { useSnackbar, type SnackbarAction } from '../../shared/snackbar';
 import { HiddenGlyph, HomeHeader, PhoneTooltip } from './home_header';
 import { searchControllerProvider } from './search_controller';
 import type { SearchState } from './search_state';
-import { insetFocusRing } from '../../shared/focus_ring';
 
 export type HomeRoute = '/result' | '/favorites' | '/exclusions' | '/settings';
 
