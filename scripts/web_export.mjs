@@ -1,11 +1,12 @@
 // Builds the web export into dist/ when it is missing or older than its sources.
 import { spawnSync } from 'node:child_process';
 import {
+  copyFileSync,
   existsSync,
   mkdirSync,
   readdirSync,
   readFileSync,
-  renameSync,
+  rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
@@ -96,7 +97,9 @@ function moveMaps(dir, mapsDir) {
       moveMaps(path, mapsDir);
     } else if (entry.name.endsWith('.map')) {
       mkdirSync(mapsDir, { recursive: true });
-      renameSync(path, join(mapsDir, entry.name));
+      // Copied, not renamed: the folder may lie on another file system.
+      copyFileSync(path, join(mapsDir, entry.name));
+      rmSync(path);
     } else if (entry.name.endsWith('.js')) {
       const text = readFileSync(path, 'utf8');
       const stripped = text.replace(/\n\/\/# sourceMappingURL=[^\n]*\n?$/, '\n');
