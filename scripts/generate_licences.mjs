@@ -1,14 +1,19 @@
 // Writes src/features/settings/licences.generated.json: name, version, licence and
-// licence text of every package the app is built from (the closure of
-// package.json's "dependencies", not the dev tools), for the licence page.
+// licence text of every package whose code the app's bundles contain, for the
+// licence page. The list is read from the bundles' source maps (web, android and
+// ios), so a build tool (the bundler, Babel, the CLI) appears only where a piece of
+// it really ships, and a dependency nothing imports does not appear at all.
 //
-//   node scripts/generate_licences.mjs            regenerate (writes only on change)
+//   node scripts/generate_licences.mjs            export the three bundles, regenerate
 //   node scripts/generate_licences.mjs --check    exit 1 when the file is out of date
+//   … --maps DIR,DIR                               read the maps of exports already made
 //   … --root DIR --out FILE                        another project tree and output file
 //
 // Identical licence texts are stored once in "texts" and referenced by index.
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const _repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -16,35 +21,43 @@ export const outputPath = 'src/features/settings/licences.generated.json';
 
 const _licenceFile = /^(licen[cs]e|copying)([-._].*)?$/i;
 
-// Parts of the toolkit that run only at build time (bundler, CLI, config plugins):
-// nothing of them, nor of what they pull in, reaches the app.
-const _buildOnly = new Set([
-  '@expo/cli',
-  '@expo/config',
-  '@expo/config-plugins',
-  '@expo/fingerprint',
-  '@expo/local-build-cache-provider',
-  '@expo/metro',
-  '@expo/metro-config',
-  'babel-preset-expo',
-  'expo-modules-autolinking',
-]);
-
 function _readJson(path) {
   return JSON.parse(readFileSync(path, 'utf8'));
 }
 
-/** The directory of `name` as node would find it from `fromDir`, or undefined. */
-function _resolvePackage(name, fromDir, root) {
-  let dir = fromDir;
-  for (;;) {
-    const candidate = join(dir, 'node_modules', name);
-    if (existsSync(join(candidate, 'package.json'))) return candidate;
-    if (dir === root) return undefined;
-    const parent = dirname(dir);
-    if (parent === dir) return undefined;
-    dir = parent;
+/** Every source map file under `dir`. */
+function _mapFiles(dir) {
+  const out = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(..._mapFiles(path));
+    else if (entry.name.endsWith('.map')) out.push(path);
   }
+  return out;
+}
+
+/**
+ * The package directories (relative to the project, e.g. "node_modules/b/node_modules/c")
+ * that the maps' sources lie in. The bundler names sources from the project root.
+ */
+export function packageDirsInMaps(mapDirs) {
+  const dirs = new Set();
+  for (const dir of mapDirs) {
+    const files = _mapFiles(dir);
+    if (files.length === 0) throw new Error(`no source maps in ${dir}`);
+    for (const file of files) {
+      const { sources } = JSON.parse(readFileSync(file, 'utf8'));
+      for (const source of sources ?? []) {
+        const path = String(source).replace(/\\/g, '/');
+        const at = path.lastIndexOf('node_modules/');
+        if (at < 0) continue;
+        const parts = path.slice(at + 'node_modules/'.length).split('/');
+        const name = parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+        dirs.add(`${path.slice(0, at).replace(/^\/+/, '')}node_modules/${name}`);
+      }
+    }
+  }
+  return dirs;
 }
 
 /** The SPDX expression of a manifest; old manifests use an object or a "licenses" list. */
@@ -72,45 +85,34 @@ function _licenceText(dir) {
     .join('\n\n');
 }
 
-/**
- * Walks the installed dependency closure of `root`'s package.json "dependencies"
- * (and of each package's "dependencies" and installed "optionalDependencies").
- */
-export function collectLicences(root = _repoRoot) {
+/** The licence list of the packages the bundles whose maps lie in `mapDirs` contain. */
+export function collectLicences(root, mapDirs) {
   root = resolve(root);
-  const top = _readJson(join(root, 'package.json'));
-  const seen = new Map(); // package dir -> entry
+  const seen = [];
   const missing = [];
-  const queue = Object.keys(top.dependencies ?? {}).map((name) => ({ name, from: root, optional: false }));
-  while (queue.length > 0) {
-    const { name, from, optional } = queue.shift();
-    if (_buildOnly.has(name)) continue;
-    const dir = _resolvePackage(name, from, root);
-    if (dir === undefined) {
-      if (!optional) missing.push(name);
+  for (const rel of [...packageDirsInMaps(mapDirs)].sort()) {
+    const dir = join(root, ...rel.split('/'));
+    if (!existsSync(join(dir, 'package.json'))) {
+      missing.push(rel);
       continue;
     }
-    if (seen.has(dir)) continue;
     const manifest = _readJson(join(dir, 'package.json'));
-    seen.set(dir, {
-      name: manifest.name ?? name,
+    seen.push({
+      name: manifest.name ?? rel.slice(rel.lastIndexOf('node_modules/') + 'node_modules/'.length),
       version: String(manifest.version ?? ''),
       license: _licenceOf(manifest),
       text: _licenceText(dir),
     });
-    for (const dep of Object.keys(manifest.dependencies ?? {}))
-      queue.push({ name: dep, from: dir, optional: false });
-    for (const dep of Object.keys(manifest.optionalDependencies ?? {})) {
-      queue.push({ name: dep, from: dir, optional: true });
-    }
   }
   if (missing.length > 0) {
-    throw new Error(`Not installed, run npm ci first: ${[...new Set(missing)].sort().join(', ')}`);
+    throw new Error(
+      `The bundles contain packages that are not installed, run npm ci first: ${missing.join(', ')}`,
+    );
   }
 
   // One entry per name and version, even where npm installed the same one twice.
   const unique = new Map();
-  for (const e of seen.values()) unique.set(`${e.name}@${e.version}`, e);
+  for (const e of seen) unique.set(`${e.name}@${e.version}`, e);
   const entries = [...unique.values()].sort((a, b) =>
     a.name < b.name ? -1 : a.name > b.name ? 1 : a.version < b.version ? -1 : a.version > b.version ? 1 : 0,
   );
@@ -131,14 +133,39 @@ export function collectLicences(root = _repoRoot) {
   return { packages, texts };
 }
 
+/** The file's content for the bundles whose maps lie in `mapDirs`. */
+export function licencesJson(root, mapDirs) {
+  return `${JSON.stringify(collectLicences(root, mapDirs))}\n`;
+}
+
 /** Regenerates the file; returns true when its content changed. */
-export function generateLicences(root = _repoRoot, out = join(root, outputPath)) {
-  const json = `${JSON.stringify(collectLicences(root))}\n`;
+export function generateLicences(root, mapDirs, out = join(root, outputPath)) {
+  const json = licencesJson(root, mapDirs);
   const before = existsSync(out) ? readFileSync(out, 'utf8') : undefined;
   // Unchanged content keeps the file's time, so the web export's freshness check stays quiet.
   if (before === json) return false;
   writeFileSync(out, json);
   return true;
+}
+
+/**
+ * Exports the web, android and ios bundles with source maps into `dir` (one folder
+ * each), the web one tree-shaken as the real web export is.
+ */
+export async function exportBundlesWithMaps(root, dir) {
+  const { webBundleEnv, webEnv } = await import('./web_export.mjs');
+  const dirs = [];
+  for (const platform of ['web', 'android', 'ios']) {
+    const out = join(dir, platform);
+    const r = spawnSync(
+      'npx',
+      ['expo', 'export', '--platform', platform, '--source-maps', '--output-dir', out, '--clear'],
+      { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: platform === 'web' ? webBundleEnv : webEnv },
+    );
+    if (r.status !== 0) throw new Error(`the ${platform} export failed`);
+    dirs.push(out);
+  }
+  return dirs;
 }
 
 function _option(name) {
@@ -150,15 +177,21 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   // --root and --out let tests run the generator on a fixture tree.
   const root = resolve(_option('--root') ?? _repoRoot);
   const out = resolve(root, _option('--out') ?? outputPath);
+  const given = _option('--maps');
+  const scratch = given === undefined ? mkdtempSync(join(tmpdir(), 'fw-licences-')) : undefined;
   try {
+    const mapDirs =
+      given === undefined
+        ? await exportBundlesWithMaps(root, scratch)
+        : given.split(',').map((d) => resolve(d));
     if (process.argv.includes('--check')) {
       const current = existsSync(out) ? readFileSync(out, 'utf8') : '';
-      if (current !== `${JSON.stringify(collectLicences(root))}\n`) {
+      if (current !== licencesJson(root, mapDirs)) {
         console.error(`${out} is out of date; run node scripts/generate_licences.mjs`);
         process.exit(1);
       }
     } else {
-      const changed = generateLicences(root, out);
+      const changed = generateLicences(root, mapDirs, out);
       const { packages, texts } = _readJson(out);
       console.log(
         `${out}: ${packages.length} packages, ${texts.length} licence texts${changed ? '' : ' (unchanged)'}`,
@@ -167,5 +200,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   } catch (error) {
     console.error(`generate_licences: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
+  } finally {
+    if (scratch !== undefined) rmSync(scratch, { recursive: true, force: true });
   }
 }

@@ -13,7 +13,6 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(root);
 ensureInstall();
 const { webEnv } = await import('./web_export.mjs');
-const { generateLicences } = await import('./generate_licences.mjs');
 
 const only = process.argv.slice(2); // e.g. `npm test -- jest e2e` runs just those steps (typecheck, lint, bundles, jest, scripts, server, e2e)
 const want = (name) => only.length === 0 || only.includes(name);
@@ -103,18 +102,27 @@ if (want('typecheck')) {
   staticSteps.push(run('typecheck (web)', 'npx', ['tsc', '-p', 'tsconfig.web.json', '--noEmit']));
 }
 if (want('lint')) staticSteps.push(run('lint', 'npx', ['eslint', '.', '--max-warnings=0']));
+const mapDirs = ['web', 'android', 'ios'].map((p) => join(scratch, `maps-${p}`));
 if (want('bundles')) {
-  generateLicences(root);
   staticSteps.push(
     // The same build as `npm run export:web`: tree-shaken, with precompressed files.
-    run('bundle (web)', 'node', [join(root, 'scripts', 'web_export.mjs'), '--force']),
+    run('bundle (web)', 'node', [join(root, 'scripts', 'web_export.mjs'), '--force', `--maps=${mapDirs[0]}`]),
   );
   for (const platform of ['android', 'ios']) {
     staticSteps.push(
       run(
         `bundle (${platform})`,
         'npx',
-        ['expo', 'export', '--platform', platform, '--output-dir', join(scratch, platform)],
+        // With source maps: the licence list is checked against what the bundles contain.
+        [
+          'expo',
+          'export',
+          '--platform',
+          platform,
+          '--source-maps',
+          '--output-dir',
+          join(scratch, `maps-${platform}`),
+        ],
         {
           env: webEnv,
         },
@@ -123,6 +131,16 @@ if (want('bundles')) {
   }
 }
 for (const ok of await Promise.all(staticSteps)) count(ok);
+if (want('bundles')) {
+  count(
+    await run('licences (what the bundles contain)', 'node', [
+      join(root, 'scripts', 'generate_licences.mjs'),
+      '--check',
+      '--maps',
+      mapDirs.join(','),
+    ]),
+  );
+}
 
 if (want('jest')) {
   const report = join(scratch, 'jest.json');

@@ -1,11 +1,19 @@
 // Builds the web export into dist/ when it is missing or older than its sources.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
-import { generateLicences } from './generate_licences.mjs';
 import { splitEntry } from './split_entry.mjs';
 import { injectShell } from './web_shell.mjs';
 
@@ -78,20 +86,47 @@ export function precompress(dir) {
   }
 }
 
-export function exportWeb({ force = false, outDir = 'dist' } = {}) {
-  // The licence page lists what is installed now; an unchanged list keeps its file time.
-  generateLicences(root);
+/**
+ * Moves the export's source maps into `mapsDir` (for the licence check) and drops the
+ * bundles' references to them, so the served page asks for no file that is not there.
+ */
+function moveMaps(dir, mapsDir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      moveMaps(path, mapsDir);
+    } else if (entry.name.endsWith('.map')) {
+      mkdirSync(mapsDir, { recursive: true });
+      // Copied, not renamed: the folder may lie on another file system.
+      copyFileSync(path, join(mapsDir, entry.name));
+      rmSync(path);
+    } else if (entry.name.endsWith('.js')) {
+      const text = readFileSync(path, 'utf8');
+      const stripped = text.replace(/\n\/\/# sourceMappingURL=[^\n]*\n?$/, '\n');
+      if (stripped !== text) writeFileSync(path, stripped);
+    }
+  }
+}
+
+/** `mapsDir`: also write source maps, into that folder (not the served export). */
+export function exportWeb({ force = false, outDir = 'dist', mapsDir } = {}) {
   const index = join(resolve(root, outDir), 'index.html');
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
   const srcTime = Math.max(...sources.map((s) => newest(join(root, s))));
   if (!force && built > srcTime) return true;
   console.log(`Building the web export into ${outDir}/…`);
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: webBundleEnv,
-  });
+  const maps = mapsDir === undefined ? [] : ['--source-maps'];
+  const r = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', ...maps, '--output-dir', outDir, '--clear'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: webBundleEnv,
+    },
+  );
   if (r.status !== 0) return false;
+  if (mapsDir !== undefined) moveMaps(resolve(root, outDir), mapsDir);
   injectShell(root, resolve(root, outDir));
   splitEntry(resolve(root, outDir));
   precompress(resolve(root, outDir));
@@ -101,5 +136,8 @@ export function exportWeb({ force = false, outDir = 'dist' } = {}) {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   // --out=<dir> builds elsewhere (the web benchmark uses a folder of its own).
   const out = process.argv.find((a) => a.startsWith('--out='))?.slice('--out='.length);
-  process.exit(exportWeb({ force: process.argv.includes('--force'), outDir: out ?? 'dist' }) ? 0 : 1);
+  // --maps=<dir>: source maps into that folder (the licence check in `npm test`).
+  const maps = process.argv.find((a) => a.startsWith('--maps='))?.slice('--maps='.length);
+  const ok = exportWeb({ force: process.argv.includes('--force'), outDir: out ?? 'dist', mapsDir: maps });
+  process.exit(ok ? 0 : 1);
 }

@@ -8,7 +8,7 @@ import { Stack } from 'expo-router/stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { localeProvider, themeModeProvider } from './core/providers';
@@ -70,9 +70,12 @@ function AppRoutes({ background }: { background: string }) {
 
 function DocumentSync({ language }: { language: string }) {
   const l10n = useL10n();
+  const { colors } = useTheme();
   useEffect(() => {
     appDocument.setTitle(l10n.appTitle);
     appDocument.setLanguage(language);
+    // The theme's text colours: at least 3:1 against its surfaces, the header band and filled buttons' surroundings.
+    appDocument.setFocusRing({ ring: colors.onSurface, inverse: colors.inverseOnSurface });
   });
   return null;
 }

@@ -157,6 +157,8 @@ export interface L10n {
   cardPhotoA11y(name: string): string;
   /** Accessibility label of the map-app chooser sheet. */
   readonly cardMapChooserTitle: string;
+  /** Title shown and announced for a place whose record has no name (stored records keep theirs). */
+  readonly placeNameFallback: string;
 
   // ── Notices: error panel, quota notice, empty pool ──────────────────────
   /** Error `network`; also the favorites screen's snack bar for it. */

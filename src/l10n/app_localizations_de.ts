@@ -122,6 +122,7 @@ export class L10nDe implements L10n {
     return `Foto von ${name}`;
   }
   readonly cardMapChooserTitle = 'Öffnen mit';
+  readonly placeNameFallback = 'Restaurant ohne Namen';
 
   // Notices
   readonly errorNetwork = 'Keine Internetverbindung. Eine neue Restaurantsuche ist derzeit nicht möglich.';

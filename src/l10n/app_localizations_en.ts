@@ -122,6 +122,7 @@ export class L10nEn implements L10n {
     return `Photo of ${name}`;
   }
   readonly cardMapChooserTitle = 'Open with';
+  readonly placeNameFallback = 'Unnamed restaurant';
 
   // Notices
   readonly errorNetwork = 'No internet connection. A new restaurant search is currently not possible.';

@@ -2,4 +2,14 @@
 export interface AppDocument {
   setTitle(title: string): void;
   setLanguage(language: string): void;
+  /**
+   * The keyboard focus indicator's colours: `ring` against the theme's surfaces,
+   * `inverse` inside regions drawn in the inverse surface (snack bars).
+   */
+  setFocusRing(colors: FocusRingColors): void;
+}
+
+export interface FocusRingColors {
+  ring: string;
+  inverse: string;
 }

@@ -1,4 +1,21 @@
-import type { AppDocument } from './document';
+import type { AppDocument, FocusRingColors } from './document';
+
+const _focusStyleId = 'fw-focus-ring';
+
+/**
+ * One ring for every focusable element, drawn only for keyboard focus. Outside the
+ * element by default, so it lies on the surroundings the contrast is measured
+ * against; inside where a clipping parent would hide it ([data-focus-ring=inset]:
+ * rows that fill a list, the toolkit's round icon buttons) and in snack bars.
+ * Important, because the toolkit's components reset the outline inline.
+ */
+function _focusCss({ ring, inverse }: FocusRingColors): string {
+  return (
+    `:focus-visible{outline:2px solid ${ring}!important;outline-offset:2px!important}` +
+    `[data-focus-ring=inset]:focus-visible{outline-offset:-3px!important}` +
+    `[data-focus-ring=inverse] :focus-visible{outline-color:${inverse}!important;outline-offset:-3px!important}`
+  );
+}
 
 export const appDocument = {
   setTitle(title: string) {
@@ -7,5 +24,15 @@ export const appDocument = {
   // Screen readers and hyphenation follow the page's language.
   setLanguage(language: string) {
     document.documentElement.lang = language;
+  },
+  setFocusRing(colors: FocusRingColors) {
+    let style = document.getElementById(_focusStyleId);
+    if (style === null) {
+      style = document.createElement('style');
+      style.id = _focusStyleId;
+      document.head.append(style);
+    }
+    const css = _focusCss(colors);
+    if (style.textContent !== css) style.textContent = css;
   },
 } satisfies AppDocument;

@@ -21,6 +21,8 @@ import { Modal, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDime
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { insetFocusRing } from './focus_ring';
+
 type _IconName = ComponentProps<typeof Icon>['source'];
 
 export interface ModalLayerProps {
@@ -173,6 +175,7 @@ export function BottomSheetRow({ icon, label, onPress, testID }: BottomSheetRowP
       accessibilityLabel={label}
       testID={testID}
       style={styles.row}
+      {...insetFocusRing}
     >
       <View style={styles.rowContent}>
         <View aria-hidden importantForAccessibility="no-hide-descendants">

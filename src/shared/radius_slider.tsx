@@ -1,8 +1,6 @@
 /** The travel-radius card: minutes and distance, a slider in steps of 5 minutes and its scale. */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import Slider from '@react-native-community/slider';
-import { useCallback } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useForkwheelTheme, useTokens } from '../core/theme';
@@ -10,6 +8,7 @@ import { TravelRadius } from '../core/travel_radius';
 import { useL10n, useLocale } from '../l10n/l10n_context';
 import { formatDistance } from './formatting';
 import { IconBadge, SectionCard } from './section_panels';
+import { StepSlider, valueForKey, type StepSliderLook } from './step_slider';
 
 export interface RadiusSliderProps {
   /** The radius shown, a step of 5..60. */
@@ -26,20 +25,7 @@ const _titleIndent = 52;
 
 /** The radius a key moves to from `minutes`, or undefined for keys the slider ignores. */
 export function radiusForKey(key: string, minutes: number): number | undefined {
-  switch (key) {
-    case 'ArrowRight':
-    case 'ArrowUp':
-      return TravelRadius.snap(minutes + _keyStep);
-    case 'ArrowLeft':
-    case 'ArrowDown':
-      return TravelRadius.snap(minutes - _keyStep);
-    case 'Home':
-      return TravelRadius.minMinutes;
-    case 'End':
-      return TravelRadius.maxMinutes;
-    default:
-      return undefined;
-  }
+  return valueForKey(key, minutes, TravelRadius.minMinutes, TravelRadius.maxMinutes, _keyStep);
 }
 
 export function RadiusSlider({ minutes, onPreview, onCommit }: RadiusSliderProps) {
@@ -55,18 +41,19 @@ export function RadiusSlider({ minutes, onPreview, onCommit }: RadiusSliderProps
     formatDistance(language, TravelRadius.metersFor(Math.round(minutes))),
   );
 
-  const onKeyDown = useCallback(
-    (event: { key: string; preventDefault(): void }) => {
-      const next = radiusForKey(event.key, minutes);
-      if (next === undefined) return;
-      // The page must not scroll while the arrows move the thumb.
-      event.preventDefault();
-      if (next !== minutes) onCommit(next);
-    },
-    [minutes, onCommit],
-  );
-  // The slider has no keyboard support on the web; React Native's own types lack onKeyDown.
-  const webKeyProps = Platform.OS === 'web' ? ({ onKeyDown, focusable: true } as object) : {};
+  const look: StepSliderLook = slider ?? {
+    trackHeight: 5,
+    activeTrackColor: theme.colors.primary,
+    inactiveTrackColor: theme.colors.surfaceVariant,
+    thumbColor: theme.colors.primary,
+    activeTickMarkColor: 'transparent',
+    inactiveTickMarkColor: theme.colors.outlineVariant,
+    thumbRadius: 14,
+    thumbElevation: 1,
+    pressedThumbElevation: 4,
+    overlayRadius: 24,
+    overlayColor: 'transparent',
+  };
 
   const scaleStyle = (emphasised: boolean) => [
     styles.scale,
@@ -95,31 +82,20 @@ export function RadiusSlider({ minutes, onPreview, onCommit }: RadiusSliderProps
         <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
           <MaterialCommunityIcons name="walk" size={22} color={tokens.css.mutedColor} />
         </View>
-        <Slider
-          style={styles.slider}
-          minimumValue={TravelRadius.minMinutes}
-          maximumValue={TravelRadius.maxMinutes}
-          step={_keyStep}
-          value={minutes}
-          onValueChange={(v) => onPreview(Math.round(v))}
-          onSlidingComplete={(v) => onCommit(Math.round(v))}
-          minimumTrackTintColor={slider?.activeTrackColor ?? theme.colors.primary}
-          maximumTrackTintColor={slider?.inactiveTrackColor ?? theme.colors.surfaceVariant}
-          thumbTintColor={slider?.thumbColor ?? theme.colors.primary}
-          aria-label={l10n.homeRadiusTitle}
-          aria-valuemin={TravelRadius.minMinutes}
-          aria-valuemax={TravelRadius.maxMinutes}
-          aria-valuenow={Math.round(minutes)}
-          aria-valuetext={a11yValue}
-          accessibilityValue={{
-            min: TravelRadius.minMinutes,
-            max: TravelRadius.maxMinutes,
-            now: Math.round(minutes),
-            text: a11yValue,
-          }}
-          testID="radius-slider"
-          {...webKeyProps}
-        />
+        <View style={styles.slider}>
+          <StepSlider
+            minimumValue={TravelRadius.minMinutes}
+            maximumValue={TravelRadius.maxMinutes}
+            step={_keyStep}
+            value={minutes}
+            onValueChange={(v) => onPreview(Math.round(v))}
+            onSlidingComplete={(v) => onCommit(Math.round(v))}
+            look={look}
+            accessibilityLabel={l10n.homeRadiusTitle}
+            valueText={a11yValue}
+            testID="radius-slider"
+          />
+        </View>
       </View>
       <View
         style={styles.scaleRow}
@@ -140,7 +116,7 @@ const styles = StyleSheet.create({
   title: { flex: 1, marginLeft: 16 },
   values: { marginLeft: _titleIndent, marginTop: 2 },
   sliderRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8, gap: 8 },
-  slider: { flex: 1, height: 40 },
+  slider: { flex: 1 },
   scaleRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 2 },
   scale: { fontSize: 12, lineHeight: 16 },
 });

@@ -59,6 +59,22 @@ describe('Directions', () => {
     expect(maps.lookups).toEqual([{ latitude: 48.2, longitude: 16.37, title: 'Trattoria Uno' }]);
   });
 
+  it.each([
+    ['no coordinates (read as 0/0)', {}],
+    ['a position out of range', { latitude: 91, longitude: 16.37 }],
+    ['a position that is no number', { latitude: Number.NaN, longitude: 16.37 }],
+  ])('a place with %s offers no directions', async (_case, init: Partial<RestaurantInit>) => {
+    await show(new Restaurant({ providerPlaceId: 'p1', name: 'Nowhere', ...init }));
+    expect(screen.queryByTestId('action-directions')).toBeNull();
+    expect(screen.getByTestId('action-favorite')).toBeOnTheScreen();
+  });
+
+  it('a place without a name is marked with the neutral title', async () => {
+    const { maps } = await show(place({ name: '' }), { apps: [] });
+    await press('action-directions');
+    expect(maps.lookups).toEqual([{ latitude: 48.2, longitude: 16.37, title: 'Unnamed restaurant' }]);
+  });
+
   it('no usable app: nothing opens and no chooser appears', async () => {
     const { maps } = await show(place(), { apps: [] });
     await press('action-directions');
@@ -90,7 +106,12 @@ describe('Directions', () => {
   });
 
   it('closing the chooser otherwise opens nothing', async () => {
-    const { maps } = await show(place(), { apps: [{ id: 'a', name: 'A' }, { id: 'b', name: 'B' }] });
+    const { maps } = await show(place(), {
+      apps: [
+        { id: 'a', name: 'A' },
+        { id: 'b', name: 'B' },
+      ],
+    });
     await press('action-directions');
     await press('map-chooser-scrim');
     expect(screen.queryByText('Open with')).toBeNull();
@@ -110,26 +131,42 @@ describe('Directions', () => {
 
 describe('Call and website', () => {
   it.each([
-    ['a formatted number dials its digits', { phone: '+43 (1) 234-56 78' }, 'action-call', ['tel:+4312345678']],
-    ['a number carrying a device code opens nothing', { phone: '*#06#' }, 'action-call', []],
-    ['a number with a pause and more digits opens nothing', { phone: '01 234,999' }, 'action-call', []],
-    ['an https site opens', { website: 'https://uno.example/menu' }, 'action-website', ['https://uno.example/menu']],
-    ['a script link opens nothing', { website: 'javascript:alert(1)' }, 'action-website', []],
-    ['a site without a scheme opens nothing', { website: 'uno.example' }, 'action-website', []],
-    ['a site with a user part opens nothing', { website: 'https://uno.example@evil.example/' }, 'action-website', []],
+    [
+      'a formatted number dials its digits',
+      { phone: '+43 (1) 234-56 78' },
+      'action-call',
+      ['tel:+4312345678'],
+    ],
+    [
+      'an https site opens',
+      { website: 'https://uno.example/menu' },
+      'action-website',
+      ['https://uno.example/menu'],
+    ],
   ])('%s', async (_case, init: Partial<RestaurantInit>, button, opened) => {
     const { app } = await show(place(init));
     await press(button);
     expect(app.urlLauncher.opened).toEqual(opened);
   });
 
+  // Only a button that can open something is shown: the one rule of the links decides.
   it.each([
     ['absent', {}],
     ['empty', { phone: '', website: '' }],
-  ])('%s phone and website: no buttons', async (_case, init: Partial<RestaurantInit>) => {
+    ['blank', { phone: '  ', website: ' ' }],
+    ['a device code and a script link', { phone: '*#06#', website: 'javascript:alert(1)' }],
+    [
+      'a pause with more digits and a data link',
+      { phone: '01 234,999', website: 'data:text/html,<b>hi</b>' },
+    ],
+    ['letters and a file link', { phone: '1-800-FLOWERS', website: 'file:///etc/passwd' }],
+    ['a site without a scheme', { website: 'uno.example' }],
+    ['a site with a user part', { website: 'https://uno.example@evil.example/' }],
+  ])('phone and website %s: no call or website button', async (_case, init: Partial<RestaurantInit>) => {
     await show(place(init));
     expect(screen.queryByTestId('action-call')).toBeNull();
     expect(screen.queryByTestId('action-website')).toBeNull();
+    expect(screen.getByTestId('action-favorite')).toBeOnTheScreen();
   });
 
   it('a launcher that fails is not reported', async () => {

@@ -23,7 +23,9 @@ import { useL10n } from '../l10n/l10n_context';
 import type { MapApp } from '../platform/map_launcher';
 import { BottomSheet, BottomSheetHeading, BottomSheetRow } from './bottom_sheet';
 import { hiddenIcon } from './decorative_icon';
-import { telUrlFor, websiteUrlFor } from './restaurant_links';
+import { placeTitle } from './place_name';
+import { mapTargetFor, telUrlFor, websiteUrlFor } from './restaurant_links';
+import { insetFocusRing } from './focus_ring';
 
 export interface RestaurantActionsViewProps {
   restaurant: Restaurant;
@@ -117,8 +119,11 @@ export function RestaurantActionsView(props: RestaurantActionsViewProps) {
   return (
     <View testID="restaurant-actions">
       <ActionRow
-        hasPhone={restaurant.hasPhone}
-        hasWebsite={restaurant.hasWebsite}
+        // Only what can open something is offered: a refused phone or website text, or a
+        // place without a position, gets no button that would do nothing.
+        hasPosition={mapTargetFor(restaurant, restaurant.name) !== undefined}
+        hasPhone={telUrlFor(restaurant.phone) !== undefined}
+        hasWebsite={websiteUrlFor(restaurant.website) !== undefined}
         isFavorite={isFavorite}
         onDirections={directions}
         onCall={call}
@@ -133,6 +138,7 @@ export function RestaurantActionsView(props: RestaurantActionsViewProps) {
 }
 
 interface _ActionRowProps {
+  hasPosition: boolean;
   hasPhone: boolean;
   hasWebsite: boolean;
   isFavorite: boolean;
@@ -143,6 +149,7 @@ interface _ActionRowProps {
 }
 
 const ActionRow = memo(function ActionRow({
+  hasPosition,
   hasPhone,
   hasWebsite,
   isFavorite,
@@ -154,7 +161,7 @@ const ActionRow = memo(function ActionRow({
   const l10n = useL10n();
   return (
     <View style={styles.row}>
-      <DirectionsButton onPress={onDirections} />
+      {hasPosition ? <DirectionsButton onPress={onDirections} /> : <View style={styles.grow} />}
       {hasPhone && <ActionIconButton icon="phone" label={l10n.call} onPress={onCall} testID="action-call" />}
       {hasWebsite && (
         <ActionIconButton icon="web" label={l10n.cardWebsite} onPress={onWebsite} testID="action-website" />
@@ -209,6 +216,7 @@ const ActionIconButton = memo(function ActionIconButton({
   return (
     <Tip title={tooltip}>
       <IconButton
+        {...insetFocusRing}
         mode="contained-tonal"
         icon={hiddenIcon(icon)}
         accessibilityLabel={label}
@@ -354,10 +362,13 @@ export const RestaurantActions = memo(function RestaurantActions({
     write.catch(_ignoreFavoriteFailure);
   }, [isFavorite, favoritesController, restaurant, clock]);
 
+  const l10n = useL10n();
   const findMapApps = useCallback(
-    (r: Restaurant) =>
-      mapLauncher.availableApps({ latitude: r.latitude, longitude: r.longitude, title: r.name }),
-    [mapLauncher],
+    async (r: Restaurant) => {
+      const target = mapTargetFor(r, placeTitle(r.name, l10n));
+      return target === undefined ? [] : mapLauncher.availableApps(target);
+    },
+    [mapLauncher, l10n],
   );
 
   const openUrl = useCallback(
@@ -387,6 +398,7 @@ export const RestaurantActions = memo(function RestaurantActions({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   directions: { flex: 1, borderRadius: 12 },
+  grow: { flex: 1 },
   buttonContent: { minHeight: 48 },
   iconButton: { margin: 0, width: 48, height: 48 },
   exclude: { marginTop: 12, borderRadius: 12 },

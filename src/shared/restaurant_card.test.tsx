@@ -64,7 +64,11 @@ describe('RestaurantCard rows', () => {
   it.each([
     ['no rating: neither stars nor cuisine', { rating: undefined }, undefined],
     ['rating without count: rating then cuisine', { rating: 4, ratingCount: undefined }, '4.0|· Pizza'],
-    ['primary id not among the cuisines: the first one', { rating: 4, primaryCuisineId: 'thai' }, '4.0|· Italian'],
+    [
+      'primary id not among the cuisines: the first one',
+      { rating: 4, primaryCuisineId: 'thai' },
+      '4.0|· Italian',
+    ],
     ['no cuisines at all', { rating: 4, cuisines: [] }, '4.0|· Restaurant'],
   ])('%s', async (_case, init: Partial<RestaurantInit>, expected) => {
     await show(place(init));
@@ -82,24 +86,76 @@ describe('RestaurantCard rows', () => {
   });
 });
 
+describe('RestaurantCard name', () => {
+  it('a long name is clamped to three lines on screen; its accessible name keeps all of it', async () => {
+    const long = 'Gasthaus zur langen Tafel '.repeat(20).slice(0, 500);
+    await show(place({ name: long }));
+    const heading = screen.getByRole('heading', { name: long });
+    expect(heading.props.numberOfLines).toBe(3);
+    expect(heading.props.children).toBe(long);
+  });
+
+  it.each([
+    ['en', '', 'Unnamed restaurant', 'Photo of Unnamed restaurant'],
+    ['de', '', 'Restaurant ohne Namen', 'Foto von Restaurant ohne Namen'],
+    ['en', '   ', 'Unnamed restaurant', 'Photo of Unnamed restaurant'],
+  ] as const)('%s: a place with the name %j shows %j', async (language, name, title, photoLabel) => {
+    // The record as it arrives with only an id.
+    const bare = Restaurant.fromJson({ providerPlaceId: 'only-id' });
+    const r = name === '' ? bare : place({ name });
+    await show(
+      new Restaurant({ ...r, photo: new Photo({ url: 'http://127.0.0.1:9/p.jpg', attributions: [] }) }),
+      {
+        language,
+      },
+    );
+    expect(screen.getByRole('heading', { name: title })).toBeOnTheScreen();
+    expect(screen.getByLabelText(photoLabel)).toBeOnTheScreen();
+    expect(r.name).toBe(name === '' ? '' : name);
+  });
+});
+
 describe('RestaurantCard hours line', () => {
   const light = ForkwheelTokens.light.css;
   const dark = ForkwheelTokens.dark.css;
 
   it.each([
-    ['closes in 20 minutes', mondayUntil(22), '21:40', 'light', 'Closing soon · until 22:00', light.closingSoonColor],
+    [
+      'closes in 20 minutes',
+      mondayUntil(22),
+      '21:40',
+      'light',
+      'Closing soon · until 22:00',
+      light.closingSoonColor,
+    ],
     ['closes in two hours', mondayUntil(23), '21:00', 'light', 'Open until 23:00', light.openColor],
     ['open around the clock', aroundTheClock, '03:00', 'light', 'Open now', light.openColor],
-    ['exactly 30 minutes left', mondayUntil(22), '21:30', 'light', 'Closing soon · until 22:00', light.closingSoonColor],
+    [
+      'exactly 30 minutes left',
+      mondayUntil(22),
+      '21:30',
+      'light',
+      'Closing soon · until 22:00',
+      light.closingSoonColor,
+    ],
     ['31 minutes left', mondayUntil(22), '21:29', 'light', 'Open until 22:00', light.openColor],
-    ['dark: closing soon', mondayUntil(22), '21:40', 'dark', 'Closing soon · until 22:00', dark.closingSoonColor],
+    [
+      'dark: closing soon',
+      mondayUntil(22),
+      '21:40',
+      'dark',
+      'Closing soon · until 22:00',
+      dark.closingSoonColor,
+    ],
     ['dark: open', mondayUntil(23), '21:00', 'dark', 'Open until 23:00', dark.openColor],
   ] as const)('%s', async (_case, period, time, brightness, text, colour) => {
     await show(place({ openingHours: hours(period) }), { now: at(time), brightness });
     const line = screen.getByTestId('card-hours');
     expect(line).toHaveTextContent(text);
     expect(StyleSheet.flatten(line.props.style).color).toBe(colour);
-    const [icon] = within(screen.getByTestId('card-hours-row')).getAllByText(/./, { includeHiddenElements: true });
+    const [icon] = within(screen.getByTestId('card-hours-row')).getAllByText(/./, {
+      includeHiddenElements: true,
+    });
     expect(StyleSheet.flatten(icon!.props.style).color).toBe(colour);
   });
 
@@ -155,7 +211,11 @@ describe('RestaurantCard photo', () => {
 
   it('without a photo the placeholder fills the picture area', async () => {
     await show(place({ photo: undefined }));
-    expect(StyleSheet.flatten(placeholder()!.props.style)).toMatchObject({ aspectRatio: 16 / 9 });
+    // 16:9, but never taller than a third of the window (the test window is 1334 high).
+    expect(StyleSheet.flatten(placeholder()!.props.style)).toMatchObject({
+      aspectRatio: 16 / 9,
+      maxHeight: 445,
+    });
     expect(screen.queryByTestId('card-photo')).toBeNull();
   });
 });

@@ -4,7 +4,7 @@
  * `RestaurantActions` (the row below the card) lives in restaurant_actions.
  */
 import { memo, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 
 import { closesSoon, closingTimeAt, isOpenAt } from '../core/opening_hours';
@@ -18,14 +18,13 @@ import type { L10n, SupportedLanguage } from '../l10n/app_localizations';
 import { useL10n, useLocale } from '../l10n/l10n_context';
 import { DecorativeIcon } from './decorative_icon';
 import { formatDistance, formatRating, formatTime } from './formatting';
+import { placeTitle } from './place_name';
 
 export { RestaurantActions, RestaurantActionsView } from './restaurant_actions';
 
 /** What the hours line says, or none when there is no line. */
 export type HoursLine =
-  | { kind: 'closingSoon'; time: string }
-  | { kind: 'openUntil'; time: string }
-  | { kind: 'openNow' };
+  { kind: 'closingSoon'; time: string } | { kind: 'openUntil'; time: string } | { kind: 'openNow' };
 
 /**
  * The hours line at `now`. A place that is closed at that moment (a favorite
@@ -79,8 +78,10 @@ export function RestaurantCardView({ restaurant, now }: RestaurantCardViewProps)
   const tokens = useTokens();
   const colors = theme.colors;
   const hours = hoursLineOf(restaurant.openingHours, now, language);
-  const hoursColor =
-    hours?.kind === 'closingSoon' ? tokens.css.closingSoonColor : tokens.css.openColor;
+  const hoursColor = hours?.kind === 'closingSoon' ? tokens.css.closingSoonColor : tokens.css.openColor;
+  const title = placeTitle(restaurant.name, l10n);
+  // A wide window must not turn the picture into a wall: at most a third of the window's height.
+  const pictureCap = { maxHeight: Math.round(useWindowDimensions().height / 3) };
 
   return (
     <Card
@@ -92,13 +93,22 @@ export function RestaurantCardView({ restaurant, now }: RestaurantCardViewProps)
       <View style={styles.clip}>
         {restaurant.photo ? (
           // A new photo gets a fresh try even after the last one failed.
-          <CardPhoto key={restaurant.photo.url} photo={restaurant.photo} name={restaurant.name} />
+          <CardPhoto key={restaurant.photo.url} photo={restaurant.photo} name={title} cap={pictureCap} />
         ) : (
-          <PhotoPlaceholder />
+          <PhotoPlaceholder cap={pictureCap} />
         )}
         <View style={styles.body}>
-          <Text variant="titleLarge" role="heading" style={{ color: colors.onSurface }}>
-            {restaurant.name}
+          {/* Three lines at most on screen; the accessible name keeps all of it. */}
+          <Text
+            variant="titleLarge"
+            role="heading"
+            numberOfLines={3}
+            ellipsizeMode="tail"
+            accessibilityLabel={title}
+            style={{ color: colors.onSurface }}
+            testID="card-name"
+          >
+            {title}
           </Text>
           <View style={styles.gap8} />
           {restaurant.rating !== undefined && (
@@ -177,12 +187,16 @@ export const RestaurantCard = memo(function RestaurantCard({ restaurant }: Resta
   return <RestaurantCardView restaurant={restaurant} now={clock.now()} />;
 });
 
-function CardPhoto({ photo, name }: { photo: Photo; name: string }) {
+interface _PictureCap {
+  maxHeight: number;
+}
+
+function CardPhoto({ photo, name, cap }: { photo: Photo; name: string; cap: _PictureCap }) {
   const l10n = useL10n();
   const [failed, setFailed] = useState(false);
-  if (failed) return <PhotoPlaceholder />;
+  if (failed) return <PhotoPlaceholder cap={cap} />;
   return (
-    <View style={styles.picture}>
+    <View style={[styles.picture, cap]} testID="card-picture">
       <Image
         source={{ uri: photo.url }}
         resizeMode="cover"
@@ -202,12 +216,12 @@ function CardPhoto({ photo, name }: { photo: Photo; name: string }) {
   );
 }
 
-function PhotoPlaceholder() {
+function PhotoPlaceholder({ cap }: { cap: _PictureCap }) {
   const theme = useForkwheelTheme();
   const fill = theme.forkwheel?.scheme?.surfaceContainerHighest ?? theme.colors.surface;
   return (
     <View
-      style={[styles.picture, styles.placeholder, { backgroundColor: fill }]}
+      style={[styles.picture, cap, styles.placeholder, { backgroundColor: fill }]}
       testID="card-photo-placeholder"
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"

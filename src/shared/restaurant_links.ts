@@ -3,6 +3,8 @@
  * backend, so they are checked before they reach another app: a text that is
  * not plainly a phone number or an http(s) web address opens nothing.
  */
+import type { Restaurant } from '../data/models/restaurant';
+import type { MapTarget } from '../platform/map_launcher';
 import { classifyUrl } from '../platform/url_launcher';
 
 // Separators people write inside numbers: blanks (also no-break and thin
@@ -22,7 +24,8 @@ export function telUrlFor(phone: string | undefined): string | undefined {
 
 // A host name or an IP literal with an optional port: no user part, no
 // characters that some parsers read as the end of the host.
-const _AUTHORITY = /^(?:\[[0-9a-f:.]+\]|[^\s/?#@\\:[\]<>"'`{}|^%]*[^\s/?#@\\:[\]<>"'`{}|^%.][^\s/?#@\\:[\]<>"'`{}|^%]*)(?::[0-9]{1,5})?$/i;
+const _AUTHORITY =
+  /^(?:\[[0-9a-f:.]+\]|[^\s/?#@\\:[\]<>"'`{}|^%]*[^\s/?#@\\:[\]<>"'`{}|^%.][^\s/?#@\\:[\]<>"'`{}|^%]*)(?::[0-9]{1,5})?$/i;
 
 /**
  * The stored website text when it is an http or https URL with a host, else
@@ -34,4 +37,17 @@ export function websiteUrlFor(website: string | undefined): string | undefined {
   if (classifyUrl(url) !== 'web') return undefined;
   const authority = /^https?:\/\/([^/?#]*)/i.exec(url)?.[1];
   return authority !== undefined && _AUTHORITY.test(authority) ? url : undefined;
+}
+
+/**
+ * The marker for directions to `restaurant`, or undefined when it has no position.
+ * A record read without coordinates holds 0/0, a point in the open sea where no
+ * restaurant is: a map opened there would help nobody.
+ */
+export function mapTargetFor(restaurant: Restaurant, title: string): MapTarget | undefined {
+  const { latitude, longitude } = restaurant;
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
+  if (latitude === 0 && longitude === 0) return undefined;
+  return { latitude, longitude, title };
 }

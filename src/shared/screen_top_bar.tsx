@@ -12,6 +12,7 @@ import { useForkwheelTheme, useTokens } from '../core/theme';
 import { useL10n } from '../l10n/l10n_context';
 import { hiddenIcon } from './decorative_icon';
 import { useRouter } from './router';
+import { insetFocusRing } from './focus_ring';
 
 export interface ScreenTopBarProps {
   title: string;
@@ -39,6 +40,7 @@ export function TopBarAction({ icon, label, onPress, testID }: TopBarActionProps
   const foreground = theme.forkwheel?.components?.appBar?.foregroundColor ?? '#ffffff';
   const button = (
     <Appbar.Action
+      {...insetFocusRing}
       icon={hiddenIcon(icon)}
       color={foreground}
       onPress={onPress}
@@ -99,10 +101,21 @@ export function ScreenTopBar({ title, children }: ScreenTopBarProps) {
       mode="small"
       elevated={false}
       role="banner"
-      style={[styles.bar, { backgroundColor: background, paddingTop: insets.top, height: 64 + insets.top }]}
+      style={[
+        styles.bar,
+        {
+          backgroundColor: background,
+          paddingTop: insets.top,
+          // In landscape the notch and rounded corners sit at the sides.
+          paddingLeft: 4 + insets.left,
+          paddingRight: 4 + insets.right,
+          height: 64 + insets.top,
+        },
+      ]}
       testID="screen-top-bar"
     >
       <Appbar.Action
+        {...insetFocusRing}
         icon={hiddenIcon('arrow-left')}
         onPress={back}
         color={foreground}

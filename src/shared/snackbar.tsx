@@ -19,6 +19,7 @@ import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import { useL10n } from '../l10n/l10n_context';
+import { inverseFocusRing } from './focus_ring';
 
 export interface SnackbarAction {
   label: string;
@@ -81,6 +82,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
             onIconPress={persist ? hide : undefined}
             iconAccessibilityLabel={l10n.a11yClose}
             style={styles.bar}
+            {...inverseFocusRing}
             testID="snackbar"
           >
             {request.text}

@@ -51,6 +51,14 @@ describe('ExclusionsScreen', () => {
     expect(app.registry.read(exclusionsProvider).size).toBe(0);
   });
 
+  it('an exclusion without a name gets the neutral title; the record keeps its own', async () => {
+    const { store } = await setup([
+      { providerPlaceId: 'n', name: '', address: '', excludedAt: '2026-05-02T09:00:00' },
+    ]);
+    expect(screen.getByTestId('exclusion-name-n').props.children).toBe('Unnamed restaurant');
+    expect(store.exclusions()[0]!.name).toBe('');
+  });
+
   it.each([
     ['Cancel', () => fireEvent.press(screen.getByTestId('exclusions-confirm-cancel'))],
     [

@@ -5,7 +5,6 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { exclusionsProvider, localStoreProvider } from '../../core/providers';
 import { useController, useRead, useWatch } from '../../core/registry_react';
@@ -13,7 +12,9 @@ import { useForkwheelTheme, useTokens } from '../../core/theme';
 import type { Exclusion } from '../../data/models/exclusion';
 import { useL10n } from '../../l10n/l10n_context';
 import { ModalLayer } from '../../shared/bottom_sheet';
+import { ContentColumn, useContentColumnStyle } from '../../shared/content_column';
 import { DecorativeIcon } from '../../shared/decorative_icon';
+import { placeTitle } from '../../shared/place_name';
 import { ScreenTopBar, TopBarAction } from '../../shared/screen_top_bar';
 
 export interface ExclusionsViewProps {
@@ -28,7 +29,7 @@ export function ExclusionsView({ exclusions, onAllowAgain, onClearAll }: Exclusi
   const l10n = useL10n();
   const theme = useForkwheelTheme();
   const tokens = useTokens();
-  const insets = useSafeAreaInsets();
+  const column = useContentColumnStyle();
   const [confirming, setConfirming] = useState(false);
   const linkColor = theme.forkwheel?.accessibleText?.primary ?? theme.colors.primary;
 
@@ -50,32 +51,29 @@ export function ExclusionsView({ exclusions, onAllowAgain, onClearAll }: Exclusi
         )}
       </ScreenTopBar>
       <View role="main" style={styles.screen}>
-        <View style={styles.note} testID="exclusions-privacy-note">
+        <ContentColumn insetBottom={false} style={styles.note} testID="exclusions-privacy-note">
           <DecorativeIcon source="lock-outline" size={18} color={tokens.css.mutedColor} />
           <Text variant="bodySmall" style={styles.noteText}>
             {l10n.exclusionsPrivacyNote}
           </Text>
-        </View>
+        </ContentColumn>
         {exclusions.length === 0 ? (
-          <View style={styles.empty}>
+          <ContentColumn fill style={styles.empty}>
             <Text variant="bodyLarge" style={styles.centred}>
               {l10n.exclusionsEmpty}
             </Text>
-          </View>
+          </ContentColumn>
         ) : (
           <FlatList
             data={exclusions}
             keyExtractor={(e) => e.providerPlaceId}
-            contentContainerStyle={{ paddingBottom: insets.bottom }}
+            contentContainerStyle={column}
             renderItem={({ item }) => (
               // A plain row: the toolkit's list item without a press action would mark its button disabled.
-              <View
-                style={[styles.row, { paddingLeft: 16 + insets.left, paddingRight: 8 + insets.right }]}
-                testID={`exclusion-${item.providerPlaceId}`}
-              >
+              <View style={styles.row} testID={`exclusion-${item.providerPlaceId}`}>
                 <View style={styles.rowText}>
-                  <Text variant="bodyLarge" numberOfLines={2}>
-                    {item.name}
+                  <Text variant="bodyLarge" numberOfLines={2} testID={`exclusion-name-${item.providerPlaceId}`}>
+                    {placeTitle(item.name, l10n)}
                   </Text>
                   {item.address !== '' && (
                     <Text
@@ -173,7 +171,15 @@ const styles = StyleSheet.create({
   noteText: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   centred: { textAlign: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 64, paddingVertical: 8, gap: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 64,
+    paddingVertical: 8,
+    paddingLeft: 16,
+    paddingRight: 8,
+    gap: 8,
+  },
   rowText: { flex: 1 },
   dialog: { borderRadius: 28, padding: 24 },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 24 },

@@ -12,7 +12,9 @@ import type { Restaurant } from '../../data/models/restaurant';
 import { useL10n } from '../../l10n/l10n_context';
 import { ModalLayer } from '../../shared/bottom_sheet';
 import { hiddenIcon } from '../../shared/decorative_icon';
+import { placeTitle } from '../../shared/place_name';
 import { RestaurantActions, RestaurantCard } from '../../shared/restaurant_card';
+import { insetFocusRing } from '../../shared/focus_ring';
 
 const _openFraction = 0.8;
 // Let go below this share of the screen and the sheet closes.
@@ -35,7 +37,7 @@ export function FavoriteDetailSheet({ restaurant, onDismiss }: FavoriteDetailShe
     <ModalLayer
       visible={restaurant !== undefined}
       onDismiss={onDismiss}
-      accessibilityLabel={shown?.name ?? l10n.favoritesTitle}
+      accessibilityLabel={shown === undefined ? l10n.favoritesTitle : placeTitle(shown.name, l10n)}
       placement="bottom"
       testID="favorite-detail-sheet"
     >
@@ -120,6 +122,7 @@ function SheetBody({ restaurant, onDismiss }: { restaurant: Restaurant; onDismis
           />
         </View>
         <IconButton
+          {...insetFocusRing}
           icon={hiddenIcon('close')}
           onPress={onDismiss}
           accessibilityLabel={l10n.a11yClose}

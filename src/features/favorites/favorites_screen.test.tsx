@@ -93,6 +93,21 @@ describe('FavoritesScreen list', () => {
     expect(store.favorites()[1]!.toJson()).toEqual(Favorite.fromJson(_saved[2]).toJson());
   });
 
+  it.each([
+    ['en', 'Unnamed restaurant'],
+    ['de', 'Restaurant ohne Namen'],
+  ] as const)(
+    '%s: a favorite saved without a name gets the neutral title; the record keeps its own',
+    async (language, title) => {
+      const { store } = await setup({
+        language,
+        favorites: [{ providerPlaceId: 'n', name: '', address: '', savedAt: '2026-05-01T10:00:00' }],
+      });
+      expect(within(screen.getByTestId('favorite-n')).getByText(title)).toBeOnTheScreen();
+      expect(store.favorites()[0]!.name).toBe('');
+    },
+  );
+
   it('removes through the row accessibility action as well (no swipe needed)', async () => {
     const { app } = await setup();
     await act(async () => {

@@ -8,7 +8,6 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 // The Animated-based row: the Reanimated one would bring Reanimated into the web bundle for one gesture.
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { ActivityIndicator, IconButton, Surface, Text, TouchableRipple } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiClientProvider, favoritesProvider, localStoreProvider } from '../../core/providers';
 import { useController, useRead, useWatch } from '../../core/registry_react';
@@ -18,7 +17,10 @@ import type { Favorite } from '../../data/models/favorite';
 import { Restaurant } from '../../data/models/restaurant';
 import { useL10n, useLocale } from '../../l10n/l10n_context';
 import { ModalLayer } from '../../shared/bottom_sheet';
+import { ContentColumn, useContentColumnStyle } from '../../shared/content_column';
 import { DecorativeIcon, hiddenIcon } from '../../shared/decorative_icon';
+import { insetFocusRing } from '../../shared/focus_ring';
+import { placeTitle } from '../../shared/place_name';
 import { ScreenTopBar } from '../../shared/screen_top_bar';
 import { useSnackbar } from '../../shared/snackbar';
 import { FavoriteDetailSheet } from './favorite_detail_sheet';
@@ -49,22 +51,22 @@ export function FavoritesView({
 }: FavoritesViewProps) {
   const l10n = useL10n();
   const theme = useForkwheelTheme();
-  const insets = useSafeAreaInsets();
+  const column = useContentColumnStyle();
   return (
     <GestureHandlerRootView style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <ScreenTopBar title={l10n.favoritesTitle} />
       <View role="main" style={styles.screen}>
         {favorites.length === 0 ? (
-          <View style={styles.empty}>
+          <ContentColumn fill style={styles.empty}>
             <Text variant="bodyLarge" style={styles.centred} testID="favorites-empty">
               {l10n.favoritesEmpty}
             </Text>
-          </View>
+          </ContentColumn>
         ) : (
           <FlatList
             data={favorites}
             keyExtractor={(f) => f.providerPlaceId}
-            contentContainerStyle={{ paddingBottom: insets.bottom }}
+            contentContainerStyle={column}
             renderItem={({ item }) => (
               <FavoriteRow
                 favorite={item}
@@ -92,9 +94,9 @@ interface FavoriteRowProps {
 function FavoriteRow({ favorite, onOpen, onRemove, showRemoveButton }: FavoriteRowProps) {
   const l10n = useL10n();
   const theme = useForkwheelTheme();
-  const insets = useSafeAreaInsets();
   const swipeable = useRef<Swipeable>(null);
   const colors = theme.colors;
+  const title = placeTitle(favorite.name, l10n);
 
   const remove = () => {
     // On success the row leaves the list; should the removal fail, it slides back instead.
@@ -120,13 +122,18 @@ function FavoriteRow({ favorite, onOpen, onRemove, showRemoveButton }: FavoriteR
           onAccessibilityAction={(e) => {
             if (e.nativeEvent.actionName === 'delete') remove();
           }}
-          style={[styles.row, { paddingLeft: 16 + insets.left }]}
+          style={styles.row}
+          {...insetFocusRing}
           testID={`favorite-${favorite.providerPlaceId}`}
         >
           <View style={styles.rowContent}>
             <View style={styles.rowText}>
-              <Text variant="bodyLarge" numberOfLines={2}>
-                {favorite.name}
+              <Text
+                variant="bodyLarge"
+                numberOfLines={2}
+                testID={`favorite-name-${favorite.providerPlaceId}`}
+              >
+                {title}
               </Text>
               {favorite.address !== '' && (
                 <Text variant="bodyMedium" numberOfLines={2} style={{ color: colors.onSurfaceVariant }}>
@@ -139,11 +146,12 @@ function FavoriteRow({ favorite, onOpen, onRemove, showRemoveButton }: FavoriteR
         </TouchableRipple>
         {showRemoveButton && (
           <IconButton
+            {...insetFocusRing}
             icon={hiddenIcon('delete-outline')}
             iconColor={colors.onSurfaceVariant}
             onPress={remove}
-            accessibilityLabel={`${l10n.favoritesRemove}: ${favorite.name}`}
-            style={[styles.removeButton, { marginRight: 8 + insets.right }]}
+            accessibilityLabel={`${l10n.favoritesRemove}: ${title}`}
+            style={styles.removeButton}
             testID={`favorite-remove-${favorite.providerPlaceId}`}
           />
         )}
@@ -221,7 +229,7 @@ export function FavoritesScreen() {
     async (favorite: Favorite) => {
       await controller.remove(favorite.providerPlaceId);
       snackbar.show({
-        text: favorite.name,
+        text: placeTitle(favorite.name, l10n),
         // The very record, so it keeps its moment of saving and returns to its place.
         action: {
           label: l10n.favoritesUndo,
@@ -294,10 +302,17 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   centred: { textAlign: 'center' },
   rowOuter: { flexDirection: 'row', alignItems: 'center' },
-  row: { flex: 1, minHeight: 64, justifyContent: 'center', paddingVertical: 8, paddingRight: 16 },
+  row: {
+    flex: 1,
+    minHeight: 64,
+    justifyContent: 'center',
+    paddingVertical: 8,
+    paddingLeft: 16,
+    paddingRight: 16,
+  },
   rowContent: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   rowText: { flex: 1 },
-  removeButton: { margin: 0 },
+  removeButton: { margin: 0, marginRight: 8 },
   strip: {
     flex: 1,
     alignItems: 'center',

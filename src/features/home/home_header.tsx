@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useForkwheelTheme, useTokens } from '../../core/theme';
 import { useL10n } from '../../l10n/l10n_context';
+import { insetFocusRing } from '../../shared/focus_ring';
 import doodles from './home_doodles.json';
 
 type _GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -110,6 +111,7 @@ export function HomeHeader({ onMenu }: HomeHeaderProps) {
         </Text>
         <PhoneTooltip title={l10n.homeMenuButton}>
           <IconButton
+            {...insetFocusRing}
             // The toolkit's own icon is announced as an unnamed image on the web.
             icon={({ size, color }) => <HiddenGlyph name="menu" size={size} color={color} />}
             iconColor="#ffffff"

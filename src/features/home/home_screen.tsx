@@ -31,6 +31,8 @@ import type { L10n } from '../../l10n/app_localizations';
 import { useL10n, useLocale } from '../../l10n/l10n_context';
 import { markMoment } from '../../platform/performance_marks';
 import { BottomSheet, BottomSheetHeading, BottomSheetRow } from '../../shared/bottom_sheet';
+import { ContentColumn } from '../../shared/content_column';
+import { insetFocusRing } from '../../shared/focus_ring';
 import { formatRating } from '../../shared/formatting';
 import { hapticTap } from '../../shared/haptics';
 import { ModalDialog } from '../../shared/modal_dialog';
@@ -351,7 +353,8 @@ export function HomeScreenView({
     <View style={[styles.screen, { backgroundColor: tokens.css.headerColor }]}>
       <HomeHeader onMenu={() => setMenuOpen(true)} />
       <View role="main" style={[styles.body, { backgroundColor: theme.colors.background }]}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView keyboardShouldPersistTaps="handled">
+          <ContentColumn style={styles.content}>
           <LocationCard
             address={address}
             onAddressChange={setAddress}
@@ -387,6 +390,7 @@ export function HomeScreenView({
               {l10n.attributionOsm}
             </Text>
           </View>
+          </ContentColumn>
         </ScrollView>
       </View>
 
@@ -500,6 +504,7 @@ function LocationCard({
         </View>
         <PhoneTooltip title={l10n.homeUseCurrentLocation}>
           <IconButton
+            {...insetFocusRing}
             icon={
               isLocating
                 ? () => (
@@ -807,9 +812,6 @@ const styles = StyleSheet.create({
     paddingTop: 20,
     paddingBottom: 32,
     gap: 14,
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
   },
   locationRow: { flexDirection: 'row', alignItems: 'center' },
   locationField: { flex: 1, marginLeft: 16, marginRight: 8 },

@@ -1,9 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { AccessibilityInfo, Animated, Text } from 'react-native';
+import { AccessibilityInfo, Animated, StyleSheet, Text } from 'react-native';
 
 import { nodeBoxFileSystem } from '../../../box_store/fs_node';
 import { ForkwheelSession } from '../../core/draw_session';
@@ -173,6 +173,16 @@ describe('drawing', () => {
     expect(app.haptics.fired).toEqual(['selection']);
   });
 
+  it('a place with only an id is shown and announced by the neutral title', async () => {
+    const bare = Restaurant.fromJson({ providerPlaceId: 'only-id' });
+    await openResult({ pool: [bare] });
+    await waitFor(() => expect(cardName()).toBe('Unnamed restaurant'));
+    expect(announce).toHaveBeenLastCalledWith('New suggestion: Unnamed restaurant');
+    // Nothing to navigate to: no position.
+    expect(screen.queryByTestId('action-directions')).toBeNull();
+    expect(bare.name).toBe('');
+  });
+
   it('no tick when haptics are switched off', async () => {
     const { app } = await openResult({ pool: [place('a'), place('b')] });
     await waitFor(() => expect(cardName()).toBe('Place a'));
@@ -332,6 +342,44 @@ describe('empty-pool actions', () => {
     await press('All cuisines');
     expect(controller.state.session?.selectedCuisineId).toBeUndefined();
     expect(getPathname()).toBe('/');
+  });
+});
+
+describe('layout', () => {
+  it('the last lines stay clear of the navigation bar and the notch', async () => {
+    const none = () => undefined;
+    await renderWithApp(
+      <ResultView
+        error={undefined}
+        exhausted={false}
+        poolEmpty={false}
+        nextRadiusMinutes={20}
+        restaurant={place('a')}
+        isLoading={false}
+        announcement=""
+        onBack={none}
+        onDrawAgain={none}
+        onExcluded={none}
+        onExtendRadius={none}
+        onLowerRating={none}
+        onAllCuisines={none}
+        onShuffleAgain={none}
+      />,
+      {
+        now: NOW,
+        insets: { top: 0, left: 47, right: 47, bottom: 21 },
+        overrides: [overrideWith(localStoreProvider, await openStore())],
+      },
+    );
+    const column = screen.getByTestId('result-column');
+    expect(StyleSheet.flatten(column.props.style)).toMatchObject({
+      paddingLeft: 47,
+      paddingRight: 47,
+      paddingBottom: 21,
+      maxWidth: 720 + 94,
+    });
+    expect(within(column).getByText('powered by Google')).toBeOnTheScreen();
+    expect(within(column).getByText(texts.again)).toBeOnTheScreen();
   });
 });
 

@@ -17,15 +17,18 @@ import type { ApiErrorCode } from '../../data/api/api_exception';
 import type { Restaurant } from '../../data/models/restaurant';
 import { useL10n } from '../../l10n/l10n_context';
 import { markMoment, markNextFrame } from '../../platform/performance_marks';
+import { ContentColumn } from '../../shared/content_column';
 import { ForkwheelAnimation } from '../../shared/forkwheel_animation';
 import { hapticSelection } from '../../shared/haptics';
 import { EmptyPoolMessage, ErrorMessage } from '../../shared/notices';
 import { hiddenIcon } from '../../shared/decorative_icon';
+import { placeTitle } from '../../shared/place_name';
 import { RestaurantActions } from '../../shared/restaurant_actions';
 import { RestaurantCard } from '../../shared/restaurant_card';
 import { useRouter } from '../../shared/router';
 import { useSnackbar } from '../../shared/snackbar';
 import { searchControllerProvider } from '../search/search_controller';
+import { insetFocusRing } from '../../shared/focus_ring';
 
 export interface ResultViewProps {
   /** A failed pool load: shown instead of everything else. */
@@ -71,8 +74,14 @@ const TopBar = memo(function TopBar({ onBack }: { onBack: () => void }) {
   const l10n = useL10n();
   const tokens = useTokens();
   return (
-    <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: tokens.css.headerColor }}>
+    <Appbar.Header
+      mode="small"
+      elevated={false}
+      style={{ backgroundColor: tokens.css.headerColor }}
+      testID="result-top-bar"
+    >
       <Appbar.Action
+        {...insetFocusRing}
         icon={hiddenIcon('arrow-left')}
         color="#ffffff"
         onPress={onBack}
@@ -120,15 +129,15 @@ function ResultBody({
   const tokens = useTokens();
   if (error !== undefined) {
     return (
-      <View style={styles.centred}>
+      <ContentColumn fill style={styles.centred}>
         <ErrorMessage code={error} />
-      </View>
+      </ContentColumn>
     );
   }
   if (exhausted) {
     return (
       // The panel brings its own 24 margin.
-      <View style={styles.fill}>
+      <ContentColumn fill>
         <EmptyPoolMessage
           message={poolEmpty ? l10n.resultEmptyNoMatch : l10n.resultEmptyAllSeen}
           nextRadiusMinutes={nextRadiusMinutes}
@@ -137,33 +146,35 @@ function ResultBody({
           onAllCuisines={onAllCuisines}
           onShuffleAgain={poolEmpty ? undefined : onShuffleAgain}
         />
-      </View>
+      </ContentColumn>
     );
   }
   if (restaurant === undefined) {
     return (
-      <View style={[styles.centred, styles.waiting]}>
+      <ContentColumn fill style={[styles.centred, styles.waiting]}>
         <Text variant="bodyLarge" style={{ color: theme.colors.onSurface }}>
           {l10n.resultWaiting}
         </Text>
-      </View>
+      </ContentColumn>
     );
   }
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.column}>
-      {/* A new place id starts a fresh slide-in; the card itself is updated, not rebuilt. */}
-      <ForkwheelAnimation runKey={restaurant.providerPlaceId} loading={isLoading} testID="draw-animation">
-        <RestaurantCard restaurant={restaurant} />
-      </ForkwheelAnimation>
-      <View style={styles.gap16} />
-      <RestaurantActions restaurant={restaurant} onExcluded={onExcluded} />
-      <View style={styles.gap16} />
-      <DrawAgainButton onPress={onDrawAgain} />
-      <View style={styles.gap12} />
-      <Text variant="bodySmall" style={[styles.attribution, { color: tokens.css.mutedColor }]}>
-        {l10n.attributionGoogle}
-      </Text>
-      <View style={styles.gap16} />
+    <ScrollView style={styles.screen}>
+      <ContentColumn style={styles.column} testID="result-column">
+        {/* A new place id starts a fresh slide-in; the card itself is updated, not rebuilt. */}
+        <ForkwheelAnimation runKey={restaurant.providerPlaceId} loading={isLoading} testID="draw-animation">
+          <RestaurantCard restaurant={restaurant} />
+        </ForkwheelAnimation>
+        <View style={styles.gap16} />
+        <RestaurantActions restaurant={restaurant} onExcluded={onExcluded} />
+        <View style={styles.gap16} />
+        <DrawAgainButton onPress={onDrawAgain} />
+        <View style={styles.gap12} />
+        <Text variant="bodySmall" style={[styles.attribution, { color: tokens.css.mutedColor }]}>
+          {l10n.attributionGoogle}
+        </Text>
+        <View style={styles.gap16} />
+      </ContentColumn>
     </ScrollView>
   );
 }
@@ -211,7 +222,7 @@ export function ResultScreen() {
       setExhausted(drawn === undefined);
       if (drawn === undefined) return;
       if (!initial) hapticSelection(registry);
-      const text = texts.resultDrawnAnnouncement(drawn.name);
+      const text = texts.resultDrawnAnnouncement(placeTitle(drawn.name, texts));
       if (Platform.OS === 'web') setAnnouncement(text);
       else AccessibilityInfo.announceForAccessibility(text);
     },
@@ -298,7 +309,6 @@ function _keepPanel(_error: unknown): void {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  fill: { flex: 1 },
   centred: { flex: 1, justifyContent: 'center', padding: 16 },
   waiting: { alignItems: 'center' },
   column: { paddingHorizontal: 16, paddingTop: 16, alignItems: 'stretch' },

@@ -11,6 +11,7 @@ import { Surface, Text, TouchableRipple } from 'react-native-paper';
 import { useForkwheelTheme, useTokens } from '../../core/theme';
 import { ModalLayer } from '../../shared/bottom_sheet';
 import { DecorativeIcon } from '../../shared/decorative_icon';
+import { insetFocusRing } from '../../shared/focus_ring';
 
 export interface Choice<T extends string> {
   value: T;
@@ -84,6 +85,7 @@ export function ChoiceField<T extends string>({
                 // The web's radio needs the state as an attribute of its own.
                 aria-checked={selected}
                 style={styles.option}
+                {...insetFocusRing}
                 testID={testID === undefined ? undefined : `${testID}-${c.value}`}
               >
                 <View style={styles.optionContent}>

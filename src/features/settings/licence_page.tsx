@@ -13,6 +13,8 @@ import { useForkwheelTheme, useTokens } from '../../core/theme';
 import { useL10n } from '../../l10n/l10n_context';
 import { DecorativeIcon, hiddenIcon } from '../../shared/decorative_icon';
 import { loadLicenceData, type LicenceData, type LicencePackage } from './licence_data';
+import { useContentColumnStyle } from '../../shared/content_column';
+import { insetFocusRing } from '../../shared/focus_ring';
 
 export interface LicencePageProps {
   visible: boolean;
@@ -53,6 +55,7 @@ function LicencePageBody({
   const theme = useForkwheelTheme();
   const tokens = useTokens();
   const insets = useSafeAreaInsets();
+  const column = useContentColumnStyle();
   const [data, setData] = useState<LicenceData | undefined>(undefined);
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
@@ -91,10 +94,13 @@ function LicencePageBody({
         style={{
           backgroundColor: bar?.backgroundColor ?? tokens.css.headerColor,
           paddingTop: insets.top,
+          paddingLeft: 4 + insets.left,
+          paddingRight: 4 + insets.right,
           height: 64 + insets.top,
         }}
       >
         <Appbar.Action
+          {...insetFocusRing}
           icon={hiddenIcon('close')}
           color={foreground}
           onPress={onClose}
@@ -123,11 +129,7 @@ function LicencePageBody({
             data={data.packages}
             keyExtractor={(p) => `${p.name}@${p.version}`}
             initialNumToRender={20}
-            contentContainerStyle={{
-              paddingBottom: 16 + insets.bottom,
-              paddingLeft: insets.left,
-              paddingRight: insets.right,
-            }}
+            contentContainerStyle={{ ...column, paddingBottom: 16 + insets.bottom }}
             ListHeaderComponent={
               <View style={styles.header}>
                 <Text variant="headlineSmall" role="heading">

@@ -6,7 +6,6 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, List, Switch, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MoreApp } from '../../core/more_apps';
 import { loadMoreApps } from '../../core/more_apps';
@@ -24,7 +23,9 @@ import { useController, useRead, useWatch } from '../../core/registry_react';
 import { useForkwheelTheme } from '../../core/theme';
 import type { ThemeMode } from '../../data/repositories/settings_repository';
 import { useL10n } from '../../l10n/l10n_context';
+import { ContentColumn } from '../../shared/content_column';
 import { DecorativeIcon, type IconSource } from '../../shared/decorative_icon';
+import { insetFocusRing } from '../../shared/focus_ring';
 import { ScreenTopBar } from '../../shared/screen_top_bar';
 import { ChoiceField, type Choice } from './choice_field';
 import { LicencePage } from './licence_page';
@@ -59,7 +60,6 @@ export function SettingsView(props: SettingsViewProps) {
   const { onLocale, onThemeMode, onHaptics, onOpen } = props;
   const l10n = useL10n();
   const theme = useForkwheelTheme();
-  const insets = useSafeAreaInsets();
   const [licencesOpen, setLicencesOpen] = useState(false);
   const colors = theme.colors;
 
@@ -83,120 +83,125 @@ export function SettingsView(props: SettingsViewProps) {
       );
     };
   const browserLink = { accessibilityRole: 'link' as const, accessibilityHint: l10n.settingsOpensInBrowser };
-  const sideInsets = { paddingLeft: insets.left, paddingRight: insets.right };
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <ScreenTopBar title={l10n.settingsTitle} />
       <View role="main" style={styles.screen}>
-        <ScrollView
-          contentContainerStyle={[{ paddingBottom: insets.bottom }, sideInsets]}
-          testID="settings-list"
-        >
-          <StaticRow title={l10n.settingsLanguage}>
-            <ChoiceField
-              label={l10n.settingsLanguage}
-              choices={languages}
-              value={locale ?? 'system'}
-              onChange={(v) => onLocale(v === 'system' ? undefined : v)}
-              testID="settings-language"
-            />
-          </StaticRow>
-          <StaticRow title={l10n.settingsAppearance}>
-            <ChoiceField
-              label={l10n.settingsAppearance}
-              choices={modes}
-              value={themeMode}
-              onChange={onThemeMode}
-              testID="settings-theme"
-            />
-          </StaticRow>
-          <StaticRow title={l10n.settingsHaptics}>
-            <Switch
-              value={hapticsEnabled}
-              onValueChange={onHaptics}
-              color={theme.forkwheel?.accessibleText?.filledButton ?? colors.primary}
-              accessibilityLabel={l10n.settingsHaptics}
-              testID="settings-haptics"
-            />
-          </StaticRow>
-          <SettingsDivider />
-          <List.Item
-            title={l10n.settingsPrivacy}
-            left={icon('shield-lock-outline')}
-            onPress={() => onOpen(links.privacy)}
-            {...browserLink}
-            testID="settings-privacy"
-          />
-          <List.Item
-            title={l10n.settingsLegalNotice}
-            left={icon('information-outline')}
-            onPress={() => onOpen(links.legalNotice)}
-            {...browserLink}
-            testID="settings-legal-notice"
-          />
-          <List.Item
-            title={l10n.settingsLicences}
-            left={icon('file-document-outline')}
-            onPress={() => setLicencesOpen(true)}
-            accessibilityRole="button"
-            testID="settings-licences"
-          />
-          <List.Item
-            title={l10n.settingsContact}
-            left={icon('email-outline')}
-            onPress={() => onOpen(links.support)}
-            accessibilityRole="link"
-            testID="settings-contact"
-          />
-          <StaticRow title={l10n.settingsVersion} icon="tag-outline">
-            <Text variant="bodyLarge" style={{ color: colors.onSurfaceVariant }} testID="settings-version">
-              {versionText}
-            </Text>
-          </StaticRow>
-          <SettingsDivider />
-          {donationUrl !== undefined && (
+        <ScrollView testID="settings-list">
+          <ContentColumn>
+            <StaticRow title={l10n.settingsLanguage}>
+              <ChoiceField
+                label={l10n.settingsLanguage}
+                choices={languages}
+                value={locale ?? 'system'}
+                onChange={(v) => onLocale(v === 'system' ? undefined : v)}
+                testID="settings-language"
+              />
+            </StaticRow>
+            <StaticRow title={l10n.settingsAppearance}>
+              <ChoiceField
+                label={l10n.settingsAppearance}
+                choices={modes}
+                value={themeMode}
+                onChange={onThemeMode}
+                testID="settings-theme"
+              />
+            </StaticRow>
+            <StaticRow title={l10n.settingsHaptics}>
+              <Switch
+                value={hapticsEnabled}
+                onValueChange={onHaptics}
+                color={theme.forkwheel?.accessibleText?.filledButton ?? colors.primary}
+                accessibilityLabel={l10n.settingsHaptics}
+                testID="settings-haptics"
+              />
+            </StaticRow>
+            <SettingsDivider />
             <List.Item
-              title={l10n.settingsDonate}
-              onPress={() => onOpen(donationUrl)}
+              {...insetFocusRing}
+              title={l10n.settingsPrivacy}
+              left={icon('shield-lock-outline')}
+              onPress={() => onOpen(links.privacy)}
               {...browserLink}
-              testID="settings-donate"
+              testID="settings-privacy"
             />
-          )}
-          <List.Accordion
-            title={l10n.settingsMoreFromMe}
-            titleStyle={{ color: colors.onSurface }}
-            right={({ isExpanded }) => (
-              <DecorativeIcon
-                source={isExpanded ? 'chevron-up' : 'chevron-down'}
-                size={24}
-                color={colors.onSurfaceVariant}
+            <List.Item
+              {...insetFocusRing}
+              title={l10n.settingsLegalNotice}
+              left={icon('information-outline')}
+              onPress={() => onOpen(links.legalNotice)}
+              {...browserLink}
+              testID="settings-legal-notice"
+            />
+            <List.Item
+              {...insetFocusRing}
+              title={l10n.settingsLicences}
+              left={icon('file-document-outline')}
+              onPress={() => setLicencesOpen(true)}
+              accessibilityRole="button"
+              testID="settings-licences"
+            />
+            <List.Item
+              {...insetFocusRing}
+              title={l10n.settingsContact}
+              left={icon('email-outline')}
+              onPress={() => onOpen(links.support)}
+              accessibilityRole="link"
+              testID="settings-contact"
+            />
+            <StaticRow title={l10n.settingsVersion} icon="tag-outline">
+              <Text variant="bodyLarge" style={{ color: colors.onSurfaceVariant }} testID="settings-version">
+                {versionText}
+              </Text>
+            </StaticRow>
+            <SettingsDivider />
+            {donationUrl !== undefined && (
+              <List.Item
+                {...insetFocusRing}
+                title={l10n.settingsDonate}
+                onPress={() => onOpen(donationUrl)}
+                {...browserLink}
+                testID="settings-donate"
               />
             )}
-            testID="settings-more"
-          >
-            {moreApps.map((app) => (
-              <List.Item
-                key={app.url}
-                title={app.name}
-                description={app.description}
-                descriptionStyle={{ color: colors.onSurfaceVariant }}
-                style={styles.moreApp}
-                right={() => (
-                  <View style={styles.trailing}>
-                    <DecorativeIcon source="open-in-new" size={18} color={colors.onSurfaceVariant} />
-                  </View>
-                )}
-                onPress={() => onOpen(app.url)}
-                {...browserLink}
-              />
-            ))}
-          </List.Accordion>
-          <SettingsDivider />
-          <View style={styles.attribution} testID="settings-attribution">
-            <Text variant="bodySmall">{l10n.attributionGoogle}</Text>
-            <Text variant="bodySmall">{l10n.attributionOsm}</Text>
-          </View>
+            <List.Accordion
+              {...insetFocusRing}
+              title={l10n.settingsMoreFromMe}
+              titleStyle={{ color: colors.onSurface }}
+              right={({ isExpanded }) => (
+                <DecorativeIcon
+                  source={isExpanded ? 'chevron-up' : 'chevron-down'}
+                  size={24}
+                  color={colors.onSurfaceVariant}
+                />
+              )}
+              testID="settings-more"
+            >
+              {moreApps.map((app) => (
+                <List.Item
+                  {...insetFocusRing}
+                  key={app.url}
+                  title={app.name}
+                  description={app.description}
+                  descriptionStyle={{ color: colors.onSurfaceVariant }}
+                  style={styles.moreApp}
+                  right={() => (
+                    <View style={styles.trailing}>
+                      <DecorativeIcon source="open-in-new" size={18} color={colors.onSurfaceVariant} />
+                    </View>
+                  )}
+                  onPress={() => onOpen(app.url)}
+                  {...browserLink}
+                />
+              ))}
+            </List.Accordion>
+            <SettingsDivider />
+            <View style={styles.attribution} testID="settings-attribution">
+              <Text variant="bodySmall">{l10n.attributionGoogle}</Text>
+              <Text variant="bodySmall">{l10n.attributionOsm}</Text>
+            </View>
+          </ContentColumn>
         </ScrollView>
       </View>
       <LicencePage visible={licencesOpen} onClose={() => setLicencesOpen(false)} versionText={versionText} />
