@@ -1,4 +1,6 @@
 import { TravelRadius } from '../../core/travel_radius';
+import { ignoreFailure, type Logger } from '../../platform/logger';
+import { logger } from '../../platform/logger_impl';
 import type { Preferences } from '../../platform/preferences';
 import { createRandom } from '../../platform/random';
 
@@ -23,9 +25,14 @@ const _defaultMinimumRating = 4.0;
 
 /** The one gateway to the preferences store; keeps no copy of any value. */
 export class SettingsRepository {
-  constructor(private readonly _prefs: Preferences) {
+  constructor(
+    private readonly _prefs: Preferences,
+    private readonly _logger: Logger = logger,
+  ) {
     // Older versions kept the typed address; it is never kept any more.
-    void _prefs.remove(_key.lastManualAddress).catch(() => undefined);
+    void _prefs
+      .remove(_key.lastManualAddress)
+      .catch(ignoreFailure(_logger, 'Old typed address not removed; the next start tries again'));
   }
 
   get installId(): string {
@@ -33,7 +40,14 @@ export class SettingsRepository {
     if (stored !== undefined) return stored;
     const id = generateUuidV4();
     // The in-memory value is visible at once; the write completes on its own.
-    void this._prefs.setString(_key.installId, id).catch(() => undefined);
+    void this._prefs
+      .setString(_key.installId, id)
+      .catch(
+        ignoreFailure(
+          this._logger,
+          'Install id not stored; this run keeps it, the next start makes a new one',
+        ),
+      );
     return id;
   }
 
@@ -98,7 +112,9 @@ export class SettingsRepository {
   }
 
   setLanguage(code: string | undefined): Promise<void> {
-    return code === undefined ? this._prefs.remove(_key.language) : this._prefs.setString(_key.language, code);
+    return code === undefined
+      ? this._prefs.remove(_key.language)
+      : this._prefs.setString(_key.language, code);
   }
 
   async setLastLocation(latitude: number, longitude: number): Promise<void> {

@@ -6,10 +6,11 @@
  */
 import { memo, useEffect, useMemo, useRef } from 'react';
 
-import { locationRepositoryProvider, settingsRepositoryProvider } from '../../core/providers';
+import { loggerProvider, locationRepositoryProvider, settingsRepositoryProvider } from '../../core/providers';
 import { useRead, useRegistry, useWatch } from '../../core/registry_react';
 import type { Cuisine } from '../../data/models/cuisine';
 import { LocationMode } from '../../data/repositories/location_repository';
+import { ignoreFailure } from '../../platform/logger';
 import { hapticTap } from '../../shared/haptics';
 import { useRouter } from '../../shared/router';
 import { searchControllerProvider } from '../search/search_controller';
@@ -59,6 +60,12 @@ export function HomeScreen() {
   });
   const actions = useMemo<HomeViewActions>(() => {
     const location = () => registry.read(locationRepositoryProvider);
+    // Opening the system settings is best effort: there is nothing to tell the user if it fails.
+    const settingsNotOpened = (error: unknown) =>
+      ignoreFailure(
+        registry.read(loggerProvider),
+        'System settings not opened; the home screen stays',
+      )(error);
     return {
       resolveAddress: (text) => void search.resolveAddress(text),
       useCurrentLocation: () => search.useCurrentLocation(),
@@ -81,15 +88,8 @@ export function HomeScreen() {
       needsLocationRationale: () => settings.lastLocationMode === undefined,
       navigate: (route: HomeRoute) => latestRouter.current.push(route),
       hapticTap: () => hapticTap(registry),
-      // Opening the system settings is best effort: there is nothing to tell the user if it fails.
-      openLocationSettings: () =>
-        void location()
-          .openLocationSettings()
-          .catch(() => undefined),
-      openAppSettings: () =>
-        void location()
-          .openAppSettings()
-          .catch(() => undefined),
+      openLocationSettings: () => void location().openLocationSettings().catch(settingsNotOpened),
+      openAppSettings: () => void location().openAppSettings().catch(settingsNotOpened),
     };
   }, [registry, search, settings]);
 

@@ -12,6 +12,7 @@ import {
   localeProvider,
   localStoreProvider,
   locationRepositoryProvider,
+  loggerProvider,
   settingsRepositoryProvider,
 } from '../../core/providers';
 import { StateController, stateHolder, type Ref } from '../../core/registry';
@@ -25,6 +26,7 @@ import type { LocalStore } from '../../data/repositories/local_store';
 import { LocationMode, type LocationResult } from '../../data/repositories/location_repository';
 import { languageCodeOf } from '../../l10n/languages';
 import { deviceLocales } from '../../platform/device_locales_impl';
+import { ignoreFailure, type Logger } from '../../platform/logger';
 import { SearchState, type SearchStateChanges } from './search_state';
 
 export { SearchState } from './search_state';
@@ -54,7 +56,7 @@ export class SearchController extends StateController<SearchState> {
   /** Address lookups now running. */
   private _lookups = 0;
   /** A session changed in place (draw, reshuffle, cuisine) that the store has not been given yet. */
-  private _unsaved: { store: LocalStore; session: ForkwheelSession } | undefined;
+  private _unsaved: { store: LocalStore; logger: Logger; session: ForkwheelSession } | undefined;
   private _saveTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -272,7 +274,11 @@ export class SearchController extends StateController<SearchState> {
     // Saved in a task of its own, so encoding the pool never holds up the frame of the
     // tap; quick changes in a row save once, the latest. The store is taken now: the
     // registry may be gone by the time a dispose hands the session over.
-    this._unsaved = { store: this._ref.read(localStoreProvider), session };
+    this._unsaved = {
+      store: this._ref.read(localStoreProvider),
+      logger: this._ref.read(loggerProvider),
+      session,
+    };
     this._saveTimer ??= setTimeout(() => this._saveUnsaved(), 0);
     // The same session, changed inside: a new state so watchers rebuild.
     this._set({ session: () => session });
@@ -288,7 +294,11 @@ export class SearchController extends StateController<SearchState> {
     const unsaved = this._unsaved;
     if (unsaved === undefined) return;
     this._unsaved = undefined;
-    unsaved.store.saveSession(unsaved.session).catch(_keepUnsavedSession);
+    // A failed save changes nothing in memory, and the next change of the session saves it
+    // whole again; at worst a restart forgets the last marks.
+    unsaved.store
+      .saveSession(unsaved.session)
+      .catch(ignoreFailure(unsaved.logger, 'Session not saved; the next change saves it whole'));
   }
 
   // ---- filters ----
@@ -407,14 +417,6 @@ function _paramsHashOf(
   // The shortest text that reads back as the number, with at least one decimal: 4 → "4.0".
   const ratingText = Number.isInteger(rating) ? rating.toFixed(1) : String(rating);
   return `${latitude.toFixed(3)},${longitude.toFixed(3)}:${TravelRadius.metersFor(state.radiusMinutes)}:${ratingText}`;
-}
-
-/**
- * A background save that failed changes nothing in memory, and the next change
- * of the session saves it whole again; at worst a restart forgets the last marks.
- */
-function _keepUnsavedSession(_error: unknown): void {
-  return undefined;
 }
 
 export const searchControllerProvider = stateHolder(
