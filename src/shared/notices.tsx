@@ -36,9 +36,6 @@ export function errorText(l10n: L10n, code: ApiErrorCode): string {
   }
 }
 
-/** The donation page on the app's web host. */
-export const donationPath = '/tee';
-
 export interface ErrorMessageProps {
   code: ApiErrorCode;
   /** Offered as "Try again", except for the quota notice: retrying cannot help there. */
@@ -81,7 +78,7 @@ function QuotaNotice() {
   const openDonationPage = () => {
     // Not being able to open the browser is nothing the user needs to hear about here.
     launcher
-      .openUrl(config.webHost + donationPath)
+      .openUrl(config.donationUrl)
       .catch(ignoreFailure(logger, 'Donation page not opened; the notice stays as it is'));
   };
 
