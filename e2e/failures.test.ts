@@ -108,17 +108,17 @@ describe('backend failures', () => {
     const { page, context } = await openPage(suite.browser, suite.server.url, { deviceTime: viennaNoon });
     await waitForHome(page);
     await chooseStephansplatz(page);
-    // Waiting for an answer's headers is bounded by the connect and send limits together (2 × 10 s).
-    suite.server.setDelay(21_000);
+    // A server that takes the request and says nothing fails after 10 s without progress.
+    suite.server.setDelay(12_000);
     const started = Date.now();
     try {
       await setRadius(page, 20);
-      await errorPanel(page).getByText(noConnection).waitFor({ timeout: 25_000 });
+      await errorPanel(page).getByText(noConnection).waitFor({ timeout: 15_000 });
     } finally {
       suite.server.setDelay(0);
     }
     const waited = Date.now() - started;
-    assert.ok(waited >= 19_000 && waited < 24_000, `gave up after ${waited} ms`);
+    assert.ok(waited >= 9_500 && waited < 12_000, `gave up after ${waited} ms`);
     await searchAfter(page, () => errorPanel(page).getByRole('button', { name: 'Try again' }).click());
     await errorPanel(page).waitFor({ state: 'detached' });
     assert.ok((await cardName(page).count()) === 0);

@@ -16,12 +16,78 @@ function _hsl(h: number, s: number, l: number): [number, number, number] {
   return [f(0), f(8), f(4)];
 }
 
+// Every demo photo stays once drawn (about 24 KB each, some 460 of them). Drawing one
+// takes milliseconds of the one event loop, so photos are drawn one per turn of the loop,
+// never several inside one request's turn: a flood of photo requests then delays other
+// requests by one drawing at most.
 const _cache = new Map<string, Buffer>();
-const _CACHE_LIMIT = 256;
+/** Far above the dataset's photo count; only a caller with made-up ids could reach it. */
+const _CACHE_LIMIT = 4096;
+/** Photos to draw, asked-for ones first; those drawn already are skipped. */
+const _queue: string[] = [];
+const _waiting = new Map<string, ((png: Buffer) => void)[]>();
+let _turnScheduled = false;
 
+/** The PNG of a demo photo, drawn now unless drawn before. */
 export function demoPhotoPng(photoId: string): Buffer {
   const hit = _cache.get(photoId);
   if (hit !== undefined) return hit;
+  const png = _draw(photoId);
+  if (_cache.size >= _CACHE_LIMIT) _cache.delete(_cache.keys().next().value as string);
+  _cache.set(photoId, png);
+  return png;
+}
+
+/** Whether the photo is drawn already (serving it costs no drawing). */
+export function isDemoPhotoReady(photoId: string): boolean {
+  return _cache.has(photoId);
+}
+
+function _scheduleTurn(): void {
+  if (_turnScheduled || _queue.length === 0) return;
+  _turnScheduled = true;
+  setImmediate(_drawNext);
+}
+
+function _drawNext(): void {
+  _turnScheduled = false;
+  // Entries drawn meanwhile cost nothing; one real drawing per turn.
+  while (_queue.length > 0) {
+    const id = _queue.shift()!;
+    const drawn = _cache.has(id);
+    const png = demoPhotoPng(id);
+    const waiting = _waiting.get(id);
+    _waiting.delete(id);
+    for (const done of waiting ?? []) done(png);
+    if (!drawn) break;
+  }
+  _scheduleTurn();
+}
+
+function _whenDrawn(photoId: string, first: boolean): Promise<Buffer> {
+  const hit = _cache.get(photoId);
+  if (hit !== undefined) return Promise.resolve(hit);
+  return new Promise((resolve) => {
+    const waiting = _waiting.get(photoId);
+    if (waiting === undefined) _waiting.set(photoId, [resolve]);
+    else waiting.push(resolve);
+    if (first) _queue.unshift(photoId);
+    else _queue.push(photoId);
+    _scheduleTurn();
+  });
+}
+
+/** The PNG of a demo photo for a request: from the cache, or drawn in a turn of its own. */
+export function demoPhoto(photoId: string): Promise<Buffer> {
+  return _whenDrawn(photoId, true);
+}
+
+/** Draws the given photos in the background, behind any a request asks for. */
+export async function warmDemoPhotos(photoIds: Iterable<string>): Promise<void> {
+  await Promise.all([...photoIds].map((id) => _whenDrawn(id, false)));
+}
+
+function _draw(photoId: string): Buffer {
   const seed = createHash('sha256').update(photoId).digest();
   const byte = (i: number): number => seed[i % seed.length]!;
   const w = DEMO_PHOTO_WIDTH;
@@ -44,6 +110,10 @@ export function demoPhotoPng(photoId: string): Buffer {
     y: cy + Math.sin(byte(13 + i) / 40) * foodR * 0.55,
     r: foodR * (0.12 + (byte(18 + i) / 255) * 0.12),
   }));
+  // The garnish lies on the food: past this distance from the centre no blob can reach.
+  const blobReach = Math.max(...blobs.map((b) => Math.hypot(b.x - cx, b.y - cy) + b.r)) + 1;
+  const forkX = cx - plateR - 26;
+  const knifeX = cx + plateR + 26;
   const rgb = new Uint8Array(w * h * 3);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -56,12 +126,12 @@ export function demoPhotoPng(photoId: string): Buffer {
       if ((dx - 6) ** 2 + (dy - 8) ** 2 < plateR * plateR) c = [c[0] * 0.55, c[1] * 0.55, c[2] * 0.55]; // plate shadow
       if (d < plateR) c = d > plateR * 0.86 ? [236, 236, 232] : [248, 248, 245];
       if (d < foodR) c = food;
-      for (const b of blobs) {
-        if ((x - b.x) ** 2 + (y - b.y) ** 2 < b.r * b.r) c = garnish;
+      if (d < blobReach) {
+        for (const b of blobs) {
+          if ((x - b.x) ** 2 + (y - b.y) ** 2 < b.r * b.r) c = garnish;
+        }
       }
       // Fork and knife beside the plate.
-      const forkX = cx - plateR - 26;
-      const knifeX = cx + plateR + 26;
       if (Math.abs(x - forkX) < 4 && Math.abs(y - cy) < plateR * 0.9) c = [200, 200, 205];
       if (Math.abs(x - knifeX) < 5 && Math.abs(y - cy) < plateR * 0.95) c = [210, 210, 214];
       const o = (y * w + x) * 3;
@@ -70,8 +140,5 @@ export function demoPhotoPng(photoId: string): Buffer {
       rgb[o + 2] = Math.min(255, c[2] * shade);
     }
   }
-  const png = encodePng(w, h, rgb);
-  if (_cache.size >= _CACHE_LIMIT) _cache.delete(_cache.keys().next().value as string);
-  _cache.set(photoId, png);
-  return png;
+  return encodePng(w, h, rgb);
 }

@@ -1,10 +1,18 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { nodeBoxFileSystem } from '../box_store/fs_node';
 import { appVersionProvider, localStoreProvider, settingsRepositoryProvider } from './core/providers';
-import type { LocalStore } from './data/repositories/local_store';
+import { DateTime } from './data/models/date_time';
+import { Favorite } from './data/models/favorite';
+import { LocalStore } from './data/repositories/local_store';
 import { main, type StartPlatform } from './main';
-import type { PreferencesStore } from './platform/preferences';
+import { MemoryPreferencesBackend, PreferencesStore } from './platform/preferences';
 import { memoryPreferences } from './platform/testing/fake_platform';
 
 const store = {} as LocalStore;
+const _favorite = new Favorite({ providerPlaceId: 'p1', savedAt: DateTime.parse('2026-06-01T12:00:00') });
 
 function platform(prefs: PreferencesStore, overrides: Partial<StartPlatform> = {}): StartPlatform {
   return {
@@ -28,11 +36,14 @@ describe('main', () => {
     expect(registry.read(appVersionProvider)).toBe('1.2.3');
   });
 
-  it('snaps an older radius and keeps a stored "no minimum"', async () => {
-    const { prefs } = await memoryPreferences({ radiusMinutes: 22, minimumRating: 0 });
+  it.each([
+    [{ radiusMinutes: 22, minimumRating: 0 }, 20, 0],
+    [{ minimumRating: '4.5' }, 15, 4.0],
+  ])('first run over %j stores radius %i and minimum %p', async (stored, radius, rating) => {
+    const { prefs } = await memoryPreferences(stored);
     await main(platform(prefs));
-    expect(prefs.getInt('radiusMinutes')).toBe(20);
-    expect(prefs.getReal('minimumRating')).toBe(0);
+    expect(prefs.getInt('radiusMinutes')).toBe(radius);
+    expect(prefs.getReal('minimumRating')).toBe(rating);
   });
 
   it('leaves the user’s settings alone on later starts and drops the old address', async () => {
@@ -57,4 +68,56 @@ describe('main', () => {
     );
     expect(prefs.containsKey('firstRunCompleted')).toBe(false);
   });
+
+  describe('with the real local store on files', () => {
+    let dir: string;
+    beforeEach(async () => {
+      dir = await mkdtemp(join(tmpdir(), 'forkwheel-main-'));
+    });
+    afterEach(async () => {
+      await rm(dir, { recursive: true, force: true });
+    });
+    const onFiles = (prefs: PreferencesStore) =>
+      platform(prefs, { openLocalStore: () => LocalStore.open(nodeBoxFileSystem, dir) });
+
+    it('"Try again" after a failed first-run write opens the store again', async () => {
+      const backend = new FailingWrites();
+      const prefs = await PreferencesStore.open(backend);
+      await expect(main(onFiles(prefs))).rejects.toThrow('disk full');
+
+      backend.failing = false;
+      const registry = await main(onFiles(prefs));
+      expect(prefs.getBool('firstRunCompleted')).toBe(true);
+      registry.dispose();
+      await registry.released;
+    });
+
+    it('disposing the registry closes the store, so a new start opens it', async () => {
+      const { prefs } = await memoryPreferences();
+      const first = await main(onFiles(prefs));
+      await first.read(localStoreProvider).addFavorite(_favorite);
+      first.dispose();
+      await first.released;
+
+      const second = await main(onFiles(prefs));
+      expect(
+        second
+          .read(localStoreProvider)
+          .favorites()
+          .map((f) => f.providerPlaceId),
+      ).toEqual(['p1']);
+      second.dispose();
+      await second.released;
+    });
+  });
 });
+
+/** A preferences backend whose writes fail while `failing` is set. */
+class FailingWrites extends MemoryPreferencesBackend {
+  failing = true;
+
+  override async write(key: string, encoded: string): Promise<void> {
+    if (this.failing) throw new Error(`disk full: ${key}`);
+    return super.write(key, encoded);
+  }
+}

@@ -3,12 +3,7 @@
  * store must exist before the first screen; first-run defaults are written
  * through a short-lived registry; then the app's registry is made.
  */
-import {
-  appVersionProvider,
-  localStoreProvider,
-  preferencesProvider,
-  settingsRepositoryProvider,
-} from './core/providers';
+import { AppRegistry, preferencesProvider, settingsRepositoryProvider } from './core/providers';
 import { overrideWith, Registry } from './core/registry';
 import { TravelRadius } from './core/travel_radius';
 import type { LocalStore } from './data/repositories/local_store';
@@ -22,12 +17,22 @@ export interface StartPlatform {
   openLocalStore(): Promise<LocalStore>;
 }
 
-export async function main(platform: StartPlatform): Promise<Registry> {
+export async function main(platform: StartPlatform): Promise<AppRegistry> {
   platform.checkConfig();
   const preferences = await platform.openPreferences();
   const versionName = await platform.readVersionName();
   const localStore = await platform.openLocalStore();
+  try {
+    await _writeFirstRunDefaults(preferences);
+  } catch (error) {
+    // The store holds a lock per box: a retry in this process must be able to open it again.
+    await localStore.close().catch(_startFailureWins);
+    throw error;
+  }
+  return new AppRegistry(preferences, localStore, versionName);
+}
 
+async function _writeFirstRunDefaults(preferences: Preferences): Promise<void> {
   const firstRun = new Registry([overrideWith(preferencesProvider, preferences)]);
   try {
     const settings = firstRun.read(settingsRepositoryProvider);
@@ -40,10 +45,9 @@ export async function main(platform: StartPlatform): Promise<Registry> {
   } finally {
     firstRun.dispose();
   }
+}
 
-  return new Registry([
-    overrideWith(preferencesProvider, preferences),
-    overrideWith(localStoreProvider, localStore),
-    overrideWith(appVersionProvider, versionName),
-  ]);
+/** Closing after a failed start may fail too; the start's own failure is the one to show. */
+function _startFailureWins(_error: unknown): void {
+  return undefined;
 }

@@ -4,7 +4,7 @@ describe('validateConfig', () => {
   it('defaults to the reference backend on this machine', () => {
     expect(validateConfig({}, undefined)).toEqual({
       apiBaseUrl: 'http://127.0.0.1:8080/api/v1',
-      appKey: 'forkwheel-dev-key',
+      appKey: 'fw_0123456789abcdef0123456789abcdef',
       webHost: 'http://127.0.0.1:8080',
       companySite: 'http://127.0.0.1:8080',
       supportEmail: 'support@forkwheel.app',
@@ -51,9 +51,20 @@ describe('validateConfig', () => {
     ['a company site over http', { companySite: 'http://example.com' }, /EXPO_PUBLIC_COMPANY_SITE/],
     ['a support address with parameters', { supportEmail: 'a@b.example?cc=x@y.example' }, /SUPPORT_EMAIL/],
     ['an app key with a space', { appKey: 'ab cd' }, /APP_KEY/],
+    ['the old development key', { appKey: 'forkwheel-dev-key' }, /APP_KEY/],
+    ['an app key in upper case', { appKey: 'FW_0123456789ABCDEF0123456789ABCDEF' }, /APP_KEY/],
+    ['an app key one digit short', { appKey: 'fw_0123456789abcdef0123456789abcde' }, /APP_KEY/],
+    ['an app key with three letters', { appKey: 'fwx_0123456789abcdef0123456789abcdef' }, /APP_KEY/],
+    ['an app key with a line after it', { appKey: 'fw_0123456789abcdef0123456789abcdef\n' }, /APP_KEY/],
   ])('refuses %s', (_name, settings, message) => {
     expect(() => validateConfig(settings, undefined)).toThrow(ConfigError);
     expect(() => validateConfig(settings, undefined)).toThrow(message);
+  });
+
+  it('accepts an app key of the set form', () => {
+    expect(validateConfig({ appKey: 'ab_ffffffffffffffffffffffffffffffff' }, undefined).appKey).toBe(
+      'ab_ffffffffffffffffffffffffffffffff',
+    );
   });
 
   it.each([

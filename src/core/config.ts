@@ -43,7 +43,9 @@ export class ConfigError extends Error {
 const _devOrigin = 'http://127.0.0.1:8080';
 const _devSupportEmail = 'support@forkwheel.app';
 // The reference backend's development key; a real build sets its own.
-const _devAppKey = 'forkwheel-dev-key';
+const _devAppKey = 'fw_0123456789abcdef0123456789abcdef';
+// Two lower-case letters, an underscore and 32 lower-case hex digits.
+const _appKeyForm = /^[a-z]{2}_[0-9a-f]{32}$/;
 const _apiPath = '/api/v1';
 
 /** Reads the build settings; an empty variable counts as unset. */
@@ -125,8 +127,11 @@ export function validateConfig(
   const companySite = _checkedOrigin('EXPO_PUBLIC_COMPANY_SITE', settings.companySite ?? defaultOrigin);
 
   const appKey = settings.appKey ?? _devAppKey;
-  if (!/^[\x21-\x7e]+$/.test(appKey)) {
-    throw new ConfigError('EXPO_PUBLIC_APP_KEY must be printable text without spaces');
+  if (!_appKeyForm.test(appKey)) {
+    // The key itself stays out of the message: it may be a real one set by mistake.
+    throw new ConfigError(
+      'EXPO_PUBLIC_APP_KEY must be two lower-case letters, "_" and 32 lower-case hex digits (35 characters)',
+    );
   }
   const supportEmail = settings.supportEmail ?? _devSupportEmail;
   // It ends up in a mailto: link; nothing may add headers or parameters there.

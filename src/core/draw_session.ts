@@ -112,6 +112,22 @@ export class ForkwheelSession {
     });
   }
 
+  /**
+   * An independent copy that shares the pool and its index (neither changes
+   * after construction), so a draw, reshuffle or cuisine choice on the copy
+   * leaves this session as it was. Linear in the pool only through one small
+   * typed-array copy.
+   */
+  copy(): ForkwheelSession {
+    const next = Object.create(ForkwheelSession.prototype) as ForkwheelSession;
+    Object.assign(next, this);
+    next._shownMask = this._shownMask.slice();
+    next._shownSeq = [...this._shownSeq];
+    next._shownElsewhere = [...this._shownElsewhere];
+    next._shownView = undefined;
+    return next;
+  }
+
   get selectedCuisineId(): string | undefined {
     return this._selectedCuisineId;
   }

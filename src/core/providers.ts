@@ -21,18 +21,52 @@ import { loadConfig, type AppConfig } from './config';
 import { ExclusionsController, FavoritesController } from './list_controllers';
 import { NoOpMonetizationService, type MonetizationService } from './monetization';
 import { HapticsController, LocaleController, ThemeModeController } from './preference_controllers';
-import { asyncValue, injected, service, stateHolder } from './registry';
+import { asyncValue, injected, overrideWith, Registry, service, stateHolder } from './registry';
 
 export const preferencesProvider = injected<Preferences>('preferencesProvider');
 export const localStoreProvider = injected<LocalStore>('localStoreProvider');
 export const appVersionProvider = injected<string>('appVersionProvider');
+
+/**
+ * The app's registry with the three start values injected. Disposing it closes
+ * the local store, after the controllers have handed it their last writes, so
+ * a new start in the same process can open the boxes again.
+ */
+export class AppRegistry extends Registry {
+  private _released: Promise<void> | undefined;
+
+  constructor(
+    preferences: Preferences,
+    private readonly _localStore: LocalStore,
+    versionName: string,
+  ) {
+    super([
+      overrideWith(preferencesProvider, preferences),
+      overrideWith(localStoreProvider, _localStore),
+      overrideWith(appVersionProvider, versionName),
+    ]);
+  }
+
+  override dispose(): void {
+    if (this._released !== undefined) return;
+    super.dispose();
+    this._released = this._localStore.close();
+    // Nobody need wait for it; whoever does (a test, a new start) still hears of a failure.
+    this._released.catch(_heardByWhoeverWaits);
+  }
+
+  /** Completes when the local store is closed after `dispose`; fails when closing failed. */
+  get released(): Promise<void> {
+    return this._released ?? Promise.reject(new Error('The registry has not been disposed'));
+  }
+}
 
 /** Where deliberately ignored failures go with their reason; tests put a recording one in its place. */
 export const loggerProvider = service<Logger>('loggerProvider', () => logger);
 
 export const settingsRepositoryProvider = service(
   'settingsRepositoryProvider',
-  (ref) => new SettingsRepository(ref.watch(preferencesProvider), ref.watch(loggerProvider)),
+  (ref) => new SettingsRepository(ref.watch(preferencesProvider), undefined, ref.watch(loggerProvider)),
 );
 
 /** "Now" for the controllers; tests put a fixed clock in its place. */
@@ -104,3 +138,7 @@ export const monetizationProvider = service<MonetizationService>(
   'monetizationProvider',
   () => NoOpMonetizationService,
 );
+
+function _heardByWhoeverWaits(_error: unknown): void {
+  return undefined;
+}

@@ -6,6 +6,7 @@ import { HttpException, type HttpResponse } from '../platform/http';
 import { FakeClock, memoryPreferences } from '../platform/testing/fake_platform';
 import { FakeHttp } from '../platform/testing/fake_http';
 import { RecordingLogger } from '../platform/testing/fake_logger';
+import { httpAt } from '../platform/testing/node_xhr';
 import { DateTime } from './models/date_time';
 import { RecordReadError } from './models/json_read';
 import { MANIFEST_TIMEOUTS, UpdateService, UpdateStatus } from './update_service';
@@ -171,6 +172,7 @@ describe('against a real server', () => {
       clock: new FakeClock(now),
       config: validateConfig({ webHost: origin }, undefined),
       logger: new RecordingLogger(),
+      createHttp: httpAt(origin),
     });
     const result = await service.check();
     expect(result.updateAvailable).toBe(announces);

@@ -1,18 +1,27 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createHttpClient, HttpException, isJsonMediaType, type HttpFailureKind } from './http';
+import {
+  createHttpClient,
+  HttpException,
+  isJsonMediaType,
+  type HttpFailureKind,
+  type XhrConstructor,
+} from './http';
+import { xhrAt } from './testing/node_xhr';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
 let server: http.Server;
 let base: string;
 let handler: Handler;
+let xhr: XhrConstructor;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => handler(req, res));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  xhr = xhrAt(base);
 });
 
 afterAll(async () => {
@@ -25,6 +34,7 @@ const client = (receiveMs = 300) =>
     baseUrl: base,
     timeouts: { connectMs: 200, sendMs: 100, receiveMs },
     maxBodyBytes: 1024,
+    xhr,
   });
 
 const send =
@@ -97,9 +107,11 @@ describe('failures', () => {
     res.writeHead(200, { 'content-type': 'application/json' });
     res.write('{"a":');
   };
-  const endless: Handler = (_req, res) => {
+  // Steady for longer than the receive limit, then silent.
+  const falters: Handler = (_req, res) => {
     res.writeHead(200, { 'content-type': 'application/json' });
-    const t = setInterval(() => (res.destroyed ? clearInterval(t) : res.write(' ')), 10);
+    let n = 0;
+    const t = setInterval(() => (res.destroyed || ++n > 12 ? clearInterval(t) : res.write(' ')), 50);
   };
   const flood: Handler = (_req, res) => {
     res.writeHead(200, { 'content-type': 'text/plain' });
@@ -111,9 +123,9 @@ describe('failures', () => {
   };
 
   it.each<[string, Handler, HttpFailureKind, number]>([
-    ['no answer: limit of connect + send', stall, 'timeout', 300],
-    ['stalled body: receive limit', partial, 'timeout', 300],
-    ['a trickle that never ends: receive limit in total', endless, 'timeout', 300],
+    ['no answer at all: the connect limit', stall, 'timeout', 200],
+    ['stalled body: the receive limit', partial, 'timeout', 300],
+    ['a steady answer that stops: the receive limit after the last chunk', falters, 'timeout', 600 + 300],
     ['declared length over the cap', send('application/json', `"${'x'.repeat(2000)}"`), 'bodyTooLarge', 0],
     ['streamed body over the cap', flood, 'bodyTooLarge', 0],
     ['declared JSON that does not parse', send('application/json', '{"a":'), 'badBody', 0],
@@ -130,4 +142,26 @@ describe('failures', () => {
     expect(elapsed).toBeGreaterThanOrEqual(atLeastMs - 20);
     expect(elapsed).toBeLessThan(atLeastMs + 1500);
   });
+});
+
+it('a slow but steady answer takes as long as it needs: the receive limit counts time without progress', async () => {
+  const answer = JSON.stringify({ items: Array.from({ length: 40 }, (_, i) => `item ${i}`) });
+  handler = (_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    let at = 0;
+    const t = setInterval(() => {
+      if (res.destroyed) return clearInterval(t);
+      res.write(answer.slice(at, at + 10));
+      at += 10;
+      if (at >= answer.length) {
+        clearInterval(t);
+        res.end();
+      }
+    }, 40);
+  };
+  const started = Date.now();
+  const response = await client().request({ method: 'GET', path: '/x' });
+  // Several times the 300 ms limit in all.
+  expect(Date.now() - started).toBeGreaterThan(900);
+  expect(response.data).toEqual(JSON.parse(answer));
 });

@@ -1,6 +1,8 @@
 /**
- * The HTTP client contract and its one implementation over `fetch`, which every
- * target (phones, browsers, node) provides.
+ * The HTTP client contract and its one implementation over XMLHttpRequest,
+ * which browsers and React Native both provide with the same events: unlike
+ * fetch there, it reports upload and download progress, so each time limit
+ * can be a limit on time without progress.
  *
  * Every status code is handed back as a response; only transport trouble (no
  * connection, a time-out, an unreadable or oversized body) is an `HttpException`.
@@ -31,14 +33,41 @@ export interface HttpResponse {
   data: JsonValue | string | undefined;
 }
 
+/**
+ * Three separate limits, each on time without progress in its phase, so a slow
+ * but steady link finishes however long the whole takes.
+ */
 export interface HttpTimeouts {
-  /** Connecting to the server. */
+  /** From the start until the request begins to go out (or an answer begins). */
   connectMs: number;
-  /** Sending the request; 0 when the client sets no send limit. */
+  /** Between upload progress reports while the request body goes out; 0 sets no send limit. */
   sendMs: number;
-  /** Reading the response body once its headers have arrived. */
+  /** After the request went out: until the answer begins, then between its chunks. */
   receiveMs: number;
 }
+
+/** The part of XMLHttpRequest the client uses; browsers, React Native and jsdom all have it. */
+export interface XhrLike {
+  readonly readyState: number;
+  readonly status: number;
+  readonly responseText: string;
+  readonly upload?: { addEventListener(type: string, listener: (event: ProgressLike) => void): void };
+  open(method: string, url: string, async: boolean): void;
+  setRequestHeader(name: string, value: string): void;
+  getResponseHeader(name: string): string | null;
+  getAllResponseHeaders(): string;
+  addEventListener(type: string, listener: (event: ProgressLike) => void): void;
+  send(body?: string | null): void;
+  abort(): void;
+}
+
+export interface ProgressLike {
+  readonly loaded?: number;
+  readonly total?: number;
+  readonly lengthComputable?: boolean;
+}
+
+export type XhrConstructor = new () => XhrLike;
 
 export interface HttpClientOptions {
   baseUrl?: string;
@@ -47,6 +76,8 @@ export interface HttpClientOptions {
   timeouts: HttpTimeouts;
   /** Bodies larger than this fail instead of filling memory. */
   maxBodyBytes?: number;
+  /** The platform's own XMLHttpRequest when omitted; tests under node hand in one. */
+  xhr?: XhrConstructor;
 }
 
 export interface HttpClient {
@@ -85,106 +116,144 @@ function _hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((k) => k.toLowerCase() === lower);
 }
 
-/** Runs `work` under a time limit; on expiry `onExpire` runs and the promise rejects at once. */
-function _withLimit<T>(work: Promise<T>, limitMs: number, onExpire: () => void, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      onExpire();
-      reject(new HttpException('timeout', `${what} took longer than ${limitMs} ms`));
-    }, limitMs);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        // After expiry the promise is already settled and this rejection is moot.
-        reject(error);
-      },
-    );
-  });
+type _Phase = 'connect' | 'send' | 'receive';
+
+const _phaseText: Record<_Phase, string> = {
+  connect: 'Connecting',
+  send: 'Sending the request',
+  receive: 'Receiving the answer',
+};
+
+const _headersReceived = 2;
+
+function _parseHeaders(all: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const line of all.split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    const name = line.slice(0, colon).trim().toLowerCase();
+    const value = line.slice(colon + 1).trim();
+    headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
+  }
+  return headers;
 }
 
-class _FetchHttpClient implements HttpClient {
+class _XhrHttpClient implements HttpClient {
   private readonly _maxBodyBytes: number;
 
   constructor(private readonly _options: HttpClientOptions) {
     this._maxBodyBytes = _options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   }
 
-  async request(request: HttpRequest): Promise<HttpResponse> {
+  request(request: HttpRequest): Promise<HttpResponse> {
     const url = (this._options.baseUrl ?? '') + request.path;
     const headers: Record<string, string> = { ...this._options.headers, ...request.headers };
-    let body: string | undefined;
+    let body: string | null = null;
     if (request.body !== undefined) {
       // A value JSON cannot encode is the caller's fault, not transport trouble: it passes through.
       body = JSON.stringify(request.body);
       if (!_hasHeader(headers, 'content-type')) headers['content-type'] = 'application/json';
     }
-
-    const { connectMs, sendMs, receiveMs } = this._options.timeouts;
-    const controller = new AbortController();
-    const abort = () => controller.abort();
-
-    // fetch cannot tell connecting from sending, so both limits together bound the wait for headers.
-    let response: Response;
-    try {
-      response = await _withLimit(
-        fetch(url, { method: request.method, headers, body, signal: controller.signal }),
-        connectMs + sendMs,
-        abort,
-        'Waiting for the response',
-      );
-    } catch (error) {
-      if (error instanceof HttpException) throw error;
-      throw new HttpException('connection', `No connection to ${url}`, error);
+    const Xhr = this._options.xhr ?? (globalThis as { XMLHttpRequest?: XhrConstructor }).XMLHttpRequest;
+    if (Xhr === undefined) {
+      return Promise.reject(new HttpException('connection', 'This platform offers no XMLHttpRequest'));
     }
+    const limits = this._options.timeouts;
+    const limitOf: Record<_Phase, number> = {
+      connect: limits.connectMs,
+      send: limits.sendMs,
+      receive: limits.receiveMs,
+    };
 
-    const responseHeaders: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      responseHeaders[name.toLowerCase()] = value;
-    });
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const xhr = new Xhr();
+      let settled = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let phase: _Phase = 'connect';
 
-    let text: string;
-    try {
-      text = await _withLimit(this._readBody(response, controller), receiveMs, abort, 'Reading the response');
-    } catch (error) {
-      if (error instanceof HttpException) throw error;
-      throw new HttpException('connection', `The response from ${url} broke off`, error);
-    }
-
-    return { status: response.status, headers: responseHeaders, data: this._decode(text, responseHeaders) };
-  }
-
-  private async _readBody(response: Response, controller: AbortController): Promise<string> {
-    const declared = Number(response.headers.get('content-length'));
-    if (Number.isFinite(declared) && declared > this._maxBodyBytes) {
-      controller.abort();
-      throw this._tooLarge();
-    }
-    const stream = response.body;
-    if (stream && typeof stream.getReader === 'function' && typeof TextDecoder !== 'undefined') {
-      const reader = stream.getReader();
-      const decoder = new TextDecoder('utf-8');
-      let received = 0;
-      let text = '';
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        received += value.byteLength;
-        if (received > this._maxBodyBytes) {
-          controller.abort();
-          throw this._tooLarge();
+      const settle = (outcome: () => HttpResponse) => {
+        if (settled) return;
+        settled = true;
+        if (timer !== undefined) clearTimeout(timer);
+        try {
+          resolve(outcome());
+        } catch (error) {
+          reject(error);
         }
-        text += decoder.decode(value, { stream: true });
+      };
+      const fail = (error: HttpException, abort: boolean) => {
+        settle(() => {
+          throw error;
+        });
+        if (abort) xhr.abort();
+      };
+      // Every sign of progress starts the limit of its phase afresh.
+      const progress = (next: _Phase) => {
+        if (settled) return;
+        phase = next;
+        if (timer !== undefined) clearTimeout(timer);
+        timer = undefined;
+        const ms = limitOf[phase];
+        if (ms <= 0) return;
+        timer = setTimeout(
+          () =>
+            fail(new HttpException('timeout', `${_phaseText[phase]} made no progress for ${ms} ms`), true),
+          ms,
+        );
+      };
+      const tooLarge = (bytes: number | undefined) => bytes !== undefined && bytes > this._maxBodyBytes;
+
+      // Upload listeners go on before send(): browsers report upload progress only to those.
+      xhr.upload?.addEventListener('progress', (e) =>
+        progress(
+          e.lengthComputable && e.total !== undefined && (e.loaded ?? 0) >= e.total ? 'receive' : 'send',
+        ),
+      );
+      xhr.upload?.addEventListener('load', () => progress('receive'));
+      xhr.addEventListener('readystatechange', () => {
+        if (xhr.readyState < _headersReceived || settled) return;
+        if (xhr.readyState === _headersReceived) {
+          const declared = Number(xhr.getResponseHeader('content-length') ?? NaN);
+          if (tooLarge(Number.isFinite(declared) ? declared : undefined)) {
+            fail(this._tooLarge(), true);
+            return;
+          }
+        }
+        progress('receive');
+      });
+      xhr.addEventListener('progress', (e) => {
+        if (tooLarge(e.loaded)) fail(this._tooLarge(), true);
+        else progress('receive');
+      });
+      xhr.addEventListener('load', () =>
+        settle(() => {
+          const text = xhr.responseText ?? '';
+          if (text.length > this._maxBodyBytes) throw this._tooLarge();
+          const responseHeaders = _parseHeaders(xhr.getAllResponseHeaders() ?? '');
+          return { status: xhr.status, headers: responseHeaders, data: this._decode(text, responseHeaders) };
+        }),
+      );
+      const broken = () =>
+        fail(
+          new HttpException(
+            'connection',
+            phase === 'receive' ? `The response from ${url} broke off` : `No connection to ${url}`,
+          ),
+          false,
+        );
+      xhr.addEventListener('error', broken);
+      xhr.addEventListener('abort', broken);
+      xhr.addEventListener('timeout', broken);
+
+      try {
+        xhr.open(request.method, url, true);
+        for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+        progress('connect');
+        xhr.send(body);
+      } catch (error) {
+        fail(new HttpException('connection', `Could not send to ${url}`, error), false);
       }
-      return text + decoder.decode();
-    }
-    // React Native's fetch has no body stream: the receive limit still bounds the read.
-    const text = await response.text();
-    if (text.length > this._maxBodyBytes) throw this._tooLarge();
-    return text;
+    });
   }
 
   private _tooLarge(): HttpException {
@@ -202,4 +271,4 @@ class _FetchHttpClient implements HttpClient {
   }
 }
 
-export const createHttpClient: HttpClientFactory = (options) => new _FetchHttpClient(options);
+export const createHttpClient: HttpClientFactory = (options) => new _XhrHttpClient(options);

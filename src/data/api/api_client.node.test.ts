@@ -2,9 +2,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { validateConfig } from '../../core/config';
-import { createHttpClient, type HttpClientOptions } from '../../platform/http';
+import { createHttpClient } from '../../platform/http';
+import { httpAt, xhrAt } from '../../platform/testing/node_xhr';
 import { RecordReadError } from '../models/json_read';
-import { ApiClient, API_TIMEOUTS } from './api_client';
+import { ApiClient } from './api_client';
 import { ApiErrorCode, ApiException } from './api_exception';
 
 interface Seen {
@@ -59,17 +60,15 @@ const config = (p = port) =>
     appKey: 'ab_0123456789abcdef0123456789abcdef',
   });
 
-let builtWith: HttpClientOptions[] = [];
-
 /** The real client, with time-outs short enough for a test. */
 function client(opts: { ms?: number; maxBodyBytes?: number; port?: number } = {}): ApiClient {
   const ms = opts.ms ?? 2000;
   return new ApiClient('install-1', config(opts.port), (o) => {
-    builtWith.push(o);
     return createHttpClient({
       ...o,
       timeouts: { connectMs: ms, sendMs: ms, receiveMs: ms },
       maxBodyBytes: opts.maxBodyBytes,
+      xhr: xhrAt(o.baseUrl!),
     });
   });
 }
@@ -201,21 +200,13 @@ describe('transport trouble is network, within its time-outs', () => {
         res.write('{"latitude":');
       },
     ],
-    [
-      'drips a body without end',
-      (_req, res) => {
-        res.writeHead(200, { 'content-type': json });
-        res.write('[');
-        const t = setInterval(() => (res.destroyed ? clearInterval(t) : res.write('1,')), 20);
-      },
-    ],
   ])('%s', async (_name, r) => {
     reply = r;
     const started = Date.now();
     const e = await codeOf(client({ ms: 300 }).geocode('x', undefined, undefined, 'en'));
     expect(e.code).toBe(ApiErrorCode.network);
-    // Headers wait connect + send, the body at most receive: 900 ms plus slack.
-    expect(Date.now() - started).toBeLessThan(2500);
+    // One 300 ms limit without progress, plus slack.
+    expect(Date.now() - started).toBeLessThan(2000);
   });
 
   it('breaks off mid-body', async () => {
@@ -248,17 +239,60 @@ describe('transport trouble is network, within its time-outs', () => {
     expect(e.code).toBe(ApiErrorCode.network);
   });
 
-  it('builds its HTTP client with the 10-second time-outs and the app headers', () => {
-    builtWith = [];
-    client();
-    expect(API_TIMEOUTS).toEqual({ connectMs: 10_000, sendMs: 10_000, receiveMs: 10_000 });
-    expect(builtWith[0]).toMatchObject({
-      baseUrl: `http://127.0.0.1:${port}/api/v1`,
-      headers: { 'X-App-Key': 'ab_0123456789abcdef0123456789abcdef', Accept: 'application/json' },
-      timeouts: API_TIMEOUTS,
-    });
-  });
+  it('with the real limits: a silent server fails after about 10 s, a steady 200 KB pool over 14 s loads', async () => {
+    // Both at once, so the suite waits 14 s, not 24.
+    reply = (req, res) => {
+      if (req.url!.endsWith('/geocode')) return; // accepted, read, never answered
+      res.writeHead(200, { 'content-type': json });
+      const pool = bigPool(200 * 1024);
+      const pieces = 28;
+      let i = 0;
+      const t = setInterval(() => {
+        if (res.destroyed) return clearInterval(t);
+        res.write(
+          pool.slice(Math.floor((i * pool.length) / pieces), Math.floor(((i + 1) * pool.length) / pieces)),
+        );
+        if (++i === pieces) {
+          clearInterval(t);
+          res.end();
+        }
+      }, 500);
+    };
+    const real = new ApiClient('install-1', config(), httpAt(`http://127.0.0.1:${port}`));
+    const started = Date.now();
+    const silent = codeOf(real.geocode('x', undefined, undefined, 'en')).then((e) => [
+      e.code,
+      Date.now() - started,
+    ]);
+    const slow = real
+      .search(48.2, 16.37, 1000, 4, 'de')
+      .then((r) => [r.restaurants.length, Date.now() - started]);
+    const [[code, silentMs], [places, slowMs]] = await Promise.all([silent, slow]);
+    expect(code).toBe(ApiErrorCode.network);
+    expect(silentMs).toBeGreaterThanOrEqual(10_000 - 50);
+    expect(silentMs).toBeLessThan(13_000);
+    expect(places).toBeGreaterThan(500);
+    expect(slowMs).toBeGreaterThan(13_000);
+  }, 40_000);
 });
+
+/** A valid search answer of about `bytes` bytes. */
+function bigPool(bytes: number): string {
+  const restaurants = [];
+  for (let i = 0; JSON.stringify(restaurants).length < bytes; i++) {
+    restaurants.push({
+      providerPlaceId: `place-${i}`,
+      name: `Gasthaus Nummer ${i}`,
+      address: `Ringstraße ${i}, Wien`,
+    });
+  }
+  return JSON.stringify({
+    searchId: 'big',
+    expiresAt: '2026-06-01T12:30:00Z',
+    restaurantCount: restaurants.length,
+    restaurants,
+  });
+}
 
 describe('requests as the server sees them', () => {
   const searchAnswer = JSON.stringify({

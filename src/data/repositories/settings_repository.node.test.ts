@@ -1,7 +1,9 @@
 import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences';
 import { RecordingLogger } from '../../platform/testing/fake_logger';
 import { memoryPreferences } from '../../platform/testing/fake_platform';
-import { generateUuidV4, SettingsRepository } from './settings_repository';
+import { FakeUuidSource } from '../../platform/testing/fake_uuid';
+import { UUID_V4_FORM } from '../../platform/uuid';
+import { SettingsRepository } from './settings_repository';
 
 describe('SettingsRepository', () => {
   it('creates the install id once and keeps it', async () => {
@@ -25,7 +27,7 @@ describe('SettingsRepository', () => {
     }
     const prefs = await PreferencesStore.open(new RefusingBackend());
     const logger = new RecordingLogger();
-    const settings = new SettingsRepository(prefs, logger);
+    const settings = new SettingsRepository(prefs, new FakeUuidSource(), logger);
     const id = settings.installId;
     expect(settings.installId).toBe(id);
     await new Promise((resolve) => setImmediate(resolve));
@@ -35,11 +37,26 @@ describe('SettingsRepository', () => {
     ]);
   });
 
-  it('generates lower-case version-4 UUIDs', () => {
-    for (let i = 0; i < 200; i++) {
-      const id = generateUuidV4();
-      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  it('takes the id from the UUID source, once', async () => {
+    const uuids = new FakeUuidSource();
+    const settings = new SettingsRepository((await memoryPreferences()).prefs, uuids);
+    expect([settings.installId, settings.installId, uuids.issued]).toEqual([
+      '00000000-0000-4000-8000-000000000001',
+      '00000000-0000-4000-8000-000000000001',
+      1,
+    ]);
+  });
+
+  it('gives 300,000 fresh installs 300,000 different v4 ids', async () => {
+    const { prefs } = await memoryPreferences();
+    const ids = new Set<string>();
+    for (let i = 0; i < 300_000; i++) {
+      const id = new SettingsRepository(prefs).installId;
+      if (!UUID_V4_FORM.test(id)) throw new Error(`not a v4 UUID: ${id}`);
+      ids.add(id);
+      void prefs.remove('installId');
     }
+    expect(ids.size).toBe(300_000);
   });
 
   it('reads defaults on an empty store', async () => {
@@ -77,6 +94,14 @@ describe('SettingsRepository', () => {
     await settings.setMinimumRating(3.5);
     expect(settings.minimumRating).toBe(3.5);
   });
+
+  it.each([['4.5'], [true]])(
+    'reads a minimum rating stored with the wrong type (%j) as the default',
+    async (stored) => {
+      const { prefs } = await memoryPreferences({ minimumRating: stored });
+      expect(new SettingsRepository(prefs).minimumRating).toBe(4.0);
+    },
+  );
 
   it.each([
     ['light', 'light'],

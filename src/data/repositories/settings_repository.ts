@@ -2,7 +2,8 @@ import { TravelRadius } from '../../core/travel_radius';
 import { ignoreFailure, type Logger } from '../../platform/logger';
 import { logger } from '../../platform/logger_impl';
 import type { Preferences } from '../../platform/preferences';
-import { createRandom } from '../../platform/random';
+import type { UuidSource } from '../../platform/uuid';
+import { uuidSource } from '../../platform/uuid_impl';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 
@@ -27,6 +28,7 @@ const _defaultMinimumRating = 4.0;
 export class SettingsRepository {
   constructor(
     private readonly _prefs: Preferences,
+    private readonly _uuids: UuidSource = uuidSource,
     private readonly _logger: Logger = logger,
   ) {
     // Older versions kept the typed address; it is never kept any more.
@@ -38,7 +40,7 @@ export class SettingsRepository {
   get installId(): string {
     const stored = this._prefs.getString(_key.installId);
     if (stored !== undefined) return stored;
-    const id = generateUuidV4();
+    const id = this._uuids.randomUuidV4();
     // The in-memory value is visible at once; the write completes on its own.
     void this._prefs
       .setString(_key.installId, id)
@@ -65,9 +67,10 @@ export class SettingsRepository {
   }
 
   get minimumRating(): number | undefined {
-    if (!this._prefs.containsKey(_key.minimumRating)) return _defaultMinimumRating;
     const stored = this._prefs.getReal(_key.minimumRating);
-    return stored !== undefined && stored > 0 ? stored : undefined;
+    // Absent or of another type (a text "4.5"): the default, like every other key.
+    if (stored === undefined) return _defaultMinimumRating;
+    return stored > 0 ? stored : undefined;
   }
 
   get hapticsEnabled(): boolean {
@@ -129,16 +132,4 @@ export class SettingsRepository {
   setFirstRunCompleted(): Promise<void> {
     return this._prefs.setBool(_key.firstRunCompleted, true);
   }
-}
-
-/** A random version-4 UUID in lower-case canonical form, from a fresh generator. */
-export function generateUuidV4(): string {
-  const random = createRandom();
-  const b: number[] = [];
-  for (let i = 0; i < 16; i++) b.push(random.nextInt(256));
-  b[6] = (b[6]! & 0x0f) | 0x40;
-  b[8] = (b[8]! & 0x3f) | 0x80;
-  const hex = b.map((x) => x.toString(16).padStart(2, '0'));
-  const group = (from: number, to: number) => hex.slice(from, to).join('');
-  return [group(0, 4), group(4, 6), group(6, 8), group(8, 10), group(10, 16)].join('-');
 }

@@ -217,18 +217,20 @@ describe('rating and cuisine choices', () => {
     expect(stub.calls).toContain('selectCuisine(thai)');
   });
 
-  it('a cuisine change inside the same session object shows at once, and so does a new pool', async () => {
-    // The controller changes the session in place and publishes it again: nothing else differs.
-    const pool = session(false, 'italian');
+  it('a cuisine change shows at once, and so does a new pool', async () => {
+    // The controller publishes a changed copy of the session: nothing else differs.
+    let pool = session(false, 'italian');
     const stub = new StubSearch({ ...located, session: () => pool });
     await renderHome(stub);
     const dropdown = () => screen.getByTestId('cuisine-dropdown');
     expect(within(dropdown()).getByText('Italian (12)')).toBeOnTheScreen();
 
+    pool = pool.copy();
     pool.selectCuisine('thai');
     await publish(stub, { session: () => pool });
     expect(within(dropdown()).getByText('Thai (0)')).toBeOnTheScreen();
 
+    pool = pool.copy();
     pool.selectCuisine(undefined);
     await publish(stub, { session: () => pool });
     expect(flatStyle(within(dropdown()).getByText('All cuisines')).fontWeight).toBe('400');

@@ -29,6 +29,7 @@ import { LocalStore } from '../../data/repositories/local_store';
 import { LocationMode, LocationRepository } from '../../data/repositories/location_repository';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences';
 import { FakeLocation } from '../../platform/testing/fake_location';
+import { httpAt } from '../../platform/testing/node_xhr';
 import { FakeClock } from '../../platform/testing/fake_platform';
 import { searchControllerProvider } from './search_controller';
 
@@ -150,7 +151,10 @@ async function startApp(directory: string) {
   const registry = new Registry([
     overrideWith(preferencesProvider, prefs),
     overrideWith(localStoreProvider, store),
-    overrideWith(apiClientProvider, new ApiClient(installId, validateConfig({ apiBaseUrl: baseUrl }))),
+    overrideWith(
+      apiClientProvider,
+      new ApiClient(installId, validateConfig({ apiBaseUrl: baseUrl }), httpAt(baseUrl)),
+    ),
     overrideWith(locationRepositoryProvider, new LocationRepository(location, clock)),
     overrideWith(clockProvider, clock),
   ]);

@@ -53,9 +53,19 @@ export class SearchController extends StateController<SearchState> {
   private _debounceTimer: ReturnType<typeof setTimeout> | undefined;
   /** Pool searches now running, counted by the key of the parameters they sent. */
   private readonly _searches = new Map<string, number>();
-  /** Address lookups now running. */
-  private _lookups = 0;
-  /** A session changed in place (draw, reshuffle, cuisine) that the store has not been given yet. */
+  /** The latest search per key, so the go button can wait for one already running. */
+  private readonly _running = new Map<string, Promise<void>>();
+  /**
+   * Every location input (typed address, chosen candidate, device position) takes
+   * the next number; one whose number is no longer the latest is dropped however
+   * its answer comes back, so the last thing the user asked for wins.
+   */
+  private _input = 0;
+  /** What the latest input is still waiting for, if anything. */
+  private _waiting: 'lookup' | 'fix' | undefined;
+  /** The latest input failed: the error panel's retry (`loadPool`) repeats it. */
+  private _failedInput: (() => Promise<void>) | undefined;
+  /** A session changed (draw, reshuffle, cuisine) that the store has not been given yet. */
   private _unsaved: { store: LocalStore; logger: Logger; session: ForkwheelSession } | undefined;
   private _saveTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -75,10 +85,12 @@ export class SearchController extends StateController<SearchState> {
   // ---- location ----
 
   async useCurrentLocation(): Promise<void> {
-    this._set({ isLocating: true, locationFailure: () => undefined });
+    const input = this._beginInput('fix');
+    this._set({ isLocating: true, isLoading: this._busyLoading(), locationFailure: () => undefined });
     let result: LocationResult;
     try {
       result = await this._ref.read(locationRepositoryProvider).current();
+      if (!this._isLatest(input)) return;
       if (result.failure === undefined) {
         const settings = this._ref.read(settingsRepositoryProvider);
         await settings.setLastLocation(result.latitude!, result.longitude!);
@@ -86,84 +98,138 @@ export class SearchController extends StateController<SearchState> {
       }
     } catch (error) {
       // A permission request that throws or a failed write must not leave the controls busy.
-      this._set({ isLocating: false });
+      if (this._isLatest(input)) {
+        this._waiting = undefined;
+        this._set({ isLocating: false });
+      }
       throw error;
     }
+    if (!this._isLatest(input)) return;
+    this._waiting = undefined;
     const failure = result.failure;
     if (failure !== undefined) {
+      this._failedInput = () => this.useCurrentLocation();
       this._set({ isLocating: false, locationFailure: () => failure });
       return;
     }
-    this._set({
+    await this._locate(input, {
       isLocating: false,
       locationMode: LocationMode.gps,
       latitude: result.latitude!,
       longitude: result.longitude!,
       addressLabel: () => undefined,
     });
-    await this.loadPool();
   }
 
   /** Looks up a typed address; the text is sent exactly as typed. */
   async resolveAddress(text: string): Promise<void> {
     if (text.trim() === '') return;
-    this._set({ isLoading: true, error: () => undefined, ambiguousAddresses: () => undefined });
+    const input = this._beginInput('lookup');
+    this._set({
+      isLoading: true,
+      isLocating: false,
+      error: () => undefined,
+      ambiguousAddresses: () => undefined,
+    });
     let found: GeocodeResult;
-    this._lookups++;
     try {
       const settings = this._ref.read(settingsRepositoryProvider);
       found = await this._ref
         .read(apiClientProvider)
         .geocode(text, settings.lastLatitude, settings.lastLongitude, this._language());
     } catch (error) {
-      this._lookups--;
-      this._geocodeFailed(error);
+      if (!this._isLatest(input)) {
+        // An answer nobody waits for any more; only a fault of our own still counts.
+        if (_backendCode(error) === undefined) throw error;
+        return;
+      }
+      this._waiting = undefined;
+      this._geocodeFailed(error, () => this.resolveAddress(text));
       return;
     }
-    this._lookups--;
-    await this.applyGeocodeResult(found);
+    if (!this._isLatest(input)) return;
+    this._waiting = undefined;
+    await this._applyFound(input, found);
   }
 
-  private _geocodeFailed(error: unknown): void {
+  private _geocodeFailed(error: unknown, retry: () => Promise<void>): void {
     if (error instanceof ApiException && error.code === ApiErrorCode.ambiguousAddress) {
       let candidates: GeocodeResult[];
       try {
         candidates = (error.results ?? []).map((json) => GeocodeResult.fromJson(json));
       } catch (readError) {
-        this._geocodeFailed(readError);
+        this._geocodeFailed(readError, retry);
         return;
       }
       this._set({ isLoading: this._busyLoading(), ambiguousAddresses: () => candidates });
       return;
     }
     const code = _backendCode(error);
+    if (code !== undefined) this._failedInput = retry;
     this._set({ isLoading: this._busyLoading(), ...(code !== undefined ? { error: () => code } : {}) });
     if (code === undefined) throw error;
   }
 
   /** Takes a found (or chosen) address as the search location and loads its pool. */
   async applyGeocodeResult(result: GeocodeResult): Promise<void> {
+    const input = this._beginInput(undefined);
+    this._set({ isLoading: this._busyLoading(), isLocating: false });
+    await this._applyFound(input, result);
+  }
+
+  private async _applyFound(input: number, result: GeocodeResult): Promise<void> {
     try {
       const settings = this._ref.read(settingsRepositoryProvider);
       await settings.setLastLocation(result.latitude, result.longitude);
       await settings.setLastLocationMode(LocationMode.manual.name);
     } catch (error) {
-      this._set({ isLoading: this._busyLoading() });
+      if (this._isLatest(input)) this._set({ isLoading: this._busyLoading() });
       throw error;
     }
-    const located = this.state.copyWith({
+    await this._locate(input, {
       locationMode: LocationMode.manual,
       latitude: result.latitude,
       longitude: result.longitude,
       addressLabel: () => result.formattedAddress,
       ambiguousAddresses: () => undefined,
     });
+  }
+
+  /** Sets the location of the latest input and loads its pool; a superseded one does nothing. */
+  private async _locate(input: number, changes: SearchStateChanges): Promise<void> {
+    if (!this._isLatest(input)) return;
+    const located = this.state.copyWith(changes);
     // Judged against the new location: a search for the old one no longer counts.
     this.state = located.copyWith({ isLoading: this._busyLoading(located) });
-    await this.loadPool();
+    await this._loadPool();
+  }
+
+  /** A new location input: everything earlier still in flight is superseded. */
+  private _beginInput(waiting: 'lookup' | 'fix' | undefined): number {
+    this._failedInput = undefined;
+    this._waiting = waiting;
+    return ++this._input;
+  }
+
+  private _isLatest(input: number): boolean {
+    return input === this._input;
   }
 
   // ---- pool ----
+
+  /**
+   * The error panel's retry: repeats the location input that failed, if the
+   * latest one did, and otherwise loads the pool.
+   */
+  async loadPool(): Promise<void> {
+    const failed = this._failedInput;
+    if (failed !== undefined) {
+      this._failedInput = undefined;
+      await failed();
+      return;
+    }
+    await this._loadPool();
+  }
 
   /**
    * Reuses the stored session when it was searched with the current parameters
@@ -171,7 +237,7 @@ export class SearchController extends StateController<SearchState> {
    * longer the current ones when it answers is dropped: it neither replaces the
    * shown pool nor is stored.
    */
-  async loadPool(): Promise<void> {
+  private async _loadPool(): Promise<void> {
     const start = this.state;
     const latitude = start.latitude;
     const longitude = start.longitude;
@@ -196,6 +262,22 @@ export class SearchController extends StateController<SearchState> {
     }
 
     this._set({ isLoading: true, error: () => undefined });
+    const search = this._search(key, store, latitude, longitude, start);
+    this._running.set(key, search);
+    try {
+      await search;
+    } finally {
+      if (this._running.get(key) === search) this._running.delete(key);
+    }
+  }
+
+  private async _search(
+    key: string,
+    store: LocalStore,
+    latitude: number,
+    longitude: number,
+    start: SearchState,
+  ): Promise<void> {
     this._searches.set(key, (this._searches.get(key) ?? 0) + 1);
     let finished = false;
     const finish = (changes: SearchStateChanges) => {
@@ -236,11 +318,23 @@ export class SearchController extends StateController<SearchState> {
     }
   }
 
-  /** Loads a pool unless the one in the state is still valid. */
+  /**
+   * Makes sure the pool in the state was searched with the current parameters
+   * and is still valid. A rating change still in its debounce is searched at
+   * once, and a search already running for these parameters is waited for.
+   */
   async ensurePool(): Promise<void> {
-    const session = this.state.session;
-    if (session !== undefined && !session.isExpired(this._now())) return;
-    await this.loadPool();
+    const state = this.state;
+    const key = _paramsHashOf(state);
+    const session = state.session;
+    if (session !== undefined && session.paramsHash === key && !session.isExpired(this._now())) return;
+    if (this._debounceTimer !== undefined) {
+      clearTimeout(this._debounceTimer);
+      this._debounceTimer = undefined;
+    }
+    const running = this._running.get(key);
+    if (running !== undefined) await running.catch(_reachesItsOwnCaller);
+    else await this._loadPool();
   }
 
   // ---- drawing ----
@@ -249,8 +343,11 @@ export class SearchController extends StateController<SearchState> {
     const session = this.state.session;
     if (session === undefined) return new DrawResult(undefined, 0);
     const excluded = this._ref.read(exclusionsProvider);
-    const result = session.draw(excluded, this._now());
-    this._sessionChanged(session);
+    // The published session never changes: the draw marks a copy, which replaces it.
+    const next = session.copy();
+    const result = next.draw(excluded, this._now());
+    // Nothing taken and nothing passed as closed: nothing changed.
+    if (result.restaurant !== undefined || result.skippedClosed > 0) this._sessionChanged(next);
     return result;
   }
 
@@ -258,16 +355,19 @@ export class SearchController extends StateController<SearchState> {
   reshuffle(): void {
     const session = this.state.session;
     if (session === undefined) return;
-    session.reshuffle();
-    this._sessionChanged(session);
+    const next = session.copy();
+    next.reshuffle();
+    this._sessionChanged(next);
   }
 
   /** None or "all" mean every cuisine; does not search. */
   selectCuisine(id: string | undefined): void {
     const session = this.state.session;
     if (session === undefined) return;
-    session.selectCuisine(id);
-    this._sessionChanged(session);
+    const next = session.copy();
+    next.selectCuisine(id);
+    if (next.selectedCuisineId === session.selectedCuisineId) return;
+    this._sessionChanged(next);
   }
 
   private _sessionChanged(session: ForkwheelSession): void {
@@ -280,7 +380,6 @@ export class SearchController extends StateController<SearchState> {
       session,
     };
     this._saveTimer ??= setTimeout(() => this._saveUnsaved(), 0);
-    // The same session, changed inside: a new state so watchers rebuild.
     this._set({ session: () => session });
   }
 
@@ -309,7 +408,7 @@ export class SearchController extends StateController<SearchState> {
     this._set({ minimumRating: () => rating });
     this._debounced(() => {
       // Nobody awaits this load, so an unexpected failure goes to the error panel.
-      this.loadPool().catch(() => this._set({ error: () => ApiErrorCode.unknown }));
+      this._loadPool().catch(() => this._set({ error: () => ApiErrorCode.unknown }));
     });
   }
 
@@ -322,7 +421,7 @@ export class SearchController extends StateController<SearchState> {
     const m = TravelRadius.snap(minutes);
     await this._ref.read(settingsRepositoryProvider).setRadiusMinutes(m);
     this._set({ radiusMinutes: m });
-    await this.loadPool();
+    await this._loadPool();
   }
 
   // ---- notices ----
@@ -380,7 +479,7 @@ export class SearchController extends StateController<SearchState> {
 
   /** Busy while an address lookup or a search for the current parameters runs. */
   private _busyLoading(state: SearchState = this.state): boolean {
-    if (this._lookups > 0) return true;
+    if (this._waiting === 'lookup') return true;
     const current = _paramsHashOf(state);
     return current !== '' && (this._searches.get(current) ?? 0) > 0;
   }
@@ -416,7 +515,18 @@ function _paramsHashOf(
   const rating = state.minimumRating ?? 0;
   // The shortest text that reads back as the number, with at least one decimal: 4 → "4.0".
   const ratingText = Number.isInteger(rating) ? rating.toFixed(1) : String(rating);
-  return `${latitude.toFixed(3)},${longitude.toFixed(3)}:${TravelRadius.metersFor(state.radiusMinutes)}:${ratingText}`;
+  return `${_threeDecimals(latitude)},${_threeDecimals(longitude)}:${TravelRadius.metersFor(state.radiusMinutes)}:${ratingText}`;
+}
+
+/** A few metres south of the equator or west of Greenwich round to 0.000, not "-0.000". */
+function _threeDecimals(x: number): string {
+  const text = x.toFixed(3);
+  return text === '-0.000' ? '0.000' : text;
+}
+
+/** The go button only waits; the search's own caller hears of its failure. */
+function _reachesItsOwnCaller(_error: unknown): void {
+  return undefined;
 }
 
 export const searchControllerProvider = stateHolder(

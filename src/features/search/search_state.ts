@@ -97,10 +97,14 @@ export class SearchState implements SearchStateFields {
     });
   }
 
-  /** Always a new object, even without changes, so watchers are told. */
+  /**
+   * A new state when any field changes, this very one when none does: identity
+   * means "unchanged". The session is never changed in place; a changed pool
+   * comes as a new session object.
+   */
   copyWith(changes: SearchStateChanges = {}): SearchState {
     const pick = <T>(clear: Clear<T> | undefined, current: T | undefined) => (clear ? clear() : current);
-    return new SearchState({
+    const next: SearchStateFields = {
       radiusMinutes: changes.radiusMinutes ?? this.radiusMinutes,
       minimumRating: pick(changes.minimumRating, this.minimumRating),
       locationMode: changes.locationMode ?? this.locationMode,
@@ -114,7 +118,9 @@ export class SearchState implements SearchStateFields {
       locationFailure: pick(changes.locationFailure, this.locationFailure),
       ambiguousAddresses: pick(changes.ambiguousAddresses, this.ambiguousAddresses),
       cuisineResetFrom: pick(changes.cuisineResetFrom, this.cuisineResetFrom),
-    });
+    };
+    const same = (Object.keys(next) as (keyof SearchStateFields)[]).every((k) => Object.is(next[k], this[k]));
+    return same ? this : new SearchState(next);
   }
 
   get radiusMeters(): number {
