@@ -20,9 +20,9 @@ import { HomeScreenView, type HomeRoute, type HomeViewActions, type HomeViewValu
 const _noCuisines: readonly Cuisine[] = [];
 
 /**
- * The plain values of a search state. The session is changed in place (draws,
- * cuisine choice), so the view gets what it shows of it, never the session itself:
- * that is what lets the memo see a cuisine change.
+ * The plain values of a search state. Every draw publishes a new session, so the
+ * view gets what it shows of it, never the session itself: that is what lets the
+ * memo skip the draws of the result screen above.
  */
 export function homeViewValuesOf(state: SearchState): HomeViewValues {
   const session = state.session;
