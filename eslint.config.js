@@ -93,6 +93,20 @@ const internalRequire = {
   message: internalPaths.message,
 };
 
+// A failure let go on purpose goes through the logger with its reason (platform/logger.ts).
+const silentCatch = {
+  selector:
+    "CallExpression[callee.property.name='catch'] > ArrowFunctionExpression[body.type='Identifier'][body.name='undefined']",
+  message: 'Let a failure go with ignoreFailure(logger, reason), so it is seen in development.',
+};
+
+// Every build setting is read in src/core/config.ts, so one file shows them all.
+const buildSetting = {
+  selector:
+    "MemberExpression[object.object.name='process'][object.property.name='env'][property.name=/^EXPO_PUBLIC_/]",
+  message: 'Build settings are read in src/core/config.ts only.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -116,7 +130,7 @@ module.exports = defineConfig([
         'error',
         { paths: [reactNativeLinking], patterns: [platformModules, internalPaths] },
       ],
-      'no-restricted-syntax': ['error', internalRequire],
+      'no-restricted-syntax': ['error', internalRequire, silentCatch, buildSetting],
     },
   },
   {
@@ -130,7 +144,11 @@ module.exports = defineConfig([
     // The web entry loads the libraries of the first screen one module at a time, so no start task is long;
     // only their own modules can be loaded one at a time (a package index loads all at once).
     files: ['src/entry.web.ts'],
-    rules: { 'no-restricted-syntax': 'off' },
+    rules: { 'no-restricted-syntax': ['error', silentCatch, buildSetting] },
+  },
+  {
+    files: ['src/core/config.ts'],
+    rules: { 'no-restricted-syntax': ['error', internalRequire, silentCatch] },
   },
   {
     files: ['scripts/**/*.js', 'scripts/**/*.mjs', '*.config.js'],

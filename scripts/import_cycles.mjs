@@ -1,13 +1,14 @@
 // Import circles in the app and the box store, as the phones and the web resolve them.
 // ESLint's import/no-cycle skips `import type`, and a circle of types still ties two rooms
 // together, so this check counts every edge: value, type-only, `import()` and `typeof import()`.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import ts from 'typescript';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+// The project to check: this one, or the folder given (the check's own test passes a fixture).
+const root = process.argv[2] ? resolve(process.argv[2]) : fileURLToPath(new URL('..', import.meta.url));
 const roots = ['src', 'box_store'];
 
 function sources(dir, out = []) {
@@ -21,9 +22,8 @@ function sources(dir, out = []) {
 
 function edges(file, options, host) {
   const text = readFileSync(file, 'utf8');
+  // Value, type-only and dynamic imports, `typeof import()` and `require()` alike.
   const found = ts.preProcessFile(text, true, true).importedFiles.map((f) => f.fileName);
-  // preProcessFile misses `typeof import('x')` in type positions.
-  for (const m of text.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)) found.push(m[1]);
   const out = new Set();
   for (const spec of found) {
     if (!spec.startsWith('.')) continue;
@@ -73,7 +73,7 @@ for (const config of ['tsconfig.json', 'tsconfig.web.json']) {
   );
   const files = new Set(parsed.fileNames.map((f) => join(f)));
   const graph = new Map();
-  for (const dir of roots) {
+  for (const dir of roots.filter((d) => existsSync(join(root, d)))) {
     for (const file of sources(join(root, dir))) {
       if (!files.has(file)) continue; // the other platform's sibling
       graph.set(file, edges(file, parsed.options, ts.sys));

@@ -11,14 +11,15 @@ import { useColorScheme } from 'react-native';
 import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { localeProvider, themeModeProvider } from './core/providers';
-import { useWatch } from './core/registry_react';
+import { localeProvider, loggerProvider, themeModeProvider } from './core/providers';
+import { useRead, useWatch } from './core/registry_react';
 import { toCss } from './core/argb';
 import { SCREEN_BACKGROUND, type Brightness, type ForkwheelPaperTheme } from './core/theme';
 import { useAnimatedTheme } from './core/theme_transition';
 import { L10nProvider, useL10n, useResolvedLanguage } from './l10n/l10n_context';
 import { appDocument } from './platform/document_impl';
 import { deviceLocales } from './platform/device_locales_impl';
+import { ignoreFailure } from './platform/logger';
 import { preloadLaterScreens } from './lazy_routes/lazy_screen';
 import { systemUi } from './platform/system_ui_impl';
 import { DarkTheme, DefaultTheme, ThemeProvider, type NavigationTheme } from './shared/router';
@@ -83,10 +84,12 @@ function DocumentSync({ language }: { language: string }) {
 // The window shows through transitions and keyboard resizes: give it the target
 // theme's background at once, not each frame of the cross-fade.
 function WindowBackgroundSync({ brightness }: { brightness: Brightness }) {
+  const logger = useRead(loggerProvider);
   useEffect(() => {
-    // Cosmetic: a window left in the other colour is nothing to tell the user about.
-    systemUi.setWindowBackground(toCss(SCREEN_BACKGROUND[brightness])).catch(() => undefined);
-  }, [brightness]);
+    systemUi
+      .setWindowBackground(toCss(SCREEN_BACKGROUND[brightness]))
+      .catch(ignoreFailure(logger, 'Window background not set; only transitions show the old colour'));
+  }, [brightness, logger]);
   return null;
 }
 

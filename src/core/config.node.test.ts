@@ -1,4 +1,4 @@
-import { ConfigError, isLoopbackHost, validateConfig } from './config';
+import { ConfigError, isLoopbackHost, readConfigSettings, validateConfig } from './config';
 
 describe('validateConfig', () => {
   it('defaults to the reference backend on this machine', () => {
@@ -9,15 +9,17 @@ describe('validateConfig', () => {
       companySite: 'http://127.0.0.1:8080',
       supportEmail: 'support@forkwheel.app',
       manifestUrl: 'http://127.0.0.1:8080/version.json',
+      donationUrl: 'http://127.0.0.1:8080/tee',
     });
   });
 
   it('follows the page origin on the web when nothing is set', () => {
     const c = validateConfig({}, 'http://localhost:43210');
-    expect([c.apiBaseUrl, c.webHost, c.manifestUrl]).toEqual([
+    expect([c.apiBaseUrl, c.webHost, c.manifestUrl, c.donationUrl]).toEqual([
       'http://localhost:43210/api/v1',
       'http://localhost:43210',
       'http://localhost:43210/version.json',
+      'http://localhost:43210/tee',
     ]);
     // A set value wins over the page.
     expect(
@@ -76,5 +78,33 @@ describe('validateConfig', () => {
     ['0.0.0.0', false],
   ])('%s is loopback: %s', (host, expected) => {
     expect(isLoopbackHost(host)).toBe(expected);
+  });
+});
+
+describe('readConfigSettings', () => {
+  const names = {
+    apiBaseUrl: 'EXPO_PUBLIC_API_BASE_URL',
+    appKey: 'EXPO_PUBLIC_APP_KEY',
+    webHost: 'EXPO_PUBLIC_WEB_HOST',
+    companySite: 'EXPO_PUBLIC_COMPANY_SITE',
+    supportEmail: 'EXPO_PUBLIC_SUPPORT_EMAIL',
+    moreApps: 'EXPO_PUBLIC_MORE_APPS',
+  } as const;
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+
+  it('reads every build setting, the list of other offerings included; blank counts as unset', () => {
+    for (const [key, name] of Object.entries(names)) process.env[name] = ` ${key} value `;
+    process.env.EXPO_PUBLIC_SUPPORT_EMAIL = '   ';
+    expect(readConfigSettings()).toEqual({
+      apiBaseUrl: 'apiBaseUrl value',
+      appKey: 'appKey value',
+      webHost: 'webHost value',
+      companySite: 'companySite value',
+      supportEmail: undefined,
+      moreApps: 'moreApps value',
+    });
   });
 });

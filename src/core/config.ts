@@ -18,6 +18,8 @@ export interface AppConfig {
   readonly supportEmail: string;
   /** The update manifest on the web host. */
   readonly manifestUrl: string;
+  /** The donation page on the web host. */
+  readonly donationUrl: string;
 }
 
 /** The raw settings as the build gives them; unset ones are undefined. */
@@ -27,6 +29,8 @@ export interface ConfigSettings {
   webHost?: string;
   companySite?: string;
   supportEmail?: string;
+  /** The maker's other offerings as a JSON list; core/more_apps.ts checks it. */
+  moreApps?: string;
 }
 
 export class ConfigError extends Error {
@@ -55,6 +59,7 @@ export function readConfigSettings(): ConfigSettings {
     webHost: orUndefined(process.env.EXPO_PUBLIC_WEB_HOST),
     companySite: orUndefined(process.env.EXPO_PUBLIC_COMPANY_SITE),
     supportEmail: orUndefined(process.env.EXPO_PUBLIC_SUPPORT_EMAIL),
+    moreApps: orUndefined(process.env.EXPO_PUBLIC_MORE_APPS),
   };
 }
 
@@ -150,6 +155,7 @@ export function validateConfig(
     companySite,
     supportEmail,
     manifestUrl: `${webHost}/version.json`,
+    donationUrl: `${webHost}/tee`,
   });
 }
 

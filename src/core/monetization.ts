@@ -6,12 +6,14 @@ export interface MonetizationService {
   readonly donationUrl: string | undefined;
 }
 
-const _donationPath = '/tee';
-
-/** The app's only monetization: a link to the donation page on its web host. */
+/**
+ * The app's only monetization, and "no-op" only in that it sells, tracks and
+ * charges nothing: it names the donation page on the web host, which the settings
+ * screen links to.
+ */
 export const NoOpMonetizationService: MonetizationService = {
   // Read on use, so importing this module never depends on the build settings being valid.
   get donationUrl(): string | undefined {
-    return `${loadConfig().webHost}${_donationPath}`;
+    return loadConfig().donationUrl;
   },
 };

@@ -1,11 +1,11 @@
 /**
  * The maker's other offerings listed under "More from me" in the settings: a
- * build setting like those in config.ts. `EXPO_PUBLIC_MORE_APPS` may hold a JSON
- * list of exactly three `{"name", "description", "url"}` objects; without it the
- * three entries below, on the company web site, are shown.
+ * build setting, read in config.ts like the others. `EXPO_PUBLIC_MORE_APPS` may
+ * hold a JSON list of exactly three `{"name", "description", "url"}` objects;
+ * without it the three entries below, on the company web site, are shown.
  */
 import { classifyUrl } from '../platform/url_launcher';
-import { ConfigError, isLoopbackHost } from './config';
+import { ConfigError, isLoopbackHost, readConfigSettings } from './config';
 
 export interface MoreApp {
   readonly name: string;
@@ -34,12 +34,6 @@ function _defaults(companySite: string): MoreApp[] {
       url: `${companySite}/apps/groundwork`,
     },
   ];
-}
-
-/** The raw setting; an empty variable counts as unset. Written out in full so Expo inlines it. */
-export function readMoreAppsSetting(): string | undefined {
-  const v = process.env.EXPO_PUBLIC_MORE_APPS;
-  return v === undefined || v.trim() === '' ? undefined : v;
 }
 
 // Like the other hosts: HTTPS, or plain http only when it never leaves the device.
@@ -95,6 +89,6 @@ let _loaded: readonly MoreApp[] | undefined;
 
 /** The three offerings, read and checked once; throws `ConfigError` for a bad build. */
 export function loadMoreApps(companySite: string): readonly MoreApp[] {
-  _loaded ??= validateMoreApps(readMoreAppsSetting(), companySite);
+  _loaded ??= validateMoreApps(readConfigSettings().moreApps, companySite);
   return _loaded;
 }

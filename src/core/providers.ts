@@ -1,6 +1,6 @@
 /**
  * Every service and state holder of the app, by name. The search controller's
- * entry lives with the controller in features/home.
+ * entry lives with the controller in features/search.
  */
 import { ApiClient } from '../data/api/api_client';
 import type { LocalStore } from '../data/repositories/local_store';
@@ -10,6 +10,8 @@ import { UpdateService } from '../data/update_service';
 import { systemClock, type Clock } from '../platform/clock';
 import type { Haptics } from '../platform/haptics';
 import { haptics } from '../platform/haptics_impl';
+import type { Logger } from '../platform/logger';
+import { logger } from '../platform/logger_impl';
 import type { Preferences } from '../platform/preferences';
 import type { MapLauncher } from '../platform/map_launcher';
 import { mapLauncher } from '../platform/map_launcher_impl';
@@ -59,9 +61,12 @@ export class AppRegistry extends Registry {
   }
 }
 
+/** Where deliberately ignored failures go with their reason; tests put a recording one in its place. */
+export const loggerProvider = service<Logger>('loggerProvider', () => logger);
+
 export const settingsRepositoryProvider = service(
   'settingsRepositoryProvider',
-  (ref) => new SettingsRepository(ref.watch(preferencesProvider)),
+  (ref) => new SettingsRepository(ref.watch(preferencesProvider), undefined, ref.watch(loggerProvider)),
 );
 
 /** "Now" for the controllers; tests put a fixed clock in its place. */
@@ -117,7 +122,10 @@ export const mapLauncherProvider = service<MapLauncher>('mapLauncherProvider', (
 /** Compares the running version with the manifest on the web host, at most once a day. */
 export const updateServiceProvider = service(
   'updateServiceProvider',
-  (ref) => new UpdateService(ref.watch(appVersionProvider), ref.watch(preferencesProvider)),
+  (ref) =>
+    new UpdateService(ref.watch(appVersionProvider), ref.watch(preferencesProvider), {
+      logger: ref.watch(loggerProvider),
+    }),
 );
 
 /** The one update check of this run; the update watcher's subscription starts it. */

@@ -5,6 +5,7 @@ import { validateConfig } from '../core/config';
 import { HttpException, type HttpResponse } from '../platform/http';
 import { FakeClock, memoryPreferences } from '../platform/testing/fake_platform';
 import { FakeHttp } from '../platform/testing/fake_http';
+import { RecordingLogger } from '../platform/testing/fake_logger';
 import { httpAt } from '../platform/testing/node_xhr';
 import { DateTime } from './models/date_time';
 import { RecordReadError } from './models/json_read';
@@ -20,6 +21,7 @@ async function setup(answer: ConstructorParameters<typeof FakeHttp>[0], version 
     createHttp: fake.factory,
     clock: new FakeClock(now),
     config,
+    logger: new RecordingLogger(),
   });
   return { prefs, fake, service };
 }
@@ -169,6 +171,7 @@ describe('against a real server', () => {
     const service = new UpdateService('1.0.0', prefs, {
       clock: new FakeClock(now),
       config: validateConfig({ webHost: origin }, undefined),
+      logger: new RecordingLogger(),
       createHttp: httpAt(origin),
     });
     const result = await service.check();

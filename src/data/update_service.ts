@@ -7,6 +7,8 @@ import {
   type HttpClientFactory,
   type HttpTimeouts,
 } from '../platform/http';
+import { ignoreFailure, type Logger } from '../platform/logger';
+import { logger } from '../platform/logger_impl';
 import type { Preferences } from '../platform/preferences';
 import { DateTime } from './models/date_time';
 import { JsonReader } from './models/json_read';
@@ -37,6 +39,7 @@ export interface UpdateServiceOptions {
   createHttp?: HttpClientFactory;
   clock?: Clock;
   config?: AppConfig;
+  logger?: Logger;
 }
 
 /** At most once a day, reads the version manifest and compares it with the running version. */
@@ -44,6 +47,7 @@ export class UpdateService {
   private readonly _http: HttpClient;
   private readonly _clock: Clock;
   private readonly _manifestUrl: string;
+  private readonly _logger: Logger;
 
   constructor(
     private readonly _appVersion: string,
@@ -54,6 +58,7 @@ export class UpdateService {
     this._http = createHttp({ timeouts: MANIFEST_TIMEOUTS });
     this._clock = options.clock ?? systemClock;
     this._manifestUrl = (options.config ?? loadConfig()).manifestUrl;
+    this._logger = options.logger ?? logger;
   }
 
   /**
@@ -69,13 +74,20 @@ export class UpdateService {
       const response = await this._http.request({ method: 'GET', path: this._manifestUrl });
       if (response.status < 200 || response.status > 299) return UpdateStatus.empty;
       data = response.data;
-    } catch {
+    } catch (error) {
       // Offline or a broken answer: say nothing now and try again at the next start.
+      this._logger.warn('Update check: no manifest; the next start tries again', error);
       return UpdateStatus.empty;
     }
 
-    // A store that cannot write only means the check repeats at the next start.
-    await this._prefs.setString(_lastCheckedKey, now.toIso8601String()).catch(() => undefined);
+    await this._prefs
+      .setString(_lastCheckedKey, now.toIso8601String())
+      .catch(
+        ignoreFailure(
+          this._logger,
+          'Update check: time of the check not stored; the next start checks again',
+        ),
+      );
 
     if (typeof data !== 'object' || data === null || Array.isArray(data)) return UpdateStatus.empty;
     const manifest = JsonReader.of('VersionManifest', data);

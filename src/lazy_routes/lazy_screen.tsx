@@ -7,6 +7,8 @@
  */
 import { lazy, Suspense, type ComponentType } from 'react';
 
+import { ignoreFailure } from '../platform/logger';
+import { logger } from '../platform/logger_impl';
 import { spareMoment } from '../platform/spare_moment_impl';
 
 type _Later = typeof import('./later_screens');
@@ -25,7 +27,12 @@ function _loadLater(): Promise<_Later> {
 /** Fetches the later screens at the first spare moment (the app shell calls this once it is up). */
 export function preloadLaterScreens(): void {
   // Only a head start: a failure here is met again, and shown, when a screen needs the code.
-  spareMoment.whenSpare(() => void _loadLater().catch(() => undefined));
+  spareMoment.whenSpare(
+    () =>
+      void _loadLater().catch(
+        ignoreFailure(logger, 'Later screens not fetched ahead; they load when needed'),
+      ),
+  );
 }
 
 export function lazyScreen(pick: (screens: _Later) => ComponentType): ComponentType {

@@ -4,10 +4,11 @@
  */
 import { useMemo } from 'react';
 
-import { hapticsProvider, platformHapticsProvider } from '../core/providers';
+import { hapticsProvider, loggerProvider, platformHapticsProvider } from '../core/providers';
 import type { Registry } from '../core/registry';
 import { useRegistry } from '../core/registry_react';
 import type { Haptics } from '../platform/haptics';
+import { ignoreFailure } from '../platform/logger';
 
 type _Kind = keyof Haptics;
 
@@ -15,14 +16,16 @@ function _fire(registry: Registry, kind: _Kind): void {
   // Read at the moment of the tap, so a change in the settings counts at once.
   if (!registry.read(hapticsProvider)) return;
   const platform = registry.read(platformHapticsProvider);
+  // Feedback is a nicety: a device that cannot give it must not stop the action.
+  const failed = ignoreFailure(registry.read(loggerProvider), `Haptic ${kind} not given; the action goes on`);
   let request: Promise<void>;
   try {
     request = platform[kind]();
-  } catch {
-    // Feedback is a nicety: a device that cannot give it must not stop the action.
+  } catch (error) {
+    failed(error);
     return;
   }
-  request.catch(() => undefined);
+  request.catch(failed);
 }
 
 /** A light impact: a search starts. Fire and forget. */

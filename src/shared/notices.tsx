@@ -6,12 +6,13 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text, TouchableRipple } from 'react-native-paper';
 
-import { appConfigProvider, urlLauncherProvider } from '../core/providers';
+import { appConfigProvider, loggerProvider, urlLauncherProvider } from '../core/providers';
 import { useRead } from '../core/registry_react';
 import { useForkwheelTheme } from '../core/theme';
 import type { ApiErrorCode } from '../data/api/api_exception';
 import type { L10n } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_context';
+import { ignoreFailure } from '../platform/logger';
 
 /** The message for a failed request; the quota notice (`budgetExceeded`) has its own panel. */
 export function errorText(l10n: L10n, code: ApiErrorCode): string {
@@ -34,9 +35,6 @@ export function errorText(l10n: L10n, code: ApiErrorCode): string {
       return l10n.errorUnavailable;
   }
 }
-
-/** The donation page on the app's web host. */
-export const donationPath = '/tee';
 
 export interface ErrorMessageProps {
   code: ApiErrorCode;
@@ -74,11 +72,14 @@ function QuotaNotice() {
   const theme = useForkwheelTheme();
   const launcher = useRead(urlLauncherProvider);
   const config = useRead(appConfigProvider);
+  const logger = useRead(loggerProvider);
   const [expanded, setExpanded] = useState(false);
 
   const openDonationPage = () => {
     // Not being able to open the browser is nothing the user needs to hear about here.
-    launcher.openUrl(config.webHost + donationPath).catch(() => undefined);
+    launcher
+      .openUrl(config.donationUrl)
+      .catch(ignoreFailure(logger, 'Donation page not opened; the notice stays as it is'));
   };
 
   return (

@@ -12,6 +12,7 @@ import {
   clockProvider,
   exclusionsProvider,
   favoritesProvider,
+  loggerProvider,
   mapLauncherProvider,
   urlLauncherProvider,
 } from '../core/providers';
@@ -20,6 +21,7 @@ import { Exclusion } from '../data/models/exclusion';
 import { Favorite } from '../data/models/favorite';
 import type { Restaurant } from '../data/models/restaurant';
 import { useL10n } from '../l10n/l10n_context';
+import { ignoreFailure, type Logger } from '../platform/logger';
 import type { MapApp } from '../platform/map_launcher';
 import { BottomSheet, BottomSheetHeading, BottomSheetRow } from './bottom_sheet';
 import { hiddenIcon } from './decorative_icon';
@@ -40,6 +42,8 @@ export interface RestaurantActionsViewProps {
    * "Don't show again" button (the favorites sheet).
    */
   onConfirmExclusion?: () => Promise<void>;
+  /** Where the failures the panel lets go of are noted. */
+  logger: Logger;
 }
 
 /**
@@ -49,11 +53,6 @@ export interface RestaurantActionsViewProps {
 function Tip({ title, children }: { title: string; children: ReactElement }) {
   if (Platform.OS === 'web') return children;
   return <Tooltip title={title}>{children}</Tooltip>;
-}
-
-/** Launcher failures (no app, a refused link) are not the user's concern: the screen stays as it is. */
-function _ignoreLaunchFailure(_error: unknown): void {
-  return undefined;
 }
 
 export function RestaurantActionsView(props: RestaurantActionsViewProps) {
@@ -79,12 +78,12 @@ export function RestaurantActionsView(props: RestaurantActionsViewProps) {
     try {
       apps = await latest.current.findMapApps(latest.current.restaurant);
     } catch (error) {
-      _ignoreLaunchFailure(error);
+      latest.current.logger.warn(_mapAppsNotListed, error);
       return;
     }
     if (!mounted.current || apps.length === 0) return;
     if (apps.length === 1) {
-      apps[0]!.open().catch(_ignoreLaunchFailure);
+      apps[0]!.open().catch(ignoreFailure(latest.current.logger, _mapAppNotOpened));
       return;
     }
     setChooserApps(apps);
@@ -93,7 +92,7 @@ export function RestaurantActionsView(props: RestaurantActionsViewProps) {
 
   const chooseApp = useCallback((app: MapApp) => {
     setChooserApps(undefined);
-    app.open().catch(_ignoreLaunchFailure);
+    app.open().catch(ignoreFailure(latest.current.logger, _mapAppNotOpened));
   }, []);
   const closeChooser = useCallback(() => setChooserApps(undefined), []);
 
@@ -113,7 +112,7 @@ export function RestaurantActionsView(props: RestaurantActionsViewProps) {
   const cancelExclusion = useCallback(() => setConfirming(false), []);
   const confirmExclusion = useCallback(() => {
     setConfirming(false);
-    latest.current.onConfirmExclusion?.().catch(_ignoreExclusionFailure);
+    latest.current.onConfirmExclusion?.().catch(ignoreFailure(latest.current.logger, _exclusionNotStored));
   }, []);
 
   return (
@@ -321,15 +320,14 @@ const ExcludeSheet = memo(function ExcludeSheet({
   );
 });
 
-/** A failed write leaves the set as stored, so the heart already tells the truth. */
-function _ignoreFavoriteFailure(_error: unknown): void {
-  return undefined;
-}
-
-/** A failed write stores nothing and the panel stays: the place is simply not excluded. */
-function _ignoreExclusionFailure(_error: unknown): void {
-  return undefined;
-}
+// Launcher failures (no app, a refused link) are not the user's concern: the screen stays as it is.
+const _mapAppsNotListed = 'Map apps not listed; the card stays as it is';
+const _mapAppNotOpened = 'Map app not opened; the card stays as it is';
+const _linkNotOpened = 'Link not opened; the card stays as it is';
+// A failed write leaves the set as stored, so the heart already tells the truth.
+const _favoriteNotStored = 'Favorite not changed; the heart shows what is stored';
+// A failed write stores nothing and the panel stays: the place is simply not excluded.
+const _exclusionNotStored = 'Exclusion not stored; the place stays as it was';
 
 export interface RestaurantActionsProps {
   restaurant: Restaurant;
@@ -353,14 +351,15 @@ export const RestaurantActions = memo(function RestaurantActions({
   const clock = useRead(clockProvider);
   const mapLauncher = useRead(mapLauncherProvider);
   const urlLauncher = useRead(urlLauncherProvider);
+  const logger = useRead(loggerProvider);
   const isFavorite = favorites.has(restaurant.providerPlaceId);
 
   const toggleFavorite = useCallback(() => {
     const write = isFavorite
       ? favoritesController.remove(restaurant.providerPlaceId)
       : favoritesController.add(Favorite.fromRestaurant(restaurant, clock));
-    write.catch(_ignoreFavoriteFailure);
-  }, [isFavorite, favoritesController, restaurant, clock]);
+    write.catch(ignoreFailure(logger, _favoriteNotStored));
+  }, [isFavorite, favoritesController, restaurant, clock, logger]);
 
   const l10n = useL10n();
   const findMapApps = useCallback(
@@ -373,9 +372,9 @@ export const RestaurantActions = memo(function RestaurantActions({
 
   const openUrl = useCallback(
     (url: string) => {
-      urlLauncher.openUrl(url).catch(_ignoreLaunchFailure);
+      urlLauncher.openUrl(url).catch(ignoreFailure(logger, _linkNotOpened));
     },
-    [urlLauncher],
+    [urlLauncher, logger],
   );
 
   const confirmExclusion = useCallback(async () => {
@@ -391,6 +390,7 @@ export const RestaurantActions = memo(function RestaurantActions({
       findMapApps={findMapApps}
       openUrl={openUrl}
       onConfirmExclusion={allowExclude ? confirmExclusion : undefined}
+      logger={logger}
     />
   );
 });

@@ -8,11 +8,12 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
-import { updateStatusProvider, urlLauncherProvider } from '../core/providers';
+import { loggerProvider, updateStatusProvider, urlLauncherProvider } from '../core/providers';
 import { useRead, useWatch } from '../core/registry_react';
 import { useForkwheelTheme } from '../core/theme';
 import type { UpdateStatus } from '../data/update_service';
 import { useL10n } from '../l10n/l10n_context';
+import { ignoreFailure } from '../platform/logger';
 import { classifyUrl } from '../platform/url_launcher';
 import { ModalLayer } from './bottom_sheet';
 
@@ -90,15 +91,11 @@ function _staysOpen(): void {
   return undefined;
 }
 
-/** Not reported: the dialog stays as it is, and the user may try again. */
-function _ignoreLaunchFailure(_error: unknown): void {
-  return undefined;
-}
-
 /** Shows `children` unchanged and, at most once per run, the update prompt over them. */
 export function UpdateWatcher({ children }: { children?: ReactNode }) {
   const value = useWatch(updateStatusProvider);
   const urlLauncher = useRead(urlLauncherProvider);
+  const logger = useRead(loggerProvider);
   const [prompt, setPrompt] = useState<UpdateStatus | undefined>(undefined);
   // Set before the dialog is presented and never reset: one prompt per run.
   const shown = useRef(false);
@@ -129,7 +126,12 @@ export function UpdateWatcher({ children }: { children?: ReactNode }) {
       <UpdatePrompt
         status={prompt}
         onClose={() => setPrompt(undefined)}
-        onDownload={(url) => void urlLauncher.openUrl(url).catch(_ignoreLaunchFailure)}
+        onDownload={(url) =>
+          void urlLauncher
+            .openUrl(url)
+            // Not told to the user: the dialog stays as it is, and they may try again.
+            .catch(ignoreFailure(logger, 'Update download not opened; the dialog stays for another try'))
+        }
       />
     </>
   );

@@ -28,6 +28,7 @@ import {
   appVersionProvider,
   clockProvider,
   locationRepositoryProvider,
+  loggerProvider,
   platformHapticsProvider,
   preferencesProvider,
   urlLauncherProvider,
@@ -41,6 +42,7 @@ import { L10nProvider } from '../l10n/l10n_context';
 import type { PreferencesStore } from '../platform/preferences';
 import { FakeHaptics } from '../platform/testing/fake_haptics';
 import { FakeLocation } from '../platform/testing/fake_location';
+import { RecordingLogger } from '../platform/testing/fake_logger';
 import { FakeClock, memoryPreferences } from '../platform/testing/fake_platform';
 import { FakeUrlLauncher } from '../platform/testing/fake_url_launcher';
 import { SnackbarHost } from '../shared/snackbar';
@@ -67,6 +69,8 @@ export interface TestApp {
   urlLauncher: FakeUrlLauncher;
   location: FakeLocation;
   clock: FakeClock;
+  /** Every deliberately ignored failure, with its reason. */
+  logger: RecordingLogger;
   config: AppConfig;
   theme: ForkwheelPaperTheme;
   /** All providers around `children`; for `render(ui, { wrapper })` or `renderHook`. */
@@ -80,11 +84,13 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const urlLauncher = new FakeUrlLauncher();
   const location = new FakeLocation();
   const clock = new FakeClock(options.now);
+  const logger = new RecordingLogger();
   const config = validateConfig({}, 'http://127.0.0.1:8080');
   const registry = new Registry([
     overrideWith(preferencesProvider, prefs),
     overrideWith(appVersionProvider, '1.0.0'),
     overrideWith(clockProvider, clock),
+    overrideWith(loggerProvider, logger),
     overrideWith(platformHapticsProvider, haptics),
     overrideWith(urlLauncherProvider, urlLauncher),
     overrideWith(appConfigProvider, config),
@@ -115,7 +121,18 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     );
   }
 
-  return { registry, prefs, haptics, urlLauncher, location, clock, config, theme: testTheme, wrapper };
+  return {
+    registry,
+    prefs,
+    haptics,
+    urlLauncher,
+    location,
+    clock,
+    logger,
+    config,
+    theme: testTheme,
+    wrapper,
+  };
 }
 
 /** Renders `ui` inside every provider; waits for the first effects (icon fonts) to settle. */

@@ -1,3 +1,5 @@
+import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences';
+import { RecordingLogger } from '../../platform/testing/fake_logger';
 import { memoryPreferences } from '../../platform/testing/fake_platform';
 import { FakeUuidSource } from '../../platform/testing/fake_uuid';
 import { UUID_V4_FORM } from '../../platform/uuid';
@@ -11,6 +13,28 @@ describe('SettingsRepository', () => {
     expect(settings.installId).toBe(id);
     await Promise.resolve();
     expect(backend.entries.get('forkwheel.installId')).toBe(JSON.stringify({ text: id }));
+  });
+
+  it('a store that cannot write: the install id holds for this run, and both failed writes are logged', async () => {
+    const refused = new Error('disk full');
+    class RefusingBackend extends MemoryPreferencesBackend {
+      override async write(): Promise<void> {
+        throw refused;
+      }
+      override async remove(): Promise<void> {
+        throw refused;
+      }
+    }
+    const prefs = await PreferencesStore.open(new RefusingBackend());
+    const logger = new RecordingLogger();
+    const settings = new SettingsRepository(prefs, new FakeUuidSource(), logger);
+    const id = settings.installId;
+    expect(settings.installId).toBe(id);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(logger.warnings).toEqual([
+      { message: 'Old typed address not removed; the next start tries again', error: refused },
+      { message: 'Install id not stored; this run keeps it, the next start makes a new one', error: refused },
+    ]);
   });
 
   it('takes the id from the UUID source, once', async () => {

@@ -1,4 +1,6 @@
 import { TravelRadius } from '../../core/travel_radius';
+import { ignoreFailure, type Logger } from '../../platform/logger';
+import { logger } from '../../platform/logger_impl';
 import type { Preferences } from '../../platform/preferences';
 import type { UuidSource } from '../../platform/uuid';
 import { uuidSource } from '../../platform/uuid_impl';
@@ -27,9 +29,12 @@ export class SettingsRepository {
   constructor(
     private readonly _prefs: Preferences,
     private readonly _uuids: UuidSource = uuidSource,
+    private readonly _logger: Logger = logger,
   ) {
     // Older versions kept the typed address; it is never kept any more.
-    void _prefs.remove(_key.lastManualAddress).catch(() => undefined);
+    void _prefs
+      .remove(_key.lastManualAddress)
+      .catch(ignoreFailure(_logger, 'Old typed address not removed; the next start tries again'));
   }
 
   get installId(): string {
@@ -37,7 +42,14 @@ export class SettingsRepository {
     if (stored !== undefined) return stored;
     const id = this._uuids.randomUuidV4();
     // The in-memory value is visible at once; the write completes on its own.
-    void this._prefs.setString(_key.installId, id).catch(() => undefined);
+    void this._prefs
+      .setString(_key.installId, id)
+      .catch(
+        ignoreFailure(
+          this._logger,
+          'Install id not stored; this run keeps it, the next start makes a new one',
+        ),
+      );
     return id;
   }
 

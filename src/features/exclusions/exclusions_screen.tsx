@@ -6,11 +6,12 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
-import { exclusionsProvider, localStoreProvider } from '../../core/providers';
+import { exclusionsProvider, localStoreProvider, loggerProvider } from '../../core/providers';
 import { useController, useRead, useWatch } from '../../core/registry_react';
 import { useForkwheelTheme, useTokens } from '../../core/theme';
 import type { Exclusion } from '../../data/models/exclusion';
 import { useL10n } from '../../l10n/l10n_context';
+import { ignoreFailure } from '../../platform/logger';
 import { ModalLayer } from '../../shared/bottom_sheet';
 import { ContentColumn, useContentColumnStyle } from '../../shared/content_column';
 import { DecorativeIcon } from '../../shared/decorative_icon';
@@ -142,24 +143,24 @@ function ConfirmClearDialog({ visible, onAnswer }: { visible: boolean; onAnswer:
   );
 }
 
-/** A write that fails leaves the list as it is stored, which is what the screen then shows. */
-function _keepStoredState(_error: unknown): void {
-  return undefined;
-}
-
 export function ExclusionsScreen() {
   // Watching the id set rebuilds the screen on every change; the records come from the store.
   useWatch(exclusionsProvider);
   const controller = useController(exclusionsProvider);
   const store = useRead(localStoreProvider);
+  // A write that fails leaves the list as it is stored, which is what the screen then shows.
+  const keepStoredState = ignoreFailure(
+    useRead(loggerProvider),
+    'Exclusion list not changed; it shows what is stored',
+  );
   return (
     <ExclusionsView
       exclusions={store.exclusions()}
       onAllowAgain={(id) => {
-        controller.remove(id).catch(_keepStoredState);
+        controller.remove(id).catch(keepStoredState);
       }}
       onClearAll={() => {
-        controller.clear().catch(_keepStoredState);
+        controller.clear().catch(keepStoredState);
       }}
     />
   );

@@ -2,20 +2,26 @@
  * The saved restaurants, newest first. A tap fetches the place's current details
  * and shows them in a sheet; a swipe towards the start side removes it, with undo.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 // The Animated-based row: the Reanimated one would bring Reanimated into the web bundle for one gesture.
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { ActivityIndicator, IconButton, Surface, Text, TouchableRipple } from 'react-native-paper';
 
-import { apiClientProvider, favoritesProvider, localStoreProvider } from '../../core/providers';
+import {
+  apiClientProvider,
+  favoritesProvider,
+  localStoreProvider,
+  loggerProvider,
+} from '../../core/providers';
 import { useController, useRead, useWatch } from '../../core/registry_react';
 import { useForkwheelTheme } from '../../core/theme';
 import { ApiException } from '../../data/api/api_exception';
 import type { Favorite } from '../../data/models/favorite';
 import { Restaurant } from '../../data/models/restaurant';
 import { useL10n, useLocale } from '../../l10n/l10n_context';
+import { ignoreFailure } from '../../platform/logger';
 import { ModalLayer } from '../../shared/bottom_sheet';
 import { ContentColumn, useContentColumnStyle } from '../../shared/content_column';
 import { DecorativeIcon, hiddenIcon } from '../../shared/decorative_icon';
@@ -199,11 +205,6 @@ function _stayOpen(): void {
   return undefined;
 }
 
-/** A failed write leaves the list as it is stored, which is what the screen then shows. */
-function _keepStoredState(_error: unknown): void {
-  return undefined;
-}
-
 const _unavailableDurationMs = 6000;
 
 export function FavoritesScreen() {
@@ -215,6 +216,12 @@ export function FavoritesScreen() {
   const controller = useController(favoritesProvider);
   const store = useRead(localStoreProvider);
   const api = useRead(apiClientProvider);
+  // A failed write leaves the list as it is stored, which is what the screen then shows.
+  const logger = useRead(loggerProvider);
+  const keepStoredState = useMemo(
+    () => ignoreFailure(logger, 'Favorites not changed; the list shows what is stored'),
+    [logger],
+  );
   const [loading, setLoading] = useState(false);
   const [detail, setDetail] = useState<Restaurant | undefined>(undefined);
   const mounted = useRef(true);
@@ -233,12 +240,12 @@ export function FavoritesScreen() {
         // The very record, so it keeps its moment of saving and returns to its place.
         action: {
           label: l10n.favoritesUndo,
-          onPress: () => void controller.add(favorite).catch(_keepStoredState),
+          onPress: () => void controller.add(favorite).catch(keepStoredState),
         },
         persist: true,
       });
     },
-    [controller, snackbar, l10n],
+    [controller, snackbar, l10n, keepStoredState],
   );
 
   const showUnavailable = useCallback(
@@ -248,12 +255,12 @@ export function FavoritesScreen() {
         duration: _unavailableDurationMs,
         action: {
           label: l10n.favoritesRemove,
-          onPress: () => void controller.remove(favorite.providerPlaceId).catch(_keepStoredState),
+          onPress: () => void controller.remove(favorite.providerPlaceId).catch(keepStoredState),
         },
         persist: true,
       });
     },
-    [controller, snackbar, l10n],
+    [controller, snackbar, l10n, keepStoredState],
   );
 
   const open = useCallback(

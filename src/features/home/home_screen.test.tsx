@@ -293,6 +293,18 @@ describe('go button', () => {
     expect(r.app.haptics.fired).toEqual(['lightImpact']);
   });
 
+  it('a device that cannot give feedback: the search goes on, and the failure is logged with its reason', async () => {
+    const stub = new StubSearch(located);
+    const r = await renderHome(stub);
+    const broken = new Error('no vibrator');
+    r.app.haptics.failWith = broken;
+    fireEvent.press(screen.getByTestId('go-button'));
+    await waitFor(() => expect(r.getPathname()).toBe('/result'));
+    expect(r.app.logger.warnings).toEqual([
+      { message: 'Haptic lightImpact not given; the action goes on', error: broken },
+    ]);
+  });
+
   it('a failed pool keeps the user here with the error panel; "Try again" clears and reloads', async () => {
     const stub = new StubSearch(located);
     stub.ensurePoolGives = { error: () => ApiErrorCode.network };

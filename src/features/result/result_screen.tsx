@@ -10,12 +10,14 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 import { AccessibilityInfo, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
+import { loggerProvider } from '../../core/providers';
 import { useController, useRegistry, useWatch } from '../../core/registry_react';
 import { useForkwheelTheme, useTokens } from '../../core/theme';
 import { TravelRadius } from '../../core/travel_radius';
 import type { ApiErrorCode } from '../../data/api/api_exception';
 import type { Restaurant } from '../../data/models/restaurant';
 import { useL10n } from '../../l10n/l10n_context';
+import { ignoreFailure } from '../../platform/logger';
 import { markMoment, markNextFrame } from '../../platform/performance_marks';
 import { ContentColumn } from '../../shared/content_column';
 import { ForkwheelAnimation } from '../../shared/forkwheel_animation';
@@ -266,9 +268,9 @@ export function ResultScreen() {
         drawNext(true);
       },
       // Only a failed settings write lands here; the panel stays as it was.
-      _keepPanel,
+      ignoreFailure(registry.read(loggerProvider), 'Wider radius not stored; the empty-pool panel stays'),
     );
-  }, [controller, drawNext]);
+  }, [controller, drawNext, registry]);
 
   const onLowerRating = useCallback(() => goHome(), [goHome]);
 
@@ -301,10 +303,6 @@ export function ResultScreen() {
       onShuffleAgain={onShuffleAgain}
     />
   );
-}
-
-function _keepPanel(_error: unknown): void {
-  return undefined;
 }
 
 const styles = StyleSheet.create({

@@ -12,6 +12,7 @@ import {
   localeProvider,
   localStoreProvider,
   locationRepositoryProvider,
+  loggerProvider,
   settingsRepositoryProvider,
 } from '../../core/providers';
 import { StateController, stateHolder, type Ref } from '../../core/registry';
@@ -25,6 +26,7 @@ import type { LocalStore } from '../../data/repositories/local_store';
 import { LocationMode, type LocationResult } from '../../data/repositories/location_repository';
 import { languageCodeOf } from '../../l10n/languages';
 import { deviceLocales } from '../../platform/device_locales_impl';
+import { ignoreFailure, type Logger } from '../../platform/logger';
 import { SearchState, type SearchStateChanges } from './search_state';
 
 export { SearchState } from './search_state';
@@ -64,7 +66,7 @@ export class SearchController extends StateController<SearchState> {
   /** The latest input failed: the error panel's retry (`loadPool`) repeats it. */
   private _failedInput: (() => Promise<void>) | undefined;
   /** A session changed (draw, reshuffle, cuisine) that the store has not been given yet. */
-  private _unsaved: { store: LocalStore; session: ForkwheelSession } | undefined;
+  private _unsaved: { store: LocalStore; logger: Logger; session: ForkwheelSession } | undefined;
   private _saveTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -372,7 +374,11 @@ export class SearchController extends StateController<SearchState> {
     // Saved in a task of its own, so encoding the pool never holds up the frame of the
     // tap; quick changes in a row save once, the latest. The store is taken now: the
     // registry may be gone by the time a dispose hands the session over.
-    this._unsaved = { store: this._ref.read(localStoreProvider), session };
+    this._unsaved = {
+      store: this._ref.read(localStoreProvider),
+      logger: this._ref.read(loggerProvider),
+      session,
+    };
     this._saveTimer ??= setTimeout(() => this._saveUnsaved(), 0);
     this._set({ session: () => session });
   }
@@ -387,7 +393,11 @@ export class SearchController extends StateController<SearchState> {
     const unsaved = this._unsaved;
     if (unsaved === undefined) return;
     this._unsaved = undefined;
-    unsaved.store.saveSession(unsaved.session).catch(_keepUnsavedSession);
+    // A failed save changes nothing in memory, and the next change of the session saves it
+    // whole again; at worst a restart forgets the last marks.
+    unsaved.store
+      .saveSession(unsaved.session)
+      .catch(ignoreFailure(unsaved.logger, 'Session not saved; the next change saves it whole'));
   }
 
   // ---- filters ----
@@ -516,14 +526,6 @@ function _threeDecimals(x: number): string {
 
 /** The go button only waits; the search's own caller hears of its failure. */
 function _reachesItsOwnCaller(_error: unknown): void {
-  return undefined;
-}
-
-/**
- * A background save that failed changes nothing in memory, and the next change
- * of the session saves it whole again; at worst a restart forgets the last marks.
- */
-function _keepUnsavedSession(_error: unknown): void {
   return undefined;
 }
 

@@ -15,6 +15,7 @@ import {
   appVersionProvider,
   hapticsProvider,
   localeProvider,
+  loggerProvider,
   monetizationProvider,
   themeModeProvider,
   urlLauncherProvider,
@@ -24,6 +25,7 @@ import { useForkwheelTheme } from '../../core/theme';
 import type { ThemeMode } from '../../data/repositories/settings_repository';
 import { useL10n } from '../../l10n/l10n_context';
 import { ContentColumn } from '../../shared/content_column';
+import { ignoreFailure } from '../../platform/logger';
 import { DecorativeIcon, type IconSource } from '../../shared/decorative_icon';
 import { insetFocusRing } from '../../shared/focus_ring';
 import { ScreenTopBar } from '../../shared/screen_top_bar';
@@ -236,16 +238,6 @@ function SettingsDivider() {
   return <Divider style={[styles.divider, divider?.style, divider && { backgroundColor: divider.color }]} />;
 }
 
-/** A failed write keeps the old setting, and the screen keeps showing it. */
-function _keepSetting(_error: unknown): void {
-  return undefined;
-}
-
-/** Nothing to tell the user when no app takes a link: the screen simply stays. */
-function _ignoreLaunchFailure(_error: unknown): void {
-  return undefined;
-}
-
 export function SettingsScreen() {
   const locale = useWatch(localeProvider);
   const themeMode = useWatch(themeModeProvider);
@@ -254,6 +246,11 @@ export function SettingsScreen() {
   const versionText = useWatch(appVersionProvider);
   const config = useRead(appConfigProvider);
   const urlLauncher = useRead(urlLauncherProvider);
+  const logger = useRead(loggerProvider);
+  // A failed write keeps the old setting, and the screen keeps showing it.
+  const keepSetting = ignoreFailure(logger, 'Setting not stored; the screen shows the old one');
+  // Nothing to tell the user when no app takes a link: the screen simply stays.
+  const launchFailed = ignoreFailure(logger, 'Link not opened; the settings stay as they are');
   const localeController = useController(localeProvider);
   const themeController = useController(themeModeProvider);
   const hapticsController = useController(hapticsProvider);
@@ -276,10 +273,10 @@ export function SettingsScreen() {
       donationUrl={monetization.donationUrl}
       links={links}
       moreApps={moreApps}
-      onLocale={(l) => void localeController.set(l).catch(_keepSetting)}
-      onThemeMode={(m) => void themeController.set(m).catch(_keepSetting)}
-      onHaptics={(on) => void hapticsController.set(on).catch(_keepSetting)}
-      onOpen={(url) => void urlLauncher.openUrl(url).catch(_ignoreLaunchFailure)}
+      onLocale={(l) => void localeController.set(l).catch(keepSetting)}
+      onThemeMode={(m) => void themeController.set(m).catch(keepSetting)}
+      onHaptics={(on) => void hapticsController.set(on).catch(keepSetting)}
+      onOpen={(url) => void urlLauncher.openUrl(url).catch(launchFailed)}
     />
   );
 }

@@ -1,0 +1,204 @@
+/**
+ * What the home screen draws, from plain values and callbacks only: location,
+ * radius, minimum rating and cuisine, then the go button. It changes nothing
+ * itself; every change is a callback, and it redraws from the values it is given.
+ * This is what component tests render; home_screen.tsx connects it to the registry.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useForkwheelTheme, useTokens } from '../../core/theme';
+import type { ApiErrorCode } from '../../data/api/api_exception';
+import type { Cuisine } from '../../data/models/cuisine';
+import type { GeocodeResult } from '../../data/models/geocode_result';
+import { useL10n } from '../../l10n/l10n_context';
+import { markMoment } from '../../platform/performance_marks';
+import { ContentColumn } from '../../shared/content_column';
+import { ErrorMessage } from '../../shared/notices';
+import { RadiusSlider } from '../../shared/radius_slider';
+import { useSnackbar } from '../../shared/snackbar';
+import { AddressChoiceSheet } from './address_choice_sheet';
+import { GoButton } from './go_button';
+import { HomeHeader } from './home_header';
+import { useHomeNotices, type HomeNotices } from './home_notices';
+import { LocationCard } from './location_card';
+import { LocationRationaleDialog, useLocationRationale } from './location_rationale';
+import { HomeMenuSheet, type HomeMenuRoute } from './menu_sheet';
+import { CuisineCard, RatingCard } from './rating_cuisine_fields';
+
+export type HomeRoute = '/result' | HomeMenuRoute;
+
+/** What the home screen shows, as plain values: equal field by field when nothing here changed. */
+export interface HomeViewValues extends HomeNotices {
+  radiusMinutes: number;
+  minimumRating: number | undefined;
+  /** The address the field shows; typing is kept until a new label arrives. */
+  addressLabel: string | undefined;
+  hasLocation: boolean;
+  /** The location is the device's position. */
+  gpsActive: boolean;
+  isLoading: boolean;
+  isLocating: boolean;
+  error: ApiErrorCode | undefined;
+  cuisines: readonly Cuisine[];
+  selectedCuisineId: string | undefined;
+  poolLimitReached: boolean;
+  /** The candidates of an ambiguous address, until one is picked or the choice is dismissed. */
+  ambiguousAddresses: readonly GeocodeResult[] | undefined;
+}
+
+/** Everything the home screen can ask for; each keeps its identity across renders. */
+export interface HomeViewActions {
+  resolveAddress(text: string): void;
+  useCurrentLocation(): Promise<void>;
+  applyGeocodeResult(result: GeocodeResult): void;
+  dismissAmbiguity(): void;
+  previewRadius(minutes: number): void;
+  commitRadius(minutes: number): void;
+  setMinimumRating(rating: number | undefined): void;
+  selectCuisine(id: string | undefined): void;
+  /** Makes sure a pool is there; true when it is, false when the search failed. */
+  ensurePool(): Promise<boolean>;
+  /** "Try again" under an error: clears it and loads the pool anew. */
+  retry(): void;
+  clearLocationFailure(): void;
+  clearCuisineReset(): void;
+  /** True while no location has ever been chosen on this device: ask before locating. */
+  needsLocationRationale(): boolean;
+  navigate(route: HomeRoute): void;
+  hapticTap(): void;
+  openLocationSettings(): void;
+  openAppSettings(): void;
+}
+
+export interface HomeScreenViewProps extends HomeViewValues {
+  actions: HomeViewActions;
+}
+
+export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
+  const l10n = useL10n();
+  const theme = useForkwheelTheme();
+  const tokens = useTokens();
+  const snackbar = useSnackbar();
+
+  const [address, setAddress] = useState(values.addressLabel ?? '');
+  const [label, setLabel] = useState(values.addressLabel);
+  if (values.addressLabel !== label) {
+    // Typing is left alone; only a new label replaces the field's text.
+    setLabel(values.addressLabel);
+    setAddress(values.addressLabel ?? '');
+  }
+  const addressField = useRef<TextInput>(null);
+  const focusAddress = useCallback(() => addressField.current?.focus(), []);
+  useHomeNotices(values, { ...actions, focusAddress });
+
+  // "Still shown" for the waiting actions: they must not act for a screen that has gone.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const [menuOpen, setMenuOpen] = useState(false);
+  const rationale = useLocationRationale();
+
+  const onUseGps = async () => {
+    if (actions.needsLocationRationale()) {
+      const yes = await rationale.ask();
+      if (!yes) {
+        focusAddress();
+        return;
+      }
+    }
+    await actions.useCurrentLocation();
+  };
+
+  const onGo = async () => {
+    if (!values.hasLocation) {
+      focusAddress();
+      snackbar.show({ text: l10n.homeMissingLocation });
+      return;
+    }
+    markMoment('fw:go');
+    actions.hapticTap();
+    const ready = await actions.ensurePool();
+    if (shown.current && ready) actions.navigate('/result');
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: tokens.css.headerColor }]}>
+      <HomeHeader onMenu={() => setMenuOpen(true)} />
+      <View role="main" style={[styles.body, { backgroundColor: theme.colors.background }]}>
+        <ScrollView keyboardShouldPersistTaps="handled">
+          <ContentColumn style={styles.content}>
+            <LocationCard
+              address={address}
+              onAddressChange={setAddress}
+              onSubmitAddress={() => actions.resolveAddress(address)}
+              addressField={addressField}
+              isLocating={values.isLocating}
+              gpsActive={values.gpsActive}
+              onUseGps={() => void onUseGps()}
+            />
+            <RadiusSlider
+              minutes={values.radiusMinutes}
+              onPreview={actions.previewRadius}
+              onCommit={actions.commitRadius}
+            />
+            <RatingCard rating={values.minimumRating} onChange={actions.setMinimumRating} />
+            <CuisineCard
+              cuisines={values.cuisines}
+              selectedId={values.selectedCuisineId}
+              poolLimitReached={values.poolLimitReached}
+              onChange={actions.selectCuisine}
+            />
+            <GoButton busy={values.isLoading} onPress={() => void onGo()} />
+            {values.error !== undefined && (
+              <View style={styles.errorPanel}>
+                <ErrorMessage code={values.error} onRetry={actions.retry} />
+              </View>
+            )}
+            <View style={styles.attribution}>
+              <Text variant="bodySmall" style={[styles.centred, { color: tokens.css.mutedColor }]}>
+                {l10n.attributionGoogle}
+              </Text>
+              <Text variant="bodySmall" style={[styles.centred, { color: tokens.css.mutedColor }]}>
+                {l10n.attributionOsm}
+              </Text>
+            </View>
+          </ContentColumn>
+        </ScrollView>
+      </View>
+
+      <HomeMenuSheet visible={menuOpen} onDismiss={() => setMenuOpen(false)} onNavigate={actions.navigate} />
+      <AddressChoiceSheet
+        candidates={values.ambiguousAddresses}
+        onPick={actions.applyGeocodeResult}
+        onDismiss={actions.dismissAmbiguity}
+      />
+      <LocationRationaleDialog {...rationale.dialog} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: {
+    flex: 1,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    overflow: 'hidden',
+  },
+  content: {
+    padding: 16,
+    paddingTop: 20,
+    paddingBottom: 32,
+    gap: 14,
+  },
+  errorPanel: { marginTop: 2 },
+  attribution: { alignItems: 'center', gap: 2 },
+  centred: { textAlign: 'center' },
+});
