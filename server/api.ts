@@ -35,8 +35,10 @@ export interface ApiDeps {
   poolTtlMinutes: () => number;
   ctx: ProviderContext;
   publicBaseUrl: string | undefined;
-  /** Runs before each API call: delay and forced errors (tests), key check, limits. */
+  /** Runs before each API call: delay and forced errors (tests), key check. */
   guard: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  /** Runs after the body passed validation: the rate limits. */
+  limit: (request: FastifyRequest) => Promise<void>;
 }
 
 export const MAX_AMBIGUOUS_RESULTS = 5;
@@ -241,7 +243,11 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
 
   app.post<{ Body: SearchBody }>(
     '/api/v1/restaurants/search',
-    { schema: { body: searchBodySchema, response: searchReplySchema }, onRequest: guard },
+    {
+      schema: { body: searchBodySchema, response: searchReplySchema },
+      onRequest: guard,
+      preHandler: deps.limit,
+    },
     async (request, reply) => {
       const body = request.body;
       const language = languageOf(body.language);
@@ -327,7 +333,11 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
 
   app.post<{ Body: GeocodeBody }>(
     '/api/v1/geocode',
-    { schema: { body: geocodeBodySchema, response: geocodeReplySchema }, onRequest: guard },
+    {
+      schema: { body: geocodeBodySchema, response: geocodeReplySchema },
+      onRequest: guard,
+      preHandler: deps.limit,
+    },
     async (request) => {
       const body = request.body;
       const language = languageOf(body.language);
@@ -380,7 +390,11 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
 
   app.post<{ Body: DetailsBody }>(
     '/api/v1/restaurants/details',
-    { schema: { body: detailsBodySchema, response: detailsReplySchema }, onRequest: guard },
+    {
+      schema: { body: detailsBodySchema, response: detailsReplySchema },
+      onRequest: guard,
+      preHandler: deps.limit,
+    },
     async (request) => {
       const body = request.body;
       const language = languageOf(body.language);

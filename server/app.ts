@@ -11,7 +11,7 @@ import Fastify, {
 } from 'fastify';
 import { registerApi } from './api';
 import { ApiError, isErrorCode, type ErrorCode } from './errors';
-import { DailyBudget, RateLimiter } from './limits';
+import { DailyBudget, RateLimiter, trustProxyOption } from './limits';
 import { PAGE_NAMES, noExportPage, pageLanguage, renderPage } from './pages';
 import { DemoGeocoder, DemoProvider } from './providers/demo_provider';
 import { GooglePlacesProvider } from './providers/google_places_provider';
@@ -211,7 +211,7 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     logger,
     // One line per API call is written by the onResponse hook below, with secrets left out.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: 16 * 1024,
     requestTimeout: 30_000,
     return503OnClosing: true,
@@ -243,6 +243,9 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     let valid = false;
     for (const digest of keyDigests) valid = timingSafeEqual(given, digest) || valid;
     if (!valid) throw new ApiError('INVALID_APP_KEY');
+  };
+  // After validation: a malformed request is refused before it makes any limit entry.
+  const limit = async (request: FastifyRequest): Promise<void> => {
     if (limiter.enabled) await limiter.check(_headerText(request.headers['x-install-id']), request.ip);
   };
 
@@ -309,6 +312,7 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     ctx: { spend: (calls) => budget.spend(calls) },
     publicBaseUrl: settings.publicBaseUrl,
     guard,
+    limit,
   });
 
   app.get('/version.json', async (_request, reply) => {
@@ -399,6 +403,12 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     store,
     budget,
     async listen(port = settings.port, host = settings.host) {
+      try {
+        await store.ready();
+      } catch (error) {
+        // A server that cannot count would say "listening" and then fail every call.
+        throw new SettingsError(`REDIS_URL: ${(error as Error).message}`);
+      }
       await app.listen({ port, host });
       const address = app.server.address();
       if (address === null || typeof address === 'string') return String(address);

@@ -3,10 +3,17 @@
 
 import { createHash } from 'node:crypto';
 import { ApiError } from './errors';
-import type { KvStore } from './store/kv_store';
-import type { RateLimitSettings } from './settings';
+import type { Counter, KvStore } from './store/kv_store';
+import type { RateLimitSettings, TrustProxy } from './settings';
+
+/** Short one-way form of an install id or a client address: the store holds neither itself. */
+export function storeHash(value: string): string {
+  return createHash('sha256').update(value).digest('hex').slice(0, 16);
+}
 
 export class RateLimiter {
+  private _lastWarning = -Infinity;
+
   constructor(
     private readonly _store: KvStore,
     private readonly _settings: RateLimitSettings,
@@ -23,25 +30,37 @@ export class RateLimiter {
     const windowMs = this._settings.windowSeconds * 1000;
     const nowMs = this._now().getTime();
     const window = Math.floor(nowMs / windowMs);
-    const retryAfterSeconds = Math.max(1, Math.ceil(((window + 1) * windowMs - nowMs) / 1000));
-    const checks: [string, number][] = [];
+    const leftMs = (window + 1) * windowMs - nowMs;
+    const retryAfterSeconds = Math.max(1, Math.ceil(leftMs / 1000));
+    // A second more than the window: instances whose clocks differ a little still share it.
+    const ttlMs = leftMs + 1000;
+    const counters: Counter[] = [];
+    const limits: number[] = [];
     // The address counts every call, also those its install ids are refused for.
-    if (this._settings.perAddress > 0) checks.push([`rl:a:${address}:${window}`, this._settings.perAddress]);
-    if (installId !== undefined && installId !== '' && this._settings.perInstall > 0) {
-      // Counters name the install only by a hash: the store never holds the id itself.
-      const installHash = createHash('sha256').update(installId).digest('hex').slice(0, 16);
-      checks.push([`rl:i:${installHash}:${window}`, this._settings.perInstall]);
+    if (this._settings.perAddress > 0) {
+      counters.push({ key: `rl:a:${storeHash(address)}:${window}`, amount: 1, ttlMs });
+      limits.push(this._settings.perAddress);
     }
-    for (const [key, limit] of checks) {
-      let count: number;
-      try {
-        count = await this._store.incrBy(key, 1, windowMs * 2);
-      } catch (error) {
-        // Limits protect the service; losing the store must not take the API down with it.
+    if (installId !== undefined && installId !== '' && this._settings.perInstall > 0) {
+      counters.push({ key: `rl:i:${storeHash(installId)}:${window}`, amount: 1, ttlMs });
+      limits.push(this._settings.perInstall);
+    }
+    if (counters.length === 0) return;
+    let counts: number[];
+    try {
+      // Both counters in one round trip; each ends with its window.
+      counts = await this._store.incrMany(counters);
+    } catch (error) {
+      // Limits protect the service; losing the store must not take the API down with it.
+      // One warning per ten seconds: an outage must not flood the log.
+      if (nowMs - this._lastWarning >= 10_000) {
+        this._lastWarning = nowMs;
         this._onStoreError(error);
-        return;
       }
-      if (count > limit) throw new ApiError('RATE_LIMITED', { retryAfterSeconds });
+      return;
+    }
+    for (let i = 0; i < counts.length; i++) {
+      if (counts[i]! > limits[i]!) throw new ApiError('RATE_LIMITED', { retryAfterSeconds });
     }
   }
 }
@@ -63,7 +82,8 @@ export class DailyBudget {
     const now = this._now();
     let used: number;
     try {
-      used = await this._store.incrBy(this._key(now), calls, 2 * 86_400_000);
+      // Durable: making room for other keys must never reset the day's count.
+      used = await this._store.incrBy(this._key(now), calls, 2 * 86_400_000, { durable: true });
     } catch (error) {
       // Without the counter the spend cannot be bounded, so no provider call is made.
       throw new ApiError('UPSTREAM_ERROR', { cause: error });
@@ -79,4 +99,16 @@ export class DailyBudget {
   async used(): Promise<number> {
     return Number((await this._store.get(this._key(this._now()))) ?? 0);
   }
+}
+
+/**
+ * TRUST_PROXY in the form the framework takes. A hop count trusts that many nearest hops,
+ * the peer first; the client is the next address back in X-Forwarded-For, so whatever a
+ * client wrote further left is never taken for its address.
+ */
+export function trustProxyOption(
+  trust: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return trust > 0 ? (_address, hop) => hop < trust : false;
+  return trust;
 }
