@@ -338,10 +338,16 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       onRequest: guard,
       preHandler: deps.limit,
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body;
       const language = languageOf(body.language);
       const hasBias = body.biasLatitude !== undefined && body.biasLongitude !== undefined;
+      // A geocoder that queues can drop the call once its client has gone.
+      const left = new AbortController();
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) left.abort();
+      });
+      const ctx = { ...deps.ctx, signal: left.signal };
       const found = await _fromProvider(() =>
         deps.geocoder.geocode(
           hasBias
@@ -352,7 +358,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
                 biasLongitude: body.biasLongitude,
               }
             : { address: body.address, language },
-          deps.ctx,
+          ctx,
         ),
       );
       const distinct: GeocodeCandidate[] = [];
