@@ -46,7 +46,8 @@ export interface NominatimOptions {
 interface _Waiter {
   /** Latest moment (timer clock) at which this call's request may still be sent. */
   latestStart: number;
-  resolve(): void;
+  /** Its turn has come; it calls `sent` as it sends (or gives up), and the next turn counts from then. */
+  resolve(sent: () => void): void;
   reject(error: unknown): void;
 }
 
@@ -103,7 +104,7 @@ export class NominatimGeocoder implements Geocoder {
    * by what can still be answered in time: a call that would wait too long is refused at
    * once, and one whose client has left gives its place up.
    */
-  private _slot(arrivedAt: number, signal: AbortSignal | undefined): Promise<void> {
+  private _slot(arrivedAt: number, signal: AbortSignal | undefined): Promise<() => void> {
     const maxWait = this._o.maxWaitMs ?? 6_000;
     const ahead = this._queue.length + (this._claiming ? 1 : 0);
     const start = Math.max(this._nextSlot, this._timer.now()) + ahead * this._interval;
@@ -111,17 +112,21 @@ export class NominatimGeocoder implements Geocoder {
       return Promise.reject(_busy());
     }
     if (signal?.aborted === true) return Promise.reject(upstreamError(new Error('client left')));
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<() => void>((resolve, reject) => {
+      let left = false;
       const onAbort = (): void => {
+        left = true;
         const at = this._queue.indexOf(waiter);
         if (at >= 0) this._queue.splice(at, 1);
         reject(upstreamError(new Error('client left')));
       };
       const waiter: _Waiter = {
         latestStart: arrivedAt + maxWait,
-        resolve: () => {
+        resolve: (sent) => {
           signal?.removeEventListener('abort', onAbort);
-          resolve();
+          // Gone while its slot was being claimed: the slot is free again at once.
+          if (left) sent();
+          else resolve(sent);
         },
         reject: (error) => {
           signal?.removeEventListener('abort', onAbort);
@@ -151,14 +156,13 @@ export class NominatimGeocoder implements Geocoder {
         this._claiming = true;
         try {
           await this._claim(waiter.latestStart);
+          await new Promise<void>((sent) => waiter.resolve(sent));
+          this._nextSlot = this._timer.now() + this._interval;
         } catch (error) {
           waiter.reject(error);
-          continue;
         } finally {
           this._claiming = false;
         }
-        this._nextSlot = this._timer.now() + this._interval;
-        waiter.resolve();
       }
     } finally {
       this._pumping = false;
@@ -226,9 +230,13 @@ export class NominatimGeocoder implements Geocoder {
       params.set('viewbox', box.join(','));
       params.set('bounded', '0');
     }
-    await this._slot(arrivedAt, ctx.signal);
-    // Spent only now: a call that was refused or abandoned in the queue cost nothing.
-    await ctx.spend(1);
+    const sent = await this._slot(arrivedAt, ctx.signal);
+    try {
+      // Spent only now: a call that was refused or abandoned in the queue cost nothing.
+      await ctx.spend(1);
+    } finally {
+      sent();
+    }
     const leftMs = arrivedAt + (this._o.answerWithinMs ?? 9_000) - this._timer.now();
     const timeout = AbortSignal.timeout(Math.max(1, Math.min(this._o.timeoutMs ?? 8_000, leftMs)));
     let response: Response;
