@@ -11,7 +11,7 @@ import Fastify, {
 } from 'fastify';
 import { registerApi } from './api';
 import { ApiError, isErrorCode, type ErrorCode } from './errors';
-import { DailyBudget, RateLimiter, trustProxyOption } from './limits';
+import { DailyBudget, RateLimiter, storeHash, trustProxyOption } from './limits';
 import { PAGE_NAMES, noExportPage, pageLanguage, renderPage } from './pages';
 import { DemoGeocoder, DemoProvider } from './providers/demo_provider';
 import { GooglePlacesProvider } from './providers/google_places_provider';
@@ -79,7 +79,7 @@ export interface ForkwheelServer {
 
 /** Short one-way form of an install id, for limits and logs. */
 export function hashInstallId(installId: string): string {
-  return createHash('sha256').update(installId).digest('hex').slice(0, 16);
+  return storeHash(installId);
 }
 
 /** Client address with the host part dropped (IPv4 /24, IPv6 /48), for logs. */

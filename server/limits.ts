@@ -6,9 +6,20 @@ import { ApiError } from './errors';
 import type { Counter, KvStore } from './store/kv_store';
 import type { RateLimitSettings, TrustProxy } from './settings';
 
+const _hashes = new Map<string, string>();
+
 /** Short one-way form of an install id or a client address: the store holds neither itself. */
 export function storeHash(value: string): string {
-  return createHash('sha256').update(value).digest('hex').slice(0, 16);
+  let hash = _hashes.get(value);
+  if (hash === undefined) {
+    hash = createHash('sha256').update(value).digest('hex').slice(0, 16);
+    // The same installs and addresses call again and again; odd long values are not kept.
+    if (value.length <= 64) {
+      if (_hashes.size >= 20_000) _hashes.clear();
+      _hashes.set(value, hash);
+    }
+  }
+  return hash;
 }
 
 export class RateLimiter {
