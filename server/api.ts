@@ -38,7 +38,9 @@ export interface ApiDeps {
   /** Runs before each API call: delay and forced errors (tests), key check. */
   guard: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** Runs after the body passed validation: the rate limits. */
-  limit: (request: FastifyRequest) => Promise<void>;
+  limit: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  /** The provider context of one limited call: it spends what its limit check reserved. */
+  ctxFor: (request: FastifyRequest) => ProviderContext;
 }
 
 export const MAX_AMBIGUOUS_RESULTS = 5;
@@ -256,7 +258,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       const places = await _fromProvider(() =>
         deps.provider.nearby(
           { latitude: body.latitude, longitude: body.longitude, radiusMeters: body.radiusMeters, language },
-          deps.ctx,
+          deps.ctxFor(request),
         ),
       );
       const { latitude, longitude, radiusMeters } = body;
@@ -347,7 +349,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       reply.raw.once('close', () => {
         if (!reply.raw.writableFinished) left.abort();
       });
-      const ctx = { ...deps.ctx, signal: left.signal };
+      const ctx = { ...deps.ctxFor(request), signal: left.signal };
       const found = await _fromProvider(() =>
         deps.geocoder.geocode(
           hasBias
@@ -409,7 +411,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       const own = [...new Set(ids.filter((id) => deps.provider.isPlaceId(id)))];
       // Not one id could ever name a place here: that is a wrong id, not a vanished place.
       if (own.length === 0) throw new ApiError('PLACE_NOT_FOUND');
-      const found = await _fromProvider(() => deps.provider.details(own, language, deps.ctx));
+      const found = await _fromProvider(() => deps.provider.details(own, language, deps.ctxFor(request)));
       const now = deps.now();
       const base = _baseUrl(request, deps.publicBaseUrl);
       request.log.info({ ids: ids.length, found: found.size }, 'details');

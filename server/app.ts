@@ -11,12 +11,12 @@ import Fastify, {
 } from 'fastify';
 import { registerApi } from './api';
 import { ApiError, isErrorCode, type ErrorCode } from './errors';
-import { DailyBudget, RateLimiter, storeHash, trustProxyOption } from './limits';
+import { CallAccount, DailyBudget, RateLimiter, storeHash, trustProxyOption } from './limits';
 import { PAGE_NAMES, noExportPage, pageLanguage, renderPage } from './pages';
 import { DemoGeocoder, DemoProvider } from './providers/demo_provider';
 import { GooglePlacesProvider } from './providers/google_places_provider';
 import { NominatimGeocoder } from './providers/nominatim_geocoder';
-import type { Geocoder, PlaceProvider } from './providers/provider';
+import type { Geocoder, PlaceProvider, ProviderContext } from './providers/provider';
 import {
   mergeSettings,
   SettingsError,
@@ -245,9 +245,16 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     if (!valid) throw new ApiError('INVALID_APP_KEY');
   };
   // After validation: a malformed request is refused before it makes any limit entry.
-  const limit = async (request: FastifyRequest): Promise<void> => {
-    if (limiter.enabled) await limiter.check(_headerText(request.headers['x-install-id']), request.ip);
+  // The limits and the call's first provider call are counted in one round trip.
+  const accounts = new WeakMap<FastifyRequest, CallAccount>();
+  const limit = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const account = await limiter.admit(_headerText(request.headers['x-install-id']), request.ip, budget);
+    accounts.set(request, account);
+    reply.raw.once('close', () => account.settle());
   };
+  const ctxFor = (request: FastifyRequest): ProviderContext => ({
+    spend: (calls) => (accounts.get(request) ?? budget).spend(calls),
+  });
 
   app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
@@ -313,6 +320,7 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     publicBaseUrl: settings.publicBaseUrl,
     guard,
     limit,
+    ctxFor,
   });
 
   app.get('/version.json', async (_request, reply) => {

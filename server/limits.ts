@@ -3,7 +3,7 @@
 
 import { createHash } from 'node:crypto';
 import { ApiError } from './errors';
-import type { Counter, KvStore } from './store/kv_store';
+import type { Admission, Counter, KvStore } from './store/kv_store';
 import type { RateLimitSettings, TrustProxy } from './settings';
 
 const _hashes = new Map<string, string>();
@@ -22,6 +22,35 @@ export function storeHash(value: string): string {
   return hash;
 }
 
+/**
+ * What one API call may spend. Its first provider call was reserved together with its
+ * limit counters, in the same round trip; a reservation left unused goes back.
+ */
+export class CallAccount {
+  constructor(
+    private readonly _budget: DailyBudget,
+    private _reserved: { key: string; calls: number } | undefined,
+  ) {}
+
+  async spend(calls: number): Promise<void> {
+    const reserved = this._reserved;
+    if (reserved !== undefined && calls > 0) {
+      const covered = Math.min(reserved.calls, calls);
+      reserved.calls -= covered;
+      calls -= covered;
+      if (reserved.calls === 0) this._reserved = undefined;
+    }
+    if (calls > 0) await this._budget.spend(calls);
+  }
+
+  /** Gives back what was reserved and not spent; the call is over (or its client gone). */
+  settle(): void {
+    const reserved = this._reserved;
+    this._reserved = undefined;
+    if (reserved !== undefined) this._budget.refund(reserved.key, reserved.calls);
+  }
+}
+
 export class RateLimiter {
   private _lastWarning = -Infinity;
 
@@ -38,6 +67,28 @@ export class RateLimiter {
 
   /** Throws RATE_LIMITED when either the install or the address is over its limit. */
   async check(installId: string | undefined, address: string): Promise<void> {
+    await this._count(installId, address, undefined);
+  }
+
+  /**
+   * check, and in the same round trip one provider call reserved from the budget (most
+   * API calls make one); the account spends the reservation first.
+   */
+  async admit(installId: string | undefined, address: string, budget: DailyBudget): Promise<CallAccount> {
+    const reserve = budget.counter(1);
+    const reserved = await this._count(installId, address, reserve);
+    return new CallAccount(
+      budget,
+      reserved && reserve !== undefined ? { key: reserve.key, calls: 1 } : undefined,
+    );
+  }
+
+  /** Counts the call; true when the reserve was added. */
+  private async _count(
+    installId: string | undefined,
+    address: string,
+    reserve: (Counter & { durable: true }) | undefined,
+  ): Promise<boolean> {
     const windowMs = this._settings.windowSeconds * 1000;
     const nowMs = this._now().getTime();
     const window = Math.floor(nowMs / windowMs);
@@ -46,33 +97,35 @@ export class RateLimiter {
     // A second more than the window: instances whose clocks differ a little still share it.
     const ttlMs = leftMs + 1000;
     const counters: Counter[] = [];
-    const limits: number[] = [];
     // The address counts every call, also those its install ids are refused for.
     if (this._settings.perAddress > 0) {
-      counters.push({ key: `rl:a:${storeHash(address)}:${window}`, amount: 1, ttlMs });
-      limits.push(this._settings.perAddress);
+      const key = `rl:a:${storeHash(address)}:${window}`;
+      counters.push({ key, amount: 1, ttlMs, limit: this._settings.perAddress });
     }
     if (installId !== undefined && installId !== '' && this._settings.perInstall > 0) {
-      counters.push({ key: `rl:i:${storeHash(installId)}:${window}`, amount: 1, ttlMs });
-      limits.push(this._settings.perInstall);
+      const key = `rl:i:${storeHash(installId)}:${window}`;
+      counters.push({ key, amount: 1, ttlMs, limit: this._settings.perInstall });
     }
-    if (counters.length === 0) return;
-    let counts: number[];
+    if (counters.length === 0 && reserve === undefined) return false;
+    let admission: Admission;
     try {
-      // Both counters in one round trip; each ends with its window.
-      counts = await this._store.incrMany(counters);
+      // The counters and the reservation in one round trip; each counter ends with its window.
+      admission = await this._store.admit(counters, reserve);
     } catch (error) {
       // Limits protect the service; losing the store must not take the API down with it.
-      // One warning per ten seconds: an outage must not flood the log.
+      // (Nothing is reserved, so a provider call then fails on the budget.) One warning
+      // per ten seconds: an outage must not flood the log.
       if (nowMs - this._lastWarning >= 10_000) {
         this._lastWarning = nowMs;
         this._onStoreError(error);
       }
-      return;
+      return false;
     }
-    for (let i = 0; i < counts.length; i++) {
-      if (counts[i]! > limits[i]!) throw new ApiError('RATE_LIMITED', { retryAfterSeconds });
+    for (let i = 0; i < counters.length; i++) {
+      if (admission.counts[i]! > counters[i]!.limit)
+        throw new ApiError('RATE_LIMITED', { retryAfterSeconds });
     }
+    return admission.reserved;
   }
 }
 
@@ -87,6 +140,27 @@ export class DailyBudget {
     return `budget:${now.toISOString().slice(0, 10)}`;
   }
 
+  private static readonly _TTL_MS = 2 * 86_400_000;
+
+  /** Today's counter, for reserving `calls` of it; none when there is no budget. */
+  counter(calls: number): (Counter & { durable: true }) | undefined {
+    if (this._limit <= 0) return undefined;
+    return {
+      key: this._key(this._now()),
+      amount: calls,
+      ttlMs: DailyBudget._TTL_MS,
+      limit: this._limit,
+      durable: true,
+    };
+  }
+
+  /** Gives reserved calls back (to the day they were taken from). */
+  refund(key: string, calls: number): void {
+    this._store.incrBy(key, -calls, DailyBudget._TTL_MS, { durable: true }).catch(() => {
+      // The store is away: the day's count stays a little high, never too low.
+    });
+  }
+
   /** Counts provider calls of the current UTC day; throws BUDGET_EXCEEDED past the limit. */
   async spend(calls: number): Promise<void> {
     if (this._limit <= 0 || calls <= 0) return;
@@ -94,7 +168,7 @@ export class DailyBudget {
     let used: number;
     try {
       // Durable: making room for other keys must never reset the day's count.
-      used = await this._store.incrBy(this._key(now), calls, 2 * 86_400_000, { durable: true });
+      used = await this._store.incrBy(this._key(now), calls, DailyBudget._TTL_MS, { durable: true });
     } catch (error) {
       // Without the counter the spend cannot be bounded, so no provider call is made.
       throw new ApiError('UPSTREAM_ERROR', { cause: error });

@@ -5,6 +5,15 @@ export interface Counter {
   amount: number;
   /** Expiry, set when the counter is created. */
   ttlMs: number;
+  /** Highest value the counter may reach. */
+  limit: number;
+}
+
+export interface Admission {
+  /** The new value of each counter, in order; every one is counted, also past its limit. */
+  counts: number[];
+  /** Whether the reserve was added: no counter is over its limit and the reserve stays within its own. */
+  reserved: boolean;
 }
 
 export interface KvStore {
@@ -19,8 +28,11 @@ export interface KvStore {
    * (the daily budget) only ever goes by its expiry, never to make room.
    */
   incrBy(key: string, amount: number, ttlMs: number, options?: { durable?: boolean }): Promise<number>;
-  /** Adds to several counters at once (one round trip to a shared store); new values in order. */
-  incrMany(counters: readonly Counter[]): Promise<number[]>;
+  /**
+   * Adds to several counters at once and, only when none of them is then over its limit,
+   * to `reserve` as far as its limit allows: one round trip to a shared store.
+   */
+  admit(counters: readonly Counter[], reserve?: Counter & { durable?: boolean }): Promise<Admission>;
   close(): Promise<void>;
 }
 

@@ -1,4 +1,4 @@
-import type { Counter, KvStore } from './kv_store';
+import type { Admission, Counter, KvStore } from './kv_store';
 
 interface _Entry {
   value: string;
@@ -92,8 +92,17 @@ export class MemoryStore implements KvStore {
     return this._incr(key, amount, ttlMs, options.durable === true);
   }
 
-  async incrMany(counters: readonly Counter[]): Promise<number[]> {
-    return counters.map((c) => this._incr(c.key, c.amount, c.ttlMs, false));
+  async admit(counters: readonly Counter[], reserve?: Counter & { durable?: boolean }): Promise<Admission> {
+    const counts = counters.map((c) => this._incr(c.key, c.amount, c.ttlMs, false));
+    let reserved = false;
+    if (reserve !== undefined && counts.every((n, i) => n <= counters[i]!.limit)) {
+      const used = Number(this._live(reserve.key)?.entry.value ?? 0);
+      if (used + reserve.amount <= reserve.limit) {
+        this._incr(reserve.key, reserve.amount, reserve.ttlMs, reserve.durable === true);
+        reserved = true;
+      }
+    }
+    return { counts, reserved };
   }
 
   async close(): Promise<void> {

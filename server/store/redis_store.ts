@@ -1,18 +1,34 @@
 import Redis from 'ioredis';
-import { StoreUnavailableError, type Counter, type KvStore } from './kv_store';
+import { StoreUnavailableError, type Admission, type Counter, type KvStore } from './kv_store';
 
-// All counters of one request in one round trip: add, and give a new counter its expiry.
-const _INCR_MANY = `
+// All counters of one request in one round trip: add to each (a new counter gets its
+// expiry); then, when none is over its limit, add the reserve if it stays within its own.
+// ARGV: for each key amount, ttl, limit. Returns the counts, then 1 or 0 for the reserve.
+const _ADMIT = `
+local counted = #KEYS - tonumber(ARGV[#ARGV])
 local out = {}
-for i, key in ipairs(KEYS) do
-  local value = redis.call('INCRBY', key, ARGV[2 * i - 1])
-  if redis.call('PTTL', key) == -1 then redis.call('PEXPIRE', key, ARGV[2 * i]) end
-  out[i] = value
+local over = false
+for i = 1, #KEYS do
+  local amount, ttl, limit = ARGV[3 * i - 2], ARGV[3 * i - 1], tonumber(ARGV[3 * i])
+  if i <= counted then
+    local value = redis.call('INCRBY', KEYS[i], amount)
+    if redis.call('PTTL', KEYS[i]) == -1 then redis.call('PEXPIRE', KEYS[i], ttl) end
+    if value > limit then over = true end
+    out[i] = value
+  else
+    local reserved = 0
+    if not over and tonumber(redis.call('GET', KEYS[i]) or '0') + tonumber(amount) <= limit then
+      redis.call('INCRBY', KEYS[i], amount)
+      if redis.call('PTTL', KEYS[i]) == -1 then redis.call('PEXPIRE', KEYS[i], ttl) end
+      reserved = 1
+    end
+    out[i] = reserved
+  end
 end
 return out`;
 
 interface _Scripted {
-  fwIncrMany(keyCount: number, ...args: (string | number)[]): Promise<number[]>;
+  fwAdmit(keyCount: number, ...args: (string | number)[]): Promise<number[]>;
 }
 
 /** host:port of a Redis URL, without credentials, for messages. */
@@ -53,7 +69,7 @@ export class RedisStore implements KvStore {
     });
     // Without a listener ioredis reports connection errors as unhandled events.
     this._redis.on('error', () => undefined);
-    this._redis.defineCommand('fwIncrMany', { lua: _INCR_MANY });
+    this._redis.defineCommand('fwAdmit', { lua: _ADMIT });
   }
 
   async ready(): Promise<void> {
@@ -106,17 +122,22 @@ export class RedisStore implements KvStore {
 
   async incrBy(key: string, amount: number, ttlMs: number): Promise<number> {
     // Redis evicts nothing by itself unless told to; a durable counter needs no more here.
-    const [value] = await this.incrMany([{ key, amount, ttlMs }]);
-    return value!;
+    const { counts } = await this.admit([{ key, amount, ttlMs, limit: Number.MAX_SAFE_INTEGER }]);
+    return counts[0]!;
   }
 
-  incrMany(counters: readonly Counter[]): Promise<number[]> {
+  admit(counters: readonly Counter[], reserve?: Counter): Promise<Admission> {
     return this._run(async () => {
-      if (counters.length === 0) return [];
-      const args: (string | number)[] = counters.map((c) => this._prefix + c.key);
-      for (const c of counters) args.push(c.amount, _ttl(c.ttlMs));
-      const values = await (this._redis as unknown as _Scripted).fwIncrMany(counters.length, ...args);
-      return values.map(Number);
+      const all = reserve === undefined ? counters : [...counters, reserve];
+      if (all.length === 0) return { counts: [], reserved: false };
+      const args: (string | number)[] = all.map((c) => this._prefix + c.key);
+      for (const c of all) args.push(c.amount, _ttl(c.ttlMs), c.limit);
+      args.push(reserve === undefined ? 0 : 1);
+      const values = (await (this._redis as unknown as _Scripted).fwAdmit(all.length, ...args)).map(Number);
+      return {
+        counts: values.slice(0, counters.length),
+        reserved: reserve !== undefined && values[counters.length] === 1,
+      };
     });
   }
 

@@ -69,16 +69,21 @@ for (const kind of ['memory', 'redis'] as const) {
 
     it('counts several counters at once, each keeping the expiry set when it was created', async () => {
       const counters = [
-        { key: 'x', amount: 1, ttlMs: 60_000 },
-        { key: 'y', amount: 5, ttlMs: 60_000 },
+        { key: 'x', amount: 1, ttlMs: 60_000, limit: 2 },
+        { key: 'y', amount: 5, ttlMs: 60_000, limit: 100 },
       ];
-      assert.deepEqual(await store.incrMany(counters), [1, 5]);
-      assert.deepEqual(await store.incrMany(counters), [2, 10]);
+      const day = { key: 'day', amount: 1, ttlMs: 60_000, limit: 2, durable: true };
+      assert.deepEqual(await store.admit(counters, day), { counts: [1, 5], reserved: true });
+      assert.deepEqual(await store.admit(counters, day), { counts: [2, 10], reserved: true });
+      // Over a limit: counted, but nothing reserved; a full reserve is not added either.
+      assert.deepEqual(await store.admit(counters, day), { counts: [3, 15], reserved: false });
+      assert.deepEqual(await store.admit([], day), { counts: [], reserved: false });
+      assert.equal(await store.get('day'), '2');
       assert.equal(await store.incrBy('n', 1, 1_000), 1);
       assert.equal(await store.incrBy('n', 2, 60_000), 3); // a later, longer expiry does not count
       await advance(1_500);
       assert.equal(await store.incrBy('n', 1, 60_000), 1);
-      assert.deepEqual(await store.incrMany([]), []);
+      assert.deepEqual(await store.admit([]), { counts: [], reserved: false });
     });
   });
 }
@@ -128,6 +133,22 @@ describe('the rate limits', () => {
       assert.equal((await post(`${s.apiUrl}/restaurants/search`, search)).status, 200);
       assert.equal((await post(`${s.apiUrl}/restaurants/search`, search)).status, 200);
       assert.equal((await post(`${s.apiUrl}/restaurants/search`, search)).json.error.code, 'RATE_LIMITED');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('give back the provider call reserved with them when the call makes none', async () => {
+    const s = await startServer({
+      settings: { dailyBudget: 10, rateLimit: { perInstall: 100, perAddress: 100 } },
+    });
+    try {
+      assert.equal((await post(`${s.apiUrl}/restaurants/search`, search)).status, 200);
+      // No id of the provider's form: answered without a provider call.
+      const none = await post(`${s.apiUrl}/restaurants/details`, { placeIds: ['nope'], language: 'de' });
+      assert.equal(none.json.error.code, 'PLACE_NOT_FOUND');
+      for (let i = 0; i < 100 && (await s.server.budget.used()) !== 1; i++) await sleep(10);
+      assert.equal(await s.server.budget.used(), 1);
     } finally {
       await s.close();
     }
@@ -203,9 +224,9 @@ describe('two server instances on one Redis', () => {
     assert.equal((await call(a, 'one')).status, 200);
     assert.equal((await call(b, 'one')).json.error.code, 'RATE_LIMITED');
     const counted = await commandCounts(client);
-    // Four limit checks and three budget spends, each one script call; no transactions.
+    // Four calls, three of them each spending a provider call: one script call each, no transactions.
     const scripts = (counted.evalsha ?? 0) + (counted.eval ?? 0) - (before.evalsha ?? 0) - (before.eval ?? 0);
-    assert.equal(scripts, 7);
+    assert.equal(scripts, 4);
     assert.equal(counted.multi ?? 0, before.multi ?? 0);
 
     assert.equal((await call(b, 'two')).status, 200);
