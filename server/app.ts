@@ -1,7 +1,7 @@
 // createServer: the whole backend as one Fastify instance, with its providers,
 // store, clock and test knobs injected. main.ts and the test helpers build on it.
 
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import { resolve } from 'node:path';
 import Fastify, {
   LogController,
@@ -92,7 +92,7 @@ export function maskAddress(ip: string): string {
 }
 
 function _keyDigest(key: string): Buffer {
-  return createHash('sha256').update(key, 'utf8').digest();
+  return hash('sha256', key, 'buffer');
 }
 
 function _headerText(value: string | string[] | undefined): string | undefined {
@@ -250,7 +250,8 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
   const limit = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const account = await limiter.admit(_headerText(request.headers['x-install-id']), request.ip, budget);
     accounts.set(request, account);
-    reply.raw.once('close', () => account.settle());
+    // The call is over, or its client gone: what it reserved and did not spend goes back.
+    if (account.reserved) reply.raw.once('close', () => account.settle());
   };
   const ctxFor = (request: FastifyRequest): ProviderContext => ({
     spend: (calls) => (accounts.get(request) ?? budget).spend(calls),

@@ -32,6 +32,11 @@ export class CallAccount {
     private _reserved: { key: string; calls: number } | undefined,
   ) {}
 
+  /** Whether a reservation is left to spend or give back. */
+  get reserved(): boolean {
+    return this._reserved !== undefined;
+  }
+
   async spend(calls: number): Promise<void> {
     const reserved = this._reserved;
     if (reserved !== undefined && calls > 0) {
@@ -136,8 +141,16 @@ export class DailyBudget {
     private readonly _now: () => Date,
   ) {}
 
+  private _day = NaN;
+  private _dayKey = '';
+
   private _key(now: Date): string {
-    return `budget:${now.toISOString().slice(0, 10)}`;
+    const day = Math.floor(now.getTime() / 86_400_000);
+    if (day !== this._day) {
+      this._day = day;
+      this._dayKey = `budget:${now.toISOString().slice(0, 10)}`;
+    }
+    return this._dayKey;
   }
 
   private static readonly _TTL_MS = 2 * 86_400_000;

@@ -3,19 +3,24 @@ import type { Admission, Counter, KvStore } from './kv_store';
 interface _Entry {
   value: string;
   expiresAt: number;
+  /** Order of its last (re-)insertion. */
+  seq: number;
 }
 
 /**
  * Single-instance store, bounded. Entries are kept in order of last use (a Map keeps
- * insertion order, so each use re-inserts), and the least recently used go first when
- * full. Durable counters live apart and only ever go by their expiry: a flood of new
- * keys must not reset the day's budget.
+ * insertion order, so a use re-inserts), and the least recently used go first when
+ * full. A use re-inserts only entries in the older half, which keeps that order for
+ * everything eviction can reach without moving hot keys on every call. Durable counters
+ * live apart and only ever go by their expiry: a flood of new keys must not reset the
+ * day's budget.
  */
 export class MemoryStore implements KvStore {
   private readonly _entries = new Map<string, _Entry>();
   private readonly _durable = new Map<string, _Entry>();
   private readonly _now: () => number;
   private readonly _maxEntries: number;
+  private _seq = 0;
 
   constructor(options: { now?: () => number; maxEntries?: number } = {}) {
     this._now = options.now ?? Date.now;
@@ -31,9 +36,15 @@ export class MemoryStore implements KvStore {
       entry = map.get(key);
       if (entry === undefined) return undefined;
     }
-    map.delete(key);
-    if (entry.expiresAt <= this._now()) return undefined;
-    map.set(key, entry);
+    if (entry.expiresAt <= this._now()) {
+      map.delete(key);
+      return undefined;
+    }
+    if (map === this._entries && this._seq - entry.seq > this._maxEntries / 2) {
+      map.delete(key);
+      entry.seq = ++this._seq;
+      map.set(key, entry);
+    }
     return { entry, map };
   }
 
@@ -47,6 +58,7 @@ export class MemoryStore implements KvStore {
       return;
     }
     this._entries.delete(key);
+    entry.seq = ++this._seq;
     // The first keys of the Map are the least recently used.
     while (this._entries.size >= this._maxEntries) {
       const oldest = this._entries.keys().next();
@@ -63,19 +75,19 @@ export class MemoryStore implements KvStore {
   }
 
   async set(key: string, value: string, ttlMs: number): Promise<void> {
-    this._put(key, { value, expiresAt: this._now() + ttlMs });
+    this._put(key, { value, expiresAt: this._now() + ttlMs, seq: 0 });
   }
 
   async setIfAbsent(key: string, value: string, ttlMs: number): Promise<boolean> {
     if (this._live(key) !== undefined) return false;
-    this._put(key, { value, expiresAt: this._now() + ttlMs });
+    this._put(key, { value, expiresAt: this._now() + ttlMs, seq: 0 });
     return true;
   }
 
   private _incr(key: string, amount: number, ttlMs: number, durable: boolean): number {
     const live = this._live(key);
     if (live === undefined) {
-      this._put(key, { value: String(amount), expiresAt: this._now() + ttlMs }, durable);
+      this._put(key, { value: String(amount), expiresAt: this._now() + ttlMs, seq: 0 }, durable);
       return amount;
     }
     const next = Number(live.entry.value) + amount;
