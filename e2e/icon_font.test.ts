@@ -13,7 +13,7 @@ import { appSuite } from './support/suite';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const iconSubset = require('../scripts/icon_font_subset.js') as {
   fullFontPath: string;
-  subsetFont(font: Buffer, codepoints: number[]): Buffer;
+  subsetFont(font: Buffer, codepoints: number[]): Promise<Buffer>;
   usedIconNames(root: string): { names: string[]; glyphMap: Record<string, number> };
 };
 
@@ -27,7 +27,7 @@ describe('the icon font subset', () => {
     assert.ok(names.length > 20 && names.includes('silverware-fork-knife') && names.includes('arrow-left'));
     const codepoints = names.map((n) => glyphMap[n]!);
     const full = readFileSync(iconSubset.fullFontPath);
-    const subset = iconSubset.subsetFont(full, codepoints);
+    const subset = await iconSubset.subsetFont(full, codepoints);
     assert.ok(subset.length < full.length / 20, `${subset.length} bytes`);
 
     const { page, context } = await openPage(suite.browser, `${suite.server.url}/version.json`);

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { ensureChromium, missingChromiumLine } from './chromium.mjs';
 import { ensureInstall } from './ensure_install.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -14,8 +15,11 @@ ensureInstall();
 const { webEnv } = await import('./web_export.mjs');
 const { generateLicences } = await import('./generate_licences.mjs');
 
-const only = process.argv.slice(2); // e.g. `npm test -- jest e2e` runs just those steps
+const only = process.argv.slice(2); // e.g. `npm test -- jest e2e` runs just those steps (typecheck, lint, bundles, jest, scripts, server, e2e)
 const want = (name) => only.length === 0 || only.includes(name);
+// Looked for (and installed where allowed) first, so a missing browser is said before the long steps.
+const chromium = want('e2e') ? ensureChromium() : null;
+if (want('e2e') && chromium === null) console.log(missingChromiumLine);
 const scratch = mkdtempSync(join(tmpdir(), 'forkwheel-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 
@@ -133,8 +137,16 @@ if (want('jest')) {
   }
   if (!ok && totals.failed === 0) totals.failed += 1;
 }
+if (want('scripts')) await nodeSuite('scripts', findTests('scripts'));
 if (want('server')) await nodeSuite('server', findTests('server'));
-if (want('e2e')) await nodeSuite('e2e', findTests('e2e'), { FORKWHEEL_DIST: join(root, 'dist') });
+if (want('e2e')) {
+  if (chromium === null) {
+    console.log(`FAIL e2e: ${missingChromiumLine}`);
+    totals.failed += 1;
+  } else {
+    await nodeSuite('e2e', findTests('e2e'), { FORKWHEEL_DIST: join(root, 'dist'), CHROMIUM_PATH: chromium });
+  }
+}
 
 rmSync(scratch, { recursive: true, force: true });
 console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);

@@ -7,6 +7,7 @@ import { cuisineLabel, languageOf, type Language } from './cuisines';
 import { ApiError, upstreamError } from './errors';
 import { distanceMeters, roundCoordinate } from './geo';
 import { localWeekMinute, minutesUntilClosingAt, zoneOffsetMinutes } from './hours';
+import { snapPhotoWidth, type PhotoLinks } from './photo_links';
 import type {
   GeocodeCandidate,
   Geocoder,
@@ -34,13 +35,15 @@ export interface ApiDeps {
   poolLimit: () => number;
   poolTtlMinutes: () => number;
   ctx: ProviderContext;
-  publicBaseUrl: string | undefined;
+  photoLinks: PhotoLinks;
   /** Runs before each API call: delay and forced errors (tests), key check. */
   guard: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** Runs after the body passed validation: the rate limits. */
   limit: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   /** The provider context of one limited call: it spends what its limit check reserved. */
   ctxFor: (request: FastifyRequest) => ProviderContext;
+  /** Runs before each photo: the per-address photo limit (an image tag sends no key). */
+  photoGuard: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
 
 export const MAX_AMBIGUOUS_RESULTS = 5;
@@ -61,20 +64,11 @@ function _utcOffset(place: ProviderPlace, now: Date): number {
   return hours.utcOffsetMinutes ?? 0;
 }
 
-function _baseUrl(request: FastifyRequest, configured: string | undefined): string {
-  if (configured !== undefined) return configured.replace(/\/+$/, '');
-  return `${request.protocol}://${request.host}`;
-}
-
-export function photoUrl(base: string, ref: string): string {
-  return `${base}/api/v1/photos/${encodeURIComponent(ref)}`;
-}
-
 export function restaurantJson(
   place: ProviderPlace,
   language: Language,
   now: Date,
-  base: string,
+  photoUrl: (ref: string) => string,
   distance: number | null,
 ): Json {
   return {
@@ -95,7 +89,7 @@ export function restaurantJson(
     photo:
       place.photo === undefined
         ? null
-        : { url: photoUrl(base, place.photo.ref), attributions: place.photo.attributions },
+        : { url: photoUrl(place.photo.ref), attributions: place.photo.attributions },
     phone: place.phone ?? null,
     website: place.website ?? null,
   };
@@ -123,7 +117,7 @@ function _unavailableJson(id: string): Json {
 
 /**
  * A restaurant's JSON text around its distance, kept per place object and per
- * language, offset and base URL: a search answer is then mostly joined text.
+ * language, offset and photo link set: a search answer is then mostly joined text.
  * Keyed by object, so a provider that hands out fresh objects never gets stale text.
  */
 const _fragments = new WeakMap<ProviderPlace, Map<string, [Buffer, Buffer]>>();
@@ -134,12 +128,18 @@ class _SearchMoment {
   private readonly _zoneOffsets = new Map<string, number>();
   private readonly _weekMinutes = new Map<number, number>();
   private readonly _keys = new Map<number, string>();
+  private readonly _photoExpires: number;
+  readonly photoUrl: (ref: string) => string;
 
   constructor(
     readonly now: Date,
     readonly language: Language,
-    readonly base: string,
-  ) {}
+    private readonly _links: PhotoLinks,
+  ) {
+    const expires = _links.expiresFor(now);
+    this._photoExpires = expires;
+    this.photoUrl = (ref) => _links.url(ref, expires);
+  }
 
   offsetOf(place: ProviderPlace): number {
     const hours = place.hours;
@@ -172,7 +172,7 @@ class _SearchMoment {
     const offset = this.offsetOf(place);
     let key = this._keys.get(offset);
     if (key === undefined) {
-      key = `${this.language}|${offset}|${this.base}`;
+      key = `${this.language}|${offset}|${this._links.id}|${this._photoExpires}`;
       this._keys.set(offset, key);
     }
     let perPlace = _fragments.get(place);
@@ -182,7 +182,7 @@ class _SearchMoment {
     }
     let parts = perPlace.get(key);
     if (parts === undefined) {
-      const text = JSON.stringify(restaurantJson(place, this.language, this.now, this.base, null));
+      const text = JSON.stringify(restaurantJson(place, this.language, this.now, this.photoUrl, null));
       // The mark cannot occur inside a string value: quotes there are escaped.
       const at = text.indexOf(_DISTANCE_MARK);
       parts = [Buffer.from(text.slice(0, at)), Buffer.from(text.slice(at + _DISTANCE_MARK.length))];
@@ -254,7 +254,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       const body = request.body;
       const language = languageOf(body.language);
       const minimumRating = body.minimumRating ?? 0;
-      const moment = new _SearchMoment(deps.now(), language, _baseUrl(request, deps.publicBaseUrl));
+      const moment = new _SearchMoment(deps.now(), language, deps.photoLinks);
       const places = await _fromProvider(() =>
         deps.provider.nearby(
           { latitude: body.latitude, longitude: body.longitude, radiusMeters: body.radiusMeters, language },
@@ -413,14 +413,15 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       if (own.length === 0) throw new ApiError('PLACE_NOT_FOUND');
       const found = await _fromProvider(() => deps.provider.details(own, language, deps.ctxFor(request)));
       const now = deps.now();
-      const base = _baseUrl(request, deps.publicBaseUrl);
+      const expires = deps.photoLinks.expiresFor(now);
+      const photoUrl = (ref: string): string => deps.photoLinks.url(ref, expires);
       request.log.info({ ids: ids.length, found: found.size }, 'details');
       return {
         restaurants: ids.map((id) => {
           const place = found.get(id);
           if (place === undefined) return _unavailableJson(id);
           return {
-            ...restaurantJson(place, language, now, base, null),
+            ...restaurantJson(place, language, now, photoUrl, null),
             unavailable: place.unavailable === true,
           };
         }),
@@ -428,13 +429,19 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     },
   );
 
-  app.get<{ Params: { ref: string }; Querystring: { w?: string } }>(
+  app.get<{ Params: { ref: string }; Querystring: { w?: unknown; e?: unknown; s?: unknown } }>(
     '/api/v1/photos/:ref',
+    { onRequest: deps.photoGuard },
     async (request, reply) => {
       const ref = request.params.ref;
+      // Only links minted by a search or details answer are served: anything else could
+      // make the provider bill for photos no user was ever shown.
+      if (!deps.photoLinks.verify(ref, request.query.e, request.query.s, deps.now()))
+        throw new ApiError('NOT_FOUND');
       // Only references of the provider's own form are looked up, so no outside address is ever fetched.
       if (!deps.provider.isPhotoRef(ref)) throw new ApiError('NOT_FOUND');
-      const width = Math.min(1600, Math.max(64, Number.parseInt(request.query.w ?? '', 10) || 800));
+      // A few widths only: each is a cache entry and, for a real provider, a billed call.
+      const width = snapPhotoWidth(request.query.w);
       const photo = await _fromProvider(() => deps.provider.photo(ref, width, deps.ctx));
       if (photo === undefined) throw new ApiError('NOT_FOUND');
       return reply

@@ -2,6 +2,8 @@
 // store, clock and test knobs injected. main.ts and the test helpers build on it.
 
 import { hash, timingSafeEqual } from 'node:crypto';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import Fastify, {
   LogController,
@@ -13,6 +15,7 @@ import { registerApi } from './api';
 import { ApiError, isErrorCode, type ErrorCode } from './errors';
 import { CallAccount, DailyBudget, RateLimiter, storeHash, trustProxyOption } from './limits';
 import { PAGE_NAMES, noExportPage, pageLanguage, renderPage } from './pages';
+import { PhotoLinks } from './photo_links';
 import { DemoGeocoder, DemoProvider } from './providers/demo_provider';
 import { GooglePlacesProvider } from './providers/google_places_provider';
 import { NominatimGeocoder } from './providers/nominatim_geocoder';
@@ -48,6 +51,8 @@ export interface CreateServerOptions {
   store?: KvStore;
   /** fetch used by the real providers (tests inject recorded answers). */
   fetch?: typeof fetch;
+  /** Draw every demo photo in the background once listening (main.ts does). */
+  warmPhotos?: boolean;
 }
 
 export interface ForcedError {
@@ -89,6 +94,59 @@ export function maskAddress(ip: string): string {
   if (ip === '::1') return ip;
   if (ip.includes(':')) return `${ip.split(':').slice(0, 3).join(':')}::`;
   return 'unknown';
+}
+
+/** The same store under a key prefix, so a second limiter counts apart from the first. */
+function _prefixedStore(store: KvStore, prefix: string): KvStore {
+  return {
+    ready: () => store.ready(),
+    get: (key) => store.get(prefix + key),
+    set: (key, value, ttlMs) => store.set(prefix + key, value, ttlMs),
+    setIfAbsent: (key, value, ttlMs) => store.setIfAbsent(prefix + key, value, ttlMs),
+    incrBy: (key, amount, ttlMs, opts) => store.incrBy(prefix + key, amount, ttlMs, opts),
+    admit: (counters, reserve) =>
+      store.admit(
+        counters.map((c) => ({ ...c, key: prefix + c.key })),
+        reserve === undefined ? undefined : { ...reserve, key: prefix + reserve.key },
+      ),
+    close: async () => undefined, // the store itself is closed by its owner
+  };
+}
+
+/** Sends an API error in the one shape every answer of the API has. */
+function _sendError(reply: FastifyReply, apiError: ApiError): FastifyReply {
+  if (apiError.retryAfterSeconds !== undefined)
+    void reply.header('retry-after', String(apiError.retryAfterSeconds));
+  return reply
+    .status(apiError.status)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(apiError.body());
+}
+
+/** The answer to what the HTTP parser refused (bad request line, headers too large, slow client). */
+function _clientErrorAnswer(error: { code?: unknown }): string {
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify(new ApiError('VALIDATION_ERROR', { status }).body());
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+    'Content-Type: application/json; charset=utf-8\r\n' +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+    'Cache-Control: no-store\r\nConnection: close\r\n\r\n' +
+    body
+  );
+}
+
+/** Matches a concrete path against a route's pattern (":name" one segment, "*" the rest). */
+function _routePattern(url: string): RegExp {
+  const escaped = url
+    .split('/')
+    .map((part) =>
+      part.startsWith(':') ? '[^/]+' : part === '*' ? '.*' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
+    )
+    .join('/');
+  return new RegExp(`^${escaped}$`);
 }
 
 function _keyDigest(key: string): Buffer {
@@ -214,9 +272,61 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: 16 * 1024,
     requestTimeout: 30_000,
-    return503OnClosing: true,
+    // Answered by the onRequest hook below, in the API's own error shape.
+    return503OnClosing: false,
     routerOptions: { maxParamLength: 2000 },
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    // What the router or the HTTP parser refuses gets the same error body as everything else.
+    frameworkErrors: (error, _request, reply) => {
+      const code = (error as { code?: unknown }).code;
+      const apiError =
+        code === 'FST_ERR_BAD_URL'
+          ? new ApiError('VALIDATION_ERROR')
+          : code === 'FST_ERR_MAX_PARAM_LENGTH'
+            ? new ApiError('NOT_FOUND')
+            : new ApiError('INTERNAL_ERROR');
+      void _sendError(reply as FastifyReply, apiError);
+    },
+    clientErrorHandler: (error: Error & { code?: unknown }, socket: Socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) socket.end(_clientErrorAnswer(error));
+      else socket.destroy();
+    },
+  });
+
+  // Every route with its methods, to tell a wrong method (405) from a wrong path (404).
+  const routes: { pattern: RegExp; methods: string[]; wildcard: boolean }[] = [];
+  app.addHook('onRoute', (route) => {
+    const methods = (Array.isArray(route.method) ? route.method : [route.method]).map(String);
+    const known = routes.find((r) => r.pattern.source === _routePattern(route.url).source);
+    if (known !== undefined) known.methods.push(...methods);
+    else routes.push({ pattern: _routePattern(route.url), methods, wildcard: route.url.includes('*') });
+  });
+  /** Methods the path has a route for; API paths count only the preflight of the catch-alls. */
+  const allowedMethods = (path: string): string[] => {
+    const api = path.startsWith('/api/');
+    const out = new Set<string>();
+    for (const r of routes) {
+      if (!r.pattern.test(path)) continue;
+      for (const m of r.methods) if (!(api && r.wildcard && m !== 'OPTIONS')) out.add(m);
+    }
+    // Preflight alone names no resource: an unknown API path stays unknown.
+    if (out.size === 1 && out.has('OPTIONS')) out.delete('OPTIONS');
+    return [...out];
+  };
+  const refuseUnrouted = (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    const path = request.url.split('?')[0] ?? '/';
+    const allowed = allowedMethods(path);
+    // A route of this very method that did not take the path (a too long parameter) is a 404.
+    if (allowed.length === 0 || allowed.includes(request.method))
+      return _sendError(reply, new ApiError('NOT_FOUND'));
+    return _sendError(reply.header('allow', allowed.sort().join(', ')), new ApiError('METHOD_NOT_ALLOWED'));
+  };
+
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
   });
 
   const keyDigests = settings.appKeys.map(_keyDigest);
@@ -227,6 +337,26 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     ),
   );
   const budget = new DailyBudget(store, settings.dailyBudget, now);
+  // Photos count apart from the API calls: a favorites list loads many at once.
+  const photoLimiter = new RateLimiter(
+    _prefixedStore(store, 'photo:'),
+    {
+      perInstall: 0,
+      perAddress: settings.photoRateLimitPerAddress,
+      windowSeconds: settings.rateLimit.windowSeconds,
+    },
+    now,
+    (error) =>
+      app.log.warn(
+        { err: { message: String((error as Error)?.message ?? error) } },
+        'rate limit store unavailable',
+      ),
+  );
+  const photoGuard = async (request: FastifyRequest): Promise<void> => {
+    if (photoLimiter.enabled) await photoLimiter.check(undefined, request.ip);
+  };
+  // Links are absolute only with a configured base; the Host header never makes them.
+  const photoLinks = new PhotoLinks(settings.photoLinkSecret, settings.publicBaseUrl ?? '');
 
   const guard = async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     if (delayMs > 0) await _wait(delayMs, request);
@@ -258,6 +388,10 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
   });
 
   app.addHook('onRequest', (request, reply, done) => {
+    if (closing) {
+      void _sendError(reply.header('connection', 'close'), new ApiError('SERVICE_UNAVAILABLE'));
+      return;
+    }
     const origin = request.headers.origin;
     if (origin !== undefined) {
       if (settings.corsOrigins.includes('*')) reply.header('access-control-allow-origin', '*');
@@ -294,20 +428,11 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
       // Describing the failure failed too; the answer must still have the usual form.
       apiError = new ApiError('INTERNAL_ERROR');
     }
-    if (apiError.retryAfterSeconds !== undefined)
-      reply.header('retry-after', String(apiError.retryAfterSeconds));
-    void reply
-      .status(apiError.status)
-      .header('cache-control', 'no-store')
-      .type('application/json; charset=utf-8')
-      .send(apiError.body());
+    void _sendError(reply, apiError);
   });
 
   app.setNotFoundHandler((request, reply) => {
-    void reply
-      .status(404)
-      .header('cache-control', 'no-store')
-      .send({ error: { code: 'NOT_FOUND' } });
+    void refuseUnrouted(request, reply);
   });
 
   registerApi(app, {
@@ -318,10 +443,11 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     poolLimit: () => settings.poolLimit,
     poolTtlMinutes: () => settings.poolTtlMinutes,
     ctx: { spend: (calls) => budget.spend(calls) },
-    publicBaseUrl: settings.publicBaseUrl,
+    photoLinks,
     guard,
     limit,
     ctxFor,
+    photoGuard,
   });
 
   app.get('/version.json', async (_request, reply) => {
@@ -360,7 +486,7 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
   const staticFiles = new StaticFiles(resolve(settings.staticDir));
   app.get('/*', async (request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
-    if (path.startsWith('/api/')) throw new ApiError('NOT_FOUND');
+    if (path.startsWith('/api/')) return refuseUnrouted(request, reply);
     const headers = {
       acceptEncoding: _headerText(request.headers['accept-encoding']),
       ifNoneMatch: _headerText(request.headers['if-none-match']),
@@ -419,12 +545,14 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
         throw new SettingsError(`REDIS_URL: ${(error as Error).message}`);
       }
       await app.listen({ port, host });
+      if (options.warmPhotos === true && provider instanceof DemoProvider) void provider.warmPhotos();
       const address = app.server.address();
       if (address === null || typeof address === 'string') return String(address);
       const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
       return `http://${shownHost}:${address.port}`;
     },
     async close() {
+      closing = true;
       for (const finish of [...waiting]) finish();
       // Answers still in flight finish; their keep-alive connections are closed once idle
       // instead of lingering for the keep-alive time-out.

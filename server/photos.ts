@@ -16,12 +16,48 @@ function _hsl(h: number, s: number, l: number): [number, number, number] {
   return [f(0), f(8), f(4)];
 }
 
+// Every demo photo stays once drawn (about 24 KB each, some 460 of them): drawing takes
+// milliseconds of the one event loop, so a photo is never drawn twice.
 const _cache = new Map<string, Buffer>();
-const _CACHE_LIMIT = 256;
+/** Far above the dataset's photo count; only a caller with made-up ids could reach it. */
+const _CACHE_LIMIT = 4096;
 
+/** The PNG of a demo photo, drawn on first use and kept. */
 export function demoPhotoPng(photoId: string): Buffer {
   const hit = _cache.get(photoId);
   if (hit !== undefined) return hit;
+  const png = _draw(photoId);
+  if (_cache.size >= _CACHE_LIMIT) _cache.delete(_cache.keys().next().value as string);
+  _cache.set(photoId, png);
+  return png;
+}
+
+/** Whether the photo is drawn already (serving it costs no drawing). */
+export function isDemoPhotoReady(photoId: string): boolean {
+  return _cache.has(photoId);
+}
+
+/**
+ * Draws the given photos in the background, one per turn of the event loop, so no
+ * request waits behind more than one drawing. Resolves when all are drawn.
+ */
+export function warmDemoPhotos(photoIds: Iterable<string>): Promise<void> {
+  const queue = [...photoIds];
+  return new Promise((resolve) => {
+    const step = (): void => {
+      const id = queue.shift();
+      if (id === undefined) {
+        resolve();
+        return;
+      }
+      demoPhotoPng(id);
+      setImmediate(step);
+    };
+    setImmediate(step);
+  });
+}
+
+function _draw(photoId: string): Buffer {
   const seed = createHash('sha256').update(photoId).digest();
   const byte = (i: number): number => seed[i % seed.length]!;
   const w = DEMO_PHOTO_WIDTH;
@@ -44,6 +80,10 @@ export function demoPhotoPng(photoId: string): Buffer {
     y: cy + Math.sin(byte(13 + i) / 40) * foodR * 0.55,
     r: foodR * (0.12 + (byte(18 + i) / 255) * 0.12),
   }));
+  // The garnish lies on the food: past this distance from the centre no blob can reach.
+  const blobReach = Math.max(...blobs.map((b) => Math.hypot(b.x - cx, b.y - cy) + b.r)) + 1;
+  const forkX = cx - plateR - 26;
+  const knifeX = cx + plateR + 26;
   const rgb = new Uint8Array(w * h * 3);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
@@ -56,12 +96,12 @@ export function demoPhotoPng(photoId: string): Buffer {
       if ((dx - 6) ** 2 + (dy - 8) ** 2 < plateR * plateR) c = [c[0] * 0.55, c[1] * 0.55, c[2] * 0.55]; // plate shadow
       if (d < plateR) c = d > plateR * 0.86 ? [236, 236, 232] : [248, 248, 245];
       if (d < foodR) c = food;
-      for (const b of blobs) {
-        if ((x - b.x) ** 2 + (y - b.y) ** 2 < b.r * b.r) c = garnish;
+      if (d < blobReach) {
+        for (const b of blobs) {
+          if ((x - b.x) ** 2 + (y - b.y) ** 2 < b.r * b.r) c = garnish;
+        }
       }
       // Fork and knife beside the plate.
-      const forkX = cx - plateR - 26;
-      const knifeX = cx + plateR + 26;
       if (Math.abs(x - forkX) < 4 && Math.abs(y - cy) < plateR * 0.9) c = [200, 200, 205];
       if (Math.abs(x - knifeX) < 5 && Math.abs(y - cy) < plateR * 0.95) c = [210, 210, 214];
       const o = (y * w + x) * 3;
@@ -70,8 +110,5 @@ export function demoPhotoPng(photoId: string): Buffer {
       rgb[o + 2] = Math.min(255, c[2] * shade);
     }
   }
-  const png = encodePng(w, h, rgb);
-  if (_cache.size >= _CACHE_LIMIT) _cache.delete(_cache.keys().next().value as string);
-  _cache.set(photoId, png);
-  return png;
+  return encodePng(w, h, rgb);
 }

@@ -42,8 +42,14 @@ export interface ServerSettings {
   redisUrl: string | undefined;
   manifest: Manifest;
   staticDir: string;
-  /** Absolute origin used for photo links; derived from the request when unset. */
+  /** Absolute base of photo links, without a trailing slash; links are relative when unset. */
   publicBaseUrl: string | undefined;
+  /** Signs the photo links this server hands out, so the photo route serves no others. */
+  photoLinkSecret: string;
+  /** Requests per window to the photo route from one client address; 0 turns the limit off. */
+  photoRateLimitPerAddress: number;
+  /** pino level of the log, or "silent". */
+  logLevel: string;
   /**
    * Which proxies may name the client in X-Forwarded-For: false (none: the peer is the
    * client), a hop count, or the proxies' addresses and CIDR ranges.
@@ -58,7 +64,10 @@ export interface ServerSettings {
 }
 
 /** Development application key; the app's build setting has the same default. */
-const _DEVELOPMENT_APP_KEY = 'forkwheel-dev-key';
+const _DEVELOPMENT_APP_KEY = 'fw_0123456789abcdef0123456789abcdef';
+/** Signs photo links of the demo data only; a server that spends provider money has its own. */
+const _DEVELOPMENT_PHOTO_SECRET = 'forkwheel-development-photo-link-secret';
+const _LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function defaultSettings(): ServerSettings {
   return {
@@ -79,6 +88,9 @@ export function defaultSettings(): ServerSettings {
     manifest: {},
     staticDir: 'dist',
     publicBaseUrl: undefined,
+    photoLinkSecret: _DEVELOPMENT_PHOTO_SECRET,
+    photoRateLimitPerAddress: 120,
+    logLevel: 'info',
     trustProxy: false,
     corsOrigins: ['*'],
     operatorName: 'Forkwheel',
@@ -159,6 +171,43 @@ function _trustProxy(raw: string | undefined): TrustProxy {
   return items;
 }
 
+/** An http(s) URL without query, fragment or credentials, trailing slashes dropped. */
+function _baseUrl(env: Env, name: string): string | undefined {
+  const raw = _text(env, name);
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (
+    url === undefined ||
+    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    url.username !== '' ||
+    url.password !== '' ||
+    !/^https?:\/\/[^/]/i.test(raw)
+  ) {
+    throw new SettingsError(`${name} must be an http or https URL such as https://forkwheel.example`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+/** An IP address or a host name; what cannot be listened on is refused by main.ts. */
+function _host(env: Env, fallback: string): string {
+  const raw = _text(env, 'HOST');
+  if (raw === undefined) return fallback;
+  const bare = raw.startsWith('[') && raw.endsWith(']') ? raw.slice(1, -1) : raw;
+  const hostName =
+    /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+  if (isIP(bare) === 0 && !hostName.test(bare)) {
+    throw new SettingsError('HOST must be an IP address (0.0.0.0 for every interface) or a host name');
+  }
+  return bare;
+}
+
 /** Reads the settings from environment variables; throws SettingsError on bad values. */
 export function settingsFromEnv(env: Env = process.env): ServerSettings {
   const base = defaultSettings();
@@ -187,9 +236,20 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
   if (notes !== undefined) manifest.notes = notes;
 
   const contactEmail = _text(env, 'CONTACT_EMAIL') ?? base.contactEmail;
+  const photoSecret = _text(env, 'PHOTO_LINK_SECRET');
+  if (providerText === 'google' && photoSecret === undefined) {
+    throw new SettingsError('PHOTO_LINK_SECRET must be set when PROVIDER=google');
+  }
+  if (photoSecret !== undefined && photoSecret.length < 32) {
+    throw new SettingsError('PHOTO_LINK_SECRET must be at least 32 characters long');
+  }
+  const logLevel = _text(env, 'LOG_LEVEL') ?? base.logLevel;
+  if (!_LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${_LOG_LEVELS.join(', ')}`);
+  }
   return {
     port: _int(env, 'PORT', base.port, 0, 65535),
-    host: _text(env, 'HOST') ?? base.host,
+    host: _host(env, base.host),
     appKeys: explicitKeys ?? base.appKeys,
     poolLimit: _int(env, 'POOL_LIMIT', base.poolLimit, 1, 1000),
     poolTtlMinutes: _int(env, 'POOL_TTL_MINUTES', base.poolTtlMinutes, 1, 24 * 60),
@@ -209,7 +269,16 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     redisUrl: _text(env, 'REDIS_URL'),
     manifest,
     staticDir: _text(env, 'STATIC_DIR') ?? base.staticDir,
-    publicBaseUrl: _text(env, 'PUBLIC_BASE_URL'),
+    publicBaseUrl: _baseUrl(env, 'PUBLIC_BASE_URL'),
+    photoLinkSecret: photoSecret ?? base.photoLinkSecret,
+    photoRateLimitPerAddress: _int(
+      env,
+      'RATE_LIMIT_PHOTOS_PER_ADDRESS',
+      base.photoRateLimitPerAddress,
+      0,
+      10_000_000,
+    ),
+    logLevel,
     trustProxy: _trustProxy(_text(env, 'TRUST_PROXY')),
     corsOrigins: _list(_text(env, 'CORS_ORIGINS')) ?? base.corsOrigins,
     operatorName: _text(env, 'OPERATOR_NAME') ?? base.operatorName,

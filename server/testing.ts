@@ -36,6 +36,7 @@ function _clock(value: Date | (() => Date)): () => Date {
 export function testSettings(overrides: SettingsOverrides = {}): SettingsOverrides {
   return {
     dailyBudget: 0,
+    photoRateLimitPerAddress: 0,
     ...overrides,
     rateLimit: { perInstall: 0, perAddress: 0, ...overrides.rateLimit },
   };

@@ -4,11 +4,6 @@
  * update watcher above it. A language or theme change re-renders this shell but
  * keeps the stack, because the router itself is never rebuilt.
  */
-// Each piece from its own module: the package index pulls every layout (tabs, drawers, links) into the web bundle.
-import { ThemeProvider } from 'expo-router/build/react-navigation/core/theming/ThemeProvider';
-import type { Theme as NavigationTheme } from 'expo-router/build/react-navigation/native/types';
-import { DarkTheme } from 'expo-router/build/react-navigation/native/theming/DarkTheme';
-import { DefaultTheme } from 'expo-router/build/react-navigation/native/theming/DefaultTheme';
 import { Stack } from 'expo-router/stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, type ReactNode } from 'react';
@@ -23,7 +18,8 @@ import { useAnimatedTheme } from './core/theme_transition';
 import { L10nProvider, useL10n, useResolvedLanguage } from './l10n/l10n_context';
 import { appDocument } from './platform/document_impl';
 import { deviceLocales } from './platform/device_locales_impl';
-import { preloadLaterScreens } from './shared/lazy_screen';
+import { preloadLaterScreens } from './lazy_routes/lazy_screen';
+import { DarkTheme, DefaultTheme, ThemeProvider, type NavigationTheme } from './shared/router';
 import { SnackbarHost } from './shared/snackbar';
 import { UpdateWatcher } from './shared/update_prompt';
 

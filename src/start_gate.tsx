@@ -8,7 +8,8 @@ import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import type { Registry } from './core/registry';
 import { StartErrorScreen } from './features/start_error/start_error_screen';
 import { main } from './main';
-import { describeStartFailure, startPlatform, type StartFailure } from './start_platform';
+import type { StartFailure } from './features/start_error/start_failure';
+import { describeStartFailure, startPlatform } from './start_platform';
 
 type _Phase =
   { kind: 'starting' } | { kind: 'ready'; registry: Registry } | { kind: 'failed'; failure: StartFailure };

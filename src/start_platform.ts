@@ -3,6 +3,7 @@ import { BoxFormatError, BoxLockedError } from '../box_store';
 import { ConfigError, loadConfig } from './core/config';
 import { loadMoreApps } from './core/more_apps';
 import { LocalStore, LocalStoreOpenError } from './data/repositories/local_store';
+import type { StartFailure } from './features/start_error/start_failure';
 import type { StartPlatform } from './main';
 import { boxFileSystem, documentsDirectory } from './platform/box_files_impl';
 import { readPackageInfo } from './platform/package_info_impl';
@@ -25,12 +26,6 @@ export const startPlatform = {
     await fs.rename(`${dir}/${box}.box`, `${dir}/${box}-damaged-${stamp}.box.bak`);
   },
 } satisfies StartPlatform & Record<string, unknown>;
-
-export type StartFailure =
-  | { kind: 'damaged'; box: string; detail: string }
-  | { kind: 'locked'; detail: string }
-  | { kind: 'config'; detail: string }
-  | { kind: 'storage'; detail: string };
 
 export function describeStartFailure(error: unknown): StartFailure {
   const box = error instanceof LocalStoreOpenError ? error.box : undefined;

@@ -1,7 +1,7 @@
 // Demo data source: the committed dataset, no keys, no network. Photos are
 // generated PNG images served by the server itself.
 
-import { demoPhotoPng } from '../photos';
+import { demoPhotoPng, warmDemoPhotos } from '../photos';
 import { foldText, foldedKeys } from '../text_match';
 import type { Language } from '../cuisines';
 import {
@@ -155,6 +155,11 @@ export class DemoProvider implements PlaceProvider {
   async photo(ref: string): Promise<PhotoData | undefined> {
     if (!this._photoRefs.has(ref)) return undefined;
     return { contentType: 'image/png', body: demoPhotoPng(ref) };
+  }
+
+  /** Draws every photo of the dataset in the background; resolves when all are ready. */
+  warmPhotos(): Promise<void> {
+    return warmDemoPhotos(this._photoRefs);
   }
 }
 

@@ -1,7 +1,11 @@
 // Shared pieces of the server tests: a JSON POST helper and small datasets.
 
+import { request as httpRequestRaw } from 'node:http';
+import { connect } from 'node:net';
 import { checkDataset, type DemoDataset, type DemoPlace } from '../demo/dataset';
+import { PhotoLinks } from '../photo_links';
 import { defaultSettings } from '../settings';
+import type { RunningServer } from '../testing';
 
 export const APP_KEY = defaultSettings().appKeys[0]!;
 
@@ -96,3 +100,67 @@ export const SEARCH_AT_CENTRE = {
   minimumRating: null,
   language: 'en',
 };
+
+/** A photo link as the running server would mint it at `now`, made absolute. */
+export function photoLink(s: RunningServer, ref: string, now: Date): string {
+  const links = new PhotoLinks(s.server.settings.photoLinkSecret, s.url);
+  return links.url(ref, links.expiresFor(now));
+}
+
+/** A link of an answer (relative without PUBLIC_BASE_URL), resolved against the server. */
+export function resolveLink(s: RunningServer, link: string): string {
+  return new URL(link, s.url).href;
+}
+
+/**
+ * Sends `text` as it is over a fresh connection and resolves to everything the server
+ * wrote until it closed the connection (the last request should say Connection: close).
+ */
+export function rawRequest(url: string, text: string | Buffer): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const socket = connect(Number(port), hostname, () => socket.write(text));
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+  });
+}
+
+/** Status, headers and JSON body of a raw HTTP answer. */
+export function parseRawAnswer(text: string): { status: number; headers: Map<string, string>; json: any } {
+  const [head = '', body = ''] = text.split('\r\n\r\n', 2);
+  const [statusLine = '', ...lines] = head.split('\r\n');
+  const headers = new Map(
+    lines.map((line) => [
+      line.slice(0, line.indexOf(':')).toLowerCase(),
+      line.slice(line.indexOf(':') + 1).trim(),
+    ]),
+  );
+  let json: unknown;
+  try {
+    json = JSON.parse(body);
+  } catch {
+    json = undefined;
+  }
+  return { status: Number(statusLine.split(' ')[1]), headers, json };
+}
+
+/** A request with headers fetch will not send (Host); resolves to status and body text. */
+export function httpRequest(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string },
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequestRaw(url, { method: options.method ?? 'GET', headers: options.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}

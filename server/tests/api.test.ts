@@ -1,6 +1,7 @@
 // Every endpoint and error code of the API, through real HTTP on 127.0.0.1.
 
 import assert from 'node:assert/strict';
+import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { loadDataset } from '../demo/dataset';
 import { ApiError } from '../errors';
@@ -9,7 +10,17 @@ import { isOpenAt } from '../hours';
 import { DemoGeocoder, DemoProvider } from '../providers/demo_provider';
 import type { Geocoder, PlaceProvider } from '../providers/provider';
 import { startServer, type RunningServer } from '../testing';
-import { APP_KEY, get, post, SEARCH_AT_CENTRE, tinyDataset } from './_helpers';
+import {
+  APP_KEY,
+  get,
+  parseRawAnswer,
+  photoLink,
+  post,
+  rawRequest,
+  resolveLink,
+  SEARCH_AT_CENTRE,
+  tinyDataset,
+} from './_helpers';
 
 // Wednesday 11 June 2025, 12:00 in Vienna (CEST).
 const NOON_VIENNA = new Date('2025-06-11T10:00:00Z');
@@ -93,9 +104,9 @@ describe('search', () => {
     });
     const withPhoto = r.json.restaurants.find((p: { photo: unknown }) => p.photo !== null);
     assert.ok(withPhoto);
-    assert.ok(withPhoto.photo.url.startsWith(`${s.url}/api/v1/photos/`), withPhoto.photo.url);
-    const a = await get(withPhoto.photo.url);
-    const b = await get(withPhoto.photo.url);
+    assert.ok(withPhoto.photo.url.startsWith('/api/v1/photos/'), withPhoto.photo.url);
+    const a = await get(resolveLink(s, withPhoto.photo.url));
+    const b = await get(resolveLink(s, withPhoto.photo.url));
     assert.equal(a.status, 200);
     assert.equal(a.headers.get('content-type'), 'image/png');
     assert.deepEqual(a.bytes.subarray(0, 8), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
@@ -326,11 +337,98 @@ describe('refused requests', () => {
     assert.equal(r.status, 200);
   });
 
-  it('answers NOT_FOUND for unknown API paths and methods', async () => {
+  it('answers NOT_FOUND for unknown API paths, METHOD_NOT_ALLOWED for a wrong method', async () => {
     assert.deepEqual((await post(`${s.apiUrl}/nothing`, {})).json, { error: { code: 'NOT_FOUND' } });
-    const r = await get(`${s.apiUrl}/restaurants/search`);
-    assert.equal(r.status, 404);
-    assert.deepEqual(r.json, { error: { code: 'NOT_FOUND' } });
+    assert.deepEqual((await get(`${s.apiUrl}/nothing`)).json, { error: { code: 'NOT_FOUND' } });
+    for (const [method, path, allow] of [
+      ['GET', '/api/v1/restaurants/search', 'OPTIONS, POST'],
+      ['PUT', '/api/v1/geocode', 'OPTIONS, POST'],
+      ['DELETE', '/api/v1/photos/p-vie-0001', 'GET, HEAD, OPTIONS'],
+      ['POST', '/version.json', 'GET, HEAD, OPTIONS'],
+      ['PATCH', '/tee', 'GET, HEAD, OPTIONS'],
+      ['POST', '/some/app/route', 'GET, HEAD, OPTIONS'],
+    ] as const) {
+      const r = await fetch(`${s.url}${path}`, { method });
+      assert.equal(r.status, 405, `${method} ${path}`);
+      assert.equal(r.headers.get('allow'), allow, `${method} ${path}`);
+      assert.deepEqual(await r.json(), { error: { code: 'METHOD_NOT_ALLOWED' } });
+    }
+  });
+});
+
+describe('every answer in the one error shape', () => {
+  let s: RunningServer;
+  before(async () => {
+    s = await startServer({ clock: NOON_VIENNA });
+  });
+  after(() => s.close());
+
+  const line = (target: string, extra = '') =>
+    `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${extra}Connection: close\r\n\r\n`;
+  for (const [name, text, status, code] of [
+    ['a bad percent-encoding in a photo path', line('/api/v1/photos/%E0%A4%A'), 400, 'VALIDATION_ERROR'],
+    ['a bad percent-encoding in a file path', line('/assets/%ZZ.png'), 400, 'VALIDATION_ERROR'],
+    ['a malformed request line', 'GARBAGE\r\n\r\n', 400, 'VALIDATION_ERROR'],
+    ['an unknown method token', line('/api/v1/geocode').replace('GET', 'FOO'), 400, 'VALIDATION_ERROR'],
+    ['headers over the size limit', line('/', `X-Big: ${'a'.repeat(20_000)}\r\n`), 431, 'VALIDATION_ERROR'],
+    ['a photo reference over the length limit', line(`/api/v1/photos/${'a'.repeat(2100)}`), 404, 'NOT_FOUND'],
+    [
+      'a known route with another method',
+      line('/api/v1/geocode').replace('GET', 'PROPFIND'),
+      405,
+      'METHOD_NOT_ALLOWED',
+    ],
+  ] as const) {
+    it(`answers ${name} with ${code}`, async () => {
+      const answer = parseRawAnswer(await rawRequest(s.url, text));
+      assert.equal(answer.status, status);
+      assert.match(answer.headers.get('content-type') ?? '', /^application\/json/);
+      assert.deepEqual(answer.json, { error: { code } });
+    });
+  }
+
+  it('answers SERVICE_UNAVAILABLE to requests that arrive while the server shuts down', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let entered!: () => void;
+    const inProvider = new Promise<void>((resolve) => (entered = resolve));
+    const demo = new DemoProvider();
+    const provider: PlaceProvider = {
+      name: 'slow',
+      nearby: async (query, ctx) => {
+        entered();
+        await gate;
+        return demo.nearby(query, ctx);
+      },
+      details: (ids, language) => demo.details(ids, language),
+      isPlaceId: (id) => demo.isPlaceId(id),
+      isPhotoRef: (ref) => demo.isPhotoRef(ref),
+      photo: (ref) => demo.photo(ref),
+    };
+    const slow = await startServer({ clock: NOON_VIENNA, provider });
+    const body = JSON.stringify({ ...STEPHANSPLATZ, radiusMeters: 500 });
+    const request = (extra: string) =>
+      `POST /api/v1/restaurants/search HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+      `X-App-Key: ${APP_KEY}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${extra}\r\n${body}`;
+    const socket = connect(Number(new URL(slow.url).port), '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const ended = new Promise((resolve) => socket.on('close', resolve));
+    socket.write(request(''));
+    await inProvider;
+    const closed = slow.close();
+    // The connection is busy, so it stays open; its next request comes in during shutdown.
+    socket.write(request('Connection: close\r\n'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    release();
+    await Promise.all([closed, ended]);
+    const text = Buffer.concat(chunks).toString('utf8');
+    const answers = text.split(/(?=HTTP\/1\.1 )/);
+    assert.deepEqual(
+      answers.map((a) => a.slice(0, 12)),
+      ['HTTP/1.1 200', 'HTTP/1.1 503'],
+    );
+    assert.deepEqual(parseRawAnswer(answers[1]!).json, { error: { code: 'SERVICE_UNAVAILABLE' } });
   });
 });
 
@@ -412,7 +510,7 @@ describe('provider failures', () => {
           assert.equal(r.status, 502);
           assert.equal(r.text, '{"error":{"code":"UPSTREAM_ERROR"}}');
         }
-        assert.equal((await get(`${s.url}/api/v1/photos/abc`)).status, 502);
+        assert.equal((await get(photoLink(s, 'abc', new Date()))).status, 502);
       } finally {
         await s.close();
       }

@@ -15,7 +15,7 @@ import {
 import { NominatimGeocoder, type Timer } from '../providers/nominatim_geocoder';
 import { MemoryStore } from '../store/memory_store';
 import { startServer } from '../testing';
-import { get, post } from './_helpers';
+import { get, photoLink, post, resolveLink } from './_helpers';
 
 const fixture = (name: string): string =>
   readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
@@ -154,7 +154,7 @@ describe('Google provider behind the API', () => {
       assert.ok(!r.text.includes('googleapis'));
       const trattoria = r.json.restaurants.find((p: { name: string }) => p.name === 'Trattoria Esempio');
       assert.equal(trattoria.cuisines[0].label, 'Italienisch');
-      assert.ok(trattoria.photo.url.startsWith(`${s.url}/api/v1/photos/g`));
+      assert.ok(trattoria.photo.url.startsWith('/api/v1/photos/g'));
 
       // The same search again comes from the cache.
       await post(`${s.apiUrl}/restaurants/search`, {
@@ -165,7 +165,7 @@ describe('Google provider behind the API', () => {
       });
       assert.equal(calls.length, 1);
 
-      const photo = await get(trattoria.photo.url);
+      const photo = await get(resolveLink(s, trattoria.photo.url));
       assert.equal(photo.status, 200);
       assert.equal(photo.headers.get('content-type'), 'image/jpeg');
       assert.equal(photo.text, 'fake-jpeg-bytes');
@@ -176,7 +176,7 @@ describe('Google provider behind the API', () => {
       );
       assert.equal(media.headers['x-goog-api-key'], GOOGLE_KEY);
       assert.equal(calls[2]!.headers['x-goog-api-key'], undefined, 'the image host gets no key');
-      await get(trattoria.photo.url);
+      await get(resolveLink(s, trattoria.photo.url));
       assert.equal(calls.length, 3, 'photos are cached');
     } finally {
       await s.close();
@@ -191,7 +191,8 @@ describe('Google provider behind the API', () => {
         'places/abc/../../secret',
         'places/ChIJ2cGDFnkH/photos/a b',
       ]) {
-        const r = await get(`${s.url}/api/v1/photos/${photoRefOf(name)}`);
+        // Signed as if this server had issued it: the reference's form is checked on its own.
+        const r = await get(photoLink(s, photoRefOf(name), MONDAY_NOON));
         assert.equal(r.status, 404);
       }
       assert.equal(calls.length, 0);

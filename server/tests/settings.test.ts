@@ -19,7 +19,9 @@ describe('settings from the environment', () => {
       { port: 8080, host: '127.0.0.1', provider: 'demo', staticDir: 'dist', poolLimit: 60, ttl: 30 },
     );
     assert.deepEqual(s.appKeys, defaultSettings().appKeys);
-    assert.equal(s.appKeys[0], 'forkwheel-dev-key');
+    // The application key's form: two lower-case letters, an underscore, 32 hex digits.
+    assert.equal(s.appKeys[0], 'fw_0123456789abcdef0123456789abcdef');
+    assert.match(s.appKeys[0]!, /^[a-z]{2}_[0-9a-f]{32}$/);
     assert.deepEqual(s.manifest, {});
     assert.equal(s.redisUrl, undefined);
   });
@@ -44,6 +46,10 @@ describe('settings from the environment', () => {
       APK_URL: 'https://forkwheel.app/fw.apk',
       UPDATE_NOTES: 'Neu',
       STATIC_DIR: 'web',
+      PHOTO_LINK_SECRET: 'a-secret-of-at-least-thirty-two-chars',
+      RATE_LIMIT_PHOTOS_PER_ADDRESS: '50',
+      PUBLIC_BASE_URL: 'https://forkwheel.example/',
+      LOG_LEVEL: 'warn',
     });
     assert.deepEqual(s.appKeys, ['ab_1', 'cd_2']);
     assert.deepEqual(
@@ -63,6 +69,26 @@ describe('settings from the environment', () => {
       notes: 'Neu',
     });
     assert.equal(s.staticDir, 'web');
+    assert.deepEqual(
+      [s.photoLinkSecret, s.photoRateLimitPerAddress, s.publicBaseUrl, s.logLevel],
+      ['a-secret-of-at-least-thirty-two-chars', 50, 'https://forkwheel.example', 'warn'],
+    );
+  });
+
+  it('takes a host name, an IPv4 or IPv6 address, and a base URL with a path', () => {
+    for (const [host, taken] of [
+      ['0.0.0.0', '0.0.0.0'],
+      ['::', '::'],
+      ['[::1]', '::1'],
+      ['localhost', 'localhost'],
+      ['backend.internal', 'backend.internal'],
+    ] as const) {
+      assert.equal(settingsFromEnv({ HOST: host }).host, taken);
+    }
+    assert.equal(
+      settingsFromEnv({ PUBLIC_BASE_URL: 'http://10.0.0.2:8080/forkwheel//' }).publicBaseUrl,
+      'http://10.0.0.2:8080/forkwheel',
+    );
   });
 
   for (const [name, env] of [
@@ -72,6 +98,15 @@ describe('settings from the environment', () => {
     ['an unknown provider', { PROVIDER: 'yelp' }],
     ['google without app keys', { PROVIDER: 'google', GOOGLE_PLACES_KEY: 'gk' }],
     ['google without its key', { PROVIDER: 'google', APP_KEYS: 'ab_1' }],
+    ['google without a photo link secret', { PROVIDER: 'google', APP_KEYS: 'ab_1', GOOGLE_PLACES_KEY: 'gk' }],
+    ['a short photo link secret', { PHOTO_LINK_SECRET: 'short' }],
+    ['a base URL that is no URL', { PUBLIC_BASE_URL: 'notaurl' }],
+    ['a base URL without host', { PUBLIC_BASE_URL: 'https:forkwheel.example' }],
+    ['a base URL of another scheme', { PUBLIC_BASE_URL: 'ftp://forkwheel.example' }],
+    ['a base URL with a query', { PUBLIC_BASE_URL: 'https://forkwheel.example/?x=1' }],
+    ['a host with a space', { HOST: 'local host' }],
+    ['a host with a port', { HOST: '127.0.0.1:80' }],
+    ['an unknown log level', { LOG_LEVEL: 'verbose' }],
   ] as const) {
     it(`refuses ${name}`, () => assert.throws(() => settingsFromEnv(env), SettingsError));
   }

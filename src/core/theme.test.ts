@@ -2,15 +2,25 @@ import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
 import { contrastRatio, lerpArgb, parseCss, toCss } from './argb';
-import { ForkwheelTheme, ForkwheelTokens, SEED_COLOR, tokensOf, type Brightness } from './theme';
+import {
+  ForkwheelTheme,
+  ForkwheelTokens,
+  SCHEME_ROLES,
+  SEED_COLOR,
+  tokensOf,
+  type Brightness,
+  type SchemeRole,
+} from './theme';
 import { interpolateTheme } from './theme_transition';
 
 const css = (c: number) => toCss(c);
 
 describe('ForkwheelTheme', () => {
-  const replaced: Record<Brightness, Record<string, number>> = {
+  // The design's colour table, the reference the themes are checked against. The one
+  // deliberate difference, the light primary, is checked by what it must achieve below.
+  const design: Record<Brightness, Record<string, number>> = {
     light: {
-      primary: 0xffc2410c,
+      primary: 0xffea580c,
       onPrimary: 0xffffffff,
       surface: 0xfffefaf6,
       onSurface: 0xff2b211b,
@@ -26,25 +36,37 @@ describe('ForkwheelTheme', () => {
       outlineVariant: 0xff2c2724,
     },
   };
+  const role = (theme: ReturnType<typeof ForkwheelTheme.light>, r: string) =>
+    theme.colors[r as keyof typeof theme.colors] as string;
 
-  it.each(['light', 'dark'] as const)('%s: replaced roles over the seed’s tonal-spot scheme', (b) => {
+  it.each(['light', 'dark'] as const)('%s: the design’s roles over the seed’s tonal-spot scheme', (b) => {
     const theme = ForkwheelTheme[b]();
     expect(theme.dark).toBe(b === 'dark');
-    for (const [role, value] of Object.entries(replaced[b])) {
-      expect([role, theme.colors[role as keyof typeof theme.colors]]).toEqual([role, css(value)]);
-      expect([role, theme.forkwheel.scheme[role as keyof typeof theme.forkwheel.scheme]]).toEqual([
-        role,
-        css(value),
-      ]);
+    for (const [r, value] of Object.entries(design[b])) {
+      if (b === 'light' && r === 'primary') continue;
+      expect([r, role(theme, r)]).toEqual([r, css(value)]);
+      expect([r, theme.forkwheel.scheme[r as SchemeRole]]).toEqual([r, css(value)]);
     }
-    // Roles not replaced come from the generated scheme of the same seed.
+    // The elevation tint follows the primary; every other role is the generated scheme of the same seed.
+    expect(theme.forkwheel.scheme.surfaceTint).toBe(theme.colors.primary);
     const generated = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR[b]), b === 'dark', 0);
-    expect(theme.colors.secondaryContainer).toBe(css(generated.secondaryContainer >>> 0));
-    expect(theme.colors.error).toBe(css(generated.error >>> 0));
-    expect(theme.forkwheel.scheme.surfaceContainerHighest).toBe(css(generated.surfaceContainerHighest >>> 0));
+    for (const r of SCHEME_ROLES.filter((x) => !(x in design[b]) && x !== 'surfaceTint')) {
+      const value = (generated as unknown as Record<string, number>)[r]! >>> 0;
+      expect([r, theme.forkwheel.scheme[r]]).toEqual([r, css(value)]);
+    }
     expect(theme.forkwheel.screenBackground).toBe(b === 'light' ? '#fef7f1' : '#121212');
     expect(theme.colors.background).toBe(theme.forkwheel.screenBackground);
     expect(theme.forkwheel.tokens).toBe(b === 'light' ? ForkwheelTokens.light : ForkwheelTokens.dark);
+  });
+
+  it('light primary: the brand’s hue, dark enough for AA as text and under white labels', () => {
+    const theme = ForkwheelTheme.light();
+    const primary = parseCss(theme.colors.primary)!;
+    expect(SEED_COLOR.light).toBe(design.light.primary);
+    expect(Math.abs(Hct.fromInt(primary).hue - Hct.fromInt(SEED_COLOR.light).hue)).toBeLessThan(5);
+    expect(contrastRatio(primary, parseCss(theme.colors.surface)!)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(primary, parseCss(theme.forkwheel.screenBackground)!)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(parseCss(theme.colors.onPrimary)!, primary)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('builds a fresh theme on each call', () => {

@@ -1,13 +1,7 @@
-import {
-  l10nDelegate,
-  languageCodeOf,
-  lookupL10n,
-  resolveLanguage,
-  supportedLanguages,
-  type L10n,
-} from './app_localizations';
+import { supportedLanguages, type L10n } from './app_localizations';
 import { L10nDe } from './app_localizations_de';
 import { L10nEn } from './app_localizations_en';
+import { l10nDelegate, languageCodeOf, lookupL10n, resolveLanguage } from './languages';
 
 const _closing =
   '". This is likely an issue with the localizations generation tool. ' +

@@ -1,7 +1,8 @@
 import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { DeviceLocales } from '../platform/device_locales';
-import { l10nDelegate, resolveLanguage, type L10n, type SupportedLanguage } from './app_localizations';
+import type { L10n, SupportedLanguage } from './app_localizations';
+import { l10nDelegate, resolveLanguage } from './languages';
 
 interface _L10nScope {
   readonly l10n: L10n;

@@ -2,13 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { AccessibilityInfo, Animated, StyleSheet, Text } from 'react-native';
 
-import {
-  ForkwheelAnimation,
-  drawAnimationSlide,
-  easeIn,
-  easeOutQuart,
-  resetReducedMotionForTests,
-} from './forkwheel_animation';
+import { ForkwheelAnimation, drawAnimationSlide, resetReducedMotionForTests } from './forkwheel_animation';
 
 const styleNow = () => StyleSheet.flatten(screen.getByTestId('anim').props.style);
 const card = (loading: boolean) => (
@@ -40,13 +34,20 @@ afterEach(() => {
 });
 
 describe('ForkwheelAnimation', () => {
-  it.each([0, 150, 300, 600, 900])('at %i ms: slid by (1 − t) × 260, faded in by ease-in(t)', async (ms) => {
+  // Reference points of the two CSS curves (ease-out-quart for the run, ease-in for the fade
+  // over it), solved independently of the module: [ms, slide left, opacity].
+  it.each([
+    [0, 260, 0],
+    [150, 116.05, 0.3748],
+    [300, 52.67, 0.688],
+    [600, 7.66, 0.9509],
+    [900, 0, 1],
+  ])('at %i ms: still %d to slide, opacity %d', async (ms, slide, opacity) => {
     render(card(false));
     await advance(ms);
-    const t = easeOutQuart(ms / 900);
     const style = styleNow();
-    expect(style.transform[0].translateY).toBeCloseTo((1 - t) * drawAnimationSlide, 0);
-    expect(style.opacity).toBeCloseTo(easeIn(t), 2);
+    expect(style.transform[0].translateY).toBeCloseTo(slide, 0);
+    expect(style.opacity).toBeCloseTo(opacity, 2);
   });
 
   it('runs once, then rests in place', async () => {

@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+
 import { DateTime } from '../data/models/date_time';
 import { formatDistance, formatRating, formatTime } from './formatting';
 
@@ -60,15 +62,22 @@ describe('formatTime', () => {
     );
   });
 
-  it('is not shifted by the device time zone', () => {
-    const original = process.env.TZ;
-    process.env.TZ = 'America/Los_Angeles';
-    try {
-      expect(formatTime('en', new Date(Date.UTC(2026, 0, 1, 22, 0)))).toBe('22:00');
-    } finally {
-      process.env.TZ = original;
-    }
-  });
+  // The device zone is read from TZ at process start, so each zone gets a child process.
+  it.each(['America/Los_Angeles', 'Asia/Kolkata', 'Pacific/Chatham'])(
+    'is not shifted by the device time zone (%s)',
+    (zone) => {
+      const probe = `
+        const { formatTime } = require(${JSON.stringify(require.resolve('./formatting'))});
+        const at = new Date(Date.UTC(2026, 0, 1, 22, 0));
+        console.log(JSON.stringify([at.getHours() !== 22, formatTime('en', at), formatTime('de', at)]));`;
+      const out = execFileSync(process.execPath, ['--import', 'tsx', '-e', probe], {
+        env: { ...process.env, TZ: zone },
+        encoding: 'utf8',
+      });
+      // The first entry proves the zone took effect.
+      expect(JSON.parse(out)).toEqual([true, '22:00', '22:00']);
+    },
+  );
 
   it('refuses an invalid date', () => {
     expect(() => formatTime('en', new Date('not a date'))).toThrow(RangeError);

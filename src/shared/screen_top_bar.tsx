@@ -3,8 +3,6 @@
  * a back control and the title, then the screen's own actions. The navigation
  * stack draws no header of its own, so each screen puts this at its top.
  */
-// Not from 'expo-router' itself: its index pulls every layout (tabs, drawers, links) into the web bundle.
-import { useRouter } from 'expo-router/build/hooks';
 import { useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Text, Tooltip } from 'react-native-paper';
@@ -13,6 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useForkwheelTheme, useTokens } from '../core/theme';
 import { useL10n } from '../l10n/l10n_context';
 import { hiddenIcon } from './decorative_icon';
+import { useRouter } from './router';
 
 export interface ScreenTopBarProps {
   title: string;

@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+
 import { DateTime, DateTimeFormatError } from './date_time';
 
 describe('DateTime.parse', () => {
@@ -64,6 +66,40 @@ describe('DateTime values', () => {
     const winter = new Date('2026-01-15T11:00:00Z');
     expect(DateTime.fromDate(winter).hour).toBe(winter.getHours());
     expect(DateTime.fromDate(winter, true).toIso8601String()).toBe('2026-01-15T11:00:00.000Z');
+  });
+
+  // A machine in UTC cannot tell local time from UTC, so the conversions also run in
+  // child processes under other zones (one with a half-hour offset), against UTC texts
+  // written out per zone.
+  it.each([
+    // zone, 2026-06-01 14:30 local in UTC, local hour of 2026-01-15 11:00Z
+    ['Europe/Vienna', '2026-06-01T12:30:00.000123Z', 12],
+    ['America/Los_Angeles', '2026-06-01T21:30:00.000123Z', 3],
+    ['Asia/Kolkata', '2026-06-01T09:00:00.000123Z', 16],
+  ])('converts through the device zone in %s', (zone, summerUtc, winterHour) => {
+    const probe = `
+      const { DateTime } = require(${JSON.stringify(require.resolve('./date_time'))});
+      const local = DateTime.parse('2026-06-01T14:30:00.000123');
+      console.log(JSON.stringify({
+        utc: local.toUtc().toIso8601String(),
+        ms: local.millisecondsSinceEpoch,
+        back: local.toUtc().toLocal().toIso8601String(),
+        sameMoment: local.isAtSameMomentAs(local.toUtc()),
+        winterHour: DateTime.fromDate(new Date('2026-01-15T11:00:00Z')).hour,
+        winterUtc: DateTime.fromDate(new Date('2026-01-15T11:00:00Z'), true).toIso8601String(),
+      }));`;
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '-e', probe], {
+      env: { ...process.env, TZ: zone },
+      encoding: 'utf8',
+    });
+    expect(JSON.parse(out)).toEqual({
+      utc: summerUtc,
+      ms: Date.parse(summerUtc),
+      back: '2026-06-01T14:30:00.000123',
+      sameMoment: true,
+      winterHour,
+      winterUtc: '2026-01-15T11:00:00.000Z',
+    });
   });
 
   it('compares to the microsecond', () => {

@@ -12,8 +12,8 @@ import { LocationFailure, LocationMode } from '../../data/repositories/location_
 import { radiusForKey } from '../../shared/radius_slider';
 import { renderRouterWithApp, type TestAppOptions } from '../../testing/render_with_app';
 import { HomeScreen } from './home_screen';
-import { searchControllerProvider, type SearchController } from './search_controller';
-import { SearchState, type SearchStateChanges } from './search_state';
+import { searchControllerProvider, type SearchController } from '../search/search_controller';
+import { SearchState, type SearchStateChanges } from '../search/search_state';
 
 /** Stands in for the search controller: records calls, publishes what a test sets. */
 class StubSearch extends StateController<SearchState> {

@@ -7,8 +7,6 @@
  * render); `HomeScreen` connects it to the registry and the router.
  */
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-// Not from 'expo-router' itself: its index pulls every layout (tabs, drawers, links) into the web bundle.
-import { useRouter } from 'expo-router/build/hooks';
 import {
   memo,
   useCallback,
@@ -38,11 +36,12 @@ import { hapticTap } from '../../shared/haptics';
 import { ModalDialog } from '../../shared/modal_dialog';
 import { ErrorMessage } from '../../shared/notices';
 import { RadiusSlider } from '../../shared/radius_slider';
+import { useRouter } from '../../shared/router';
 import { IconBadge, SectionCard, SectionRow } from '../../shared/section_panels';
 import { useSnackbar, type SnackbarAction } from '../../shared/snackbar';
 import { HiddenGlyph, HomeHeader, PhoneTooltip } from './home_header';
-import { searchControllerProvider } from './search_controller';
-import type { SearchState } from './search_state';
+import { searchControllerProvider } from '../search/search_controller';
+import type { SearchState } from '../search/search_state';
 
 export type HomeRoute = '/result' | '/favorites' | '/exclusions' | '/settings';
 

@@ -30,7 +30,7 @@ import { LocalStore } from '../../data/repositories/local_store';
 import { FakeMapLauncher } from '../../platform/testing/fake_map_launcher';
 import { drawAnimationDurationMs } from '../../shared/forkwheel_animation';
 import { renderRouterWithApp, renderWithApp } from '../../testing/render_with_app';
-import { searchControllerProvider } from '../home/search_controller';
+import { searchControllerProvider } from '../search/search_controller';
 import { ResultScreen, ResultView } from './result_screen';
 
 const NOW = '2026-06-01T12:00:00Z'; // a Monday

@@ -6,8 +6,6 @@
  * `ResultView` is the plain screen (state in, callbacks out); `ResultScreen`
  * holds the screen's own state and connects it to the search controller.
  */
-// Not from 'expo-router' itself: its index pulls every layout (tabs, drawers, links) into the web bundle.
-import { useRouter } from 'expo-router/build/hooks';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
@@ -25,8 +23,9 @@ import { EmptyPoolMessage, ErrorMessage } from '../../shared/notices';
 import { hiddenIcon } from '../../shared/decorative_icon';
 import { RestaurantActions } from '../../shared/restaurant_actions';
 import { RestaurantCard } from '../../shared/restaurant_card';
+import { useRouter } from '../../shared/router';
 import { useSnackbar } from '../../shared/snackbar';
-import { searchControllerProvider } from '../home/search_controller';
+import { searchControllerProvider } from '../search/search_controller';
 
 export interface ResultViewProps {
   /** A failed pool load: shown instead of everything else. */

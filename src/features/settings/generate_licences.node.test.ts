@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import type { LicenceData } from './licence_page';
+import type { LicenceData } from './licence_data';
 
 const _script = join(__dirname, '../../../scripts/generate_licences.mjs');
 

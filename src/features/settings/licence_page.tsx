@@ -12,22 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useForkwheelTheme, useTokens } from '../../core/theme';
 import { useL10n } from '../../l10n/l10n_context';
 import { DecorativeIcon, hiddenIcon } from '../../shared/decorative_icon';
-import { loadLicenceData } from './licence_data';
-
-export interface LicencePackage {
-  name: string;
-  version: string;
-  /** The SPDX expression from the package's manifest. */
-  license: string;
-  /** Index into `texts`; null when the package ships no licence file. */
-  text: number | null;
-}
-
-export interface LicenceData {
-  packages: readonly LicencePackage[];
-  /** Each distinct licence text once. */
-  texts: readonly string[];
-}
+import { loadLicenceData, type LicenceData, type LicencePackage } from './licence_data';
 
 export interface LicencePageProps {
   visible: boolean;

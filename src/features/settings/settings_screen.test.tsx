@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { hapticsProvider, localeProvider, themeModeProvider } from '../../core/providers';
 import { renderWithApp } from '../../testing/render_with_app';
-import type { LicenceData } from './licence_page';
+import type { LicenceData } from './licence_data';
 import { SettingsScreen } from './settings_screen';
 
 // Jest runs without dynamic import; the generated list itself is the real one.

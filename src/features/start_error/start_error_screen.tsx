@@ -4,10 +4,10 @@ import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { ForkwheelTheme } from '../../core/theme';
-import { resolveLanguage } from '../../l10n/app_localizations';
+import { resolveLanguage } from '../../l10n/languages';
 import { L10nProvider, useL10n } from '../../l10n/l10n_context';
 import { deviceLocales } from '../../platform/device_locales_impl';
-import type { StartFailure } from '../../start_platform';
+import type { StartFailure } from './start_failure';
 
 export interface StartErrorScreenProps {
   failure: StartFailure;

@@ -23,7 +23,7 @@ import { RecordReadError } from '../../data/models/json_read';
 import type { SearchResult } from '../../data/models/search_result';
 import type { LocalStore } from '../../data/repositories/local_store';
 import { LocationMode, type LocationResult } from '../../data/repositories/location_repository';
-import { languageCodeOf } from '../../l10n/app_localizations';
+import { languageCodeOf } from '../../l10n/languages';
 import { deviceLocales } from '../../platform/device_locales_impl';
 import { SearchState, type SearchStateChanges } from './search_state';
 

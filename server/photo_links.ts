@@ -1,0 +1,63 @@
+// Photo links this server hands out: signed, expiring, so the photo route fetches
+// (and spends the provider budget on) only photos that one of its own answers named.
+
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+/** Widths the photo route serves; any asked width is rounded up to one of them. */
+export const PHOTO_WIDTHS = [200, 400, 800, 1600] as const;
+export const DEFAULT_PHOTO_WIDTH = 800;
+
+const _DAY_S = 86_400;
+/** A link lives from 6 to 7 days: long enough for a saved favorite between two refreshes. */
+const _LIFETIME_DAYS = 7;
+
+/** The served width for a `w` query value; unreadable values get the default. */
+export function snapPhotoWidth(raw: unknown): number {
+  const asked = typeof raw === 'string' && /^\d{1,5}$/.test(raw) ? Number(raw) : DEFAULT_PHOTO_WIDTH;
+  return PHOTO_WIDTHS.find((w) => w >= asked) ?? PHOTO_WIDTHS[PHOTO_WIDTHS.length - 1]!;
+}
+
+let _instances = 0;
+
+export class PhotoLinks {
+  private readonly _secret: Buffer;
+  /** Tells links of different servers in one process apart in text caches. */
+  readonly id = ++_instances;
+
+  /**
+   * @param base absolute base such as https://forkwheel.example, or '' for links
+   *   relative to the server (never taken from a request's Host header).
+   */
+  readonly base: string;
+
+  constructor(secret: string, base: string) {
+    this._secret = Buffer.from(secret, 'utf8');
+    this.base = base.replace(/\/+$/, '');
+  }
+
+  private _signature(ref: string, expires: number): Buffer {
+    return createHmac('sha256', this._secret).update(`${ref}\n${expires}`).digest().subarray(0, 16);
+  }
+
+  /**
+   * Expiry (seconds since 1970) of links minted at `now`: the same all UTC day, so a
+   * photo's link and the answer text around it stay the same within that day.
+   */
+  expiresFor(now: Date): number {
+    return (Math.floor(now.getTime() / 1000 / _DAY_S) + _LIFETIME_DAYS) * _DAY_S;
+  }
+
+  url(ref: string, expires: number): string {
+    const sig = this._signature(ref, expires).toString('base64url');
+    return `${this.base}/api/v1/photos/${encodeURIComponent(ref)}?e=${expires}&s=${sig}`;
+  }
+
+  /** Whether the link was minted here for this reference and has not expired at `now`. */
+  verify(ref: string, expires: unknown, signature: unknown, now: Date): boolean {
+    if (typeof expires !== 'string' || !/^\d{1,12}$/.test(expires)) return false;
+    if (typeof signature !== 'string' || !/^[A-Za-z0-9_-]{22}$/.test(signature)) return false;
+    const at = Number(expires);
+    if (at * 1000 <= now.getTime()) return false;
+    return timingSafeEqual(Buffer.from(signature, 'base64url'), this._signature(ref, at));
+  }
+}
