@@ -62,7 +62,11 @@ describe('privacy', () => {
     await waitForHome(page);
     const pool = await searchAfter(page, () => chooseStephansplatz(page));
     const idOf = (name: string) => pool.restaurants.find((r) => r.name === name)!.providerPlaceId;
-    const photoOf = (id: string) => pool.restaurants.find((r) => r.providerPlaceId === id)?.photo?.url;
+    // Photo links are relative to the server; the browser asks for them in full.
+    const photoOf = (id: string) => {
+      const url = pool.restaurants.find((r) => r.providerPlaceId === id)?.photo?.url;
+      return url === undefined ? undefined : new URL(url, suite.server.url).href;
+    };
 
     const favorites: string[] = [];
     const excluded: string[] = [];

@@ -89,7 +89,13 @@ export function restaurantJson(
     photo:
       place.photo === undefined
         ? null
-        : { url: photoUrl(place.photo.ref), attributions: place.photo.attributions },
+        : {
+            url: photoUrl(place.photo.ref),
+            attributions: place.photo.attributions,
+            ...(place.photo.attributionLinks === undefined
+              ? {}
+              : { attributionLinks: place.photo.attributionLinks }),
+          },
     phone: place.phone ?? null,
     website: place.website ?? null,
   };

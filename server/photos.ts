@@ -16,13 +16,19 @@ function _hsl(h: number, s: number, l: number): [number, number, number] {
   return [f(0), f(8), f(4)];
 }
 
-// Every demo photo stays once drawn (about 24 KB each, some 460 of them): drawing takes
-// milliseconds of the one event loop, so a photo is never drawn twice.
+// Every demo photo stays once drawn (about 24 KB each, some 460 of them). Drawing one
+// takes milliseconds of the one event loop, so photos are drawn one per turn of the loop,
+// never several inside one request's turn: a flood of photo requests then delays other
+// requests by one drawing at most.
 const _cache = new Map<string, Buffer>();
 /** Far above the dataset's photo count; only a caller with made-up ids could reach it. */
 const _CACHE_LIMIT = 4096;
+/** Photos to draw, asked-for ones first; those drawn already are skipped. */
+const _queue: string[] = [];
+const _waiting = new Map<string, ((png: Buffer) => void)[]>();
+let _turnScheduled = false;
 
-/** The PNG of a demo photo, drawn on first use and kept. */
+/** The PNG of a demo photo, drawn now unless drawn before. */
 export function demoPhotoPng(photoId: string): Buffer {
   const hit = _cache.get(photoId);
   if (hit !== undefined) return hit;
@@ -37,24 +43,48 @@ export function isDemoPhotoReady(photoId: string): boolean {
   return _cache.has(photoId);
 }
 
-/**
- * Draws the given photos in the background, one per turn of the event loop, so no
- * request waits behind more than one drawing. Resolves when all are drawn.
- */
-export function warmDemoPhotos(photoIds: Iterable<string>): Promise<void> {
-  const queue = [...photoIds];
+function _scheduleTurn(): void {
+  if (_turnScheduled || _queue.length === 0) return;
+  _turnScheduled = true;
+  setImmediate(_drawNext);
+}
+
+function _drawNext(): void {
+  _turnScheduled = false;
+  // Entries drawn meanwhile cost nothing; one real drawing per turn.
+  while (_queue.length > 0) {
+    const id = _queue.shift()!;
+    const drawn = _cache.has(id);
+    const png = demoPhotoPng(id);
+    const waiting = _waiting.get(id);
+    _waiting.delete(id);
+    for (const done of waiting ?? []) done(png);
+    if (!drawn) break;
+  }
+  _scheduleTurn();
+}
+
+function _whenDrawn(photoId: string, first: boolean): Promise<Buffer> {
+  const hit = _cache.get(photoId);
+  if (hit !== undefined) return Promise.resolve(hit);
   return new Promise((resolve) => {
-    const step = (): void => {
-      const id = queue.shift();
-      if (id === undefined) {
-        resolve();
-        return;
-      }
-      demoPhotoPng(id);
-      setImmediate(step);
-    };
-    setImmediate(step);
+    const waiting = _waiting.get(photoId);
+    if (waiting === undefined) _waiting.set(photoId, [resolve]);
+    else waiting.push(resolve);
+    if (first) _queue.unshift(photoId);
+    else _queue.push(photoId);
+    _scheduleTurn();
   });
+}
+
+/** The PNG of a demo photo for a request: from the cache, or drawn in a turn of its own. */
+export function demoPhoto(photoId: string): Promise<Buffer> {
+  return _whenDrawn(photoId, true);
+}
+
+/** Draws the given photos in the background, behind any a request asks for. */
+export async function warmDemoPhotos(photoIds: Iterable<string>): Promise<void> {
+  await Promise.all([...photoIds].map((id) => _whenDrawn(id, false)));
 }
 
 function _draw(photoId: string): Buffer {

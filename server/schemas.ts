@@ -97,7 +97,14 @@ const _restaurantProperties = {
   photo: {
     type: 'object',
     nullable: true,
-    properties: { url: { type: 'string' }, attributions: { type: 'array', items: { type: 'string' } } },
+    properties: {
+      url: { type: 'string' },
+      attributions: { type: 'array', items: { type: 'string' } },
+      attributionLinks: {
+        type: 'array',
+        items: { type: 'object', properties: { text: { type: 'string' }, url: { type: 'string' } } },
+      },
+    },
   },
   phone: { type: 'string', nullable: true },
   website: { type: 'string', nullable: true },

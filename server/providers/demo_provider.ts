@@ -1,7 +1,7 @@
 // Demo data source: the committed dataset, no keys, no network. Photos are
 // generated PNG images served by the server itself.
 
-import { demoPhotoPng, warmDemoPhotos } from '../photos';
+import { demoPhoto, warmDemoPhotos } from '../photos';
 import { foldText, foldedKeys } from '../text_match';
 import type { Language } from '../cuisines';
 import {
@@ -154,7 +154,7 @@ export class DemoProvider implements PlaceProvider {
 
   async photo(ref: string): Promise<PhotoData | undefined> {
     if (!this._photoRefs.has(ref)) return undefined;
-    return { contentType: 'image/png', body: demoPhotoPng(ref) };
+    return { contentType: 'image/png', body: await demoPhoto(ref) };
   }
 
   /** Draws every photo of the dataset in the background; resolves when all are ready. */

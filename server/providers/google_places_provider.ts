@@ -37,6 +37,13 @@ const _NEARBY_CACHE_MS = 10 * 60_000;
 const _DETAILS_CACHE_MS = 10 * 60_000;
 const _PHOTO_CACHE_BYTES = 64 * 1024 * 1024;
 const _MAX_PHOTO_BYTES = 8 * 1024 * 1024;
+/** A photo Google does not have is asked for again only after this long. */
+const _PHOTO_MISS_CACHE_MS = 6 * 60 * 60_000;
+/**
+ * All upstream calls of one API call share this deadline, which leaves the app's 10 s
+ * time-out room for the answer itself.
+ */
+export const UPSTREAM_DEADLINE_MS = 7_000;
 
 const _PLACE_ID = /^[A-Za-z0-9_-]{8,400}$/;
 const _PHOTO_NAME = /^places\/[A-Za-z0-9_-]{8,400}\/photos\/[A-Za-z0-9_-]{8,1000}$/;
@@ -154,13 +161,19 @@ export function mapGooglePlace(raw: unknown): ProviderPlace | undefined {
   const photos = Array.isArray(p.photos) ? p.photos : [];
   const first = photos[0] as { name?: unknown; authorAttributions?: unknown } | undefined;
   if (typeof first?.name === 'string' && _PHOTO_NAME.test(first.name)) {
-    const authors = Array.isArray(first.authorAttributions) ? first.authorAttributions : [];
-    place.photo = {
-      ref: photoRefOf(first.name),
-      attributions: authors
-        .map((a) => (a as { displayName?: unknown }).displayName)
-        .filter((n): n is string => typeof n === 'string' && n !== ''),
-    };
+    const authors = (Array.isArray(first.authorAttributions) ? first.authorAttributions : []).filter(
+      (a): a is { displayName: string; uri?: unknown } =>
+        typeof (a as { displayName?: unknown } | null)?.displayName === 'string' &&
+        (a as { displayName: string }).displayName !== '',
+    );
+    place.photo = { ref: photoRefOf(first.name), attributions: authors.map((a) => a.displayName) };
+    // The author's page goes with the credit; only https links, as the app may open them.
+    const links = authors.flatMap((a) =>
+      typeof a.uri === 'string' && /^https:\/\/[^\s]+$/.test(a.uri)
+        ? [{ text: a.displayName, url: a.uri }]
+        : [],
+    );
+    if (links.length > 0) place.photo.attributionLinks = links;
   }
   const phone = p.internationalPhoneNumber ?? p.nationalPhoneNumber;
   if (typeof phone === 'string' && phone !== '') place.phone = phone;
@@ -194,7 +207,8 @@ export interface GooglePlacesOptions {
   fetch: typeof fetch;
   store: KvStore;
   maxCallsPerSearch: number;
-  timeoutMs?: number;
+  /** Deadline shared by all upstream calls of one API call (UPSTREAM_DEADLINE_MS). */
+  deadlineMs?: number;
 }
 
 export class GooglePlacesProvider implements PlaceProvider {
@@ -207,13 +221,19 @@ export class GooglePlacesProvider implements PlaceProvider {
     this._o = { ...options, baseUrl: options.baseUrl.replace(/\/+$/, '') };
   }
 
-  private async _json(url: string, init: RequestInit): Promise<{ status: number; body: unknown }> {
+  /** One signal for every upstream call of an API call: they all end by the same moment. */
+  private _deadline(): AbortSignal {
+    return AbortSignal.timeout(this._o.deadlineMs ?? UPSTREAM_DEADLINE_MS);
+  }
+
+  private async _json(
+    url: string,
+    init: RequestInit,
+    signal: AbortSignal,
+  ): Promise<{ status: number; body: unknown }> {
     let response: Response;
     try {
-      response = await this._o.fetch(url, {
-        ...init,
-        signal: AbortSignal.timeout(this._o.timeoutMs ?? 8_000),
-      });
+      response = await this._o.fetch(url, { ...init, signal });
     } catch (error) {
       throw upstreamError(error);
     }
@@ -259,20 +279,24 @@ export class GooglePlacesProvider implements PlaceProvider {
     return headers;
   }
 
-  private async _searchCircle(c: _Circle, language: Language): Promise<ProviderPlace[]> {
-    const { status, body } = await this._json(`${this._o.baseUrl}/places:searchNearby`, {
-      method: 'POST',
-      headers: { ...this._headers(NEARBY_FIELD_MASK), 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        includedTypes: ['restaurant'],
-        maxResultCount: _MAX_RESULTS_PER_CALL,
-        rankPreference: 'DISTANCE',
-        languageCode: language,
-        locationRestriction: {
-          circle: { center: { latitude: c.latitude, longitude: c.longitude }, radius: c.radius },
-        },
-      }),
-    });
+  private async _searchCircle(c: _Circle, language: Language, signal: AbortSignal): Promise<ProviderPlace[]> {
+    const { status, body } = await this._json(
+      `${this._o.baseUrl}/places:searchNearby`,
+      {
+        method: 'POST',
+        headers: { ...this._headers(NEARBY_FIELD_MASK), 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          includedTypes: ['restaurant'],
+          maxResultCount: _MAX_RESULTS_PER_CALL,
+          rankPreference: 'DISTANCE',
+          languageCode: language,
+          locationRestriction: {
+            circle: { center: { latitude: c.latitude, longitude: c.longitude }, radius: c.radius },
+          },
+        }),
+      },
+      signal,
+    );
     if (status < 200 || status > 299) throw upstreamError(new Error(`nearby search answered ${status}`));
     const places = (body as { places?: unknown } | undefined)?.places;
     if (places === undefined) return [];
@@ -285,23 +309,39 @@ export class GooglePlacesProvider implements PlaceProvider {
     const cached = await this._cacheGet(key);
     if (cached !== undefined) return JSON.parse(cached) as ProviderPlace[];
     const found = new Map<string, ProviderPlace>();
-    const queue: _Circle[] = [
+    let round: _Circle[] = [
       { latitude: query.latitude, longitude: query.longitude, radius: query.radiusMeters },
     ];
     let calls = 0;
-    while (queue.length > 0 && calls < this._o.maxCallsPerSearch) {
-      const circle = queue.shift()!;
-      await ctx.spend(1);
-      calls++;
-      const places = await this._searchCircle(circle, query.language);
-      for (const place of places) found.set(place.id, place);
-      // A full answer means the circle holds more; look again in smaller pieces.
-      if (places.length >= _MAX_RESULTS_PER_CALL && circle.radius / 2 >= _MIN_SPLIT_RADIUS_M) {
-        queue.push(...splitCircle(circle));
+    let complete = true;
+    const signal = this._deadline();
+    // Circle by circle, one ring of smaller circles at a time, each ring's calls at once.
+    while (round.length > 0 && calls < this._o.maxCallsPerSearch) {
+      const circles = round.slice(0, this._o.maxCallsPerSearch - calls);
+      await ctx.spend(circles.length);
+      calls += circles.length;
+      let answers: ProviderPlace[][];
+      try {
+        answers = await Promise.all(circles.map((c) => this._searchCircle(c, query.language, signal)));
+      } catch (error) {
+        // Past the deadline, the places of the rings before are the answer; with none, it fails.
+        if (!signal.aborted || found.size === 0) throw error;
+        complete = false;
+        break;
       }
+      const next: _Circle[] = [];
+      circles.forEach((circle, i) => {
+        const places = answers[i]!;
+        for (const place of places) found.set(place.id, place);
+        // A full answer means the circle holds more; look again in smaller pieces.
+        if (places.length >= _MAX_RESULTS_PER_CALL && circle.radius / 2 >= _MIN_SPLIT_RADIUS_M) {
+          next.push(...splitCircle(circle));
+        }
+      });
+      round = next;
     }
     const out = [...found.values()];
-    await this._cacheSet(key, JSON.stringify(out), _NEARBY_CACHE_MS);
+    if (complete) await this._cacheSet(key, JSON.stringify(out), _NEARBY_CACHE_MS);
     return out;
   }
 
@@ -311,29 +351,41 @@ export class GooglePlacesProvider implements PlaceProvider {
     ctx: ProviderContext,
   ): Promise<Map<string, ProviderPlace>> {
     const out = new Map<string, ProviderPlace>();
-    for (const id of ids) {
-      if (!_PLACE_ID.test(id)) continue;
-      const key = `g:details:${id}:${language}`;
-      const cached = await this._cacheGet(key);
-      if (cached !== undefined) {
-        if (cached !== 'gone') out.set(id, JSON.parse(cached) as ProviderPlace);
-        continue;
-      }
-      await ctx.spend(1);
-      const { status, body } = await this._json(
-        `${this._o.baseUrl}/places/${encodeURIComponent(id)}?languageCode=${language}`,
-        { method: 'GET', headers: this._headers(DETAILS_FIELD_MASK) },
-      );
-      if (status === 404) {
-        await this._cacheSet(key, 'gone', _DETAILS_CACHE_MS);
-        continue;
-      }
-      if (status < 200 || status > 299) throw upstreamError(new Error(`place details answered ${status}`));
-      const place = mapGooglePlace(body);
-      if (place === undefined) throw upstreamError(new Error('place details: no usable place'));
-      out.set(id, place);
-      await this._cacheSet(key, JSON.stringify(place), _DETAILS_CACHE_MS);
-    }
+    const wanted = [...new Set(ids.filter((id) => _PLACE_ID.test(id)))];
+    const cached = await Promise.all(wanted.map((id) => this._cacheGet(`g:details:${id}:${language}`)));
+    const missing: string[] = [];
+    wanted.forEach((id, i) => {
+      const hit = cached[i];
+      if (hit === undefined) missing.push(id);
+      else if (hit !== 'gone') out.set(id, JSON.parse(hit) as ProviderPlace);
+    });
+    if (missing.length === 0) return out;
+    await ctx.spend(missing.length);
+    const signal = this._deadline();
+    // All at once under one deadline: twenty places one after another would outlast the app.
+    const fetched = await Promise.all(
+      missing.map(async (id) => {
+        const key = `g:details:${id}:${language}`;
+        const { status, body } = await this._json(
+          `${this._o.baseUrl}/places/${encodeURIComponent(id)}?languageCode=${language}`,
+          { method: 'GET', headers: this._headers(DETAILS_FIELD_MASK) },
+          signal,
+        );
+        if (status === 404) {
+          await this._cacheSet(key, 'gone', _DETAILS_CACHE_MS);
+          return undefined;
+        }
+        if (status < 200 || status > 299) throw upstreamError(new Error(`place details answered ${status}`));
+        const place = mapGooglePlace(body);
+        if (place === undefined) throw upstreamError(new Error('place details: no usable place'));
+        await this._cacheSet(key, JSON.stringify(place), _DETAILS_CACHE_MS);
+        return place;
+      }),
+    );
+    missing.forEach((id, i) => {
+      const place = fetched[i];
+      if (place !== undefined) out.set(id, place);
+    });
     return out;
   }
 
@@ -351,19 +403,27 @@ export class GooglePlacesProvider implements PlaceProvider {
     const cacheKey = createHash('sha256').update(`${ref}:${maxWidthPx}`).digest('hex');
     const hit = this._photos.get(cacheKey);
     if (hit !== undefined) return hit;
+    // A missing photo is remembered (in the shared store), so asking again costs nothing.
+    const missKey = `g:photo-gone:${createHash('sha256').update(ref).digest('hex').slice(0, 32)}`;
+    if ((await this._cacheGet(missKey)) !== undefined) return undefined;
     await ctx.spend(1);
+    const signal = this._deadline();
     const { status, body } = await this._json(
       `${this._o.baseUrl}/${name}/media?maxWidthPx=${maxWidthPx}&skipHttpRedirect=true`,
       { method: 'GET', headers: this._headers() },
+      signal,
     );
-    if (status === 404) return undefined;
+    if (status === 404) {
+      await this._cacheSet(missKey, 'gone', _PHOTO_MISS_CACHE_MS);
+      return undefined;
+    }
     if (status < 200 || status > 299) throw upstreamError(new Error(`photo media answered ${status}`));
     const uri = (body as { photoUri?: unknown } | undefined)?.photoUri;
     if (typeof uri !== 'string' || !uri.startsWith('https://'))
       throw upstreamError(new Error('photo media: no https photoUri'));
     let response: Response;
     try {
-      response = await this._o.fetch(uri, { signal: AbortSignal.timeout(this._o.timeoutMs ?? 8_000) });
+      response = await this._o.fetch(uri, { signal });
     } catch (error) {
       throw upstreamError(error);
     }

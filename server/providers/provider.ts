@@ -16,6 +16,8 @@ export interface PlacePhoto {
   /** Opaque photo reference for the server's own photo route. */
   ref: string;
   attributions: string[];
+  /** Credits that come with a link to their author (https only), in the order of `attributions`. */
+  attributionLinks?: { text: string; url: string }[];
 }
 
 export interface ProviderPlace {

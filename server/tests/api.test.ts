@@ -400,7 +400,7 @@ describe('every answer in the one error shape', () => {
         await gate;
         return demo.nearby(query, ctx);
       },
-      details: (ids, language) => demo.details(ids, language),
+      details: (ids, language, ctx) => demo.details(ids, language, ctx),
       isPlaceId: (id) => demo.isPlaceId(id),
       isPhotoRef: (ref) => demo.isPhotoRef(ref),
       photo: (ref) => demo.photo(ref),

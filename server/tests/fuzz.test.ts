@@ -2,12 +2,16 @@
 // every answer must be a well-formed success or error body, never a 500, never a crash.
 
 import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import * as fc from 'fast-check';
 import { ERROR_CODES, ERROR_STATUS, type ErrorCode } from '../errors';
+import { DemoProvider } from '../providers/demo_provider';
 import type { Geocoder, PlaceProvider } from '../providers/provider';
 import { startServer, type RunningServer } from '../testing';
-import { APP_KEY } from './_helpers';
+import { APP_KEY, parseRawAnswer, post, rawRequest } from './_helpers';
 
 const PATHS = ['/api/v1/restaurants/search', '/api/v1/geocode', '/api/v1/restaurants/details'] as const;
 
@@ -247,5 +251,161 @@ describe('fuzzing the API', () => {
     } finally {
       await chaos.close();
     }
+  });
+});
+
+describe('fuzzing the other routes, with limits and budget on', () => {
+  const NOW = new Date('2025-06-11T10:00:00Z');
+  const SECRET_TEXT = 'secret-beside-the-export-7c1e';
+  let root: string;
+  let s: RunningServer;
+  let photoCalls = 0;
+  let links: string[] = [];
+
+  before(async () => {
+    root = mkdtempSync(join(tmpdir(), 'fw-fuzz-'));
+    const web = join(root, 'web');
+    mkdirSync(join(web, 'assets'), { recursive: true });
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(web, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    writeFileSync(join(root, 'secret.txt'), SECRET_TEXT);
+    // Every photo is a billed call, as with a real provider.
+    const demo = new DemoProvider();
+    const provider: PlaceProvider = {
+      name: 'billed',
+      nearby: (query, ctx) => demo.nearby(query, ctx),
+      details: (ids, language, ctx) => demo.details(ids, language, ctx),
+      isPlaceId: (id) => demo.isPlaceId(id),
+      isPhotoRef: (ref) => demo.isPhotoRef(ref),
+      photo: async (ref, width, ctx) => {
+        await ctx.spend(1);
+        photoCalls++;
+        return demo.photo(ref);
+      },
+    };
+    s = await startServer({
+      clock: NOW,
+      provider,
+      staticDir: web,
+      settings: {
+        dailyBudget: 1_000_000,
+        rateLimit: { perInstall: 1_000_000, perAddress: 1_000_000, windowSeconds: 60 },
+        photoRateLimitPerAddress: 1_000_000,
+      },
+    });
+    const r = await post(`${s.apiUrl}/restaurants/search`, {
+      latitude: 48.2085,
+      longitude: 16.3731,
+      radiusMeters: 1000,
+    });
+    links = (r.json.restaurants as { photo: { url: string } | null }[]).flatMap((p) =>
+      p.photo === null ? [] : [p.photo.url],
+    );
+    assert.ok(links.length > 5);
+  });
+  after(async () => {
+    await s.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  const hex = (b: number) => `%${b.toString(16).padStart(2, '0').toUpperCase()}`;
+  /** Path text in every encoding: well-formed, invalid UTF-8, broken escapes, dot segments. */
+  const pathPiece = fc.oneof(
+    fc
+      .string({ unit: 'binary', maxLength: 20 })
+      .filter((t) => t.isWellFormed())
+      .map(encodeURIComponent),
+    fc
+      .string({ unit: 'binary', maxLength: 20 })
+      .filter((t) => t.isWellFormed())
+      .map(encodeURI),
+    fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 8 }).map((b) => b.map(hex).join('')),
+    fc.constantFrom('%', '%G1', '%%', '%2', '..', '.', '%2e%2e', '%2F', '%00', '//', '\\', ';', '%5C'),
+    fc.stringMatching(/^[A-Za-z0-9._~!$&'()*+,;=:@-]{0,12}$/),
+  );
+  const freePath = fc
+    .tuple(
+      fc.constantFrom(
+        '/',
+        '/api/v1/',
+        '/api/v1/photos/',
+        '/assets/',
+        '/_expo/static/',
+        '/tee/',
+        '/version.json/',
+      ),
+      fc.array(pathPiece, { maxLength: 4 }),
+    )
+    .map(([start, pieces]) => start + pieces.join('/'));
+  const mintedPath = fc.tuple(fc.nat(), fc.nat(), fc.boolean()).map(([i, j, mutate]) => {
+    const link = links[i % links.length]!;
+    if (!mutate) return { path: link, valid: true };
+    // One character changed: another reference, expiry or signature.
+    const at = j % link.length;
+    const c = link[at] === 'A' ? 'B' : 'A';
+    return { path: link.slice(0, at) + c + link.slice(at + 1), valid: false };
+  });
+  const query = fc.oneof(
+    fc.constant(''),
+    fc
+      .array(fc.tuple(fc.constantFrom('w', 'e', 's', 'lang', 'x'), pathPiece), { maxLength: 3 })
+      .map((pairs) => pairs.map(([k, v]) => `${k}=${v}`).join('&')),
+  );
+  const target = fc.oneof(
+    { weight: 2, arbitrary: mintedPath },
+    { weight: 3, arbitrary: freePath.map((path) => ({ path, valid: false })) },
+  );
+  const method = fc.oneof(
+    { weight: 6, arbitrary: fc.constantFrom('GET', 'HEAD') },
+    {
+      weight: 3,
+      arbitrary: fc.constantFrom('POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'PROPFIND', 'TRACE'),
+    },
+    { weight: 1, arbitrary: fc.stringMatching(/^[A-Z]{1,10}$/) },
+  );
+  const host = fc.oneof(
+    fc.constantFrom('evil.example', 'evil.example:443', '127.0.0.1', '', '[::1]', 'a'.repeat(300)),
+    fc.stringMatching(/^[\x21-\x7e]{0,40}$/),
+  );
+
+  it('answers photos, files, other methods, odd encodings and any Host in one shape', async () => {
+    let validPhotoRequests = 0;
+    const seen = new Map<string, number>();
+    await fc.assert(
+      fc.asyncProperty(method, target, query, host, async (m, t, q, h) => {
+        const path = t.path + (q === '' ? '' : (t.path.includes('?') ? '&' : '?') + q);
+        if (t.valid && (m === 'GET' || m === 'HEAD')) validPhotoRequests++;
+        const text = await rawRequest(
+          s.url,
+          `${m} ${path} HTTP/1.1\r\nHost: ${h}\r\nConnection: close\r\n\r\n`,
+        );
+        const answer = parseRawAnswer(text);
+        const kind = `${answer.status}`;
+        seen.set(kind, (seen.get(kind) ?? 0) + 1);
+        assert.ok(answer.status >= 200 && answer.status < 600, text.slice(0, 200));
+        assert.notEqual(answer.status, 500, text.slice(0, 300));
+        assert.ok(!text.includes(SECRET_TEXT), `file outside the export served for ${path}`);
+        assert.ok(!text.includes('evil.example'), `Host echoed for ${path}`);
+        if (m === 'HEAD' || answer.status === 204) return;
+        const type = answer.headers.get('content-type') ?? '';
+        if (answer.status >= 400 || path.startsWith('/api/')) {
+          if (answer.status < 300 && path.startsWith('/api/v1/photos/')) {
+            assert.equal(type, 'image/png');
+            return;
+          }
+          assert.match(type, /^application\/json/, `${m} ${path}: ${text.slice(0, 300)}`);
+          const code = answer.json?.error?.code;
+          assert.ok(ERROR_CODES.includes(code), `${m} ${path}: ${text.slice(0, 300)}`);
+          assert.deepEqual(Object.keys(answer.json), ['error']);
+          if (code !== 'VALIDATION_ERROR') assert.equal(answer.status, ERROR_STATUS[code as ErrorCode]);
+        }
+      }),
+      { numRuns: 1500 },
+    );
+    // The inputs reach the photo route, the files and the method check often enough.
+    for (const status of ['200', '404', '405', '400'])
+      assert.ok((seen.get(status) ?? 0) > 10, `${status}: ${JSON.stringify([...seen])}`);
+    // Only links the server minted made billed calls.
+    assert.ok(photoCalls <= validPhotoRequests, `${photoCalls} billed for ${validPhotoRequests} links`);
   });
 });

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import * as fc from 'fast-check';
 import { loadDataset } from '../demo/dataset';
 import { PhotoLinks, snapPhotoWidth } from '../photo_links';
-import { isDemoPhotoReady, warmDemoPhotos } from '../photos';
+import { demoPhoto, isDemoPhotoReady, warmDemoPhotos } from '../photos';
 import { DemoProvider } from '../providers/demo_provider';
 import type { PlaceProvider } from '../providers/provider';
 import { startServer } from '../testing';
@@ -22,7 +22,7 @@ function billedPhotos(): { provider: PlaceProvider; widths: number[] } {
   const provider: PlaceProvider = {
     name: 'billed',
     nearby: (query, ctx) => demo.nearby(query, ctx),
-    details: (ids, language, ctx) => demo.details(ids, language),
+    details: (ids, language, ctx) => demo.details(ids, language, ctx),
     isPlaceId: (id) => demo.isPlaceId(id),
     isPhotoRef: (ref) => demo.isPhotoRef(ref),
     photo: async (ref, width, ctx) => {
@@ -194,22 +194,39 @@ describe('photo links', () => {
 });
 
 describe('demo photos', () => {
-  it('are all drawn once, in the background, one per turn of the event loop', async () => {
-    const refs = [
-      ...new Set(loadDataset().places.flatMap((p) => (p.photoId === undefined ? [] : [p.photoId]))),
-    ];
-    assert.ok(refs.length > 300, 'more photos than the old cache held');
+  const refs = [
+    ...new Set(loadDataset().places.flatMap((p) => (p.photoId === undefined ? [] : [p.photoId]))),
+  ];
+
+  /** Counts turns of the event loop that other work gets while `work` runs. */
+  async function turnsDuring(work: Promise<unknown>): Promise<number> {
     let turns = 0;
-    let warming = true;
+    let running = true;
     const other = (): void => {
       turns++;
-      if (warming) setImmediate(other);
+      if (running) setImmediate(other);
     };
     setImmediate(other);
-    await warmDemoPhotos(refs);
-    warming = false;
-    // Other work ran between the drawings: no request waits behind more than one.
-    assert.ok(turns >= refs.length - 1, `${turns} turns for ${refs.length} photos`);
+    await work;
+    running = false;
+    return turns;
+  }
+
+  it('are drawn one per turn of the event loop, also when many are asked for at once', async () => {
+    const fresh = refs.filter((ref) => !isDemoPhotoReady(ref)).slice(0, 30);
+    assert.equal(fresh.length, 30);
+    let pngs: Buffer[] = [];
+    const turns = await turnsDuring(Promise.all(fresh.map(demoPhoto)).then((all) => (pngs = all)));
+    // Other requests ran between the drawings: none waits behind more than one.
+    assert.ok(turns >= fresh.length - 1, `${turns} turns for ${fresh.length} photos`);
+    for (const png of pngs) assert.deepEqual(png.subarray(1, 4), Buffer.from('PNG'));
+  });
+
+  it('are all drawn once, in the background, and kept', async () => {
+    assert.ok(refs.length > 300, 'more photos than the old cache held');
+    const undrawn = refs.filter((ref) => !isDemoPhotoReady(ref)).length;
+    const turns = await turnsDuring(warmDemoPhotos(refs));
+    assert.ok(turns >= undrawn - 1, `${turns} turns for ${undrawn} photos`);
     assert.ok(refs.every(isDemoPhotoReady), 'every photo stays drawn');
   });
 

@@ -3,7 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import { distanceMeters } from '../geo';
 import {
   GooglePlacesProvider,
@@ -90,6 +90,9 @@ describe('Google place mapping', () => {
     assert.deepEqual(p.photo, {
       ref: photoRefOf('places/ChIJ2cGDFnkHbUcRvWvG9PIyJLw/photos/AUy1YQ3kZtWm8xXq0Cv7Ob2yPq9Lr4Tn5Hs6Jd'),
       attributions: ['Maria Beispiel'],
+      attributionLinks: [
+        { text: 'Maria Beispiel', url: 'https://maps.google.com/maps/contrib/100000000000000000001' },
+      ],
     });
   });
 
@@ -252,6 +255,131 @@ describe('Google provider behind the API', () => {
   }
 });
 
+describe('Google calls in parallel under one deadline', () => {
+  // The deadline's timer does not hold the process open; a server would.
+  let keepAlive: ReturnType<typeof setInterval>;
+  before(() => {
+    keepAlive = setInterval(() => undefined, 1000);
+  });
+  after(() => clearInterval(keepAlive));
+
+  const details = fixture('google_details.json');
+  const ids = Array.from({ length: 20 }, (_, i) => `ChIJparallel${String(i).padStart(6, '0')}`);
+
+  /**
+   * Upstream answers are held until `release` is called; every call notes whether the
+   * shared deadline had already passed when it was made. Calls honour their abort signal.
+   */
+  function heldFetch(answer: (url: string, body: unknown) => Response) {
+    const started: { url: string; late: boolean }[] = [];
+    const waiting: (() => void)[] = [];
+    const f = (input: string | URL | Request, init: RequestInit = {}): Promise<Response> =>
+      new Promise((resolve, reject) => {
+        const url = String(input);
+        const signal = init.signal!;
+        started.push({ url, late: signal.aborted });
+        const body = typeof init.body === 'string' ? JSON.parse(init.body) : undefined;
+        waiting.push(() => resolve(answer(url, body)));
+        signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+      });
+    const release = (): void => {
+      for (const w of waiting.splice(0)) w();
+    };
+    return { fetch: f as typeof fetch, started, release };
+  }
+
+  const provider = (f: typeof fetch, deadlineMs: number, store = new MemoryStore()) =>
+    new GooglePlacesProvider({
+      apiKey: GOOGLE_KEY,
+      baseUrl: 'https://places.googleapis.com/v1',
+      fetch: f,
+      store,
+      maxCallsPerSearch: 8,
+      deadlineMs,
+    });
+
+  it('asks for twenty places at once, all spent in one step', async () => {
+    const held = heldFetch((url) => {
+      const id = /places\/([^?]+)/.exec(url)![1]!;
+      return json({ ...JSON.parse(details), id });
+    });
+    const spends: number[] = [];
+    // Generous deadline: it only ends the test if the calls were made one after another.
+    const p = provider(held.fetch, 60_000);
+    const answer = p.details(ids, 'en', { spend: async (c) => void spends.push(c) });
+    // Calls one after another would leave all but the first waiting here.
+    for (let turn = 0; turn < 1000 && held.started.length < ids.length; turn++)
+      await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(held.started.length, ids.length, 'every call is out before any answer came');
+    held.release();
+    const found = await answer;
+    assert.deepEqual([...found.keys()].sort(), [...ids].sort());
+    assert.deepEqual(spends, [20]);
+  });
+
+  it('ends all calls at one deadline: a slow upstream gives UPSTREAM_ERROR, not twenty time-outs', async () => {
+    const held = heldFetch(() => json({}));
+    const p = provider(held.fetch, 200);
+    await assert.rejects(
+      p.details(ids, 'en', { spend: async () => undefined }),
+      (error: unknown) => (error as { code?: unknown }).code === 'UPSTREAM_ERROR',
+    );
+    assert.equal(held.started.length, ids.length);
+    assert.ok(
+      held.started.every((c) => !c.late),
+      'each call was made before the deadline',
+    );
+  });
+
+  it('searches a ring of circles at once; past the deadline the rings before are the answer', async () => {
+    const full = JSON.parse(fixture('google_nearby.json')) as { places: Record<string, unknown>[] };
+    const twenty = Array.from({ length: 20 }, (_, i) => ({
+      ...full.places[0],
+      id: `ChIJring${String(i).padStart(6, '0')}`,
+    }));
+    const held = heldFetch(() => json({ places: twenty }));
+    const store = new MemoryStore();
+    const p = provider(held.fetch, 300, store);
+    const query = { latitude: 48.2085, longitude: 16.3731, radiusMeters: 2000, language: 'en' } as const;
+    const answer = p.nearby(query, { spend: async () => undefined });
+    // The first circle answers full; the ring of seven smaller circles never does.
+    while (held.started.length < 1) await new Promise((resolve) => setImmediate(resolve));
+    held.release();
+    const places = await answer;
+    assert.equal(held.started.length, 8, 'the whole ring was asked at once');
+    assert.ok(held.started.every((c) => !c.late));
+    assert.equal(places.length, 20);
+    // A cut-short answer is not cached: the next search asks again.
+    const again = p.nearby(query, { spend: async () => undefined });
+    while (held.started.length < 9) await new Promise((resolve) => setImmediate(resolve));
+    held.release();
+    await again.catch(() => undefined);
+    assert.ok(held.started.length >= 9);
+  });
+
+  it('remembers a photo Google does not have, so asking again costs nothing', async () => {
+    const route: Route = (call) =>
+      call.url.includes('/media?') ? json(fixture('google_not_found.json'), 404) : googleRoute(call);
+    const { s, calls } = await googleServer(route, { dailyBudget: 100 });
+    try {
+      const link = photoLink(
+        s,
+        photoRefOf('places/ChIJ2cGDFnkHbUcRvWvG9PIyJLw/photos/AUy1YQ3kZtWm8xXq0Cv7Ob2yPq9Lr4Tn5Hs6Jd'),
+        MONDAY_NOON,
+      );
+      for (const w of ['', '&w=200', '&w=1600', '']) {
+        const r = await get(`${link}${w}`);
+        assert.equal(r.status, 404);
+        assert.deepEqual(r.json, { error: { code: 'NOT_FOUND' } });
+      }
+      assert.equal(calls.length, 1);
+      assert.equal(await s.server.budget.used(), 1);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('more than 20 places: splitting the circle', () => {
   const fullAnswer = (c: { latitude: number; longitude: number }, tag: string, n: number) => ({
     places: Array.from({ length: n }, (_, i) => ({
@@ -336,7 +464,8 @@ describe('more than 20 places: splitting the circle', () => {
       const second = await post(`${s.apiUrl}/restaurants/search`, { ...body, radiusMeters: 2500 });
       assert.equal(second.status, 503);
       assert.deepEqual(second.json, { error: { code: 'BUDGET_EXCEEDED' } });
-      assert.equal(fake.calls.length, 5);
+      // A ring of calls is spent at once; one that does not fit the budget is not started.
+      assert.equal(fake.calls.length, 4);
     } finally {
       await s.close();
     }

@@ -3,6 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -262,5 +263,59 @@ describe('main.ts', () => {
     const code = await new Promise<number | null>((r) => child.once('exit', (c) => r(c)));
     assert.equal(code, 2);
     assert.match(output(), /APP_KEYS/);
+  });
+
+  it('refuses each bad setting with one line and exit code 2', async () => {
+    const blocker = createNetServer();
+    await new Promise<void>((done) => blocker.listen(0, '127.0.0.1', done));
+    const busyPort = String((blocker.address() as AddressInfo).port);
+    try {
+      const cases: [string, Record<string, string>, RegExp][] = [
+        ['a port in use', { PORT: busyPort }, /port \d+ is in use/],
+        ['a host that is no host name', { HOST: 'local host' }, /HOST/],
+        ['a host that is no address here', { HOST: '192.0.2.1' }, /HOST 192\.0\.2\.1/],
+        ['an unknown log level', { LOG_LEVEL: 'verbose' }, /LOG_LEVEL/],
+        ['a base URL that is no URL', { PUBLIC_BASE_URL: 'notaurl' }, /PUBLIC_BASE_URL/],
+        ['a port that is no number', { PORT: 'eighty' }, /PORT/],
+      ];
+      const runs = cases.map(([, env]) => {
+        const started = run({ PORT: '0', ...env });
+        const exit = new Promise<number | null>((r) => started.child.once('exit', (c) => r(c)));
+        return { exit, output: started.output };
+      });
+      for (let i = 0; i < cases.length; i++) {
+        const [name, , pattern] = cases[i]!;
+        const code = await runs[i]!.exit;
+        const text = runs[i]!.output();
+        assert.equal(code, 2, `${name}: ${text}`);
+        const lines = text.trimEnd().split('\n');
+        assert.equal(lines.length, 1, `${name}: ${text}`);
+        assert.match(lines[0]!, /^forkwheel server: /);
+        assert.match(lines[0]!, pattern, name);
+      }
+    } finally {
+      blocker.close();
+    }
+  });
+
+  it('listens on every interface with HOST=0.0.0.0', async () => {
+    const { child, output } = run({
+      HOST: '0.0.0.0',
+      PORT: '0',
+      STATIC_DIR: join(tmpdir(), 'fw-no-such-dir-43'),
+    });
+    try {
+      const deadline = Date.now() + 20_000;
+      while (!output().includes('listening on') && Date.now() < deadline && child.exitCode === null) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      const port = /listening on http:\/\/0\.0\.0\.0:(\d+)/.exec(output())?.[1];
+      assert.ok(port !== undefined, output());
+      assert.equal((await get(`http://127.0.0.1:${port}/version.json`)).status, 200);
+    } finally {
+      const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+      child.kill('SIGTERM');
+      assert.equal(await exited, 0);
+    }
   });
 });
