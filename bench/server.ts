@@ -99,8 +99,8 @@ async function main(): Promise<void> {
       const searchUrl = `${apiUrl}/restaurants/search`;
       for (const [pool, bodies] of Object.entries(target.pools)) {
         // Warm both sides (JIT, caches) before measuring.
-        await load(bareUrl, target.appKey, bodies, 1);
-        await load(searchUrl, target.appKey, bodies, 1);
+        await load(bareUrl, target.appKey, bodies, 2);
+        await load(searchUrl, target.appKey, bodies, 2);
         const bare: { rps: number; p99: number }[] = [];
         const real: { rps: number; p99: number }[] = [];
         for (let i = 0; i < rounds; i++) {
