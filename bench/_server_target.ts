@@ -1,51 +1,135 @@
-// Child process of bench/server.ts: the backend with demo data and a bare Fastify
-// route, both on 127.0.0.1, so the load generator does not share their event loop.
+// Child process of bench/server.ts: the backend with demo data as it runs in production
+// (access log written, rate limits and budget counted, in memory or in Redis), and a bare
+// Fastify route that sends the very same answer bytes, all on 127.0.0.1, so the load
+// generator does not share their event loop.
+//
+// argv: [redis URL] — with it, a second backend counts in that Redis.
 
+import { createWriteStream } from 'node:fs';
 import Fastify from 'fastify';
-import { createServer } from '../server/app';
+import { createServer, type ForkwheelServer } from '../server/app';
+import { settingsFromEnv, type SettingsOverrides } from '../server/settings';
+import { RedisStore } from '../server/store/redis_store';
 
-// Wednesday 11 June 2025, 12:00 in Vienna: a busy lunchtime pool.
-const clock = () => new Date('2025-06-11T10:00:00Z');
+// Wednesday 11 June 2025, 18:30 in Europe and 12:30 in New York: busy hours everywhere.
+const _NOW = Date.parse('2025-06-11T16:30:00Z');
+const clock = () => new Date(_NOW);
+
+const CITIES = [
+  [48.2085, 16.3731],
+  [52.5219, 13.4132],
+  [48.1374, 11.5755],
+  [47.3697, 8.5392],
+  [40.758, -73.9855],
+] as const;
+
+/** Seeded, so every run asks the same questions. */
+function mulberry32(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Positions within about 2 km of the five demo city centres, each asked once per round. */
+function bodies(radiusMeters: number, count: number, seed: number): string[] {
+  const random = mulberry32(seed);
+  const out: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const [lat, lon] = CITIES[i % CITIES.length]!;
+    out.push(
+      JSON.stringify({
+        latitude: Number((lat + (random() - 0.5) * 0.036).toFixed(5)),
+        longitude: Number((lon + (random() - 0.5) * 0.054).toFixed(5)),
+        radiusMeters,
+        minimumRating: random() < 0.3 ? 4 : null,
+        language: random() < 0.5 ? 'de' : 'en',
+      }),
+    );
+  }
+  return out;
+}
+
+/** Production settings, with limits and budget so high that they count but never refuse. */
+function productionSettings(): SettingsOverrides {
+  const settings = settingsFromEnv({});
+  return {
+    ...settings,
+    dailyBudget: 100_000_000,
+    rateLimit: { ...settings.rateLimit, perInstall: 10_000_000, perAddress: 10_000_000 },
+  };
+}
+
+function productionServer(store?: RedisStore): ForkwheelServer {
+  return createServer({
+    clock,
+    settings: productionSettings(),
+    logger: { stream: createWriteStream('/dev/null'), level: 'info' },
+    ...(store === undefined ? {} : { store }),
+  });
+}
+
+const _key = (b: {
+  latitude: number;
+  longitude: number;
+  radiusMeters: number;
+  minimumRating: unknown;
+  language: string;
+}) => `${b.latitude},${b.longitude},${b.radiusMeters},${b.minimumRating},${b.language}`;
 
 async function main(): Promise<void> {
-  const server = createServer({
-    clock,
-    // Limits would measure the limiter's refusals, not the search.
-    settings: { rateLimit: { perInstall: 0, perAddress: 0 }, dailyBudget: 0 },
-  });
-  const apiUrl = `${await server.listen(0, '127.0.0.1')}/api/v1`;
+  const redisUrl = process.argv[2];
+  const memory = productionServer();
+  const servers: Record<string, ForkwheelServer> = { memory };
+  const apiUrls: Record<string, string> = { memory: `${await memory.listen(0, '127.0.0.1')}/api/v1` };
+  if (redisUrl !== undefined) {
+    const redis = productionServer(new RedisStore(redisUrl, { prefix: 'bench:' }));
+    servers.redis = redis;
+    apiUrls.redis = `${await redis.listen(0, '127.0.0.1')}/api/v1`;
+  }
 
-  // One search answer, serialised once: the bare route sends the same bytes every time.
-  const sample = await server.app.inject({
-    method: 'POST',
-    url: '/api/v1/restaurants/search',
-    headers: { 'content-type': 'application/json', 'x-app-key': server.settings.appKeys[0]! },
-    payload: {
-      latitude: 48.2085,
-      longitude: 16.3731,
-      radiusMeters: 1000,
-      minimumRating: null,
-      language: 'de',
-    },
-  });
-  // Bytes, not text: the baseline should not pay for encoding what it sends.
-  const fixedBody = sample.rawPayload;
+  // 15 minutes on foot (1 km) is the usual question; 3 km fills the pool to its limit.
+  const pools = { typical: bodies(1000, 600, 1), large: bodies(3000, 600, 2) };
+  // Every answer once, as bytes: the bare route sends the same bytes for the same question.
+  const fixed = new Map<string, Buffer>();
+  const sizes: Record<string, number> = {};
+  for (const [name, list] of Object.entries(pools)) {
+    let total = 0;
+    for (const body of list) {
+      const answer = await memory.app.inject({
+        method: 'POST',
+        url: '/api/v1/restaurants/search',
+        headers: { 'content-type': 'application/json', 'x-app-key': memory.settings.appKeys[0]! },
+        payload: body,
+      });
+      if (answer.statusCode !== 200) throw new Error(`search answered ${answer.statusCode}: ${answer.body}`);
+      fixed.set(_key(JSON.parse(body)), answer.rawPayload);
+      total += answer.rawPayload.length;
+    }
+    sizes[name] = Math.round(total / list.length);
+  }
+
   const bare = Fastify({ logger: false });
-  bare.post('/fixed', async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(fixedBody),
+  bare.post<{ Body: Parameters<typeof _key>[0] }>('/fixed', async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(fixed.get(_key(request.body))),
   );
-  bare.post('/tiny', async () => ({ ok: true }));
   await bare.listen({ port: 0, host: '127.0.0.1' });
   const address = bare.server.address();
   const bareUrl = typeof address === 'object' && address !== null ? `http://127.0.0.1:${address.port}` : '';
 
   process.stdout.write(
-    `${JSON.stringify({ apiUrl, bareUrl, appKey: server.settings.appKeys[0], bytes: fixedBody.length })}\n`,
+    `${JSON.stringify({ apiUrls, bareUrl, appKey: memory.settings.appKeys[0], pools, sizes })}\n`,
   );
   // The parent ends this process by closing stdin.
   process.stdin.resume();
   process.stdin.on('end', () => {
-    void Promise.all([server.close(), bare.close()]).then(() => process.exit(0));
+    void Promise.all([...Object.values(servers).map((s) => s.close()), bare.close()]).then(async () => {
+      await servers.redis?.store.close();
+      process.exit(0);
+    });
   });
 }
 

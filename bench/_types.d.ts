@@ -9,6 +9,15 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
     timeout?: number;
+    /** Requests in turn; setupRequest may change each one before it is sent. */
+    requests?: AutocannonRequest[];
+  }
+  interface AutocannonRequest {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    setupRequest?: (request: AutocannonRequest) => AutocannonRequest;
   }
   interface Histogram {
     average: number;

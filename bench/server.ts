@@ -1,26 +1,34 @@
-// Search throughput and p99 latency of the backend under load, against a bare
-// Fastify route that sends a fixed body of the same size, in the same run.
+// Search throughput of the backend under load as it runs in production (access log,
+// rate limits and budget on, counted in memory and in Redis), against a bare Fastify
+// route that sends the same answer bytes for the same question, in the same run.
 //
-// Both servers run in a child process; autocannon drives them from this one over
-// 127.0.0.1. Rounds alternate bare and search; the figures are medians.
+// The questions are spread over the demo cities, so no answer is simply sent again:
+// typical 15-minute pools, and large ones that fill the pool to its limit. Install ids
+// rotate, so the limits count many keys. The servers run in a child process; autocannon
+// drives them from this one over 127.0.0.1. Rounds alternate bare and search; the
+// figures are medians.
 //
-// Usage: npm run bench -- server [--quick]
+// Usage: npm run bench -- server [--quick] [--no-redis]
 
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { TestRedis } from '../server/tests/_redis';
 
 const quick = process.argv.includes('--quick');
 const rounds = quick ? 3 : 5;
 const seconds = quick ? 2 : 4;
 const connections = 32;
+const GOALS: Record<string, number> = { memory: 0.4, redis: 0.3 };
 
 interface Target {
-  apiUrl: string;
+  apiUrls: Record<string, string>;
   bareUrl: string;
   appKey: string;
-  bytes: number;
+  pools: Record<string, string[]>;
+  sizes: Record<string, number>;
 }
 
 const median = (values: number[]): number => {
@@ -29,15 +37,30 @@ const median = (values: number[]): number => {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
-async function load(url: string, headers: Record<string, string>, body: string) {
+async function load(url: string, appKey: string, bodies: string[], duration = seconds) {
+  let next = 0;
   const r = await autocannon({
     url,
     connections,
-    duration: seconds,
-    method: 'POST',
-    headers,
-    body,
+    duration,
     timeout: 10,
+    requests: [
+      {
+        method: 'POST',
+        setupRequest: (request) => {
+          const i = next++;
+          return {
+            ...request,
+            headers: {
+              'content-type': 'application/json',
+              'x-app-key': appKey,
+              'x-install-id': `bench-install-${i % 997}`,
+            },
+            body: bodies[i % bodies.length]!,
+          };
+        },
+      },
+    ],
   });
   if (r.errors > 0 || r.timeouts > 0 || r.non2xx > 0) {
     throw new Error(`${url}: ${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} non-2xx answers`);
@@ -46,76 +69,63 @@ async function load(url: string, headers: Record<string, string>, body: string) 
 }
 
 async function main(): Promise<void> {
+  let redis: TestRedis | undefined;
+  if (!process.argv.includes('--no-redis') && existsSync('/usr/bin/redis-server')) {
+    redis = new TestRedis();
+    await redis.start();
+  } else {
+    console.log('redis-server not used: only the memory store is measured');
+  }
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', fileURLToPath(new URL('./_server_target.ts', import.meta.url))],
-    {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    },
+    [
+      '--import',
+      'tsx',
+      fileURLToPath(new URL('./_server_target.ts', import.meta.url)),
+      ...(redis === undefined ? [] : [redis.url]),
+    ],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const lines = createInterface({ input: child.stdout! });
-  const target = await new Promise<Target>((resolve, reject) => {
-    lines.once('line', (line) => resolve(JSON.parse(line) as Target));
-    child.once('exit', (code) => reject(new Error(`target exited with ${code}`)));
-  });
   try {
-    const search = JSON.stringify({
-      latitude: 48.2085,
-      longitude: 16.3731,
-      radiusMeters: 1000,
-      minimumRating: null,
-      language: 'de',
+    const target = await new Promise<Target>((resolve, reject) => {
+      lines.once('line', (line) => resolve(JSON.parse(line) as Target));
+      child.once('exit', (code) => reject(new Error(`target exited with ${code}`)));
     });
-    const headers = {
-      'content-type': 'application/json',
-      'x-app-key': target.appKey,
-      'x-install-id': 'bench-install',
-    };
-    // Warm both sides (JIT, caches) before measuring.
-    await autocannon({
-      url: `${target.bareUrl}/fixed`,
-      connections,
-      duration: 1,
-      method: 'POST',
-      headers,
-      body: search,
-    });
-    await autocannon({
-      url: `${target.apiUrl}/restaurants/search`,
-      connections,
-      duration: 1,
-      method: 'POST',
-      headers,
-      body: search,
-    });
-
-    const bare: { rps: number; p99: number }[] = [];
-    const tiny: { rps: number; p99: number }[] = [];
-    const real: { rps: number; p99: number }[] = [];
-    for (let i = 0; i < rounds; i++) {
-      bare.push(await load(`${target.bareUrl}/fixed`, headers, search));
-      real.push(await load(`${target.apiUrl}/restaurants/search`, headers, search));
-      tiny.push(await load(`${target.bareUrl}/tiny`, headers, search));
+    const bareUrl = `${target.bareUrl}/fixed`;
+    console.log(`${connections} connections, ${rounds} rounds of ${seconds} s, medians`);
+    const goals: string[] = [];
+    for (const [store, apiUrl] of Object.entries(target.apiUrls)) {
+      const searchUrl = `${apiUrl}/restaurants/search`;
+      for (const [pool, bodies] of Object.entries(target.pools)) {
+        // Warm both sides (JIT, caches) before measuring.
+        await load(bareUrl, target.appKey, bodies, 2);
+        await load(searchUrl, target.appKey, bodies, 2);
+        const bare: { rps: number; p99: number }[] = [];
+        const real: { rps: number; p99: number }[] = [];
+        for (let i = 0; i < rounds; i++) {
+          bare.push(await load(bareUrl, target.appKey, bodies));
+          real.push(await load(searchUrl, target.appKey, bodies));
+        }
+        const bareRps = median(bare.map((r) => r.rps));
+        const realRps = median(real.map((r) => r.rps));
+        const ratio = realRps / bareRps;
+        console.log(
+          `${store} store, ${pool} pools (${target.sizes[pool]} bytes on average): ` +
+            `bare ${bareRps.toFixed(0)} req/s, p99 ${median(bare.map((r) => r.p99))} ms; ` +
+            `search ${realRps.toFixed(0)} req/s, p99 ${median(real.map((r) => r.p99))} ms; ratio ${ratio.toFixed(2)}`,
+        );
+        const goal = GOALS[store]!;
+        goals.push(
+          `GOAL server_search_${store}_${pool} value=${ratio.toFixed(2)} goal>=${goal} ${ratio >= goal ? 'met' : 'not-met'}`,
+        );
+      }
     }
-    const bareRps = median(bare.map((r) => r.rps));
-    const realRps = median(real.map((r) => r.rps));
-    const tinyRps = median(tiny.map((r) => r.rps));
-    const bareP99 = median(bare.map((r) => r.p99));
-    const realP99 = median(real.map((r) => r.p99));
-    const ratio = realRps / bareRps;
-    console.log(
-      `search answer: ${target.bytes} bytes, ${connections} connections, ${rounds} rounds of ${seconds} s`,
-    );
-    console.log(`bare route, same body:  ${bareRps.toFixed(0)} req/s, p99 ${bareP99} ms`);
-    console.log(`search (demo data):     ${realRps.toFixed(0)} req/s, p99 ${realP99} ms`);
-    console.log(`bare route, tiny body:  ${tinyRps.toFixed(0)} req/s (for reference)`);
-    console.log(`search / tiny body:     ${(realRps / tinyRps).toFixed(2)}`);
-    console.log(`p99 latency, search / bare: ${(realP99 / Math.max(1, bareP99)).toFixed(2)}`);
-    console.log(
-      `GOAL server_throughput_ratio value=${ratio.toFixed(2)} goal>=0.5 ${ratio >= 0.5 ? 'met' : 'not-met'}`,
-    );
+    for (const line of goals) console.log(line);
   } finally {
     child.stdin!.end();
+    await new Promise<void>((r) => (child.exitCode !== null ? r() : child.once('exit', () => r())));
+    await redis?.dispose();
   }
 }
 

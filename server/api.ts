@@ -36,8 +36,12 @@ export interface ApiDeps {
   poolTtlMinutes: () => number;
   ctx: ProviderContext;
   photoLinks: PhotoLinks;
-  /** Runs before each API call: delay and forced errors (tests), key check, limits. */
+  /** Runs before each API call: delay and forced errors (tests), key check. */
   guard: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  /** Runs after the body passed validation: the rate limits. */
+  limit: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  /** The provider context of one limited call: it spends what its limit check reserved. */
+  ctxFor: (request: FastifyRequest) => ProviderContext;
   /** Runs before each photo: the per-address photo limit (an image tag sends no key). */
   photoGuard: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
@@ -247,7 +251,11 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
 
   app.post<{ Body: SearchBody }>(
     '/api/v1/restaurants/search',
-    { schema: { body: searchBodySchema, response: searchReplySchema }, onRequest: guard },
+    {
+      schema: { body: searchBodySchema, response: searchReplySchema },
+      onRequest: guard,
+      preHandler: deps.limit,
+    },
     async (request, reply) => {
       const body = request.body;
       const language = languageOf(body.language);
@@ -256,7 +264,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       const places = await _fromProvider(() =>
         deps.provider.nearby(
           { latitude: body.latitude, longitude: body.longitude, radiusMeters: body.radiusMeters, language },
-          deps.ctx,
+          deps.ctxFor(request),
         ),
       );
       const { latitude, longitude, radiusMeters } = body;
@@ -333,11 +341,21 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
 
   app.post<{ Body: GeocodeBody }>(
     '/api/v1/geocode',
-    { schema: { body: geocodeBodySchema, response: geocodeReplySchema }, onRequest: guard },
-    async (request) => {
+    {
+      schema: { body: geocodeBodySchema, response: geocodeReplySchema },
+      onRequest: guard,
+      preHandler: deps.limit,
+    },
+    async (request, reply) => {
       const body = request.body;
       const language = languageOf(body.language);
       const hasBias = body.biasLatitude !== undefined && body.biasLongitude !== undefined;
+      // A geocoder that queues can drop the call once its client has gone.
+      const left = new AbortController();
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) left.abort();
+      });
+      const ctx = { ...deps.ctxFor(request), signal: left.signal };
       const found = await _fromProvider(() =>
         deps.geocoder.geocode(
           hasBias
@@ -348,7 +366,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
                 biasLongitude: body.biasLongitude,
               }
             : { address: body.address, language },
-          deps.ctx,
+          ctx,
         ),
       );
       const distinct: GeocodeCandidate[] = [];
@@ -386,7 +404,11 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
 
   app.post<{ Body: DetailsBody }>(
     '/api/v1/restaurants/details',
-    { schema: { body: detailsBodySchema, response: detailsReplySchema }, onRequest: guard },
+    {
+      schema: { body: detailsBodySchema, response: detailsReplySchema },
+      onRequest: guard,
+      preHandler: deps.limit,
+    },
     async (request) => {
       const body = request.body;
       const language = languageOf(body.language);
@@ -395,7 +417,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       const own = [...new Set(ids.filter((id) => deps.provider.isPlaceId(id)))];
       // Not one id could ever name a place here: that is a wrong id, not a vanished place.
       if (own.length === 0) throw new ApiError('PLACE_NOT_FOUND');
-      const found = await _fromProvider(() => deps.provider.details(own, language, deps.ctx));
+      const found = await _fromProvider(() => deps.provider.details(own, language, deps.ctxFor(request)));
       const now = deps.now();
       const expires = deps.photoLinks.expiresFor(now);
       const photoUrl = (ref: string): string => deps.photoLinks.url(ref, expires);

@@ -1,7 +1,7 @@
 // createServer: the whole backend as one Fastify instance, with its providers,
 // store, clock and test knobs injected. main.ts and the test helpers build on it.
 
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
@@ -13,13 +13,13 @@ import Fastify, {
 } from 'fastify';
 import { registerApi } from './api';
 import { ApiError, isErrorCode, type ErrorCode } from './errors';
-import { DailyBudget, RateLimiter } from './limits';
+import { CallAccount, DailyBudget, RateLimiter, storeHash, trustProxyOption } from './limits';
 import { PAGE_NAMES, noExportPage, pageLanguage, renderPage } from './pages';
 import { PhotoLinks } from './photo_links';
 import { DemoGeocoder, DemoProvider } from './providers/demo_provider';
 import { GooglePlacesProvider } from './providers/google_places_provider';
 import { NominatimGeocoder } from './providers/nominatim_geocoder';
-import type { Geocoder, PlaceProvider } from './providers/provider';
+import type { Geocoder, PlaceProvider, ProviderContext } from './providers/provider';
 import {
   mergeSettings,
   SettingsError,
@@ -84,7 +84,7 @@ export interface ForkwheelServer {
 
 /** Short one-way form of an install id, for limits and logs. */
 export function hashInstallId(installId: string): string {
-  return createHash('sha256').update(installId).digest('hex').slice(0, 16);
+  return storeHash(installId);
 }
 
 /** Client address with the host part dropped (IPv4 /24, IPv6 /48), for logs. */
@@ -99,10 +99,16 @@ export function maskAddress(ip: string): string {
 /** The same store under a key prefix, so a second limiter counts apart from the first. */
 function _prefixedStore(store: KvStore, prefix: string): KvStore {
   return {
+    ready: () => store.ready(),
     get: (key) => store.get(prefix + key),
     set: (key, value, ttlMs) => store.set(prefix + key, value, ttlMs),
     setIfAbsent: (key, value, ttlMs) => store.setIfAbsent(prefix + key, value, ttlMs),
-    incrBy: (key, amount, ttlMs) => store.incrBy(prefix + key, amount, ttlMs),
+    incrBy: (key, amount, ttlMs, opts) => store.incrBy(prefix + key, amount, ttlMs, opts),
+    admit: (counters, reserve) =>
+      store.admit(
+        counters.map((c) => ({ ...c, key: prefix + c.key })),
+        reserve === undefined ? undefined : { ...reserve, key: prefix + reserve.key },
+      ),
     close: async () => undefined, // the store itself is closed by its owner
   };
 }
@@ -144,7 +150,7 @@ function _routePattern(url: string): RegExp {
 }
 
 function _keyDigest(key: string): Buffer {
-  return createHash('sha256').update(key, 'utf8').digest();
+  return hash('sha256', key, 'buffer');
 }
 
 function _headerText(value: string | string[] | undefined): string | undefined {
@@ -263,7 +269,7 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     logger,
     // One line per API call is written by the onResponse hook below, with secrets left out.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: 16 * 1024,
     requestTimeout: 30_000,
     // Answered by the onRequest hook below, in the API's own error shape.
@@ -367,8 +373,19 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     let valid = false;
     for (const digest of keyDigests) valid = timingSafeEqual(given, digest) || valid;
     if (!valid) throw new ApiError('INVALID_APP_KEY');
-    if (limiter.enabled) await limiter.check(_headerText(request.headers['x-install-id']), request.ip);
   };
+  // After validation: a malformed request is refused before it makes any limit entry.
+  // The limits and the call's first provider call are counted in one round trip.
+  const accounts = new WeakMap<FastifyRequest, CallAccount>();
+  const limit = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const account = await limiter.admit(_headerText(request.headers['x-install-id']), request.ip, budget);
+    accounts.set(request, account);
+    // The call is over, or its client gone: what it reserved and did not spend goes back.
+    if (account.reserved) reply.raw.once('close', () => account.settle());
+  };
+  const ctxFor = (request: FastifyRequest): ProviderContext => ({
+    spend: (calls) => (accounts.get(request) ?? budget).spend(calls),
+  });
 
   app.addHook('onRequest', (request, reply, done) => {
     if (closing) {
@@ -428,6 +445,8 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     ctx: { spend: (calls) => budget.spend(calls) },
     photoLinks,
     guard,
+    limit,
+    ctxFor,
     photoGuard,
   });
 
@@ -519,6 +538,12 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     store,
     budget,
     async listen(port = settings.port, host = settings.host) {
+      try {
+        await store.ready();
+      } catch (error) {
+        // A server that cannot count would say "listening" and then fail every call.
+        throw new SettingsError(`REDIS_URL: ${(error as Error).message}`);
+      }
       await app.listen({ port, host });
       if (options.warmPhotos === true && provider instanceof DemoProvider) void provider.warmPhotos();
       const address = app.server.address();

@@ -13,6 +13,8 @@ function _refuse(message: string): never {
 
 /** Listen failures that a setting caused, told in the words of that setting. */
 function _listenProblem(error: unknown, settings: ServerSettings): string | undefined {
+  // Found only when starting: a Redis that cannot be reached.
+  if (error instanceof SettingsError) return error.message;
   const code = (error as { code?: unknown } | null)?.code;
   const where = `${settings.host}:${settings.port}`;
   switch (code) {

@@ -12,6 +12,8 @@ export interface Manifest {
   notes?: string;
 }
 
+export type TrustProxy = false | number | string[];
+
 export interface RateLimitSettings {
   /** Requests per window for one install id; 0 turns the limit off. */
   perInstall: number;
@@ -48,7 +50,11 @@ export interface ServerSettings {
   photoRateLimitPerAddress: number;
   /** pino level of the log, or "silent". */
   logLevel: string;
-  trustProxy: boolean;
+  /**
+   * Which proxies may name the client in X-Forwarded-For: false (none: the peer is the
+   * client), a hop count, or the proxies' addresses and CIDR ranges.
+   */
+  trustProxy: TrustProxy;
   /** Origins allowed to call the API from a browser; "*" allows any (no cookies are used). */
   corsOrigins: string[];
   operatorName: string;
@@ -134,6 +140,35 @@ function _list(raw: string | undefined): string[] | undefined {
     .map((s) => s.trim())
     .filter((s) => s.length > 0);
   return items.length > 0 ? items : undefined;
+}
+
+const _TRUST_PROXY_HELP =
+  'TRUST_PROXY must be a hop count (1 for one proxy in front) or a comma list of proxy addresses or CIDR ranges';
+
+/** One address or CIDR range, IPv4 or IPv6. */
+function _isAddressOrRange(text: string): boolean {
+  const [address, bits, ...rest] = text.split('/');
+  const family = isIP(address ?? '');
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  if (!/^\d{1,3}$/.test(bits)) return false;
+  return Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * No plain on/off: trusting every X-Forwarded-For lets a client write its own address
+ * and step around the address limits.
+ */
+function _trustProxy(raw: string | undefined): TrustProxy {
+  if (raw === undefined || raw === '0' || raw === 'false') return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 32) throw new SettingsError(_TRUST_PROXY_HELP);
+    return hops;
+  }
+  const items = _list(raw) ?? [];
+  if (items.length === 0 || !items.every(_isAddressOrRange)) throw new SettingsError(_TRUST_PROXY_HELP);
+  return items;
 }
 
 /** An http(s) URL without query, fragment or credentials, trailing slashes dropped. */
@@ -244,7 +279,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
       10_000_000,
     ),
     logLevel,
-    trustProxy: _text(env, 'TRUST_PROXY') === 'true',
+    trustProxy: _trustProxy(_text(env, 'TRUST_PROXY')),
     corsOrigins: _list(_text(env, 'CORS_ORIGINS')) ?? base.corsOrigins,
     operatorName: _text(env, 'OPERATOR_NAME') ?? base.operatorName,
     operatorAddress: _text(env, 'OPERATOR_ADDRESS') ?? base.operatorAddress,

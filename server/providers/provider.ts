@@ -56,6 +56,8 @@ export type SpendBudget = (calls: number) => Promise<void>;
 
 export interface ProviderContext {
   spend: SpendBudget;
+  /** Aborts when the client has gone: work still waiting for it can be dropped. */
+  signal?: AbortSignal;
 }
 
 export interface PlaceProvider {

@@ -1,23 +1,98 @@
 import Redis from 'ioredis';
-import { StoreUnavailableError, type KvStore } from './kv_store';
+import { StoreUnavailableError, type Admission, type Counter, type KvStore } from './kv_store';
 
-/** Store shared by all instances that point at the same Redis. */
+// All counters of one request in one round trip: add to each (a new counter gets its
+// expiry); then, when none is over its limit, add the reserve if it stays within its own.
+// ARGV: for each key amount, ttl, limit. Returns the counts, then 1 or 0 for the reserve.
+const _ADMIT = `
+local counted = #KEYS - tonumber(ARGV[#ARGV])
+local out = {}
+local over = false
+for i = 1, #KEYS do
+  local amount, ttl, limit = ARGV[3 * i - 2], ARGV[3 * i - 1], tonumber(ARGV[3 * i])
+  if i <= counted then
+    local value = redis.call('INCRBY', KEYS[i], amount)
+    if redis.call('PTTL', KEYS[i]) == -1 then redis.call('PEXPIRE', KEYS[i], ttl) end
+    if value > limit then over = true end
+    out[i] = value
+  else
+    local reserved = 0
+    if not over and tonumber(redis.call('GET', KEYS[i]) or '0') + tonumber(amount) <= limit then
+      redis.call('INCRBY', KEYS[i], amount)
+      if redis.call('PTTL', KEYS[i]) == -1 then redis.call('PEXPIRE', KEYS[i], ttl) end
+      reserved = 1
+    end
+    out[i] = reserved
+  end
+end
+return out`;
+
+interface _Scripted {
+  fwAdmit(keyCount: number, ...args: (string | number)[]): Promise<number[]>;
+}
+
+/** host:port of a Redis URL, without credentials, for messages. */
+function _where(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname}:${u.port || '6379'}`;
+  } catch {
+    return 'the configured address';
+  }
+}
+
+const _ttl = (ms: number): number => Math.max(1, Math.ceil(ms));
+
+/**
+ * Store shared by all instances that point at the same Redis. While Redis is away,
+ * calls fail at once instead of queueing, so the API answers without waiting; the
+ * client reconnects in the background and counting goes on when Redis is back.
+ */
 export class RedisStore implements KvStore {
   private readonly _redis: Redis;
   private readonly _prefix: string;
+  private readonly _where: string;
+  private readonly _connectTimeoutMs: number;
 
-  constructor(url: string, options: { prefix?: string } = {}) {
+  constructor(url: string, options: { prefix?: string; commandTimeoutMs?: number } = {}) {
     this._prefix = options.prefix ?? 'forkwheel:';
+    this._where = _where(url);
+    this._connectTimeoutMs = 2_000;
     this._redis = new Redis(url, {
-      // Fail fast: a request should get an answer, not wait for a reconnect loop.
-      maxRetriesPerRequest: 1,
-      connectTimeout: 2_000,
-      commandTimeout: 2_000,
-      enableOfflineQueue: true,
+      maxRetriesPerRequest: 0,
+      enableOfflineQueue: false,
+      connectTimeout: this._connectTimeoutMs,
+      // A Redis that stops answering must not hold API answers for long.
+      commandTimeout: options.commandTimeoutMs ?? 500,
+      retryStrategy: (times) => Math.min(100 * times, 1_000),
       lazyConnect: false,
     });
     // Without a listener ioredis reports connection errors as unhandled events.
     this._redis.on('error', () => undefined);
+    this._redis.defineCommand('fwAdmit', { lua: _ADMIT });
+  }
+
+  async ready(): Promise<void> {
+    const redis = this._redis;
+    if (redis.status === 'ready') return;
+    await new Promise<void>((resolve, reject) => {
+      const done = (error?: Error): void => {
+        clearTimeout(timer);
+        redis.off('ready', onReady);
+        redis.off('error', onError);
+        if (error === undefined) resolve();
+        else
+          reject(new StoreUnavailableError(error, `cannot reach Redis at ${this._where} (${error.message})`));
+      };
+      const onReady = (): void => done();
+      const onError = (error: Error): void => done(error);
+      const timer = setTimeout(
+        () => done(new Error(`no answer within ${this._connectTimeoutMs} ms`)),
+        this._connectTimeoutMs,
+      );
+      redis.once('ready', onReady);
+      redis.once('error', onError);
+    });
   }
 
   private async _run<T>(op: () => Promise<T>): Promise<T> {
@@ -34,35 +109,35 @@ export class RedisStore implements KvStore {
 
   set(key: string, value: string, ttlMs: number): Promise<void> {
     return this._run(async () => {
-      await this._redis.set(this._prefix + key, value, 'PX', Math.max(1, Math.ceil(ttlMs)));
+      await this._redis.set(this._prefix + key, value, 'PX', _ttl(ttlMs));
     });
   }
 
   setIfAbsent(key: string, value: string, ttlMs: number): Promise<boolean> {
     return this._run(async () => {
-      const answer = await this._redis.set(
-        this._prefix + key,
-        value,
-        'PX',
-        Math.max(1, Math.ceil(ttlMs)),
-        'NX',
-      );
+      const answer = await this._redis.set(this._prefix + key, value, 'PX', _ttl(ttlMs), 'NX');
       return answer === 'OK';
     });
   }
 
-  incrBy(key: string, amount: number, ttlMs: number): Promise<number> {
+  async incrBy(key: string, amount: number, ttlMs: number): Promise<number> {
+    // Redis evicts nothing by itself unless told to; a durable counter needs no more here.
+    const { counts } = await this.admit([{ key, amount, ttlMs, limit: Number.MAX_SAFE_INTEGER }]);
+    return counts[0]!;
+  }
+
+  admit(counters: readonly Counter[], reserve?: Counter): Promise<Admission> {
     return this._run(async () => {
-      const full = this._prefix + key;
-      const replies = await this._redis.multi().incrby(full, amount).pttl(full).exec();
-      if (replies === null) throw new Error('transaction aborted');
-      const [incr, pttl] = replies;
-      if (incr === undefined || incr[0] !== null) throw incr?.[0] ?? new Error('no reply');
-      // A counter without expiry was just created (or lost its expiry): give it one.
-      if (pttl !== undefined && pttl[1] === -1) {
-        await this._redis.pexpire(full, Math.max(1, Math.ceil(ttlMs)));
-      }
-      return Number(incr[1]);
+      const all = reserve === undefined ? counters : [...counters, reserve];
+      if (all.length === 0) return { counts: [], reserved: false };
+      const args: (string | number)[] = all.map((c) => this._prefix + c.key);
+      for (const c of all) args.push(c.amount, _ttl(c.ttlMs), c.limit);
+      args.push(reserve === undefined ? 0 : 1);
+      const values = (await (this._redis as unknown as _Scripted).fwAdmit(all.length, ...args)).map(Number);
+      return {
+        counts: values.slice(0, counters.length),
+        reserved: reserve !== undefined && values[counters.length] === 1,
+      };
     });
   }
 

@@ -110,4 +110,37 @@ describe('settings from the environment', () => {
   ] as const) {
     it(`refuses ${name}`, () => assert.throws(() => settingsFromEnv(env), SettingsError));
   }
+
+  it('takes TRUST_PROXY as a hop count or a list of proxies, never as a plain yes', () => {
+    for (const [raw, expected] of [
+      [undefined, false],
+      ['0', false],
+      ['false', false],
+      ['1', 1],
+      ['2', 2],
+      ['10.0.0.1', ['10.0.0.1']],
+      [' 10.0.0.0/8, 127.0.0.1 ,::1, fd00::/8', ['10.0.0.0/8', '127.0.0.1', '::1', 'fd00::/8']],
+    ] as const) {
+      assert.deepEqual(settingsFromEnv({ TRUST_PROXY: raw }).trustProxy, expected, String(raw));
+    }
+    for (const raw of [
+      'yes',
+      'true',
+      'on',
+      '-1',
+      '1.5',
+      '33',
+      '10.0.0.0/33',
+      '::1/129',
+      '10.0.0',
+      'proxy.example',
+      '1.2.3.4/',
+    ]) {
+      assert.throws(
+        () => settingsFromEnv({ TRUST_PROXY: raw }),
+        (e: Error) => e instanceof SettingsError && /^TRUST_PROXY must be a hop count/.test(e.message),
+        raw,
+      );
+    }
+  });
 });

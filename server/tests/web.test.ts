@@ -269,6 +269,11 @@ describe('main.ts', () => {
     const blocker = createNetServer();
     await new Promise<void>((done) => blocker.listen(0, '127.0.0.1', done));
     const busyPort = String((blocker.address() as AddressInfo).port);
+    // A port that was just free: no Redis answers there.
+    const probe = createNetServer();
+    await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+    const deadPort = String((probe.address() as AddressInfo).port);
+    await new Promise<void>((done) => probe.close(() => done()));
     try {
       const cases: [string, Record<string, string>, RegExp][] = [
         ['a port in use', { PORT: busyPort }, /port \d+ is in use/],
@@ -277,6 +282,12 @@ describe('main.ts', () => {
         ['an unknown log level', { LOG_LEVEL: 'verbose' }, /LOG_LEVEL/],
         ['a base URL that is no URL', { PUBLIC_BASE_URL: 'notaurl' }, /PUBLIC_BASE_URL/],
         ['a port that is no number', { PORT: 'eighty' }, /PORT/],
+        ['a plain yes for the proxies', { TRUST_PROXY: 'yes' }, /TRUST_PROXY must be a hop count/],
+        [
+          'a Redis that is not there',
+          { REDIS_URL: `redis://127.0.0.1:${deadPort}` },
+          /REDIS_URL: cannot reach Redis/,
+        ],
       ];
       const runs = cases.map(([, env]) => {
         const started = run({ PORT: '0', ...env });
