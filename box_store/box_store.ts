@@ -103,6 +103,9 @@ export class BoxStore {
 
       // The lock file is written while the box file loads.
       const lockWritten = fs.writeFile(lockPath, new TextEncoder().encode(_lockContent));
+      // Awaited below; handled at once, so that a failure during a long load
+      // is no unhandled rejection.
+      lockWritten.catch(_ignore);
       let load: { records: LoadedRecords; length: number };
       try {
         // A record that cannot be decoded throws here, before the box file changed.

@@ -307,12 +307,15 @@ function _moveAndroid(from: string, to: string, overwrite: boolean): void {
   if (attempt('move.rename') || attempt('move.nio')) return;
   // Files.copy(REPLACE_EXISTING) streams into the target; a failure may leave part of it.
   const data = fs.readFileSync(from);
-  const fd = fs.openSync(to, 'w');
-  try {
-    _step('move.copy', to, (n) => _writeAll(fd, data, n, 0), data.length);
-  } finally {
-    fs.closeSync(fd);
-  }
+  const copy = (n: number) => {
+    const fd = fs.openSync(to, 'w');
+    try {
+      _writeAll(fd, data, n, 0);
+    } finally {
+      fs.closeSync(fd);
+    }
+  };
+  _step('move.copy', to, copy, data.length);
   try {
     _step('move.delete-source', from);
     fs.rmSync(from, { recursive: true });
