@@ -11,6 +11,21 @@ import { applyCrashOps } from './testing/crash_ops';
 
 jest.setTimeout(60_000);
 
+// The kill moments come from this seed; a failure can be run again with
+// BOX_CRASH_SEED=<seed> (the child's speed still varies from run to run).
+const seed = Number(process.env.BOX_CRASH_SEED ?? Math.floor(Math.random() * 2 ** 31));
+console.log(`Box crash test seed: ${seed} (replay with BOX_CRASH_SEED=${seed})`);
+
+/** mulberry32: small, seedable, good enough to spread kill moments. */
+function seededRandom(state: number): () => number {
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 const repoRoot = path.resolve(__dirname, '..');
 const childScript = path.join(__dirname, 'testing', 'crash_child.ts');
 
@@ -19,7 +34,12 @@ interface ChildRun {
   lastConfirmed: number;
 }
 
-async function runAndKill(dir: string, round: number, whileRunning?: () => Promise<void>): Promise<ChildRun> {
+async function runAndKill(
+  dir: string,
+  round: number,
+  killAfterMs: number,
+  whileRunning?: () => Promise<void>,
+): Promise<ChildRun> {
   const child = spawn(process.execPath, ['--import', 'tsx', childScript, dir, String(round)], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -42,7 +62,7 @@ async function runAndKill(dir: string, round: number, whileRunning?: () => Promi
   });
   await ready;
   await whileRunning?.();
-  await new Promise((r) => setTimeout(r, Math.random() * 600));
+  await new Promise((r) => setTimeout(r, killAfterMs));
   child.kill('SIGKILL');
   await exited;
   return { lastConfirmed };
@@ -70,10 +90,13 @@ it('keeps every confirmed change through repeated SIGKILLs, and a live holder ke
       Array.from({ length: lanes }, async (_, lane) => {
         const dir = path.join(root, `lane${lane}`);
         let base = new Map<string, string>();
+        // One sequence per lane, so that the lanes' interleaving does not change it.
+        const random = seededRandom(seed + lane);
         for (let round = 0; round < roundsPerLane; round++) {
           const { lastConfirmed } = await runAndKill(
             dir,
             round,
+            random() * 600,
             lane === 0 && round === 0
               ? async () => {
                   const other = new BoxStore(nodeBoxFileSystem);
@@ -91,12 +114,17 @@ it('keeps every confirmed change through repeated SIGKILLs, and a live holder ke
             (m) => JSON.stringify([...m].sort()) === JSON.stringify([...actual].sort()),
           );
           if (!matches) {
-            throw new Error(`lane ${lane} round ${round}: box content differs after op ${lastConfirmed}`);
+            throw new Error(
+              `lane ${lane} round ${round}: box content differs after op ${lastConfirmed} (seed ${seed})`,
+            );
           }
           base = actual;
         }
-        // No leftovers: temp, compaction or lock files of the dead children are gone.
-        expect(fs.readdirSync(dir).filter((f) => !/^crash\.(box|lock\.\d+\.pid)$/.test(f))).toEqual([]);
+        // No leftovers: temp, compaction or lock files of the dead children are
+        // gone (cut tails a recovery kept may stay).
+        expect(
+          fs.readdirSync(dir).filter((f) => !/^crash\.(box|box\.damaged-.+|lock\.\d+\.pid)$/.test(f)),
+        ).toEqual([]);
       }),
     );
     // The kills must have landed in the middle of real work.
