@@ -80,13 +80,19 @@ describe.each(cases)('a failure at %s (native moves fail: %s, torn: %s)', (step,
       () => 'done',
       (error: Error) => error.message,
     );
-    // Only a step the move really takes can fail.
-    if (injected.failed()) expect(compaction).toMatch(/./);
     phone.step = null;
+    const boxFileGone = !fs.existsSync(path.join(dir, 'm.box'));
     const after = await box.put('after', 'a').then(
       () => true,
       () => false,
     );
+    if (boxFileGone) {
+      // The only complete copy stays for the next open, and the failure shows.
+      expect(injected.failed()).toBe(true);
+      expect(fs.existsSync(path.join(dir, 'm.boxc'))).toBe(true);
+      expect(compaction).toMatch(/could not be replaced/);
+      expect(after).toBe(false);
+    }
     if (after) expected.after = 'a';
     await box.close();
     phone.renameFails = false;

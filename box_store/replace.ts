@@ -40,8 +40,6 @@ export class BoxFileLostError extends Error {
   }
 }
 
-const _empty = new Uint8Array(0);
-
 /** Step 1 before the compaction file is written: a stale marker would vouch for it. */
 export function dropMarker(fs: BoxFileSystem, paths: BoxPaths): Promise<void> {
   return fs.remove(paths.markerPath);
@@ -66,7 +64,9 @@ export async function replaceBoxFile(
   keep(null);
   await handle.close();
   try {
-    await fs.writeFile(paths.markerPath, _empty);
+    // An empty file is the whole marker. It needs no sync of its own: the
+    // compaction file it vouches for is already synced where the platform can.
+    await (await fs.open(paths.markerPath)).close();
     await fs.rename(paths.compactionPath, paths.path);
   } catch (error) {
     if (!(await _unchanged(fs, paths, oldLength))) throw new BoxFileLostError(paths.name, error);
