@@ -34,14 +34,12 @@ module.exports = {
     },
     // The box store's suite once more per phone, on fs_native over a stand-in
     // of expo-file-system's native module (the package's own File and Directory
-    // run on it). The SIGKILL test's children use node's files; the crash
-    // points test covers the phones.
+    // run on it).
     ...['ios', 'android'].map((platform) => ({
       displayName: `phone-fs-${platform}`,
       testEnvironment: 'node',
       roots: ['<rootDir>/box_store'],
       testMatch: ['**/*.node.test.ts', '**/*.phone.test.ts'],
-      testPathIgnorePatterns: ['box_store_crash\\.node\\.test\\.'],
       globals: { boxPhonePlatform: platform },
       moduleNameMapper: {
         '^expo-modules-core$': '<rootDir>/box_store/testing/expo_modules_core_stand_in.ts',

@@ -6,8 +6,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { BoxLockedError, BoxStore } from './index';
-import { nodeBoxFileSystem } from './fs_node';
 import { applyCrashOps } from './testing/crash_ops';
+import { location, suiteFileSystem, suiteName } from './testing/suite_fs';
 
 jest.setTimeout(60_000);
 
@@ -28,6 +28,9 @@ function seededRandom(state: number): () => number {
 
 const repoRoot = path.resolve(__dirname, '..');
 const childScript = path.join(__dirname, 'testing', 'crash_child.ts');
+// On a phone project the child runs fs_native over the stand-in too.
+const childFlags =
+  suiteName === 'node' ? [] : ['--require', path.join(__dirname, 'testing', 'phone_child.cjs')];
 
 interface ChildRun {
   /** Index of the last operation the child confirmed, -1 for none. */
@@ -40,22 +43,17 @@ async function runAndKill(
   killAfterMs: number,
   whileRunning?: () => Promise<void>,
 ): Promise<ChildRun> {
-  const child = spawn(process.execPath, ['--import', 'tsx', childScript, dir, String(round)], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let lastConfirmed = -1;
-  let pending = '';
+  const progress = `${dir}.progress`;
+  const child = spawn(
+    process.execPath,
+    [...childFlags, '--import', 'tsx', childScript, dir, String(round), progress, suiteName],
+    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
   let stderr = '';
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const ready = new Promise<void>((resolve, reject) => {
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-      const lines = (pending + chunk).split('\n');
-      pending = lines.pop()!;
-      for (const line of lines) {
-        if (line === 'ready') resolve();
-        else lastConfirmed = Number(line);
-      }
+      if (chunk.includes('ready')) resolve();
     });
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
     void exited.then(() => reject(new Error(`child exited before it was ready: ${stderr}`)));
@@ -63,16 +61,20 @@ async function runAndKill(
   await ready;
   await whileRunning?.();
   await new Promise((r) => setTimeout(r, killAfterMs));
+  const runningAtKill = child.exitCode === null;
   child.kill('SIGKILL');
   await exited;
-  return { lastConfirmed };
+  if (!runningAtKill) throw new Error(`child ended before the kill: ${stderr}`);
+  // The last whole line is the last confirmed operation.
+  const lines = fs.readFileSync(progress, 'utf8').split('\n').slice(0, -1);
+  return { lastConfirmed: lines.length === 0 ? -1 : Number(lines[lines.length - 1]) };
 }
 
 async function readBox(dir: string): Promise<Map<string, string>> {
-  const store = new BoxStore(nodeBoxFileSystem, {
+  const store = new BoxStore(suiteFileSystem, {
     logger: { debug: () => undefined, warn: () => undefined },
   });
-  store.init(dir);
+  store.init(location(dir));
   const box = await store.openBox('crash');
   const out = new Map<string, string>();
   for (const key of box.keys()) out.set(String(key), box.get(key) as string);
@@ -97,9 +99,10 @@ it('keeps every confirmed change through repeated SIGKILLs, and a live holder ke
             dir,
             round,
             random() * 600,
-            lane === 0 && round === 0
+            // A phone's lock lives in its one process; node's keeps other processes out.
+            suiteName === 'node' && lane === 0 && round === 0
               ? async () => {
-                  const other = new BoxStore(nodeBoxFileSystem);
+                  const other = new BoxStore(suiteFileSystem);
                   other.init(dir);
                   await expect(other.openBox('crash')).rejects.toBeInstanceOf(BoxLockedError);
                 }
