@@ -9,10 +9,12 @@ import { BoxLockedError, BoxStore } from './index';
 import { applyCrashOps } from './testing/crash_ops';
 import { location, suiteFileSystem, suiteName } from './testing/suite_fs';
 
-jest.setTimeout(60_000);
+// Only a bound on a hang: 27 children start one after the other per lane.
+jest.setTimeout(300_000);
 
-// The kill moments come from this seed; a failure can be run again with
-// BOX_CRASH_SEED=<seed> (the child's speed still varies from run to run).
+// How many confirmed operations each kill waits for comes from this seed; a
+// failure can be run again with BOX_CRASH_SEED=<seed> (where exactly within
+// the next operations the kill lands still varies with the machine).
 const seed = Number(process.env.BOX_CRASH_SEED ?? Math.floor(Math.random() * 2 ** 31));
 console.log(`Box crash test seed: ${seed} (replay with BOX_CRASH_SEED=${seed})`);
 
@@ -37,10 +39,19 @@ interface ChildRun {
   lastConfirmed: number;
 }
 
+/** Lines in the progress file, that is operations the child has confirmed. */
+function confirmedSoFar(progress: string): number {
+  try {
+    return fs.readFileSync(progress, 'utf8').split('\n').length - 1;
+  } catch {
+    return 0;
+  }
+}
+
 async function runAndKill(
   dir: string,
   round: number,
-  killAfterMs: number,
+  killAfterOps: number,
   whileRunning?: () => Promise<void>,
 ): Promise<ChildRun> {
   const progress = `${dir}.progress`;
@@ -60,7 +71,10 @@ async function runAndKill(
   });
   await ready;
   await whileRunning?.();
-  await new Promise((r) => setTimeout(r, killAfterMs));
+  // Counted in operations, not milliseconds: a slow machine only makes it take longer.
+  while (child.exitCode === null && confirmedSoFar(progress) < killAfterOps) {
+    await new Promise((r) => setTimeout(r, 2));
+  }
   const runningAtKill = child.exitCode === null;
   child.kill('SIGKILL');
   await exited;
@@ -98,7 +112,7 @@ it('keeps every confirmed change through repeated SIGKILLs, and a live holder ke
           const { lastConfirmed } = await runAndKill(
             dir,
             round,
-            random() * 600,
+            Math.floor(random() * 1200),
             // A phone's lock lives in its one process; node's keeps other processes out.
             suiteName === 'node' && lane === 0 && round === 0
               ? async () => {
