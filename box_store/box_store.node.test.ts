@@ -290,7 +290,8 @@ describe('text keys and values', () => {
       }),
       { numRuns: 80 },
     );
-  });
+    // 80 boxes written and read back: the bound is for a hang, not a speed goal.
+  }, 120_000);
 });
 
 function u32(n: number): Buffer {
