@@ -12,6 +12,9 @@ import { encodeRecords } from './format';
 import { phone, type PhoneStep } from './testing/expo_native_stand_in';
 import { location, suiteFileSystem, suiteName } from './testing/suite_fs';
 
+// A bound on a hang only; each case is a few milliseconds of file work.
+jest.setTimeout(60_000);
+
 const roots: string[] = [];
 afterEach(() => {
   phone.step = null;
