@@ -40,5 +40,21 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`node_modules/(?!((${esmPackages})/))`],
     },
+    // The box store's suite once more per phone, on fs_native over a stand-in
+    // of expo-file-system's native module (the package's own File and Directory
+    // run on it).
+    ...['ios', 'android'].map((platform) => ({
+      displayName: `phone-fs-${platform}`,
+      testEnvironment: 'node',
+      roots: ['<rootDir>/box_store'],
+      testMatch: ['**/*.node.test.ts', '**/*.phone.test.ts'],
+      globals: { boxPhonePlatform: platform },
+      moduleNameMapper: {
+        '^expo-modules-core$': '<rootDir>/box_store/testing/expo_modules_core_stand_in.ts',
+        '/testing/suite_fs$': '<rootDir>/box_store/testing/suite_fs_phone.ts',
+      },
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: [`node_modules/(?!((${esmPackages})/))`],
+    })),
   ],
 };

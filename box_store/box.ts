@@ -2,13 +2,17 @@
 import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from './file_system';
 import { checkValue, encodeKey, recordLength, writeRecord, type BoxKey, type BoxValue } from './format';
 import { BoxRecord, type LoadedRecords } from './records';
+import {
+  BoxFileLostError,
+  dropMarker,
+  replaceBoxFile,
+  rewriteBoxFile,
+  type BoxLogger,
+  type BoxPaths,
+} from './replace';
 
 export { BoxRecord } from './records';
-
-export interface BoxLogger {
-  debug(message: string): void;
-  warn(message: string): void;
-}
+export type { BoxLogger } from './replace';
 
 /**
  * One key's change by one operation that has not reached the file yet. A key's
@@ -37,8 +41,7 @@ const _closedMessage = 'Box has already been closed.';
 export interface BoxParts {
   readonly name: string;
   readonly fileSystem: BoxFileSystem;
-  readonly path: string;
-  readonly compactionPath: string;
+  readonly paths: BoxPaths;
   readonly lockPath: string;
   readonly handle: BoxFileHandle;
   readonly lock: BoxFileLock;
@@ -67,12 +70,14 @@ export class Box {
   /** The box file's path. */
   readonly path: string;
   private readonly _fs: BoxFileSystem;
-  private readonly _compactionPath: string;
+  private readonly _paths: BoxPaths;
   private readonly _lockPath: string;
   private readonly _lock: BoxFileLock;
   private readonly _logger: BoxLogger;
   private readonly _onClose: (box: Box) => void;
   private _handle: BoxFileHandle | null;
+  /** Set when a failed replacement may have lost the box file: no write can land until the next open. */
+  private _lost: BoxFileLostError | null = null;
   /**
    * Records of the keys used since the load, and of every key written since.
    * A loaded key lives in exactly one of `_entries` and `_loaded`: `_record`
@@ -99,9 +104,9 @@ export class Box {
   /** @internal Built by BoxStore.openBox. */
   constructor(parts: BoxParts) {
     this.name = parts.name;
-    this.path = parts.path;
+    this.path = parts.paths.path;
     this._fs = parts.fileSystem;
-    this._compactionPath = parts.compactionPath;
+    this._paths = parts.paths;
     this._lockPath = parts.lockPath;
     this._handle = parts.handle;
     this._lock = parts.lock;
@@ -185,7 +190,9 @@ export class Box {
     this._deleted = 0;
     await this._enqueue(async () => {
       try {
-        await this._openHandle().truncate(0, this._compactionPath);
+        const handle = this._openHandle();
+        if (handle.truncate) await handle.truncate(0);
+        else await this._rewrite(handle, new Uint8Array(0));
       } catch (error) {
         this._rollback(frames);
         this._deleted += deletedBefore;
@@ -259,9 +266,26 @@ export class Box {
   }
 
   private _openHandle(): BoxFileHandle {
+    if (this._lost) throw this._lost;
     if (!this._handle)
       throw new Error(`The file of box "${this.name}" is not open after an earlier failure.`);
     return this._handle;
+  }
+
+  /** Replaces the box file through the compaction file; `_handle` follows the file. */
+  private _rewrite(handle: BoxFileHandle, content: Uint8Array): Promise<void> {
+    return this._replacing(() =>
+      rewriteBoxFile(this._fs, this._paths, handle, content, (h) => (this._handle = h), this._logger),
+    );
+  }
+
+  private async _replacing(replace: () => Promise<void>): Promise<void> {
+    try {
+      await replace();
+    } catch (error) {
+      if (error instanceof BoxFileLostError) this._lost = error;
+      throw error;
+    }
   }
 
   private _enqueue(task: () => Promise<void>): Promise<void> {
@@ -437,26 +461,19 @@ export class Box {
     let moved: Float64Array | null = null;
     try {
       const source = this._openHandle();
-      const target = await this._fs.open(this._compactionPath, { truncate: true });
+      await dropMarker(this._fs, this._paths);
+      const target = await this._fs.open(this._paths.compactionPath, { truncate: true });
       try {
         await _copyRecords(source, target, order, offsets, lengths);
         await target.flush();
       } finally {
         await target.close();
       }
-
-      this._handle = null;
-      await source.close();
-      try {
-        await this._fs.rename(this._compactionPath, this.path);
-      } catch (error) {
-        await this._fs.remove(this._compactionPath).catch((cleanup: unknown) => {
-          // The next open deletes a leftover compaction file anyway.
-          this._logger.warn(`Could not remove the compaction file of box "${this.name}": ${String(cleanup)}`);
-        });
-        this._handle = await this._fs.open(this.path);
-        throw error;
-      }
+      // Until the marker exists the box file stays the one that counts; a
+      // failure after that never deletes the only complete copy.
+      await this._replacing(() =>
+        replaceBoxFile(this._fs, this._paths, source, (h) => (this._handle = h), this._logger),
+      );
       // The file is the compacted one now: new offsets, back to back in file order.
       moved = new Float64Array(count);
       let at = 0;
@@ -470,8 +487,7 @@ export class Box {
     } finally {
       loaded?.finishMove(slots, moved === null ? null : moved.subarray(kept.length));
     }
-    this._handle = await this._fs.open(this.path);
-    this._writeOffset = await this._handle.size();
+    this._writeOffset = await this._openHandle().size();
   }
 }
 

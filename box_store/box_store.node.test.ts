@@ -4,6 +4,8 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 
+import fc from 'fast-check';
+
 import {
   Box,
   BoxLockedError,
@@ -16,7 +18,7 @@ import {
 } from './index';
 import { crc32, crc32Ascii } from './crc32';
 import { encodeRecords, readRecords } from './format';
-import { nodeBoxFileSystem } from './fs_node';
+import { location, suiteFileSystem, suiteName } from './testing/suite_fs';
 
 const roots: string[] = [];
 afterAll(() => {
@@ -34,15 +36,12 @@ interface Logs {
   warn: string[];
 }
 
-function newStore(
-  dir: string,
-  fileSystem: BoxFileSystem = nodeBoxFileSystem,
-): { store: BoxStore; logs: Logs } {
+function newStore(dir: string, fileSystem: BoxFileSystem = suiteFileSystem): { store: BoxStore; logs: Logs } {
   const logs: Logs = { debug: [], warn: [] };
   const store = new BoxStore(fileSystem, {
     logger: { debug: (m) => logs.debug.push(m), warn: (m) => logs.warn.push(m) },
   });
-  store.init(dir);
+  store.init(location(dir));
   return { store, logs };
 }
 
@@ -53,6 +52,12 @@ async function reopen(dir: string, name: string, old?: Box): Promise<{ box: Box;
 }
 
 const boxFile = (dir: string, name: string) => path.join(dir, `${name}.box`);
+/** The files that recoveries of a box kept its cut tails in, oldest first. */
+const damagedTails = (dir: string, name: string) =>
+  fs
+    .readdirSync(dir)
+    .filter((f) => f.startsWith(`${name}.box.damaged-`))
+    .sort();
 const compactionFile = (dir: string, name: string) => path.join(dir, `${name}.boxc`);
 
 /** The records of a box file, in file order. */
@@ -204,6 +209,7 @@ describe('file format', () => {
     const size = fs.statSync(boxFile(dir, 'input')).size;
     const bad: [unknown, unknown, RegExp][] = [
       ['é'.repeat(128), 'v', /256 bytes of UTF-8; at most 255/],
+      ['🍕'.repeat(64), 'v', /256 bytes of UTF-8; at most 255/],
       ['k', 42, /type number: boxes hold text values only/],
       ['k', { a: 1 }, /type object/],
       ['k', '\ud800 lone', /unpaired surrogate/],
@@ -223,6 +229,69 @@ describe('file format', () => {
     expect(again.box.size).toBe(3);
     await again.box.close();
   });
+});
+
+describe('text keys and values', () => {
+  const encoder = new TextEncoder();
+  /** The platform's own UTF-8 round trip keeps exactly the well-formed texts. */
+  const wellFormed = (t: string) => new TextDecoder().decode(encoder.encode(t)) === t;
+  const loneSurrogate = fc.integer({ min: 0xd800, max: 0xdfff }).map((c) => String.fromCharCode(c));
+  // Any code point; now and then a text with lone surrogates among them.
+  const text = (maxLength: number) =>
+    fc.oneof(
+      { weight: 4, arbitrary: fc.string({ unit: 'binary', maxLength }) },
+      {
+        weight: 1,
+        arbitrary: fc.string({
+          unit: fc.oneof(fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }), loneSurrogate),
+          maxLength,
+        }),
+      },
+    );
+  /** A live text record from TextEncoder's bytes and zlib's CRC. */
+  const referenceRecord = (key: string, value: string) => {
+    const k = encoder.encode(key);
+    const v = encoder.encode(value);
+    return rawRecord([1, k.length, ...k], [4, ...u32(v.length), ...v]);
+  };
+
+  it('stores any text exactly as the platform encoder writes it and refuses lone surrogates and long keys', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.tuple(text(90), text(200)), { maxLength: 8 }), async (pairs) => {
+        const dir = tempDir();
+        const box = await newStore(dir).store.openBox('text');
+        const expected = new Map<string, string>();
+        const records: Buffer[] = [];
+        try {
+          for (const [key, value] of pairs) {
+            if (!wellFormed(key) || !wellFormed(value)) {
+              // Refused whole: UTF-8 cannot carry a lone surrogate, and a replacement would change the text.
+              await expect(box.put(key, value)).rejects.toThrow(/unpaired surrogate/);
+            } else if (encoder.encode(key).length > 255) {
+              await expect(box.put(key, value)).rejects.toThrow(/at most 255/);
+            } else {
+              await box.put(key, value);
+              expected.set(key, value);
+              records.push(referenceRecord(key, value));
+            }
+          }
+        } finally {
+          await box.close();
+        }
+        expect(fs.readFileSync(boxFile(dir, 'text'))).toEqual(Buffer.concat(records));
+        const again = await reopen(dir, 'text');
+        try {
+          expect(again.logs.warn).toEqual([]);
+          expect(again.box.keys()).toEqual([...expected.keys()].sort(compareKeys));
+          for (const [key, value] of expected) expect(again.box.get(key)).toBe(value);
+        } finally {
+          await again.box.close();
+        }
+      }),
+      { numRuns: 80 },
+    );
+    // 80 boxes written and read back: the bound is for a hang, not a speed goal.
+  }, 120_000);
 });
 
 function u32(n: number): Buffer {
@@ -258,19 +327,41 @@ describe('loading and repair', () => {
   ])('%s: keeps the records before the damage and truncates there', async (_, damage, kept) => {
     const dir = tempDir();
     const records = five();
-    fs.writeFileSync(boxFile(dir, 'b'), damage(records));
+    const content = damage(records);
+    fs.writeFileSync(boxFile(dir, 'b'), content);
     const { store, logs } = newStore(dir);
     const box = await store.openBox('b');
     expect(box.keys()).toEqual(['k0', 'k1', 'k2', 'k3', 'k4'].slice(0, kept));
-    expect(logs.debug).toEqual(['Recovering corrupted box.']);
     const end = kept === 5 ? Buffer.concat(records).length : offsets(records)[kept]!;
     expect(fs.statSync(boxFile(dir, 'b')).size).toBe(end);
+    // What was cut is kept beside the box, and the warning says where.
+    const [tail, ...more] = damagedTails(dir, 'b');
+    expect(more).toEqual([]);
+    expect(fs.readFileSync(path.join(dir, tail!))).toEqual(content.subarray(end));
+    expect(logs.warn).toEqual([expect.stringMatching(/^Recovering corrupted box\. .* kept in .*\.damaged-/)]);
     // New writes land right after the last good record.
     await box.put('new', 'n');
     const again = await reopen(dir, 'b', box);
-    expect(again.logs.debug).toEqual([]);
+    expect(again.logs.warn).toEqual([]);
     expect(again.box.keys()).toEqual([...['k0', 'k1', 'k2', 'k3', 'k4'].slice(0, kept), 'new']);
     await again.box.close();
+  });
+
+  it('keeps the cut tails of the last three recoveries only', async () => {
+    const dir = tempDir();
+    const good = encodeRecords([['k', 'v']]);
+    for (let i = 1; i <= 4; i++) {
+      fs.writeFileSync(boxFile(dir, 't'), Buffer.concat([good, Buffer.from([i, 0, 0])]));
+      const { box } = await reopen(dir, 't');
+      expect(box.get('k')).toBe('v');
+      await box.close();
+    }
+    const tails = damagedTails(dir, 't').map((f) => [...fs.readFileSync(path.join(dir, f))]);
+    expect(tails).toEqual([
+      [2, 0, 0],
+      [3, 0, 0],
+      [4, 0, 0],
+    ]);
   });
 
   it('opens an empty box file as an empty box without recovery', async () => {
@@ -301,6 +392,7 @@ describe('loading and repair', () => {
       /^Not enough bytes available\.$/,
     ],
     ['a key running past its record', rawRecord([1, 40, 65, 66]), /^Not enough bytes available\.$/],
+    ['a record of length 8, with no room for a key', rawRecord([]), /^Not enough bytes available\.$/],
     ['invalid UTF-8 text', rawRecord(textKey('k'), [4, ...u32(2), 0xc3, 0x28]), /Invalid UTF-8/],
   ])('fails the open on %s and changes nothing on disk', async (_, bad, message) => {
     const dir = tempDir();
@@ -345,9 +437,9 @@ describe('loading and repair', () => {
   });
 
   it('refuses to open before init and refuses path-like names', async () => {
-    const store = new BoxStore(nodeBoxFileSystem);
+    const store = new BoxStore(suiteFileSystem);
     await expect(store.openBox('favorites')).rejects.toThrow(/init/);
-    store.init(tempDir());
+    store.init(location(tempDir()));
     for (const name of ['../x', 'a/b', '', 'a.b'])
       await expect(store.openBox(name)).rejects.toThrow(/Invalid box name/);
   });
@@ -378,14 +470,14 @@ function replay(records: readonly (readonly [BoxKey, string | null])[]) {
 
 /** Node files whose handles cannot read into a buffer, so a box file is read in one piece. */
 const wholeReads: BoxFileSystem = {
-  ...nodeBoxFileSystem,
+  ...suiteFileSystem,
   open: async (file, options) => {
-    const handle = await nodeBoxFileSystem.open(file, options);
+    const handle = await suiteFileSystem.open(file, options);
     return {
       size: () => handle.size(),
       read: (p, n) => handle.read(p, n),
       write: (p, d) => handle.write(p, d),
-      truncate: (n, scratch) => handle.truncate(n, scratch),
+      truncate: handle.truncate && ((n) => handle.truncate!(n)),
       flush: () => handle.flush(),
       close: () => handle.close(),
     };
@@ -414,7 +506,7 @@ describe('large box files', () => {
   ])('%s: keeps the records before any damage, read in chunks or whole', async (_, content, kept) => {
     const expected = replay(sequence.slice(0, kept));
     const end = kept === sequence.length ? whole.length : offsets[kept]!;
-    for (const fileSystem of [nodeBoxFileSystem, wholeReads]) {
+    for (const fileSystem of [suiteFileSystem, wholeReads]) {
       const dir = tempDir();
       fs.writeFileSync(boxFile(dir, 'big'), content);
       const { store, logs } = newStore(dir, fileSystem);
@@ -422,7 +514,8 @@ describe('large box files', () => {
       expect(box.keys()).toEqual(expected.keys);
       expect(box.values()).toEqual(expected.values);
       expect(box.deletedCount).toBe(expected.obsolete);
-      expect(logs.debug).toEqual(end < content.length ? ['Recovering corrupted box.'] : []);
+      expect(logs.warn).toHaveLength(end < content.length ? 1 : 0);
+      expect(damagedTails(dir, 'big')).toHaveLength(end < content.length ? 1 : 0);
       expect(fs.statSync(boxFile(dir, 'big')).size).toBe(end);
       await box.close();
     }
@@ -431,7 +524,7 @@ describe('large box files', () => {
   it('fails the open on an undecodable record in a later chunk and changes nothing on disk', async () => {
     const bad = rawRecord(textKey('k'), [7, 0]);
     const content = Buffer.concat([...records.slice(0, late), bad, ...records.slice(late)]);
-    for (const fileSystem of [nodeBoxFileSystem, wholeReads]) {
+    for (const fileSystem of [suiteFileSystem, wholeReads]) {
       const dir = tempDir();
       fs.writeFileSync(boxFile(dir, 'big'), content);
       const { store } = newStore(dir, fileSystem);
@@ -559,14 +652,14 @@ describe('compaction', () => {
     const atGate = new Promise<void>((resolve) => (reached = resolve));
     let gated = false;
     const fileSystem: BoxFileSystem = {
-      ...nodeBoxFileSystem,
+      ...suiteFileSystem,
       open: async (file, options) => {
         if (file.endsWith('.boxc') && !gated) {
           gated = true;
           reached();
           await new Promise<void>((resolve) => (gate = resolve));
         }
-        return nodeBoxFileSystem.open(file, options);
+        return suiteFileSystem.open(file, options);
       },
     };
     const { store } = newStore(dir, fileSystem);
@@ -691,16 +784,23 @@ function flakyFileSystem() {
       }
       return handle.write(position, data);
     },
-    async truncate(length, scratch) {
-      if (control.failTruncate) throw new Error('Truncate failed');
-      return handle.truncate(length, scratch);
-    },
+    truncate:
+      handle.truncate &&
+      (async (length) => {
+        if (control.failTruncate) throw new Error('Truncate failed');
+        return handle.truncate!(length);
+      }),
     flush: () => handle.flush(),
     close: () => handle.close(),
   });
   const fileSystem: BoxFileSystem = {
-    ...nodeBoxFileSystem,
-    open: async (file, options) => wrap(file, await nodeBoxFileSystem.open(file, options)),
+    ...suiteFileSystem,
+    open: async (file, options) => wrap(file, await suiteFileSystem.open(file, options)),
+    // Without in-place truncation a box file is shortened by a rename.
+    async rename(from, to) {
+      if (control.failTruncate) throw new Error('Truncate failed');
+      return suiteFileSystem.rename(from, to);
+    },
   };
   return { fileSystem, control };
 }
@@ -803,17 +903,21 @@ describe('lock', () => {
     await box.close();
   });
 
-  it('is not blocked by the lock of a process that died, and warns about an "isolated" lock file', async () => {
-    const dir = tempDir();
-    const dead = spawnSync(process.execPath, ['-e', '0']).pid!;
-    fs.writeFileSync(path.join(dir, 'favorites.lock'), '{"isolated":true}');
-    fs.writeFileSync(path.join(dir, 'favorites.lock.4.pid'), JSON.stringify({ pid: dead, start: null }));
-    const { store, logs } = newStore(dir);
-    const box = await store.openBox('favorites');
-    expect(logs.warn).toHaveLength(1);
-    expect(logs.warn[0]).toMatch(/concurrent workers/);
-    expect(fs.readFileSync(path.join(dir, 'favorites.lock'), 'utf8')).toBe('{"isolated":false}');
-    expect(fs.readdirSync(dir).filter((f) => f.endsWith('.pid'))).toEqual(['favorites.lock.5.pid']);
-    await box.close();
-  });
+  // The owner files of node's lock; a phone's lock lives in its one process.
+  (suiteName === 'node' ? it : it.skip)(
+    'is not blocked by the lock of a process that died, and warns about an "isolated" lock file',
+    async () => {
+      const dir = tempDir();
+      const dead = spawnSync(process.execPath, ['-e', '0']).pid!;
+      fs.writeFileSync(path.join(dir, 'favorites.lock'), '{"isolated":true}');
+      fs.writeFileSync(path.join(dir, 'favorites.lock.4.pid'), JSON.stringify({ pid: dead, start: null }));
+      const { store, logs } = newStore(dir);
+      const box = await store.openBox('favorites');
+      expect(logs.warn).toHaveLength(1);
+      expect(logs.warn[0]).toMatch(/concurrent workers/);
+      expect(fs.readFileSync(path.join(dir, 'favorites.lock'), 'utf8')).toBe('{"isolated":false}');
+      expect(fs.readdirSync(dir).filter((f) => f.endsWith('.pid'))).toEqual(['favorites.lock.5.pid']);
+      await box.close();
+    },
+  );
 });

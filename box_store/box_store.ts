@@ -3,10 +3,16 @@
 import { Box, type BoxLogger } from './box';
 import type { BoxFileHandle, BoxFileSystem } from './file_system';
 import { LoadedRecords } from './records';
+import { rewriteBoxFile, settleBoxFiles, type BoxPaths } from './replace';
 
 export const boxFileExtension = '.box';
 export const compactionFileExtension = '.boxc';
+/** Beside a compaction file: it is complete, so the next open finishes moving it over the box file. */
+export const compactionMarkerExtension = '.boxc-done';
 export const lockFileExtension = '.lock';
+/** What a recovery cut off is kept as "<box file>.damaged-<time>", the newest few of a box. */
+export const damagedTailInfix = '.damaged-';
+const _keptDamagedTails = 3;
 
 const _lockContent = '{"isolated":false}';
 const _namePattern = /^[a-z0-9_-]{1,200}$/;
@@ -70,6 +76,12 @@ export class BoxStore {
     const fs = this._fs;
     const path = `${directory}/${name}${boxFileExtension}`;
     const compactionPath = `${directory}/${name}${compactionFileExtension}`;
+    const paths: BoxPaths = {
+      name,
+      path,
+      compactionPath,
+      markerPath: `${directory}/${name}${compactionMarkerExtension}`,
+    };
     const lockPath = `${directory}/${name}${lockFileExtension}`;
 
     await fs.createDirectory(directory);
@@ -86,17 +98,14 @@ export class BoxStore {
         }
       }
 
-      let leftoverCompaction = false;
-      if (await fs.exists(path)) {
-        leftoverCompaction = await fs.exists(compactionPath);
-      } else if (await fs.exists(compactionPath)) {
-        await fs.rename(compactionPath, path);
-        this._logger.debug('Restoring compacted file.');
-      }
+      const leftoverCompaction = await settleBoxFiles(fs, paths, this._logger);
       handle = await fs.open(path);
 
       // The lock file is written while the box file loads.
       const lockWritten = fs.writeFile(lockPath, new TextEncoder().encode(_lockContent));
+      // Awaited below; handled at once, so that a failure during a long load
+      // is no unhandled rejection.
+      lockWritten.catch(_ignore);
       let load: { records: LoadedRecords; length: number };
       try {
         // A record that cannot be decoded throws here, before the box file changed.
@@ -112,15 +121,24 @@ export class BoxStore {
 
       if (leftoverCompaction) await fs.remove(compactionPath);
       if (end < length) {
-        this._logger.debug('Recovering corrupted box.');
-        await handle.truncate(end, compactionPath);
+        await this._keepDamagedTail(paths, directory, loaded.bytes.subarray(end, length), end);
+        if (handle.truncate) await handle.truncate(end);
+        else {
+          await rewriteBoxFile(
+            fs,
+            paths,
+            handle,
+            loaded.bytes.subarray(0, end),
+            (h) => (handle = h),
+            this._logger,
+          );
+        }
       }
 
       const box = new Box({
         name,
         fileSystem: fs,
-        path,
-        compactionPath,
+        paths,
         lockPath,
         handle,
         lock,
@@ -138,6 +156,36 @@ export class BoxStore {
       await this._cleanUp(name, handle, lock);
       throw error;
     }
+  }
+
+  /**
+   * Before a recovery cuts the box file at `at`: keeps the bytes it cuts
+   * beside the box, and the newest few of those files only. Failing to keep
+   * them does not stop the open; the warning says so.
+   */
+  private async _keepDamagedTail(
+    paths: BoxPaths,
+    directory: string,
+    tail: Uint8Array,
+    at: number,
+  ): Promise<void> {
+    const fs = this._fs;
+    const prefix = `${paths.name}${boxFileExtension}${damagedTailInfix}`;
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    let file = `${directory}/${prefix}${stamp}`;
+    let kept: string;
+    try {
+      for (let n = 1; await fs.exists(file); n++) file = `${directory}/${prefix}${stamp}-${n}`;
+      await fs.writeFile(file, tail);
+      kept = `they are kept in ${file}`;
+      const older = (await fs.list(directory)).filter((f) => f.startsWith(prefix)).sort();
+      for (const old of older.slice(0, -_keptDamagedTails)) await fs.remove(`${directory}/${old}`);
+    } catch (error) {
+      kept ??= `they could not be kept (${error instanceof Error ? error.message : String(error)})`;
+    }
+    this._logger.warn(
+      `Recovering corrupted box. The last ${tail.length} bytes of box "${paths.name}", from offset ${at}, are damaged or incomplete and are cut off; ${kept}.`,
+    );
   }
 
   private async _readIsolated(lockPath: string): Promise<boolean> {

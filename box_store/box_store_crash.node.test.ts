@@ -6,53 +6,89 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { BoxLockedError, BoxStore } from './index';
-import { nodeBoxFileSystem } from './fs_node';
 import { applyCrashOps } from './testing/crash_ops';
+import { location, suiteFileSystem, suiteName } from './testing/suite_fs';
 
-jest.setTimeout(60_000);
+// Only a bound on a hang: 27 children start one after the other per lane.
+jest.setTimeout(300_000);
+
+// How many confirmed operations each kill waits for comes from this seed; a
+// failure can be run again with BOX_CRASH_SEED=<seed> (where exactly within
+// the next operations the kill lands still varies with the machine).
+const seed = Number(process.env.BOX_CRASH_SEED ?? Math.floor(Math.random() * 2 ** 31));
+console.log(`Box crash test seed: ${seed} (replay with BOX_CRASH_SEED=${seed})`);
+
+/** mulberry32: small, seedable, good enough to spread kill moments. */
+function seededRandom(state: number): () => number {
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
 
 const repoRoot = path.resolve(__dirname, '..');
 const childScript = path.join(__dirname, 'testing', 'crash_child.ts');
+// On a phone project the child runs fs_native over the stand-in too.
+const childFlags =
+  suiteName === 'node' ? [] : ['--require', path.join(__dirname, 'testing', 'phone_child.cjs')];
 
 interface ChildRun {
   /** Index of the last operation the child confirmed, -1 for none. */
   lastConfirmed: number;
 }
 
-async function runAndKill(dir: string, round: number, whileRunning?: () => Promise<void>): Promise<ChildRun> {
-  const child = spawn(process.execPath, ['--import', 'tsx', childScript, dir, String(round)], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let lastConfirmed = -1;
-  let pending = '';
+/** Lines in the progress file, that is operations the child has confirmed. */
+function confirmedSoFar(progress: string): number {
+  try {
+    return fs.readFileSync(progress, 'utf8').split('\n').length - 1;
+  } catch {
+    return 0;
+  }
+}
+
+async function runAndKill(
+  dir: string,
+  round: number,
+  killAfterOps: number,
+  whileRunning?: () => Promise<void>,
+): Promise<ChildRun> {
+  const progress = `${dir}.progress`;
+  const child = spawn(
+    process.execPath,
+    [...childFlags, '--import', 'tsx', childScript, dir, String(round), progress, suiteName],
+    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
   let stderr = '';
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const ready = new Promise<void>((resolve, reject) => {
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-      const lines = (pending + chunk).split('\n');
-      pending = lines.pop()!;
-      for (const line of lines) {
-        if (line === 'ready') resolve();
-        else lastConfirmed = Number(line);
-      }
+      if (chunk.includes('ready')) resolve();
     });
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
     void exited.then(() => reject(new Error(`child exited before it was ready: ${stderr}`)));
   });
   await ready;
   await whileRunning?.();
-  await new Promise((r) => setTimeout(r, Math.random() * 600));
+  // Counted in operations, not milliseconds: a slow machine only makes it take longer.
+  while (child.exitCode === null && confirmedSoFar(progress) < killAfterOps) {
+    await new Promise((r) => setTimeout(r, 2));
+  }
+  const runningAtKill = child.exitCode === null;
   child.kill('SIGKILL');
   await exited;
-  return { lastConfirmed };
+  if (!runningAtKill) throw new Error(`child ended before the kill: ${stderr}`);
+  // The last whole line is the last confirmed operation.
+  const lines = fs.readFileSync(progress, 'utf8').split('\n').slice(0, -1);
+  return { lastConfirmed: lines.length === 0 ? -1 : Number(lines[lines.length - 1]) };
 }
 
 async function readBox(dir: string): Promise<Map<string, string>> {
-  const store = new BoxStore(nodeBoxFileSystem, {
+  const store = new BoxStore(suiteFileSystem, {
     logger: { debug: () => undefined, warn: () => undefined },
   });
-  store.init(dir);
+  store.init(location(dir));
   const box = await store.openBox('crash');
   const out = new Map<string, string>();
   for (const key of box.keys()) out.set(String(key), box.get(key) as string);
@@ -70,13 +106,17 @@ it('keeps every confirmed change through repeated SIGKILLs, and a live holder ke
       Array.from({ length: lanes }, async (_, lane) => {
         const dir = path.join(root, `lane${lane}`);
         let base = new Map<string, string>();
+        // One sequence per lane, so that the lanes' interleaving does not change it.
+        const random = seededRandom(seed + lane);
         for (let round = 0; round < roundsPerLane; round++) {
           const { lastConfirmed } = await runAndKill(
             dir,
             round,
-            lane === 0 && round === 0
+            Math.floor(random() * 1200),
+            // A phone's lock lives in its one process; node's keeps other processes out.
+            suiteName === 'node' && lane === 0 && round === 0
               ? async () => {
-                  const other = new BoxStore(nodeBoxFileSystem);
+                  const other = new BoxStore(suiteFileSystem);
                   other.init(dir);
                   await expect(other.openBox('crash')).rejects.toBeInstanceOf(BoxLockedError);
                 }
@@ -91,12 +131,17 @@ it('keeps every confirmed change through repeated SIGKILLs, and a live holder ke
             (m) => JSON.stringify([...m].sort()) === JSON.stringify([...actual].sort()),
           );
           if (!matches) {
-            throw new Error(`lane ${lane} round ${round}: box content differs after op ${lastConfirmed}`);
+            throw new Error(
+              `lane ${lane} round ${round}: box content differs after op ${lastConfirmed} (seed ${seed})`,
+            );
           }
           base = actual;
         }
-        // No leftovers: temp, compaction or lock files of the dead children are gone.
-        expect(fs.readdirSync(dir).filter((f) => !/^crash\.(box|lock\.\d+\.pid)$/.test(f))).toEqual([]);
+        // No leftovers: temp, compaction or lock files of the dead children are
+        // gone (cut tails a recovery kept may stay).
+        expect(
+          fs.readdirSync(dir).filter((f) => !/^crash\.(box|box\.damaged-.+|lock\.\d+\.pid)$/.test(f)),
+        ).toEqual([]);
       }),
     );
     // The kills must have landed in the middle of real work.

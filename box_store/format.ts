@@ -71,9 +71,11 @@ export function utf8Length(text: string): number {
     const c = text.charCodeAt(i);
     if (c < 0x80) continue;
     if (c < 0x800) n += 1;
-    else if (c >= 0xd800 && c <= 0xdbff)
-      i++; // a pair: 2 units, 4 bytes
-    else n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff) {
+      // A pair: 2 units counted so far, 4 bytes of UTF-8.
+      n += 2;
+      i++;
+    } else n += 2;
   }
   return n;
 }
@@ -248,6 +250,8 @@ export function scanRecords(
     if ((ascii ? sum : -1 - sum) !== view.getUint32(sumAt, true)) break;
 
     let q = p + 4;
+    // A record of length 8 has no room for a key: its checksum is no key kind.
+    if (q >= sumAt) throw new BoxFormatError(_notEnough, p);
     const kind = bytes[q]!;
     q++;
     if (kind === keyKindText) {

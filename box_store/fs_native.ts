@@ -3,9 +3,10 @@
 // with "/" and a file name).
 //
 // The app is one process, so an in-process registry is the lock. The native
-// API has no truncate-to-length: a file is shortened by writing the prefix to
-// a sibling and moving that over the original (a move with overwrite deletes
-// the target first, so the sibling must be a name the store repairs from).
+// API cannot force data to the disk and has no truncate-to-length, and a move
+// with overwrite deletes the target before it moves (Android may copy and
+// delete): handles leave truncate() out, so the store shortens a box file
+// through its compaction file, the same crash-safe way it compacts.
 
 import { Directory, File, FileMode, type FileHandle } from 'expo-file-system';
 import type {
@@ -64,26 +65,9 @@ class _NativeHandle implements BoxFileHandle {
     handle.writeBytes(data);
   }
 
-  async truncate(length: number, scratchPath: string): Promise<void> {
-    const handle = this._open();
-    const size = handle.size ?? 0;
-    if (length >= size) return;
-    if (length === 0) {
-      // Opening in truncate mode empties the file in place.
-      _file(this._uri).open(FileMode.Truncate).close();
-      return;
-    }
-    const prefix = await this.read(0, length);
-    const scratch = _file(scratchPath);
-    scratch.write(prefix);
-    handle.close();
-    this._handle = null;
-    scratch.moveSync(_file(this._uri), { overwrite: true });
-    this._handle = _file(this._uri).open(FileMode.ReadWrite);
-  }
-
   async flush(): Promise<void> {
-    // FileHandle writes go straight to the file descriptor; there is no separate flush.
+    // FileHandle writes go straight to the file descriptor, which survives an
+    // app crash; nothing in the module forces them to the disk.
     this._open();
   }
 
@@ -114,6 +98,12 @@ export const nativeBoxFileSystem: BoxFileSystem = {
   },
   async rename(from, to) {
     _file(from).moveSync(_file(to), { overwrite: true });
+  },
+  async list(path) {
+    return _directory(path)
+      .list()
+      .filter((entry): entry is File => entry instanceof File)
+      .map((file) => file.name);
   },
   async open(path, options) {
     const file = _file(path);

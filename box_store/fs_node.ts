@@ -230,6 +230,11 @@ export const nodeBoxFileSystem: BoxFileSystem = {
   async rename(from, to) {
     await fs.rename(from, to);
   },
+  async list(directory) {
+    return (await fs.readdir(directory, { withFileTypes: true }))
+      .filter((e) => e.isFile())
+      .map((e) => e.name);
+  },
   async open(path, options) {
     const { O_RDWR, O_CREAT, O_TRUNC } = fs.constants;
     return new _NodeHandle(await fs.open(path, O_RDWR | O_CREAT | (options?.truncate ? O_TRUNC : 0)));

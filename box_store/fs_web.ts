@@ -112,6 +112,13 @@ const ops = {
     const file = await source.dir.getFileHandle(source.name);
     await file.move(target.dir, target.name);
   },
+  async list(path) {
+    const names = [];
+    for await (const [name, handle] of (await directory(split(path), false)).entries()) {
+      if (handle.kind === 'file') names.push(name);
+    }
+    return names;
+  },
   async open(path, truncate) {
     const { dir, name } = await parentAndName(path, false);
     const file = await dir.getFileHandle(name, { create: true });
@@ -272,6 +279,7 @@ export function createWebBoxFileSystem(): BoxFileSystem {
     writeFile: (path, data) => client.call('writeFile', path, data),
     remove: (path) => client.call('remove', path),
     rename: (from, to) => client.call('rename', from, to),
+    list: (directory) => client.call('list', directory),
     open: async (path, options) =>
       new _WebHandle(client, await client.call<number>('open', path, options?.truncate === true)),
     lock: _webLock,

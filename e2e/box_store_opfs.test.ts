@@ -55,19 +55,29 @@ test('a box in OPFS survives a reload, including a compaction and a damaged tail
     await box.put('place-4', 'will be cut');
     await box.close();
     const bytes = await fileSystem.readFile('forkwheel/favorites.box');
-    await fileSystem.writeFile('forkwheel/favorites.box', bytes.subarray(0, bytes.length - 3));
+    const cut = bytes.subarray(0, bytes.length - 3);
+    await fileSystem.writeFile('forkwheel/favorites.box', cut);
     const again = await store.openBox('favorites');
     const afterCut = again.keys();
     const lock = new TextDecoder().decode(await fileSystem.readFile('forkwheel/favorites.lock'));
     await again.close();
-    return { content, afterCut, logs: [...logs], lock };
+    // What the recovery cut off is kept beside the box: box file and kept tail make up the cut file.
+    const tails = (await fileSystem.list('forkwheel')).filter((f) => f.startsWith('favorites.box.damaged-'));
+    const kept = [
+      ...(await fileSystem.readFile('forkwheel/favorites.box')),
+      ...(tails.length === 1 ? await fileSystem.readFile(`forkwheel/${tails[0]}`) : []),
+    ];
+    const keptWhole = tails.length === 1 && kept.length === cut.length && kept.every((b, i) => b === cut[i]);
+    return { content, afterCut, logs: [...logs], lock, keptWhole };
   });
   assert.deepEqual(reread.content, {
     keys: ['place-1', 'place-2'],
     values: ['{"name":"Erste"}', '{"n":79}'],
   });
   assert.deepEqual(reread.afterCut, ['place-1', 'place-2']);
-  assert.deepEqual(reread.logs, ['Recovering corrupted box.']);
+  assert.equal(reread.logs.length, 1);
+  assert.match(reread.logs[0]!, /^Recovering corrupted box\. .* kept in forkwheel\/favorites\.box\.damaged-/);
+  assert.ok(reread.keptWhole, 'the cut tail is kept beside the box');
   assert.equal(reread.lock, '{"isolated":false}');
   await context.close();
 });

@@ -13,7 +13,9 @@ import { renderWithApp } from '../testing/render_with_app';
 import { RestaurantActions } from './restaurant_actions';
 
 const dirs: string[] = [];
+const stores: LocalStore[] = [];
 afterAll(async () => {
+  await Promise.all(stores.map((s) => s.close()));
   await Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true })));
 });
 
@@ -21,7 +23,9 @@ afterAll(async () => {
 async function openStore(): Promise<LocalStore> {
   const dir = await mkdtemp(path.join(tmpdir(), 'forkwheel-actions-'));
   dirs.push(dir);
-  return LocalStore.open(nodeBoxFileSystem, `${dir}/`);
+  const store = await LocalStore.open(nodeBoxFileSystem, `${dir}/`);
+  stores.push(store);
+  return store;
 }
 
 function place(init: Partial<RestaurantInit> = {}): Restaurant {

@@ -15,6 +15,11 @@ import { LocalStore, LocalStoreOpenError } from './local_store';
 
 const quiet = { debug: () => undefined, warn: () => undefined };
 const dirs: string[] = [];
+const stores: LocalStore[] = [];
+
+afterEach(async () => {
+  await Promise.all(stores.splice(0).map((s) => s.close()));
+});
 
 afterAll(() => {
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
@@ -26,8 +31,10 @@ function tempDir(): string {
   return dir;
 }
 
-function open(dir: string): Promise<LocalStore> {
-  return LocalStore.open(nodeBoxFileSystem, `${dir}/`, quiet);
+async function open(dir: string): Promise<LocalStore> {
+  const store = await LocalStore.open(nodeBoxFileSystem, `${dir}/`, quiet);
+  stores.push(store);
+  return store;
 }
 
 /** Opens one box of a directory directly (no local store may hold it). */
@@ -35,8 +42,11 @@ async function rawBox(dir: string, name: string, fn: (box: Box) => Promise<void>
   const boxes = new BoxStore(nodeBoxFileSystem, { logger: quiet });
   boxes.init(dir);
   const box = await boxes.openBox(name);
-  await fn(box);
-  await box.close();
+  try {
+    await fn(box);
+  } finally {
+    await box.close();
+  }
 }
 
 const at = (hour: number, minute = 0) => DateTime.local({ year: 2026, month: 5, day: 4, hour, minute });
@@ -214,5 +224,23 @@ describe('LocalStore', () => {
     fs.writeFileSync(path.join(dir, 'exclusions.box'), '');
     // "favorites" was closed again: the same process can open it now.
     await open(dir);
+  });
+
+  it('keeps emoji in names and place ids of favorites and exclusions across a restart', async () => {
+    const dir = tempDir();
+    const store = await open(dir);
+    await store.addFavorite(favorite('p-🍕', at(10), 'Pizza 🍕'));
+    await store.addFavorite(favorite('p-🍣', at(11), '寿司 🍣 Sushi-Bar 𠮷野家'));
+    await store.addExclusion(exclusion('e-🌮', at(9)));
+    // 100 emoji are 400 bytes of UTF-8: too long for a key, refused before anything is written.
+    await expect(store.addFavorite(favorite('🍕'.repeat(100), at(12)))).rejects.toThrow(/at most 255/);
+    await store.close();
+    const again = await open(dir);
+    expect(again.favorites().map((f) => [f.providerPlaceId, f.name])).toEqual([
+      ['p-🍣', '寿司 🍣 Sushi-Bar 𠮷野家'],
+      ['p-🍕', 'Pizza 🍕'],
+    ]);
+    expect(again.exclusions().map((e) => [e.providerPlaceId, e.name])).toEqual([['e-🌮', 'Place e-🌮']]);
+    expect(again.excludedPlaceIds()).toEqual(new Set(['e-🌮']));
   });
 });

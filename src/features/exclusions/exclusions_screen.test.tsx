@@ -16,8 +16,12 @@ const _excluded = [
   { providerPlaceId: 'y', name: 'Yuzu Bar', address: 'Kai 2', excludedAt: '2026-05-03T09:00:00' },
 ];
 
+const stores: LocalStore[] = [];
+afterAll(() => Promise.all(stores.map((s) => s.close())));
+
 async function setup(exclusions = _excluded) {
   const store = await LocalStore.open(nodeBoxFileSystem, mkdtempSync(join(tmpdir(), 'fw-exclusions-')));
+  stores.push(store);
   for (const e of exclusions) await store.addExclusion(Exclusion.fromJson(e));
   const r = await renderWithApp(<ExclusionsScreen />, {
     overrides: [overrideWith(localStoreProvider, store)],

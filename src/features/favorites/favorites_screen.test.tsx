@@ -32,8 +32,12 @@ function detailsOf(id: string, extra: JsonObject = {}): JsonObject {
   return { providerPlaceId: id, name: `Fresh ${id}`, address: 'New address 9', cuisines: [], ...extra };
 }
 
+const stores: LocalStore[] = [];
+afterAll(() => Promise.all(stores.map((s) => s.close())));
+
 async function openStore(favorites = _saved): Promise<LocalStore> {
   const store = await LocalStore.open(nodeBoxFileSystem, mkdtempSync(join(tmpdir(), 'fw-favorites-')));
+  stores.push(store);
   for (const f of favorites) await store.addFavorite(Favorite.fromJson(f));
   return store;
 }

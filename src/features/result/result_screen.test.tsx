@@ -44,7 +44,9 @@ const texts = {
 };
 
 const dirs: string[] = [];
+const stores: LocalStore[] = [];
 afterAll(async () => {
+  await Promise.all(stores.map((s) => s.close()));
   await Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true })));
 });
 
@@ -107,7 +109,9 @@ interface Setup {
 async function openStore(): Promise<LocalStore> {
   const dir = await mkdtemp(path.join(tmpdir(), 'forkwheel-result-'));
   dirs.push(dir);
-  return LocalStore.open(nodeBoxFileSystem, `${dir}/`);
+  const store = await LocalStore.open(nodeBoxFileSystem, `${dir}/`);
+  stores.push(store);
+  return store;
 }
 
 async function openResult({ pool, radiusMinutes = 15 }: Setup) {

@@ -279,6 +279,7 @@ it('locates, searches, draws, survives a restart and follows filter changes', as
     expect(second.registry.read(settingsRepositoryProvider).lastLocationMode).toBe('manual');
   } finally {
     second.registry.dispose();
+    await second.store.close();
     await rm(restartDir, { recursive: true, force: true });
   }
 });

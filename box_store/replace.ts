@@ -1,0 +1,147 @@
+// Replacing a box file with its compaction file so that whatever a killed
+// process leaves behind, the next open finds every committed record. A rename
+// over an existing file is not atomic on the phones (the target is deleted
+// first; Android may copy and delete), so a marker file says "the compaction
+// file is complete" for as long as the box file may be missing or half copied:
+//   1. any old marker is removed, then the compaction file is written whole;
+//   2. the marker is created;
+//   3. the compaction file is renamed onto the box file;
+//   4. the marker is removed.
+// An open that finds the marker repeats 3 and 4; an unmarked compaction file
+// beside a box file is an unfinished one and is dropped.
+import type { BoxFileHandle, BoxFileSystem } from './file_system';
+
+export interface BoxLogger {
+  debug(message: string): void;
+  warn(message: string): void;
+}
+
+export interface BoxPaths {
+  readonly name: string;
+  readonly path: string;
+  readonly compactionPath: string;
+  readonly markerPath: string;
+}
+
+/**
+ * The box file may be gone after a failed replacement; its records are in the
+ * compaction file, which the next open restores. Nothing can be written to
+ * the box until then.
+ */
+export class BoxFileLostError extends Error {
+  override name = 'BoxFileLostError';
+  constructor(
+    box: string,
+    override readonly cause: unknown,
+  ) {
+    super(
+      `The file of box "${box}" could not be replaced (${cause instanceof Error ? cause.message : String(cause)}); its records are kept in the compaction file and are restored when the box is opened again. Changes cannot be saved until then.`,
+    );
+  }
+}
+
+/** Step 1 before the compaction file is written: a stale marker would vouch for it. */
+export function dropMarker(fs: BoxFileSystem, paths: BoxPaths): Promise<void> {
+  return fs.remove(paths.markerPath);
+}
+
+/**
+ * Steps 2 to 4, once the compaction file is complete: closes `handle` (on the
+ * box file) and hands `keep` the handle on the box file afterwards. When the
+ * replacement fails while the old box file is still whole, the compaction
+ * file goes, `keep` gets the old file back and the error is rethrown as it
+ * is; when the old file may be gone, `keep` gets null, the compaction file
+ * and marker stay, and a BoxFileLostError is thrown.
+ */
+export async function replaceBoxFile(
+  fs: BoxFileSystem,
+  paths: BoxPaths,
+  handle: BoxFileHandle,
+  keep: (handle: BoxFileHandle | null) => void,
+  logger: BoxLogger,
+): Promise<void> {
+  const oldLength = await handle.size();
+  keep(null);
+  await handle.close();
+  try {
+    // An empty file is the whole marker. It needs no sync of its own: the
+    // compaction file it vouches for is already synced where the platform can.
+    await (await fs.open(paths.markerPath)).close();
+    await fs.rename(paths.compactionPath, paths.path);
+  } catch (error) {
+    if (!(await _unchanged(fs, paths, oldLength))) throw new BoxFileLostError(paths.name, error);
+    keep(await fs.open(paths.path));
+    throw error;
+  }
+  keep(await fs.open(paths.path));
+  await fs.remove(paths.markerPath).catch((error: unknown) => {
+    // The next compaction removes it before it writes; the next open drops it.
+    logger.warn(`Could not remove the compaction marker of box "${paths.name}": ${String(error)}`);
+  });
+}
+
+/** Gives the box file `content` (steps 1 to 4); see replaceBoxFile for `keep` and failures. */
+export async function rewriteBoxFile(
+  fs: BoxFileSystem,
+  paths: BoxPaths,
+  handle: BoxFileHandle,
+  content: Uint8Array,
+  keep: (handle: BoxFileHandle | null) => void,
+  logger: BoxLogger,
+): Promise<void> {
+  await dropMarker(fs, paths);
+  await fs.writeFile(paths.compactionPath, content);
+  await replaceBoxFile(fs, paths, handle, keep, logger);
+}
+
+/**
+ * After a failed replacement: whether the box file is still the old one, and
+ * if so drops the marker and the compaction file so that it stays the one
+ * that counts. A file of the old length is the old one: a compaction file is
+ * shorter, or (when nothing was left out) the same bytes.
+ */
+async function _unchanged(fs: BoxFileSystem, paths: BoxPaths, oldLength: number): Promise<boolean> {
+  try {
+    if (!(await fs.exists(paths.path))) return false;
+    const handle = await fs.open(paths.path);
+    let length: number;
+    try {
+      length = await handle.size();
+    } finally {
+      await handle.close();
+    }
+    if (length !== oldLength) return false;
+    // The marker first: while it exists, the next open prefers the compaction file.
+    await fs.remove(paths.markerPath);
+    await fs.remove(paths.compactionPath);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * At open, before the box file is read: finishes a marked replacement, drops
+ * the marker, or restores a lone compaction file. Returns whether an
+ * unfinished compaction file lies beside the box file (dropped after the load).
+ */
+export async function settleBoxFiles(
+  fs: BoxFileSystem,
+  paths: BoxPaths,
+  logger: BoxLogger,
+): Promise<boolean> {
+  if (await fs.exists(paths.markerPath)) {
+    if (await fs.exists(paths.compactionPath)) {
+      await fs.rename(paths.compactionPath, paths.path);
+      logger.debug('Restoring compacted file.');
+    }
+    await fs.remove(paths.markerPath);
+    return false;
+  }
+  if (await fs.exists(paths.path)) return fs.exists(paths.compactionPath);
+  if (await fs.exists(paths.compactionPath)) {
+    await fs.rename(paths.compactionPath, paths.path);
+    logger.debug('Restoring compacted file.');
+  }
+  return false;
+}
