@@ -23,6 +23,7 @@ import { useAnimatedTheme } from './core/theme_transition';
 import { L10nProvider, useL10n, useResolvedLanguage } from './l10n/l10n_context';
 import { appDocument } from './platform/document_impl';
 import { deviceLocales } from './platform/device_locales_impl';
+import { AppUpdateNotice } from './shared/app_update_notice';
 import { preloadLaterScreens } from './shared/lazy_screen';
 import { SnackbarHost } from './shared/snackbar';
 import { UpdateWatcher } from './shared/update_prompt';
@@ -44,6 +45,7 @@ export function ForkwheelApp() {
           <NavigationThemeBridge theme={theme} brightness={brightness}>
             <SnackbarHost>
               <DocumentSync language={language} />
+              <AppUpdateNotice />
               <StatusBar style="light" />
               <UpdateWatcher>
                 <AppRoutes background={theme.colors.background} />

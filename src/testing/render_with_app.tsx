@@ -11,7 +11,7 @@
  *   r.getPathname();
  *
  * Defaults in the registry: preferences in memory (`preferences` seeds them),
- * app version "1.0.0", a standing `FakeClock`, `FakeHaptics`, `FakeUrlLauncher`,
+ * app version "1.0.0", a standing `FakeClock`, `FakeHaptics`, `FakeUrlLauncher`, `FakeSharer`,
  * a `LocationRepository` over `FakeLocation`, and the development configuration
  * on 127.0.0.1. Anything else (`localStoreProvider`, `apiClientProvider`, a
  * controller stand-in) goes into `overrides`; later overrides win.
@@ -30,6 +30,7 @@ import {
   locationRepositoryProvider,
   platformHapticsProvider,
   preferencesProvider,
+  sharerProvider,
   urlLauncherProvider,
 } from '../core/providers';
 import { Registry, overrideWith, type Override } from '../core/registry';
@@ -42,6 +43,7 @@ import type { PreferencesStore } from '../platform/preferences';
 import { FakeHaptics } from '../platform/testing/fake_haptics';
 import { FakeLocation } from '../platform/testing/fake_location';
 import { FakeClock, memoryPreferences } from '../platform/testing/fake_platform';
+import { FakeSharer } from '../platform/testing/fake_sharer';
 import { FakeUrlLauncher } from '../platform/testing/fake_url_launcher';
 import { SnackbarHost } from '../shared/snackbar';
 
@@ -65,6 +67,7 @@ export interface TestApp {
   prefs: PreferencesStore;
   haptics: FakeHaptics;
   urlLauncher: FakeUrlLauncher;
+  sharer: FakeSharer;
   location: FakeLocation;
   clock: FakeClock;
   config: AppConfig;
@@ -78,6 +81,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const { prefs } = await memoryPreferences(options.preferences);
   const haptics = new FakeHaptics();
   const urlLauncher = new FakeUrlLauncher();
+  const sharer = new FakeSharer();
   const location = new FakeLocation();
   const clock = new FakeClock(options.now);
   const config = validateConfig({}, 'http://127.0.0.1:8080');
@@ -87,6 +91,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     overrideWith(clockProvider, clock),
     overrideWith(platformHapticsProvider, haptics),
     overrideWith(urlLauncherProvider, urlLauncher),
+    overrideWith(sharerProvider, sharer),
     overrideWith(appConfigProvider, config),
     overrideWith(locationRepositoryProvider, new LocationRepository(location, clock)),
     ...(options.overrides ?? []),
@@ -115,7 +120,18 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     );
   }
 
-  return { registry, prefs, haptics, urlLauncher, location, clock, config, theme: testTheme, wrapper };
+  return {
+    registry,
+    prefs,
+    haptics,
+    urlLauncher,
+    sharer,
+    location,
+    clock,
+    config,
+    theme: testTheme,
+    wrapper,
+  };
 }
 
 /** Renders `ui` inside every provider; waits for the first effects (icon fonts) to settle. */
