@@ -45,7 +45,7 @@ describe('the shared text', () => {
 
   it('a place without an address is shared by its name', () => {
     const text = shareMessageFor(
-      new Restaurant({ ...figlmueller.toJson(), address: ' ' }),
+      Restaurant.fromJson({ ...figlmueller.toJson(), address: ' ' }),
       new L10nEn(),
     ).text;
     expect(text.split('\n')[0]).toBe("Let's eat here: Figlmüller");
