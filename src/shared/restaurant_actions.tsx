@@ -229,6 +229,8 @@ const DirectionsButton = memo(function DirectionsButton({ onPress }: { onPress: 
     <Button
       mode="contained-tonal"
       icon={hiddenIcon('navigation-variant')}
+      // Narrow margins: beside four icon buttons the label still fits on a phone.
+      compact
       onPress={onPress}
       style={styles.directions}
       contentStyle={styles.buttonContent}
