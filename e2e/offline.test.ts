@@ -72,7 +72,12 @@ describe('offline start and installation', () => {
     await page.goto(suite.server.url);
     await waitForHome(page);
     // The icon font came from the copy too: the band's glyphs are drawn, not boxes.
-    assert.equal(await page.evaluate(() => document.fonts.check('24px material-community')), true);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const fonts = await page.evaluate(() => [...document.fonts].map((f) => `${f.family} ${f.status}`));
+    assert.ok(
+      fonts.some((f) => /material-community.* loaded$/i.test(f)),
+      fonts.join(', '),
+    );
     await useCurrentLocation(page, false);
     const second = await goToCard(page);
     const third = await drawAgain(page, second);
@@ -226,13 +231,12 @@ describe('updates of the web app', () => {
       await waitForHome(page);
       await offlineReady(page);
 
+      const other = await context.newPage();
+      await other.goto(server.url);
+      await waitForHome(other);
+
       deployNewVersion(dir, 'second');
-      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
-      const notice = page.getByTestId('snackbar');
-      await notice.getByText('A new version of Forkwheel is ready.').waitFor();
-      await screenshot(page, 'update-ready');
       // Still the page's own version, down to a script it fetches only now (the server has a new one).
-      assert.equal(await versionMark(page), 'first');
       await page.getByTestId('home-menu-button').click();
       await page.getByRole('dialog').getByRole('button', { name: 'Settings', exact: true }).click();
       await page.getByRole('button', { name: 'More from me' }).click();
@@ -241,12 +245,20 @@ describe('updates of the web app', () => {
       await page.getByTestId('licence-close').click();
       assert.equal(await versionMark(page), 'first');
 
-      await page.goBack();
-      const reloaded = page.waitForEvent('load');
-      await page.getByTestId('snackbar').getByRole('button', { name: 'Reload' }).click();
-      await reloaded;
-      await waitForHome(page);
-      assert.equal(await versionMark(page), 'second');
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+      const notice = page.getByTestId('snackbar');
+      await notice.getByText('A new version of Forkwheel is ready.').waitFor();
+      await screenshot(page, 'update-ready');
+      assert.equal(await versionMark(page), 'first');
+      const reloaded = [page.waitForEvent('load'), other.waitForEvent('load')];
+      await notice.getByRole('button', { name: 'Reload' }).click();
+      await Promise.all(reloaded);
+      // Both tabs: the one whose notice was used, and the other one, which would otherwise mix versions.
+      for (const tab of [page, other]) {
+        await waitForHome(tab);
+        assert.equal(await versionMark(tab), 'second');
+      }
+      await other.close();
 
       // Ignored, the notice changes nothing until the app's next start.
       deployNewVersion(dir, 'third');

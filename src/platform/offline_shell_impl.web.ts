@@ -17,9 +17,15 @@ export const offlineShell = {
   start(onUpdateReady) {
     if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
     const workers = navigator.serviceWorker;
+    let following = false;
     // A worker is new to this page only when another one already controls it; the first one is no update.
     const tell = () => {
-      if (workers.controller !== null) onUpdateReady();
+      if (workers.controller === null) return;
+      // Once it takes over (from this tab's notice or another's), this page reloads with it.
+      if (!following)
+        workers.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+      following = true;
+      onUpdateReady();
     };
     const follow = (worker: ServiceWorker) =>
       worker.addEventListener('statechange', () => {
@@ -45,8 +51,7 @@ export const offlineShell = {
         window.location.reload();
         return;
       }
-      // Reload only once the new worker controls the page, so every script comes from the new version.
-      workers.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+      // The page reloads once the new worker controls it (see start), so every script is of one version.
       waiting.postMessage({ type: 'SKIP_WAITING' });
     }, _onlineOnly);
   },
