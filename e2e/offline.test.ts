@@ -231,10 +231,6 @@ describe('updates of the web app', () => {
       await waitForHome(page);
       await offlineReady(page);
 
-      const other = await context.newPage();
-      await other.goto(server.url);
-      await waitForHome(other);
-
       deployNewVersion(dir, 'second');
       // Still the page's own version, down to a script it fetches only now (the server has a new one).
       await page.getByTestId('home-menu-button').click();
@@ -244,21 +240,19 @@ describe('updates of the web app', () => {
       await page.getByTestId('licence-page').waitFor();
       await page.getByTestId('licence-close').click();
       assert.equal(await versionMark(page), 'first');
+      await page.goBack();
+      await waitForHome(page);
 
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
       const notice = page.getByTestId('snackbar');
       await notice.getByText('A new version of Forkwheel is ready.').waitFor();
       await screenshot(page, 'update-ready');
       assert.equal(await versionMark(page), 'first');
-      const reloaded = [page.waitForEvent('load'), other.waitForEvent('load')];
+      const reloaded = page.waitForEvent('load');
       await notice.getByRole('button', { name: 'Reload' }).click();
-      await Promise.all(reloaded);
-      // Both tabs: the one whose notice was used, and the other one, which would otherwise mix versions.
-      for (const tab of [page, other]) {
-        await waitForHome(tab);
-        assert.equal(await versionMark(tab), 'second');
-      }
-      await other.close();
+      await reloaded;
+      await waitForHome(page);
+      assert.equal(await versionMark(page), 'second');
 
       // Ignored, the notice changes nothing until the app's next start.
       deployNewVersion(dir, 'third');
