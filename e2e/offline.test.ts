@@ -67,6 +67,11 @@ describe('offline start and installation', () => {
     await offlineReady(page);
     const searches = apiCalls(requests, '/restaurants/search').length;
     assert.equal(searches, 1);
+    // The server's own pages are not the app: the worker leaves them to the network.
+    const privacy = await page.goto(`${suite.server.url}/datenschutz?lang=en`);
+    assert.equal(privacy?.fromServiceWorker(), false);
+    assert.match(privacy?.headers()['content-type'] ?? '', /^text\/html/);
+    assert.doesNotMatch(await page.content(), /id="fw-shell"/);
 
     await context.setOffline(true);
     await page.goto(suite.server.url);
@@ -111,6 +116,20 @@ describe('offline start and installation', () => {
       cached.filter((p) => p.startsWith('/api/') || p === '/version.json'),
       [],
     );
+    // And asking for them offline fails, as a fetch without a network does.
+    for (const path of ['/version.json', '/api/v1/restaurants/search'])
+      assert.equal(
+        await page.evaluate(
+          (p) =>
+            fetch(p, { method: 'GET' }).then(
+              () => 'answered',
+              () => 'failed',
+            ),
+          path,
+        ),
+        'failed',
+        path,
+      );
     assert.deepEqual(
       errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED')),
       [],
