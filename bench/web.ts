@@ -6,9 +6,13 @@
 //   - in the page, with the app's performance marks, the time from pressing
 //     "Let's go!" to the card's first frame and from "Again! 🎲" to the next
 //     card's first frame (animations off), medians over 20 runs each, also as a
-//     ratio to the page's own frame interval measured in the same run.
+//     ratio to the page's own frame interval measured in the same run;
+//   - the start with no network: from the navigation to the first frame that
+//     shows the home screen's go button, served by the service worker's copy
+//     (offline), as a ratio to a first start online with empty caches, medians
+//     over --start-runs runs each.
 //
-// Usage: npm run bench -- web [--runs=20] [--lighthouse-runs=3] [--dist=<export dir>] [--only=draw]
+// Usage: npm run bench -- web [--runs=20] [--lighthouse-runs=3] [--start-runs=10] [--dist=<export dir>] [--only=draw]
 // Without --dist (or FORKWHEEL_DIST) the web export is built into a temporary folder first.
 // --only=draw measures the two presses alone (no load sizes, no Lighthouse).
 
@@ -34,6 +38,7 @@ function option(name: string): string | undefined {
 
 const runs = Number(option('runs') ?? 20);
 const lighthouseRuns = Number(option('lighthouse-runs') ?? 3);
+const startRuns = Number(option('start-runs') ?? 10);
 const drawOnly = option('only') === 'draw';
 
 const median = (values: readonly number[]): number => {
@@ -227,6 +232,58 @@ async function drawTimings(server: RunningServer): Promise<{ go: number[]; again
   }
 }
 
+/**
+ * Records, in the page, the frame that first shows the go button: milliseconds since
+ * the navigation began. Source text: the loader that runs this file would add
+ * helpers the page lacks.
+ */
+const _homeFrameProbe = `(() => {
+  const seen = () => {
+    if (document.querySelector('[data-testid="go-button"]') === null) return false;
+    requestAnimationFrame(() => { window.__homeFrame = performance.now(); });
+    return true;
+  };
+  new MutationObserver((_records, observer) => { if (seen()) observer.disconnect(); })
+    .observe(document, { childList: true, subtree: true });
+})()`;
+
+async function homeFrame(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  const handle = await page.waitForFunction('window.__homeFrame', undefined, { timeout: 30_000 });
+  return (await handle.jsonValue()) as number;
+}
+
+/** First starts online with empty caches, and starts with no network from the service worker's copy. */
+async function startTimings(server: RunningServer): Promise<{ online: number[]; offline: number[] }> {
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: quietFlags });
+  const options = {
+    viewport: { width: 412, height: 915 },
+    reducedMotion: 'reduce' as const,
+    locale: 'en-US',
+  };
+  try {
+    const online: number[] = [];
+    for (let i = 0; i < startRuns; i++) {
+      const context = await browser.newContext(options);
+      await context.addInitScript(_homeFrameProbe);
+      online.push(await homeFrame(await context.newPage(), server.url));
+      await context.close();
+    }
+    const context = await browser.newContext(options);
+    await context.addInitScript(_homeFrameProbe);
+    const page = await context.newPage();
+    await homeFrame(page, server.url);
+    await page.waitForFunction('navigator.serviceWorker.controller !== null', undefined, { timeout: 60_000 });
+    await context.setOffline(true);
+    const offline: number[] = [];
+    for (let i = 0; i < startRuns; i++) offline.push(await homeFrame(page, server.url));
+    await context.close();
+    return { online, offline };
+  } finally {
+    await browser.close();
+  }
+}
+
 interface LighthouseFigures {
   performance: number;
   accessibility: number;
@@ -330,6 +387,7 @@ async function main(): Promise<void> {
   const server = await startServer({ staticDir: build.dir, clock: noon });
   try {
     const page = drawOnly ? undefined : await pageFigures(server);
+    const starts = drawOnly ? undefined : await startTimings(server);
 
     // 3. Press to first frame.
     const t = await drawTimings(server);
@@ -343,11 +401,25 @@ async function main(): Promise<void> {
       `"Again!" to the next card's first frame: median ${again.toFixed(1)} ms over ${runs} (min ${Math.min(...t.again).toFixed(1)}, max ${Math.max(...t.again).toFixed(1)}), ${(again / t.frame).toFixed(2)} frames`,
     );
 
+    let offlineRatio: number | undefined;
+    if (starts !== undefined) {
+      const online = median(starts.online);
+      const offline = median(starts.offline);
+      offlineRatio = offline / online;
+      console.log(
+        `first start online, empty caches, to the home screen's first frame: median ${online.toFixed(0)} ms over ${startRuns} [${starts.online.map((v) => v.toFixed(0)).join(', ')}]`,
+      );
+      console.log(
+        `start with no network, from the service worker's copy: median ${offline.toFixed(0)} ms over ${startRuns} [${starts.offline.map((v) => v.toFixed(0)).join(', ')}], ${offlineRatio.toFixed(2)} × the first start online`,
+      );
+    }
+
     if (page !== undefined) {
       console.log(goal('web_performance', page.lh.performance, '>=', 90));
       console.log(goal('web_accessibility', page.lh.accessibility, '>=', 100));
       console.log(goal('web_js_gzip_kb', page.jsGz, '<=', 450, 1));
     }
+    if (offlineRatio !== undefined) console.log(goal('web_offline_start_ratio', offlineRatio, '<=', 1, 2));
     console.log(goal('web_again_ms', again, '<=', 16, 1));
   } finally {
     await server.close();

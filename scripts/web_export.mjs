@@ -28,6 +28,7 @@ const sources = [
   // What the export writes into the page after bundling.
   'scripts/web_shell.mjs',
   'scripts/split_entry.mjs',
+  'scripts/service_worker.mjs',
   'babel.config.js',
   'metro.config.js',
 ];
@@ -129,6 +130,16 @@ export function exportWeb({ force = false, outDir = 'dist', mapsDir } = {}) {
   if (mapsDir !== undefined) moveMaps(resolve(root, outDir), mapsDir);
   injectShell(root, resolve(root, outDir));
   splitEntry(resolve(root, outDir));
+  // Last but one: the worker lists the finished files with their revisions (workbox-build is asynchronous).
+  const sw = spawnSync(
+    process.execPath,
+    [join(root, 'scripts', 'service_worker.mjs'), resolve(root, outDir)],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
+  if (sw.status !== 0) return false;
   precompress(resolve(root, outDir));
   return true;
 }

@@ -19,6 +19,7 @@ import { useAnimatedTheme } from './core/theme_transition';
 import { L10nProvider, useL10n, useResolvedLanguage } from './l10n/l10n_context';
 import { appDocument } from './platform/document_impl';
 import { deviceLocales } from './platform/device_locales_impl';
+import { AppUpdateNotice } from './shared/app_update_notice';
 import { ignoreFailure } from './platform/logger';
 import { preloadLaterScreens } from './lazy_routes/lazy_screen';
 import { systemUi } from './platform/system_ui_impl';
@@ -44,6 +45,7 @@ export function ForkwheelApp() {
             <SnackbarHost>
               <DocumentSync language={language} />
               <WindowBackgroundSync brightness={brightness} />
+              <AppUpdateNotice />
               <StatusBar style="light" />
               <UpdateWatcher>
                 <AppRoutes background={theme.colors.background} />

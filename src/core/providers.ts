@@ -15,6 +15,10 @@ import { logger } from '../platform/logger_impl';
 import type { Preferences } from '../platform/preferences';
 import type { MapLauncher } from '../platform/map_launcher';
 import { mapLauncher } from '../platform/map_launcher_impl';
+import type { OfflineShell } from '../platform/offline_shell';
+import { offlineShell } from '../platform/offline_shell_impl';
+import type { Sharer } from '../platform/share';
+import { sharer } from '../platform/share_impl';
 import type { UrlLauncher } from '../platform/url_launcher';
 import { urlLauncher } from '../platform/url_launcher_impl';
 import { loadConfig, type AppConfig } from './config';
@@ -118,6 +122,12 @@ export const urlLauncherProvider = service<UrlLauncher>('urlLauncherProvider', (
 
 /** Lists the usable map apps and opens one on a marker; tests put a fake in its place. */
 export const mapLauncherProvider = service<MapLauncher>('mapLauncherProvider', () => mapLauncher);
+
+/** The share sheet (the clipboard in browsers without one); tests put a fake in its place. */
+export const sharerProvider = service<Sharer>('sharerProvider', () => sharer);
+
+/** The web app's offline copy of itself and its updates; nothing on phones. */
+export const offlineShellProvider = service<OfflineShell>('offlineShellProvider', () => offlineShell);
 
 /** Compares the running version with the manifest on the web host, at most once a day. */
 export const updateServiceProvider = service(

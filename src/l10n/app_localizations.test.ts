@@ -54,6 +54,11 @@ const _built: Record<string, { args: unknown[]; en: string; de: string }> = {
   cardOpenUntil: { args: ['23:00'], en: 'Open until 23:00', de: 'Geöffnet bis 23:00' },
   cardPhotoA11y: { args: ['Da Mario'], en: 'Photo of Da Mario', de: 'Foto von Da Mario' },
   emptyPoolExtend: { args: [30], en: 'Extend to 30 minutes', de: 'Auf 30 Minuten erweitern' },
+  cardShareText: {
+    args: ['Da Mario, Hauptstraße 1', 'https://maps.example/?q=1,2'],
+    en: "Let's eat here: Da Mario, Hauptstraße 1\nhttps://maps.example/?q=1,2",
+    de: 'Lass uns hier essen: Da Mario, Hauptstraße 1\nhttps://maps.example/?q=1,2',
+  },
 };
 
 describe('catalogues', () => {

@@ -27,6 +27,10 @@ export interface L10n {
   readonly a11yClose: string;
   /** Accessibility label of a progress ring (go button, location button, favorite details). */
   readonly a11yLoading: string;
+  /** Web only: notice that a newer version has been fetched and takes over at the next start. */
+  readonly appUpdateReady: string;
+  /** Web only: the notice's action that reloads the page with the newer version now. */
+  readonly appUpdateReload: string;
 
   // ── Not-found route (not quoted: our own) ───────────────────────────────
   /** Title of the screen for a path outside the route table. */
@@ -159,6 +163,14 @@ export interface L10n {
   readonly cardMapChooserTitle: string;
   /** Title shown and announced for a place whose record has no name (stored records keep theirs). */
   readonly placeNameFallback: string;
+  /** Share button's accessible name and tooltip. */
+  readonly cardShare: string;
+  /** The shared text: "let's eat here" with the place (name and address) and its map link. */
+  cardShareText(place: string, mapUrl: string): string;
+  /** Notice after the text went to the clipboard (no share sheet in this browser). */
+  readonly cardShareCopied: string;
+  /** Notice when neither a share sheet nor the clipboard took the text. */
+  readonly cardShareFailed: string;
 
   // ── Notices: error panel, quota notice, empty pool ──────────────────────
   /** Error `network`; also the favorites screen's snack bar for it. */

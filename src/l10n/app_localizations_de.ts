@@ -12,6 +12,8 @@ export class L10nDe implements L10n {
   readonly a11yBack = 'Zurück';
   readonly a11yClose = 'Schließen';
   readonly a11yLoading = 'Wird geladen';
+  readonly appUpdateReady = 'Eine neue Version von Forkwheel ist bereit.';
+  readonly appUpdateReload = 'Neu laden';
 
   // Not-found route (not quoted: our own)
   readonly notFoundTitle = 'Seite nicht gefunden';
@@ -123,6 +125,12 @@ export class L10nDe implements L10n {
   }
   readonly cardMapChooserTitle = 'Öffnen mit';
   readonly placeNameFallback = 'Restaurant ohne Namen';
+  readonly cardShare = 'Teilen';
+  cardShareText(place: string, mapUrl: string): string {
+    return `Lass uns hier essen: ${place}\n${mapUrl}`;
+  }
+  readonly cardShareCopied = 'Kopiert. Füge es in eine Nachricht ein, um es zu teilen.';
+  readonly cardShareFailed = 'Dieser Ort konnte nicht geteilt werden.';
 
   // Notices
   readonly errorNetwork = 'Keine Internetverbindung. Eine neue Restaurantsuche ist derzeit nicht möglich.';

@@ -12,6 +12,8 @@ export class L10nEn implements L10n {
   readonly a11yBack = 'Back';
   readonly a11yClose = 'Close';
   readonly a11yLoading = 'Loading';
+  readonly appUpdateReady = 'A new version of Forkwheel is ready.';
+  readonly appUpdateReload = 'Reload';
 
   // Not-found route (not quoted: our own)
   readonly notFoundTitle = 'Page not found';
@@ -123,6 +125,12 @@ export class L10nEn implements L10n {
   }
   readonly cardMapChooserTitle = 'Open with';
   readonly placeNameFallback = 'Unnamed restaurant';
+  readonly cardShare = 'Share';
+  cardShareText(place: string, mapUrl: string): string {
+    return `Let's eat here: ${place}\n${mapUrl}`;
+  }
+  readonly cardShareCopied = 'Copied. Paste it into a message to share it.';
+  readonly cardShareFailed = "This place couldn't be shared.";
 
   // Notices
   readonly errorNetwork = 'No internet connection. A new restaurant search is currently not possible.';

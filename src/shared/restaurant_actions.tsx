@@ -1,7 +1,7 @@
 /**
  * The row of actions below a restaurant card: directions in a map app, call,
- * website, favorite, and (where the screen offers it) never show this place
- * again. `RestaurantActionsView` is the plain panel; `RestaurantActions`
+ * website, favorite, share, and (where the screen offers it) never show this
+ * place again. `RestaurantActionsView` is the plain panel; `RestaurantActions`
  * connects it to the registry and follows the favorite set live.
  */
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
@@ -14,6 +14,7 @@ import {
   favoritesProvider,
   loggerProvider,
   mapLauncherProvider,
+  sharerProvider,
   urlLauncherProvider,
 } from '../core/providers';
 import { useController, useRead, useWatch } from '../core/registry_react';
@@ -23,11 +24,14 @@ import type { Restaurant } from '../data/models/restaurant';
 import { useL10n } from '../l10n/l10n_context';
 import { ignoreFailure, type Logger } from '../platform/logger';
 import type { MapApp } from '../platform/map_launcher';
+import type { ShareOutcome } from '../platform/share';
 import { BottomSheet, BottomSheetHeading, BottomSheetRow } from './bottom_sheet';
 import { hiddenIcon } from './decorative_icon';
 import { placeTitle } from './place_name';
 import { mapTargetFor, telUrlFor, websiteUrlFor } from './restaurant_links';
 import { insetFocusRing } from './focus_ring';
+import { shareMessageFor } from './share_pick';
+import { defaultSnackbarDuration } from './snackbar';
 
 export interface RestaurantActionsViewProps {
   restaurant: Restaurant;
@@ -44,7 +48,12 @@ export interface RestaurantActionsViewProps {
   onConfirmExclusion?: () => Promise<void>;
   /** Where the failures the panel lets go of are noted. */
   logger: Logger;
+  /** Shares the place; without it there is no share button. */
+  onShare?: () => Promise<ShareOutcome>;
 }
+
+/** What the short line under the row says after sharing, if anything. */
+type _ShareNotice = 'copied' | 'failed' | undefined;
 
 /**
  * The icon buttons' tooltips. On the web the toolkit's tooltip wraps its button
@@ -59,6 +68,7 @@ export function RestaurantActionsView(props: RestaurantActionsViewProps) {
   const { restaurant, isFavorite, onConfirmExclusion } = props;
   const [chooserApps, setChooserApps] = useState<MapApp[] | undefined>(undefined);
   const [confirming, setConfirming] = useState(false);
+  const [shareNotice, setShareNotice] = useState<_ShareNotice>(undefined);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -108,6 +118,23 @@ export function RestaurantActionsView(props: RestaurantActionsViewProps) {
 
   const toggleFavorite = useCallback(() => latest.current.onToggleFavorite(), []);
 
+  const share = useCallback(() => {
+    latest.current.onShare?.().then(
+      (outcome) => {
+        if (mounted.current && outcome === 'copied') setShareNotice('copied');
+      },
+      () => {
+        if (mounted.current) setShareNotice('failed');
+      },
+    );
+  }, []);
+  // Beside the row rather than a snack bar: in the favorites sheet a snack bar would lie under the sheet.
+  useEffect(() => {
+    if (shareNotice === undefined) return;
+    const timer = setTimeout(() => setShareNotice(undefined), defaultSnackbarDuration);
+    return () => clearTimeout(timer);
+  }, [shareNotice]);
+
   const askExclusion = useCallback(() => setConfirming(true), []);
   const cancelExclusion = useCallback(() => setConfirming(false), []);
   const confirmExclusion = useCallback(() => {
@@ -128,7 +155,9 @@ export function RestaurantActionsView(props: RestaurantActionsViewProps) {
         onCall={call}
         onWebsite={website}
         onToggleFavorite={toggleFavorite}
+        onShare={props.onShare === undefined ? undefined : share}
       />
+      <ShareNotice notice={shareNotice} />
       {onConfirmExclusion !== undefined && <ExcludeButton onPress={askExclusion} />}
       <MapChooser apps={chooserApps} onChoose={chooseApp} onDismiss={closeChooser} />
       <ExcludeSheet visible={confirming} onCancel={cancelExclusion} onYes={confirmExclusion} />
@@ -145,6 +174,7 @@ interface _ActionRowProps {
   onCall: () => void;
   onWebsite: () => void;
   onToggleFavorite: () => void;
+  onShare?: () => void;
 }
 
 const ActionRow = memo(function ActionRow({
@@ -156,6 +186,7 @@ const ActionRow = memo(function ActionRow({
   onCall,
   onWebsite,
   onToggleFavorite,
+  onShare,
 }: _ActionRowProps) {
   const l10n = useL10n();
   return (
@@ -173,6 +204,27 @@ const ActionRow = memo(function ActionRow({
         onPress={onToggleFavorite}
         testID="action-favorite"
       />
+      {onShare !== undefined && (
+        <ActionIconButton
+          icon="share-variant"
+          label={l10n.cardShare}
+          onPress={onShare}
+          testID="action-share"
+        />
+      )}
+    </View>
+  );
+});
+
+const ShareNotice = memo(function ShareNotice({ notice }: { notice: _ShareNotice }) {
+  const l10n = useL10n();
+  return (
+    <View accessibilityLiveRegion="polite" role="status">
+      {notice !== undefined && (
+        <Text variant="bodyMedium" style={styles.shareNotice} testID="share-notice">
+          {notice === 'copied' ? l10n.cardShareCopied : l10n.cardShareFailed}
+        </Text>
+      )}
     </View>
   );
 });
@@ -183,6 +235,8 @@ const DirectionsButton = memo(function DirectionsButton({ onPress }: { onPress: 
     <Button
       mode="contained-tonal"
       icon={hiddenIcon('navigation-variant')}
+      // Narrow margins: beside four icon buttons the label still fits on a phone.
+      compact
       onPress={onPress}
       style={styles.directions}
       contentStyle={styles.buttonContent}
@@ -352,6 +406,8 @@ export const RestaurantActions = memo(function RestaurantActions({
   const mapLauncher = useRead(mapLauncherProvider);
   const urlLauncher = useRead(urlLauncherProvider);
   const logger = useRead(loggerProvider);
+  const sharer = useRead(sharerProvider);
+  const l10n = useL10n();
   const isFavorite = favorites.has(restaurant.providerPlaceId);
 
   const toggleFavorite = useCallback(() => {
@@ -361,7 +417,6 @@ export const RestaurantActions = memo(function RestaurantActions({
     write.catch(ignoreFailure(logger, _favoriteNotStored));
   }, [isFavorite, favoritesController, restaurant, clock, logger]);
 
-  const l10n = useL10n();
   const findMapApps = useCallback(
     async (r: Restaurant) => {
       const target = mapTargetFor(r, placeTitle(r.name, l10n));
@@ -375,6 +430,11 @@ export const RestaurantActions = memo(function RestaurantActions({
       urlLauncher.openUrl(url).catch(ignoreFailure(logger, _linkNotOpened));
     },
     [urlLauncher, logger],
+  );
+
+  const share = useCallback(
+    () => sharer.share(shareMessageFor(restaurant, l10n)),
+    [sharer, restaurant, l10n],
   );
 
   const confirmExclusion = useCallback(async () => {
@@ -391,6 +451,7 @@ export const RestaurantActions = memo(function RestaurantActions({
       openUrl={openUrl}
       onConfirmExclusion={allowExclude ? confirmExclusion : undefined}
       logger={logger}
+      onShare={share}
     />
   );
 });
@@ -403,6 +464,7 @@ const styles = StyleSheet.create({
   iconButton: { margin: 0, width: 48, height: 48 },
   exclude: { marginTop: 12, borderRadius: 12 },
   excludeContent: { minHeight: 48 },
+  shareNotice: { marginTop: 8 },
   sheetBody: { padding: 20 },
   sheetButtons: { flexDirection: 'row', gap: 12, marginTop: 20 },
   sheetButton: { flex: 1, borderRadius: 12 },

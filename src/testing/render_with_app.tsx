@@ -11,7 +11,7 @@
  *   r.getPathname();
  *
  * Defaults in the registry: preferences in memory (`preferences` seeds them),
- * app version "1.0.0", a standing `FakeClock`, `FakeHaptics`, `FakeUrlLauncher`,
+ * app version "1.0.0", a standing `FakeClock`, `FakeHaptics`, `FakeUrlLauncher`, `FakeSharer`,
  * a `LocationRepository` over `FakeLocation`, and the development configuration
  * on 127.0.0.1. Anything else (`localStoreProvider`, `apiClientProvider`, a
  * controller stand-in) goes into `overrides`; later overrides win.
@@ -31,6 +31,7 @@ import {
   loggerProvider,
   platformHapticsProvider,
   preferencesProvider,
+  sharerProvider,
   urlLauncherProvider,
 } from '../core/providers';
 import { Registry, overrideWith, type Override } from '../core/registry';
@@ -44,6 +45,7 @@ import { FakeHaptics } from '../platform/testing/fake_haptics';
 import { FakeLocation } from '../platform/testing/fake_location';
 import { RecordingLogger } from '../platform/testing/fake_logger';
 import { FakeClock, memoryPreferences } from '../platform/testing/fake_platform';
+import { FakeSharer } from '../platform/testing/fake_sharer';
 import { FakeUrlLauncher } from '../platform/testing/fake_url_launcher';
 import { SnackbarHost } from '../shared/snackbar';
 
@@ -67,6 +69,7 @@ export interface TestApp {
   prefs: PreferencesStore;
   haptics: FakeHaptics;
   urlLauncher: FakeUrlLauncher;
+  sharer: FakeSharer;
   location: FakeLocation;
   clock: FakeClock;
   /** Every deliberately ignored failure, with its reason. */
@@ -82,6 +85,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const { prefs } = await memoryPreferences(options.preferences);
   const haptics = new FakeHaptics();
   const urlLauncher = new FakeUrlLauncher();
+  const sharer = new FakeSharer();
   const location = new FakeLocation();
   const clock = new FakeClock(options.now);
   const logger = new RecordingLogger();
@@ -93,6 +97,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     overrideWith(loggerProvider, logger),
     overrideWith(platformHapticsProvider, haptics),
     overrideWith(urlLauncherProvider, urlLauncher),
+    overrideWith(sharerProvider, sharer),
     overrideWith(appConfigProvider, config),
     overrideWith(locationRepositoryProvider, new LocationRepository(location, clock)),
     ...(options.overrides ?? []),
@@ -126,6 +131,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     prefs,
     haptics,
     urlLauncher,
+    sharer,
     location,
     clock,
     logger,

@@ -1,0 +1,38 @@
+/**
+ * The web app's offline copy and its updates: starts the copy once the shell is
+ * up, and when a newer version is ready, says so briefly with a reload action.
+ * Ignored, the newer version takes over at the next start. Phones show nothing.
+ */
+import { useEffect, useLayoutEffect, useRef } from 'react';
+
+import { offlineShellProvider } from '../core/providers';
+import { useRead } from '../core/registry_react';
+import { useL10n } from '../l10n/l10n_context';
+import { useSnackbar } from './snackbar';
+
+/** Long enough to read and reach the action; short, because nothing is lost without it. */
+export const updateNoticeDuration = 10_000;
+
+export function AppUpdateNotice() {
+  const shell = useRead(offlineShellProvider);
+  const snackbar = useSnackbar();
+  const l10n = useL10n();
+  // The notice is shown in the language in force when the update arrives.
+  const latest = useRef({ snackbar, l10n });
+  useLayoutEffect(() => {
+    latest.current = { snackbar, l10n };
+  });
+
+  useEffect(() => {
+    shell.start(() => {
+      const { snackbar: bar, l10n: texts } = latest.current;
+      bar.show({
+        text: texts.appUpdateReady,
+        duration: updateNoticeDuration,
+        persist: false,
+        action: { label: texts.appUpdateReload, onPress: () => shell.applyUpdate() },
+      });
+    });
+  }, [shell]);
+  return null;
+}
