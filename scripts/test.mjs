@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { ensureChromium, missingChromiumLine } from './chromium.mjs';
+import { ensureTools, systemTools } from './system_tools.mjs';
 import { ensureInstall } from './ensure_install.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -14,11 +14,11 @@ process.chdir(root);
 ensureInstall();
 const { webEnv } = await import('./web_export.mjs');
 
-const only = process.argv.slice(2); // e.g. `npm test -- jest e2e` runs just those steps (typecheck, lint, bundles, jest, scripts, server, e2e)
+const only = process.argv.slice(2); // e.g. `npm test -- jest e2e` runs just those steps (typecheck, lint, bundles, jest, scripts, server, prebuild, e2e)
 const want = (name) => only.length === 0 || only.includes(name);
 // Looked for (and installed where allowed) first, so a missing browser is said before the long steps.
-const chromium = want('e2e') ? ensureChromium() : null;
-if (want('e2e') && chromium === null) console.log(missingChromiumLine);
+const tools = ensureTools([...(want('e2e') ? ['chromium'] : []), ...(want('server') ? ['redis'] : [])]);
+for (const [name, path] of Object.entries(tools)) if (path === null) console.log(systemTools[name].missing);
 const scratch = mkdtempSync(join(tmpdir(), 'forkwheel-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 
@@ -101,7 +101,8 @@ if (want('typecheck')) {
   staticSteps.push(run('typecheck (native)', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']));
   staticSteps.push(run('typecheck (web)', 'npx', ['tsc', '-p', 'tsconfig.web.json', '--noEmit']));
 }
-if (want('lint')) staticSteps.push(run('lint', 'npx', ['eslint', '.', '--max-warnings=0']));
+// ESLint with the floors, prettier --check and the import-circle check.
+if (want('lint')) staticSteps.push(run('lint', 'npm', ['run', 'lint']));
 const mapDirs = ['web', 'android', 'ios'].map((p) => join(scratch, `maps-${p}`));
 if (want('bundles')) {
   staticSteps.push(
@@ -156,15 +157,25 @@ if (want('jest')) {
   if (!ok && totals.failed === 0) totals.failed += 1;
 }
 if (want('scripts')) await nodeSuite('scripts', findTests('scripts'));
-if (want('server')) await nodeSuite('server', findTests('server'));
+if (want('server')) {
+  if (tools.redis === null) {
+    console.log(`FAIL server: ${systemTools.redis.missing}`);
+    totals.failed += 1;
+  } else {
+    await nodeSuite('server', findTests('server'));
+  }
+}
 // The native projects that an offline prebuild generates from the app config.
 if (want('prebuild')) await nodeSuite('prebuild', findTests('plugins'));
 if (want('e2e')) {
-  if (chromium === null) {
-    console.log(`FAIL e2e: ${missingChromiumLine}`);
+  if (tools.chromium === null) {
+    console.log(`FAIL e2e: ${systemTools.chromium.missing}`);
     totals.failed += 1;
   } else {
-    await nodeSuite('e2e', findTests('e2e'), { FORKWHEEL_DIST: join(root, 'dist'), CHROMIUM_PATH: chromium });
+    await nodeSuite('e2e', findTests('e2e'), {
+      FORKWHEEL_DIST: join(root, 'dist'),
+      CHROMIUM_PATH: tools.chromium,
+    });
   }
 }
 

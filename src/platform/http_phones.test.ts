@@ -1,9 +1,12 @@
 /**
  * The HTTP client as phones run it: React Native's own XMLHttpRequest, over a
  * stand-in of its native networking module that talks real HTTP to 127.0.0.1
- * and reports what the iOS module (RCTNetworking.mm) reports: the request id
- * first, upload progress ("didSendNetworkData"), the response head, each text
- * chunk ("didReceiveNetworkIncrementalData") and the end.
+ * and reports what the iOS module (RCTNetworking.mm) and the Android one
+ * (NetworkingModule.kt, NetworkEventUtil.kt) report: upload progress
+ * ("didSendNetworkData"), the response head, each text chunk
+ * ("didReceiveNetworkIncrementalData") and the end. The two take their
+ * arguments differently: iOS a query object and a callback for the id it makes,
+ * Android positional arguments with the id that JavaScript made.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -32,13 +35,43 @@ interface NativeQuery {
 const _open = new Map<number, http.ClientRequest>();
 let _nextId = 1;
 
-function _sendRequest(query: NativeQuery, created: (id: number) => void): void {
+interface _Send {
+  id: number;
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  payload: string | undefined;
+  responseType: string;
+  incrementalUpdates: boolean;
+}
+
+/** iOS: `sendRequest(query, callback)`; the module makes the id and hands it back. */
+function _sendIos(query: NativeQuery, created: (id: number) => void): void {
   const id = _nextId++;
+  const { method, url, headers, responseType, incrementalUpdates } = query;
+  _send({ id, method, url, headers, payload: query.data.string, responseType, incrementalUpdates });
+  created(id);
+}
+
+/** Android: positional arguments, headers as [name, value] pairs, the id made in JavaScript. */
+function _sendAndroid(
+  method: string,
+  url: string,
+  id: number,
+  headers: [string, string][],
+  data: { string?: string },
+  responseType: string,
+  incrementalUpdates: boolean,
+): void {
+  const payload = data.string;
+  _send({ id, method, url, headers: Object.fromEntries(headers), payload, responseType, incrementalUpdates });
+}
+
+function _send(query: _Send): void {
+  const { id, payload } = query;
   const emit = (name: string, ...body: unknown[]) => RCTDeviceEventEmitter.emit(name, body);
-  const payload = query.data.string;
   const req = http.request(query.url, { method: query.method, headers: query.headers });
   _open.set(id, req);
-  created(id);
   req.on('finish', () => {
     const size = Buffer.byteLength(payload ?? '');
     if (size > 0) emit('didSendNetworkData', id, size, size);
@@ -77,7 +110,11 @@ beforeAll(() => {
     sendRequest: jest.Mock;
     abortRequest: jest.Mock;
   };
-  networking.sendRequest.mockImplementation(_sendRequest);
+  networking.sendRequest.mockImplementation((...args: unknown[]) =>
+    typeof args[0] === 'string'
+      ? _sendAndroid(...(args as Parameters<typeof _sendAndroid>))
+      : _sendIos(...(args as Parameters<typeof _sendIos>)),
+  );
   networking.abortRequest.mockImplementation((id: number) => {
     _open.get(id)?.destroy();
     _open.delete(id);

@@ -4,4 +4,3 @@ export interface PackageInfo {
 }
 
 export type ReadPackageInfo = () => Promise<PackageInfo>;
-

@@ -140,4 +140,3 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
     this.entries.delete(key);
   }
 }
-

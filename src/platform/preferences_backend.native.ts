@@ -1,6 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { PREFERENCES_PREFIX, PreferencesStore, type OpenPreferences, type PreferencesBackend } from './preferences';
+import {
+  PREFERENCES_PREFIX,
+  PreferencesStore,
+  type OpenPreferences,
+  type PreferencesBackend,
+} from './preferences';
 
 const _asyncStorageBackend: PreferencesBackend = {
   async loadAll() {

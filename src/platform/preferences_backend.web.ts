@@ -1,4 +1,9 @@
-import { PREFERENCES_PREFIX, PreferencesStore, type OpenPreferences, type PreferencesBackend } from './preferences';
+import {
+  PREFERENCES_PREFIX,
+  PreferencesStore,
+  type OpenPreferences,
+  type PreferencesBackend,
+} from './preferences';
 
 // localStorage directly: synchronous underneath, and no AsyncStorage in the web bundle.
 const _localStorageBackend: PreferencesBackend = {

@@ -64,7 +64,11 @@ function _subscribeReduceMotion(listener: () => void): () => void {
 
 /** True when the platform asks for animations to be switched off; undefined until it has answered. */
 export function useReducedMotion(): boolean | undefined {
-  return useSyncExternalStore(_subscribeReduceMotion, () => _reduceMotion, () => _reduceMotion);
+  return useSyncExternalStore(
+    _subscribeReduceMotion,
+    () => _reduceMotion,
+    () => _reduceMotion,
+  );
 }
 
 /** Forgets the cached answer (tests that switch the setting between renders). */

@@ -73,7 +73,11 @@ export function ExclusionsView({ exclusions, onAllowAgain, onClearAll }: Exclusi
               // A plain row: the toolkit's list item without a press action would mark its button disabled.
               <View style={styles.row} testID={`exclusion-${item.providerPlaceId}`}>
                 <View style={styles.rowText}>
-                  <Text variant="bodyLarge" numberOfLines={2} testID={`exclusion-name-${item.providerPlaceId}`}>
+                  <Text
+                    variant="bodyLarge"
+                    numberOfLines={2}
+                    testID={`exclusion-name-${item.providerPlaceId}`}
+                  >
                     {placeTitle(item.name, l10n)}
                   </Text>
                   {item.address !== '' && (

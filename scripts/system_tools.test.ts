@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { delimiter } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { findChromium } from './chromium.mjs';
+import { findChromium } from './system_tools.mjs';
 
 describe('findChromium', () => {
   const cases: [string, Record<string, string>, string[], string | null][] = [
