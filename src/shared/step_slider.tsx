@@ -15,19 +15,10 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-export interface StepSliderLook {
-  trackHeight: number;
-  activeTrackColor: string;
-  inactiveTrackColor: string;
-  thumbColor: string;
-  activeTickMarkColor: string;
-  inactiveTickMarkColor: string;
-  thumbRadius: number;
-  thumbElevation: number;
-  pressedThumbElevation: number;
-  overlayRadius: number;
-  overlayColor: string;
-}
+import type { ForkwheelComponentStyles } from '../core/theme';
+
+/** How the slider looks: the theme's slider measures and colours. */
+export type StepSliderLook = Omit<ForkwheelComponentStyles['slider'], 'showValueIndicator'>;
 
 export interface StepSliderProps {
   minimumValue: number;
