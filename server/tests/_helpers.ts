@@ -3,6 +3,8 @@
 import { request as httpRequestRaw } from 'node:http';
 import { connect } from 'node:net';
 import { checkDataset, type DemoDataset, type DemoPlace } from '../demo/dataset';
+import { DemoProvider } from '../providers/demo_provider';
+import type { PlaceProvider } from '../providers/provider';
 import { PhotoLinks } from '../photo_links';
 import { defaultSettings } from '../settings';
 import type { RunningServer } from '../testing';
@@ -163,4 +165,23 @@ export function httpRequest(
     req.on('error', reject);
     req.end(options.body);
   });
+}
+
+/** The demo data, but every photo is a billed provider call, and asked widths are noted. */
+export function billedPhotos(): { provider: PlaceProvider; widths: number[] } {
+  const demo = new DemoProvider();
+  const widths: number[] = [];
+  const provider: PlaceProvider = {
+    name: 'billed',
+    nearby: (query, ctx) => demo.nearby(query, ctx),
+    details: (ids, language, ctx) => demo.details(ids, language, ctx),
+    isPlaceId: (id) => demo.isPlaceId(id),
+    isPhotoRef: (ref) => demo.isPhotoRef(ref),
+    photo: async (ref, width, ctx) => {
+      await ctx.spend(1);
+      widths.push(width);
+      return demo.photo(ref);
+    },
+  };
+  return { provider, widths };
 }

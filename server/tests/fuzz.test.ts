@@ -8,10 +8,9 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import * as fc from 'fast-check';
 import { ERROR_CODES, ERROR_STATUS, type ErrorCode } from '../errors';
-import { DemoProvider } from '../providers/demo_provider';
 import type { Geocoder, PlaceProvider } from '../providers/provider';
 import { startServer, type RunningServer } from '../testing';
-import { APP_KEY, parseRawAnswer, post, rawRequest } from './_helpers';
+import { APP_KEY, billedPhotos, parseRawAnswer, post, rawRequest } from './_helpers';
 
 const PATHS = ['/api/v1/restaurants/search', '/api/v1/geocode', '/api/v1/restaurants/details'] as const;
 
@@ -259,7 +258,7 @@ describe('fuzzing the other routes, with limits and budget on', () => {
   const SECRET_TEXT = 'secret-beside-the-export-7c1e';
   let root: string;
   let s: RunningServer;
-  let photoCalls = 0;
+  let photoWidths: number[] = [];
   let links: string[] = [];
 
   before(async () => {
@@ -270,19 +269,9 @@ describe('fuzzing the other routes, with limits and budget on', () => {
     writeFileSync(join(web, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     writeFileSync(join(root, 'secret.txt'), SECRET_TEXT);
     // Every photo is a billed call, as with a real provider.
-    const demo = new DemoProvider();
-    const provider: PlaceProvider = {
-      name: 'billed',
-      nearby: (query, ctx) => demo.nearby(query, ctx),
-      details: (ids, language, ctx) => demo.details(ids, language, ctx),
-      isPlaceId: (id) => demo.isPlaceId(id),
-      isPhotoRef: (ref) => demo.isPhotoRef(ref),
-      photo: async (ref, width, ctx) => {
-        await ctx.spend(1);
-        photoCalls++;
-        return demo.photo(ref);
-      },
-    };
+    const billed = billedPhotos();
+    photoWidths = billed.widths;
+    const provider = billed.provider;
     s = await startServer({
       clock: NOW,
       provider,
@@ -406,6 +395,7 @@ describe('fuzzing the other routes, with limits and budget on', () => {
     for (const status of ['200', '404', '405', '400'])
       assert.ok((seen.get(status) ?? 0) > 10, `${status}: ${JSON.stringify([...seen])}`);
     // Only links the server minted made billed calls.
+    const photoCalls = photoWidths.length;
     assert.ok(photoCalls <= validPhotoRequests, `${photoCalls} billed for ${validPhotoRequests} links`);
   });
 });

@@ -7,32 +7,11 @@ import * as fc from 'fast-check';
 import { loadDataset } from '../demo/dataset';
 import { PhotoLinks, snapPhotoWidth } from '../photo_links';
 import { demoPhoto, isDemoPhotoReady, warmDemoPhotos } from '../photos';
-import { DemoProvider } from '../providers/demo_provider';
-import type { PlaceProvider } from '../providers/provider';
 import { startServer } from '../testing';
-import { get, httpRequest, photoLink, post, resolveLink } from './_helpers';
+import { billedPhotos, get, httpRequest, photoLink, post, resolveLink } from './_helpers';
 
 const NOON_VIENNA = new Date('2025-06-11T10:00:00Z');
 const SEARCH = { latitude: 48.2085, longitude: 16.3731, radiusMeters: 1000, language: 'en' };
-
-/** The demo data, but every photo is a billed provider call, and asked widths are noted. */
-function billedPhotos(): { provider: PlaceProvider; widths: number[] } {
-  const demo = new DemoProvider();
-  const widths: number[] = [];
-  const provider: PlaceProvider = {
-    name: 'billed',
-    nearby: (query, ctx) => demo.nearby(query, ctx),
-    details: (ids, language, ctx) => demo.details(ids, language, ctx),
-    isPlaceId: (id) => demo.isPlaceId(id),
-    isPhotoRef: (ref) => demo.isPhotoRef(ref),
-    photo: async (ref, width, ctx) => {
-      await ctx.spend(1);
-      widths.push(width);
-      return demo.photo(ref);
-    },
-  };
-  return { provider, widths };
-}
 
 async function firstPhotoUrl(apiUrl: string): Promise<string> {
   const r = await post(`${apiUrl}/restaurants/search`, SEARCH);
