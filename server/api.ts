@@ -204,6 +204,9 @@ interface _CuisineEntry {
   head: string;
   /** Position of the label in the language's alphabetical order, among labels seen so far. */
   rank: number;
+  /** The _cuisineText pass that counted it last, and its count there. */
+  pass: number;
+  count: number;
 }
 
 const _cuisineEntries: Record<Language, Map<string, _CuisineEntry>> = { de: new Map(), en: new Map() };
@@ -213,7 +216,12 @@ function _cuisineEntry(id: string, language: Language): _CuisineEntry {
   let entry = entries.get(id);
   if (entry === undefined) {
     const label = cuisineLabel(id, language);
-    entry = { head: `{"id":${JSON.stringify(id)},"label":${JSON.stringify(label)},"count":`, rank: 0 };
+    entry = {
+      head: `{"id":${JSON.stringify(id)},"label":${JSON.stringify(label)},"count":`,
+      rank: 0,
+      pass: 0,
+      count: 0,
+    };
     entries.set(id, entry);
     // Few distinct cuisines exist, so ranking all of them again on a new one settles fast.
     const labelOf = new Map([...entries.keys()].map((k) => [k, cuisineLabel(k, language)]));
@@ -221,9 +229,132 @@ function _cuisineEntry(id: string, language: Language): _CuisineEntry {
       _collators[language].compare(labelOf.get(a)!, labelOf.get(b)!),
     );
     order.forEach((k, i) => (entries.get(k)!.rank = i));
-    if (entries.size > 5_000) entries.clear(); // ids from a provider are unbounded in principle
   }
   return entry;
+}
+
+interface _Match {
+  place: ProviderPlace;
+  distance: number;
+}
+
+/** The open places within the circle, cut to a uniform sample of at most `limit`. */
+function _drawPool(
+  places: readonly ProviderPlace[],
+  body: SearchBody,
+  moment: _SearchMoment,
+  limit: number,
+  random: () => number,
+): { pool: _Match[]; limited: boolean } {
+  const { latitude, longitude, radiusMeters } = body;
+  const minimumRating = body.minimumRating ?? 0;
+  const matches: _Match[] = [];
+  for (let i = 0; i < places.length; i++) {
+    const place = places[i]!;
+    if (place.unavailable === true) continue;
+    const distance = distanceMeters(latitude, longitude, place.latitude, place.longitude);
+    if (distance > radiusMeters) continue;
+    if (minimumRating > 0 && (place.rating === undefined || place.rating < minimumRating)) continue;
+    // Unknown hours stay in: the app shows them and cannot call them closed either.
+    if (!moment.isOpen(place)) continue;
+    matches.push({ place, distance });
+  }
+  const limited = matches.length > limit;
+  // A uniform sample, in shuffled order: the app shuffles again anyway.
+  _shuffleInPlace(matches, random, limit);
+  return { pool: limited ? matches.slice(0, limit) : matches, limited };
+}
+
+/** Counting pass of _cuisineText: entries seen in the current answer carry its number. */
+let _countingPass = 0;
+
+/** The pool's cuisines with their counts, most frequent first, then by label. */
+function _cuisineText(pool: readonly _Match[], language: Language): string {
+  // Ids from a provider are unbounded in principle; emptied between passes, so one
+  // answer never holds two entries of the same id.
+  if (_cuisineEntries[language].size > 5_000) _cuisineEntries[language].clear();
+  const pass = ++_countingPass;
+  const seen: _CuisineEntry[] = [];
+  for (let i = 0; i < pool.length; i++) {
+    const ids = pool[i]!.place.cuisineIds;
+    for (let j = 0; j < ids.length; j++) {
+      const entry = _cuisineEntry(ids[j]!, language);
+      if (entry.pass !== pass) {
+        entry.pass = pass;
+        entry.count = 0;
+        seen.push(entry);
+      }
+      entry.count++;
+    }
+  }
+  seen.sort((a, b) => b.count - a.count || a.rank - b.rank);
+  let text = '';
+  for (let i = 0; i < seen.length; i++) {
+    const entry = seen[i]!;
+    text += (i === 0 ? '' : ',') + entry.head + entry.count + '}';
+  }
+  return text;
+}
+
+let _expiresMs = NaN;
+let _expiresText = '';
+
+/** ISO text of an expiry; many answers in a row share the same millisecond. */
+function _isoTime(ms: number): string {
+  if (ms !== _expiresMs) {
+    _expiresText = new Date(ms).toISOString();
+    _expiresMs = ms;
+  }
+  return _expiresText;
+}
+
+/** Writes ASCII text at `at`; returns the position after it. */
+function _writeAscii(out: Buffer, at: number, text: string): number {
+  for (let i = 0; i < text.length; i++) out[at++] = text.charCodeAt(i);
+  return at;
+}
+
+/**
+ * The answer's bytes, in the form searchReplySchema describes, copied together from
+ * cached bytes: encoding 60 restaurants' text anew for every answer would cost more
+ * than everything else.
+ */
+function _searchAnswer(
+  pool: readonly _Match[],
+  limited: boolean,
+  moment: _SearchMoment,
+  ttlMinutes: number,
+): Buffer {
+  const expiresAt = _isoTime(moment.now.getTime() + ttlMinutes * 60_000);
+  const head =
+    `{"searchId":"${randomUUID()}","expiresAt":"${expiresAt}","poolLimitReached":${limited}` +
+    `,"restaurantCount":${pool.length},"cuisines":[${_cuisineText(pool, moment.language)}],"restaurants":[`;
+  const headSize = Buffer.byteLength(head);
+  const parts: [Buffer, Buffer][] = [];
+  const distances: string[] = [];
+  let size = headSize + 2; // "]}"
+  for (let i = 0; i < pool.length; i++) {
+    const { place, distance } = pool[i]!;
+    const p = moment.restaurantParts(place);
+    const d = `,"distanceMeters":${Math.round(distance)},`;
+    parts.push(p);
+    distances.push(d);
+    size += (i === 0 ? 0 : 1) + p[0].length + d.length + p[1].length;
+  }
+  const out = Buffer.allocUnsafe(size);
+  let at = out.write(head, 0, headSize, 'utf8');
+  for (let i = 0; i < parts.length; i++) {
+    if (i > 0) out[at++] = 0x2c; // ","
+    const [before, after] = parts[i]!;
+    out.set(before, at);
+    at = _writeAscii(out, at + before.length, distances[i]!);
+    out.set(after, at);
+    at += after.length;
+  }
+  at = _writeAscii(out, at, ']}');
+  // allocUnsafe: every byte must have been written, or old memory would leak out.
+  if (at !== size) throw new Error(`search answer is ${at} bytes, expected ${size}`);
+  return out;
 }
 
 /** Provider failures that are not already API errors become UPSTREAM_ERROR. */
@@ -259,7 +390,6 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     async (request, reply) => {
       const body = request.body;
       const language = languageOf(body.language);
-      const minimumRating = body.minimumRating ?? 0;
       const moment = new _SearchMoment(deps.now(), language, deps.photoLinks);
       const places = await _fromProvider(() =>
         deps.provider.nearby(
@@ -267,74 +397,18 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
           deps.ctxFor(request),
         ),
       );
-      const { latitude, longitude, radiusMeters } = body;
-      const matches: { place: ProviderPlace; distance: number }[] = [];
-      for (const place of places) {
-        if (place.unavailable === true) continue;
-        const distance = distanceMeters(latitude, longitude, place.latitude, place.longitude);
-        if (distance > radiusMeters) continue;
-        if (minimumRating > 0 && (place.rating === undefined || place.rating < minimumRating)) continue;
-        // Unknown hours stay in: the app shows them and cannot call them closed either.
-        if (!moment.isOpen(place)) continue;
-        matches.push({ place, distance });
-      }
-      const limit = deps.poolLimit();
-      const poolLimitReached = matches.length > limit;
-      // A uniform sample, in shuffled order: the app shuffles again anyway.
-      _shuffleInPlace(matches, deps.random, limit);
-      const pool = matches.length > limit ? matches.slice(0, limit) : matches;
-      const counts = new Map<string, number>();
-      for (const { place } of pool) {
-        for (const id of place.cuisineIds) counts.set(id, (counts.get(id) ?? 0) + 1);
-      }
-      const cuisines: { entry: _CuisineEntry; count: number }[] = [];
-      for (const [id, count] of counts) cuisines.push({ entry: _cuisineEntry(id, language), count });
-      cuisines.sort((a, b) => b.count - a.count || a.entry.rank - b.entry.rank);
+      const { pool, limited } = _drawPool(places, body, moment, deps.poolLimit(), deps.random);
       request.log.info(
         {
           lat: roundCoordinate(body.latitude, 2),
           lon: roundCoordinate(body.longitude, 2),
           radius: body.radiusMeters,
           pool: pool.length,
-          limited: poolLimitReached,
+          limited,
         },
         'search',
       );
-      let cuisineText = '';
-      for (let i = 0; i < cuisines.length; i++) {
-        const c = cuisines[i]!;
-        cuisineText += (i === 0 ? '' : ',') + c.entry.head + c.count + '}';
-      }
-      const expiresAt = new Date(moment.now.getTime() + deps.poolTtlMinutes() * 60_000).toISOString();
-      // The form searchReplySchema describes, copied together from cached bytes: encoding
-      // 60 restaurants' text anew for every answer would cost more than everything else.
-      const head = Buffer.from(
-        `{"searchId":"${randomUUID()}","expiresAt":"${expiresAt}","poolLimitReached":${poolLimitReached}` +
-          `,"restaurantCount":${pool.length},"cuisines":[${cuisineText}],"restaurants":[`,
-      );
-      const parts: [Buffer, Buffer][] = [];
-      const distances: string[] = [];
-      let size = head.length + 2; // "]}"
-      for (let i = 0; i < pool.length; i++) {
-        const { place, distance } = pool[i]!;
-        const p = moment.restaurantParts(place);
-        const d = `,"distanceMeters":${Math.round(distance)},`;
-        parts.push(p);
-        distances.push(d);
-        size += (i === 0 ? 0 : 1) + p[0].length + d.length + p[1].length;
-      }
-      const out = Buffer.allocUnsafe(size);
-      let at = head.copy(out, 0);
-      for (let i = 0; i < parts.length; i++) {
-        if (i > 0) at += out.write(',', at, 'latin1');
-        const [before, after] = parts[i]!;
-        at += before.copy(out, at);
-        at += out.write(distances[i]!, at, 'latin1');
-        at += after.copy(out, at);
-      }
-      at += out.write(']}', at, 'latin1');
-      // allocUnsafe: every byte must have been written, or old memory would leak out.
-      if (at !== size) throw new Error(`search answer is ${at} bytes, expected ${size}`);
+      const out = _searchAnswer(pool, limited, moment, deps.poolTtlMinutes());
       return reply.type('application/json; charset=utf-8').send(out);
     },
   );

@@ -403,13 +403,14 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
 
   // Without a logger the access line would be built for nothing.
   if (logger !== false)
-    app.addHook('onResponse', async (request, reply) => {
-      if (!request.url.startsWith('/api/')) return;
+    app.addHook('onResponse', (request, reply, done) => {
+      if (!request.url.startsWith('/api/')) return done();
       const installId = _headerText(request.headers['x-install-id']);
+      const query = request.url.indexOf('?');
       request.log.info(
         {
           method: request.method,
-          path: request.url.split('?')[0]!.slice(0, 120),
+          path: (query < 0 ? request.url : request.url.slice(0, query)).slice(0, 120),
           status: reply.statusCode,
           ms: Math.round(reply.elapsedTime),
           install:
@@ -418,6 +419,7 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
         },
         'api',
       );
+      done();
     });
 
   app.setErrorHandler((error, request, reply) => {

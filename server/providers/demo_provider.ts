@@ -40,15 +40,23 @@ interface _Indexed {
   built: Record<Language, ProviderPlace>;
 }
 
+/** One grid cell: its places' coordinates side by side, so a search reads few objects. */
+interface _Cell {
+  /** latitude, longitude of place i at 2i, 2i + 1. */
+  coordinates: Float64Array;
+  places: _Indexed[];
+}
+
 export class DemoProvider implements PlaceProvider {
   readonly name = 'demo';
   private readonly _cities: Map<string, DemoCity>;
   private readonly _byId = new Map<string, _Indexed>();
   private readonly _photoRefs: Set<string>;
   /** Open places by grid cell of _CELL degrees, so a search looks at few of them. */
-  private readonly _grid = new Map<number, _Indexed[]>();
+  private readonly _grid = new Map<number, _Cell>();
 
   constructor(dataset: DemoDataset = loadDataset()) {
+    const cells = new Map<number, _Indexed[]>();
     this._cities = new Map(dataset.cities.map((c) => [c.id, c]));
     this._photoRefs = new Set(dataset.places.flatMap((p) => (p.photoId === undefined ? [] : [p.photoId])));
     for (const place of dataset.places) {
@@ -64,14 +72,40 @@ export class DemoProvider implements PlaceProvider {
         Math.floor(place.latitude / _CELL),
         Math.floor(place.longitude / _CELL),
       );
-      const cell = this._grid.get(key);
-      if (cell === undefined) this._grid.set(key, [indexed]);
+      const cell = cells.get(key);
+      if (cell === undefined) cells.set(key, [indexed]);
       else cell.push(indexed);
+    }
+    for (const [key, places] of cells) {
+      const coordinates = new Float64Array(places.length * 2);
+      places.forEach((p, i) => {
+        coordinates[2 * i] = p.latitude;
+        coordinates[2 * i + 1] = p.longitude;
+      });
+      this._grid.set(key, { coordinates, places });
     }
   }
 
   private static _cellKey(latCell: number, lonCell: number): number {
     return (latCell + 20_000) * 100_000 + (lonCell + 40_000);
+  }
+
+  /** Adds the cell's places within the box of ±dLat, ±dLon around the point to `out`. */
+  private static _take(
+    cell: _Cell,
+    latitude: number,
+    longitude: number,
+    dLat: number,
+    dLon: number,
+    language: Language,
+    out: ProviderPlace[],
+  ): void {
+    const c = cell.coordinates;
+    for (let i = 0; i < cell.places.length; i++) {
+      if (Math.abs(c[2 * i]! - latitude) <= dLat && Math.abs(c[2 * i + 1]! - longitude) <= dLon) {
+        out.push(cell.places[i]!.built[language]);
+      }
+    }
   }
 
   private _build(place: DemoPlace, language: Language): ProviderPlace {
@@ -108,24 +142,18 @@ export class DemoProvider implements PlaceProvider {
     const lon0 = Math.floor((query.longitude - dLon) / _CELL);
     const lon1 = Math.floor((query.longitude + dLon) / _CELL);
     const out: ProviderPlace[] = [];
-    const take = (cell: _Indexed[] | undefined): void => {
-      if (cell === undefined) return;
-      for (const p of cell) {
-        if (
-          Math.abs(p.latitude - query.latitude) <= dLat &&
-          Math.abs(p.longitude - query.longitude) <= dLon
-        ) {
-          out.push(p.built[query.language]);
-        }
-      }
-    };
+    const { latitude, longitude, language } = query;
     if ((lat1 - lat0 + 1) * (lon1 - lon0 + 1) > this._grid.size) {
       // A very wide circle: walking every cell is cheaper than visiting empty ones.
-      for (const cell of this._grid.values()) take(cell);
+      for (const cell of this._grid.values())
+        DemoProvider._take(cell, latitude, longitude, dLat, dLon, language, out);
       return out;
     }
     for (let la = lat0; la <= lat1; la++) {
-      for (let lo = lon0; lo <= lon1; lo++) take(this._grid.get(DemoProvider._cellKey(la, lo)));
+      for (let lo = lon0; lo <= lon1; lo++) {
+        const cell = this._grid.get(DemoProvider._cellKey(la, lo));
+        if (cell !== undefined) DemoProvider._take(cell, latitude, longitude, dLat, dLon, language, out);
+      }
     }
     return out;
   }
