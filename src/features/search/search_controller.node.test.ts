@@ -974,13 +974,14 @@ describe('every change publishes a new state value; no change keeps the same one
   it('draws, reshuffles and cuisine choices', async () => {
     const app = await startApp();
     await app.search.resolveAddress('Wien');
+    // Sushi first: the pool has one sushi place, and a random first draw could take it.
     const steps: [string, () => void, boolean][] = [
-      ['draw', () => app.search.draw(), true],
       ['sushi', () => app.search.selectCuisine('sushi'), true],
       ['sushi again', () => app.search.selectCuisine('sushi'), false],
       ['draw sushi', () => app.search.draw(), true],
       ['draw with nothing left', () => app.search.draw(), false],
       ['all', () => app.search.selectCuisine('all'), true],
+      ['draw', () => app.search.draw(), true],
       ['reshuffle', () => app.search.reshuffle(), true],
       ['clear an absent error', () => app.search.clearError(), false],
     ];
