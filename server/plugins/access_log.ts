@@ -1,0 +1,30 @@
+// One line per API call, with secrets left out: no key, the install id and the
+// client address only in shortened one-way or masked forms.
+
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { maskAddress } from '../addresses';
+import { storeHash } from '../limits';
+import { headerText } from '../text_headers';
+
+async function _accessLog(app: FastifyInstance): Promise<void> {
+  app.addHook('onResponse', (request, reply, done) => {
+    if (!request.url.startsWith('/api/')) return done();
+    const installId = headerText(request.headers['x-install-id']);
+    const query = request.url.indexOf('?');
+    request.log.info(
+      {
+        method: request.method,
+        path: (query < 0 ? request.url : request.url.slice(0, query)).slice(0, 120),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+        install: installId === undefined || installId === '' ? undefined : storeHash(installId).slice(0, 8),
+        ip: maskAddress(request.ip),
+      },
+      'api',
+    );
+    done();
+  });
+}
+
+export const accessLogPlugin = fp(_accessLog, { name: 'forkwheel-access-log' });
