@@ -10,6 +10,7 @@ import Fastify, {
 } from 'fastify';
 import { apiPlugin } from './api';
 import { ApiError } from './errors';
+import { KeyedHash } from './hashing';
 import { DailyBudget, trustProxyOption } from './limits';
 import { PhotoLinks } from './photo_links';
 import { accessLogPlugin } from './plugins/access_log';
@@ -185,20 +186,26 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
   });
 
   const budget = new DailyBudget(store, settings.dailyBudget, now);
+  const hash = new KeyedHash(settings.hashSecret);
+  const sharePerAddress =
+    settings.dailyBudget > 0 && settings.budgetSharePercent > 0
+      ? Math.max(1, Math.ceil((settings.dailyBudget * settings.budgetSharePercent) / 100))
+      : 0;
   // Links are absolute only with a configured base; the Host header never makes them.
   const photoLinks = new PhotoLinks(settings.photoLinkSecret, settings.publicBaseUrl ?? '');
 
   void app.register(errorsPlugin, { toApiError: _toApiError });
   void app.register(corsPlugin, { origins: settings.corsOrigins });
   // Without a logger the access line would be built for nothing.
-  if (logger !== false) void app.register(accessLogPlugin);
+  if (logger !== false) void app.register(accessLogPlugin, { hash });
   void app.register(budgetPlugin, { budget });
   for (const plugin of options.plugins ?? []) void app.register(plugin);
   void app.register(limitsPlugin, {
     store,
     appKeys: settings.appKeys,
-    rateLimit: settings.rateLimit,
+    limits: { ...settings.rateLimit, ipv6PrefixBits: settings.ipv6PrefixBits, sharePerAddress },
     now,
+    hash,
   });
   void app.register(apiPlugin, {
     provider,
@@ -215,7 +222,9 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     store,
     perAddress: settings.photoRateLimitPerAddress,
     windowSeconds: settings.rateLimit.windowSeconds,
+    ipv6PrefixBits: settings.ipv6PrefixBits,
     now,
+    hash,
     ctx: { spend: (calls) => budget.spend(calls) },
   });
   void app.register(pagesPlugin, { settings, manifest });

@@ -44,10 +44,11 @@ function _clock(value: Date | (() => Date)): () => Date {
   return () => new Date(fixed.getTime());
 }
 
-/** Settings for tests: no rate limit, no budget, quiet. Callers override any part. */
+/** Settings for tests: no rate limit, no budget or share of it, quiet. Callers override any part. */
 export function testSettings(overrides: SettingsOverrides = {}): SettingsOverrides {
   return {
     dailyBudget: 0,
+    budgetSharePercent: 0,
     photoRateLimitPerAddress: 0,
     ...overrides,
     rateLimit: { perInstall: 0, perAddress: 0, ...overrides.rateLimit },

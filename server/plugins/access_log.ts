@@ -4,10 +4,14 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { maskAddress } from '../addresses';
-import { storeHash } from '../limits';
+import type { KeyedHash } from '../hashing';
 import { headerText } from '../text_headers';
 
-async function _accessLog(app: FastifyInstance): Promise<void> {
+export interface AccessLogOptions {
+  hash: KeyedHash;
+}
+
+async function _accessLog(app: FastifyInstance, options: AccessLogOptions): Promise<void> {
   app.addHook('onResponse', (request, reply, done) => {
     if (!request.url.startsWith('/api/')) return done();
     const installId = headerText(request.headers['x-install-id']);
@@ -18,7 +22,7 @@ async function _accessLog(app: FastifyInstance): Promise<void> {
         path: (query < 0 ? request.url : request.url.slice(0, query)).slice(0, 120),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
-        install: installId === undefined || installId === '' ? undefined : storeHash(installId).slice(0, 8),
+        install: installId === undefined || installId === '' ? undefined : options.hash.of(installId).slice(0, 8),
         ip: maskAddress(request.ip),
       },
       'api',

@@ -6,26 +6,43 @@ import { hash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError } from '../errors';
-import { CallAccount, RateLimiter } from '../limits';
+import type { KeyedHash } from '../hashing';
+import { CallAccount, RateLimiter, type LimiterSettings } from '../limits';
 import type { ProviderContext } from '../providers/provider';
-import type { RateLimitSettings } from '../settings';
 import type { KvStore } from '../store/kv_store';
 import { headerText } from '../text_headers';
 
 export interface LimitsOptions {
   store: KvStore;
   appKeys: string[];
-  rateLimit: RateLimitSettings;
+  limits: LimiterSettings;
   now: () => Date;
+  hash: KeyedHash;
 }
 
 function _keyDigest(key: string): Buffer {
   return hash('sha256', key, 'buffer');
 }
 
+/** Digests of the keys clients send, kept: nearly every call brings the same few keys. */
+const _digests = new Map<string, Buffer>();
+
+function _givenDigest(key: string): Buffer {
+  let digest = _digests.get(key);
+  if (digest === undefined) {
+    digest = _keyDigest(key);
+    // Made-up keys must not grow the map without bound.
+    if (key.length <= 128) {
+      if (_digests.size >= 1024) _digests.clear();
+      _digests.set(key, digest);
+    }
+  }
+  return digest;
+}
+
 async function _limits(app: FastifyInstance, options: LimitsOptions): Promise<void> {
   const keyDigests = options.appKeys.map(_keyDigest);
-  const limiter = new RateLimiter(options.store, options.rateLimit, options.now, (error) =>
+  const limiter = new RateLimiter(options.store, options.limits, options.now, options.hash, (error) =>
     app.log.warn(
       { err: { message: String((error as Error)?.message ?? error) } },
       'rate limit store unavailable',
@@ -35,7 +52,7 @@ async function _limits(app: FastifyInstance, options: LimitsOptions): Promise<vo
 
   const guard = async (request: FastifyRequest): Promise<void> => {
     // Compare digests so the time taken tells nothing about the key.
-    const given = _keyDigest(headerText(request.headers['x-app-key']) ?? '');
+    const given = _givenDigest(headerText(request.headers['x-app-key']) ?? '');
     let valid = false;
     for (const digest of keyDigests) valid = timingSafeEqual(given, digest) || valid;
     if (!valid) throw new ApiError('INVALID_APP_KEY');

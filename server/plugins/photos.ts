@@ -3,6 +3,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, fromProvider } from '../errors';
+import type { KeyedHash } from '../hashing';
 import { RateLimiter } from '../limits';
 import { snapPhotoWidth, type PhotoLinks } from '../photo_links';
 import type { PlaceProvider, ProviderContext } from '../providers/provider';
@@ -16,7 +17,9 @@ export interface PhotosOptions {
   /** Photos per window from one client address; 0 turns the limit off. */
   perAddress: number;
   windowSeconds: number;
+  ipv6PrefixBits: number;
   now: () => Date;
+  hash: KeyedHash;
   /** Spends from the daily budget (a photo of a real provider is a billed call). */
   ctx: ProviderContext;
 }
@@ -25,8 +28,15 @@ export async function photosPlugin(app: FastifyInstance, options: PhotosOptions)
   const { provider, photoLinks } = options;
   const photoLimiter = new RateLimiter(
     prefixedStore(options.store, 'photo:'),
-    { perInstall: 0, perAddress: options.perAddress, windowSeconds: options.windowSeconds },
+    {
+      perInstall: 0,
+      perAddress: options.perAddress,
+      windowSeconds: options.windowSeconds,
+      ipv6PrefixBits: options.ipv6PrefixBits,
+      sharePerAddress: 0,
+    },
     options.now,
+    options.hash,
     (error) =>
       app.log.warn(
         { err: { message: String((error as Error)?.message ?? error) } },

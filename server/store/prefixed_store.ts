@@ -11,8 +11,9 @@ export function prefixedStore(store: KvStore, prefix: string): KvStore {
     admit: (counters, reserve) =>
       store.admit(
         counters.map((c) => ({ ...c, key: prefix + c.key })),
-        reserve === undefined ? undefined : { ...reserve, key: prefix + reserve.key },
+        reserve?.map((c) => ({ ...c, key: prefix + c.key })),
       ),
+    charge: (counters) => store.charge(counters.map((c) => ({ ...c, key: prefix + c.key }))),
     close: async () => undefined, // the store itself is closed by its owner
   };
 }
