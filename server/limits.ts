@@ -53,7 +53,8 @@ export class CallAccount {
     if (calls <= 0) return;
     // The request itself counted once on the windows: that stands for its first call.
     const windowCalls = this._firstCounted ? calls : calls - 1;
-    const dayCalls = this._reserved === undefined ? calls : calls - 1;
+    const reserved = this._reserved;
+    const dayCalls = reserved === undefined ? calls : calls - 1;
     this._firstCounted = true;
     this._reserved = undefined;
     const counters: _Charged[] = [];
@@ -66,11 +67,17 @@ export class CallAccount {
     try {
       over = await this._store.charge(counters);
     } catch (error) {
-      // Without the counter the spend cannot be bounded, so no provider call is made.
-      if (this._mustCount) throw new ApiError('UPSTREAM_ERROR', { cause: error });
-      return;
+      if (!this._mustCount) return;
+      // Without the counter the spend cannot be bounded, so no provider call is made,
+      // and the reserved one goes back.
+      this._reserved = reserved;
+      throw new ApiError('UPSTREAM_ERROR', { cause: error });
     }
-    if (over >= 0) throw refusalError(counters[over]!.refusal, this._now(), this._windowRetrySeconds);
+    if (over >= 0) {
+      // Not made, so not counted: the reservation goes back when the call ends.
+      this._reserved = reserved;
+      throw refusalError(counters[over]!.refusal, this._now(), this._windowRetrySeconds);
+    }
   }
 
   /** Gives back what was reserved and not spent; the call is over (or its client gone). */
