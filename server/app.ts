@@ -16,6 +16,8 @@ import { PhotoLinks } from './photo_links';
 import { accessLogPlugin } from './plugins/access_log';
 import { budgetPlugin } from './plugins/budget';
 import { corsPlugin } from './plugins/cors';
+import { connectionsPlugin } from './plugins/connections';
+import { loadPlugin } from './plugins/load';
 import { clientErrorHandler, errorsPlugin, frameworkErrors, sendError } from './plugins/errors';
 import { limitsPlugin } from './plugins/limits';
 import { pagesPlugin } from './plugins/pages';
@@ -163,7 +165,10 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: 16 * 1024,
-    requestTimeout: 30_000,
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.keepAliveSeconds * 1000,
+    // Slow request heads are checked every second, not every 30 s.
+    http: { maxHeaderSize: settings.maxHeaderBytes, connectionsCheckingInterval: 1000 },
     // Answered by the onRequest hook below, in the API's own error shape.
     return503OnClosing: false,
     routerOptions: { maxParamLength: 2000 },
@@ -171,6 +176,8 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     frameworkErrors,
     clientErrorHandler,
   });
+
+  app.server.headersTimeout = settings.headersTimeoutSeconds * 1000;
 
   let closing = false;
   app.addHook('preClose', (done) => {
@@ -195,6 +202,8 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
   const photoLinks = new PhotoLinks(settings.photoLinkSecret, settings.publicBaseUrl ?? '');
 
   void app.register(errorsPlugin, { toApiError: _toApiError });
+  void app.register(connectionsPlugin, { maxConnections: settings.maxConnections });
+  void app.register(loadPlugin, { maxEventLoopDelayMs: settings.maxEventLoopDelayMs });
   void app.register(corsPlugin, { origins: settings.corsOrigins });
   // Without a logger the access line would be built for nothing.
   if (logger !== false) void app.register(accessLogPlugin, { hash });
@@ -251,17 +260,10 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     },
     async close() {
       closing = true;
-      // Answers still in flight finish; their keep-alive connections are closed once idle
-      // instead of lingering for the keep-alive time-out.
-      const sweep = setInterval(() => app.server.closeIdleConnections(), 25);
-      // Connections opened but never used count as busy; after a grace second they go too.
-      const cutoff = setTimeout(() => app.server.closeAllConnections(), 1000);
-      try {
-        await app.close();
-      } finally {
-        clearInterval(sweep);
-        clearTimeout(cutoff);
-      }
+      // New requests get a 503; answers in flight finish within the grace period.
+      const cut = await app.drainConnections(settings.shutdownGraceSeconds * 1000);
+      if (cut > 0) app.log.warn({ cut }, 'shutdown cut answers still in flight after the grace period');
+      await app.close();
       if (options.store === undefined) await store.close();
     },
   };

@@ -97,7 +97,8 @@ export function refusalError(refusal: _Refusal, now: Date, windowRetrySeconds: n
   if (refusal === 'budget')
     return new ApiError('BUDGET_EXCEEDED', { retryAfterSeconds: _secondsToMidnight(now) });
   // One address has had its share of the day; the service stays there for everyone else.
-  if (refusal === 'share') return new ApiError('RATE_LIMITED', { retryAfterSeconds: _secondsToMidnight(now) });
+  if (refusal === 'share')
+    return new ApiError('RATE_LIMITED', { retryAfterSeconds: _secondsToMidnight(now) });
   return new ApiError('RATE_LIMITED', { retryAfterSeconds: windowRetrySeconds });
 }
 
@@ -181,7 +182,12 @@ export class RateLimiter {
     const counters: Counter[] = [];
     // The address counts every call, also those its install ids are refused for.
     if (this._settings.perAddress > 0) {
-      counters.push({ key: `rl:a:${addressKey}:${window}`, amount: 1, ttlMs, limit: this._settings.perAddress });
+      counters.push({
+        key: `rl:a:${addressKey}:${window}`,
+        amount: 1,
+        ttlMs,
+        limit: this._settings.perAddress,
+      });
     }
     if (installId !== undefined && installId !== '' && this._settings.perInstall > 0) {
       const key = `rl:i:${this._hash.of(installId)}:${window}`;
@@ -242,7 +248,13 @@ export class DailyBudget {
   /** Today's counter, for charging `calls` to it; none when there is no budget. */
   counter(calls: number): Counter | undefined {
     if (this._limit <= 0) return undefined;
-    return { key: this._key(this._now()), amount: calls, ttlMs: _DAY_TTL_MS, limit: this._limit, durable: true };
+    return {
+      key: this._key(this._now()),
+      amount: calls,
+      ttlMs: _DAY_TTL_MS,
+      limit: this._limit,
+      durable: true,
+    };
   }
 
   /**

@@ -69,6 +69,26 @@ async function _sibling(file: string, suffix: string, mtimeMs: number): Promise<
   }
 }
 
+/**
+ * Whether an If-None-Match list names the tag. Linear in the header's length: a
+ * regular expression around the commas backtracks over long runs of spaces.
+ */
+function _matchesTag(list: string, etag: string): boolean {
+  let start = 0;
+  while (start <= list.length) {
+    let end = list.indexOf(',', start);
+    if (end < 0) end = list.length;
+    let a = start;
+    let b = end;
+    while (a < b && (list.charCodeAt(a) === 0x20 || list.charCodeAt(a) === 0x09)) a++;
+    while (b > a && (list.charCodeAt(b - 1) === 0x20 || list.charCodeAt(b - 1) === 0x09)) b--;
+    if (b - a === etag.length && list.startsWith(etag, a)) return true;
+    if (b - a === 1 && list.charCodeAt(a) === 0x2a) return true; // "*"
+    start = end + 1;
+  }
+  return false;
+}
+
 export interface StaticAnswer {
   status: number;
   headers: Record<string, string>;
@@ -108,7 +128,9 @@ export class StaticFiles {
       // Broken percent-encoding names no file.
       return undefined;
     }
-    if (decoded.includes('\0') || decoded.split(/[\\/]/).includes('..')) return undefined;
+    // No parent steps, and no dotfiles (".env", ".git/…"): the export has none to serve.
+    if (decoded.includes('\0') || decoded.split(/[\\/]/).some((part) => part.startsWith('.')))
+      return undefined;
     let root: string;
     try {
       root = await this._rootPath();
@@ -190,7 +212,7 @@ export class StaticFiles {
         body = entry.gzip;
       }
     }
-    if (headers.ifNoneMatch !== undefined && headers.ifNoneMatch.split(/\s*,\s*/).includes(out.etag!)) {
+    if (headers.ifNoneMatch !== undefined && _matchesTag(headers.ifNoneMatch, out.etag!)) {
       return { status: 304, headers: out, body: Buffer.alloc(0) };
     }
     return { status: 200, headers: out, body };

@@ -89,11 +89,12 @@ class _Knobs {
     app.addHook('onRoute', (route) => {
       if (route.config?.api === true) route.onRequest = [...[route.onRequest ?? []].flat(), hook];
     });
-    app.addHook('preClose', (done) => {
-      for (const finish of [...this._waiting]) finish();
-      done();
-    });
   });
+
+  /** Ends every pending delay: a closing server must not wait for them. */
+  finishAll(): void {
+    for (const finish of [...this._waiting]) finish();
+  }
 }
 
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
@@ -114,7 +115,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     url,
     apiUrl: `${url}/api/v1`,
     server,
-    close: () => server.close(),
+    close: () => {
+      knobs.finishAll();
+      return server.close();
+    },
     setClock: (c) => {
       now = _clock(c);
     },

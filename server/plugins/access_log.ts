@@ -22,7 +22,8 @@ async function _accessLog(app: FastifyInstance, options: AccessLogOptions): Prom
         path: (query < 0 ? request.url : request.url.slice(0, query)).slice(0, 120),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
-        install: installId === undefined || installId === '' ? undefined : options.hash.of(installId).slice(0, 8),
+        install:
+          installId === undefined || installId === '' ? undefined : options.hash.of(installId).slice(0, 8),
         ip: maskAddress(request.ip),
       },
       'api',
