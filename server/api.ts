@@ -371,16 +371,13 @@ export async function apiPlugin(app: FastifyInstance, deps: ApiDeps): Promise<vo
         ),
       );
       const { pool, limited } = _drawPool(places, body, moment, deps.poolLimit(), deps.random);
-      request.log.info(
-        {
-          lat: roundCoordinate(body.latitude, 2),
-          lon: roundCoordinate(body.longitude, 2),
-          radius: body.radiusMeters,
-          pool: pool.length,
-          limited,
-        },
-        'search',
-      );
+      request.logFields = {
+        lat: roundCoordinate(body.latitude, 2),
+        lon: roundCoordinate(body.longitude, 2),
+        radius: body.radiusMeters,
+        pool: pool.length,
+        limited,
+      };
       const out = _searchAnswer(pool, limited, moment, deps.poolTtlMinutes());
       return reply.type('application/json; charset=utf-8').send(out);
     },
@@ -428,7 +425,7 @@ export async function apiPlugin(app: FastifyInstance, deps: ApiDeps): Promise<vo
             distanceMeters(lat, lon, b.latitude, b.longitude),
         );
       }
-      request.log.info({ candidates: distinct.length, biased: hasBias }, 'geocode');
+      request.logFields = { candidates: distinct.length, biased: hasBias };
       const first = distinct[0];
       if (first === undefined) throw new ApiError('ADDRESS_NOT_FOUND');
       if (distinct.length > 1) {
@@ -468,7 +465,7 @@ export async function apiPlugin(app: FastifyInstance, deps: ApiDeps): Promise<vo
       const now = deps.now();
       const expires = deps.photoLinks.expiresFor(now);
       const photoUrl = (ref: string): string => deps.photoLinks.url(ref, expires);
-      request.log.info({ ids: ids.length, found: found.size }, 'details');
+      request.logFields = { ids: ids.length, found: found.size };
       return {
         restaurants: ids.map((id) => {
           const place = found.get(id);

@@ -2,6 +2,7 @@
 // concern, with its providers, store and clock injected. main.ts and the test
 // helpers build on it; test knobs come only from what a test registers.
 
+import compress from '@fastify/compress';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -178,6 +179,8 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
   });
 
   app.server.headersTimeout = settings.headersTimeoutSeconds * 1000;
+  // Routes add to the access line through it, also when nothing is logged.
+  app.decorateRequest('logFields', undefined);
 
   let closing = false;
   app.addHook('preClose', (done) => {
@@ -216,14 +219,18 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     now,
     hash,
   });
-  void app.register(apiPlugin, {
-    provider,
-    geocoder,
-    now,
-    random: options.random ?? Math.random,
-    poolLimit: () => settings.poolLimit,
-    poolTtlMinutes: () => settings.poolTtlMinutes,
-    photoLinks,
+  // API answers over 1 KB go out compressed to clients that take it (a pool is 60 KB of JSON).
+  void app.register(async (api) => {
+    await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+    await api.register(apiPlugin, {
+      provider,
+      geocoder,
+      now,
+      random: options.random ?? Math.random,
+      poolLimit: () => settings.poolLimit,
+      poolTtlMinutes: () => settings.poolTtlMinutes,
+      photoLinks,
+    });
   });
   void app.register(photosPlugin, {
     provider,
@@ -252,7 +259,9 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
         throw new SettingsError(`REDIS_URL: ${(error as Error).message}`);
       }
       await app.listen({ port, host });
-      if (options.warmPhotos === true && provider instanceof DemoProvider) void provider.warmPhotos();
+      // In the background, and only while no request waits: the first callers come first.
+      if (options.warmPhotos === true && provider instanceof DemoProvider)
+        void provider.warmPhotos(() => app.requestsInFlight() === 0);
       const address = app.server.address();
       if (address === null || typeof address === 'string') return String(address);
       const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;

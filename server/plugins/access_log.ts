@@ -25,11 +25,19 @@ async function _accessLog(app: FastifyInstance, options: AccessLogOptions): Prom
         install:
           installId === undefined || installId === '' ? undefined : options.hash.of(installId).slice(0, 8),
         ip: maskAddress(request.ip),
+        ...request.logFields,
       },
       'api',
     );
     done();
   });
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** What the route adds to the call's one access line (never a secret). */
+    logFields: Record<string, unknown> | undefined;
+  }
 }
 
 export const accessLogPlugin = fp(_accessLog, { name: 'forkwheel-access-log' });

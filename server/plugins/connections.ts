@@ -86,6 +86,7 @@ async function _connections(app: FastifyInstance, options: ConnectionsOptions): 
     response.once('close', end);
   });
 
+  app.decorate('requestsInFlight', () => connections.busy.size);
   app.decorate('drainConnections', async (graceMs: number): Promise<number> => {
     const deadline = Date.now() + graceMs;
     // Idle keep-alive and never-used connections go at once; busy ones once their answer is out.
@@ -104,6 +105,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Waits up to graceMs for answers in flight, closing idle connections; cuts the rest. Resolves to how many were cut. */
     drainConnections(graceMs: number): Promise<number>;
+    /** Connections with a request open now. */
+    requestsInFlight(): number;
   }
 }
 

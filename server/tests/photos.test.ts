@@ -201,6 +201,24 @@ describe('demo photos', () => {
     for (const png of pngs) assert.deepEqual(png.subarray(1, 4), Buffer.from('PNG'));
   });
 
+  it('are drawn in the background only while no request is being answered', async () => {
+    const fresh = refs.filter((ref) => !isDemoPhotoReady(ref)).slice(0, 5);
+    assert.equal(fresh.length, 5);
+    let busy = true;
+    let asked = 0;
+    let askedThrice!: () => void;
+    const waited = new Promise<void>((resolve) => (askedThrice = resolve));
+    const done = warmDemoPhotos(fresh, () => {
+      if (++asked === 3) askedThrice();
+      return !busy;
+    });
+    await waited;
+    assert.equal(fresh.filter(isDemoPhotoReady).length, 0, 'drawn while busy');
+    busy = false;
+    await done;
+    assert.ok(fresh.every(isDemoPhotoReady));
+  });
+
   it('are all drawn once, in the background, and kept', async () => {
     assert.ok(refs.length > 300, 'more photos than the old cache held');
     const undrawn = refs.filter((ref) => !isDemoPhotoReady(ref)).length;
