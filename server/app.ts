@@ -77,14 +77,29 @@ export interface ForkwheelServer {
   close(): Promise<void>;
 }
 
-/** The API error an exception stands for; logs what the client must not see. */
-function _toApiError(error: unknown, request: FastifyRequest): ApiError {
-  if (error instanceof ApiError) {
+/**
+ * The API error an exception stands for; logs what the client must not see. Upstream
+ * failures are logged at most every ten seconds, with how many there were meanwhile:
+ * while a store or a provider is down every call fails, and the log must not flood.
+ */
+function _errorMapper(): (error: unknown, request: FastifyRequest) => ApiError {
+  let lastUpstreamLog = -Infinity;
+  let unlogged = 0;
+  return (error, request) => {
+    if (!(error instanceof ApiError)) return _toApiError(error, request);
     if (error.code === 'UPSTREAM_ERROR') {
-      request.log.warn({ cause: _describeCause(error.cause) }, 'upstream failure');
+      const nowMs = Date.now();
+      if (nowMs - lastUpstreamLog >= 10_000) {
+        request.log.warn({ cause: _describeCause(error.cause), since: unlogged }, 'upstream failure');
+        lastUpstreamLog = nowMs;
+        unlogged = 0;
+      } else unlogged++;
     }
     return error;
-  }
+  };
+}
+
+function _toApiError(error: unknown, request: FastifyRequest): ApiError {
   if ((error as { validation?: unknown } | null)?.validation !== undefined)
     return new ApiError('VALIDATION_ERROR');
   const status = (error as { statusCode?: unknown } | null)?.statusCode;
@@ -96,11 +111,19 @@ function _toApiError(error: unknown, request: FastifyRequest): ApiError {
   return new ApiError('INTERNAL_ERROR');
 }
 
-/** One short line about a provider failure; providers may throw anything, null included. */
+/**
+ * One short line about a provider failure; providers may throw anything, null included.
+ * Query strings are cut out: a failed request's URL carries the typed address and the bias.
+ */
 function _describeCause(cause: unknown): string | undefined {
   if (cause === undefined) return undefined;
-  if (cause instanceof Error) return `${cause.name}: ${cause.message.slice(0, 200)}`;
-  return typeof cause === 'string' ? cause.slice(0, 200) : typeof cause;
+  const text =
+    cause instanceof Error
+      ? `${cause.name}: ${cause.message}`
+      : typeof cause === 'string'
+        ? cause
+        : typeof cause;
+  return text.slice(0, 400).replace(/\?\S*/g, '?…').slice(0, 200);
 }
 
 function _buildProviders(
@@ -204,7 +227,7 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
   // Links are absolute only with a configured base; the Host header never makes them.
   const photoLinks = new PhotoLinks(settings.photoLinkSecret, settings.publicBaseUrl ?? '');
 
-  void app.register(errorsPlugin, { toApiError: _toApiError });
+  void app.register(errorsPlugin, { toApiError: _errorMapper() });
   void app.register(connectionsPlugin, { maxConnections: settings.maxConnections });
   void app.register(loadPlugin, { maxEventLoopDelayMs: settings.maxEventLoopDelayMs });
   void app.register(corsPlugin, { origins: settings.corsOrigins });

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, fromProvider } from '../errors';
 import type { KeyedHash } from '../hashing';
 import { RateLimiter } from '../limits';
-import { snapPhotoWidth, type PhotoLinks } from '../photo_links';
+import { DEFAULT_PHOTO_WIDTH, snapPhotoWidth, type PhotoLinks } from '../photo_links';
 import type { PlaceProvider, ProviderContext } from '../providers/provider';
 import type { KvStore } from '../store/kv_store';
 import { prefixedStore } from '../store/prefixed_store';
@@ -53,14 +53,17 @@ export async function photosPlugin(app: FastifyInstance, options: PhotosOptions)
     { onRequest: photoGuard },
     async (request, reply) => {
       const ref = request.params.ref;
+      // A few widths only, and the link names its own: each is a cache entry and, for a
+      // real provider, a billed call.
+      const w = request.query.w;
+      const width = w === undefined ? DEFAULT_PHOTO_WIDTH : snapPhotoWidth(w);
+      if (w !== undefined && w !== String(width)) throw new ApiError('NOT_FOUND');
       // Only links minted by a search or details answer are served: anything else could
       // make the provider bill for photos no user was ever shown.
-      if (!photoLinks.verify(ref, request.query.e, request.query.s, options.now()))
+      if (!photoLinks.verify(ref, request.query.e, request.query.s, options.now(), width))
         throw new ApiError('NOT_FOUND');
       // Only references of the provider's own form are looked up, so no outside address is ever fetched.
       if (!provider.isPhotoRef(ref)) throw new ApiError('NOT_FOUND');
-      // A few widths only: each is a cache entry and, for a real provider, a billed call.
-      const width = snapPhotoWidth(request.query.w);
       const photo = await fromProvider(() => provider.photo(ref, width, options.ctx));
       if (photo === undefined) throw new ApiError('NOT_FOUND');
       return reply
