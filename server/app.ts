@@ -23,6 +23,7 @@ import { clientErrorHandler, errorsPlugin, frameworkErrors, sendError } from './
 import { limitsPlugin } from './plugins/limits';
 import { pagesPlugin } from './plugins/pages';
 import { photosPlugin } from './plugins/photos';
+import { securityPlugin } from './plugins/security';
 import { staticFilesPlugin } from './plugins/static_files';
 import { DemoGeocoder, DemoProvider } from './providers/demo_provider';
 import { GooglePlacesProvider } from './providers/google_places_provider';
@@ -231,6 +232,7 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
   void app.register(connectionsPlugin, { maxConnections: settings.maxConnections });
   void app.register(loadPlugin, { maxEventLoopDelayMs: settings.maxEventLoopDelayMs });
   void app.register(corsPlugin, { origins: settings.corsOrigins });
+  void app.register(securityPlugin);
   // Without a logger the access line would be built for nothing.
   if (logger !== false) void app.register(accessLogPlugin, { hash });
   void app.register(budgetPlugin, { budget });
@@ -244,7 +246,8 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
   });
   // API answers over 1 KB go out compressed to clients that take it (a pool is 60 KB of JSON).
   void app.register(async (api) => {
-    await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+    // Request bodies are never unpacked: a small compressed body must not grow past the limit.
+    await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
     await api.register(apiPlugin, {
       provider,
       geocoder,
@@ -267,7 +270,10 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     ctx: { spend: (calls) => budget.spend(calls) },
   });
   void app.register(pagesPlugin, { settings, manifest });
-  void app.register(staticFilesPlugin, { dir: settings.staticDir });
+  void app.register(staticFilesPlugin, {
+    dir: settings.staticDir,
+    otherOrigin: settings.publicBaseUrl === undefined ? undefined : new URL(settings.publicBaseUrl).origin,
+  });
 
   return {
     app,

@@ -95,7 +95,24 @@ export interface StaticAnswer {
   body: Buffer;
 }
 
+/** CSP sources ('sha256-…') of the page's inline scripts: the page may run these and no other. */
+function _inlineScriptHashes(html: string): string[] {
+  const out: string[] = [];
+  const open = /<script(\s[^>]*)?>/gi;
+  for (let m = open.exec(html); m !== null; m = open.exec(html)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? '')) continue;
+    const start = m.index + m[0].length;
+    const end = html.indexOf('</script>', start);
+    if (end < 0) break;
+    out.push(`'sha256-${createHash('sha256').update(html.slice(start, end)).digest('base64')}'`);
+    open.lastIndex = end;
+  }
+  return out;
+}
+
 export class StaticFiles {
+  /** Hashes of the inline scripts of index.html as last read. */
+  inlineScripts: string[] = [];
   private readonly _root: string;
   private _realRoot: string | undefined;
   private readonly _cache = new Map<string, _Cached>();
@@ -173,6 +190,8 @@ export class StaticFiles {
       etag: `"${createHash('sha1').update(body).digest('base64url').slice(0, 20)}"`,
     };
     this._cache.set(file, entry);
+    if (file === join(await this._rootPath(), 'index.html'))
+      this.inlineScripts = _inlineScriptHashes(body.toString('utf8'));
     return entry;
   }
 

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, fromProvider } from '../errors';
 import type { KeyedHash } from '../hashing';
+import { photoTypeOf } from '../image_types';
 import { RateLimiter } from '../limits';
 import { DEFAULT_PHOTO_WIDTH, snapPhotoWidth, type PhotoLinks } from '../photo_links';
 import type { PlaceProvider, ProviderContext } from '../providers/provider';
@@ -66,8 +67,10 @@ export async function photosPlugin(app: FastifyInstance, options: PhotosOptions)
       if (!provider.isPhotoRef(ref)) throw new ApiError('NOT_FOUND');
       const photo = await fromProvider(() => provider.photo(ref, width, options.ctx));
       if (photo === undefined) throw new ApiError('NOT_FOUND');
+      const type = photoTypeOf(photo.body);
+      if (type === undefined) throw new ApiError('UPSTREAM_ERROR');
       return reply
-        .header('content-type', photo.contentType)
+        .header('content-type', type)
         .header('cache-control', 'public, max-age=86400')
         .send(photo.body);
     },

@@ -6,16 +6,23 @@ import { ApiError } from '../errors';
 import { noExportPage } from '../pages';
 import { StaticFiles } from '../static_files';
 import { headerText } from '../text_headers';
+import { appPolicy } from './security';
 
 export interface StaticFilesOptions {
   dir: string;
+  /** Origin of photo links and the API when it is not the page's own (PUBLIC_BASE_URL). */
+  otherOrigin: string | undefined;
 }
 
 export async function staticFilesPlugin(app: FastifyInstance, options: StaticFilesOptions): Promise<void> {
   const staticFiles = new StaticFiles(resolve(options.dir));
+  // Read once now, so the very first page already gets the hashes of its inline scripts.
+  await staticFiles.serve('/index.html', {}, 'no-cache');
   app.get('/*', async (request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
     if (path.startsWith('/api/')) return app.refuseUnrouted(request, reply);
+    // Dotfiles (".env", ".git/…") are no app route either: never the file, never the page.
+    if (path.includes('/.')) throw new ApiError('NOT_FOUND');
     const headers = {
       acceptEncoding: headerText(request.headers['accept-encoding']),
       ifNoneMatch: headerText(request.headers['if-none-match']),
@@ -41,6 +48,8 @@ export async function staticFilesPlugin(app: FastifyInstance, options: StaticFil
         .header('cache-control', 'no-cache')
         .send(noExportPage());
     }
+    // The page's policy, and the service worker's: a worker runs under its own script's policy.
+    answer.headers['content-security-policy'] = appPolicy(staticFiles.inlineScripts, options.otherOrigin);
     return reply.status(answer.status).headers(answer.headers).send(answer.body);
   });
 }
