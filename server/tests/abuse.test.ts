@@ -56,6 +56,21 @@ describe('provider calls, not requests, count', () => {
     }
   });
 
+  it('counts in the budget only the calls made, not those it refused', async () => {
+    const s = await startServer({ clock: NOON_VIENNA, settings: { dailyBudget: 3 } });
+    try {
+      const codes: (number | string)[] = [];
+      for (let i = 0; i < 6; i++) {
+        const r = await post(`${s.apiUrl}/geocode`, { address: 'Graben' });
+        codes.push(r.status === 200 ? 200 : r.json.error.code);
+      }
+      assert.deepEqual(codes, [200, 200, 200, 'BUDGET_EXCEEDED', 'BUDGET_EXCEEDED', 'BUDGET_EXCEEDED']);
+      assert.equal(await s.server.budget.used(), 3);
+    } finally {
+      await s.close();
+    }
+  });
+
   for (const kind of ['memory', 'redis'] as const) {
     describe(`with the ${kind} store`, () => {
       const redis = new TestRedis();

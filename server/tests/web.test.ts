@@ -314,6 +314,23 @@ describe('main.ts', () => {
           { REDIS_URL: `redis://127.0.0.1:${deadPort}` },
           /REDIS_URL: cannot reach Redis/,
         ],
+        [
+          'a Redis with a password that is not there',
+          { REDIS_URL: `redis://:hunter2-secret@127.0.0.1:${deadPort}` },
+          /REDIS_URL: cannot reach Redis at 127\.0\.0\.1/,
+        ],
+        [
+          'a Redis URL that does not parse',
+          { REDIS_URL: 'redis://:hunter2-secret@[::1' },
+          /REDIS_URL must be/,
+        ],
+        [
+          'a Redis URL of another scheme',
+          { REDIS_URL: 'http://:hunter2-secret@127.0.0.1' },
+          /REDIS_URL must be/,
+        ],
+        ['a geocoder base that is no URL', { NOMINATIM_BASE_URL: 'not a url' }, /NOMINATIM_BASE_URL/],
+        ['a short hash secret', { HASH_SECRET: 'short' }, /HASH_SECRET/],
       ];
       const runs = cases.map(([, env]) => {
         const started = run({ PORT: '0', ...env });
@@ -329,6 +346,7 @@ describe('main.ts', () => {
         assert.equal(lines.length, 1, `${name}: ${text}`);
         assert.match(lines[0]!, /^forkwheel server: /);
         assert.match(lines[0]!, pattern, name);
+        assert.ok(!text.includes('hunter2'), `${name}: a secret reached the output`);
       }
     } finally {
       blocker.close();
