@@ -23,7 +23,7 @@ import { clientErrorHandler, errorsPlugin, frameworkErrors, sendError } from './
 import { limitsPlugin } from './plugins/limits';
 import { pagesPlugin } from './plugins/pages';
 import { photosPlugin } from './plugins/photos';
-import { securityPlugin } from './plugins/security';
+import { answerHeadersPlugin, webSecurity } from './plugins/security';
 import { staticFilesPlugin } from './plugins/static_files';
 import { DemoGeocoder, DemoProvider } from './providers/demo_provider';
 import { GooglePlacesProvider } from './providers/google_places_provider';
@@ -232,7 +232,7 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
   void app.register(connectionsPlugin, { maxConnections: settings.maxConnections });
   void app.register(loadPlugin, { maxEventLoopDelayMs: settings.maxEventLoopDelayMs });
   void app.register(corsPlugin, { origins: settings.corsOrigins });
-  void app.register(securityPlugin);
+  void app.register(answerHeadersPlugin);
   // Without a logger the access line would be built for nothing.
   if (logger !== false) void app.register(accessLogPlugin, { hash });
   void app.register(budgetPlugin, { budget });
@@ -269,10 +269,13 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     hash,
     ctx: { spend: (calls) => budget.spend(calls) },
   });
-  void app.register(pagesPlugin, { settings, manifest });
-  void app.register(staticFilesPlugin, {
-    dir: settings.staticDir,
-    otherOrigin: settings.publicBaseUrl === undefined ? undefined : new URL(settings.publicBaseUrl).origin,
+  void app.register(async (web) => {
+    await webSecurity(web);
+    await web.register(pagesPlugin, { settings, manifest });
+    await web.register(staticFilesPlugin, {
+      dir: settings.staticDir,
+      otherOrigin: settings.publicBaseUrl === undefined ? undefined : new URL(settings.publicBaseUrl).origin,
+    });
   });
 
   return {

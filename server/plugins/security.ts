@@ -1,6 +1,7 @@
-// Security headers through @fastify/helmet on every answer: nosniff, no framing, no
-// referrer, and a Content-Security-Policy that allows nothing for what is not a page.
-// The web app's page gets its own policy from the static files plugin (appPolicy).
+// Security headers: @fastify/helmet for the web export and the pages (the page's own
+// policy comes from the static files plugin, appPolicy), and fixed headers with the
+// same protections on every other answer: nosniff, no framing, no referrer, and a
+// Content-Security-Policy that allows nothing.
 
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
@@ -30,16 +31,36 @@ export function appPolicy(inlineScripts: readonly string[], otherOrigin: string 
   ].join('; ');
 }
 
-async function _security(app: FastifyInstance): Promise<void> {
+/** Registers @fastify/helmet in the scope of the web export and the pages. */
+export async function webSecurity(app: FastifyInstance): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"], baseUri: ["'none'"] },
     },
-    // Photos and API answers are read by the app from other origins too (phones, a web
-    // build on another host); CORS already says who may call.
+    // Photos and pages' images may be shown by a web build on another host.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
 }
 
-export const securityPlugin = fp(_security, { name: 'forkwheel-security' });
+/**
+ * The same protections for every other answer (API JSON, photos, errors) as fixed
+ * headers set in one step: helmet's per-request work would cost the search route,
+ * whose answer is otherwise only copied bytes, a fifth of its throughput.
+ */
+const _API_HEADERS: [string, string][] = [
+  ['x-content-type-options', 'nosniff'],
+  ['content-security-policy', "default-src 'none'; frame-ancestors 'none'; base-uri 'none'"],
+  ['x-frame-options', 'DENY'],
+  ['referrer-policy', 'no-referrer'],
+  ['cross-origin-resource-policy', 'cross-origin'],
+];
+
+async function _answerHeaders(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of _API_HEADERS) reply.raw.setHeader(name, value);
+    done();
+  });
+}
+
+export const answerHeadersPlugin = fp(_answerHeaders, { name: 'forkwheel-answer-headers' });
