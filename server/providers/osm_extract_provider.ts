@@ -59,10 +59,7 @@ export class OsmExtractProvider implements PlaceProvider {
   }
 
   async nearby(query: NearbyQuery): Promise<ProviderPlace[]> {
-    const now = this._options.now();
-    return this._places()
-      .near(query.latitude, query.longitude, query.radiusMeters)
-      .map((p) => placeAt(p, now));
+    return this._places().near(query.latitude, query.longitude, query.radiusMeters, this._options.now());
   }
 
   async details(ids: readonly string[]): Promise<Map<string, ProviderPlace>> {

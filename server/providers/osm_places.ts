@@ -3,9 +3,8 @@
 // the week written out from a moment stays true for every moment of that hour.
 
 import KDBush from 'kdbush';
-import { around } from 'geokdbush';
 import type { ProviderPlace, SourceInfo } from './provider';
-import { parseHours, UNREADABLE, weekPeriods } from './osm_hours';
+import { parseHours, UNREADABLE, weekPeriods, type ReadHours } from './osm_hours';
 import type { OsmPlace } from './osm_tags';
 
 export const OSM_SOURCE: SourceInfo = {
@@ -22,6 +21,26 @@ interface _Dated {
 
 const _dated = new WeakMap<OsmPlace, _Dated>();
 
+/**
+ * Weeks by value, region, zone and starting minute: the places of one search share a
+ * minute and a handful of common values, so most of them need no evaluation at all.
+ */
+const _weeks = new Map<string, ReadHours | typeof UNREADABLE>();
+
+function _week(osm: OsmPlace, hoursText: string, from: number): ReadHours | typeof UNREADABLE {
+  const { latitude, longitude } = osm.base;
+  const sun = /sun|dawn|dusk/i.test(hoursText) ? `${latitude.toFixed(1)},${longitude.toFixed(1)}` : '';
+  const key = `${from}\u0000${osm.timeZone}\u0000${osm.region.countryCode ?? ''}\u0000${osm.region.state ?? ''}\u0000${sun}\u0000${hoursText}`;
+  let week = _weeks.get(key);
+  if (week === undefined) {
+    const oh = parseHours(hoursText, osm.region, latitude, longitude);
+    week = oh === null ? UNREADABLE : weekPeriods(oh, new Date(from), osm.timeZone);
+    if (_weeks.size > 10_000) _weeks.clear();
+    _weeks.set(key, week);
+  }
+  return week;
+}
+
 /** The place with its hours as of `now`: periods, unreadable, or none given at all. */
 export function placeAt(osm: OsmPlace, now: Date): ProviderPlace {
   const t = now.getTime();
@@ -31,8 +50,7 @@ export function placeAt(osm: OsmPlace, now: Date): ProviderPlace {
   const from = Math.floor(t / 60_000) * 60_000;
   let place: ProviderPlace = osm.base;
   if (osm.hoursText !== undefined) {
-    const oh = parseHours(osm.hoursText, osm.region, osm.base.latitude, osm.base.longitude);
-    const read = oh === null ? UNREADABLE : weekPeriods(oh, new Date(from), osm.timeZone);
+    const read = _week(osm, osm.hoursText, from);
     place =
       read === UNREADABLE
         ? { ...osm.base, hoursUnreadable: true }
@@ -60,11 +78,16 @@ export class OsmPlaceSet {
     return this.places.length;
   }
 
-  /** The places within the circle (a little beyond: the caller measures exactly). */
-  near(latitude: number, longitude: number, radiusMeters: number): OsmPlace[] {
+  /** The places in the box around the circle as of `now`: the caller measures the exact distance. */
+  near(latitude: number, longitude: number, radiusMeters: number, now: Date): ProviderPlace[] {
     if (this._index === undefined) return [];
-    const ids = around(this._index, longitude, latitude, Infinity, (radiusMeters * 1.01 + 1) / 1000);
-    return ids.map((i) => this.places[i]!);
+    const dLat = (radiusMeters * 1.01 + 1) / 111_195;
+    const cos = Math.cos((Math.min(89, Math.abs(latitude) + dLat) * Math.PI) / 180);
+    const dLon = Math.min(180, dLat / Math.max(cos, 1e-6));
+    const ids = this._index.range(longitude - dLon, latitude - dLat, longitude + dLon, latitude + dLat);
+    const out = new Array<ProviderPlace>(ids.length);
+    for (let i = 0; i < ids.length; i++) out[i] = placeAt(this.places[ids[i]!]!, now);
+    return out;
   }
 
   byId(id: string): OsmPlace | undefined {

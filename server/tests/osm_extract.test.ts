@@ -355,7 +355,8 @@ describe('loading and reloading the extract', () => {
       );
       toPbf(osm, first.file);
       process.emit('SIGHUP', 'SIGHUP');
-      while (provider.placeCount !== 1) await new Promise((resolve) => setImmediate(resolve));
+      const count = (): number => provider.placeCount;
+      while (count() !== 1) await new Promise((resolve) => setImmediate(resolve));
       assert.deepEqual(names(await search(s, MUNICH)), ['Neu hier']);
       clock = JUNE_NOON;
       assert.deepEqual(names(await search(s, MUNICH)), ['Neu hier']);

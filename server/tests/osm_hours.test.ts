@@ -78,7 +78,6 @@ describe('opening_hours values as weekly periods', () => {
           // Periods are written out from a moment up to an hour before the one asked about.
           const read = weekPeriods(oh!, new Date(at.getTime() - minutesEarlier * 60_000), place.zone);
           fc.pre(read !== UNREADABLE);
-          if (read === UNREADABLE) return;
           const expected = oh!.getState(wallClockDate(at, place.zone));
           const offset = zoneOffsetMinutes(place.zone, at);
           const got = read.periods.length > 0 && minutesUntilClosing(read.periods, at, offset) !== undefined;
