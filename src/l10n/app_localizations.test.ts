@@ -108,7 +108,11 @@ describe('catalogues', () => {
     ],
     ['quotaSupport', '☕ Support the developer', '☕ Entwicklung unterstützen'],
     ['attributionOsm', '© OpenStreetMap contributors', '© OpenStreetMap contributors'],
-    ['attributionDemo', 'Demo data: invented places, not real restaurants', 'Demodaten: erfundene Orte, keine echten Restaurants'],
+    [
+      'attributionDemo',
+      'Demo data: invented places, not real restaurants',
+      'Demodaten: erfundene Orte, keine echten Restaurants',
+    ],
   ] as const)('%s reads exactly as written', (key, enText, deText) => {
     expect(en[key]).toBe(enText);
     expect(de[key]).toBe(deText);
