@@ -114,7 +114,6 @@ export function cuisineIdsOf(tags: OsmTags): string[] {
 function _clean(text: string | undefined, max: number): string | undefined {
   if (text === undefined) return undefined;
   // Control characters would break a card line; OSM values are at most 255 characters.
-  // eslint-disable-next-line no-control-regex
   const out = text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
   return out === '' ? undefined : out.slice(0, max);
 }
