@@ -5,9 +5,9 @@
 import { stat } from 'node:fs/promises';
 import { ApiError } from '../errors';
 import { readExtract } from './osm_extract';
-import { OSM_SOURCE, OsmPlaceSet, placeAt } from './osm_places';
-import { parseOsmPlaceId, type RegionDefaults } from './osm_tags';
-import type { NearbyQuery, PhotoData, PlaceProvider, ProviderPlace } from './provider';
+import { OsmPlaceSet, OsmSource, placeAt } from './osm_places';
+import type { RegionDefaults } from './osm_tags';
+import type { NearbyQuery, PlaceProvider, ProviderPlace } from './provider';
 
 export interface OsmExtractOptions {
   file: string;
@@ -15,9 +15,7 @@ export interface OsmExtractOptions {
   region?: RegionDefaults;
 }
 
-export class OsmExtractProvider implements PlaceProvider {
-  readonly name = 'osm';
-  readonly source = OSM_SOURCE;
+export class OsmExtractProvider extends OsmSource implements PlaceProvider {
   private _set: OsmPlaceSet | undefined;
   private _loading: Promise<void> | undefined;
   /** When the loaded file was written; its age is what operators watch. */
@@ -25,7 +23,9 @@ export class OsmExtractProvider implements PlaceProvider {
   /** How long the last good load took. */
   lastLoadMs: number | undefined;
 
-  constructor(private readonly _options: OsmExtractOptions) {}
+  constructor(private readonly _options: OsmExtractOptions) {
+    super();
+  }
 
   ready(): boolean {
     return this._set !== undefined;
@@ -71,17 +71,5 @@ export class OsmExtractProvider implements PlaceProvider {
       if (p !== undefined) out.set(id, placeAt(p, now));
     }
     return out;
-  }
-
-  isPlaceId(id: string): boolean {
-    return parseOsmPlaceId(id) !== undefined;
-  }
-
-  isPhotoRef(): boolean {
-    return false;
-  }
-
-  async photo(): Promise<PhotoData | undefined> {
-    return undefined;
   }
 }

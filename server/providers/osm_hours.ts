@@ -6,7 +6,7 @@
 
 import OpeningHours from 'opening_hours';
 import { getCountriesForTimezone } from 'countries-and-timezones';
-import type { OpeningPeriod, OpeningPoint } from '../hours';
+import { zoneFields, type OpeningPeriod, type OpeningPoint } from '../hours';
 
 export interface HoursRegion {
   /** ISO 3166-1 alpha-2, lower case ("de"). */
@@ -27,28 +27,8 @@ const _WEEK_MS = 7 * 86_400_000;
 
 /** The wall-clock fields of `at` in `timeZone`, as a Date whose local fields read the same. */
 export function wallClockDate(at: Date, timeZone: string): Date {
-  const f = _parts(timeZone).formatToParts(at);
-  const n: Record<string, number> = {};
-  for (const p of f) if (p.type !== 'literal') n[p.type] = Number(p.value);
+  const n = zoneFields(timeZone, at);
   return new Date(n.year!, n.month! - 1, n.day!, n.hour! % 24, n.minute!, 0, 0);
-}
-
-const _formats = new Map<string, Intl.DateTimeFormat>();
-function _parts(timeZone: string): Intl.DateTimeFormat {
-  let f = _formats.get(timeZone);
-  if (f === undefined) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-    });
-    _formats.set(timeZone, f);
-  }
-  return f;
 }
 
 /** The country of a zone when nothing better is known ("Europe/Vienna" → "at"). */

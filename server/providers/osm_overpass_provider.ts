@@ -6,7 +6,7 @@
 
 import { ApiError, upstreamError } from '../errors';
 import type { KvStore } from '../store/kv_store';
-import { OSM_SOURCE, placeAt } from './osm_places';
+import { OsmSource, placeAt } from './osm_places';
 import {
   FOOD_AMENITIES,
   parseOsmPlaceId,
@@ -16,7 +16,7 @@ import {
   type OsmType,
   type RegionDefaults,
 } from './osm_tags';
-import type { NearbyQuery, PhotoData, PlaceProvider, ProviderContext, ProviderPlace } from './provider';
+import type { NearbyQuery, PlaceProvider, ProviderContext, ProviderPlace } from './provider';
 
 export interface OverpassOptions {
   url: string;
@@ -140,9 +140,7 @@ function _places(cell: _Cell): OsmPlace[] {
 
 const _AMENITY_RE = `^(${FOOD_AMENITIES.join('|')})$`;
 
-export class OsmOverpassProvider implements PlaceProvider {
-  readonly name = 'osm';
-  readonly source = OSM_SOURCE;
+export class OsmOverpassProvider extends OsmSource implements PlaceProvider {
   private readonly _o: OverpassOptions;
   /** Cells read in this instance, by key: their places, parsed once. */
   private readonly _cells = new Map<string, { places: OsmPlace[]; until: number }>();
@@ -153,6 +151,7 @@ export class OsmOverpassProvider implements PlaceProvider {
   private _backoffMs = 0;
 
   constructor(options: OverpassOptions) {
+    super();
     this._o = options;
   }
 
@@ -234,8 +233,8 @@ export class OsmOverpassProvider implements PlaceProvider {
     return pauseMs;
   }
 
-  /** One Overpass query: spends one unit of the budget, waits its turn, honours 429. */
-  private async _query(query: string, ctx: ProviderContext): Promise<unknown> {
+  /** One Overpass query: spends one unit of the budget, waits its turn, honours 429; its answer read. */
+  private async _query(query: string, ctx: ProviderContext): Promise<ReturnType<typeof parseOverpassAnswer>> {
     const release = await this._slot();
     try {
       await ctx.spend(1);
@@ -265,10 +264,10 @@ export class OsmOverpassProvider implements PlaceProvider {
         throw upstreamError(new Error(`overpass answered ${response.status}`));
       }
       try {
-        const body = await response.json();
+        const parsed = parseOverpassAnswer(await response.json());
         this._backoffMs = 0;
         this._o.onCall?.('ok');
-        return body;
+        return parsed;
       } catch (error) {
         this._o.onCall?.('error');
         throw upstreamError(error);
@@ -301,17 +300,11 @@ export class OsmOverpassProvider implements PlaceProvider {
     const box = [south, west, north, east].map((v) => v.toFixed(6)).join(',');
     const lat = ((south + north) / 2).toFixed(6);
     const lon = ((west + east) / 2).toFixed(6);
-    const body = await this._query(
+    const parsed = await this._query(
       `[out:json][timeout:25];nwr["amenity"~"${_AMENITY_RE}"](${box});out center tags;` +
         `is_in(${lat},${lon})->.a;area.a["boundary"="administrative"]["admin_level"~"^(2|4)$"];out tags;`,
       ctx,
     );
-    let parsed: ReturnType<typeof parseOverpassAnswer>;
-    try {
-      parsed = parseOverpassAnswer(body);
-    } catch (error) {
-      throw upstreamError(error);
-    }
     const out: OsmPlace[] = [];
     for (const cell of missing) {
       const elements = parsed.elements.filter(
@@ -362,16 +355,10 @@ export class OsmOverpassProvider implements PlaceProvider {
       const list = wanted.filter((w) => w.type === t).map((w) => w.osmId);
       return list.length === 0 ? '' : `${word}(id:${list.join(',')});`;
     };
-    const body = await this._query(
+    const parsed = await this._query(
       `[out:json][timeout:25];(${byType('node', 'node')}${byType('way', 'way')}${byType('relation', 'rel')});out center tags;`,
       ctx,
     );
-    let parsed: ReturnType<typeof parseOverpassAnswer>;
-    try {
-      parsed = parseOverpassAnswer(body);
-    } catch (error) {
-      throw upstreamError(error);
-    }
     for (const w of wanted) {
       const element = parsed.elements.find(([letter, id]) => letter === w.type[0] && id === w.osmId);
       const stored: _Cell = { region: parsed.region, elements: element === undefined ? [] : [element] };
@@ -381,18 +368,6 @@ export class OsmOverpassProvider implements PlaceProvider {
       if (place !== null) out.set(w.id, placeAt(place, now));
     }
     return out;
-  }
-
-  isPlaceId(id: string): boolean {
-    return parseOsmPlaceId(id) !== undefined;
-  }
-
-  isPhotoRef(): boolean {
-    return false;
-  }
-
-  async photo(): Promise<PhotoData | undefined> {
-    return undefined;
   }
 }
 

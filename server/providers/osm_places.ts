@@ -3,14 +3,32 @@
 // the week written out from a moment stays true for every moment of that hour.
 
 import KDBush from 'kdbush';
-import type { ProviderPlace, SourceInfo } from './provider';
+import type { PhotoData, ProviderPlace, SourceInfo } from './provider';
 import { parseHours, UNREADABLE, weekPeriods, type ReadHours } from './osm_hours';
-import type { OsmPlace } from './osm_tags';
+import { parseOsmPlaceId, type OsmPlace } from './osm_tags';
 
 export const OSM_SOURCE: SourceInfo = {
   id: 'osm',
   provides: { ratings: false, photos: false, priceLevel: false, diet: true },
 };
+
+/** What both OpenStreetMap sources share: their ids, and no photos at all. */
+export abstract class OsmSource {
+  readonly name = 'osm';
+  readonly source = OSM_SOURCE;
+
+  isPlaceId(id: string): boolean {
+    return parseOsmPlaceId(id) !== undefined;
+  }
+
+  isPhotoRef(): boolean {
+    return false;
+  }
+
+  async photo(): Promise<PhotoData | undefined> {
+    return undefined;
+  }
+}
 
 const _FRESH_MS = 60 * 60_000;
 

@@ -18,6 +18,7 @@ import {
   post,
   rawRequest,
   resolveLink,
+  RESTAURANT_KEYS,
   SEARCH_AT_CENTRE,
   tinyDataset,
 } from './_helpers';
@@ -25,22 +26,6 @@ import {
 // Wednesday 11 June 2025, 12:00 in Vienna (CEST).
 const NOON_VIENNA = new Date('2025-06-11T10:00:00Z');
 const STEPHANSPLATZ = { latitude: 48.2085, longitude: 16.3731 };
-const RESTAURANT_KEYS = [
-  'providerPlaceId',
-  'name',
-  'latitude',
-  'longitude',
-  'address',
-  'distanceMeters',
-  'cuisines',
-  'primaryCuisineId',
-  'rating',
-  'ratingCount',
-  'openingHours',
-  'photo',
-  'phone',
-  'website',
-];
 
 describe('search', () => {
   let s: RunningServer;

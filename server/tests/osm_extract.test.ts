@@ -9,7 +9,7 @@ import { distanceMeters } from '../geo';
 import { minutesUntilClosing } from '../hours';
 import { OsmExtractProvider } from '../providers/osm_extract_provider';
 import { startServer, type RunningServer } from '../testing';
-import { post } from './_helpers';
+import { post, RESTAURANT_KEYS } from './_helpers';
 import { osmXml, toPbf, writeExtract, type OsmNode } from './_osm';
 
 const MUNICH = { latitude: 48.1374, longitude: 11.5755 };
@@ -21,22 +21,6 @@ const WEDNESDAY_2AM = new Date('2026-01-07T01:00:00Z');
 /** Wednesday 17 June 2026, 12:00 local (summer time). */
 const JUNE_NOON = new Date('2026-06-17T10:00:00Z');
 
-const RESTAURANT_KEYS = [
-  'providerPlaceId',
-  'name',
-  'latitude',
-  'longitude',
-  'address',
-  'distanceMeters',
-  'cuisines',
-  'primaryCuisineId',
-  'rating',
-  'ratingCount',
-  'openingHours',
-  'photo',
-  'phone',
-  'website',
-];
 const DIET_KEYS = ['servesVegetarian', 'servesVegan'];
 
 /** A place a few dozen metres from the centre, one per id. */

@@ -44,7 +44,17 @@ export function SourceAttribution({
   const open = (url: string) =>
     // A browser that does not open leaves the line as it is; nothing to tell the user.
     void launcher.openUrl(url).catch(ignoreFailure(logger, 'Attribution link not opened'));
-  const link = [text, { color: theme.colors.primary, textDecorationLine: 'underline' } as const];
+  const link = (label: string, url: string, id: string) => (
+    <Text
+      variant="bodySmall"
+      style={[text, { color: theme.colors.primary, textDecorationLine: 'underline' }]}
+      accessibilityRole="link"
+      onPress={() => open(url)}
+      testID={id}
+    >
+      {label}
+    </Text>
+  );
   return (
     <View style={[styles.lines, { alignItems: align }]} testID={testID}>
       {id === 'demo' && (
@@ -59,24 +69,8 @@ export function SourceAttribution({
       )}
       {id === 'osm' && (
         <>
-          <Text
-            variant="bodySmall"
-            style={link}
-            accessibilityRole="link"
-            onPress={() => open(OSM_COPYRIGHT_URL)}
-            testID="attribution-osm"
-          >
-            {l10n.attributionOsm}
-          </Text>
-          <Text
-            variant="bodySmall"
-            style={link}
-            accessibilityRole="link"
-            onPress={() => open(ODBL_URL)}
-            testID="attribution-odbl"
-          >
-            {l10n.attributionOsmLicence}
-          </Text>
+          {link(l10n.attributionOsm, OSM_COPYRIGHT_URL, 'attribution-osm')}
+          {link(l10n.attributionOsmLicence, ODBL_URL, 'attribution-odbl')}
         </>
       )}
       {id === undefined && unnamedWithOsm && (
