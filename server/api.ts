@@ -524,7 +524,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       const body = request.body;
       const language = languageOf(body.language);
       const ids = body.placeIds;
-      if (ids.length === 0) return { source, restaurants: [] };
+      if (ids.length === 0) return { restaurants: [] };
       const own = [...new Set(ids.filter((id) => deps.provider.isPlaceId(id)))];
       // Not one id could ever name a place here: that is a wrong id, not a vanished place.
       if (own.length === 0) throw new ApiError('PLACE_NOT_FOUND');
