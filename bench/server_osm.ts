@@ -90,7 +90,7 @@ function generateExtract(dir: string): string {
   for (let t = 0; t < TOWNS; t++) {
     const [lat, lon] = TOWN_CENTRES[t]!;
     for (let i = 0; i < PER_TOWN; i++) {
-      const r = Math.sqrt(random()) * 0.02;
+      const r = Math.sqrt(random()) * 0.022;
       const a = random() * 2 * Math.PI;
       const pLat = lat + r * Math.cos(a);
       const pLon = lon + (r * Math.sin(a)) / 0.66;
@@ -170,6 +170,28 @@ const DEMO_CITIES: [number, number][] = [
   [40.758, -73.9855],
 ];
 
+/** Average pool size and answer bytes over the first bodies: what the two sides are compared at. */
+async function poolSize(
+  url: string,
+  appKey: string,
+  bodies: string[],
+): Promise<{ pool: number; bytes: number }> {
+  let pool = 0;
+  let bytes = 0;
+  const sample = bodies.slice(0, 100);
+  for (const body of sample) {
+    const r = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-app-key': appKey },
+      body,
+    });
+    const text = await r.text();
+    bytes += Buffer.byteLength(text);
+    pool += (JSON.parse(text) as { restaurantCount: number }).restaurantCount;
+  }
+  return { pool: pool / sample.length, bytes: bytes / sample.length };
+}
+
 interface Target {
   demoUrl: string;
   osmUrl: string;
@@ -229,6 +251,14 @@ async function main(): Promise<void> {
         demo.push(await load(demoUrl, target.appKey, demoBodies, seconds, connections));
         osm.push(await load(osmUrl, target.appKey, osmBodies, seconds, connections));
       }
+      const [demoSize, osmSize] = [
+        await poolSize(demoUrl, target.appKey, demoBodies),
+        await poolSize(osmUrl, target.appKey, osmBodies),
+      ];
+      console.log(
+        `${pool} pools: demo ${demoSize.pool.toFixed(1)} places (${demoSize.bytes.toFixed(0)} bytes), ` +
+          `osm ${osmSize.pool.toFixed(1)} places (${osmSize.bytes.toFixed(0)} bytes) on average`,
+      );
       const demoRps = median(demo.map((r) => r.rps));
       const osmRps = median(osm.map((r) => r.rps));
       const ratio = osmRps / demoRps;

@@ -3,7 +3,7 @@
 // the week written out from a moment stays true for every moment of that hour.
 
 import KDBush from 'kdbush';
-import type { PhotoData, ProviderPlace, SourceInfo } from './provider';
+import type { PhotoData, PlaceHours, ProviderPlace, SourceInfo } from './provider';
 import { parseHours, UNREADABLE, weekPeriods, type ReadHours } from './osm_hours';
 import { parseOsmPlaceId, type OsmPlace } from './osm_tags';
 
@@ -32,12 +32,6 @@ export abstract class OsmSource {
 
 const _FRESH_MS = 60 * 60_000;
 
-interface _Dated {
-  from: number;
-  place: ProviderPlace;
-}
-
-const _dated = new WeakMap<OsmPlace, _Dated>();
 
 /**
  * Weeks by value, region, zone and starting minute: the places of one search share a
@@ -59,22 +53,48 @@ function _week(osm: OsmPlace, hoursText: string, from: number): ReadHours | type
   return week;
 }
 
+/**
+ * Every place in one and the same shape, each key always there: the search loop reads
+ * these fields of thousands of places, and objects of many shapes would make it slow.
+ */
+function _uniform(base: ProviderPlace, hours: PlaceHours | undefined, unreadable: boolean): ProviderPlace {
+  return {
+    id: base.id,
+    name: base.name,
+    latitude: base.latitude,
+    longitude: base.longitude,
+    address: base.address,
+    cuisineIds: base.cuisineIds,
+    primaryCuisineId: base.primaryCuisineId,
+    rating: undefined,
+    ratingCount: undefined,
+    hours,
+    photo: undefined,
+    phone: base.phone,
+    website: base.website,
+    unavailable: undefined,
+    hoursUnreadable: unreadable,
+    servesVegetarian: base.servesVegetarian,
+    servesVegan: base.servesVegan,
+  };
+}
+
 /** The place with its hours as of `now`: periods, unreadable, or none given at all. */
 export function placeAt(osm: OsmPlace, now: Date): ProviderPlace {
   const t = now.getTime();
-  const known = _dated.get(osm);
+  // On the record itself: a weak map over every place of an extract slows each collection.
+  const known = osm.dated;
   if (known !== undefined && known.from <= t && t - known.from < _FRESH_MS) return known.place;
   // Whole minutes: the week starts at the minute the place was asked for.
   const from = Math.floor(t / 60_000) * 60_000;
-  let place: ProviderPlace = osm.base;
-  if (osm.hoursText !== undefined) {
-    const read = _week(osm, osm.hoursText, from);
-    place =
-      read === UNREADABLE
-        ? { ...osm.base, hoursUnreadable: true }
-        : { ...osm.base, hours: { periods: read.periods, timeZone: osm.timeZone } };
-  }
-  _dated.set(osm, { from, place });
+  const read = osm.hoursText === undefined ? undefined : _week(osm, osm.hoursText, from);
+  const place =
+    read === undefined
+      ? _uniform(osm.base, undefined, false)
+      : read === UNREADABLE
+        ? _uniform(osm.base, undefined, true)
+        : _uniform(osm.base, { periods: read.periods, timeZone: osm.timeZone }, false);
+  osm.dated = { from, place };
   return place;
 }
 

@@ -26,6 +26,8 @@ export interface OsmPlace {
   hoursText?: string;
   region: HoursRegion;
   timeZone: string;
+  /** The place with its hours as last worked out, and from which minute (kept by osm_places). */
+  dated?: { from: number; place: ProviderPlace };
 }
 
 export type OsmType = 'node' | 'way' | 'relation';
