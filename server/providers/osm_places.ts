@@ -32,7 +32,6 @@ export abstract class OsmSource {
 
 const _FRESH_MS = 60 * 60_000;
 
-
 /**
  * Weeks by value, region, zone and starting minute: the places of one search share a
  * minute and a handful of common values, so most of them need no evaluation at all.
