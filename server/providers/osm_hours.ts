@@ -47,11 +47,10 @@ export function parseHours(
   latitude: number,
   longitude: number,
 ): OpeningHours | null {
-  // Sun times depend on the place; everything else only on the text and the region.
-  const sun = /sun|dawn|dusk/i.test(value);
-  const key = `${value}\u0000${region.countryCode ?? ''}\u0000${region.state ?? ''}${
-    sun ? `\u0000${latitude.toFixed(1)},${longitude.toFixed(1)}` : ''
-  }`;
+  // The library works sun times out as real instants, which the shifted wall clock
+  // cannot take: they would be off by the zone's offset, so such values are not read.
+  if (/sunrise|sunset|dawn|dusk/i.test(value)) return null;
+  const key = `${value}\u0000${region.countryCode ?? ''}\u0000${region.state ?? ''}`;
   if (_parsed.has(key)) return _parsed.get(key)!;
   let oh: OpeningHours | null;
   try {

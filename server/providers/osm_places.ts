@@ -40,8 +40,7 @@ const _weeks = new Map<string, ReadHours | typeof UNREADABLE>();
 
 function _week(osm: OsmPlace, hoursText: string, from: number): ReadHours | typeof UNREADABLE {
   const { latitude, longitude } = osm.base;
-  const sun = /sun|dawn|dusk/i.test(hoursText) ? `${latitude.toFixed(1)},${longitude.toFixed(1)}` : '';
-  const key = `${from}\u0000${osm.timeZone}\u0000${osm.region.countryCode ?? ''}\u0000${osm.region.state ?? ''}\u0000${sun}\u0000${hoursText}`;
+  const key = `${from}\u0000${osm.timeZone}\u0000${osm.region.countryCode ?? ''}\u0000${osm.region.state ?? ''}\u0000${hoursText}`;
   let week = _weeks.get(key);
   if (week === undefined) {
     const oh = parseHours(hoursText, osm.region, latitude, longitude);

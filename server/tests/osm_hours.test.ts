@@ -113,9 +113,17 @@ describe('opening_hours values as weekly periods', () => {
   });
 
   it('reads nothing from values the library refuses', () => {
-    for (const text of ['Mo-Fr 25:00-99:00 lol', 'offen', '', 'Mo-Fr 10:00-20:00; PH off']) {
-      // The last one is fine, but no holidays are known without a country.
-      assert.equal(parseHours(text, {}, 0, 0), null, text);
+    for (const [text, region] of [
+      ['Mo-Fr 25:00-99:00 lol', {}],
+      ['offen', {}],
+      ['', {}],
+      // Fine, but no holidays are known without a country.
+      ['Mo-Fr 10:00-20:00; PH off', {}],
+      // Sun times would come out shifted by the zone's offset.
+      ['sunrise-sunset', { countryCode: 'at', state: 'Wien' }],
+      ['Mo-Su 10:00-dusk', { countryCode: 'at' }],
+    ] as const) {
+      assert.equal(parseHours(text, region, 48.2, 16.37), null, text);
     }
   });
 });
