@@ -145,6 +145,8 @@ export class OsmOverpassProvider extends OsmSource implements PlaceProvider {
   /** Cells read in this instance, by key: their places, parsed once. */
   private readonly _cells = new Map<string, { places: OsmPlace[]; until: number }>();
   private readonly _details = new Map<string, { place: OsmPlace | null; until: number }>();
+  /** Cells being fetched now, each with the query that brings it. */
+  private readonly _inFlight = new Map<string, Promise<Map<string, OsmPlace[]>>>();
   private _active = 0;
   private readonly _waiting: (() => void)[] = [];
   private _pauseUntil = 0;
@@ -288,11 +290,39 @@ export class OsmOverpassProvider extends OsmSource implements PlaceProvider {
       if (places === undefined) missing.push(cell);
       else found.push(...places);
     }
-    if (missing.length > 0) found.push(...(await this._fetchCells(missing, nowMs, ctx)));
+    if (missing.length > 0) {
+      // Cells another search is fetching right now are waited for, not asked for again.
+      const pending: Promise<Map<string, OsmPlace[]>>[] = [];
+      const ask = missing.filter((cell) => {
+        const running = this._inFlight.get(cell.key);
+        if (running !== undefined && !pending.includes(running)) pending.push(running);
+        return running === undefined;
+      });
+      if (ask.length > 0) {
+        const fetching = this._fetchCells(ask, nowMs, ctx);
+        for (const cell of ask) this._inFlight.set(cell.key, fetching);
+        // Settled either way: a failed fetch is tried again by the next search.
+        const done = (): void => {
+          for (const cell of ask)
+            if (this._inFlight.get(cell.key) === fetching) this._inFlight.delete(cell.key);
+        };
+        fetching.then(done, done);
+        pending.push(fetching);
+      }
+      const wanted = new Set(missing.map((c) => c.key));
+      for (const byCell of await Promise.all(pending)) {
+        for (const [key, places] of byCell) if (wanted.delete(key)) found.push(...places);
+      }
+    }
     return found.map((p) => placeAt(p, now));
   }
 
-  private async _fetchCells(missing: _CellRef[], nowMs: number, ctx: ProviderContext): Promise<OsmPlace[]> {
+  /** The places of each asked cell, fetched in one query and stored cell by cell. */
+  private async _fetchCells(
+    missing: _CellRef[],
+    nowMs: number,
+    ctx: ProviderContext,
+  ): Promise<Map<string, OsmPlace[]>> {
     const south = Math.min(...missing.map((c) => c.south));
     const north = Math.max(...missing.map((c) => c.north));
     const west = Math.min(...missing.map((c) => c.west));
@@ -305,14 +335,14 @@ export class OsmOverpassProvider extends OsmSource implements PlaceProvider {
         `is_in(${lat},${lon})->.a;area.a["boundary"="administrative"]["admin_level"~"^(2|4)$"];out tags;`,
       ctx,
     );
-    const out: OsmPlace[] = [];
+    const out = new Map<string, OsmPlace[]>();
     for (const cell of missing) {
       const elements = parsed.elements.filter(
         ([, , la, lo]) => la >= cell.south && la < cell.north && lo >= cell.west && lo < cell.east,
       );
       const stored: _Cell = { region: parsed.region, elements };
       const places = _places(stored);
-      out.push(...places);
+      out.set(cell.key, places);
       this._remember(this._cells, cell.key, { places, until: nowMs + 10 * 60_000 });
       await this._storeSet(_KEY + 'cell:' + cell.key, JSON.stringify(stored), this._ttl);
     }

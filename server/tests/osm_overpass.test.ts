@@ -254,6 +254,29 @@ describe('Overpass source', () => {
     }
   });
 
+  it('asks once for cells that several searches want at the same moment', async () => {
+    let release!: () => void;
+    overpass.hold = new Promise((resolve) => (release = resolve));
+    try {
+      const answers = [0, 1, 2].map(() => post(`${s.apiUrl}/restaurants/search`, searchBody()));
+      while (overpass.queries.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      release();
+      const done = await Promise.all(answers);
+      assert.deepEqual(
+        done.map((r) => [r.status, r.json.restaurants.length]),
+        [
+          [200, 1],
+          [200, 1],
+          [200, 1],
+        ],
+      );
+      assert.equal(overpass.queries.length, 1);
+    } finally {
+      overpass.hold = undefined;
+      await done();
+    }
+  });
+
   it('spends one unit of the daily budget per query and none for cached cells', async () => {
     await s.close();
     s = await start({ dailyBudget: 1 });
