@@ -1,7 +1,8 @@
 // PROVIDER=osm with OVERPASS_URL: places fetched from an Overpass endpoint that the
 // operator names, in grid cells of about a kilometre, each fetched once and kept in
 // the shared store for a day. Fair use: one query per search at most (all missing
-// cells in one box), a few queries at a time, a bounded queue, and a 429 pauses every
+// cells in one box, shared by searches that want the same cells at once), a few
+// queries at a time, a bounded queue, and a 429 pauses every
 // query (Retry-After, else doubling from 2 s), across instances that share Redis.
 
 import { ApiError, upstreamError } from '../errors';
