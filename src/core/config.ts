@@ -4,7 +4,13 @@
  * literally below.
  */
 
-import { currentBuild, developmentOrigin, plainHttpAllowed, type BuildKind } from './development_host';
+import {
+  currentBuild,
+  developmentOrigin,
+  isPrivateNetworkHost,
+  plainHttpAllowed,
+  type BuildKind,
+} from './development_host';
 
 export interface AppConfig {
   /** The backend's API root, path ending in "/api/v1", no trailing slash. */
@@ -157,6 +163,44 @@ export function validateConfig(
     manifestUrl: `${webHost}/version.json`,
     donationUrl: `${webHost}/tee`,
   });
+}
+
+const _releaseBuild: BuildKind = { development: false, bundleHost: undefined };
+
+/** Every setting a phone release build must be given, by its variable's name. */
+export const RELEASE_SETTINGS = [
+  ['EXPO_PUBLIC_API_BASE_URL', 'apiBaseUrl'],
+  ['EXPO_PUBLIC_APP_KEY', 'appKey'],
+  ['EXPO_PUBLIC_WEB_HOST', 'webHost'],
+  ['EXPO_PUBLIC_COMPANY_SITE', 'companySite'],
+  ['EXPO_PUBLIC_SUPPORT_EMAIL', 'supportEmail'],
+] as const satisfies readonly (readonly [string, keyof ConfigSettings])[];
+
+/**
+ * What keeps these settings from a phone release build, in one line naming the
+ * setting; undefined when they may ship. A phone has no page origin to fall back on:
+ * a missing host would make it talk to itself, a missing key send the public
+ * development key.
+ */
+export function releaseSettingsProblem(settings: ConfigSettings): string | undefined {
+  for (const [name, field] of RELEASE_SETTINGS) {
+    const value = settings[field];
+    if (value === undefined) return `${name} is not set; a phone release build needs it`;
+    if (field === 'appKey' && value === _devAppKey) {
+      return `${name} is the public development key; a phone release build needs its own`;
+    }
+    const host = field === 'appKey' || field === 'supportEmail' ? undefined : _parseUrl(value)?.host;
+    if (host !== undefined && (isLoopbackHost(host) || isPrivateNetworkHost(host))) {
+      return `${name} points at a development machine (${host}); a phone release build needs the public host`;
+    }
+  }
+  try {
+    validateConfig(settings, undefined, _releaseBuild);
+  } catch (error) {
+    if (error instanceof ConfigError) return error.message;
+    throw error;
+  }
+  return undefined;
 }
 
 let _loaded: AppConfig | undefined;
