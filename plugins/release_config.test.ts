@@ -15,19 +15,22 @@ const key = { EXPO_PUBLIC_APP_KEY: 'ab_0123456789abcdef0123456789abcdee' };
 
 /** `expo config` with exactly these build settings, nothing of the caller's. */
 function expoConfig(env: Record<string, string>): Promise<{ status: number | null; output: string }> {
-  const base = Object.fromEntries(
-    Object.entries(process.env).filter(([k]) => !/^(EXPO_PUBLIC_|EAS_BUILD)/.test(k)),
-  );
+  const childEnv = { ...process.env };
+  for (const name of Object.keys(childEnv)) {
+    if (/^(EXPO_PUBLIC_|EAS_BUILD)/.test(name)) Reflect.deleteProperty(childEnv, name);
+  }
+  Object.assign(childEnv, { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' }, env);
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'config', '--json', '--type', 'public'], {
       cwd: root,
-      env: { ...base, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
+      env: childEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
     child.stdout.on('data', (d: Buffer) => (output += d.toString()));
     child.stderr.on('data', (d: Buffer) => (output += d.toString()));
     child.on('error', reject);
-    child.on('close', (status) => resolve({ status, output }));
+    child.on('close', (status: number | null) => resolve({ status, output }));
   });
 }
 
@@ -63,7 +66,12 @@ describe('app config on the build service', () => {
   });
 
   it('a development build and the local tools need no settings', async () => {
-    for (const env of [onService('development'), { EAS_BUILD_PROFILE: 'production' }, {}]) {
+    const envs: Record<string, string>[] = [
+      onService('development'),
+      { EAS_BUILD_PROFILE: 'production' },
+      {},
+    ];
+    for (const env of envs) {
       const run = await expoConfig(env);
       assert.equal(run.status, 0, `${JSON.stringify(env)}: ${run.output}`);
     }
