@@ -125,6 +125,11 @@ export class LocationRepository {
     }
   }
 
+  /** Whether only approximate positions are granted now. */
+  async isApproximate(): Promise<boolean> {
+    return (await this._precision()) === 'approximate';
+  }
+
   /** Leads the user to precise positions; answers whether they are granted now. */
   async requestPrecise(): Promise<boolean> {
     return (await this._location.requestPrecise()) === 'precise';

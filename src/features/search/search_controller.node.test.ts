@@ -999,3 +999,133 @@ describe('every change publishes a new state value; no change keeps the same one
     expect(app.search.state.session?.shownPlaceIds.size).toBe(0);
   });
 });
+
+describe('the device position: how good it is, and taken again once it is old', () => {
+  const at = (latitude: number, iso: string, accuracyMeters?: number): DevicePosition => ({
+    latitude,
+    longitude: 16.37,
+    takenAt: new Date(iso),
+    ...(accuracyMeters === undefined ? {} : { accuracyMeters }),
+  });
+  // The pool lives an hour; the position was taken at noon.
+  const expiredAt = '2026-06-01T13:01:00Z';
+
+  async function onGps() {
+    const s = await setup();
+    s.location.current = at(48.2, _noon, 15);
+    await s.controller.useCurrentLocation();
+    s.location.calls.length = 0;
+    return s;
+  }
+
+  it('carries how far off the position may be and whether only an approximate one is granted', async () => {
+    const s = await setup();
+    s.location.precisionState = 'approximate';
+    s.location.current = at(48.2, _noon, 1600);
+    await s.controller.useCurrentLocation();
+    expect(s.controller.state.positionQuality).toEqual({ accuracyMeters: 1600, approximate: true });
+    expect(s.controller.state.positionTakenAt).toEqual(new Date(_noon));
+    // A typed address has no such position.
+    await s.controller.applyGeocodeResult(new GeocodeResult({ latitude: 1, longitude: 2 }));
+    expect([s.controller.state.positionQuality, s.controller.state.positionTakenAt]).toEqual([
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it.each<[string, string, DevicePosition | Error, number | undefined]>([
+    ['an hour old: taken again, the search goes to the new one', expiredAt, at(48.25, expiredAt), 48.25],
+    ['an hour old, the new fix fails: the last one is searched', expiredAt, new Error('no fix'), 48.2],
+    ['exactly five minutes old: still good', '2026-06-01T12:05:00Z', at(48.25, expiredAt), undefined],
+  ])('a new search with the position %s', async (_name, now, nextFix, searchedAt) => {
+    const s = await onGps();
+    s.store.stored = undefined;
+    s.clock.set(now);
+    s.location.current = nextFix;
+    // Forces a new search: the pool has expired, or (five minutes) another rating asks for one.
+    if (now !== expiredAt) await s.controller.setMinimumRating(3);
+    await s.controller.ensurePool();
+    const asked = s.location.calls.includes('currentPosition');
+    expect(asked).toBe(searchedAt !== undefined);
+    const last = s.api.searches.at(-1)!;
+    expect(last[0]).toBe(searchedAt ?? 48.2);
+    expect(s.controller.state).toMatchObject({
+      isLocating: false,
+      locationFailure: undefined,
+      latitude: searchedAt ?? 48.2,
+    });
+    if (searchedAt === 48.25) {
+      expect(s.controller.state.positionTakenAt).toEqual(new Date(expiredAt));
+      expect(s.prefs.getReal('lastLatitude')).toBe(48.25);
+    }
+  });
+
+  it('a pool still valid needs no new position, however old it is', async () => {
+    const s = await onGps();
+    s.clock.set('2026-06-01T12:30:00Z');
+    await s.controller.ensurePool();
+    expect(s.location.calls).toEqual([]);
+    expect(s.api.searches).toHaveLength(1);
+  });
+
+  it('a typed address given while the old position is taken again wins', async () => {
+    const s = await onGps();
+    s.clock.set(expiredAt);
+    const fix = deferred<DevicePosition>();
+    s.location.current = () => fix.promise;
+    const going = s.controller.ensurePool();
+    await nextTask();
+    expect(s.controller.state.isLocating).toBe(true);
+    await s.controller.applyGeocodeResult(new GeocodeResult({ latitude: 1, longitude: 2 }));
+    fix.resolve(at(48.25, expiredAt));
+    await going;
+    expect(s.controller.state).toMatchObject({ latitude: 1, locationMode: LocationMode.manual });
+    expect(s.api.searches.map((a) => a[0])).not.toContain(48.25);
+  });
+
+  it('a typed address is never taken again', async () => {
+    const s = await located();
+    s.clock.set(expiredAt);
+    await s.controller.ensurePool();
+    expect(s.location.calls).toEqual([]);
+    expect(s.api.searches).toHaveLength(2);
+  });
+
+  it('grant precise: once granted, the position is taken again and no longer approximate', async () => {
+    const s = await setup();
+    s.location.precisionState = 'approximate';
+    s.location.current = at(48.2, _noon, 1600);
+    await s.controller.useCurrentLocation();
+
+    s.location.preciseAnswer = 'approximate';
+    await s.controller.grantPreciseLocation();
+    expect(s.controller.state.positionQuality?.approximate).toBe(true);
+    expect(s.location.calls.filter((c) => c === 'currentPosition')).toHaveLength(1);
+
+    s.location.preciseAnswer = 'precise';
+    s.location.current = at(48.21, _noon, 10);
+    await s.controller.grantPreciseLocation();
+    expect(s.controller.state).toMatchObject({
+      latitude: 48.21,
+      positionQuality: { accuracyMeters: 10, approximate: false },
+    });
+  });
+
+  it('back in the foreground: a precise grant made in the settings replaces the approximate position', async () => {
+    const s = await setup();
+    s.location.precisionState = 'approximate';
+    s.location.current = at(48.2, _noon, 1600);
+    await s.controller.useCurrentLocation();
+    await s.controller.checkPreciseGrant();
+    expect(s.location.calls.filter((c) => c === 'currentPosition')).toHaveLength(1);
+
+    s.location.precisionState = 'precise';
+    s.location.current = at(48.21, _noon, 10);
+    await s.controller.checkPreciseGrant();
+    expect(s.controller.state.positionQuality).toEqual({ accuracyMeters: 10, approximate: false });
+    // Precise already: nothing more is asked.
+    s.location.calls.length = 0;
+    await s.controller.checkPreciseGrant();
+    expect(s.location.calls).toEqual([]);
+  });
+});

@@ -23,7 +23,7 @@ import { GeocodeResult } from '../../data/models/geocode_result';
 import { RecordReadError } from '../../data/models/json_read';
 import type { SearchResult } from '../../data/models/search_result';
 import type { LocalStore } from '../../data/repositories/local_store';
-import { LocationMode, type LocationResult } from '../../data/repositories/location_repository';
+import { LocationFailure, LocationMode, LocationResult } from '../../data/repositories/location_repository';
 import { languageCodeOf } from '../../l10n/languages';
 import { deviceLocales } from '../../platform/device_locales_impl';
 import { ignoreFailure, type Logger } from '../../platform/logger';
@@ -32,6 +32,8 @@ import { SearchState, type SearchStateChanges } from './search_state';
 export { SearchState } from './search_state';
 
 const _ratingDebounceMs = 400;
+/** A device position older than this is taken again before a new search: the user may have walked on. */
+export const POSITION_MAX_AGE_MS = 5 * 60 * 1000;
 
 /** The device's primary locale tag ("de-AT"), or none when the device lists none. */
 export type PrimaryDeviceLocale = () => string | undefined;
@@ -118,7 +120,73 @@ export class SearchController extends StateController<SearchState> {
       latitude: result.latitude!,
       longitude: result.longitude!,
       addressLabel: () => undefined,
+      ...this._positionOf(result),
     });
+  }
+
+  private _positionOf(result: LocationResult): SearchStateChanges {
+    const takenAt = result.takenAt ?? this._now();
+    return { positionQuality: () => result.quality, positionTakenAt: () => takenAt };
+  }
+
+  /**
+   * The device position again when the one in use is older than a few minutes; the
+   * old one stays when no new fix comes. Only a pool search needs it.
+   */
+  private async _refreshStalePosition(): Promise<void> {
+    const state = this.state;
+    const takenAt = state.positionTakenAt;
+    if (state.locationMode !== LocationMode.gps || takenAt === undefined) return;
+    if (this._now().getTime() - takenAt.getTime() <= POSITION_MAX_AGE_MS) return;
+    const input = this._input;
+    this._set({ isLocating: true });
+    let result: LocationResult;
+    try {
+      result = await this._ref.read(locationRepositoryProvider).current();
+    } catch (error) {
+      // The last position is still a position: the search goes on with it.
+      this._ref.read(loggerProvider).warn('Position not taken again; searching around the last one', error);
+      result = LocationResult.failed(LocationFailure.timeout);
+    }
+    // A newer location input (a typed address, a new fix) wins over this one.
+    if (!this._isLatest(input)) return;
+    if (result.failure !== undefined) {
+      this._set({ isLocating: false });
+      return;
+    }
+    try {
+      await this._ref.read(settingsRepositoryProvider).setLastLocation(result.latitude!, result.longitude!);
+    } catch (error) {
+      this._ref.read(loggerProvider).warn('New position not stored; it is used all the same', error);
+    }
+    if (!this._isLatest(input)) return;
+    this._set({
+      isLocating: false,
+      latitude: result.latitude!,
+      longitude: result.longitude!,
+      ...this._positionOf(result),
+    });
+  }
+
+  /**
+   * The approximate-location notice's action: leads the user to precise positions,
+   * and takes the position again once they are granted.
+   */
+  async grantPreciseLocation(): Promise<void> {
+    const granted = await this._ref.read(locationRepositoryProvider).requestPrecise();
+    if (granted && this.state.locationMode === LocationMode.gps) await this.useCurrentLocation();
+  }
+
+  /**
+   * Back in the foreground: a precise grant made in the system's settings meanwhile
+   * replaces the approximate position at once.
+   */
+  async checkPreciseGrant(): Promise<void> {
+    const state = this.state;
+    if (state.locationMode !== LocationMode.gps || state.positionQuality?.approximate !== true) return;
+    if (this.state.isLocating) return;
+    if (await this._ref.read(locationRepositoryProvider).isApproximate()) return;
+    if (this.state === state) await this.useCurrentLocation();
   }
 
   /** Looks up a typed address; the text is sent exactly as typed. */
@@ -192,6 +260,8 @@ export class SearchController extends StateController<SearchState> {
       longitude: result.longitude,
       addressLabel: () => result.formattedAddress,
       ambiguousAddresses: () => undefined,
+      positionQuality: () => undefined,
+      positionTakenAt: () => undefined,
     });
   }
 
@@ -333,8 +403,12 @@ export class SearchController extends StateController<SearchState> {
       this._debounceTimer = undefined;
     }
     const running = this._running.get(key);
-    if (running !== undefined) await running.catch(_reachesItsOwnCaller);
-    else await this._loadPool();
+    if (running !== undefined) {
+      await running.catch(_reachesItsOwnCaller);
+      return;
+    }
+    await this._refreshStalePosition();
+    await this._loadPool();
   }
 
   // ---- drawing ----
