@@ -9,6 +9,7 @@ import { Card, Icon, Text } from 'react-native-paper';
 
 import { closesSoon, closingTimeAt, isOpenAt } from '../core/opening_hours';
 import { clockProvider } from '../core/providers';
+import { useMinuteTicks } from './minute_ticks';
 import { useRead } from '../core/registry_react';
 import { useForkwheelTheme, useTokens } from '../core/theme';
 import type { OpeningHours } from '../data/models/opening_hours';
@@ -180,9 +181,12 @@ export interface RestaurantCardProps {
 
 /**
  * The card with the current moment from the app's clock, read afresh on every
- * build. Memoised: drawing again re-renders the screen, not an unchanged card.
+ * build, and built again on the minute and on the return from the background, so
+ * "Open until 18:00" does not outlive 18:00. Memoised: drawing again re-renders the
+ * screen, not an unchanged card.
  */
 export const RestaurantCard = memo(function RestaurantCard({ restaurant }: RestaurantCardProps) {
+  useMinuteTicks();
   const clock = useRead(clockProvider);
   return <RestaurantCardView restaurant={restaurant} now={clock.now()} />;
 });
