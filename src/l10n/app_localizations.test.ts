@@ -42,6 +42,11 @@ const _built: Record<string, { args: unknown[]; en: string; de: string }> = {
     en: "Thai isn't available in this area right now. All cuisines are included again.",
     de: 'Thai ist in diesem Bereich derzeit nicht verfügbar. Es werden wieder alle Küchen berücksichtigt.',
   },
+  homeApproximateLocation: {
+    args: ['1,6 km'],
+    en: 'Your location is only approximate (to within about 1,6 km). Places may be farther away than your walk.',
+    de: 'Dein Standort ist nur ungefähr bekannt (auf etwa 1,6 km genau). Orte können weiter entfernt sein als dein Fußweg.',
+  },
   resultDrawnAnnouncement: {
     args: ['Da Mario'],
     en: 'New suggestion: Da Mario',

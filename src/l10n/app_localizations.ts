@@ -109,6 +109,13 @@ export interface L10n {
   readonly homeLocationPermissionDenied: string;
   /** Location failure snack bar: no position in time. */
   readonly homeLocationTimeout: string;
+  /**
+   * Notice under the location while only an approximate position is granted;
+   * `distance` is how far off it may be ("1.6 km"), none when the device gave no estimate.
+   */
+  homeApproximateLocation(distance: string | undefined): string;
+  /** The approximate-location notice's action. */
+  readonly homeGrantPreciseLocation: string;
 
   // ── Result screen ───────────────────────────────────────────────────────
   /** Waiting text before the first draw. */

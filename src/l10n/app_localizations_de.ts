@@ -81,6 +81,11 @@ export class L10nDe implements L10n {
   readonly homeLocationPermissionDenied =
     'Dein Standort wurde nicht freigegeben. Gib bitte eine Adresse ein oder aktiviere den Standort später in den Einstellungen.';
   readonly homeLocationTimeout = 'Dein Standort konnte nicht ermittelt werden. Gib bitte eine Adresse ein.';
+  homeApproximateLocation(distance: string | undefined): string {
+    const within = distance === undefined ? '' : ` (auf etwa ${distance} genau)`;
+    return `Dein Standort ist nur ungefähr bekannt${within}. Orte können weiter entfernt sein als dein Fußweg.`;
+  }
+  readonly homeGrantPreciseLocation = 'Genauen Standort verwenden';
 
   // Result screen
   readonly resultWaiting = 'Einen Moment …';

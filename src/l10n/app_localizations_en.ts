@@ -81,6 +81,11 @@ export class L10nEn implements L10n {
   readonly homeLocationPermissionDenied =
     "Location access wasn't granted. Please enter an address or enable location later in settings.";
   readonly homeLocationTimeout = "Your location couldn't be determined. Please enter an address.";
+  homeApproximateLocation(distance: string | undefined): string {
+    const within = distance === undefined ? '' : ` (to within about ${distance})`;
+    return `Your location is only approximate${within}. Places may be farther away than your walk.`;
+  }
+  readonly homeGrantPreciseLocation = 'Use precise location';
 
   // Result screen
   readonly resultWaiting = 'One moment …';

@@ -2,8 +2,7 @@
 // app comes back from the background, through React Native's own AppState over a
 // stand-in of its native module.
 import { act, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
-import RCTDeviceEventEmitter from 'react-native/Libraries/EventEmitter/RCTDeviceEventEmitter';
+import { DeviceEventEmitter, Platform } from 'react-native';
 
 import { OpeningHours, OpeningPeriod, OpeningPoint, Restaurant } from '../data/models';
 import { appStateDevice } from '../platform/testing/native/app_state';
@@ -82,7 +81,7 @@ describe(`the hours line stays true on ${Platform.OS}`, () => {
   });
 
   it('stops listening once the card is gone', async () => {
-    const listeners = () => RCTDeviceEventEmitter.listenerCount('appStateDidChange');
+    const listeners = () => DeviceEventEmitter.listenerCount('appStateDidChange');
     const before = listeners();
     const { unmount } = await renderWithApp(<RestaurantCard restaurant={untilSix} />, {
       now: at('17:05:00'),

@@ -6,7 +6,12 @@
  */
 import { memo, useEffect, useMemo, useRef } from 'react';
 
-import { loggerProvider, locationRepositoryProvider, settingsRepositoryProvider } from '../../core/providers';
+import {
+  appActivityProvider,
+  loggerProvider,
+  locationRepositoryProvider,
+  settingsRepositoryProvider,
+} from '../../core/providers';
 import { useRead, useRegistry, useWatch } from '../../core/registry_react';
 import type { Cuisine } from '../../data/models/cuisine';
 import { LocationMode } from '../../data/repositories/location_repository';
@@ -41,7 +46,15 @@ export function homeViewValuesOf(state: SearchState): HomeViewValues {
     ambiguousAddresses: state.ambiguousAddresses,
     locationFailure: state.locationFailure,
     cuisineResetFrom: state.cuisineResetFrom,
+    approximateMeters: _approximateMeters(state),
   };
+}
+
+/** NaN for an approximate position without an estimate: a plain value the memo compares. */
+function _approximateMeters(state: SearchState): number | undefined {
+  const quality = state.positionQuality;
+  if (state.locationMode !== LocationMode.gps || quality?.approximate !== true) return undefined;
+  return quality.accuracyMeters ?? Number.NaN;
 }
 
 /** Skips renders whose values and callbacks are all unchanged (the draws of the result screen above). */
@@ -90,8 +103,25 @@ export function HomeScreen() {
       hapticTap: () => hapticTap(registry),
       openLocationSettings: () => void location().openLocationSettings().catch(settingsNotOpened),
       openAppSettings: () => void location().openAppSettings().catch(settingsNotOpened),
+      grantPreciseLocation: () => void search.grantPreciseLocation().catch(settingsNotOpened),
     };
   }, [registry, search, settings]);
+
+  // A precise grant made in the system's settings shows once the user is back.
+  useEffect(
+    () =>
+      registry
+        .read(appActivityProvider)
+        .onForeground(
+          () =>
+            void search
+              .checkPreciseGrant()
+              .catch(
+                ignoreFailure(registry.read(loggerProvider), 'Precision not checked again; the notice stays'),
+              ),
+        ),
+    [registry, search],
+  );
 
   return <_MemoHomeScreenView {...homeViewValuesOf(state)} actions={actions} />;
 }

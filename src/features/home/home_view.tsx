@@ -19,6 +19,7 @@ import { ErrorMessage } from '../../shared/notices';
 import { RadiusSlider } from '../../shared/radius_slider';
 import { useSnackbar } from '../../shared/snackbar';
 import { AddressChoiceSheet } from './address_choice_sheet';
+import { ApproximateLocationNotice } from './approximate_location_notice';
 import { GoButton } from './go_button';
 import { HomeHeader } from './home_header';
 import { useHomeNotices, type HomeNotices } from './home_notices';
@@ -46,6 +47,8 @@ export interface HomeViewValues extends HomeNotices {
   poolLimitReached: boolean;
   /** The candidates of an ambiguous address, until one is picked or the choice is dismissed. */
   ambiguousAddresses: readonly GeocodeResult[] | undefined;
+  /** The device position in use is only approximate: how far off, metres (NaN when unknown); none when it is not. */
+  approximateMeters: number | undefined;
 }
 
 /** Everything the home screen can ask for; each keeps its identity across renders. */
@@ -70,6 +73,8 @@ export interface HomeViewActions {
   hapticTap(): void;
   openLocationSettings(): void;
   openAppSettings(): void;
+  /** The approximate-location notice's action. */
+  grantPreciseLocation(): void;
 }
 
 export interface HomeScreenViewProps extends HomeViewValues {
@@ -143,6 +148,12 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
               gpsActive={values.gpsActive}
               onUseGps={() => void onUseGps()}
             />
+            {values.approximateMeters !== undefined && (
+              <ApproximateLocationNotice
+                accuracyMeters={values.approximateMeters}
+                onGrantPrecise={actions.grantPreciseLocation}
+              />
+            )}
             <RadiusSlider
               minutes={values.radiusMinutes}
               onPreview={actions.previewRadius}

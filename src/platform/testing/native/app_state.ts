@@ -7,8 +7,7 @@
  * maps to "background" again (no event, unchanged) and did-become-active to "active".
  * Events go out through the device event emitter as {app_state}.
  */
-import { Platform } from 'react-native';
-import RCTDeviceEventEmitter from 'react-native/Libraries/EventEmitter/RCTDeviceEventEmitter';
+import { DeviceEventEmitter, Platform } from 'react-native';
 
 type State = 'active' | 'background' | 'inactive';
 
@@ -27,7 +26,7 @@ export class AppStateDevice {
     if (next === this.state && Platform.OS === 'ios') return;
     this.state = next;
     this.sent.push(next);
-    RCTDeviceEventEmitter.emit('appStateDidChange', { app_state: next });
+    DeviceEventEmitter.emit('appStateDidChange', { app_state: next });
   }
 
   /** The user switches to another app or locks the phone. */
