@@ -19,7 +19,7 @@ let project = '';
 
 before(() => {
   project = mkdtempSync(join(tmpdir(), 'forkwheel-prebuild-'));
-  for (const entry of ['app.json', 'package.json', 'plugins', 'assets', 'locales']) {
+  for (const entry of ['app.json', 'app.config.js', 'package.json', 'plugins', 'assets', 'locales']) {
     cpSync(join(root, entry), join(project, entry), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
@@ -106,6 +106,50 @@ describe('Android project', () => {
     );
     for (const scheme of ['https', 'geo', ...MAP_APPS.flatMap((a) => a.schemes.android)]) {
       assert.ok(schemes.has(scheme), `<queries> lacks ${scheme}`);
+    }
+  });
+
+  it('backs up favorites and exclusions, never the preferences database with the install id', async () => {
+    const path = join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path);
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$ as Record<string, string>;
+    assert.equal(app['android:allowBackup'], 'true');
+    // The database name as AsyncStorage's own Java source gives it.
+    const supplier = readFileSync(
+      join(
+        root,
+        'node_modules/@react-native-async-storage/async-storage/android/src/main/java/com/reactnativecommunity/asyncstorage/ReactDatabaseSupplier.java',
+      ),
+      'utf8',
+    );
+    const database = /DATABASE_NAME = "([^"]+)"/.exec(supplier)?.[1];
+    assert.ok(database);
+    const rules = async (attribute: string) => {
+      const ref = /^@xml\/(\w+)$/.exec(app[attribute] ?? '');
+      assert.ok(ref, `${attribute} is ${app[attribute]}`);
+      const file = join(project, 'android', 'app', 'src', 'main', 'res', 'xml', `${ref[1]}.xml`);
+      return (await XML.readXMLAsync({ path: file })) as Record<string, Record<string, unknown>>;
+    };
+    type Rule = { $: { domain: string; path: string } };
+    const excluded = (section: { exclude?: Rule[]; include?: Rule[] } | undefined) => {
+      assert.deepEqual(section?.include, undefined, 'an include list would leave the rest out');
+      return (section?.exclude ?? []).map((e) => `${e.$.domain}:${e.$.path}`);
+    };
+    const mustLeaveOut = [database, `${database}-journal`, `${database}-wal`, `${database}-shm`].map(
+      (p) => `database:${p}`,
+    );
+    // Android 6 to 11.
+    const full = (await rules('android:fullBackupContent'))['full-backup-content'] as Parameters<
+      typeof excluded
+    >[0];
+    assert.deepEqual(excluded(full).sort(), mustLeaveOut.sort());
+    // Android 12 and later: to the cloud and from phone to phone.
+    const extraction = (await rules('android:dataExtractionRules'))['data-extraction-rules'] as Record<
+      string,
+      Parameters<typeof excluded>[0][]
+    >;
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      assert.deepEqual(excluded(extraction[section]?.[0]).sort(), mustLeaveOut.sort(), section);
     }
   });
 

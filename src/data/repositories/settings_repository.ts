@@ -9,6 +9,7 @@ export type ThemeMode = 'light' | 'dark' | 'system';
 
 const _key = {
   installId: 'installId',
+  installDevice: 'installDevice',
   firstRunCompleted: 'firstRunCompleted',
   radiusMinutes: 'radiusMinutes',
   minimumRating: 'minimumRating',
@@ -51,6 +52,20 @@ export class SettingsRepository {
         ),
       );
     return id;
+  }
+
+  /**
+   * Keeps the install id to the device it was made on. A backup restored onto another
+   * device brings the old one's preferences; the id then starts anew, so two phones
+   * never share one id (and its limits). An unknown device changes nothing.
+   */
+  async bindInstallIdToDevice(device: string | undefined): Promise<void> {
+    if (device === undefined) return;
+    const bound = this._prefs.getString(_key.installDevice);
+    if (bound === device) return;
+    // A first start, or one from before devices were noted: the id stays.
+    if (bound !== undefined) await this._prefs.remove(_key.installId);
+    await this._prefs.setString(_key.installDevice, device);
   }
 
   get firstRunCompleted(): boolean {
