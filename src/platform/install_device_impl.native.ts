@@ -9,6 +9,7 @@ import type { ReadDeviceMarker } from './install_device';
  * restored backup does not carry to a new device; none before the first unlock.
  */
 export const readDeviceMarker = (async () => {
-  const id = Platform.OS === 'android' ? Application.getAndroidId() : await Application.getIosIdForVendorAsync();
+  const id =
+    Platform.OS === 'android' ? Application.getAndroidId() : await Application.getIosIdForVendorAsync();
   return typeof id === 'string' && id !== '' ? `${Platform.OS}:${id}` : undefined;
 }) satisfies ReadDeviceMarker;
