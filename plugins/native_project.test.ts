@@ -171,6 +171,38 @@ describe('Android project', () => {
   });
 });
 
+describe('development client', () => {
+  it('both projects open the development client by its own URL scheme', async () => {
+    const path = join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+    assert.match(readFileSync(path, 'utf8'), /android:scheme="exp\+forkwheel"/);
+    const info = plist.parse(readFileSync(join(project, 'ios', 'Forkwheel', 'Info.plist'), 'utf8')) as {
+      CFBundleURLTypes?: { CFBundleURLSchemes?: string[] }[];
+    };
+    const schemes = (info.CFBundleURLTypes ?? []).flatMap((t) => t.CFBundleURLSchemes ?? []);
+    assert.ok(schemes.includes('exp+forkwheel'), schemes.join(' '));
+  });
+
+  it("links the launcher into the phones' debug builds", () => {
+    for (const platform of ['android', 'apple']) {
+      const run = spawnSync(
+        'npx',
+        ['expo-modules-autolinking', 'resolve', '--platform', platform, '--json'],
+        {
+          cwd: root,
+          encoding: 'utf8',
+        },
+      );
+      assert.equal(run.status, 0, run.stderr);
+      const modules = (JSON.parse(run.stdout) as { modules: { packageName: string }[] }).modules.map(
+        (m) => m.packageName,
+      );
+      for (const name of ['expo-dev-client', 'expo-dev-launcher']) {
+        assert.ok(modules.includes(name), `${platform} lacks ${name}`);
+      }
+    }
+  });
+});
+
 describe('iOS project', () => {
   const _infoPlist = () =>
     plist.parse(readFileSync(join(project, 'ios', 'Forkwheel', 'Info.plist'), 'utf8')) as Record<
@@ -192,7 +224,13 @@ describe('iOS project', () => {
     assert.equal(german, de.NSLocationWhenInUseUsageDescription);
     assert.match(german ?? '', /Standort/);
     const usage = Object.keys(info).filter((k) => /^NS.*UsageDescription$/.test(k));
-    assert.deepEqual(usage, ['NSLocationWhenInUseUsageDescription']);
+    // The development client finds the development server on the local network; its own
+    // build phase strips that description (its default text) from every non-Debug build.
+    assert.deepEqual(usage, ['NSLocalNetworkUsageDescription', 'NSLocationWhenInUseUsageDescription']);
+    assert.match(String(info.NSLocalNetworkUsageDescription), /Expo Dev Launcher/);
+    const pbxproj = readFileSync(join(project, 'ios', 'Forkwheel.xcodeproj', 'project.pbxproj'), 'utf8');
+    assert.match(pbxproj, /Strip Local Network Keys for Release/);
+    assert.match(pbxproj, /CONFIGURATION\\?" != \\?"Debug/);
   });
 
   it('may query every offered map app, and declares its languages and export compliance', () => {
