@@ -23,6 +23,7 @@ const sources = [
   'assets',
   'public',
   'app.json',
+  'app.config.js',
   'package.json',
   'package-lock.json',
   // What the export writes into the page after bundling.

@@ -1075,7 +1075,7 @@ describe('the device position: how good it is, and taken again once it is old', 
     s.location.current = () => fix.promise;
     const going = s.controller.ensurePool();
     await nextTask();
-    expect(s.controller.state.isLocating).toBe(true);
+    expect(s.controller.state).toMatchObject({ isLocating: true, isLoading: true });
     await s.controller.applyGeocodeResult(new GeocodeResult({ latitude: 1, longitude: 2 }));
     fix.resolve(at(48.25, expiredAt));
     await going;

@@ -139,7 +139,8 @@ export class SearchController extends StateController<SearchState> {
     if (state.locationMode !== LocationMode.gps || takenAt === undefined) return;
     if (this._now().getTime() - takenAt.getTime() <= POSITION_MAX_AGE_MS) return;
     const input = this._input;
-    this._set({ isLocating: true });
+    // Busy from the press on: the search follows the fix.
+    this._set({ isLocating: true, isLoading: true });
     let result: LocationResult;
     try {
       result = await this._ref.read(locationRepositoryProvider).current();
@@ -151,7 +152,7 @@ export class SearchController extends StateController<SearchState> {
     // A newer location input (a typed address, a new fix) wins over this one.
     if (!this._isLatest(input)) return;
     if (result.failure !== undefined) {
-      this._set({ isLocating: false });
+      this._set({ isLocating: false, isLoading: this._busyLoading() });
       return;
     }
     try {
@@ -166,6 +167,7 @@ export class SearchController extends StateController<SearchState> {
       longitude: result.longitude!,
       ...this._positionOf(result),
     });
+    this._set({ isLoading: this._busyLoading() });
   }
 
   /**
