@@ -1,3 +1,6 @@
+import fc from 'fast-check';
+import { isIP } from 'node:net';
+
 import {
   ConfigError,
   isLoopbackHost,
@@ -171,5 +174,60 @@ describe('releaseSettingsProblem: what a phone release build refuses', () => {
       'https://forkwheel.example/api/v1',
       'https://forkwheel.example',
     ]);
+  });
+});
+
+describe('releaseSettingsProblem over arbitrary text', () => {
+  const good = {
+    apiBaseUrl: 'https://api.example.org/api/v1',
+    appKey: 'ab_0123456789abcdef0123456789abcdee',
+    webHost: 'https://example.org',
+    companySite: 'https://example.com',
+    supportEmail: 'help@example.org',
+  };
+  const anyText = fc.string({ unit: 'binary', maxLength: 40 });
+  const host = fc.oneof(
+    anyText,
+    fc.domain(),
+    fc.ipV4(),
+    fc.ipV4Extended(),
+    fc.ipV6().map((a) => `[${a}]`),
+    fc.constantFrom(
+      'localhost',
+      'a.localhost',
+      'printer.local',
+      '１２７.０.０.１',
+      '2130706433',
+      'EXAMPLE.ORG',
+    ),
+  );
+  const urlLike = fc
+    .tuple(
+      fc.constantFrom('https://', 'http://', 'HTTPS://', 'ftp://', ''),
+      host,
+      fc.constantFrom('', ':8443', ':0'),
+      fc.constantFrom('/api/v1', '/x/api/v1/', '', '/api/v2', '/api/v1?x=1'),
+    )
+    .map((parts) => parts.join(''));
+
+  it('answers one line naming the setting, and lets through only public https hosts as a URL parser reads them', () => {
+    fc.assert(
+      fc.property(fc.oneof(anyText, urlLike), (api) => {
+        const problem = releaseSettingsProblem({ ...good, apiBaseUrl: api });
+        if (problem !== undefined) {
+          expect(problem).not.toMatch(/[\r\n\u2028\u2029]/);
+          expect(problem).toContain('EXPO_PUBLIC_API_BASE_URL');
+          return;
+        }
+        // Node's WHATWG URL parser is the reference: it reads numeric and full-width hosts as addresses.
+        const url = new URL(api.replace(/\/+$/, ''));
+        expect(url.protocol).toBe('https:');
+        expect(isIP(url.hostname.replace(/^\[|\]$/g, ''))).toBe(0);
+        expect(url.hostname).not.toMatch(/(^|\.)(localhost|local)$/);
+        expect(url.pathname.endsWith('/api/v1')).toBe(true);
+        expect([url.search, url.hash]).toEqual(['', '']);
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

@@ -177,6 +177,24 @@ export const RELEASE_SETTINGS = [
 ] as const satisfies readonly (readonly [string, keyof ConfigSettings])[];
 
 /**
+ * A host a phone out in the world can reach: a DNS name of ASCII labels whose last
+ * label is no number. Address literals are refused outright, since URL parsers read
+ * "127.1", "0x7f.0.0.1" or full-width digits as loopback; so are the names that never
+ * leave the local network (".localhost", ".local", ".internal", ".home.arpa").
+ */
+const _publicHostName =
+  /^(?=.{1,253}$)(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+const _localNames = /(^|\.)(localhost|local|internal|home\.arpa)$/;
+
+/** A setting's text inside a one-line message: line breaks and other controls escaped. */
+function _oneLine(text: string): string {
+  return text.replace(
+    /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/**
  * What keeps these settings from a phone release build, in one line naming the
  * setting; undefined when they may ship. A phone has no page origin to fall back on:
  * a missing host would make it talk to itself, a missing key send the public
@@ -189,16 +207,23 @@ export function releaseSettingsProblem(settings: ConfigSettings): string | undef
     if (field === 'appKey' && value === _devAppKey) {
       return `${name} is the public development key; a phone release build needs its own`;
     }
-    const host = field === 'appKey' || field === 'supportEmail' ? undefined : _parseUrl(value)?.host;
-    if (host !== undefined && (isLoopbackHost(host) || isPrivateNetworkHost(host))) {
-      return `${name} points at a development machine (${host}); a phone release build needs the public host`;
-    }
   }
   try {
     validateConfig(settings, undefined, _releaseBuild);
   } catch (error) {
-    if (error instanceof ConfigError) return error.message;
+    if (error instanceof ConfigError) return _oneLine(error.message);
     throw error;
+  }
+  for (const [name, field] of RELEASE_SETTINGS) {
+    const value = settings[field];
+    if (value === undefined || field === 'appKey' || field === 'supportEmail') continue;
+    const host = _parseUrl(value.replace(/\/+$/, ''))?.host ?? '';
+    if (isLoopbackHost(host) || isPrivateNetworkHost(host) || _localNames.test(host)) {
+      return `${name} points at a development machine (${_oneLine(host)}); a phone release build needs the public host`;
+    }
+    if (!_publicHostName.test(host)) {
+      return `${name} must name a public host (a DNS name, not an address), was "${_oneLine(value)}"`;
+    }
   }
   return undefined;
 }
