@@ -1060,6 +1060,16 @@ describe('the device position: how good it is, and taken again once it is old', 
     }
   });
 
+  it('a new radius after an hour: the position is taken again before that search too', async () => {
+    const s = await onGps();
+    s.clock.set(expiredAt);
+    s.location.current = at(48.25, expiredAt);
+    await s.controller.commitRadius(30);
+    expect(s.location.calls).toContain('currentPosition');
+    expect(s.api.searches.at(-1)!.slice(0, 3)).toEqual([48.25, 16.37, 2000]);
+    expect(s.controller.state).toMatchObject({ isLocating: false, isLoading: false, latitude: 48.25 });
+  });
+
   it('a pool still valid needs no new position, however old it is', async () => {
     const s = await onGps();
     s.clock.set('2026-06-01T12:30:00Z');

@@ -131,13 +131,14 @@ export class SearchController extends StateController<SearchState> {
 
   /**
    * The device position again when the one in use is older than a few minutes; the
-   * old one stays when no new fix comes. Only a pool search needs it.
+   * old one stays when no new fix comes. Only a pool search needs it. True when a new
+   * position replaced the old one.
    */
-  private async _refreshStalePosition(): Promise<void> {
+  private async _refreshStalePosition(): Promise<boolean> {
     const state = this.state;
     const takenAt = state.positionTakenAt;
-    if (state.locationMode !== LocationMode.gps || takenAt === undefined) return;
-    if (this._now().getTime() - takenAt.getTime() <= POSITION_MAX_AGE_MS) return;
+    if (state.locationMode !== LocationMode.gps || takenAt === undefined) return false;
+    if (this._now().getTime() - takenAt.getTime() <= POSITION_MAX_AGE_MS) return false;
     const input = this._input;
     // Busy from the press on: the search follows the fix.
     this._set({ isLocating: true, isLoading: true });
@@ -150,17 +151,17 @@ export class SearchController extends StateController<SearchState> {
       result = LocationResult.failed(LocationFailure.timeout);
     }
     // A newer location input (a typed address, a new fix) wins over this one.
-    if (!this._isLatest(input)) return;
+    if (!this._isLatest(input)) return false;
     if (result.failure !== undefined) {
       this._set({ isLocating: false, isLoading: this._busyLoading() });
-      return;
+      return false;
     }
     try {
       await this._ref.read(settingsRepositoryProvider).setLastLocation(result.latitude!, result.longitude!);
     } catch (error) {
       this._ref.read(loggerProvider).warn('New position not stored; it is used all the same', error);
     }
-    if (!this._isLatest(input)) return;
+    if (!this._isLatest(input)) return false;
     this._set({
       isLocating: false,
       latitude: result.latitude!,
@@ -168,6 +169,7 @@ export class SearchController extends StateController<SearchState> {
       ...this._positionOf(result),
     });
     this._set({ isLoading: this._busyLoading() });
+    return true;
   }
 
   /**
@@ -332,6 +334,12 @@ export class SearchController extends StateController<SearchState> {
       this._set({ isLoading: this._busyLoading(), error: () => undefined, session: () => reused });
       return;
     }
+    // A search from an old device position would look where the user no longer is.
+    if (await this._refreshStalePosition()) {
+      await this._loadPool();
+      return;
+    }
+    if (!this._isCurrent(key)) return;
 
     this._set({ isLoading: true, error: () => undefined });
     const search = this._search(key, store, latitude, longitude, start);
@@ -409,7 +417,6 @@ export class SearchController extends StateController<SearchState> {
       await running.catch(_reachesItsOwnCaller);
       return;
     }
-    await this._refreshStalePosition();
     await this._loadPool();
   }
 
