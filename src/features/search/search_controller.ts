@@ -129,16 +129,18 @@ export class SearchController extends StateController<SearchState> {
     return { positionQuality: () => result.quality, positionTakenAt: () => takenAt };
   }
 
+  /** The device position in use is older than a few minutes. */
+  private _positionIsStale(): boolean {
+    const takenAt = this.state.positionTakenAt;
+    if (this.state.locationMode !== LocationMode.gps || takenAt === undefined) return false;
+    return this._now().getTime() - takenAt.getTime() > POSITION_MAX_AGE_MS;
+  }
+
   /**
-   * The device position again when the one in use is older than a few minutes; the
-   * old one stays when no new fix comes. Only a pool search needs it. True when a new
-   * position replaced the old one.
+   * Takes the device position again before a search from a stale one; the old one
+   * stays when no new fix comes. True when a new position replaced the old one.
    */
-  private async _refreshStalePosition(): Promise<boolean> {
-    const state = this.state;
-    const takenAt = state.positionTakenAt;
-    if (state.locationMode !== LocationMode.gps || takenAt === undefined) return false;
-    if (this._now().getTime() - takenAt.getTime() <= POSITION_MAX_AGE_MS) return false;
+  private async _refreshPosition(): Promise<boolean> {
     const input = this._input;
     // Busy from the press on: the search follows the fix.
     this._set({ isLocating: true, isLoading: true });
@@ -188,7 +190,7 @@ export class SearchController extends StateController<SearchState> {
   async checkPreciseGrant(): Promise<void> {
     const state = this.state;
     if (state.locationMode !== LocationMode.gps || state.positionQuality?.approximate !== true) return;
-    if (this.state.isLocating) return;
+    if (state.isLocating) return;
     if (await this._ref.read(locationRepositoryProvider).isApproximate()) return;
     if (this.state === state) await this.useCurrentLocation();
   }
@@ -335,11 +337,13 @@ export class SearchController extends StateController<SearchState> {
       return;
     }
     // A search from an old device position would look where the user no longer is.
-    if (await this._refreshStalePosition()) {
-      await this._loadPool();
-      return;
+    if (this._positionIsStale()) {
+      if (await this._refreshPosition()) {
+        await this._loadPool();
+        return;
+      }
+      if (!this._isCurrent(key)) return;
     }
-    if (!this._isCurrent(key)) return;
 
     this._set({ isLoading: true, error: () => undefined });
     const search = this._search(key, store, latitude, longitude, start);
@@ -413,11 +417,8 @@ export class SearchController extends StateController<SearchState> {
       this._debounceTimer = undefined;
     }
     const running = this._running.get(key);
-    if (running !== undefined) {
-      await running.catch(_reachesItsOwnCaller);
-      return;
-    }
-    await this._loadPool();
+    if (running !== undefined) await running.catch(_reachesItsOwnCaller);
+    else await this._loadPool();
   }
 
   // ---- drawing ----
