@@ -38,6 +38,9 @@ export class L10nDe implements L10n {
     'Beim Neustart wird die beschädigte Datei beiseitegelegt und als Kopie aufbewahrt; Favoriten und Ausschlüsse beginnen leer.';
   readonly startErrorReset = 'Beiseitelegen und neu beginnen';
   readonly startErrorRetry = 'Erneut versuchen';
+  readonly startErrorUseHere = 'Forkwheel hier verwenden';
+  readonly tabMovedTitle = 'Forkwheel ist in einem anderen Tab geöffnet';
+  readonly tabMovedText = 'Alles ist gespeichert. Verwende es dort oder hol es in diesen Tab zurück.';
 
   // Home screen
   readonly homeMenuButton = 'Einstellungen';
@@ -48,6 +51,12 @@ export class L10nDe implements L10n {
   readonly homeAddressHint = 'Adresse eingeben';
   readonly homeUseCurrentLocation = 'Aktuellen Standort verwenden';
   readonly homeCurrentLocation = 'Aktueller Standort';
+  readonly homeLastPosition = 'Letzte Position';
+  homeUseLastLocation(place: string): string {
+    return `Wieder verwenden: ${place}`;
+  }
+  readonly homeAddressPending = 'Noch nicht gesucht';
+  readonly homeAddressNotFound = 'Diese Adresse wurde nicht gefunden. Prüfe die Schreibweise oder ergänze den Ort.';
   readonly homeRadiusTitle = 'Umkreis';
   homeRadiusMinutes(minutes: number): string {
     return `${minutes} Minuten zu Fuß`;

@@ -38,6 +38,9 @@ export class L10nEn implements L10n {
     'Starting over moves the damaged file aside, keeps it as a copy and begins with empty favorites and exclusions.';
   readonly startErrorReset = 'Move aside and start over';
   readonly startErrorRetry = 'Try again';
+  readonly startErrorUseHere = 'Use Forkwheel here';
+  readonly tabMovedTitle = 'Forkwheel is open in another tab';
+  readonly tabMovedText = 'Everything is saved. Use it there, or take it back to this tab.';
 
   // Home screen
   readonly homeMenuButton = 'Settings';
@@ -48,6 +51,12 @@ export class L10nEn implements L10n {
   readonly homeAddressHint = 'Enter address';
   readonly homeUseCurrentLocation = 'Use current location';
   readonly homeCurrentLocation = 'Current location';
+  readonly homeLastPosition = 'Last position';
+  homeUseLastLocation(place: string): string {
+    return `Use again: ${place}`;
+  }
+  readonly homeAddressPending = 'Not looked up yet';
+  readonly homeAddressNotFound = "This address couldn't be found. Check the spelling or add the town.";
   readonly homeRadiusTitle = 'Search radius';
   homeRadiusMinutes(minutes: number): string {
     return `${minutes} minutes' walk`;

@@ -1,4 +1,7 @@
-/** The location card: the address field, the locate button and the current-location row. */
+/**
+ * The location card: the address field, the locate button, the current-location
+ * row and, while no location is set, the last location as one tap to use again.
+ */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { RefObject } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
@@ -18,6 +21,13 @@ interface _LocationCardProps {
   isLocating: boolean;
   gpsActive: boolean;
   onUseGps: () => void;
+  /** The field holds text that is not the location in use. */
+  addressPending: boolean;
+  /** The typed address was not found: said by the field, not under the go button. */
+  addressNotFound: boolean;
+  /** What the last-location row shows (an address or "Last position"); no row without it. */
+  lastPlace: string | undefined;
+  onUseLast: () => void;
 }
 
 export function LocationCard({
@@ -28,6 +38,10 @@ export function LocationCard({
   isLocating,
   gpsActive,
   onUseGps,
+  addressPending,
+  addressNotFound,
+  lastPlace,
+  onUseLast,
 }: _LocationCardProps) {
   const l10n = useL10n();
   const theme = useForkwheelTheme();
@@ -53,8 +67,28 @@ export function LocationCard({
             autoCorrect={false}
             autoComplete="street-address"
             submitBehavior="blurAndSubmit"
+            aria-invalid={addressNotFound}
             style={[styles.addressInput, { color: theme.colors.onSurface }]}
+            testID="address-field"
           />
+          {addressNotFound ? (
+            <Text
+              variant="bodySmall"
+              role="alert"
+              style={[styles.fieldNote, { color: theme.colors.error }]}
+              testID="address-not-found"
+            >
+              {l10n.homeAddressNotFound}
+            </Text>
+          ) : addressPending ? (
+            <Text
+              variant="bodySmall"
+              style={[styles.fieldNote, { color: tokens.css.mutedColor }]}
+              testID="address-pending"
+            >
+              {l10n.homeAddressPending}
+            </Text>
+          ) : null}
         </View>
         <PhoneTooltip title={l10n.homeUseCurrentLocation}>
           <IconButton
@@ -84,7 +118,40 @@ export function LocationCard({
       <View style={styles.gap8} />
       <Divider />
       <CurrentLocationRow active={gpsActive} busy={isLocating} onPress={onUseGps} />
+      {lastPlace !== undefined && <LastLocationRow place={lastPlace} onPress={onUseLast} />}
     </SectionCard>
+  );
+}
+
+function LastLocationRow({ place, onPress }: { place: string; onPress: () => void }) {
+  const l10n = useL10n();
+  const theme = useForkwheelTheme();
+  const tokens = useTokens();
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={l10n.homeUseLastLocation(place)}
+      style={styles.currentRow}
+      testID="last-location-row"
+    >
+      <View style={styles.currentRowContent}>
+        <View aria-hidden importantForAccessibility="no-hide-descendants">
+          <MaterialCommunityIcons name="history" size={22} color={theme.colors.primary} />
+        </View>
+        <Text
+          variant="bodyLarge"
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[styles.lastLabel, { color: theme.colors.onSurface }]}
+        >
+          {place}
+        </Text>
+        <View aria-hidden importantForAccessibility="no-hide-descendants">
+          <MaterialCommunityIcons name="chevron-right" size={22} color={tokens.css.mutedColor} />
+        </View>
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -154,4 +221,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   currentLabel: { flex: 1, fontWeight: '700' },
+  lastLabel: { flex: 1 },
+  fieldNote: { marginTop: 2 },
 });
