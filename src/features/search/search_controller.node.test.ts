@@ -472,7 +472,7 @@ describe('the last location of an earlier run', () => {
       lastAddressLabel: 'Ring 1',
     };
     const sessionFor = (paramsHash: string, expiresAt = '2026-06-01T13:00:00Z') =>
-      ForkwheelSession.fromSearchResult(pool(['a', 'b'], { expiresAt }), paramsHash).toJson();
+      ForkwheelSession.fromSearchResult(pool(['a', 'b'], { expiresAt }), paramsHash, undefined).toJson();
 
     it.each([
       [
