@@ -13,7 +13,6 @@ const _originForm = /^([a-z][a-z0-9+.-]*):\/\/(\[[0-9a-f:.]+\]|[^/?#@:[\]\s\\]+)
  * Characters a browser's URL reader drops or turns into a slash (controls, space,
  * backslash): with them, the text a check reads and the address loaded can differ.
  */
-// eslint-disable-next-line no-control-regex
 const _unsafe = /[\u0000-\u0020\u007f\\]/;
 
 /** The origin of an absolute http(s) URL in its canonical form ("https://api.example"), or none. */

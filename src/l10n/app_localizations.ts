@@ -225,6 +225,8 @@ export interface L10n {
   readonly favoritesUndo: string;
   /** Action of the unavailable snack bar; also the swipe row's accessibility action. */
   readonly favoritesRemove: string;
+  /** Snack bar when a favorite opened can no longer be shown; `name` is the place's title. */
+  favoritesUnavailable(name: string): string;
   // not quoted: our own
   /** Accessibility label of the progress dialog while details load. */
   readonly favoritesLoadingDetails: string;

@@ -56,7 +56,8 @@ export class L10nDe implements L10n {
     return `Wieder verwenden: ${place}`;
   }
   readonly homeAddressPending = 'Noch nicht gesucht';
-  readonly homeAddressNotFound = 'Diese Adresse wurde nicht gefunden. Prüfe die Schreibweise oder ergänze den Ort.';
+  readonly homeAddressNotFound =
+    'Diese Adresse wurde nicht gefunden. Prüfe die Schreibweise oder ergänze den Ort.';
   readonly homeRadiusTitle = 'Umkreis';
   homeRadiusMinutes(minutes: number): string {
     return `${minutes} Minuten zu Fuß`;
@@ -167,6 +168,9 @@ export class L10nDe implements L10n {
   readonly favoritesEmpty = 'Noch keine Favoriten. Tippe auf das Herz, wenn dir ein Vorschlag gefällt.';
   readonly favoritesUndo = 'Rückgängig';
   readonly favoritesRemove = 'Favorit entfernen';
+  favoritesUnavailable(name: string): string {
+    return `${name} ist derzeit nicht verfügbar.`;
+  }
   // not quoted: our own
   readonly favoritesLoadingDetails = 'Restaurantdetails werden geladen';
 

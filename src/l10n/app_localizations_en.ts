@@ -165,6 +165,9 @@ export class L10nEn implements L10n {
   readonly favoritesEmpty = 'No favorites yet. Tap the heart when you like a suggestion.';
   readonly favoritesUndo = 'Undo';
   readonly favoritesRemove = 'Remove favorite';
+  favoritesUnavailable(name: string): string {
+    return `${name} is currently unavailable.`;
+  }
   // not quoted: our own
   readonly favoritesLoadingDetails = 'Loading restaurant details';
 
