@@ -84,7 +84,12 @@ export function TabMovedView({ onUseHere }: { onUseHere: () => Promise<void> }) 
   return (
     <SafeAreaView style={styles.fill}>
       <ScrollView contentContainerStyle={styles.body} testID="tab-moved">
-        <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+        <View
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+          style={styles.icon}
+        >
           <MaterialCommunityIcons name="tab" size={56} color={theme.colors.primary} />
         </View>
         <Text variant="headlineSmall" role="heading" style={styles.center}>
@@ -104,7 +109,12 @@ export function StartErrorView({ failure, onRetry, onReset, onUseHere }: StartEr
   return (
     <SafeAreaView style={styles.fill}>
       <ScrollView contentContainerStyle={styles.body}>
-        <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+        <View
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+          style={styles.icon}
+        >
           <MaterialCommunityIcons name="database-alert-outline" size={56} color="#b3261e" />
         </View>
         <Text variant="headlineSmall" role="heading" style={styles.center}>
@@ -160,4 +170,5 @@ const styles = StyleSheet.create({
     width: '100%',
   },
   center: { textAlign: 'center' },
+  icon: { alignSelf: 'center' },
 });
