@@ -12,6 +12,8 @@ import {
   addressFieldFocused,
   apiCalls,
   cardName,
+  pickChoice,
+  searchAfter,
   texts,
   unexpectedErrors,
   viennaNoon,
@@ -205,6 +207,51 @@ describe('the first try', () => {
       assert.equal(apiCalls(requests, '/geocode').length, lookups);
       // The same place and filters: the stored pool, no search.
       assert.equal(apiCalls(requests, '/restaurants/search').length, searches);
+    });
+  }
+
+  for (const look of looks) {
+    const tag = `${look.language}-${look.colorScheme}-${look.name}`;
+    const title = look.language === 'en' ? 'Cuisine' : 'Küche';
+    it(`${tag}: the cuisine choice starts with all cuisines, goes back to it, and its last row shows whole`, async () => {
+      const { page } = await openPage(suite.browser, suite.server.url, {
+        deviceTime: viennaNoon,
+        locale: look.locale,
+        colorScheme: look.colorScheme,
+      });
+      await page.setViewportSize(look.size);
+      await waitForHome(page, look.language);
+      await addressField(page, look.language).fill('Stephansplatz, Wien');
+      const pool = searchAfter(page, () => addressField(page, look.language).press('Enter'));
+      const { cuisines } = await pool;
+      assert.equal(cuisines[0]!.id, 'all');
+      const allLabel = new RegExp(`^${cuisines[0]!.label} \\(`);
+      const other = cuisines[1]!.label;
+      await pickChoice(page, title, new RegExp(`^${other} \\(`));
+      await page.getByRole('button', { name: new RegExp(`^${title}: ${other} \\(`) }).waitFor();
+
+      await page.getByRole('button', { name: new RegExp(`^${title}: `) }).click();
+      const last = page.getByRole('menuitem').last();
+      await last.scrollIntoViewIfNeeded();
+      // Whole inside the window and inside the menu's own scrolled area, once the menu has settled.
+      await page.waitForFunction(() => {
+        const items = [...document.querySelectorAll('[role="menuitem"]')];
+        const box = items[items.length - 1]?.getBoundingClientRect();
+        let area = items[items.length - 1]?.parentElement ?? null;
+        while (area !== null && !/(auto|scroll)/.test(getComputedStyle(area).overflowY))
+          area = area.parentElement;
+        const clip = area?.getBoundingClientRect() ?? { top: 0, bottom: window.innerHeight };
+        return (
+          box !== undefined &&
+          box.height >= 40 &&
+          box.top >= Math.max(0, clip.top) - 0.5 &&
+          box.bottom <= Math.min(window.innerHeight, clip.bottom) + 0.5
+        );
+      });
+      await screenshot(page, `cuisine-menu-end-${tag}`);
+      await page.getByRole('menuitem').first().scrollIntoViewIfNeeded();
+      await page.getByRole('menuitem', { name: allLabel }).click();
+      await page.getByRole('button', { name: new RegExp(`^${title}: ${cuisines[0]!.label} \\(`) }).waitFor();
     });
   }
 
