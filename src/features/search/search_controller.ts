@@ -230,10 +230,17 @@ export class SearchController extends StateController<SearchState> {
     try {
       stored = this._ref.read(localStoreProvider).session();
     } catch (error) {
-      ignoreFailure(this._ref.read(loggerProvider), 'Stored pool unreadable; the screen goes home instead')(error);
+      ignoreFailure(
+        this._ref.read(loggerProvider),
+        'Stored pool unreadable; the screen goes home instead',
+      )(error);
       return false;
     }
-    if (stored === undefined || stored.paramsHash !== _paramsHashOf(located) || stored.isExpired(this._now())) {
+    if (
+      stored === undefined ||
+      stored.paramsHash !== _paramsHashOf(located) ||
+      stored.isExpired(this._now())
+    ) {
       return false;
     }
     this._beginInput(undefined);
