@@ -14,6 +14,7 @@ import {
   cardName,
   pickChoice,
   searchAfter,
+  looks,
   texts,
   unexpectedErrors,
   viennaNoon,
@@ -43,17 +44,6 @@ const local = {
     missing: 'Wähle deinen aktuellen Standort oder gib eine Adresse ein.',
   },
 } as const;
-
-const looks = [
-  { language: 'en', locale: 'en-US', colorScheme: 'light', size: { width: 390, height: 844 }, name: 'phone' },
-  {
-    language: 'de',
-    locale: 'de-DE',
-    colorScheme: 'dark',
-    size: { width: 1440, height: 900 },
-    name: 'desktop',
-  },
-] as const;
 
 /** Where a search went: its body's position. */
 function searchedAt(r: RecordedRequest): [number, number] {

@@ -6,7 +6,15 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { openPage, screenshot } from './support/browser';
-import { enterAddress, openMenu, texts, viennaNoon, waitForHome, waitUntilIdle } from './support/journey';
+import {
+  enterAddress,
+  looks,
+  openMenu,
+  texts,
+  viennaNoon,
+  waitForHome,
+  waitUntilIdle,
+} from './support/journey';
 import { appSuite } from './support/suite';
 
 const local = {
@@ -28,17 +36,6 @@ const local = {
     favorites: 'Favoriten',
   },
 } as const;
-
-const looks = [
-  { language: 'en', locale: 'en-US', colorScheme: 'light', size: { width: 390, height: 844 }, name: 'phone' },
-  {
-    language: 'de',
-    locale: 'de-DE',
-    colorScheme: 'dark',
-    size: { width: 1440, height: 900 },
-    name: 'desktop',
-  },
-] as const;
 
 describe('a second tab', () => {
   const suite = appSuite({ clock: viennaNoon });

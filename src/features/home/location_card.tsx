@@ -3,7 +3,7 @@
  * row and, while no location is set, the last location as one tap to use again.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { ActivityIndicator, Divider, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
@@ -123,10 +123,38 @@ export function LocationCard({
   );
 }
 
+/** A row of the card: an icon, its text and a glyph at the end, none of them read out on their own. */
+function RowContent({
+  icon,
+  end,
+  children,
+}: {
+  icon: 'history' | 'navigation-variant-outline';
+  end: 'check' | 'chevron-right';
+  children: ReactNode;
+}) {
+  const theme = useForkwheelTheme();
+  const tokens = useTokens();
+  return (
+    <View style={styles.currentRowContent}>
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <MaterialCommunityIcons name={icon} size={22} color={theme.colors.primary} />
+      </View>
+      {children}
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <MaterialCommunityIcons
+          name={end}
+          size={22}
+          color={end === 'check' ? theme.colors.primary : tokens.css.mutedColor}
+        />
+      </View>
+    </View>
+  );
+}
+
 function LastLocationRow({ place, onPress }: { place: string; onPress: () => void }) {
   const l10n = useL10n();
   const theme = useForkwheelTheme();
-  const tokens = useTokens();
   return (
     <TouchableRipple
       onPress={onPress}
@@ -135,10 +163,7 @@ function LastLocationRow({ place, onPress }: { place: string; onPress: () => voi
       style={styles.currentRow}
       testID="last-location-row"
     >
-      <View style={styles.currentRowContent}>
-        <View aria-hidden importantForAccessibility="no-hide-descendants">
-          <MaterialCommunityIcons name="history" size={22} color={theme.colors.primary} />
-        </View>
+      <RowContent icon="history" end="chevron-right">
         <Text
           variant="bodyLarge"
           numberOfLines={1}
@@ -147,10 +172,7 @@ function LastLocationRow({ place, onPress }: { place: string; onPress: () => voi
         >
           {place}
         </Text>
-        <View aria-hidden importantForAccessibility="no-hide-descendants">
-          <MaterialCommunityIcons name="chevron-right" size={22} color={tokens.css.mutedColor} />
-        </View>
-      </View>
+      </RowContent>
     </TouchableRipple>
   );
 }
@@ -166,7 +188,6 @@ function CurrentLocationRow({
 }) {
   const l10n = useL10n();
   const theme = useForkwheelTheme();
-  const tokens = useTokens();
   // A button cannot carry "selected" on the web; a pressed toggle says the same there.
   const a11yState = Platform.OS === 'web' ? { disabled: busy } : { disabled: busy, selected: active };
   // On the web a name must contain the visible text (German words the two differently): then it leads.
@@ -187,21 +208,11 @@ function CurrentLocationRow({
       style={styles.currentRow}
       testID="current-location-row"
     >
-      <View style={styles.currentRowContent}>
-        <View aria-hidden importantForAccessibility="no-hide-descendants">
-          <MaterialCommunityIcons name="navigation-variant-outline" size={22} color={theme.colors.primary} />
-        </View>
+      <RowContent icon="navigation-variant-outline" end={active ? 'check' : 'chevron-right'}>
         <Text variant="bodyLarge" style={[styles.currentLabel, { color: theme.colors.primary }]}>
           {l10n.homeCurrentLocation}
         </Text>
-        <View aria-hidden importantForAccessibility="no-hide-descendants">
-          {active ? (
-            <MaterialCommunityIcons name="check" size={22} color={theme.colors.primary} />
-          ) : (
-            <MaterialCommunityIcons name="chevron-right" size={22} color={tokens.css.mutedColor} />
-          )}
-        </View>
-      </View>
+      </RowContent>
     </TouchableRipple>
   );
 }
