@@ -83,8 +83,6 @@ export interface L10n {
   homeUseLastLocation(place: string): string;
   /** Under the address field while its text is not the location in use. */
   readonly homeAddressPending: string;
-  /** By the address field when the typed address was not found. */
-  readonly homeAddressNotFound: string;
   /** Radius card title. */
   readonly homeRadiusTitle: string;
   /** Radius card value line, e.g. "15 minutes' walk". */

@@ -146,7 +146,7 @@ export class L10nDe implements L10n {
   readonly errorNetwork = 'Keine Internetverbindung. Eine neue Restaurantsuche ist derzeit nicht möglich.';
   readonly errorRateLimited = 'Zu viele Anfragen. Bitte warte einen Moment.';
   readonly errorAddressNotFound =
-    'Diese Adresse konnte nicht gefunden werden. Prüfe die Eingabe oder wähle einen Vorschlag aus.';
+    'Diese Adresse wurde nicht gefunden. Prüfe die Schreibweise oder ergänze den Ort.';
   readonly errorPlaceNotFound = 'Dieses Restaurant ist derzeit nicht verfügbar.';
   readonly errorUnavailable = 'Die Restaurantsuche ist gerade nicht erreichbar. Bitte versuche es erneut.';
   readonly errorRetry = 'Erneut versuchen';

@@ -56,7 +56,6 @@ export class L10nEn implements L10n {
     return `Use again: ${place}`;
   }
   readonly homeAddressPending = 'Not looked up yet';
-  readonly homeAddressNotFound = "This address couldn't be found. Check the spelling or add the town.";
   readonly homeRadiusTitle = 'Search radius';
   homeRadiusMinutes(minutes: number): string {
     return `${minutes} minutes' walk`;
@@ -144,7 +143,7 @@ export class L10nEn implements L10n {
   // Notices
   readonly errorNetwork = 'No internet connection. A new restaurant search is currently not possible.';
   readonly errorRateLimited = 'Too many requests. Please wait a moment.';
-  readonly errorAddressNotFound = "This address couldn't be found. Check your input or pick a suggestion.";
+  readonly errorAddressNotFound = "This address couldn't be found. Check the spelling or add the town.";
   readonly errorPlaceNotFound = 'This restaurant is currently unavailable.';
   readonly errorUnavailable = 'Restaurant search is currently unavailable. Please try again.';
   readonly errorRetry = 'Try again';

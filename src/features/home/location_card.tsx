@@ -78,7 +78,7 @@ export function LocationCard({
               style={[styles.fieldNote, { color: theme.colors.error }]}
               testID="address-not-found"
             >
-              {l10n.homeAddressNotFound}
+              {l10n.errorAddressNotFound}
             </Text>
           ) : addressPending ? (
             <Text
