@@ -98,10 +98,7 @@ export function HomeScreen() {
         await search.applyGeocodeResult(result);
         return ready();
       },
-      useLastLocation: async () => {
-        await search.useLastLocation();
-        return ready();
-      },
+      useLastLocation: () => search.useLastLocation(),
       clearError: () => search.clearError(),
       dismissAmbiguity: () => search.dismissAmbiguity(),
       previewRadius: (minutes) => search.previewRadius(minutes),

@@ -56,17 +56,17 @@ export interface HomeViewValues extends HomeNotices {
   ambiguousAddresses: readonly GeocodeResult[] | undefined;
 }
 
-/** Everything the home screen can ask for; each keeps its identity across renders. */
 /** How an address lookup ended: a location in use, a choice to make, or a failure shown. */
 export type LookupOutcome = 'located' | 'ambiguous' | 'failed';
 
+/** Everything the home screen can ask for; each keeps its identity across renders. */
 export interface HomeViewActions {
   resolveAddress(text: string): Promise<LookupOutcome>;
   useCurrentLocation(): Promise<void>;
   /** True when the chosen address is in use with a pool. */
   applyGeocodeResult(result: GeocodeResult): Promise<boolean>;
-  /** Takes the last location of an earlier visit again; true when its pool is there. */
-  useLastLocation(): Promise<boolean>;
+  /** Takes the last location of an earlier visit again, as it was stored. */
+  useLastLocation(): Promise<void>;
   clearError(): void;
   dismissAmbiguity(): void;
   previewRadius(minutes: number): void;
@@ -187,10 +187,6 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
     actions.dismissAmbiguity();
   };
 
-  const onUseLast = async () => {
-    await actions.useLastLocation();
-  };
-
   return (
     <View style={[styles.screen, { backgroundColor: tokens.css.headerColor }]}>
       <HomeHeader onMenu={() => setMenuOpen(true)} />
@@ -215,7 +211,7 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
                   ? (values.lastAddress ?? l10n.homeLastPosition)
                   : undefined
               }
-              onUseLast={() => void onUseLast()}
+              onUseLast={() => void actions.useLastLocation()}
             />
             <RadiusSlider
               minutes={values.radiusMinutes}
