@@ -56,8 +56,6 @@ export class L10nDe implements L10n {
     return `Wieder verwenden: ${place}`;
   }
   readonly homeAddressPending = 'Noch nicht gesucht';
-  readonly homeAddressNotFound =
-    'Diese Adresse wurde nicht gefunden. Prüfe die Schreibweise oder ergänze den Ort.';
   readonly homeRadiusTitle = 'Umkreis';
   homeRadiusMinutes(minutes: number): string {
     return `${minutes} Minuten zu Fuß`;
