@@ -249,7 +249,8 @@ describe('accessibility', () => {
           await escape(page);
 
           await page.getByTestId('go-button').click();
-          await page.getByTestId('snackbar').waitFor();
+          // The bar fades in: audited half-faded, its colours would be neither theme's.
+          await opaque(page, '[data-testid="snackbar"]');
           await audit(page, 'missing-location notice');
 
           await page.getByTestId('home-menu-button').click();
