@@ -77,6 +77,8 @@ export interface L10n {
   readonly homeUseCurrentLocation: string;
   /** Text of the current-location row. */
   readonly homeCurrentLocation: string;
+  /** Small line above the last-location row's place. */
+  readonly homeLastUsed: string;
   /** Text of the last-location row when the last location was the device's position. */
   readonly homeLastPosition: string;
   /** Accessibility label of the last-location row; `place` is the address or homeLastPosition. */

@@ -51,6 +51,7 @@ export class L10nDe implements L10n {
   readonly homeAddressHint = 'Adresse eingeben';
   readonly homeUseCurrentLocation = 'Aktuellen Standort verwenden';
   readonly homeCurrentLocation = 'Aktueller Standort';
+  readonly homeLastUsed = 'Zuletzt verwendet';
   readonly homeLastPosition = 'Letzte Position';
   homeUseLastLocation(place: string): string {
     return `Wieder verwenden: ${place}`;

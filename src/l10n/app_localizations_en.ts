@@ -51,6 +51,7 @@ export class L10nEn implements L10n {
   readonly homeAddressHint = 'Enter address';
   readonly homeUseCurrentLocation = 'Use current location';
   readonly homeCurrentLocation = 'Current location';
+  readonly homeLastUsed = 'Last used';
   readonly homeLastPosition = 'Last position';
   homeUseLastLocation(place: string): string {
     return `Use again: ${place}`;

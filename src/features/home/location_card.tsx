@@ -155,6 +155,7 @@ function RowContent({
 function LastLocationRow({ place, onPress }: { place: string; onPress: () => void }) {
   const l10n = useL10n();
   const theme = useForkwheelTheme();
+  const tokens = useTokens();
   return (
     <TouchableRipple
       onPress={onPress}
@@ -164,14 +165,19 @@ function LastLocationRow({ place, onPress }: { place: string; onPress: () => voi
       testID="last-location-row"
     >
       <RowContent icon="history" end="chevron-right">
-        <Text
-          variant="bodyLarge"
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          style={[styles.lastLabel, { color: theme.colors.onSurface }]}
-        >
-          {place}
-        </Text>
+        <View style={styles.lastLabel}>
+          <Text variant="labelSmall" style={{ color: tokens.css.mutedColor }}>
+            {l10n.homeLastUsed}
+          </Text>
+          <Text
+            variant="bodyLarge"
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={{ color: theme.colors.onSurface }}
+          >
+            {place}
+          </Text>
+        </View>
       </RowContent>
     </TouchableRipple>
   );
