@@ -37,6 +37,16 @@ const _built: Record<string, { args: unknown[]; en: string; de: string }> = {
   },
   homeRadiusScale: { args: [60], en: '60 min', de: '60 Min.' },
   homeCuisineChoice: { args: ['Italian', 12, true], en: 'Italian (12+)', de: 'Italian (12+)' },
+  favoritesUnavailable: {
+    args: ['Café Sperl'],
+    en: 'Café Sperl is currently unavailable.',
+    de: 'Café Sperl ist derzeit nicht verfügbar.',
+  },
+  homeUseLastLocation: {
+    args: ['Ring 1, Wien'],
+    en: 'Use again: Ring 1, Wien',
+    de: 'Wieder verwenden: Ring 1, Wien',
+  },
   homeCuisineReset: {
     args: ['Thai'],
     en: "Thai isn't available in this area right now. All cuisines are included again.",
