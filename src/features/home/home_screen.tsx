@@ -139,7 +139,6 @@ export function HomeScreen() {
     };
   }, [registry, search, settings]);
 
-<<<<<<< HEAD
   // A precise grant made in the system's settings shows once the user is back.
   useEffect(
     () =>
@@ -156,8 +155,5 @@ export function HomeScreen() {
     [registry, search],
   );
 
-  return <_MemoHomeScreenView {...homeViewValuesOf(state)} actions={actions} />;
-=======
   return <_MemoHomeScreenView {...homeViewValuesOf(state, settings)} actions={actions} />;
->>>>>>> i25a
 }

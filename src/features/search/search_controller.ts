@@ -127,7 +127,6 @@ export class SearchController extends StateController<SearchState> {
     });
   }
 
-<<<<<<< HEAD
   private _positionOf(result: LocationResult): SearchStateChanges {
     const takenAt = result.takenAt ?? this._now();
     return { positionQuality: () => result.quality, positionTakenAt: () => takenAt };
@@ -199,10 +198,6 @@ export class SearchController extends StateController<SearchState> {
     if (this.state === state) await this.useCurrentLocation();
   }
 
-  /** Looks up a typed address; the text is sent exactly as typed. */
-  async resolveAddress(text: string): Promise<void> {
-    if (text.trim() === '') return;
-=======
   /**
    * Looks up a typed address; the text is sent exactly as typed. The same text
    * asked again while its lookup runs (Enter, then "Let's go!") waits for that one.
@@ -222,7 +217,6 @@ export class SearchController extends StateController<SearchState> {
   }
 
   private async _resolveAddress(text: string): Promise<void> {
->>>>>>> i25a
     const input = this._beginInput('lookup');
     this._set({
       isLoading: true,
