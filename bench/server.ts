@@ -15,9 +15,9 @@ import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import { build } from 'esbuild';
 import { TestRedis } from '../server/tests/_redis';
+import { load as loadWith, median } from './_load';
 
 const quick = process.argv.includes('--quick');
 const rounds = quick ? 3 : 5;
@@ -26,6 +26,8 @@ const connections = 32;
 /** Production ÷ bare route, by pool size. */
 const GOALS: Record<string, number> = { typical: 0.5, large: 0.7 };
 const COMPRESSED_GOAL_KB = 10;
+const load = (url: string, appKey: string, bodies: string[], duration = seconds) =>
+  loadWith(url, appKey, bodies, duration, connections);
 
 interface Target {
   apiUrls: Record<string, string>;
@@ -35,43 +37,6 @@ interface Target {
   sizes: Record<string, number>;
   /** Average bytes of a full pool's answer with Accept-Encoding: br, gzip. */
   compressedLarge: number;
-}
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-
-async function load(url: string, appKey: string, bodies: string[], duration = seconds) {
-  let next = 0;
-  const r = await autocannon({
-    url,
-    connections,
-    duration,
-    timeout: 10,
-    requests: [
-      {
-        method: 'POST',
-        setupRequest: (request) => {
-          const i = next++;
-          return {
-            ...request,
-            headers: {
-              'content-type': 'application/json',
-              'x-app-key': appKey,
-              'x-install-id': `bench-install-${i % 997}`,
-            },
-            body: bodies[i % bodies.length]!,
-          };
-        },
-      },
-    ],
-  });
-  if (r.errors > 0 || r.timeouts > 0 || r.non2xx > 0) {
-    throw new Error(`${url}: ${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} non-2xx answers`);
-  }
-  return { rps: r.requests.average, p99: r.latency.p99 };
 }
 
 /** The target bundled as the production server is (scripts/build_server.mjs), the dataset beside it. */

@@ -12,7 +12,10 @@ import Fastify, {
 import { apiPlugin } from './api';
 import { ApiError } from './errors';
 import { KeyedHash } from './hashing';
+import { healthPlugin } from './health';
 import { DailyBudget, trustProxyOption } from './limits';
+import { metricsPlugin } from './metrics';
+import { createOsmProvider, osmLoadPlugin } from './providers/osm_provider';
 import { PhotoLinks } from './photo_links';
 import { accessLogPlugin } from './plugins/access_log';
 import { budgetPlugin } from './plugins/budget';
@@ -61,6 +64,8 @@ export interface CreateServerOptions {
   fetch?: typeof fetch;
   /** Draw every demo photo in the background once listening (main.ts does). */
   warmPhotos?: boolean;
+  /** Re-read an OpenStreetMap extract on SIGHUP (main.ts does). */
+  reloadOnSignal?: boolean;
   /**
    * Plugins registered before the routes (tests add their knobs this way); a hook they
    * add to routes marked `config.api` runs before the key check.
@@ -131,12 +136,14 @@ function _buildProviders(
   settings: ServerSettings,
   options: CreateServerOptions,
   store: KvStore,
+  now: () => Date,
 ): { provider: PlaceProvider; geocoder: Geocoder } {
   const fetchImpl = options.fetch ?? fetch;
   let provider = options.provider;
   let geocoder = options.geocoder;
-  if (settings.provider === 'google') {
-    if (provider === undefined) {
+  if (settings.provider === 'osm') provider ??= createOsmProvider(settings, { now, fetch: fetchImpl, store });
+  if (settings.provider === 'google' || settings.provider === 'osm') {
+    if (provider === undefined && settings.provider === 'google') {
       if (settings.googlePlacesKey === undefined)
         throw new SettingsError('the Google provider needs GOOGLE_PLACES_KEY');
       provider = new GooglePlacesProvider({
@@ -175,7 +182,7 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     (settings.redisUrl !== undefined
       ? new RedisStore(settings.redisUrl)
       : new MemoryStore({ now: () => now().getTime() }));
-  const { provider, geocoder } = _buildProviders(settings, options, store);
+  const { provider, geocoder } = _buildProviders(settings, options, store, now);
 
   const logger =
     options.logger === undefined || options.logger === false
@@ -206,6 +213,13 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
   // Routes add to the access line through it, also when nothing is logged.
   app.decorateRequest('logFields', undefined);
 
+  void app.register(healthPlugin, { store, provider });
+  void app.register(osmLoadPlugin, {
+    provider,
+    reloadHours: settings.osmReloadHours,
+    reloadOnSignal: options.reloadOnSignal === true,
+  });
+
   let closing = false;
   app.addHook('preClose', (done) => {
     closing = true;
@@ -220,6 +234,17 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
   });
 
   const budget = new DailyBudget(store, settings.dailyBudget, now);
+  void app.register(metricsPlugin, {
+    port: settings.metricsPort,
+    host: settings.host,
+    token: settings.metricsToken,
+    provider,
+    geocoder,
+    store,
+    budget,
+    dailyBudget: settings.dailyBudget,
+    now,
+  });
   const hash = new KeyedHash(settings.hashSecret);
   const sharePerAddress =
     settings.dailyBudget > 0 && settings.budgetSharePercent > 0

@@ -144,6 +144,24 @@ const _restaurantProperties = {
   },
   phone: { type: 'string', nullable: true },
   website: { type: 'string', nullable: true },
+  servesVegetarian: { type: 'boolean' },
+  servesVegan: { type: 'boolean' },
+};
+
+const _source = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    provides: {
+      type: 'object',
+      properties: {
+        ratings: { type: 'boolean' },
+        photos: { type: 'boolean' },
+        priceLevel: { type: 'boolean' },
+        diet: { type: 'boolean' },
+      },
+    },
+  },
 };
 
 export const searchReplySchema = {
@@ -155,6 +173,8 @@ export const searchReplySchema = {
       expiresAt: { type: 'string' },
       poolLimitReached: { type: 'boolean' },
       restaurantCount: { type: 'integer' },
+      source: _source,
+      unreadableHoursCount: { type: 'integer' },
       cuisines: {
         type: 'array',
         items: {
@@ -188,6 +208,7 @@ export const detailsReplySchema = {
     type: 'object',
     required: ['restaurants'],
     properties: {
+      source: _source,
       restaurants: {
         type: 'array',
         items: {

@@ -106,7 +106,12 @@ for (const provider of ['demo', 'google'] as const) {
           else assert.equal(r.json.error.code, 'PLACE_NOT_FOUND', r.text);
           const g = await post(`${s.apiUrl}/geocode`, { address: a, language: d.language });
           if (g.status === 200) check('/geocode', g.text);
-          else assert.ok(['AMBIGUOUS_ADDRESS', 'ADDRESS_NOT_FOUND'].includes(g.json.error.code), g.text);
+          // Nominatim's one request a second may refuse a call on a busy machine.
+          else
+            assert.ok(
+              ['AMBIGUOUS_ADDRESS', 'ADDRESS_NOT_FOUND', 'RATE_LIMITED'].includes(g.json.error.code),
+              g.text,
+            );
         }),
         { numRuns: 80 },
       );
