@@ -231,10 +231,13 @@ export function ResultScreen() {
     [controller, registry],
   );
 
-  // The first draw waits for the first frame, so the screen appears at once.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => drawNext(true));
-    return () => cancelAnimationFrame(frame);
+  // The first draw happens before the screen's first frame, so that frame shows the card.
+  // Once per mount: a remounted effect (React's strict mode) must not use up a second place.
+  const drawnFirst = useRef(false);
+  useLayoutEffect(() => {
+    if (drawnFirst.current) return;
+    drawnFirst.current = true;
+    drawNext(true);
   }, [drawNext]);
 
   const goHome = useCallback(() => {
