@@ -1,20 +1,51 @@
 // Metro: Expo's defaults, except that every bundle gets the icon font cut down to
 // the glyphs the app draws (17 KB instead of 1.3 MB; see scripts/icon_font_subset.js).
 // Phones load it at run time under the family's name, so a cut file serves them too.
-const { join } = require('node:path');
+const { dirname, join } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { writeIconSubset } = require('./scripts/icon_font_subset');
+const { writeGlyphMapSubset, writeIconSubset } = require('./scripts/icon_font_subset');
 
 const config = getDefaultConfig(__dirname);
 
 // Written before Metro looks at the files, so it is part of the project like any asset.
-const iconSubset = writeIconSubset(__dirname, join(__dirname, 'assets', 'generated')).path;
+const generated = join(__dirname, 'assets', 'generated');
+const iconSubset = writeIconSubset(__dirname, generated).path;
+// The icon names to go with the cut font: the full table is about 50 KB gzipped.
+const glyphMapSubset = writeGlyphMapSubset(__dirname, generated);
+
+// ---------------------------------------------------------------------------
+// Web bundle cuts: modules the web build would ship and never run. Each rule
+// names what it replaces; the phones' bundles are left as they are.
+const colorV4 = join(dirname(require.resolve('color/package.json')), 'index.js');
+/** Resolves `moduleName` imported from `origin` to something smaller, or gives undefined. */
+function webCut(origin, moduleName) {
+  // One copy of the colour library: the toolkit's own older copy does what the router's does.
+  if (moduleName === 'color' && /[\\/]react-native-paper[\\/]/.test(origin)) {
+    return { type: 'sourceFile', filePath: colorV4 };
+  }
+  // The toolkit's index keeps these namespaces whole (`import * as`); the app draws none of them.
+  if (
+    /[\\/]react-native-paper[\\/]lib[\\/]module[\\/]index\.js$/.test(origin) &&
+    /^\.\/components\/(Avatar\/Avatar|Drawer\/Drawer)$/.test(moduleName)
+  ) {
+    return { type: 'empty' };
+  }
+  return undefined;
+}
+// ---------------------------------------------------------------------------
 
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (/(^|\/)Fonts\/MaterialCommunityIcons\.ttf$/.test(moduleName)) {
     return { type: 'assetFiles', filePaths: [iconSubset] };
+  }
+  if (/(^|\/)glyphmaps\/MaterialCommunityIcons\.json$/.test(moduleName)) {
+    return { type: 'sourceFile', filePath: glyphMapSubset };
+  }
+  if (platform === 'web') {
+    const cut = webCut(context.originModulePath, moduleName);
+    if (cut !== undefined) return cut;
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
