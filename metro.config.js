@@ -35,6 +35,10 @@ function webCut(origin, moduleName) {
 }
 // ---------------------------------------------------------------------------
 
+// The toolkit's theme merge with its repeats taken out (see scripts/theme_merge.js).
+const themeMerge = join(__dirname, 'scripts', 'theme_merge.js');
+const themeProvider = /[\\/]@callstack[\\/]react-theme-provider[\\/]/;
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (/(^|\/)Fonts\/MaterialCommunityIcons\.ttf$/.test(moduleName)) {
@@ -42,6 +46,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (/(^|\/)glyphmaps\/MaterialCommunityIcons\.json$/.test(moduleName)) {
     return { type: 'sourceFile', filePath: glyphMapSubset };
+  }
+  if (moduleName === 'deepmerge' && themeProvider.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: themeMerge };
   }
   if (platform === 'web') {
     const cut = webCut(context.originModulePath, moduleName);
