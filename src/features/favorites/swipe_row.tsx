@@ -1,0 +1,101 @@
+/**
+ * A list row that a swipe towards the start side pulls away, uncovering what lies
+ * behind it; pulled far or fast enough it slides out and reports that, otherwise
+ * it slides back. Built on the responder system, as the slider is, so the web gets
+ * no gesture library for one gesture.
+ */
+import { useImperativeHandle, useLayoutEffect, useState, type ReactNode, type Ref } from 'react';
+import { Animated, PanResponder, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+export interface SwipeRowHandle {
+  /** Slides the row back over what it uncovered (a removal that failed). */
+  close(): void;
+}
+
+export interface SwipeRowProps {
+  children: ReactNode;
+  /** What the swipe uncovers, drawn behind the row. */
+  behind: ReactNode;
+  /** The row slid out. */
+  onSwiped: () => void;
+  ref?: Ref<SwipeRowHandle>;
+  testID?: string;
+}
+
+/** A finger this far sideways, and more sideways than down, is a swipe rather than a tap or a scroll. */
+const _claimDistance = 10;
+/** Pulled this share of the width, the row goes on out when let go. */
+const _outShare = 0.4;
+/** Let go faster than this (points per millisecond) towards the start side, it goes out too. */
+const _outSpeed = 0.5;
+const _slideMs = 180;
+const _nativeDriver = Platform.OS !== 'web';
+
+/** Whether a swipe let go at `dx` with speed `vx` ends with the row out. */
+function swipesOut(dx: number, vx: number, width: number): boolean {
+  if (dx >= 0 || width <= 0) return false;
+  return -dx >= width * _outShare || (vx <= -_outSpeed && -dx >= _claimDistance * 2);
+}
+
+/** The row's position and the responder that moves it, made once per row; follows the latest callback. */
+class _RowSwipe {
+  readonly offset = new Animated.Value(0);
+  private _width = 0;
+  private _onSwiped: () => void = () => undefined;
+
+  follow(onSwiped: () => void): void {
+    this._onSwiped = onSwiped;
+  }
+
+  readonly onLayout = (e: LayoutChangeEvent): void => {
+    this._width = e.nativeEvent.layout.width;
+  };
+
+  slideTo(x: number, then?: () => void): void {
+    Animated.timing(this.offset, { toValue: x, duration: _slideMs, useNativeDriver: _nativeDriver }).start(
+      ({ finished }) => {
+        if (finished) then?.();
+      },
+    );
+  }
+
+  readonly responder = PanResponder.create({
+    // Asked before the row's own touchable, so a sideways pull is taken from it; a tap stays its own.
+    onMoveShouldSetPanResponderCapture: (_e, g) =>
+      g.dx <= -_claimDistance && Math.abs(g.dx) > 1.5 * Math.abs(g.dy),
+    // Once pulling, a drift of the finger does not hand the touch to the list's scrolling.
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderMove: (_e, g) => this.offset.setValue(Math.min(0, g.dx)),
+    onPanResponderRelease: (_e, g) => {
+      if (swipesOut(g.dx, g.vx, this._width)) this.slideTo(-this._width, () => this._onSwiped());
+      else this.slideTo(0);
+    },
+    onPanResponderTerminate: () => this.slideTo(0),
+  });
+}
+
+export function SwipeRow({ children, behind, onSwiped, ref, testID }: SwipeRowProps) {
+  const [swipe] = useState(() => new _RowSwipe());
+  useLayoutEffect(() => swipe.follow(onSwiped));
+  useImperativeHandle(ref, () => ({ close: () => swipe.slideTo(0) }), [swipe]);
+
+  return (
+    <View style={styles.clip}>
+      <View style={StyleSheet.absoluteFill} aria-hidden importantForAccessibility="no-hide-descendants">
+        {behind}
+      </View>
+      <Animated.View
+        style={{ transform: [{ translateX: swipe.offset }] }}
+        onLayout={swipe.onLayout}
+        testID={testID}
+        {...swipe.responder.panHandlers}
+      >
+        {children}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  clip: { overflow: 'hidden' },
+});
