@@ -1,5 +1,9 @@
-/** The home menu: a bottom sheet whose rows open the other screens once it has closed. */
-import { useRef } from 'react';
+/**
+ * The home menu: a bottom sheet whose rows open the other screens once it has
+ * closed. A row closes it at once, without the fade, so the screen follows in the
+ * next frame rather than after the fade.
+ */
+import { useRef, useState } from 'react';
 
 import { useL10n } from '../../l10n/l10n_context';
 import { BottomSheet, BottomSheetRow } from '../../shared/bottom_sheet';
@@ -16,13 +20,16 @@ export interface HomeMenuSheetProps {
 export function HomeMenuSheet({ visible, onDismiss, onNavigate }: HomeMenuSheetProps) {
   const l10n = useL10n();
   const target = useRef<HomeMenuRoute | undefined>(undefined);
+  const [leaving, setLeaving] = useState(false);
   const open = (route: HomeMenuRoute) => {
     target.current = route;
+    setLeaving(true);
     onDismiss();
   };
   const afterClose = () => {
     const route = target.current;
     target.current = undefined;
+    setLeaving(false);
     if (route !== undefined) onNavigate(route);
   };
   return (
@@ -30,6 +37,7 @@ export function HomeMenuSheet({ visible, onDismiss, onNavigate }: HomeMenuSheetP
       visible={visible}
       onDismiss={onDismiss}
       onClosed={afterClose}
+      closeAtOnce={leaving}
       accessibilityLabel={l10n.homeMenuButton}
       testID="home-menu"
     >
