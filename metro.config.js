@@ -18,6 +18,21 @@ const glyphMapSubset = writeGlyphMapSubset(__dirname, generated);
 // Web bundle cuts: modules the web build would ship and never run. Each rule
 // names what it replaces; the phones' bundles are left as they are.
 const colorV4 = join(dirname(require.resolve('color/package.json')), 'index.js');
+const cutsDir = join(__dirname, 'scripts', 'web_cuts');
+const routerFile = (path) => new RegExp(`[\\\\/]expo-router[\\\\/]build[\\\\/]${path}\\.js$`);
+/** [importing file, module name, stand-in]: the import is what the router writes there. */
+const routerCuts = [
+  [routerFile('views[\\\\/](SuspenseFallback|EmptyRoute)'), './Toast', 'router_toast.js'],
+  [routerFile('(ExpoRoot|getRoutes)'), './views/Sitemap', 'router_sitemap.js'],
+  [routerFile('qualified-entry'), './head', 'router_head.js'],
+  [
+    routerFile('layouts[\\\\/]withLayoutContext'),
+    '../native-tabs/NativeTabTrigger',
+    'router_native_tab_trigger.js',
+  ],
+  [routerFile('layouts[\\\\/]stack-utils[\\\\/](index|StackScreen)'), './toolbar', 'router_stack_toolbar.js'],
+].map(([from, name, stub]) => [from, name, join(cutsDir, stub)]);
+
 /** Resolves `moduleName` imported from `origin` to something smaller, or gives undefined. */
 function webCut(origin, moduleName) {
   // One copy of the colour library: the toolkit's own older copy does what the router's does.
@@ -30,6 +45,10 @@ function webCut(origin, moduleName) {
     /^\.\/components\/(Avatar\/Avatar|Drawer\/Drawer)$/.test(moduleName)
   ) {
     return { type: 'empty' };
+  }
+  // Router parts the app never draws, each replaced by a stand-in (see its file).
+  for (const [from, name, stub] of routerCuts) {
+    if (moduleName === name && from.test(origin)) return { type: 'sourceFile', filePath: stub };
   }
   return undefined;
 }
