@@ -31,6 +31,8 @@ const routerCuts = [
     'router_native_tab_trigger.js',
   ],
   [routerFile('layouts[\\\\/]stack-utils[\\\\/](index|StackScreen)'), './toolbar', 'router_stack_toolbar.js'],
+  [routerFile('link[\\\\/]ExpoLink'), './LinkWithPreview', 'router_link_preview.js'],
+  [routerFile('link[\\\\/]elements'), './preview/HrefPreview', 'router_link_preview.js'],
 ].map(([from, name, stub]) => [from, name, join(cutsDir, stub)]);
 
 /** Resolves `moduleName` imported from `origin` to something smaller, or gives undefined. */

@@ -55,7 +55,8 @@ async function startSampler(page: Page, watch: Record<string, string>): Promise<
     let pressed = false;
     window.__frames = frames;
     window.__stopFrames = false;
-    window.addEventListener('pointerdown', () => { pressed = true; }, { capture: true, once: true });
+    // A press acts on the click that ends it, after the pointer is up.
+    window.addEventListener('click', () => { pressed = true; }, { capture: true, once: true });
     const seen = (selector) => {
       for (const el of document.querySelectorAll(selector)) {
         const r = el.getBoundingClientRect();

@@ -6,5 +6,7 @@
 function Head() {
   return null;
 }
-Head.Provider = ({ children }) => children;
+Head.Provider = function HeadProvider({ children }) {
+  return children;
+};
 exports.Head = Head;

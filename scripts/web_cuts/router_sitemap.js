@@ -2,5 +2,7 @@
 // page off ("sitemap": false for expo-router in app.json), so it is never drawn.
 'use strict';
 
-exports.Sitemap = () => null;
+exports.Sitemap = function Sitemap() {
+  return null;
+};
 exports.getNavOptions = () => ({});

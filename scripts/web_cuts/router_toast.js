@@ -4,5 +4,9 @@
 'use strict';
 
 exports.CODE_FONT = 'monospace';
-exports.ToastWrapper = ({ children }) => children;
-exports.Toast = () => null;
+exports.ToastWrapper = function ToastWrapper({ children }) {
+  return children;
+};
+exports.Toast = function Toast() {
+  return null;
+};
