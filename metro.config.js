@@ -5,6 +5,7 @@ const { dirname, join } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { writeGlyphMapSubset, writeIconSubset } = require('./scripts/icon_font_subset');
+const { writeRouterReactNative } = require('./scripts/web_cuts/router_react_native');
 
 const config = getDefaultConfig(__dirname);
 
@@ -35,6 +36,10 @@ const routerCuts = [
   [routerFile('link[\\\\/]elements'), './preview/HrefPreview', 'router_link_preview.js'],
 ].map(([from, name, stub]) => [from, name, join(cutsDir, stub)]);
 
+// The router's CommonJS files take React Native whole; this gives them the names they read.
+const routerReactNative = writeRouterReactNative(__dirname, generated);
+const routerBuild = /[\\/]expo-router[\\/]build[\\/]/;
+
 /** Resolves `moduleName` imported from `origin` to something smaller, or gives undefined. */
 function webCut(origin, moduleName) {
   // One copy of the colour library: the toolkit's own older copy does what the router's does.
@@ -47,6 +52,9 @@ function webCut(origin, moduleName) {
     /^\.\/components\/(Avatar\/Avatar|Drawer\/Drawer)$/.test(moduleName)
   ) {
     return { type: 'empty' };
+  }
+  if (/^react-native(-web(\/dist\/index(\.js)?)?)?$/.test(moduleName) && routerBuild.test(origin)) {
+    return { type: 'sourceFile', filePath: routerReactNative };
   }
   // Router parts the app never draws, each replaced by a stand-in (see its file).
   for (const [from, name, stub] of routerCuts) {

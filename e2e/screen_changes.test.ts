@@ -188,7 +188,10 @@ describe('screen changes', () => {
         const first = frames.findIndex((f) => f.seen.screen);
         assert.ok(first >= 0, `${name}: the screen is shown`);
         // Frame 0 is the first drawn after the press.
-        assert.ok(first <= 1, `${name}: shown in frame ${first + 1} after the press`);
+        assert.ok(
+          first <= 1,
+          `${name}: shown in frame ${first + 1} after the press (at ${frames.map((f) => (f.t - frames[0]!.t).toFixed(0)).join(', ')} ms)`,
+        );
         assert.ok(
           frames.slice(first).every((f) => f.seen.screen),
           `${name}: and stays`,
