@@ -8,7 +8,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openPage } from './support/browser';
+import { openPage, shiftedClock } from './support/browser';
 import {
   enterAddress,
   texts,
@@ -89,28 +89,6 @@ async function framesAfterPress(page: Page, settled: string): Promise<Frame[]> {
   );
   const frames = (await page.evaluate('window.__stopFrames = true, window.__frames')) as Frame[];
   return frames.filter((f) => f.pressed);
-}
-
-/**
- * The device clock at `at`, running on. Not the test library's clock, which swaps the
- * performance timeline for one without the app's marks. Source text: the loader that
- * runs this file would name the class through a helper the page lacks.
- */
-function shiftedClock(at: Date): string {
-  return `(() => {
-    const Real = Date;
-    const offset = ${at.getTime()} - Real.now();
-    class Shifted extends Real {
-      constructor(...args) {
-        if (args.length === 0) super(Real.now() + offset);
-        else super(...args);
-      }
-      static now() {
-        return Real.now() + offset;
-      }
-    }
-    globalThis.Date = Shifted;
-  })()`;
 }
 
 /** A fresh page with a location and its pool, and the later screens' code fetched, as a user finds it. */

@@ -123,6 +123,8 @@ async function swipe(id: string, dx: number, dy: number, ms: number): Promise<bo
     y: 40 + (dy * i) / steps,
     t: 1000 + (ms * i) / steps,
   }));
+  // Every touch's start is shown to the row first; it never claims a start.
+  expect(on.onStartShouldSetResponderCapture!(touches(path, 0, 0))).toBe(false);
   let claimedAt: number | undefined;
   for (let i = 1; i <= steps; i++) {
     const move = touches(path, i - 1, i);
@@ -189,6 +191,25 @@ describe('FavoritesScreen list', () => {
       expect(rowNames()).toEqual(['favorite-b', 'favorite-c', 'favorite-a']);
     }
     expect(store.favorites().some((f) => f.providerPlaceId === 'c')).toBe(!removes);
+  });
+
+  it('the press that ends a pull opens nothing; the next tap opens the place', async () => {
+    // The web reports the click that ends a pull as the row's press.
+    const { http } = await setup();
+    http.answer = { status: 200, data: { restaurants: [detailsOf('c')] } } as never;
+    expect(await swipe('c', -60, 2, 600)).toBe(true);
+    await waitFor(() => expect(offsetOf('c')).toBe(0));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('favorite-c'));
+    });
+    expect(http.requests).toHaveLength(0);
+    // A new touch that stays a tap.
+    const row = screen.getByTestId('favorite-swipe-c').props as Record<string, (event: unknown) => unknown>;
+    row.onStartShouldSetResponderCapture!(touches([{ x: 300, y: 40, t: 5000 }], 0, 0));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('favorite-c'));
+    });
+    expect(http.requests.map((r) => r.body)).toEqual([{ placeIds: ['c'], language: 'en' }]);
   });
 
   it.each([

@@ -116,7 +116,9 @@ function FavoriteRow({ favorite, onOpen, onRemove, showRemoveButton }: FavoriteR
     >
       <View style={[styles.rowOuter, { backgroundColor: colors.background }]}>
         <TouchableRipple
-          onPress={() => onOpen(favorite)}
+          onPress={() => {
+            if (!swipeable.current?.wasPulled()) onOpen(favorite);
+          }}
           // Named by its visible name and address, so what is said matches what is seen.
           accessibilityRole="button"
           accessibilityActions={[{ name: 'delete', label: l10n.favoritesRemove }]}

@@ -5,11 +5,24 @@
  * no gesture library for one gesture.
  */
 import { useImperativeHandle, useLayoutEffect, useState, type ReactNode, type Ref } from 'react';
-import { Animated, PanResponder, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Animated,
+  PanResponder,
+  Platform,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 export interface SwipeRowHandle {
   /** Slides the row back over what it uncovered (a removal that failed). */
   close(): void;
+  /**
+   * Whether the touch that just ended was a pull: the web still reports a press (its click)
+   * at the end of one, which the row's own touchable should then ignore.
+   */
+  wasPulled(): boolean;
 }
 
 export interface SwipeRowProps {
@@ -30,6 +43,15 @@ const _outShare = 0.4;
 const _outSpeed = 0.5;
 const _slideMs = 180;
 const _nativeDriver = Platform.OS !== 'web';
+/**
+ * The web starts a text selection (or a drag of one) on a mouse press, and ends the
+ * responder's touch when the selection changes; the row's text is a button's label, so
+ * a press there selects nothing. React Native's own types lack the web's mouse events.
+ */
+const _webPointerProps =
+  Platform.OS === 'web'
+    ? ({ onMouseDown: (e: { preventDefault(): void }) => e.preventDefault() } as object)
+    : {};
 
 /** Whether a swipe let go at `dx` with speed `vx` ends with the row out. */
 function swipesOut(dx: number, vx: number, width: number): boolean {
@@ -59,15 +81,36 @@ class _RowSwipe {
     );
   }
 
+  /** Where the touch began. Measured here: the web leaves the responder's running sums from the last pull in place. */
+  private _start = { x: 0, y: 0 };
+  /** The current or last touch became a pull. */
+  pulled = false;
+
+  private _pulled(e: GestureResponderEvent): { dx: number; dy: number } {
+    return { dx: e.nativeEvent.pageX - this._start.x, dy: e.nativeEvent.pageY - this._start.y };
+  }
+
   readonly responder = PanResponder.create({
-    // Asked before the row's own touchable, so a sideways pull is taken from it; a tap stays its own.
-    onMoveShouldSetPanResponderCapture: (_e, g) =>
-      g.dx <= -_claimDistance && Math.abs(g.dx) > 1.5 * Math.abs(g.dy),
+    // Never claimed at the start (a tap stays the row's own), only noted.
+    onStartShouldSetPanResponderCapture: (e) => {
+      this._start = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
+      this.pulled = false;
+      return false;
+    },
+    // Asked before the row's own touchable, so a sideways pull is taken from it.
+    onMoveShouldSetPanResponderCapture: (e) => {
+      const { dx, dy } = this._pulled(e);
+      return dx <= -_claimDistance && Math.abs(dx) > 1.5 * Math.abs(dy);
+    },
     // Once pulling, a drift of the finger does not hand the touch to the list's scrolling.
     onPanResponderTerminationRequest: () => false,
-    onPanResponderMove: (_e, g) => this.offset.setValue(Math.min(0, g.dx)),
-    onPanResponderRelease: (_e, g) => {
-      if (swipesOut(g.dx, g.vx, this._width)) this.slideTo(-this._width, () => this._onSwiped());
+    onPanResponderGrant: () => {
+      this.pulled = true;
+    },
+    onPanResponderMove: (e) => this.offset.setValue(Math.min(0, this._pulled(e).dx)),
+    onPanResponderRelease: (e, g) => {
+      if (swipesOut(this._pulled(e).dx, g.vx, this._width))
+        this.slideTo(-this._width, () => this._onSwiped());
       else this.slideTo(0);
     },
     onPanResponderTerminate: () => this.slideTo(0),
@@ -77,15 +120,15 @@ class _RowSwipe {
 export function SwipeRow({ children, behind, onSwiped, ref, testID }: SwipeRowProps) {
   const [swipe] = useState(() => new _RowSwipe());
   useLayoutEffect(() => swipe.follow(onSwiped));
-  useImperativeHandle(ref, () => ({ close: () => swipe.slideTo(0) }), [swipe]);
+  useImperativeHandle(ref, () => ({ close: () => swipe.slideTo(0), wasPulled: () => swipe.pulled }), [swipe]);
 
   return (
-    <View style={styles.clip}>
+    <View style={styles.clip} {..._webPointerProps}>
       <View style={StyleSheet.absoluteFill} aria-hidden importantForAccessibility="no-hide-descendants">
         {behind}
       </View>
       <Animated.View
-        style={{ transform: [{ translateX: swipe.offset }] }}
+        style={[styles.row, { transform: [{ translateX: swipe.offset }] }]}
         onLayout={swipe.onLayout}
         testID={testID}
         {...swipe.responder.panHandlers}
@@ -98,4 +141,6 @@ export function SwipeRow({ children, behind, onSwiped, ref, testID }: SwipeRowPr
 
 const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },
+  // Nor is the text selected by a pull with a pointer.
+  row: { userSelect: 'none' },
 });
