@@ -48,6 +48,8 @@ const _nativeDriver = Platform.OS !== 'web';
  * responder's touch when the selection changes; the row's text is a button's label, so
  * a press there selects nothing. React Native's own types lack the web's mouse events.
  */
+/** Nor is the row's text selected by a pull with a pointer (a web-only style). */
+const _webRowStyle = Platform.OS === 'web' ? ({ userSelect: 'none' } as object) : undefined;
 const _webPointerProps =
   Platform.OS === 'web'
     ? ({ onMouseDown: (e: { preventDefault(): void }) => e.preventDefault() } as object)
@@ -128,7 +130,7 @@ export function SwipeRow({ children, behind, onSwiped, ref, testID }: SwipeRowPr
         {behind}
       </View>
       <Animated.View
-        style={[styles.row, { transform: [{ translateX: swipe.offset }] }]}
+        style={[_webRowStyle, { transform: [{ translateX: swipe.offset }] }]}
         onLayout={swipe.onLayout}
         testID={testID}
         {...swipe.responder.panHandlers}
@@ -141,6 +143,4 @@ export function SwipeRow({ children, behind, onSwiped, ref, testID }: SwipeRowPr
 
 const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },
-  // Nor is the text selected by a pull with a pointer.
-  row: { userSelect: 'none' },
 });
