@@ -182,7 +182,7 @@ async function frameInterval(page: Page): Promise<number> {
  * loader that runs this file would name the class with a helper the page lacks, and the
  * script would fail without a word.
  */
-const _noonClock = `(() => {
+const noonClock = `(() => {
   const Real = Date;
   const offset = ${noon.getTime()} - Real.now();
   class Shifted extends Real {
@@ -211,7 +211,7 @@ async function homeWithPool(
     locale: 'en-US',
   });
   const page = await context.newPage();
-  await page.addInitScript(_noonClock);
+  await page.addInitScript(noonClock);
   await page.goto(server.url);
   // Otherwise the app judges opening hours at another moment than the backend, and draws skip "closed" places.
   const pageNow = (await page.evaluate('Date.now()')) as number;

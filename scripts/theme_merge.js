@@ -11,15 +11,15 @@
 const deepmerge = require('deepmerge');
 
 /** @type {WeakMap<object, WeakMap<object, unknown>>} */
-const _merged = new WeakMap();
+const merged = new WeakMap();
 
 function merge(target, source, options) {
   if (target === source) return target;
   const objects =
     target !== null && typeof target === 'object' && source !== null && typeof source === 'object';
   if (!objects || options !== undefined) return deepmerge(target, source, options);
-  let bySource = _merged.get(target);
-  if (bySource === undefined) _merged.set(target, (bySource = new WeakMap()));
+  let bySource = merged.get(target);
+  if (bySource === undefined) merged.set(target, (bySource = new WeakMap()));
   if (!bySource.has(source)) bySource.set(source, deepmerge(target, source));
   return bySource.get(source);
 }

@@ -9,10 +9,10 @@
 const { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } = require('node:fs');
 const { dirname, join } = require('node:path');
 
-function _files(dir, out = []) {
+function filesIn(dir, out = []) {
   for (const entry of readdirSync(dir)) {
     const path = join(dir, entry);
-    if (statSync(path).isDirectory()) _files(path, out);
+    if (statSync(path).isDirectory()) filesIn(path, out);
     else if (entry.endsWith('.js')) out.push(path);
   }
   return out;
@@ -21,7 +21,7 @@ function _files(dir, out = []) {
 /** The names the router's files read from the namespace; throws where a file uses it otherwise. */
 function routerNames(routerBuild) {
   const names = new Set();
-  for (const file of _files(routerBuild)) {
+  for (const file of filesIn(routerBuild)) {
     const text = readFileSync(file, 'utf8');
     if (!text.includes('require("react-native")')) continue;
     const bindings = [...text.matchAll(/const (\w+) = require\("react-native"\);/g)].map((m) => m[1]);

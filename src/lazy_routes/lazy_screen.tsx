@@ -15,13 +15,13 @@ type _Later = typeof import('./later_screens');
 
 let _loading: Promise<_Later> | undefined;
 /** The screens once their code has arrived: from then on they render without suspending. */
-let _loaded: _Later | undefined;
+let loadedScreens: _Later | undefined;
 
 function _loadLater(): Promise<_Later> {
   // A failed fetch is tried again the next time; React reports it where the screen is shown.
   _loading ??= import('./later_screens').then(
     (screens) => {
-      _loaded = screens;
+      loadedScreens = screens;
       // For the browser tests and the benchmark: the moment a screen change needs no fetch.
       markMoment('fw:later-screens');
       return screens;
@@ -51,7 +51,7 @@ export function lazyScreen(pick: (screens: _Later) => ComponentType): ComponentT
     // Chosen once per mount, so the tree keeps its shape when the code arrives meanwhile.
     // A suspension would cost more than the fetch: React holds a revealed fallback's
     // content back for a while, and nothing would show in between.
-    const [Loaded] = useState(() => (_loaded === undefined ? undefined : pick(_loaded)));
+    const [Loaded] = useState(() => (loadedScreens === undefined ? undefined : pick(loadedScreens)));
     if (Loaded !== undefined) return <Loaded />;
     // Nothing while the code arrives: the stack's background shows, as on any screen change.
     return (
