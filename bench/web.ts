@@ -34,7 +34,7 @@ import {
   type Response,
 } from 'playwright-core';
 
-import { chromiumPath, quietFlags } from '../e2e/support/browser';
+import { chromiumPath, quietFlags, shiftedClock } from '../e2e/support/browser';
 import { startServer, type RunningServer } from '../server/testing';
 
 const root = join(__dirname, '..');
@@ -177,27 +177,6 @@ async function frameInterval(page: Page): Promise<number> {
 }
 
 /**
- * The device clock at noon in Vienna, running on. Not Playwright's clock: it swaps the
- * performance timeline for one that keeps no marks. Source text, not a function: the
- * loader that runs this file would name the class with a helper the page lacks, and the
- * script would fail without a word.
- */
-const noonClock = `(() => {
-  const Real = Date;
-  const offset = ${noon.getTime()} - Real.now();
-  class Shifted extends Real {
-    constructor(...args) {
-      if (args.length === 0) super(Real.now() + offset);
-      else super(...args);
-    }
-    static now() {
-      return Real.now() + offset;
-    }
-  }
-  globalThis.Date = Shifted;
-})()`;
-
-/**
  * A new context's page at noon with Stephansplatz typed in and its pool loaded, once the
  * later screens' code has arrived (the app fetches it at the first spare moment).
  */
@@ -211,7 +190,8 @@ async function homeWithPool(
     locale: 'en-US',
   });
   const page = await context.newPage();
-  await page.addInitScript(noonClock);
+  // The device clock at noon in Vienna, running on (not Playwright's clock, which keeps no marks).
+  await page.addInitScript(shiftedClock(noon));
   await page.goto(server.url);
   // Otherwise the app judges opening hours at another moment than the backend, and draws skip "closed" places.
   const pageNow = (await page.evaluate('Date.now()')) as number;
