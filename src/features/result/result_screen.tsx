@@ -218,8 +218,9 @@ export function ResultScreen() {
       const result = controller.draw();
       if (!shown.current) return;
       const { l10n: texts, snackbar: bar } = latest.current;
-      if (result.skippedClosed > 0) bar.show({ text: texts.resultClosedMeanwhile });
       const drawn = result.restaurant;
+      // "Here's the next one" only when there is one; otherwise the empty-pool panel says it all.
+      if (result.skippedClosed > 0 && drawn !== undefined) bar.show({ text: texts.resultClosedMeanwhile });
       setRestaurant(drawn);
       setExhausted(drawn === undefined);
       if (drawn === undefined) return;
@@ -232,13 +233,21 @@ export function ResultScreen() {
   );
 
   // The first draw happens before the screen's first frame, so that frame shows the card.
-  // Once per mount: a remounted effect (React's strict mode) must not use up a second place.
+  // Opened without a pool (a reload here), it takes the stored one back when that is still
+  // valid, else goes home once the screen is up: an empty search it never ran is nothing
+  // to report. Drawn once per mount: a remounted effect (React's strict mode) must not use
+  // up a second place.
   const drawnFirst = useRef(false);
   useLayoutEffect(() => {
     if (drawnFirst.current) return;
-    drawnFirst.current = true;
-    drawNext(true);
-  }, [drawNext]);
+    if (controller.restoreStoredPool()) {
+      drawnFirst.current = true;
+      drawNext(true);
+      return;
+    }
+    const frame = requestAnimationFrame(() => latest.current.router.replace('/'));
+    return () => cancelAnimationFrame(frame);
+  }, [controller, drawNext]);
 
   const goHome = useCallback(() => {
     const r = latest.current.router;
