@@ -86,6 +86,21 @@ async function opaque(page: Page, selector: string): Promise<void> {
   }, selector);
 }
 
+/**
+ * Waits until no snack bar is fading: audited halfway, its colours are neither theme's.
+ * A screen change can now land within a bar's fade (the next screen is there in a frame).
+ */
+async function snackbarsStill(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="snackbar"]')].every((bar) => {
+      let shown = 1;
+      for (let node: Element | null = bar; node !== null; node = node.parentElement)
+        shown *= Number(getComputedStyle(node).opacity);
+      return shown === 0 || shown === 1;
+    }),
+  );
+}
+
 async function back(page: Page, language: Language): Promise<void> {
   await page.getByRole('button', { name: words[language].back, exact: true }).first().click();
 }
@@ -219,6 +234,7 @@ describe('accessibility', () => {
           const found: string[] = [];
           const glyphs = new Map<number, string>();
           const audit = async (page: Page, state: string) => {
+            await snackbarsStill(page);
             found.push(...(await axeViolations(page, `${language}/${colorScheme} ${state}`)));
             for (const c of await shownIconGlyphs(page)) if (!glyphs.has(c)) glyphs.set(c, state);
           };

@@ -31,6 +31,8 @@ export interface ModalLayerProps {
   onDismiss: () => void;
   /** After it has closed; see the file comment. */
   onClosed?: () => void;
+  /** Closes with no fade: for a close that opens another screen, which then follows in the next frame. */
+  closeAtOnce?: boolean;
   /** What a screen reader announces for the layer. */
   accessibilityLabel: string;
   /** Where the content sits: the bottom edge for sheets, the middle for dialogs. */
@@ -44,6 +46,7 @@ export function ModalLayer({
   visible,
   onDismiss,
   onClosed,
+  closeAtOnce = false,
   accessibilityLabel,
   placement,
   children,
@@ -65,7 +68,7 @@ export function ModalLayer({
     <Modal
       visible={visible}
       transparent
-      animationType="fade"
+      animationType={closeAtOnce && !visible ? 'none' : 'fade'}
       onRequestClose={onDismiss}
       onDismiss={Platform.OS === 'web' ? () => closed.current?.() : undefined}
       statusBarTranslucent

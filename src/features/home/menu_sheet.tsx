@@ -1,5 +1,9 @@
-/** The home menu: a bottom sheet whose rows open the other screens once it has closed. */
-import { useRef } from 'react';
+/**
+ * The home menu: a bottom sheet whose rows open the other screens. A row closes it at
+ * once, without the fade, and opens its screen in the same step, so the screen is there
+ * in the next frame and never opens under the sheet.
+ */
+import { useState } from 'react';
 
 import { useL10n } from '../../l10n/l10n_context';
 import { BottomSheet, BottomSheetRow } from '../../shared/bottom_sheet';
@@ -9,27 +13,24 @@ export type HomeMenuRoute = '/favorites' | '/exclusions' | '/settings';
 export interface HomeMenuSheetProps {
   visible: boolean;
   onDismiss: () => void;
-  /** Called once the sheet has gone, so the next screen does not open under it. */
+  /** Called as a row is pressed, together with the sheet's closing. */
   onNavigate: (route: HomeMenuRoute) => void;
 }
 
 export function HomeMenuSheet({ visible, onDismiss, onNavigate }: HomeMenuSheetProps) {
   const l10n = useL10n();
-  const target = useRef<HomeMenuRoute | undefined>(undefined);
+  const [leaving, setLeaving] = useState(false);
   const open = (route: HomeMenuRoute) => {
-    target.current = route;
+    setLeaving(true);
     onDismiss();
-  };
-  const afterClose = () => {
-    const route = target.current;
-    target.current = undefined;
-    if (route !== undefined) onNavigate(route);
+    onNavigate(route);
   };
   return (
     <BottomSheet
       visible={visible}
       onDismiss={onDismiss}
-      onClosed={afterClose}
+      onClosed={() => setLeaving(false)}
+      closeAtOnce={leaving}
       accessibilityLabel={l10n.homeMenuButton}
       testID="home-menu"
     >

@@ -311,9 +311,11 @@ describe('opened without a pool (the page reloaded)', () => {
 });
 
 describe('body states', () => {
-  it('waiting text until the first draw', async () => {
-    const rendered = await renderRouterWithApp({ index: ResultScreen }, { now: NOW });
-    expect(rendered.getByText(texts.waiting)).toBeOnTheScreen();
+  it('the screen commits with its card already drawn: no waiting text in between', async () => {
+    // No waitFor: what the push committed is what the first frame shows.
+    await openResult({ pool: [place('a'), place('b')] });
+    expect(cardName()).toBe('Place a');
+    expect(screen.queryByText(texts.waiting)).toBeNull();
   });
 
   it('an error replaces everything, without a retry', async () => {

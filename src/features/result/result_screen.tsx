@@ -250,14 +250,20 @@ export function ResultScreen() {
     [controller, registry],
   );
 
-  // The first draw waits for the first frame, so the screen appears at once. Opened without a
-  // pool (a reload here), it takes the stored one back when that is still valid, else goes home:
-  // an empty search it never ran is nothing to report.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      if (controller.restoreStoredPool()) drawNext(true);
-      else latest.current.router.replace('/');
-    });
+  // The first draw happens before the screen's first frame, so that frame shows the card.
+  // Opened without a pool (a reload here), it takes the stored one back when that is still
+  // valid, else goes home once the screen is up: an empty search it never ran is nothing
+  // to report. Drawn once per mount: a remounted effect (React's strict mode) must not use
+  // up a second place.
+  const drawnFirst = useRef(false);
+  useLayoutEffect(() => {
+    if (drawnFirst.current) return;
+    if (controller.restoreStoredPool()) {
+      drawnFirst.current = true;
+      drawNext(true);
+      return;
+    }
+    const frame = requestAnimationFrame(() => latest.current.router.replace('/'));
     return () => cancelAnimationFrame(frame);
   }, [controller, drawNext]);
 
