@@ -190,28 +190,34 @@ const ActionRow = memo(function ActionRow({
 }: _ActionRowProps) {
   const l10n = useL10n();
   return (
-    <View style={styles.row}>
+    // Directions takes the line's rest; when the icons do not fit beside it (narrow
+    // windows, large text) they move to a line of their own, all of them whole.
+    <View style={styles.row} testID="action-row">
       {hasPosition ? <DirectionsButton onPress={onDirections} /> : <View style={styles.grow} />}
-      {hasPhone && <ActionIconButton icon="phone" label={l10n.call} onPress={onCall} testID="action-call" />}
-      {hasWebsite && (
-        <ActionIconButton icon="web" label={l10n.cardWebsite} onPress={onWebsite} testID="action-website" />
-      )}
-      <ActionIconButton
-        icon={isFavorite ? 'heart' : 'heart-outline'}
-        label={isFavorite ? l10n.cardFavoriteRemove : l10n.cardFavoriteAdd}
-        tooltip={l10n.cardFavorite}
-        selected={isFavorite}
-        onPress={onToggleFavorite}
-        testID="action-favorite"
-      />
-      {onShare !== undefined && (
+      <View style={styles.icons} testID="action-icons">
+        {hasPhone && (
+          <ActionIconButton icon="phone" label={l10n.call} onPress={onCall} testID="action-call" />
+        )}
+        {hasWebsite && (
+          <ActionIconButton icon="web" label={l10n.cardWebsite} onPress={onWebsite} testID="action-website" />
+        )}
         <ActionIconButton
-          icon="share-variant"
-          label={l10n.cardShare}
-          onPress={onShare}
-          testID="action-share"
+          icon={isFavorite ? 'heart' : 'heart-outline'}
+          label={isFavorite ? l10n.cardFavoriteRemove : l10n.cardFavoriteAdd}
+          tooltip={l10n.cardFavorite}
+          selected={isFavorite}
+          onPress={onToggleFavorite}
+          testID="action-favorite"
         />
-      )}
+        {onShare !== undefined && (
+          <ActionIconButton
+            icon="share-variant"
+            label={l10n.cardShare}
+            onPress={onShare}
+            testID="action-share"
+          />
+        )}
+      </View>
     </View>
   );
 });
@@ -457,9 +463,10 @@ export const RestaurantActions = memo(function RestaurantActions({
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  directions: { flex: 1, borderRadius: 12 },
-  grow: { flex: 1 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  directions: { flexGrow: 1, flexShrink: 0, borderRadius: 12 },
+  grow: { flexGrow: 1 },
+  icons: { flexDirection: 'row', gap: 8, marginLeft: 'auto' },
   buttonContent: { minHeight: 48 },
   iconButton: { margin: 0, width: 48, height: 48 },
   exclude: { marginTop: 12, borderRadius: 12 },

@@ -375,15 +375,22 @@ describe('layout', () => {
         overrides: [overrideWith(localStoreProvider, await openStore())],
       },
     );
+    // The card's column keeps clear of the sides; the actions at the window's foot of the bottom too.
     const column = screen.getByTestId('result-column');
     expect(StyleSheet.flatten(column.props.style)).toMatchObject({
+      paddingLeft: 47,
+      paddingRight: 47,
+      maxWidth: 720 + 94,
+    });
+    const footer = screen.getByTestId('result-footer-column');
+    expect(StyleSheet.flatten(footer.props.style)).toMatchObject({
       paddingLeft: 47,
       paddingRight: 47,
       paddingBottom: 21,
       maxWidth: 720 + 94,
     });
-    expect(within(column).getByText('powered by Google')).toBeOnTheScreen();
-    expect(within(column).getByText(texts.again)).toBeOnTheScreen();
+    expect(within(footer).getByText('powered by Google')).toBeOnTheScreen();
+    expect(within(footer).getByText(texts.again)).toBeOnTheScreen();
   });
 });
 

@@ -6,11 +6,20 @@
  * `ResultView` is the plain screen (state in, callbacks out); `ResultScreen`
  * holds the screen's own state and connects it to the search controller.
  */
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import {
+  AccessibilityInfo,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Appbar, Button, Text } from 'react-native-paper';
 
-import { loggerProvider } from '../../core/providers';
+import { exclusionsProvider, loggerProvider } from '../../core/providers';
 import { useController, useRegistry, useWatch } from '../../core/registry_react';
 import { useForkwheelTheme, useTokens } from '../../core/theme';
 import { TravelRadius } from '../../core/travel_radius';
@@ -30,6 +39,7 @@ import { RestaurantCard } from '../../shared/restaurant_card';
 import { useRouter } from '../../shared/router';
 import { useSnackbar } from '../../shared/snackbar';
 import { searchControllerProvider } from '../search/search_controller';
+import { resultSummaryOf } from './result_summary';
 import { insetFocusRing } from '../../shared/focus_ring';
 
 export interface ResultViewProps {
@@ -46,6 +56,8 @@ export interface ResultViewProps {
   isLoading: boolean;
   /** What a screen reader on the web is told about the last draw. */
   announcement: string;
+  /** The search in one line for the top bar (places, walk, cuisine); none without a pool. */
+  summary?: string;
   onBack: () => void;
   onDrawAgain: () => void;
   onExcluded: () => void;
@@ -59,7 +71,7 @@ export function ResultView(props: ResultViewProps) {
   const theme = useForkwheelTheme();
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="result-screen">
-      <TopBar onBack={props.onBack} />
+      <TopBar onBack={props.onBack} summary={props.summary} />
       <ResultBody {...props} />
       {Platform.OS === 'web' && (
         // A polite live region: the web has no announce call, so the text change is what is read out.
@@ -72,25 +84,43 @@ export function ResultView(props: ResultViewProps) {
 }
 
 /** Memoised, like the draw-again button: a draw changes neither. */
-const TopBar = memo(function TopBar({ onBack }: { onBack: () => void }) {
+const TopBar = memo(function TopBar({ onBack, summary }: { onBack: () => void; summary?: string }) {
   const l10n = useL10n();
+  const theme = useForkwheelTheme();
   const tokens = useTokens();
+  const insets = useSafeAreaInsets();
+  const bar = theme.forkwheel?.components?.appBar;
+  const foreground = bar?.foregroundColor ?? '#ffffff';
   return (
-    <Appbar.Header
-      mode="small"
-      elevated={false}
-      style={{ backgroundColor: tokens.css.headerColor }}
+    // Grows with the text size instead of clipping it: a minimum height, not a fixed one.
+    <View
+      role="banner"
+      style={[
+        styles.topBar,
+        {
+          backgroundColor: bar?.backgroundColor ?? tokens.css.headerColor,
+          paddingTop: insets.top,
+          paddingLeft: 4 + insets.left,
+          paddingRight: 16 + insets.right,
+          minHeight: 64 + insets.top,
+        },
+      ]}
       testID="result-top-bar"
     >
       <Appbar.Action
         {...insetFocusRing}
         icon={hiddenIcon('arrow-left')}
-        color="#ffffff"
+        color={foreground}
         onPress={onBack}
         accessibilityLabel={l10n.a11yBack}
         testID="top-bar-back"
       />
-    </Appbar.Header>
+      {summary !== undefined && (
+        <Text variant="titleSmall" style={[styles.summary, { color: foreground }]} testID="result-summary">
+          {summary}
+        </Text>
+      )}
+    </View>
   );
 });
 
@@ -161,24 +191,86 @@ function ResultBody({
     );
   }
   return (
-    <ScrollView style={styles.screen}>
-      <ContentColumn style={styles.column} testID="result-column">
-        {/* A new place id starts a fresh slide-in; the card itself is updated, not rebuilt. */}
-        <ForkwheelAnimation runKey={restaurant.providerPlaceId} loading={isLoading} testID="draw-animation">
-          <RestaurantCard restaurant={restaurant} />
-        </ForkwheelAnimation>
-        <View style={styles.gap16} />
-        <RestaurantActions restaurant={restaurant} onExcluded={onExcluded} />
-        <View style={styles.gap16} />
-        <DrawAgainButton onPress={onDrawAgain} />
-        <View style={styles.gap12} />
-        <Text variant="bodySmall" style={[styles.attribution, { color: tokens.css.mutedColor }]}>
-          {l10n.attributionGoogle}
-        </Text>
-        <View style={styles.gap16} />
-      </ContentColumn>
-    </ScrollView>
+    <DrawnPlace
+      restaurant={restaurant}
+      isLoading={isLoading}
+      onDrawAgain={onDrawAgain}
+      onExcluded={onExcluded}
+    />
   );
+}
+
+/**
+ * The card above the actions and "Again!". The actions sit at the foot of the
+ * window, so "Again!" stays in one place whatever the card holds; when they would
+ * take too much of a short window (landscape, large text) they follow the card.
+ */
+function DrawnPlace({
+  restaurant,
+  isLoading,
+  onDrawAgain,
+  onExcluded,
+}: Pick<ResultViewProps, 'isLoading' | 'onDrawAgain' | 'onExcluded'> & { restaurant: Restaurant }) {
+  const l10n = useL10n();
+  const tokens = useTokens();
+  const theme = useForkwheelTheme();
+  const window = useWindowDimensions();
+  const [footerHeight, setFooterHeight] = useState<number | undefined>(undefined);
+  // The footer has the column's width in either place, so its height does not depend on where it is.
+  const anchored = footerHeight === undefined || footerHeight <= window.height * _anchoredFooterShare;
+  const onFooterLayout = useCallback((e: LayoutChangeEvent) => {
+    const height = Math.round(e.nativeEvent.layout.height);
+    setFooterHeight((h) => (h === height ? h : height));
+  }, []);
+  const name = useRef<View>(null);
+  useFocusOnArrival(name);
+
+  const footer = (
+    <View onLayout={onFooterLayout} testID="result-footer">
+      <RestaurantActions restaurant={restaurant} onExcluded={onExcluded} />
+      <View style={styles.gap16} />
+      <DrawAgainButton onPress={onDrawAgain} />
+      <View style={styles.gap12} />
+      <Text variant="bodySmall" style={[styles.attribution, { color: tokens.css.mutedColor }]}>
+        {l10n.attributionGoogle}
+      </Text>
+      <View style={styles.gap16} />
+    </View>
+  );
+  return (
+    <View style={styles.screen}>
+      <ScrollView style={styles.screen} testID="result-scroll">
+        <ContentColumn style={styles.column} insetBottom={!anchored} testID="result-column">
+          {/* A new place id starts a fresh slide-in; the card itself is updated, not rebuilt. */}
+          <ForkwheelAnimation runKey={restaurant.providerPlaceId} loading={isLoading} testID="draw-animation">
+            <RestaurantCard restaurant={restaurant} knownOpen nameRef={name} />
+          </ForkwheelAnimation>
+          <View style={styles.gap16} />
+          {!anchored && footer}
+        </ContentColumn>
+      </ScrollView>
+      {anchored && (
+        <View style={[styles.footerBand, { backgroundColor: theme.colors.background }]}>
+          <ContentColumn style={styles.footerColumn} testID="result-footer-column">
+            {footer}
+          </ContentColumn>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** At most this share of the window's height is given to the actions at its foot. */
+const _anchoredFooterShare = 0.45;
+
+/** On the web the keyboard focus lands on the card's name once, when the screen first shows a place. */
+function useFocusOnArrival(target: RefObject<View | null>): void {
+  const done = useRef(false);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || done.current) return;
+    done.current = true;
+    target.current?.focus();
+  }, [target]);
 }
 
 const _MemoResultView = memo(ResultView);
@@ -254,7 +346,34 @@ export function ResultScreen() {
     markMoment('fw:again');
     drawNext(false);
   }, [drawNext]);
-  const onExcluded = useCallback(() => drawNext(false), [drawNext]);
+  const shownPlace = useRef(restaurant);
+  shownPlace.current = restaurant;
+  // The next place follows at once; the snack bar offers the way back to the excluded one.
+  const onExcluded = useCallback(() => {
+    const excluded = shownPlace.current;
+    drawNext(false);
+    if (excluded === undefined || !shown.current) return;
+    const { l10n: texts, snackbar: bar } = latest.current;
+    bar.show({
+      text: texts.cardExcluded(placeTitle(excluded.name, texts)),
+      action: {
+        label: texts.commonUndo,
+        onPress: () => {
+          registry
+            .controller(exclusionsProvider)
+            .remove(excluded.providerPlaceId)
+            .then(
+              () => {
+                if (!shown.current) return;
+                setRestaurant(excluded);
+                setExhausted(false);
+              },
+              ignoreFailure(registry.read(loggerProvider), 'Exclusion not undone; the list stays as stored'),
+            );
+        },
+      },
+    });
+  }, [drawNext, registry]);
 
   const onExtendRadius = useCallback(() => {
     const next = TravelRadius.nextWiderStep(latest.current.state.radiusMinutes);
@@ -294,6 +413,7 @@ export function ResultScreen() {
       restaurant={restaurant}
       isLoading={state.isLoading}
       announcement={announcement}
+      summary={resultSummaryOf(state, l10n)}
       onBack={onBack}
       onDrawAgain={onDrawAgain}
       onExcluded={onExcluded}
@@ -310,6 +430,10 @@ const styles = StyleSheet.create({
   centred: { flex: 1, justifyContent: 'center', padding: 16 },
   waiting: { alignItems: 'center' },
   column: { paddingHorizontal: 16, paddingTop: 16, alignItems: 'stretch' },
+  footerBand: { paddingTop: 12 },
+  footerColumn: { paddingHorizontal: 16, alignItems: 'stretch' },
+  topBar: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  summary: { flex: 1, minWidth: 0, paddingVertical: 8 },
   gap16: { height: 16 },
   gap12: { height: 12 },
   drawAgain: { borderRadius: 12 },
