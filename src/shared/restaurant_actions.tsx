@@ -398,12 +398,15 @@ export interface RestaurantActionsProps {
    * is given. The favorites sheet leaves both out.
    */
   allowExclude?: boolean;
+  /** Where the walk starts (the search position), for directions that can show the route. */
+  walkFrom?: { latitude: number; longitude: number };
 }
 
 export const RestaurantActions = memo(function RestaurantActions({
   restaurant,
   onExcluded,
   allowExclude = onExcluded !== undefined,
+  walkFrom,
 }: RestaurantActionsProps) {
   const favorites = useWatch(favoritesProvider);
   const favoritesController = useController(favoritesProvider);
@@ -426,9 +429,9 @@ export const RestaurantActions = memo(function RestaurantActions({
   const findMapApps = useCallback(
     async (r: Restaurant) => {
       const target = mapTargetFor(r, placeTitle(r.name, l10n));
-      return target === undefined ? [] : mapLauncher.availableApps(target);
+      return target === undefined ? [] : mapLauncher.availableApps({ ...target, from: walkFrom });
     },
-    [mapLauncher, l10n],
+    [mapLauncher, l10n, walkFrom],
   );
 
   const openUrl = useCallback(

@@ -6,7 +6,16 @@
  * `ResultView` is the plain screen (state in, callbacks out); `ResultScreen`
  * holds the screen's own state and connects it to the search controller.
  */
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import {
   AccessibilityInfo,
   Platform,
@@ -56,6 +65,8 @@ export interface ResultViewProps {
   isLoading: boolean;
   /** What a screen reader on the web is told about the last draw. */
   announcement: string;
+  /** The search position: directions on the web show the walk from there. */
+  walkFrom?: { latitude: number; longitude: number };
   /** The search in one line for the top bar (places, walk, cuisine); none without a pool. */
   summary?: string;
   onBack: () => void;
@@ -149,6 +160,7 @@ function ResultBody({
   nextRadiusMinutes,
   restaurant,
   isLoading,
+  walkFrom,
   onDrawAgain,
   onExcluded,
   onExtendRadius,
@@ -208,9 +220,12 @@ function ResultBody({
 function DrawnPlace({
   restaurant,
   isLoading,
+  walkFrom,
   onDrawAgain,
   onExcluded,
-}: Pick<ResultViewProps, 'isLoading' | 'onDrawAgain' | 'onExcluded'> & { restaurant: Restaurant }) {
+}: Pick<ResultViewProps, 'isLoading' | 'walkFrom' | 'onDrawAgain' | 'onExcluded'> & {
+  restaurant: Restaurant;
+}) {
   const l10n = useL10n();
   const tokens = useTokens();
   const theme = useForkwheelTheme();
@@ -227,7 +242,7 @@ function DrawnPlace({
 
   const footer = (
     <View onLayout={onFooterLayout} testID="result-footer">
-      <RestaurantActions restaurant={restaurant} onExcluded={onExcluded} />
+      <RestaurantActions restaurant={restaurant} onExcluded={onExcluded} walkFrom={walkFrom} />
       <View style={styles.gap16} />
       <DrawAgainButton onPress={onDrawAgain} />
       <View style={styles.gap12} />
@@ -404,6 +419,12 @@ export function ResultScreen() {
   }, [controller, drawNext]);
 
   const session = state.session;
+  const { latitude, longitude } = state;
+  // One object per position, so the memoised view and the actions see a change only when it moves.
+  const walkFrom = useMemo(
+    () => (latitude === undefined || longitude === undefined ? undefined : { latitude, longitude }),
+    [latitude, longitude],
+  );
   return (
     <_MemoResultView
       error={state.error}
@@ -414,6 +435,7 @@ export function ResultScreen() {
       isLoading={state.isLoading}
       announcement={announcement}
       summary={resultSummaryOf(state, l10n)}
+      walkFrom={walkFrom}
       onBack={onBack}
       onDrawAgain={onDrawAgain}
       onExcluded={onExcluded}
