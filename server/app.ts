@@ -14,7 +14,7 @@ import Fastify, {
 import { registerApi } from './api';
 import { ApiError, isErrorCode, type ErrorCode } from './errors';
 import { CallAccount, DailyBudget, RateLimiter, storeHash, trustProxyOption } from './limits';
-import { PAGE_NAMES, noExportPage, pageLanguage, renderPage } from './pages';
+import { PAGE_NAMES, noExportPage, pageLanguage, pageTheme, renderPage } from './pages';
 import { PhotoLinks } from './photo_links';
 import { DemoGeocoder, DemoProvider } from './providers/demo_provider';
 import { GooglePlacesProvider } from './providers/google_places_provider';
@@ -460,7 +460,7 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
   });
 
   for (const page of PAGE_NAMES) {
-    app.get<{ Querystring: { lang?: unknown } }>(`/${page}`, async (request, reply) => {
+    app.get<{ Querystring: { lang?: unknown; theme?: unknown } }>(`/${page}`, async (request, reply) => {
       const lang = pageLanguage(request.query.lang, _headerText(request.headers['accept-language']));
       return reply
         .type('text/html; charset=utf-8')
@@ -472,7 +472,7 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
           'content-security-policy',
           "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'",
         )
-        .send(renderPage(page, lang, settings));
+        .send(renderPage(page, lang, settings, pageTheme(request.query.theme)));
     });
   }
 

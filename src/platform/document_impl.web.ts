@@ -35,4 +35,17 @@ export const appDocument = {
     const css = _focusCss(colors);
     if (style.textContent !== css) style.textContent = css;
   },
+  setThemeColor(color: string) {
+    // One tag for every scheme: the app, not the browser, decides which theme is in force.
+    const tags = [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')];
+    let tag = tags.shift();
+    for (const extra of tags) extra.remove();
+    if (tag === undefined) {
+      tag = document.createElement('meta');
+      tag.name = 'theme-color';
+      document.head.append(tag);
+    }
+    tag.removeAttribute('media');
+    if (tag.content !== color) tag.content = color;
+  },
 } satisfies AppDocument;
