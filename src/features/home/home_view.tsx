@@ -20,6 +20,7 @@ import { RadiusSlider } from '../../shared/radius_slider';
 import { useSnackbar } from '../../shared/snackbar';
 import { AddressChoiceSheet } from './address_choice_sheet';
 import { GoButton } from './go_button';
+import type { AnchorRect } from '../../shared/bottom_sheet';
 import { HomeHeader } from './home_header';
 import { useHomeNotices, type HomeNotices } from './home_notices';
 import { LocationCard } from './location_card';
@@ -103,6 +104,7 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
   }, []);
 
   const [menuOpen, setMenuOpen] = useState(false);
+  const [menuAnchor, setMenuAnchor] = useState<AnchorRect | undefined>(undefined);
   const rationale = useLocationRationale();
 
   const onUseGps = async () => {
@@ -130,7 +132,7 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
 
   return (
     <View style={[styles.screen, { backgroundColor: tokens.css.headerColor }]}>
-      <HomeHeader onMenu={() => setMenuOpen(true)} />
+      <HomeHeader onMenu={() => setMenuOpen(true)} onMenuAnchor={setMenuAnchor} />
       <View role="main" style={[styles.body, { backgroundColor: theme.colors.background }]}>
         <ScrollView keyboardShouldPersistTaps="handled">
           <ContentColumn style={styles.content}>
@@ -173,7 +175,12 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
         </ScrollView>
       </View>
 
-      <HomeMenuSheet visible={menuOpen} onDismiss={() => setMenuOpen(false)} onNavigate={actions.navigate} />
+      <HomeMenuSheet
+        visible={menuOpen}
+        anchor={menuAnchor}
+        onDismiss={() => setMenuOpen(false)}
+        onNavigate={actions.navigate}
+      />
       <AddressChoiceSheet
         candidates={values.ambiguousAddresses}
         onPick={actions.applyGeocodeResult}

@@ -170,7 +170,6 @@ function ResultBody({
 }: ResultViewProps) {
   const l10n = useL10n();
   const theme = useForkwheelTheme();
-  const tokens = useTokens();
   if (error !== undefined) {
     return (
       <ContentColumn fill style={styles.centred}>
@@ -206,6 +205,7 @@ function ResultBody({
     <DrawnPlace
       restaurant={restaurant}
       isLoading={isLoading}
+      walkFrom={walkFrom}
       onDrawAgain={onDrawAgain}
       onExcluded={onExcluded}
     />
@@ -362,7 +362,9 @@ export function ResultScreen() {
     drawNext(false);
   }, [drawNext]);
   const shownPlace = useRef(restaurant);
-  shownPlace.current = restaurant;
+  useEffect(() => {
+    shownPlace.current = restaurant;
+  }, [restaurant]);
   // The next place follows at once; the snack bar offers the way back to the excluded one.
   const onExcluded = useCallback(() => {
     const excluded = shownPlace.current;
