@@ -115,21 +115,21 @@ export function RestaurantCardView({ restaurant, now, knownOpen = false, nameRef
           <PhotoPlaceholder cap={pictureCap} />
         )}
         <View style={styles.body}>
-          {/* Three lines at most on screen; the accessible name keeps all of it. */}
-          <Text
-            variant="titleLarge"
-            role="heading"
-            numberOfLines={3}
-            ellipsizeMode="tail"
-            accessibilityLabel={title}
-            style={{ color: colors.onSurface }}
-            testID="card-name"
-            ref={nameRef as never}
-            // Focusable by the screen only, not a tab stop of its own.
-            {..._programmaticFocus}
-          >
-            {title}
-          </Text>
+          {/* Focusable by the screen only (arrival on the result screen), not a tab stop of its own. */}
+          <View ref={nameRef} {..._programmaticFocus}>
+            {/* Three lines at most on screen; the accessible name keeps all of it. */}
+            <Text
+              variant="titleLarge"
+              role="heading"
+              numberOfLines={3}
+              ellipsizeMode="tail"
+              accessibilityLabel={title}
+              style={{ color: colors.onSurface }}
+              testID="card-name"
+            >
+              {title}
+            </Text>
+          </View>
           <View style={styles.gap8} />
           {restaurant.rating !== undefined && (
             <View style={styles.row} testID="card-rating-row">

@@ -52,7 +52,8 @@ export function LocationCard({
             enterKeyHint="search"
             autoCorrect={false}
             autoComplete="street-address"
-            submitBehavior="blurAndSubmit"
+            // Phones put the keyboard away for the answer; the web keeps the focus in the field.
+            submitBehavior={Platform.OS === 'web' ? 'submit' : 'blurAndSubmit'}
             style={[styles.addressInput, { color: theme.colors.onSurface }]}
           />
         </View>

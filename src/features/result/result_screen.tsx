@@ -127,7 +127,7 @@ const TopBar = memo(function TopBar({ onBack, summary }: { onBack: () => void; s
         testID="top-bar-back"
       />
       {summary !== undefined && (
-        <Text variant="titleSmall" style={[styles.summary, { color: foreground }]} testID="result-summary">
+        <Text variant="titleMedium" style={[styles.summary, { color: foreground }]} testID="result-summary">
           {summary}
         </Text>
       )}
@@ -276,7 +276,7 @@ function DrawnPlace({
 }
 
 /** At most this share of the window's height is given to the actions at its foot. */
-const _anchoredFooterShare = 0.45;
+const _anchoredFooterShare = 0.4;
 
 /** On the web the keyboard focus lands on the card's name once, when the screen first shows a place. */
 function useFocusOnArrival(target: RefObject<View | null>): void {
@@ -284,7 +284,8 @@ function useFocusOnArrival(target: RefObject<View | null>): void {
   useEffect(() => {
     if (Platform.OS !== 'web' || done.current) return;
     done.current = true;
-    target.current?.focus();
+    const element = target.current as { focus?: () => void } | null;
+    if (typeof element?.focus === 'function') element.focus();
   }, [target]);
 }
 
