@@ -31,6 +31,7 @@ import { placeTitle } from './place_name';
 import { mapTargetFor, telUrlFor, websiteUrlFor } from './restaurant_links';
 import { insetFocusRing } from './focus_ring';
 import { shareMessageFor } from './share_pick';
+import { WrappingButton } from './wrapping_button';
 import { defaultSnackbarDuration } from './snackbar';
 
 export interface RestaurantActionsViewProps {
@@ -238,18 +239,15 @@ const ShareNotice = memo(function ShareNotice({ notice }: { notice: _ShareNotice
 const DirectionsButton = memo(function DirectionsButton({ onPress }: { onPress: () => void }) {
   const l10n = useL10n();
   return (
-    <Button
+    <WrappingButton
       mode="contained-tonal"
-      icon={hiddenIcon('navigation-variant')}
-      // Narrow margins: beside four icon buttons the label still fits on a phone.
-      compact
+      icon="navigation-variant"
       onPress={onPress}
       style={styles.directions}
-      contentStyle={styles.buttonContent}
       testID="action-directions"
     >
       {l10n.cardDirections}
-    </Button>
+    </WrappingButton>
   );
 });
 
@@ -292,16 +290,15 @@ const ActionIconButton = memo(function ActionIconButton({
 const ExcludeButton = memo(function ExcludeButton({ onPress }: { onPress: () => void }) {
   const l10n = useL10n();
   return (
-    <Button
+    <WrappingButton
       mode="outlined"
-      icon={hiddenIcon('block-helper')}
+      icon="block-helper"
       onPress={onPress}
       style={styles.exclude}
-      contentStyle={styles.excludeContent}
       testID="action-exclude"
     >
       {l10n.cardDontShowAgain}
-    </Button>
+    </WrappingButton>
   );
 });
 
@@ -467,13 +464,13 @@ export const RestaurantActions = memo(function RestaurantActions({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
-  directions: { flexGrow: 1, flexShrink: 0, borderRadius: 12 },
+  // Its label's width, or the line's rest; alone on a line it may wrap its label.
+  directions: { flexGrow: 1, flexShrink: 1, maxWidth: '100%' },
   grow: { flexGrow: 1 },
-  icons: { flexDirection: 'row', gap: 8, marginLeft: 'auto' },
+  icons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, marginLeft: 'auto' },
   buttonContent: { minHeight: 48 },
   iconButton: { margin: 0, width: 48, height: 48 },
-  exclude: { marginTop: 12, borderRadius: 12 },
-  excludeContent: { minHeight: 48 },
+  exclude: { marginTop: 12 },
   shareNotice: { marginTop: 8 },
   sheetBody: { padding: 20 },
   sheetButtons: { flexDirection: 'row', gap: 12, marginTop: 20 },

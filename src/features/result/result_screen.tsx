@@ -26,7 +26,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import { exclusionsProvider, loggerProvider } from '../../core/providers';
 import { useController, useRegistry, useWatch } from '../../core/registry_react';
@@ -47,6 +47,7 @@ import { RestaurantActions } from '../../shared/restaurant_actions';
 import { RestaurantCard } from '../../shared/restaurant_card';
 import { useRouter } from '../../shared/router';
 import { useSnackbar } from '../../shared/snackbar';
+import { WrappingButton } from '../../shared/wrapping_button';
 import { searchControllerProvider } from '../search/search_controller';
 import { resultSummaryOf } from './result_summary';
 import { insetFocusRing } from '../../shared/focus_ring';
@@ -137,19 +138,10 @@ const TopBar = memo(function TopBar({ onBack, summary }: { onBack: () => void; s
 
 const DrawAgainButton = memo(function DrawAgainButton({ onPress }: { onPress: () => void }) {
   const l10n = useL10n();
-  const theme = useForkwheelTheme();
-  const filled = theme.forkwheel?.components?.filledButton;
   return (
-    <Button
-      mode="contained"
-      onPress={onPress}
-      style={filled?.style ?? styles.drawAgain}
-      contentStyle={filled?.contentStyle ?? styles.drawAgainContent}
-      labelStyle={filled?.labelStyle}
-      testID="draw-again"
-    >
+    <WrappingButton mode="contained" onPress={onPress} minHeight={56} testID="draw-again">
       {l10n.resultDrawAgain}
-    </Button>
+    </WrappingButton>
   );
 });
 
@@ -461,8 +453,6 @@ const styles = StyleSheet.create({
   summary: { flex: 1, minWidth: 0, paddingVertical: 8 },
   gap16: { height: 16 },
   gap12: { height: 12 },
-  drawAgain: { borderRadius: 12 },
-  drawAgainContent: { minHeight: 56 },
   attribution: { textAlign: 'center' },
   visuallyHidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0.01 },
 });
