@@ -89,6 +89,9 @@ export function PhoneTooltip({ title, children }: { title: string; children: Rea
   return Platform.OS === 'web' ? children : <Tooltip title={title}>{children}</Tooltip>;
 }
 
+/** How far the wordmark follows the system's text size. */
+export const wordmarkMaxFontScale = 1.3;
+
 export interface HomeHeaderProps {
   onMenu: () => void;
   /** Where the menu button is in the window, for a menu anchored to it; told again when it moves. */
@@ -118,7 +121,16 @@ export function HomeHeader({ onMenu, onMenuAnchor }: HomeHeaderProps) {
       <StatusBar barStyle="light-content" translucent backgroundColor="transparent" />
       <FoodPattern color={doodleColor} />
       <View style={[styles.row, { paddingLeft: 20 + insets.left, paddingRight: 16 + insets.right }]}>
-        <Text variant="displaySmall" role="heading" aria-level={1} style={styles.title}>
+        <Text
+          variant="displaySmall"
+          role="heading"
+          aria-level={1}
+          style={styles.title}
+          // The wordmark is the app's logo, a fixed size by design: at three times its size the one
+          // word would no longer fit a phone's width beside the menu button. Everything else grows.
+          maxFontSizeMultiplier={wordmarkMaxFontScale}
+          testID="home-wordmark"
+        >
           {l10n.appTitle}
         </Text>
         <View ref={menuButton} collapsable={false} onLayout={() => measure()}>

@@ -224,7 +224,9 @@ function DrawnPlace({
   const window = useWindowDimensions();
   const [footerHeight, setFooterHeight] = useState<number | undefined>(undefined);
   // The footer has the column's width in either place, so its height does not depend on where it is.
-  const anchored = footerHeight === undefined || footerHeight <= window.height * _anchoredFooterShare;
+  // Until it has been measured, its height at this text size is estimated.
+  const footerNeeds = footerHeight ?? _footerEstimate * Math.max(1, window.fontScale);
+  const anchored = footerNeeds <= window.height * _anchoredFooterShare;
   const onFooterLayout = useCallback((e: LayoutChangeEvent) => {
     const height = Math.round(e.nativeEvent.layout.height);
     setFooterHeight((h) => (h === height ? h : height));
@@ -269,6 +271,8 @@ function DrawnPlace({
 
 /** At most this share of the window's height is given to the actions at its foot. */
 const _anchoredFooterShare = 0.4;
+/** The footer's height at text size 1 with the actions on one line: rows, gaps and the attribution. */
+const _footerEstimate = 226;
 
 /** On the web the keyboard focus lands on the card's name once, when the screen first shows a place. */
 function useFocusOnArrival(target: RefObject<View | null>): void {
