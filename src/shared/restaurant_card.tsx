@@ -124,7 +124,7 @@ export function RestaurantCardView({ restaurant, now, knownOpen = false, nameRef
               numberOfLines={3}
               ellipsizeMode="tail"
               accessibilityLabel={title}
-              style={{ color: colors.onSurface }}
+              style={[_breakLongWords, { color: colors.onSurface }]}
               testID="card-name"
             >
               {title}
@@ -203,6 +203,10 @@ export interface RestaurantCardProps {
   knownOpen?: boolean;
   nameRef?: Ref<View>;
 }
+
+// Phones break a word longer than the line; browsers only when asked (at 200 % text
+// "Kaffeehaus" is wider than the card).
+const _breakLongWords = (Platform.OS === 'web' ? { overflowWrap: 'anywhere' } : {}) as object;
 
 // React Native's types have no tabIndex on texts; react-native-web passes it on.
 const _programmaticFocus: object = Platform.OS === 'web' ? { tabIndex: -1 } : {};

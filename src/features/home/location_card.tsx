@@ -52,9 +52,11 @@ export function LocationCard({
             enterKeyHint="search"
             autoCorrect={false}
             autoComplete="street-address"
-            // Phones put the keyboard away for the answer; the web keeps the focus in the field.
-            submitBehavior={Platform.OS === 'web' ? 'submit' : 'blurAndSubmit'}
-            style={[styles.addressInput, { color: theme.colors.onSurface }]}
+            // Phones put the keyboard away for the answer; the web keeps the focus in the field
+            // (react-native-web reads only the older prop, and blurs by default).
+            submitBehavior="blurAndSubmit"
+            {..._keepFocusOnWeb}
+            style={[styles.addressInput, _ellipsisOnWeb, { color: theme.colors.onSurface }]}
           />
         </View>
         <PhoneTooltip title={l10n.homeUseCurrentLocation}>
@@ -139,6 +141,10 @@ function CurrentLocationRow({
     </TouchableRipple>
   );
 }
+
+const _keepFocusOnWeb: object = Platform.OS === 'web' ? { blurOnSubmit: false } : {};
+// A long address ends in an ellipsis while the field is not being edited; the whole text stays its value.
+const _ellipsisOnWeb = (Platform.OS === 'web' ? { textOverflow: 'ellipsis' } : {}) as object;
 
 const styles = StyleSheet.create({
   locationRow: { flexDirection: 'row', alignItems: 'center' },
