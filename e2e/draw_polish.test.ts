@@ -400,6 +400,12 @@ async function assertActionsWhole(page: Page, label: string): Promise<void> {
     ];
     const vw = document.documentElement.clientWidth;
     const out: string[] = [];
+    // Nothing may lie beyond the window, scrolled into view sideways or not.
+    for (const el of document.querySelectorAll<HTMLElement>('[data-testid="restaurant-actions"] *')) {
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && (r.left < -0.5 || r.right > vw + 0.5) && el.dataset.testid !== undefined)
+        out.push(`${el.dataset.testid} at x ${r.left.toFixed(1)}–${r.right.toFixed(1)} of ${vw}`);
+    }
     // Where each one lies in its scrolling content, so boxes measured at different scroll positions compare.
     const scroller = (el: HTMLElement) => {
       for (let p = el.parentElement; p !== null; p = p.parentElement)
@@ -418,7 +424,7 @@ async function assertActionsWhole(page: Page, label: string): Promise<void> {
         out.push(`${id} at x ${view.left.toFixed(1)}–${view.right.toFixed(1)} of ${vw}`);
       const hit = document.elementFromPoint(view.left + view.width / 2, view.top + view.height / 2);
       if (hit === null || !el.contains(hit)) out.push(`${id} is covered at its middle`);
-      const down = scroller(el)?.scrollTop ?? 0;
+      const down = (scroller(el)?.scrollTop ?? 0) + window.scrollY;
       return {
         id,
         r: { left: view.left, right: view.right, top: view.top + down, bottom: view.bottom + down },

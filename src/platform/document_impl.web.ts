@@ -14,8 +14,8 @@ function _focusCss({ ring, inverse }: FocusRingColors): string {
     `:focus-visible{outline:2px solid ${ring}!important;outline-offset:2px!important}` +
     `[data-focus-ring=inset]:focus-visible{outline-offset:-3px!important}` +
     `[data-focus-ring=inverse] :focus-visible{outline-color:${inverse}!important;outline-offset:-3px!important}` +
-    // Text fields: a ring at their edge; further out it would cover the label just above.
-    `input:focus-visible,textarea:focus-visible{outline-offset:0!important;border-radius:4px}`
+    // Inside text fields: a ring around the bare input would cover the label just above it.
+    `input:focus-visible,textarea:focus-visible{outline-offset:-2px!important;border-radius:4px}`
   );
 }
 

@@ -467,7 +467,16 @@ const styles = StyleSheet.create({
   // Its label's width, or the line's rest; alone on a line it may wrap its label.
   directions: { flexGrow: 1, flexShrink: 1, maxWidth: '100%' },
   grow: { flexGrow: 1 },
-  icons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, marginLeft: 'auto' },
+  icons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: 8,
+    marginLeft: 'auto',
+    // On a line of its own narrower than all the icons, the icons wrap too.
+    flexShrink: 1,
+    maxWidth: '100%',
+  },
   buttonContent: { minHeight: 48 },
   iconButton: { margin: 0, width: 48, height: 48 },
   exclude: { marginTop: 12 },

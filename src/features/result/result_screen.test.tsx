@@ -246,6 +246,52 @@ describe('drawing', () => {
   });
 });
 
+describe('after excluding', () => {
+  it('the snack bar names the place, and Undo brings it back and forgets the exclusion', async () => {
+    const { store } = await openResult({ pool: [place('a'), place('b')] });
+    await waitFor(() => expect(cardName()).toBe('Place a'));
+    await press("Don't show again");
+    await press('Yes');
+    await waitFor(() => expect(cardName()).toBe('Place b'));
+    const bar = await screen.findByTestId('snackbar');
+    expect(within(bar).getByText("Place a won't be shown again")).toBeOnTheScreen();
+    await act(async () => fireEvent.press(within(bar).getByText('Undo')));
+    await waitFor(() => expect(cardName()).toBe('Place a'));
+    expect(store.excludedPlaceIds()).toEqual(new Set());
+  });
+});
+
+describe('the search around the card', () => {
+  it('the top bar sums up the pool: places of the chosen cuisine, the walk and the cuisine', async () => {
+    const sushi = new Restaurant({ ...place('s'), cuisines: [new Cuisine({ id: 'sushi', label: 'Sushi' })] });
+    const { controller } = await openResult({ pool: [place('a'), place('b'), sushi], radiusMinutes: 20 });
+    await waitFor(() => expect(cardName()).toMatch(/Place/));
+    expect(screen.getByTestId('result-summary')).toHaveTextContent('3 places · 20 min walk · All cuisines');
+    await act(() => controller.selectCuisine('pizza'));
+    expect(screen.getByTestId('result-summary')).toHaveTextContent('2 places · 20 min walk · pizza');
+  });
+
+  it('directions start the walk at the search position', async () => {
+    const there = new Restaurant({ ...place('a'), latitude: 48.21, longitude: 16.38 });
+    const { app } = await openResult({ pool: [there] });
+    await waitFor(() => expect(cardName()).toBe('Place a'));
+    const maps = app.registry.read(mapLauncherProvider) as FakeMapLauncher;
+    await act(async () => fireEvent.press(screen.getByText('Directions')));
+    expect(maps.lookups.at(-1)).toEqual({
+      latitude: 48.21,
+      longitude: 16.38,
+      title: 'Place a',
+      from: { latitude: 48.2, longitude: 16.37 },
+    });
+  });
+
+  it('the card says "Open now" for a drawn place whose hours are unknown', async () => {
+    await openResult({ pool: [place('a')] });
+    await waitFor(() => expect(cardName()).toBe('Place a'));
+    expect(screen.getByTestId('card-hours')).toHaveTextContent('Open now');
+  });
+});
+
 describe('body states', () => {
   it('waiting text until the first draw', async () => {
     const rendered = await renderRouterWithApp({ index: ResultScreen }, { now: NOW });
