@@ -16,6 +16,8 @@ import {
   addressFieldFocused,
   cardName,
   enterAddress,
+  firstNewTab,
+  recordNewTabs,
   searchAfter,
   texts,
   viennaNoon,
@@ -74,15 +76,7 @@ async function open(options: Options) {
     reducedMotion: options.motion === true ? 'no-preference' : 'reduce',
     beforeGoto: async (page) => {
       await page.addInitScript('globalThis.__name = (f) => f;');
-      // What the app hands to a new tab, recorded instead of opened.
-      await page.addInitScript(() => {
-        const w = window as unknown as { __opened: string[] };
-        w.__opened = [];
-        window.open = (url?: string | URL) => {
-          w.__opened.push(String(url));
-          return null;
-        };
-      });
+      await recordNewTabs(page);
       await page.setViewportSize(options.size);
       if (options.everyAction === true) await serveEveryAction(page);
     },
@@ -265,10 +259,9 @@ describe('directions on the web', () => {
         const place = places.find((p) => p.name === name);
         assert.ok(place !== undefined, `${name} is not in the pool`);
         await page.getByRole('button', { name: words[run.language].directions }).click();
-        await page.waitForFunction(() => (window as unknown as { __opened: string[] }).__opened.length > 0);
-        const [link] = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+        const link = await firstNewTab(page);
         // Read back with the browser's own parser, compared with the positions the backend sent.
-        const url = new URL(link!);
+        const url = new URL(link);
         assert.equal(url.origin, 'https://www.openstreetmap.org');
         assert.equal(url.pathname, '/directions');
         assert.equal(url.searchParams.get('engine'), 'fossgis_osrm_foot');

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { openPage } from './support/browser';
-import { viennaNoon, waitForHome, type Language } from './support/journey';
+import { firstNewTab, recordNewTabs, viennaNoon, waitForHome, type Language } from './support/journey';
 import { appSuite } from './support/suite';
 
 const suite = appSuite();
@@ -42,14 +42,7 @@ async function open(theme: Theme, language: Language, size: { width: number; hei
     deviceTime: viennaNoon,
     beforeGoto: async (page) => {
       await page.addInitScript('globalThis.__name = (f) => f;');
-      await page.addInitScript(() => {
-        const w = window as unknown as { __opened: string[] };
-        w.__opened = [];
-        window.open = (url?: string | URL) => {
-          w.__opened.push(String(url));
-          return null;
-        };
-      });
+      await recordNewTabs(page);
       await page.setViewportSize(size);
     },
   });
@@ -124,9 +117,8 @@ describe('settings and pages follow the app', () => {
         assert.equal(await page.getByText(words[language].haptics).count(), 0);
 
         await page.getByText(words[language].privacy, { exact: true }).click();
-        await page.waitForFunction(() => (window as unknown as { __opened: string[] }).__opened.length > 0);
-        const [link] = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
-        const url = new URL(link!);
+        const link = await firstNewTab(page);
+        const url = new URL(link);
         assert.equal(url.pathname, '/datenschutz');
         // The page itself, in a browser that prefers the other language and scheme.
         const other = await suite.browser.newContext({

@@ -6,20 +6,16 @@
 // instead of taking the window's foot.
 import { act, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
 import { PixelRatio, StyleSheet, useWindowDimensions } from 'react-native';
 
-import { nodeBoxFileSystem } from '../../../box_store/fs_node';
 import { localStoreProvider } from '../../core/providers';
 import { overrideWith } from '../../core/registry';
 import { Cuisine, OpeningHours, OpeningPeriod, OpeningPoint, Restaurant } from '../../data/models';
-import { LocalStore } from '../../data/repositories/local_store';
 import { iosTextSizes, setPhoneTextSize } from '../../platform/testing/native/device_display';
 import { ScreenTopBar } from '../../shared/screen_top_bar';
 import { HomeHeader, wordmarkMaxFontScale } from '../home/home_header';
 import { renderWithApp } from '../../testing/render_with_app';
+import { tempStores } from '../../testing/temp_store';
 import { ResultView } from './result_screen';
 
 const NOW = '2026-06-01T20:00:00Z';
@@ -47,20 +43,7 @@ const everyAction = new Restaurant({
   }),
 });
 
-const dirs: string[] = [];
-const stores: LocalStore[] = [];
-afterAll(async () => {
-  await Promise.all(stores.map((s) => s.close()));
-  await Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true })));
-});
-
-async function openStore(): Promise<LocalStore> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'fw-large-text-'));
-  dirs.push(dir);
-  const store = await LocalStore.open(nodeBoxFileSystem, dir);
-  stores.push(store);
-  return store;
-}
+const stores = tempStores('fw-large-text-');
 
 const none = () => undefined;
 
@@ -83,7 +66,7 @@ async function showResult(language: 'en' | 'de') {
       onAllCuisines={none}
       onShuffleAgain={none}
     />,
-    { now: NOW, language, overrides: [overrideWith(localStoreProvider, await openStore())] },
+    { now: NOW, language, overrides: [overrideWith(localStoreProvider, await stores.open())] },
   );
 }
 
