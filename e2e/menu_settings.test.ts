@@ -35,8 +35,14 @@ const words = {
 } as const;
 const headerColor = { light: '#d65b1d', dark: '#8a3a14' };
 
-async function open(theme: Theme, language: Language, size: { width: number; height: number }) {
+async function open(
+  theme: Theme,
+  language: Language,
+  size: { width: number; height: number },
+  motion = false,
+) {
   const opened = await openPage(suite.browser, suite.server.url, {
+    reducedMotion: motion ? 'no-preference' : 'reduce',
     colorScheme: theme,
     locale: language === 'de' ? 'de-DE' : 'en-US',
     deviceTime: viennaNoon,
@@ -89,6 +95,43 @@ describe('the home menu', () => {
         } finally {
           await context.close();
         }
+      }
+    });
+  }
+});
+
+describe('a closing sheet', () => {
+  for (const { theme, language } of runs) {
+    it(`${theme}/${language}: never lets the go button show through it`, async () => {
+      const { page, context } = await open(theme, language, { width: 390, height: 844 }, true);
+      try {
+        await page.getByTestId('home-menu-button').click();
+        await page.getByRole('dialog').getByRole('button').first().waitFor();
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+        // Every frame of the fade-out: how opaque the sheet's rows are drawn while the layer is still there.
+        const seen = await page.evaluate(async () => {
+          const opacity = (el: Element | null) => {
+            let o = 1;
+            for (let e = el; e !== null; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
+            return o;
+          };
+          document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+          const frames: number[] = [];
+          for (let i = 0; i < 120; i++) {
+            await new Promise((r) => requestAnimationFrame(r));
+            const row = document.querySelector('[role="dialog"] [role="button"]');
+            if (row === null) break;
+            frames.push(Math.round(opacity(row) * 100) / 100);
+          }
+          return frames;
+        });
+        assert.ok(
+          seen.every((o) => o === 0 || o === 1),
+          `the sheet drawn at ${seen.join(' ')}`,
+        );
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+      } finally {
+        await context.close();
       }
     });
   }

@@ -92,7 +92,12 @@ export function ModalLayer({
         <View
           accessibilityViewIsModal
           onAccessibilityEscape={onDismiss}
-          style={placement === 'anchor' ? [styles.anchorContent, anchorStyle] : _contentStyles[placement]}
+          style={[
+            placement === 'anchor' ? [styles.anchorContent, anchorStyle] : _contentStyles[placement],
+            // While the layer fades out only the scrim fades: a half-transparent sheet would let
+            // the controls behind it (the go button) draw through it.
+            !visible && styles.gone,
+          ]}
           pointerEvents="box-none"
         >
           {children}
@@ -241,6 +246,7 @@ const styles = StyleSheet.create({
   bottomContent: { width: '100%', alignItems: 'center', zIndex: 1 },
   centerContent: { width: '100%', maxWidth: 560, alignItems: 'stretch', zIndex: 1 },
   anchorContent: { position: 'absolute', zIndex: 1, minWidth: 240, maxWidth: 320 },
+  gone: { opacity: 0 },
   menu: {
     borderRadius: 12,
     paddingVertical: 8,
