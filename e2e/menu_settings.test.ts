@@ -109,27 +109,30 @@ describe('a closing sheet', () => {
         await page.getByRole('dialog').getByRole('button').first().waitFor();
         await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
         // Every frame of the fade-out: how opaque the sheet's rows are drawn while the layer is still there.
-        const seen = await page.evaluate(async () => {
+        await page.evaluate(() => {
+          const w = window as unknown as { __frames: number[] };
+          w.__frames = [];
           const opacity = (el: Element | null) => {
             let o = 1;
             for (let e = el; e !== null; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
             return o;
           };
-          document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-          const frames: number[] = [];
-          for (let i = 0; i < 120; i++) {
-            await new Promise((r) => requestAnimationFrame(r));
+          const frame = () => {
             const row = document.querySelector('[role="dialog"] [role="button"]');
-            if (row === null) break;
-            frames.push(Math.round(opacity(row) * 100) / 100);
-          }
-          return frames;
+            if (row === null) return;
+            w.__frames.push(Math.round(opacity(row) * 100) / 100);
+            requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
         });
+        await page.keyboard.press('Escape');
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+        const seen = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
+        assert.ok(seen.length > 1, `only ${seen.length} frames`);
         assert.ok(
           seen.every((o) => o === 0 || o === 1),
           `the sheet drawn at ${seen.join(' ')}`,
         );
-        await page.getByRole('dialog').waitFor({ state: 'detached' });
       } finally {
         await context.close();
       }
