@@ -13,7 +13,6 @@ import { Text, TouchableRipple } from 'react-native-paper';
 
 import { useForkwheelTheme } from '../core/theme';
 import { DecorativeIcon, type IconSource } from './decorative_icon';
-import { insetFocusRing } from './focus_ring';
 
 export type WrappingButtonMode = 'contained' | 'contained-tonal' | 'outlined';
 
@@ -55,8 +54,6 @@ export function WrappingButton({
         rippleColor={colors.ripple}
         style={[styles.ripple, { minHeight: minHeight - (mode === 'outlined' ? 2 : 0) }]}
         testID={testID}
-        // The box clips its corners, so the keyboard ring is drawn inside.
-        {...insetFocusRing}
       >
         <View style={styles.content}>
           {icon !== undefined && <DecorativeIcon source={icon} size={18} color={colors.label} />}
@@ -106,9 +103,16 @@ function useButtonColors(mode: WrappingButtonMode): _ButtonColors {
 }
 
 const styles = StyleSheet.create({
-  box: { borderRadius: 12, overflow: 'hidden', justifyContent: 'center' },
+  // Nothing clips the box: the keyboard ring lies outside it, on the screen's background.
+  box: { borderRadius: 12, justifyContent: 'center' },
   outlined: { borderWidth: 1 },
-  ripple: { justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  ripple: {
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 11,
+    overflow: 'hidden',
+  },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   // Shrinks to wrap within the button rather than pushing past its edge.
   label: { flexShrink: 1, minWidth: 0, textAlign: 'center' },

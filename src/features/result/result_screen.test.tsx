@@ -261,6 +261,19 @@ describe('after excluding', () => {
   });
 });
 
+describe('after excluding, leaving the screen', () => {
+  it('ends the undo with the screen: it never follows the user home', async () => {
+    const { getPathname } = await openResult({ pool: [place('a'), place('b')] });
+    await waitFor(() => expect(cardName()).toBe('Place a'));
+    await press("Don't show again");
+    await press('Yes');
+    await screen.findByTestId('snackbar');
+    await act(async () => fireEvent.press(screen.getByLabelText('Back')));
+    expect(getPathname()).toBe('/');
+    await waitFor(() => expect(screen.queryByTestId('snackbar')).toBeNull());
+  });
+});
+
 describe('the search around the card', () => {
   it('the top bar sums up the pool: places of the chosen cuisine, the walk and the cuisine', async () => {
     const sushi = new Restaurant({ ...place('s'), cuisines: [new Cuisine({ id: 'sushi', label: 'Sushi' })] });

@@ -269,6 +269,9 @@ function DrawnPlace({
   );
 }
 
+/** How long the way back to an excluded place is offered. */
+const _undoDurationMs = 8000;
+
 /** At most this share of the window's height is given to the actions at its foot. */
 const _anchoredFooterShare = 0.4;
 /** The footer's height at text size 1 with the actions on one line: rows, gaps and the attribution. */
@@ -358,6 +361,13 @@ export function ResultScreen() {
     markMoment('fw:again');
     drawNext(false);
   }, [drawNext]);
+  const undoOffered = useRef(false);
+  useEffect(
+    () => () => {
+      if (undoOffered.current) latest.current.snackbar.hide();
+    },
+    [],
+  );
   const shownPlace = useRef(restaurant);
   useEffect(() => {
     shownPlace.current = restaurant;
@@ -368,8 +378,12 @@ export function ResultScreen() {
     drawNext(false);
     if (excluded === undefined || !shown.current) return;
     const { l10n: texts, snackbar: bar } = latest.current;
+    undoOffered.current = true;
     bar.show({
       text: texts.cardExcluded(placeTitle(excluded.name, texts)),
+      // Timed, and ended with this screen: an undo must not follow the user elsewhere.
+      duration: _undoDurationMs,
+      persist: false,
       action: {
         label: texts.commonUndo,
         onPress: () => {
