@@ -52,7 +52,13 @@ export function WrappingButton({
         onPress={onPress}
         accessibilityRole="button"
         rippleColor={colors.ripple}
-        style={[styles.ripple, { minHeight: minHeight - (mode === 'outlined' ? 2 : 0) }]}
+        style={[
+          styles.ripple,
+          // Inside the outline's border the corners are one smaller.
+          mode === 'outlined'
+            ? { minHeight: minHeight - 2, borderRadius: 11 }
+            : { minHeight, borderRadius: 12 },
+        ]}
         testID={testID}
       >
         <View style={styles.content}>
@@ -106,13 +112,7 @@ const styles = StyleSheet.create({
   // Nothing clips the box: the keyboard ring lies outside it, on the screen's background.
   box: { borderRadius: 12, justifyContent: 'center' },
   outlined: { borderWidth: 1 },
-  ripple: {
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    borderRadius: 11,
-    overflow: 'hidden',
-  },
+  ripple: { justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 8, overflow: 'hidden' },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   // Shrinks to wrap within the button rather than pushing past its edge.
   label: { flexShrink: 1, minWidth: 0, textAlign: 'center' },
