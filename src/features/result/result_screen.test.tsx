@@ -261,6 +261,30 @@ describe('after excluding', () => {
   });
 });
 
+describe('notices on the result screen', () => {
+  it('float above the actions at the foot, never over "Again!"', async () => {
+    await openResult({ pool: [place('a'), place('b')] });
+    await waitFor(() => expect(cardName()).toBe('Place a'));
+    await act(async () =>
+      fireEvent(screen.getByTestId('result-footer-band'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 600, width: 390, height: 244 } },
+      }),
+    );
+    await press("Don't show again");
+    await press('Yes');
+    const bar = await screen.findByTestId('snackbar');
+    // The toolkit's wrapper around the bar is what is placed at the window's foot.
+    const placed = (node: typeof bar | null): number | undefined => {
+      for (let n = node; n !== null; n = n.parent) {
+        const bottom = StyleSheet.flatten(n.props.style)?.bottom;
+        if (typeof bottom === 'number') return bottom;
+      }
+      return undefined;
+    };
+    expect(placed(bar)).toBe(244);
+  });
+});
+
 describe('after excluding, leaving the screen', () => {
   it('ends the undo with the screen: it never follows the user home', async () => {
     const { getPathname } = await openResult({ pool: [place('a'), place('b')] });

@@ -46,7 +46,7 @@ import { placeTitle } from '../../shared/place_name';
 import { RestaurantActions } from '../../shared/restaurant_actions';
 import { RestaurantCard } from '../../shared/restaurant_card';
 import { useRouter } from '../../shared/router';
-import { useSnackbar } from '../../shared/snackbar';
+import { useSnackbar, useSnackbarFloor } from '../../shared/snackbar';
 import { WrappingButton } from '../../shared/wrapping_button';
 import { searchControllerProvider } from '../search/search_controller';
 import { resultSummaryOf } from './result_summary';
@@ -233,6 +233,12 @@ function DrawnPlace({
   }, []);
   const name = useRef<View>(null);
   useFocusOnArrival(name);
+  const [bandHeight, setBandHeight] = useState(0);
+  const onBandLayout = useCallback((e: LayoutChangeEvent) => {
+    setBandHeight(Math.round(e.nativeEvent.layout.height));
+  }, []);
+  // Notices (closed in the meantime, the undo) float above the actions, never over "Again!".
+  useSnackbarFloor(anchored ? bandHeight : 0);
 
   const footer = (
     <View onLayout={onFooterLayout} testID="result-footer">
@@ -259,7 +265,11 @@ function DrawnPlace({
         </ContentColumn>
       </ScrollView>
       {anchored && (
-        <View style={[styles.footerBand, { backgroundColor: theme.colors.background }]}>
+        <View
+          style={[styles.footerBand, { backgroundColor: theme.colors.background }]}
+          onLayout={onBandLayout}
+          testID="result-footer-band"
+        >
           <ContentColumn style={styles.footerColumn} testID="result-footer-column">
             {footer}
           </ContentColumn>
