@@ -202,9 +202,18 @@ describe('accessibility', () => {
     await page.keyboard.press('Space');
     await cardName(page).waitFor();
     const first = await cardName(page).textContent();
+    // Arriving puts the focus on the card's name (not a tab stop of its own): the back control
+    // is one step behind it, the actions follow.
+    assert.ok(
+      await page.evaluate(() =>
+        document.activeElement?.contains(document.querySelector('[data-testid="card-name"]')),
+      ),
+      'the focus is not on the card',
+    );
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await page.locator(':focus').getAttribute('aria-label'), 'Back');
     const result = await tabStops(12);
     for (const name of [
-      'button "Back"',
       'button "Directions"',
       'button "Add to favorites"',
       'button "Don\'t show again"',

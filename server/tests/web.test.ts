@@ -213,6 +213,23 @@ describe('pages', () => {
     }
     assert.ok((await get(`${s.url}/tee`)).text.includes('href="https://pay.example/tea"'));
   });
+
+  it('follows the scheme the app asks for, and keeps it on the links between the pages', async () => {
+    const cases = [
+      ['?lang=de&theme=dark', 'color-scheme:dark;', 'lang=en&amp;theme=dark'],
+      ['?lang=de&theme=LIGHT', 'color-scheme:light;', 'lang=en&amp;theme=light'],
+      // Anything else follows the browser, as without the parameter.
+      ['?lang=de&theme=%3Cscript%3E', 'color-scheme:light dark;', 'lang=en"'],
+      ['?lang=de', 'color-scheme:light dark;', 'lang=en"'],
+    ] as const;
+    for (const [query, scheme, switchLink] of cases) {
+      const text = (await get(`${s.url}/datenschutz${query}`)).text;
+      assert.ok(text.includes(scheme), `${query}: ${scheme}`);
+      assert.ok(text.includes(`href="/datenschutz?${switchLink}`), `${query}: ${switchLink}`);
+      assert.equal(text.includes('prefers-color-scheme'), scheme === 'color-scheme:light dark;', query);
+      assert.ok(!text.includes('<script>'), query);
+    }
+  });
 });
 
 describe('CORS', () => {

@@ -18,6 +18,21 @@ function keysOf(catalogue: L10n): string[] {
 
 // Sample arguments for every text built around values, with the English and German results.
 const _built: Record<string, { args: unknown[]; en: string; de: string }> = {
+  cardExcluded: {
+    args: ['Café Schwarz'],
+    en: "Café Schwarz won't be shown again",
+    de: 'Café Schwarz wird nicht mehr angezeigt',
+  },
+  resultSummary: {
+    args: [12, 15, 'Pizza'],
+    en: '12 places · 15 min walk · Pizza',
+    de: '12 Lokale · 15 Min. zu Fuß · Pizza',
+  },
+  favoritesRemoved: {
+    args: ['Bistro Chez Marcel'],
+    en: 'Removed Bistro Chez Marcel from favorites',
+    de: 'Bistro Chez Marcel aus den Favoriten entfernt',
+  },
   startErrorCause: {
     args: ['disk full'],
     en: "The data stored on this device couldn't be opened: disk full",

@@ -166,7 +166,8 @@ describe('FavoritesScreen list', () => {
     await waitFor(() => expect(rowNames()).toEqual(['favorite-b', 'favorite-a']));
     expect(store.favorites().map((f) => f.providerPlaceId)).toEqual(['b', 'a']);
     const bar = await screen.findByTestId('snackbar');
-    expect(within(bar).getByText('Café Cora')).toBeOnTheScreen();
+    // Says what happened, not only the name.
+    expect(within(bar).getByText('Removed Café Cora from favorites')).toBeOnTheScreen();
 
     await act(async () => {
       fireEvent.press(within(bar).getByText('Undo'));

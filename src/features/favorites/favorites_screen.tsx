@@ -238,7 +238,7 @@ export function FavoritesScreen() {
     async (favorite: Favorite) => {
       await controller.remove(favorite.providerPlaceId);
       snackbar.show({
-        text: placeTitle(favorite.name, l10n),
+        text: l10n.favoritesRemoved(placeTitle(favorite.name, l10n)),
         // The very record, so it keeps its moment of saving and returns to its place.
         action: {
           label: l10n.favoritesUndo,

@@ -1,39 +1,39 @@
 /**
- * The home menu: a bottom sheet whose rows open the other screens. A row closes it at
- * once, without the fade, and opens its screen in the same step, so the screen is there
- * in the next frame and never opens under the sheet.
+ * The home menu: a bottom sheet on phones, a menu anchored below its button on wide
+ * windows. A row closes it at once, without the fade, and opens its screen in the same
+ * step, so the screen is there in the next frame and never opens under the menu.
  */
 import { useState } from 'react';
+import { useWindowDimensions } from 'react-native';
 
 import { useL10n } from '../../l10n/l10n_context';
-import { BottomSheet, BottomSheetRow } from '../../shared/bottom_sheet';
+import { AnchoredMenu, BottomSheet, BottomSheetRow, type AnchorRect } from '../../shared/bottom_sheet';
+
+/** From this window width on the menu opens beside its button rather than from the bottom edge. */
+export const anchoredMenuMinWidth = 600;
 
 export type HomeMenuRoute = '/favorites' | '/exclusions' | '/settings';
 
 export interface HomeMenuSheetProps {
   visible: boolean;
   onDismiss: () => void;
-  /** Called as a row is pressed, together with the sheet's closing. */
+  /** Called as a row is pressed, together with the menu's closing. */
   onNavigate: (route: HomeMenuRoute) => void;
+  /** Where the menu button is; without it the menu is a bottom sheet whatever the width. */
+  anchor?: AnchorRect;
 }
 
-export function HomeMenuSheet({ visible, onDismiss, onNavigate }: HomeMenuSheetProps) {
+export function HomeMenuSheet({ visible, onDismiss, onNavigate, anchor }: HomeMenuSheetProps) {
   const l10n = useL10n();
+  const wide = useWindowDimensions().width >= anchoredMenuMinWidth;
   const [leaving, setLeaving] = useState(false);
   const open = (route: HomeMenuRoute) => {
     setLeaving(true);
     onDismiss();
     onNavigate(route);
   };
-  return (
-    <BottomSheet
-      visible={visible}
-      onDismiss={onDismiss}
-      onClosed={() => setLeaving(false)}
-      closeAtOnce={leaving}
-      accessibilityLabel={l10n.homeMenuButton}
-      testID="home-menu"
-    >
+  const rows = (
+    <>
       <BottomSheetRow
         icon="heart-outline"
         label={l10n.homeMenuFavorites}
@@ -41,6 +41,21 @@ export function HomeMenuSheet({ visible, onDismiss, onNavigate }: HomeMenuSheetP
       />
       <BottomSheetRow icon="cancel" label={l10n.homeMenuExclusions} onPress={() => open('/exclusions')} />
       <BottomSheetRow icon="cog-outline" label={l10n.homeMenuSettings} onPress={() => open('/settings')} />
-    </BottomSheet>
+    </>
   );
+  const layer = {
+    visible,
+    onDismiss,
+    onClosed: () => setLeaving(false),
+    closeAtOnce: leaving,
+    accessibilityLabel: l10n.homeMenuButton,
+    testID: 'home-menu',
+  };
+  if (wide && anchor !== undefined)
+    return (
+      <AnchoredMenu {...layer} anchor={anchor}>
+        {rows}
+      </AnchoredMenu>
+    );
+  return <BottomSheet {...layer}>{rows}</BottomSheet>;
 }
