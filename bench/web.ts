@@ -35,6 +35,7 @@ import {
 } from 'playwright-core';
 
 import { chromiumPath, quietFlags, shiftedClock } from '../e2e/support/browser';
+import { untilTrue } from '../e2e/support/page_expression';
 import { startServer, type RunningServer } from '../server/testing';
 
 const root = join(__dirname, '..');
@@ -277,8 +278,7 @@ const _homeFrameProbe = `(() => {
 
 async function homeFrame(page: Page, url: string): Promise<number> {
   await page.goto(url);
-  const handle = await page.waitForFunction('window.__homeFrame', undefined, { timeout: 30_000 });
-  return (await handle.jsonValue()) as number;
+  return (await untilTrue(page, 'window.__homeFrame')) as number;
 }
 
 /** First starts online with empty caches, and starts with no network from the service worker's copy. */

@@ -9,6 +9,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { openPage, shiftedClock } from './support/browser';
+import { untilTrue } from './support/page_expression';
 import {
   enterAddress,
   texts,
@@ -77,14 +78,15 @@ async function startSampler(page: Page, watch: Record<string, string>): Promise<
     requestAnimationFrame(step);
   })()`);
   // One frame recorded before the press: the sampler runs.
-  await page.waitForFunction('window.__frames.length > 1');
+  await untilTrue(page, 'window.__frames.length > 1');
 }
 
 /** Stops the sampler once `settled` (source text) holds, and gives the frames from the press on. */
 async function framesAfterPress(page: Page, settled: string): Promise<Frame[]> {
-  await page.waitForFunction(`(${settled}) && window.__frames.length > 0 && window.__frames.at(-1).pressed`);
+  await untilTrue(page, `(${settled}) && window.__frames.length > 0 && window.__frames.at(-1).pressed`);
   // Two more frames after the settled state, so a frame that loses it again would show.
-  await page.waitForFunction(
+  await untilTrue(
+    page,
     `(() => { window.__settledAt ??= window.__frames.length; return window.__frames.length >= window.__settledAt + 2; })()`,
   );
   const frames = (await page.evaluate('window.__stopFrames = true, window.__frames')) as Frame[];
