@@ -15,7 +15,9 @@ import { shownIconGlyphs } from './support/icons';
 import {
   addressField,
   cardName,
+  drawAgain,
   enterAddress,
+  goToDraw,
   searchAfter,
   setRadius,
   viennaNoon,
@@ -313,12 +315,10 @@ describe('accessibility', () => {
             () => page.getByRole('menuitem', { name: /4[.,]7/ }).click(),
             (b) => b.minimumRating === 4.7,
           );
-          await page.getByTestId('go-button').click();
+          // Each draw waits for its own outcome: a new card or the empty-pool panel.
+          let drawn = await goToDraw(page, language);
+          for (let i = 0; i < 3 && drawn !== undefined; i++) drawn = await drawAgain(page, drawn, language);
           const panel = page.getByTestId('empty-pool-message');
-          for (let i = 0; i < 3 && !(await panel.isVisible()); i++) {
-            await page.getByRole('button', { name: w.again }).click();
-            await page.waitForTimeout(150);
-          }
           await panel.waitFor();
           await audit(page, 'empty pool');
           await back(page, language);
@@ -353,8 +353,13 @@ describe('accessibility', () => {
           await page.getByRole('dialog').getByRole('radio').first().waitFor();
           await audit(page, 'language choice');
           await escape(page);
+          // Expanded, the section shows its three offerings as buttons of their own.
+          const buttons = await page.getByRole('button').count();
           await page.getByRole('button', { name: w.more }).click();
-          await page.waitForTimeout(200);
+          await page.waitForFunction(
+            (n) => document.querySelectorAll('[role="button"]').length >= n + 3,
+            buttons,
+          );
           await audit(page, 'settings (more from me)');
           await page.getByRole('button', { name: w.licences }).click();
           await page.getByTestId('licence-page').waitFor();

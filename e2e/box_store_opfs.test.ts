@@ -105,13 +105,12 @@ test('a second tab cannot open a box the first tab holds, and can once the first
     });
   assert.deepEqual(await tryOpen(), { opened: false, error: 'BoxLockedError' });
   // Closing the holder's tab without closing the box releases its lock; the
-  // browser does that while tearing the tab down, so give it a moment.
+  // browser does that while tearing the tab down: wait in the queue for the
+  // lock itself, then let it go again for the store to take.
   await first.close();
-  let outcome = await tryOpen();
-  for (let i = 0; i < 50 && !outcome.opened; i++) {
-    await new Promise((r) => setTimeout(r, 100));
-    outcome = await tryOpen();
-  }
-  assert.deepEqual(outcome, { opened: true, value: 'held' });
+  await second.evaluate(() =>
+    navigator.locks.request('box-store:forkwheel/exclusions.lock', { mode: 'exclusive' }, () => undefined),
+  );
+  assert.deepEqual(await tryOpen(), { opened: true, value: 'held' });
   await context.close();
 });

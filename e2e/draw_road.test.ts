@@ -8,6 +8,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { openPage, screenshot } from './support/browser';
+import { settle } from './support/settle';
 import {
   apiCalls,
   cardName,
@@ -133,6 +134,8 @@ describe('the road of a draw', () => {
     let name = await goToCard(page).catch(() => undefined);
     const names = new Set<string>();
     if (name !== undefined) names.add(name);
+    // The notice of a skipped place comes with the card; decide once all is shown.
+    await settle(page);
     if (!(await page.getByTestId('snackbar').isVisible())) {
       name = await drawAgain(page, name ?? '');
       if (name !== undefined) names.add(name);
