@@ -116,6 +116,34 @@ describe('accessibility', () => {
     await context.close();
   });
 
+  it('the audit waits for a fade driven by script and for a CSS transition to end', async () => {
+    const { page, context } = await openPage(suite.browser, suite.server.url, { deviceTime: viennaNoon });
+    await waitForHome(page);
+    await page.evaluate(() => {
+      const scripted = document.createElement('div');
+      scripted.id = 'fw-scripted';
+      scripted.style.opacity = '0';
+      const eased = document.createElement('div');
+      eased.id = 'fw-eased';
+      eased.style.cssText = 'opacity:0;transition:opacity 400ms linear';
+      document.body.append(scripted, eased);
+      const started = performance.now();
+      const step = (now: number) => {
+        const t = Math.min(1, (now - started) / 400);
+        scripted.style.opacity = String(t);
+        if (t < 1) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+      requestAnimationFrame(() => (eased.style.opacity = '1'));
+    });
+    await axeViolations(page, 'fading');
+    const shown = await page.evaluate(() =>
+      ['fw-scripted', 'fw-eased'].map((id) => getComputedStyle(document.getElementById(id)!).opacity),
+    );
+    assert.deepEqual(shown, ['1', '1']);
+    await context.close();
+  });
+
   it('the home and result screens work with the keyboard alone, every stop named', async () => {
     const { page, context } = await openPage(suite.browser, suite.server.url, { deviceTime: viennaNoon });
     await waitForHome(page);
