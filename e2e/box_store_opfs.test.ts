@@ -114,3 +114,25 @@ test('a second tab cannot open a box the first tab holds, and can once the first
   assert.deepEqual(await tryOpen(), { opened: true, value: 'held' });
   await context.close();
 });
+
+test('a box opened again right after an un-awaited close waits for it, in the same store and in a new one', async () => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await openTab(page);
+  const outcome = await page.evaluate(async () => {
+    const { store, newStore } = (globalThis as unknown as { boxTest: BoxTestApi }).boxTest;
+    const first = await store.openBox('reopen');
+    void first.put('a', '1');
+    void first.close();
+    const again = await store.openBox('reopen');
+    const seen = again.get('a');
+    void again.put('b', '2');
+    void again.close();
+    const other = await newStore().openBox('reopen');
+    const keys = other.keys();
+    await other.close();
+    return { sameBox: again === first, seen, keys };
+  });
+  assert.deepEqual(outcome, { sameBox: false, seen: '1', keys: ['a', 'b'] });
+  await context.close();
+});

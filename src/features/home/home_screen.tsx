@@ -15,6 +15,7 @@ import { hapticTap } from '../../shared/haptics';
 import { useRouter } from '../../shared/router';
 import { searchControllerProvider } from '../search/search_controller';
 import type { SearchState } from '../search/search_state';
+import { useDamagedDataNotice } from './home_notices';
 import { HomeScreenView, type HomeRoute, type HomeViewActions, type HomeViewValues } from './home_view';
 
 const _noCuisines: readonly Cuisine[] = [];
@@ -53,6 +54,7 @@ export function HomeScreen() {
   const state = useWatch(searchControllerProvider);
   const search = registry.controller(searchControllerProvider);
   const settings = useRead(settingsRepositoryProvider);
+  useDamagedDataNotice();
 
   const latestRouter = useRef(router);
   useEffect(() => {
