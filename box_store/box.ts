@@ -1,4 +1,5 @@
 // One open box: its whole content in memory, every change appended to its file.
+import { crc32 } from './crc32';
 import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from './file_system';
 import { checkValue, encodeKey, recordLength, writeRecord, type BoxKey, type BoxValue } from './format';
 import { BoxRecord, type LoadedRecords } from './records';
@@ -11,7 +12,6 @@ import {
   type BoxPaths,
   type CompactionSeal,
 } from './replace';
-import { crc32 } from './crc32';
 
 export { BoxRecord } from './records';
 export type { BoxLogger } from './replace';
@@ -498,7 +498,7 @@ export class Box {
     const order = _orderByOffset(offsets);
 
     let moved: Float64Array | null = null;
-    let seal: CompactionSeal = { length: 0, crc: 0 };
+    let seal: CompactionSeal = { length: 0, records: 0, sums: 0 };
     try {
       const source = this._openHandle();
       await dropMarker(this._fs, this._paths);
@@ -555,7 +555,7 @@ function _orderByOffset(offsets: Float64Array): Int32Array {
 
 /**
  * Copies each record's raw bytes in `order`, through 64 000-byte read and
- * write buffers; returns the copy's length and CRC-32 for the marker.
+ * write buffers; returns the copy's seal for the marker, taken on the way.
  */
 async function _copyRecords(
   source: BoxFileHandle,
@@ -564,7 +564,9 @@ async function _copyRecords(
   offsets: Float64Array,
   lengths: Float64Array,
 ): Promise<CompactionSeal> {
-  let crc = 0;
+  // Each copied record's own checksum (its last four bytes), in order.
+  const sums = new Uint8Array(order.length * 4);
+  const last = new Uint8Array(4);
   const out = new Uint8Array(compactionBufferSize);
   let pending = 0;
   let written = 0;
@@ -582,22 +584,27 @@ async function _copyRecords(
       }
       const inWindow = from - windowStart;
       const n = Math.min(left, window.length - inWindow, compactionBufferSize - pending);
-      out.set(window.subarray(inWindow, inWindow + n), pending);
+      const segment = window.subarray(inWindow, inWindow + n);
+      out.set(segment, pending);
+      if (n >= 4) last.set(segment.subarray(n - 4));
+      else {
+        last.copyWithin(0, n);
+        last.set(segment, 4 - n);
+      }
       pending += n;
       from += n;
       left -= n;
       if (pending === compactionBufferSize) {
-        crc = crc32(out, 0, pending, crc);
         await target.write(written, out);
         written += pending;
         pending = 0;
       }
     }
+    sums.set(last, k * 4);
   }
   if (pending > 0) {
-    crc = crc32(out, 0, pending, crc);
     await target.write(written, out.subarray(0, pending));
     written += pending;
   }
-  return { length: written, crc };
+  return { length: written, records: order.length, sums: crc32(sums) };
 }

@@ -5,12 +5,12 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import * as zlib from 'node:zlib';
 
 import fc from 'fast-check';
 
 import { BoxStore, compareKeys, type Box, type BoxFileSystem, type BoxKey } from './index';
-import { crc32 } from './crc32';
-import { encodeRecords } from './format';
+import { encodeRecords, readRecords } from './format';
 import { flakyFileSystem } from './testing/flaky_fs';
 import { location, suiteFileSystem, suiteName } from './testing/suite_fs';
 
@@ -187,7 +187,18 @@ describe('the compaction marker', () => {
     ['b', 'kept'],
     ['a', 'oldie'],
   ]);
-  const seal = (bytes: Uint8Array) => JSON.stringify({ length: bytes.length, crc: crc32(bytes) });
+  // The marker's figures, worked out here from the records: length, count, CRC-32 of their checksums.
+  const seal = (bytes: Uint8Array) => {
+    const sums: number[] = [];
+    readRecords(bytes, (_k, _v, offset, length) =>
+      sums.push(...bytes.subarray(offset + length - 4, offset + length)),
+    );
+    return JSON.stringify({
+      length: bytes.length,
+      records: sums.length / 4,
+      sums: zlib.crc32(Buffer.from(sums)),
+    });
+  };
   const newest = { a: 'newest', b: 'kept' };
 
   type State = [

@@ -5,7 +5,8 @@
 // says "the compaction file is complete" for as long as the box file may be
 // missing or half copied:
 //   1. any old marker is removed, then the compaction file is written whole;
-//   2. the marker is created, naming the compaction file's length and CRC-32;
+//   2. the marker is created, naming the compaction file's length, its number
+//      of records and a CRC-32 over the records' own checksums;
 //   3. the compaction file is renamed onto the box file;
 //   4. the marker is removed.
 // On the phones nothing forces data to the disk, so after a power loss the
@@ -24,10 +25,29 @@ export interface BoxLogger {
   warn(message: string): void;
 }
 
-/** What the marker vouches for: the complete compaction file's length and CRC-32. */
+/**
+ * What the marker vouches for: the complete compaction file's length, its
+ * record count and the CRC-32 over the records' own checksums in file order.
+ * A file of intact records that matches all three is that file; the
+ * compaction gets the figures from the bytes it copies, without a second pass.
+ */
 export interface CompactionSeal {
   readonly length: number;
-  readonly crc: number;
+  readonly records: number;
+  readonly sums: number;
+}
+
+/** The seal of bytes that are whole, intact records; null when they are not. */
+export function sealOf(content: Uint8Array): CompactionSeal | null {
+  const ends: number[] = [];
+  try {
+    if (scanRecords(content, (offset, length) => ends.push(offset + length)) !== content.length) return null;
+  } catch {
+    return null;
+  }
+  const sums = new Uint8Array(ends.length * 4);
+  ends.forEach((end, i) => sums.set(content.subarray(end - 4, end), i * 4));
+  return { length: content.length, records: ends.length, sums: crc32(sums) };
 }
 
 export interface BoxPaths {
@@ -105,7 +125,8 @@ export async function rewriteBoxFile(
 ): Promise<void> {
   await dropMarker(fs, paths);
   await fs.writeFile(paths.compactionPath, content);
-  await replaceBoxFile(fs, paths, handle, { length: content.length, crc: crc32(content) }, keep, logger);
+  const seal = sealOf(content) ?? { length: content.length, records: -1, sums: 0 };
+  await replaceBoxFile(fs, paths, handle, seal, keep, logger);
 }
 
 /**
@@ -150,10 +171,11 @@ export async function settleBoxFiles(
       const compaction = await fs.readFile(paths.compactionPath);
       const boxFile = (await fs.exists(paths.path)) ? await fs.readFile(paths.path) : null;
       const seal = await _readSeal(fs, paths.markerPath);
+      const found = seal === null || compaction.length !== seal.length ? null : sealOf(compaction);
       const complete =
         seal === null
           ? _wholeAndContinued(compaction, boxFile)
-          : compaction.length === seal.length && crc32(compaction) === seal.crc;
+          : found !== null && found.records === seal.records && found.sums === seal.sums;
       if (complete || boxFile === null) {
         // Without a box file, whatever the compaction file holds is all there is.
         await fs.rename(paths.compactionPath, paths.path);
@@ -181,9 +203,9 @@ async function _readSeal(fs: BoxFileSystem, path: string): Promise<CompactionSea
   try {
     const json: unknown = JSON.parse(new TextDecoder().decode(await fs.readFile(path)));
     if (typeof json !== 'object' || json === null) return null;
-    const { length, crc } = json as Record<string, unknown>;
-    if (!Number.isSafeInteger(length) || !Number.isSafeInteger(crc)) return null;
-    return { length: length as number, crc: crc as number };
+    const { length, records, sums } = json as Record<string, unknown>;
+    if (![length, records, sums].every(Number.isSafeInteger)) return null;
+    return { length: length as number, records: records as number, sums: sums as number };
   } catch {
     return null;
   }
