@@ -69,6 +69,8 @@ export interface ServerKnobs {
   setManifest(manifest: Manifest): void;
   failNext(code: ErrorCode, options?: Omit<ForcedError, 'code'>): void;
   setDelay(ms: number): void;
+  /** How many answers are being held back by the delay right now. */
+  delayedCount(): number;
 }
 
 export interface ForkwheelServer {
@@ -531,6 +533,7 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     setDelay(ms) {
       delayMs = Math.max(0, ms);
     },
+    delayedCount: () => waiting.size,
   };
 
   return {
