@@ -11,6 +11,7 @@ import { startAppServer } from './support/app_server';
 import { axeViolations } from './support/axe';
 import { damageBox } from './support/boxes';
 import { openPage } from './support/browser';
+import { settle } from './support/settle';
 import { shownIconGlyphs } from './support/icons';
 import {
   addressField,
@@ -116,10 +117,11 @@ describe('accessibility', () => {
     await context.close();
   });
 
-  it('the audit waits for a fade driven by script and for a CSS transition to end', async () => {
+  it('the settling before each audit waits for a fade driven by script and for a CSS transition', async () => {
     const { page, context } = await openPage(suite.browser, suite.server.url, { deviceTime: viennaNoon });
     await waitForHome(page);
-    await page.evaluate(() => {
+    // Source text: the loader that runs the tests names inner functions through a helper the page lacks.
+    await page.evaluate(`(() => {
       const scripted = document.createElement('div');
       scripted.id = 'fw-scripted';
       scripted.style.opacity = '0';
@@ -127,16 +129,18 @@ describe('accessibility', () => {
       eased.id = 'fw-eased';
       eased.style.cssText = 'opacity:0;transition:opacity 400ms linear';
       document.body.append(scripted, eased);
-      const started = performance.now();
-      const step = (now: number) => {
+      // Timed by the frames' own clock (the page's Date and performance.now may be the test's).
+      let started;
+      const step = (now) => {
+        started ??= now;
         const t = Math.min(1, (now - started) / 400);
         scripted.style.opacity = String(t);
         if (t < 1) requestAnimationFrame(step);
       };
       requestAnimationFrame(step);
       requestAnimationFrame(() => (eased.style.opacity = '1'));
-    });
-    await axeViolations(page, 'fading');
+    })()`);
+    await settle(page);
     const shown = await page.evaluate(() =>
       ['fw-scripted', 'fw-eased'].map((id) => getComputedStyle(document.getElementById(id)!).opacity),
     );
