@@ -406,6 +406,9 @@ describe('loading and repair', () => {
     // New writes land right after the last good record, and the moved records are where the box says.
     await box.put('new', 'n');
     await box.put('k4', 'changed');
+    // A compaction copies from the offsets the records have in the repaired file.
+    await box.put('k0', 'v00');
+    await box.compact();
     const again = await reopen(dir, 'b', box);
     expect(again.logs.warn).toEqual([]);
     expect(again.box.damage).toBeNull();
