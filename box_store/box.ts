@@ -584,12 +584,14 @@ async function _copyRecords(
       }
       const inWindow = from - windowStart;
       const n = Math.min(left, window.length - inWindow, compactionBufferSize - pending);
-      const segment = window.subarray(inWindow, inWindow + n);
-      out.set(segment, pending);
-      if (n >= 4) last.set(segment.subarray(n - 4));
-      else {
-        last.copyWithin(0, n);
-        last.set(segment, 4 - n);
+      const end = inWindow + n;
+      out.set(window.subarray(inWindow, end), pending);
+      // The record's last four bytes so far, byte by byte: no view per record.
+      for (let j = Math.max(inWindow, end - 4); j < end; j++) {
+        last[0] = last[1]!;
+        last[1] = last[2]!;
+        last[2] = last[3]!;
+        last[3] = window[j]!;
       }
       pending += n;
       from += n;

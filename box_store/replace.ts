@@ -100,7 +100,14 @@ export async function replaceBoxFile(
   keep(null);
   await handle.close();
   try {
-    await fs.writeFile(paths.markerPath, new TextEncoder().encode(JSON.stringify(seal)));
+    // No sync of its own: a marker that does not reach the disk leaves the
+    // box file the one that counts, and a torn one matches no compaction file.
+    const marker = await fs.open(paths.markerPath, { truncate: true });
+    try {
+      await marker.write(0, new TextEncoder().encode(JSON.stringify(seal)));
+    } finally {
+      await marker.close();
+    }
     await fs.rename(paths.compactionPath, paths.path);
   } catch (error) {
     if (!(await _unchanged(fs, paths, oldLength))) throw new BoxFileLostError(paths.name, error);
