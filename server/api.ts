@@ -3,7 +3,7 @@
 
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { cuisineLabel, languageOf, type Language } from './cuisines';
+import { ALL_CUISINES_ID, cuisineLabel, languageOf, type Language } from './cuisines';
 import { ApiError, upstreamError } from './errors';
 import { distanceMeters, roundCoordinate } from './geo';
 import { localWeekMinute, minutesUntilClosingAt, zoneOffsetMinutes } from './hours';
@@ -14,6 +14,7 @@ import type {
   PlaceProvider,
   ProviderContext,
   ProviderPlace,
+  SourceInfo,
 } from './providers/provider';
 import {
   detailsBodySchema,
@@ -47,6 +48,18 @@ export interface ApiDeps {
 }
 
 export const MAX_AMBIGUOUS_RESULTS = 5;
+
+/** What a provider that does not say knows: the demo and Google form. */
+const _DEFAULT_PROVIDES = { ratings: true, photos: true, priceLevel: false, diet: false };
+
+export function sourceOf(provider: PlaceProvider): SourceInfo {
+  return (
+    provider.source ?? {
+      id: provider.name === 'google' ? 'google' : 'demo',
+      provides: _DEFAULT_PROVIDES,
+    }
+  );
+}
 
 type Json = Record<string, unknown>;
 
@@ -98,6 +111,8 @@ export function restaurantJson(
           },
     phone: place.phone ?? null,
     website: place.website ?? null,
+    ...(place.servesVegetarian === undefined ? {} : { servesVegetarian: place.servesVegetarian }),
+    ...(place.servesVegan === undefined ? {} : { servesVegan: place.servesVegan }),
   };
 }
 
@@ -160,10 +175,11 @@ class _SearchMoment {
     return offset;
   }
 
-  /** Open now in the place's local time; unknown hours count as open. */
+  /** Open now in the place's local time; unknown hours count as open, a week without periods as closed. */
   isOpen(place: ProviderPlace): boolean {
     const hours = place.hours;
-    if (hours === undefined || hours.periods.length === 0) return true;
+    if (hours === undefined) return true;
+    if (hours.periods.length === 0) return false;
     const offset = this.offsetOf(place);
     let m = this._weekMinutes.get(offset);
     if (m === undefined) {
@@ -245,16 +261,24 @@ function _drawPool(
   moment: _SearchMoment,
   limit: number,
   random: () => number,
-): { pool: _Match[]; limited: boolean } {
+  source: SourceInfo,
+): { pool: _Match[]; limited: boolean; unreadable: number } {
   const { latitude, longitude, radiusMeters } = body;
-  const minimumRating = body.minimumRating ?? 0;
+  // A source without ratings filters nothing by them: every place would fall out.
+  const minimumRating = source.provides.ratings ? (body.minimumRating ?? 0) : 0;
   const matches: _Match[] = [];
+  let unreadable = 0;
   for (let i = 0; i < places.length; i++) {
     const place = places[i]!;
     if (place.unavailable === true) continue;
     const distance = distanceMeters(latitude, longitude, place.latitude, place.longitude);
     if (distance > radiusMeters) continue;
     if (minimumRating > 0 && (place.rating === undefined || place.rating < minimumRating)) continue;
+    // Hours that cannot be read never count as open; the answer says how many.
+    if (place.hoursUnreadable === true) {
+      unreadable++;
+      continue;
+    }
     // Unknown hours stay in: the app shows them and cannot call them closed either.
     if (!moment.isOpen(place)) continue;
     matches.push({ place, distance });
@@ -262,7 +286,7 @@ function _drawPool(
   const limited = matches.length > limit;
   // A uniform sample, in shuffled order: the app shuffles again anyway.
   _shuffleInPlace(matches, random, limit);
-  return { pool: limited ? matches.slice(0, limit) : matches, limited };
+  return { pool: limited ? matches.slice(0, limit) : matches, limited, unreadable };
 }
 
 /** Counting pass of _cuisineText: entries seen in the current answer carry its number. */
@@ -278,6 +302,8 @@ function _cuisineText(pool: readonly _Match[], language: Language): string {
   for (let i = 0; i < pool.length; i++) {
     const ids = pool[i]!.place.cuisineIds;
     for (let j = 0; j < ids.length; j++) {
+      // A provider's own "all" would stand twice; the list's first entry already is it.
+      if (ids[j] === ALL_CUISINES_ID) continue;
       const entry = _cuisineEntry(ids[j]!, language);
       if (entry.pass !== pass) {
         entry.pass = pass;
@@ -288,10 +314,11 @@ function _cuisineText(pool: readonly _Match[], language: Language): string {
     }
   }
   seen.sort((a, b) => b.count - a.count || a.rank - b.rank);
-  let text = '';
+  // First, so the app's choice can always go back to every cuisine.
+  let text = seen.length === 0 ? '' : _cuisineEntry(ALL_CUISINES_ID, language).head + pool.length + '}';
   for (let i = 0; i < seen.length; i++) {
     const entry = seen[i]!;
-    text += (i === 0 ? '' : ',') + entry.head + entry.count + '}';
+    text += ',' + entry.head + entry.count + '}';
   }
   return text;
 }
@@ -324,11 +351,14 @@ function _searchAnswer(
   limited: boolean,
   moment: _SearchMoment,
   ttlMinutes: number,
+  sourceText: string,
+  unreadable: number,
 ): Buffer {
   const expiresAt = _isoTime(moment.now.getTime() + ttlMinutes * 60_000);
   const head =
     `{"searchId":"${randomUUID()}","expiresAt":"${expiresAt}","poolLimitReached":${limited}` +
-    `,"restaurantCount":${pool.length},"cuisines":[${_cuisineText(pool, moment.language)}],"restaurants":[`;
+    `,"restaurantCount":${pool.length},"source":${sourceText},"unreadableHoursCount":${unreadable}` +
+    `,"cuisines":[${_cuisineText(pool, moment.language)}],"restaurants":[`;
   const headSize = Buffer.byteLength(head);
   const parts: [Buffer, Buffer][] = [];
   const distances: string[] = [];
@@ -379,6 +409,8 @@ function _shuffleInPlace<T>(items: T[], random: () => number, count: number): vo
 
 export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   const guard = deps.guard;
+  const source = sourceOf(deps.provider);
+  const sourceText = JSON.stringify(source);
 
   app.post<{ Body: SearchBody }>(
     '/api/v1/restaurants/search',
@@ -397,7 +429,14 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
           deps.ctxFor(request),
         ),
       );
-      const { pool, limited } = _drawPool(places, body, moment, deps.poolLimit(), deps.random);
+      const { pool, limited, unreadable } = _drawPool(
+        places,
+        body,
+        moment,
+        deps.poolLimit(),
+        deps.random,
+        source,
+      );
       request.log.info(
         {
           lat: roundCoordinate(body.latitude, 2),
@@ -405,10 +444,11 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
           radius: body.radiusMeters,
           pool: pool.length,
           limited,
+          unreadable,
         },
         'search',
       );
-      const out = _searchAnswer(pool, limited, moment, deps.poolTtlMinutes());
+      const out = _searchAnswer(pool, limited, moment, deps.poolTtlMinutes(), sourceText, unreadable);
       return reply.type('application/json; charset=utf-8').send(out);
     },
   );
@@ -497,6 +537,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       const photoUrl = (ref: string): string => deps.photoLinks.url(ref, expires);
       request.log.info({ ids: ids.length, found: found.size }, 'details');
       return {
+        source,
         restaurants: ids.map((id) => {
           const place = found.get(id);
           if (place === undefined) return _unavailableJson(id);

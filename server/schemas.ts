@@ -108,6 +108,24 @@ const _restaurantProperties = {
   },
   phone: { type: 'string', nullable: true },
   website: { type: 'string', nullable: true },
+  servesVegetarian: { type: 'boolean' },
+  servesVegan: { type: 'boolean' },
+};
+
+const _source = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    provides: {
+      type: 'object',
+      properties: {
+        ratings: { type: 'boolean' },
+        photos: { type: 'boolean' },
+        priceLevel: { type: 'boolean' },
+        diet: { type: 'boolean' },
+      },
+    },
+  },
 };
 
 export const searchReplySchema = {
@@ -118,6 +136,8 @@ export const searchReplySchema = {
       expiresAt: { type: 'string' },
       poolLimitReached: { type: 'boolean' },
       restaurantCount: { type: 'integer' },
+      source: _source,
+      unreadableHoursCount: { type: 'integer' },
       cuisines: {
         type: 'array',
         items: {
@@ -145,6 +165,7 @@ export const detailsReplySchema = {
   200: {
     type: 'object',
     properties: {
+      source: _source,
       restaurants: {
         type: 'array',
         items: {

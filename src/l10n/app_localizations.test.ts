@@ -37,6 +37,16 @@ const _built: Record<string, { args: unknown[]; en: string; de: string }> = {
   },
   homeRadiusScale: { args: [60], en: '60 min', de: '60 Min.' },
   homeCuisineChoice: { args: ['Italian', 12, true], en: 'Italian (12+)', de: 'Italian (12+)' },
+  favoritesUnavailable: {
+    args: ['Café Sperl'],
+    en: 'Café Sperl is currently unavailable.',
+    de: 'Café Sperl ist derzeit nicht verfügbar.',
+  },
+  homeUseLastLocation: {
+    args: ['Ring 1, Wien'],
+    en: 'Use again: Ring 1, Wien',
+    de: 'Wieder verwenden: Ring 1, Wien',
+  },
   homeCuisineReset: {
     args: ['Thai'],
     en: "Thai isn't available in this area right now. All cuisines are included again.",
@@ -47,6 +57,11 @@ const _built: Record<string, { args: unknown[]; en: string; de: string }> = {
     en: 'Some saved data was damaged: 2 favorites and 1 excluded restaurant could not be read.',
     de: 'Gespeicherte Daten waren beschädigt: 2 Favoriten und 1 Eintrag der Ausschlussliste konnten nicht gelesen werden.',
   },
+  homeApproximateLocation: {
+    args: ['1,6 km'],
+    en: 'Your location is only approximate (to within about 1,6 km). Places may be farther away than your walk.',
+    de: 'Dein Standort ist nur ungefähr bekannt (auf etwa 1,6 km genau). Orte können weiter entfernt sein als dein Fußweg.',
+  },
   resultDrawnAnnouncement: {
     args: ['Da Mario'],
     en: 'New suggestion: Da Mario',
@@ -54,6 +69,11 @@ const _built: Record<string, { args: unknown[]; en: string; de: string }> = {
   },
   cardPhotoCredit: { args: [['Ann', 'Bo']], en: 'Photo: Ann, Bo', de: 'Foto: Ann, Bo' },
   cardRatingCount: { args: [128], en: '(128)', de: '(128)' },
+  resultUnreadableHours: {
+    args: [3],
+    en: '3 places were left out: their opening hours could not be read.',
+    de: '3 Orte wurden ausgelassen: Ihre Öffnungszeiten waren nicht lesbar.',
+  },
   cardRatingCuisine: { args: ['Pizza'], en: '· Pizza', de: '· Pizza' },
   cardClosingSoon: { args: ['22:00'], en: 'Closing soon · until 22:00', de: 'Schließt bald · bis 22:00' },
   cardOpenUntil: { args: ['23:00'], en: 'Open until 23:00', de: 'Geöffnet bis 23:00' },
@@ -108,6 +128,11 @@ describe('catalogues', () => {
     ],
     ['quotaSupport', '☕ Support the developer', '☕ Entwicklung unterstützen'],
     ['attributionOsm', '© OpenStreetMap contributors', '© OpenStreetMap contributors'],
+    [
+      'attributionDemo',
+      'Demo data: invented places, not real restaurants',
+      'Demodaten: erfundene Orte, keine echten Restaurants',
+    ],
   ] as const)('%s reads exactly as written', (key, enText, deText) => {
     expect(en[key]).toBe(enText);
     expect(de[key]).toBe(deText);

@@ -6,7 +6,12 @@
  */
 import { memo, useEffect, useMemo, useRef } from 'react';
 
-import { loggerProvider, locationRepositoryProvider, settingsRepositoryProvider } from '../../core/providers';
+import {
+  appActivityProvider,
+  loggerProvider,
+  locationRepositoryProvider,
+  settingsRepositoryProvider,
+} from '../../core/providers';
 import { useRead, useRegistry, useWatch } from '../../core/registry_react';
 import type { Cuisine } from '../../data/models/cuisine';
 import { LocationMode } from '../../data/repositories/location_repository';
@@ -16,7 +21,14 @@ import { useRouter } from '../../shared/router';
 import { searchControllerProvider } from '../search/search_controller';
 import type { SearchState } from '../search/search_state';
 import { useDamagedDataNotice } from './home_notices';
-import { HomeScreenView, type HomeRoute, type HomeViewActions, type HomeViewValues } from './home_view';
+import type { SettingsRepository } from '../../data/repositories/settings_repository';
+import {
+  HomeScreenView,
+  type HomeRoute,
+  type HomeViewActions,
+  type HomeViewValues,
+  type LookupOutcome,
+} from './home_view';
 
 const _noCuisines: readonly Cuisine[] = [];
 
@@ -25,13 +37,22 @@ const _noCuisines: readonly Cuisine[] = [];
  * view gets what it shows of it, never the session itself: that is what lets the
  * memo skip the draws of the result screen above.
  */
-export function homeViewValuesOf(state: SearchState): HomeViewValues {
+export function homeViewValuesOf(state: SearchState, settings: SettingsRepository): HomeViewValues {
   const session = state.session;
+  // Offered only while no location is set; read from memory, so cheap on every render.
+  const hasLastLocation =
+    !state.hasLocation && settings.lastLatitude !== undefined && settings.lastLongitude !== undefined;
   return {
     radiusMinutes: state.radiusMinutes,
     minimumRating: state.minimumRating,
     addressLabel: state.addressLabel,
+    locationKey: `${state.locationMode.name}:${state.latitude}:${state.longitude}`,
     hasLocation: state.hasLocation,
+    hasLastLocation,
+    lastAddress:
+      hasLastLocation && settings.lastLocationMode === LocationMode.manual.name
+        ? settings.lastAddressLabel
+        : undefined,
     gpsActive: state.locationMode === LocationMode.gps && state.hasLocation,
     isLoading: state.isLoading,
     isLocating: state.isLocating,
@@ -39,10 +60,20 @@ export function homeViewValuesOf(state: SearchState): HomeViewValues {
     cuisines: session?.cuisines ?? _noCuisines,
     selectedCuisineId: session?.selectedCuisineId,
     poolLimitReached: session?.poolLimitReached ?? false,
+    // The same object for every draw from one pool, so the memo still skips draws.
+    source: session?.source,
     ambiguousAddresses: state.ambiguousAddresses,
     locationFailure: state.locationFailure,
     cuisineResetFrom: state.cuisineResetFrom,
+    approximateMeters: _approximateMeters(state),
   };
+}
+
+/** NaN for an approximate position without an estimate: a plain value the memo compares. */
+function _approximateMeters(state: SearchState): number | undefined {
+  const quality = state.positionQuality;
+  if (state.locationMode !== LocationMode.gps || quality?.approximate !== true) return undefined;
+  return quality.accuracyMeters ?? Number.NaN;
 }
 
 /** Skips renders whose values and callbacks are all unchanged (the draws of the result screen above). */
@@ -68,10 +99,24 @@ export function HomeScreen() {
         registry.read(loggerProvider),
         'System settings not opened; the home screen stays',
       )(error);
+    // In use with a pool, and no notice in the way.
+    const ready = () => {
+      const s = search.state;
+      return s.hasLocation && s.session !== undefined && s.error === undefined;
+    };
     return {
-      resolveAddress: (text) => void search.resolveAddress(text),
+      resolveAddress: async (text): Promise<LookupOutcome> => {
+        await search.resolveAddress(text);
+        if (search.state.ambiguousAddresses !== undefined) return 'ambiguous';
+        return ready() ? 'located' : 'failed';
+      },
       useCurrentLocation: () => search.useCurrentLocation(),
-      applyGeocodeResult: (result) => void search.applyGeocodeResult(result),
+      applyGeocodeResult: async (result) => {
+        await search.applyGeocodeResult(result);
+        return ready();
+      },
+      useLastLocation: () => search.useLastLocation(),
+      clearError: () => search.clearError(),
       dismissAmbiguity: () => search.dismissAmbiguity(),
       previewRadius: (minutes) => search.previewRadius(minutes),
       commitRadius: (minutes) => void search.commitRadius(minutes),
@@ -92,8 +137,25 @@ export function HomeScreen() {
       hapticTap: () => hapticTap(registry),
       openLocationSettings: () => void location().openLocationSettings().catch(settingsNotOpened),
       openAppSettings: () => void location().openAppSettings().catch(settingsNotOpened),
+      grantPreciseLocation: () => void search.grantPreciseLocation().catch(settingsNotOpened),
     };
   }, [registry, search, settings]);
 
-  return <_MemoHomeScreenView {...homeViewValuesOf(state)} actions={actions} />;
+  // A precise grant made in the system's settings shows once the user is back.
+  useEffect(
+    () =>
+      registry
+        .read(appActivityProvider)
+        .onForeground(
+          () =>
+            void search
+              .checkPreciseGrant()
+              .catch(
+                ignoreFailure(registry.read(loggerProvider), 'Precision not checked again; the notice stays'),
+              ),
+        ),
+    [registry, search],
+  );
+
+  return <_MemoHomeScreenView {...homeViewValuesOf(state, settings)} actions={actions} />;
 }

@@ -1,7 +1,11 @@
 import type { ApiErrorCode } from '../../data/api/api_exception';
 import type { Cuisine } from '../../data/models/cuisine';
 import type { GeocodeResult } from '../../data/models/geocode_result';
-import { LocationMode, type LocationFailure } from '../../data/repositories/location_repository';
+import {
+  LocationMode,
+  type LocationFailure,
+  type PositionQuality,
+} from '../../data/repositories/location_repository';
 import type { ForkwheelSession } from '../../core/draw_session';
 import { TravelRadius } from '../../core/travel_radius';
 
@@ -22,6 +26,10 @@ export interface SearchStateFields {
   readonly locationFailure: LocationFailure | undefined;
   readonly ambiguousAddresses: readonly GeocodeResult[] | undefined;
   readonly cuisineResetFrom: string | undefined;
+  /** How good the device position is; none for a typed address. */
+  readonly positionQuality: PositionQuality | undefined;
+  /** When the device position was taken; none for a typed address. */
+  readonly positionTakenAt: Date | undefined;
 }
 
 /**
@@ -43,6 +51,8 @@ export interface SearchStateChanges {
   locationFailure?: Clear<LocationFailure>;
   ambiguousAddresses?: Clear<readonly GeocodeResult[]>;
   cuisineResetFrom?: Clear<string>;
+  positionQuality?: Clear<PositionQuality>;
+  positionTakenAt?: Clear<Date>;
 }
 
 /** What the home and result screens show: parameters, pool, progress, notices. */
@@ -60,6 +70,8 @@ export class SearchState implements SearchStateFields {
   readonly locationFailure: LocationFailure | undefined;
   readonly ambiguousAddresses: readonly GeocodeResult[] | undefined;
   readonly cuisineResetFrom: string | undefined;
+  readonly positionQuality: PositionQuality | undefined;
+  readonly positionTakenAt: Date | undefined;
 
   constructor(fields: SearchStateFields) {
     this.radiusMinutes = fields.radiusMinutes;
@@ -75,6 +87,8 @@ export class SearchState implements SearchStateFields {
     this.locationFailure = fields.locationFailure;
     this.ambiguousAddresses = fields.ambiguousAddresses;
     this.cuisineResetFrom = fields.cuisineResetFrom;
+    this.positionQuality = fields.positionQuality;
+    this.positionTakenAt = fields.positionTakenAt;
     Object.freeze(this);
   }
 
@@ -94,6 +108,8 @@ export class SearchState implements SearchStateFields {
       locationFailure: undefined,
       ambiguousAddresses: undefined,
       cuisineResetFrom: undefined,
+      positionQuality: undefined,
+      positionTakenAt: undefined,
     });
   }
 
@@ -118,6 +134,8 @@ export class SearchState implements SearchStateFields {
       locationFailure: pick(changes.locationFailure, this.locationFailure),
       ambiguousAddresses: pick(changes.ambiguousAddresses, this.ambiguousAddresses),
       cuisineResetFrom: pick(changes.cuisineResetFrom, this.cuisineResetFrom),
+      positionQuality: pick(changes.positionQuality, this.positionQuality),
+      positionTakenAt: pick(changes.positionTakenAt, this.positionTakenAt),
     };
     const same = (Object.keys(next) as (keyof SearchStateFields)[]).every((k) => Object.is(next[k], this[k]));
     return same ? this : new SearchState(next);
