@@ -11,11 +11,14 @@ import { startAppServer } from './support/app_server';
 import { axeViolations } from './support/axe';
 import { damageBox } from './support/boxes';
 import { openPage } from './support/browser';
+import { settle } from './support/settle';
 import { shownIconGlyphs } from './support/icons';
 import {
   addressField,
   cardName,
+  drawAgain,
   enterAddress,
+  goToDraw,
   searchAfter,
   setRadius,
   viennaNoon,
@@ -126,6 +129,37 @@ describe('accessibility', () => {
     const found = (await axeViolations(page, 'canary')).join('\n');
     assert.match(found, /button-name/);
     assert.match(found, /color-contrast/);
+    await context.close();
+  });
+
+  it('the settling before each audit waits for a fade driven by script and for a CSS transition', async () => {
+    const { page, context } = await openPage(suite.browser, suite.server.url, { deviceTime: viennaNoon });
+    await waitForHome(page);
+    // Source text: the loader that runs the tests names inner functions through a helper the page lacks.
+    await page.evaluate(`(() => {
+      const scripted = document.createElement('div');
+      scripted.id = 'fw-scripted';
+      scripted.style.opacity = '0';
+      const eased = document.createElement('div');
+      eased.id = 'fw-eased';
+      eased.style.cssText = 'opacity:0;transition:opacity 400ms linear';
+      document.body.append(scripted, eased);
+      // Timed by the frames' own clock (the page's Date and performance.now may be the test's).
+      let started;
+      const step = (now) => {
+        started ??= now;
+        const t = Math.min(1, (now - started) / 400);
+        scripted.style.opacity = String(t);
+        if (t < 1) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+      requestAnimationFrame(() => (eased.style.opacity = '1'));
+    })()`);
+    await settle(page);
+    const shown = await page.evaluate(() =>
+      ['fw-scripted', 'fw-eased'].map((id) => getComputedStyle(document.getElementById(id)!).opacity),
+    );
+    assert.deepEqual(shown, ['1', '1']);
     await context.close();
   });
 
@@ -340,12 +374,10 @@ describe('accessibility', () => {
             () => page.getByRole('menuitem', { name: /4[.,]7/ }).click(),
             (b) => b.minimumRating === 4.7,
           );
-          await page.getByTestId('go-button').click();
+          // Each draw waits for its own outcome: a new card or the empty-pool panel.
+          let drawn = await goToDraw(page, language);
+          for (let i = 0; i < 3 && drawn !== undefined; i++) drawn = await drawAgain(page, drawn, language);
           const panel = page.getByTestId('empty-pool-message');
-          for (let i = 0; i < 3 && !(await panel.isVisible()); i++) {
-            await page.getByRole('button', { name: w.again }).click();
-            await page.waitForTimeout(150);
-          }
           await panel.waitFor();
           await audit(page, 'empty pool');
           await back(page, language);
@@ -380,8 +412,13 @@ describe('accessibility', () => {
           await page.getByRole('dialog').getByRole('radio').first().waitFor();
           await audit(page, 'language choice');
           await escape(page);
+          // Expanded, the section shows its three offerings as buttons of their own.
+          const buttons = await page.getByRole('button').count();
           await page.getByRole('button', { name: w.more }).click();
-          await page.waitForTimeout(200);
+          await page.waitForFunction(
+            (n) => document.querySelectorAll('[role="button"]').length >= n + 3,
+            buttons,
+          );
           await audit(page, 'settings (more from me)');
           await page.getByRole('button', { name: w.licences }).click();
           await page.getByTestId('licence-page').waitFor();

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { openPage } from './support/browser';
+import { settle } from './support/settle';
 import { waitForHome } from './support/journey';
 import { appSuite } from './support/suite';
 
@@ -70,7 +71,7 @@ describe('the icon font subset', () => {
   it('is the font the home screen loads', async () => {
     const { page, context, requests } = await openPage(suite.browser, suite.server.url);
     await waitForHome(page);
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await settle(page);
     const fonts = requests.filter((r) => r.url.endsWith('.ttf'));
     assert.equal(fonts.length, 1, fonts.map((r) => r.url).join(', '));
     const answer = await context.request.get(fonts[0]!.url);

@@ -8,6 +8,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { openPage, screenshot, type OpenedPage } from './support/browser';
+import { settle } from './support/settle';
 import {
   enterAddress,
   goToCard,
@@ -133,6 +134,8 @@ describe('sharing the pick', () => {
     assert.deepEqual(await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared), [
       { title: name, text: expectedText('en', place) },
     ]);
+    // A notice would follow the share at once: wait until all is still, then look.
+    await settle(page);
     assert.equal(await page.getByTestId('share-notice').count(), 0);
     assert.deepEqual(laterRequests(opened, suite.server.url, before), [], 'nothing sent');
     await context.close();

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 
+import { settle } from './settle';
+
 export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 /** Flags that keep Chromium from calling out of this closed network. */
@@ -106,8 +108,9 @@ export function shiftedClock(at: Date): string {
   })()`;
 }
 
-/** Screenshots go to a folder that outlives the run. */
+/** Screenshots go to a folder that outlives the run; taken once the page has settled. */
 export async function screenshot(page: Page, name: string): Promise<string> {
+  await settle(page);
   const dir = join(__dirname, '..', 'screenshots');
   mkdirSync(dir, { recursive: true });
   const path = join(dir, `${name}.png`);

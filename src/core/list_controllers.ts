@@ -8,8 +8,9 @@ import type { Favorite } from '../data/models/favorite';
 import type { LocalStore } from '../data/repositories/local_store';
 import { StateController } from './registry';
 
+/** The stored keys: a favorite that cannot be read still shows its heart filled. */
 function _favoriteIds(store: LocalStore): ReadonlySet<string> {
-  return new Set(store.favorites().map((f) => f.providerPlaceId));
+  return store.favoritePlaceIds();
 }
 
 export class FavoritesController extends StateController<ReadonlySet<string>> {

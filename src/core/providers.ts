@@ -24,6 +24,7 @@ import { sharer } from '../platform/share_impl';
 import type { UrlLauncher } from '../platform/url_launcher';
 import { urlLauncher } from '../platform/url_launcher_impl';
 import { loadConfig, type AppConfig } from './config';
+import { DamagedDataController } from './damaged_data_controller';
 import { ExclusionsController, FavoritesController } from './list_controllers';
 import { NoOpMonetizationService, type MonetizationService } from './monetization';
 import { HapticsController, LocaleController, ThemeModeController } from './preference_controllers';
@@ -107,6 +108,11 @@ export const hapticsProvider = stateHolder(
 export const favoritesProvider = stateHolder(
   'favoritesProvider',
   (ref) => new FavoritesController(ref.watch(localStoreProvider)),
+);
+
+export const damagedDataProvider = stateHolder(
+  'damagedDataProvider',
+  (ref) => new DamagedDataController(ref.watch(localStoreProvider), ref.watch(preferencesProvider)),
 );
 
 export const exclusionsProvider = stateHolder(

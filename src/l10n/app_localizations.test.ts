@@ -67,6 +67,11 @@ const _built: Record<string, { args: unknown[]; en: string; de: string }> = {
     en: "Thai isn't available in this area right now. All cuisines are included again.",
     de: 'Thai ist in diesem Bereich derzeit nicht verfügbar. Es werden wieder alle Küchen berücksichtigt.',
   },
+  homeDamagedData: {
+    args: [2, 1],
+    en: 'Some saved data was damaged: 2 favorites and 1 excluded restaurant could not be read.',
+    de: 'Gespeicherte Daten waren beschädigt: 2 Favoriten und 1 Eintrag der Ausschlussliste konnten nicht gelesen werden.',
+  },
   homeApproximateLocation: {
     args: ['1,6 km'],
     en: 'Your location is only approximate (to within about 1,6 km). Places may be farther away than your walk.',
@@ -222,5 +227,31 @@ describe('resolveLanguage', () => {
     // Hebrew and Indonesian in old form are passed over, never sent to the failure path.
     expect(resolveLanguage(undefined, ['iw-IL', 'in-ID'])).toBe('de');
     expect(resolveLanguage(undefined, ['iw-IL', 'in-ID', 'en-AU'])).toBe('en');
+  });
+});
+
+describe('the damaged-data notice', () => {
+  it.each([
+    [
+      1,
+      0,
+      'Some saved data was damaged: 1 favorite could not be read.',
+      'Gespeicherte Daten waren beschädigt: 1 Favorit konnte nicht gelesen werden.',
+    ],
+    [
+      0,
+      3,
+      'Some saved data was damaged: 3 excluded restaurants could not be read.',
+      'Gespeicherte Daten waren beschädigt: 3 Einträge der Ausschlussliste konnten nicht gelesen werden.',
+    ],
+    [
+      1,
+      1,
+      'Some saved data was damaged: 1 favorite and 1 excluded restaurant could not be read.',
+      'Gespeicherte Daten waren beschädigt: 1 Favorit und 1 Eintrag der Ausschlussliste konnten nicht gelesen werden.',
+    ],
+  ])('names %i favorites and %i exclusions in both languages', (favorites, exclusions, en, de) => {
+    expect(new L10nEn().homeDamagedData(favorites, exclusions)).toBe(en);
+    expect(new L10nDe().homeDamagedData(favorites, exclusions)).toBe(de);
   });
 });

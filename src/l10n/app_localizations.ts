@@ -121,6 +121,11 @@ export interface L10n {
   readonly homeAddressChoiceTitle: string;
   /** Snack bar after the selected cuisine was dropped from a new pool. */
   homeCuisineReset(cuisineLabel: string): string;
+  /**
+   * Snack bar at start when saved data was damaged: how many favorites and
+   * excluded restaurants could not be read (either may be 0, not both).
+   */
+  homeDamagedData(favorites: number, exclusions: number): string;
   /** Action of the location failure snack bar that opens the system settings. */
   readonly homeOpenSettings: string;
   /** Location failure snack bar: location services are disabled. */

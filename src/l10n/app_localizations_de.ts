@@ -92,6 +92,16 @@ export class L10nDe implements L10n {
   homeCuisineReset(cuisineLabel: string): string {
     return `${cuisineLabel} ist in diesem Bereich derzeit nicht verfügbar. Es werden wieder alle Küchen berücksichtigt.`;
   }
+  homeDamagedData(favorites: number, exclusions: number): string {
+    const parts = [
+      favorites > 0 ? `${favorites} ${favorites === 1 ? 'Favorit' : 'Favoriten'}` : undefined,
+      exclusions > 0
+        ? `${exclusions} ${exclusions === 1 ? 'Eintrag' : 'Einträge'} der Ausschlussliste`
+        : undefined,
+    ].filter((p) => p !== undefined);
+    const one = parts.length === 1 && favorites + exclusions === 1;
+    return `Gespeicherte Daten waren beschädigt: ${parts.join(' und ')} ${one ? 'konnte' : 'konnten'} nicht gelesen werden.`;
+  }
   readonly homeOpenSettings = 'Einstellungen öffnen';
   readonly homeLocationServicesDisabled = 'Die Standortdienste deines Geräts sind deaktiviert.';
   readonly homeLocationPermissionDenied =

@@ -92,6 +92,15 @@ export class L10nEn implements L10n {
   homeCuisineReset(cuisineLabel: string): string {
     return `${cuisineLabel} isn't available in this area right now. All cuisines are included again.`;
   }
+  homeDamagedData(favorites: number, exclusions: number): string {
+    const parts = [
+      favorites > 0 ? `${favorites} ${favorites === 1 ? 'favorite' : 'favorites'}` : undefined,
+      exclusions > 0
+        ? `${exclusions} excluded ${exclusions === 1 ? 'restaurant' : 'restaurants'}`
+        : undefined,
+    ].filter((p) => p !== undefined);
+    return `Some saved data was damaged: ${parts.join(' and ')} could not be read.`;
+  }
   readonly homeOpenSettings = 'Open settings';
   readonly homeLocationServicesDisabled = "Your device's location services are disabled.";
   readonly homeLocationPermissionDenied =

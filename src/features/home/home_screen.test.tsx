@@ -4,11 +4,14 @@ import { Snackbar } from 'react-native-paper';
 
 import { DateTime } from '../../data/models/date_time';
 import { ForkwheelSession } from '../../core/draw_session';
+import { DamagedDataController } from '../../core/damaged_data_controller';
+import { damagedDataProvider } from '../../core/providers';
 import { StateController, overrideWith } from '../../core/registry';
 import { ApiErrorCode } from '../../data/api/api_exception';
 import { Cuisine } from '../../data/models/cuisine';
 import { GeocodeResult } from '../../data/models/geocode_result';
 import { LocationFailure, LocationMode } from '../../data/repositories/location_repository';
+import { memoryPreferences } from '../../platform/testing/fake_platform';
 import { radiusForKey } from '../../shared/radius_slider';
 import { renderRouterWithApp, type TestAppOptions } from '../../testing/render_with_app';
 import { HomeScreen } from './home_screen';
@@ -642,5 +645,28 @@ describe('menu', () => {
     await waitFor(() => expect(screen.queryByText('Excluded restaurants')).toBeNull());
     await act(async () => undefined);
     expect(r.getPathname()).toBe('/');
+  });
+});
+
+describe('the damaged-data notice', () => {
+  it.each([
+    ['en', 'Some saved data was damaged: 2 favorites and 1 excluded restaurant could not be read.'],
+    [
+      'de',
+      'Gespeicherte Daten waren beschädigt: 2 Favoriten und 1 Eintrag der Ausschlussliste konnten nicht gelesen werden.',
+    ],
+  ] as const)('tells once (%s) what could not be read, and stays until closed', async (language, text) => {
+    const { prefs } = await memoryPreferences();
+    const damage = { favorites: 2, exclusions: 1, repaired: true, unreadableKeys: ['favorites/x'] };
+    const notice = new DamagedDataController({ damage: () => damage }, prefs);
+    await renderHome(new StubSearch(), {
+      language,
+      overrides: [overrideWith(damagedDataProvider, notice)],
+    });
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(Number.POSITIVE_INFINITY);
+    await act(async () => undefined);
+    expect(notice.state).toBeUndefined();
+    expect(prefs.getString('damagedDataTold')).toBe('["favorites/x"]');
   });
 });

@@ -20,6 +20,7 @@ import { hapticTap } from '../../shared/haptics';
 import { useRouter } from '../../shared/router';
 import { searchControllerProvider } from '../search/search_controller';
 import type { SearchState } from '../search/search_state';
+import { useDamagedDataNotice } from './home_notices';
 import type { SettingsRepository } from '../../data/repositories/settings_repository';
 import {
   HomeScreenView,
@@ -84,6 +85,7 @@ export function HomeScreen() {
   const state = useWatch(searchControllerProvider);
   const search = registry.controller(searchControllerProvider);
   const settings = useRead(settingsRepositoryProvider);
+  useDamagedDataNotice();
 
   const latestRouter = useRef(router);
   useEffect(() => {
