@@ -564,7 +564,7 @@ describe('test knobs', () => {
     s.setDelay(60_000);
     const waiting = post(`${s.apiUrl}/geocode`, { address: 'Graben' });
     // Until the server holds the call back (asked, not guessed by a sleep).
-    while (s.server.knobs.delayedCount() === 0) await new Promise((r) => setTimeout(r, 5));
+    while (s.delayedCount() === 0) await new Promise((r) => setTimeout(r, 5));
     const started = performance.now();
     await s.close();
     assert.ok(performance.now() - started < 3000);
