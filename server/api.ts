@@ -14,6 +14,9 @@ import type {
   PlaceProvider,
   ProviderContext,
   ProviderPlace,
+  Diet,
+  SourceFacts,
+  SourceProvides,
 } from './providers/provider';
 import {
   detailsBodySchema,
@@ -98,6 +101,9 @@ export function restaurantJson(
           },
     phone: place.phone ?? null,
     website: place.website ?? null,
+    priceLevel: place.priceLevel ?? null,
+    servesVegetarian: place.servesVegetarian ?? null,
+    servesVegan: place.servesVegan ?? null,
   };
 }
 
@@ -117,6 +123,9 @@ function _unavailableJson(id: string): Json {
     photo: null,
     phone: null,
     website: null,
+    priceLevel: null,
+    servesVegetarian: null,
+    servesVegan: null,
     unavailable: true,
   };
 }
@@ -238,16 +247,44 @@ interface _Match {
   distance: number;
 }
 
+/**
+ * The filters of a search this source can honour. A diet or price it knows nothing
+ * about is not filtered (that would empty the pool) and the answer says so, so the
+ * app never shows such a pool as filtered.
+ */
+export function searchFilters(
+  body: SearchBody,
+  source: SourceFacts,
+): { diet: Diet | undefined; priceLevel: number | undefined; provides: SourceProvides } {
+  const askedDiet = body.diet ?? undefined;
+  const dietKnown =
+    source.provides.diet && (askedDiet === undefined || source.knownDiets.includes(askedDiet));
+  const askedPrice = body.priceLevel ?? undefined;
+  return {
+    diet: dietKnown ? askedDiet : undefined,
+    priceLevel: source.provides.priceLevel ? askedPrice : undefined,
+    provides: { ...source.provides, diet: dietKnown },
+  };
+}
+
+/** Whether a place says it serves food of the diet; one that says nothing does not match. */
+function _servesDiet(place: ProviderPlace, diet: Diet): boolean {
+  if (place.servesVegan === true) return true;
+  return diet === 'vegetarian' && place.servesVegetarian === true;
+}
+
 /** The open places within the circle, cut to a uniform sample of at most `limit`. */
 function _drawPool(
   places: readonly ProviderPlace[],
   body: SearchBody,
+  filters: { diet: Diet | undefined; priceLevel: number | undefined },
   moment: _SearchMoment,
   limit: number,
   random: () => number,
 ): { pool: _Match[]; limited: boolean } {
   const { latitude, longitude, radiusMeters } = body;
   const minimumRating = body.minimumRating ?? 0;
+  const { diet, priceLevel } = filters;
   const matches: _Match[] = [];
   for (let i = 0; i < places.length; i++) {
     const place = places[i]!;
@@ -255,6 +292,9 @@ function _drawPool(
     const distance = distanceMeters(latitude, longitude, place.latitude, place.longitude);
     if (distance > radiusMeters) continue;
     if (minimumRating > 0 && (place.rating === undefined || place.rating < minimumRating)) continue;
+    // Places without a price are kept only when any price will do.
+    if (priceLevel !== undefined && place.priceLevel !== priceLevel) continue;
+    if (diet !== undefined && !_servesDiet(place, diet)) continue;
     // Unknown hours stay in: the app shows them and cannot call them closed either.
     if (!moment.isOpen(place)) continue;
     matches.push({ place, distance });
@@ -324,15 +364,17 @@ function _searchAnswer(
   limited: boolean,
   moment: _SearchMoment,
   ttlMinutes: number,
+  source: { id: string; provides: SourceProvides },
 ): Buffer {
   const expiresAt = _isoTime(moment.now.getTime() + ttlMinutes * 60_000);
   const head =
     `{"searchId":"${randomUUID()}","expiresAt":"${expiresAt}","poolLimitReached":${limited}` +
     `,"restaurantCount":${pool.length},"cuisines":[${_cuisineText(pool, moment.language)}],"restaurants":[`;
+  const tail = `],"source":${JSON.stringify(source)}}`;
   const headSize = Buffer.byteLength(head);
   const parts: [Buffer, Buffer][] = [];
   const distances: string[] = [];
-  let size = headSize + 2; // "]}"
+  let size = headSize + Buffer.byteLength(tail);
   for (let i = 0; i < pool.length; i++) {
     const { place, distance } = pool[i]!;
     const p = moment.restaurantParts(place);
@@ -351,7 +393,7 @@ function _searchAnswer(
     out.set(after, at);
     at += after.length;
   }
-  at = _writeAscii(out, at, ']}');
+  at += out.write(tail, at, 'utf8');
   // allocUnsafe: every byte must have been written, or old memory would leak out.
   if (at !== size) throw new Error(`search answer is ${at} bytes, expected ${size}`);
   return out;
@@ -397,7 +439,9 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
           deps.ctxFor(request),
         ),
       );
-      const { pool, limited } = _drawPool(places, body, moment, deps.poolLimit(), deps.random);
+      const source = deps.provider.source;
+      const filters = searchFilters(body, source);
+      const { pool, limited } = _drawPool(places, body, filters, moment, deps.poolLimit(), deps.random);
       request.log.info(
         {
           lat: roundCoordinate(body.latitude, 2),
@@ -405,10 +449,15 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
           radius: body.radiusMeters,
           pool: pool.length,
           limited,
+          diet: filters.diet,
+          price: filters.priceLevel,
         },
         'search',
       );
-      const out = _searchAnswer(pool, limited, moment, deps.poolTtlMinutes());
+      const out = _searchAnswer(pool, limited, moment, deps.poolTtlMinutes(), {
+        id: source.id,
+        provides: filters.provides,
+      });
       return reply.type('application/json; charset=utf-8').send(out);
     },
   );

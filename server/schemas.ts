@@ -19,6 +19,9 @@ export const searchBodySchema = {
     radiusMeters: { type: 'integer', minimum: 1, maximum: 50_000 },
     minimumRating: { type: ['number', 'null'], minimum: 0, maximum: 5 },
     language: _language,
+    // Absent or null: any diet, any price (what an older app sends).
+    diet: { type: ['string', 'null'], enum: ['vegetarian', 'vegan', null] },
+    priceLevel: { type: ['integer', 'null'], minimum: 1, maximum: 4 },
   },
 } as const;
 
@@ -28,6 +31,8 @@ export interface SearchBody {
   radiusMeters: number;
   minimumRating?: number | null;
   language?: string;
+  diet?: 'vegetarian' | 'vegan' | null;
+  priceLevel?: number | null;
 }
 
 export const geocodeBodySchema = {
@@ -108,6 +113,9 @@ const _restaurantProperties = {
   },
   phone: { type: 'string', nullable: true },
   website: { type: 'string', nullable: true },
+  priceLevel: { type: 'integer', nullable: true },
+  servesVegetarian: { type: 'boolean', nullable: true },
+  servesVegan: { type: 'boolean', nullable: true },
 };
 
 export const searchReplySchema = {
@@ -126,6 +134,21 @@ export const searchReplySchema = {
         },
       },
       restaurants: { type: 'array', items: { type: 'object', properties: _restaurantProperties } },
+      source: {
+        type: 'object',
+        properties: {
+          id: { type: 'string' },
+          provides: {
+            type: 'object',
+            properties: {
+              ratings: { type: 'boolean' },
+              photos: { type: 'boolean' },
+              priceLevel: { type: 'boolean' },
+              diet: { type: 'boolean' },
+            },
+          },
+        },
+      },
     },
   },
 };

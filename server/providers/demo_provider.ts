@@ -20,6 +20,7 @@ import type {
   PlaceProvider,
   ProviderContext,
   ProviderPlace,
+  SourceFacts,
 } from './provider';
 
 const _PLACE_ID = /^demo-[a-z]{3}-\d{4}$/;
@@ -49,6 +50,11 @@ interface _Cell {
 
 export class DemoProvider implements PlaceProvider {
   readonly name = 'demo';
+  readonly source: SourceFacts = {
+    id: 'demo',
+    provides: { ratings: true, photos: true, diet: true, priceLevel: true },
+    knownDiets: ['vegetarian', 'vegan'],
+  };
   private readonly _cities: Map<string, DemoCity>;
   private readonly _byId = new Map<string, _Indexed>();
   private readonly _photoRefs: Set<string>;
@@ -129,6 +135,9 @@ export class DemoProvider implements PlaceProvider {
       phone: place.phone,
       website: place.website,
       unavailable: place.closedPermanently === true,
+      priceLevel: place.priceLevel,
+      servesVegetarian: place.servesVegetarian,
+      servesVegan: place.servesVegan,
     };
   }
 
@@ -199,6 +208,11 @@ interface _IndexedEntry {
 /** Gazetteer lookup over the demo cities' streets, squares and districts. */
 export class DemoGeocoder implements Geocoder {
   readonly name = 'demo';
+  readonly source: SourceFacts = {
+    id: 'demo',
+    provides: { ratings: true, photos: true, diet: true, priceLevel: true },
+    knownDiets: ['vegetarian', 'vegan'],
+  };
   private readonly _byName = new Map<string, _IndexedEntry[]>();
   private readonly _cityKeys = new Map<string, string>(); // folded city name → city id
   /** "cityId|name" of names that occur more than once in a city (told apart by district). */

@@ -37,7 +37,30 @@ export interface ProviderPlace {
   website?: string;
   /** The provider knows the place but it cannot be visited (closed for good or for now). */
   unavailable?: boolean;
+  /** 1 (cheap) to 4 (very expensive); absent when the provider does not know. */
+  priceLevel?: number;
+  /** Absent when the provider does not say. */
+  servesVegetarian?: boolean;
+  servesVegan?: boolean;
 }
+
+/** What a data source can tell about its places, sent with every search answer as "provides". */
+export interface SourceProvides {
+  ratings: boolean;
+  photos: boolean;
+  /** Whether places say if they serve vegetarian and vegan food, so a diet can be filtered. */
+  diet: boolean;
+  priceLevel: boolean;
+}
+
+export interface SourceFacts {
+  id: 'demo' | 'google' | 'osm';
+  provides: SourceProvides;
+  /** The diets its places say something about (not sent); a diet outside it cannot be filtered. */
+  knownDiets: readonly Diet[];
+}
+
+export type Diet = 'vegetarian' | 'vegan';
 
 export interface NearbyQuery {
   latitude: number;
@@ -62,6 +85,8 @@ export interface ProviderContext {
 
 export interface PlaceProvider {
   readonly name: string;
+  /** The answer's "source": which filters this provider's data can honour. */
+  readonly source: SourceFacts;
   /** Distinct places in or near the circle; the caller filters by exact distance. */
   nearby(query: NearbyQuery, ctx: ProviderContext): Promise<ProviderPlace[]>;
   /**

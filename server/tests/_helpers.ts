@@ -173,6 +173,7 @@ export function billedPhotos(): { provider: PlaceProvider; widths: number[] } {
   const widths: number[] = [];
   const provider: PlaceProvider = {
     name: 'billed',
+    source: demo.source,
     nearby: (query, ctx) => demo.nearby(query, ctx),
     details: (ids, language, ctx) => demo.details(ids, language, ctx),
     isPlaceId: (id) => demo.isPlaceId(id),

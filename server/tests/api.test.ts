@@ -40,6 +40,9 @@ const RESTAURANT_KEYS = [
   'photo',
   'phone',
   'website',
+  'priceLevel',
+  'servesVegetarian',
+  'servesVegan',
 ];
 
 describe('search', () => {
@@ -395,6 +398,7 @@ describe('every answer in the one error shape', () => {
     const demo = new DemoProvider();
     const provider: PlaceProvider = {
       name: 'slow',
+      source: demo.source,
       nearby: async (query, ctx) => {
         entered();
         await gate;
@@ -476,6 +480,11 @@ describe('limits', () => {
 describe('provider failures', () => {
   const failing = (thrown: unknown): PlaceProvider & Geocoder => ({
     name: 'failing',
+    source: {
+      id: 'demo',
+      provides: { ratings: true, photos: true, diet: true, priceLevel: true },
+      knownDiets: [],
+    },
     nearby: async () => {
       throw thrown;
     },
