@@ -3,15 +3,21 @@ import { DateTime } from '../data/models/date_time';
 import { JsonReader, type JsonObject } from '../data/models/json_read';
 import { Restaurant } from '../data/models/restaurant';
 import type { SearchResult } from '../data/models/search_result';
+import { SearchSource } from '../data/models/search_source';
 import { createRandom, type Random } from '../platform/random';
 import { epochMinuteOf, type TimeValue } from './opening_hours';
 import { DrawIndex } from './draw_index';
 
-/** The outcome of one draw: the place (none when nothing could be drawn) and how many closed places it passed. */
+/**
+ * The outcome of one draw: the place (none when nothing could be drawn), how
+ * many closed places it passed, and whether recent picks are all that is left
+ * (a draw that let them in would have found one).
+ */
 export class DrawResult {
   constructor(
     readonly restaurant: Restaurant | undefined,
     readonly skippedClosed: number,
+    readonly heldByPicks: boolean = false,
   ) {}
 }
 
@@ -29,6 +35,8 @@ export interface ForkwheelSessionInit {
   shuffledOrder?: string[];
   /** Drives the shuffle; without one a platform-seeded generator is made. */
   random?: Random;
+  /** What the pool's source could filter by; an older backend's pool says nothing. */
+  source?: SearchSource;
 }
 
 function _cuisineFilter(id: string | null | undefined): string | undefined {
@@ -48,6 +56,7 @@ export class ForkwheelSession {
   readonly restaurants: readonly Restaurant[];
   readonly cuisines: readonly Cuisine[];
   readonly poolLimitReached: boolean;
+  readonly source: SearchSource;
   private _selectedCuisineId: string | undefined;
   private _order: string[];
   private readonly _random: Random;
@@ -70,6 +79,7 @@ export class ForkwheelSession {
     this.restaurants = Object.freeze([...init.restaurants]);
     this.cuisines = Object.freeze([...init.cuisines]);
     this.poolLimitReached = init.poolLimitReached;
+    this.source = init.source ?? SearchSource.legacy;
     this._selectedCuisineId = init.selectedCuisineId;
     this._random = init.random ?? createRandom();
     // A copy: the index below must not drift from an order someone else still holds.
@@ -109,6 +119,7 @@ export class ForkwheelSession {
       poolLimitReached: result.poolLimitReached,
       selectedCuisineId,
       random,
+      source: result.source,
     });
   }
 
@@ -230,6 +241,7 @@ export class ForkwheelSession {
       shuffledOrder: [...this._order],
       cuisines: this.cuisines.map((c) => c.toJson()),
       restaurants: this.restaurants.map((r) => r.toJson()),
+      source: this.source.toJson(),
     };
   }
 
@@ -246,6 +258,7 @@ export class ForkwheelSession {
       shuffledOrder: r.stringList('shuffledOrder'),
       cuisines: r.objectList('cuisines', Cuisine.fromJson),
       restaurants: r.objectList('restaurants', Restaurant.fromJson),
+      source: r.nested('source', () => SearchSource.fromJson(r.optionalObject('source'))),
       random,
     });
   }

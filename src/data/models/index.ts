@@ -8,3 +8,5 @@ export { Photo } from './photo';
 export { Restaurant, type RestaurantInit } from './restaurant';
 export { GeocodeResult } from './geocode_result';
 export { SearchResult } from './search_result';
+export { SearchSource } from './search_source';
+export { Pick } from './pick';

@@ -1,14 +1,16 @@
 /**
- * Favorites, exclusions and the current draw session on the device, one box
- * each, every entry the compact JSON text of its record.
+ * Favorites, exclusions, picks and the current draw session on the device, one
+ * box each, every entry the compact JSON text of its record.
  */
 import { BoxStore, consoleBoxLogger, type Box, type BoxFileSystem, type BoxLogger } from '../../../box_store';
 import { ForkwheelSession } from '../../core/draw_session';
 import { Exclusion } from '../models/exclusion';
 import { Favorite } from '../models/favorite';
+import { Pick } from '../models/pick';
 
 const _sessionKey = 'current';
-export const localStoreBoxes = ['favorites', 'exclusions', 'session'] as const;
+// Picks come last: an older install opens its three boxes as before, then a new one.
+export const localStoreBoxes = ['favorites', 'exclusions', 'session', 'picks'] as const;
 export type LocalStoreBox = (typeof localStoreBoxes)[number];
 
 /** Opening one of the boxes failed; `box` says which, `cause` why. */
@@ -28,6 +30,7 @@ export class LocalStore {
     private readonly _favorites: Box,
     private readonly _exclusions: Box,
     private readonly _session: Box,
+    private readonly _picks: Box,
     private readonly _logger: BoxLogger,
   ) {}
 
@@ -53,12 +56,17 @@ export class LocalStore {
         throw new LocalStoreOpenError(name, error);
       }
     }
-    return new LocalStore(boxes[0]!, boxes[1]!, boxes[2]!, logger);
+    return new LocalStore(boxes[0]!, boxes[1]!, boxes[2]!, boxes[3]!, logger);
   }
 
   /** Waits for pending writes and closes the boxes (the app never does; tests and tools may). */
   async close(): Promise<void> {
-    await Promise.all([this._favorites.close(), this._exclusions.close(), this._session.close()]);
+    await Promise.all([
+      this._favorites.close(),
+      this._exclusions.close(),
+      this._session.close(),
+      this._picks.close(),
+    ]);
   }
 
   /** Newest first. An entry that cannot be read is skipped and left on disk untouched. */
@@ -96,6 +104,23 @@ export class LocalStore {
 
   async clearExclusions(): Promise<void> {
     await this._exclusions.clear();
+  }
+
+  /** Newest first; unreadable entries skipped as for favorites. One entry per place: its latest pick. */
+  picks(): Pick[] {
+    return _readAll(this._picks, Pick.fromJson).sort((a, b) => b.pickedAt.compareTo(a.pickedAt));
+  }
+
+  addPick(pick: Pick): Promise<void> {
+    return this._picks.put(pick.providerPlaceId, JSON.stringify(pick.toJson()));
+  }
+
+  removePick(placeId: string): Promise<void> {
+    return this._picks.delete(placeId);
+  }
+
+  async clearPicks(): Promise<void> {
+    await this._picks.clear();
   }
 
   /** The stored session; one that cannot be read is deleted and counts as none. */
