@@ -124,11 +124,14 @@ export interface EmptyPoolMessageProps {
   message: string;
   /** The next wider radius in minutes; without it there is no extend button. */
   nextRadiusMinutes?: number;
-  onExtendRadius: () => void;
-  onLowerRating: () => void;
-  onAllCuisines: () => void;
+  /** Each of the three below is offered when given (the favorites' draw has no search to widen). */
+  onExtendRadius?: () => void;
+  onLowerRating?: () => void;
+  onAllCuisines?: () => void;
   /** Offered as "Shuffle again" when given. */
   onShuffleAgain?: () => void;
+  /** Offered first, as "Include recent picks", when they are why nothing is left. */
+  onIncludePicks?: () => void;
 }
 
 export function EmptyPoolMessage({
@@ -138,6 +141,7 @@ export function EmptyPoolMessage({
   onLowerRating,
   onAllCuisines,
   onShuffleAgain,
+  onIncludePicks,
 }: EmptyPoolMessageProps) {
   const l10n = useL10n();
   return (
@@ -146,6 +150,19 @@ export function EmptyPoolMessage({
         {message}
       </Text>
       <View style={styles.emptyGap} />
+      {onIncludePicks && (
+        <>
+          <Button
+            mode="contained"
+            onPress={onIncludePicks}
+            contentStyle={styles.filled}
+            testID="empty-pool-include-picks"
+          >
+            {l10n.emptyPoolIncludePicks}
+          </Button>
+          <View style={styles.gap12} />
+        </>
+      )}
       {onShuffleAgain && (
         <>
           <Button mode="contained" onPress={onShuffleAgain} contentStyle={styles.filled}>
@@ -154,19 +171,27 @@ export function EmptyPoolMessage({
           <View style={styles.gap12} />
         </>
       )}
-      {nextRadiusMinutes !== undefined && (
+      {nextRadiusMinutes !== undefined && onExtendRadius && (
         <Button mode="outlined" onPress={onExtendRadius} contentStyle={styles.outlined}>
           {l10n.emptyPoolExtend(nextRadiusMinutes)}
         </Button>
       )}
-      <View style={styles.gap8} />
-      <Button mode="outlined" onPress={onLowerRating} contentStyle={styles.outlined}>
-        {l10n.emptyPoolLowerRating}
-      </Button>
-      <View style={styles.gap8} />
-      <Button mode="outlined" onPress={onAllCuisines} contentStyle={styles.outlined}>
-        {l10n.emptyPoolAllCuisines}
-      </Button>
+      {onLowerRating && (
+        <>
+          <View style={styles.gap8} />
+          <Button mode="outlined" onPress={onLowerRating} contentStyle={styles.outlined}>
+            {l10n.emptyPoolLowerRating}
+          </Button>
+        </>
+      )}
+      {onAllCuisines && (
+        <>
+          <View style={styles.gap8} />
+          <Button mode="outlined" onPress={onAllCuisines} contentStyle={styles.outlined}>
+            {l10n.emptyPoolAllCuisines}
+          </Button>
+        </>
+      )}
     </View>
   );
 }

@@ -153,6 +153,7 @@ export function RestaurantCardView({ restaurant, now }: RestaurantCardViewProps)
               {restaurant.address}
             </Text>
           </View>
+          <DietBadge restaurant={restaurant} />
           {hours !== undefined && (
             <>
               <View style={styles.gap8} />
@@ -186,6 +187,32 @@ export const RestaurantCard = memo(function RestaurantCard({ restaurant }: Resta
   const clock = useRead(clockProvider);
   return <RestaurantCardView restaurant={restaurant} now={clock.now()} />;
 });
+
+/** A small badge when the place says it serves vegan (or else vegetarian) food; nothing otherwise. */
+function DietBadge({ restaurant }: { restaurant: Restaurant }) {
+  const l10n = useL10n();
+  const theme = useForkwheelTheme();
+  const text =
+    restaurant.servesVegan === true
+      ? l10n.cardVegan
+      : restaurant.servesVegetarian === true
+        ? l10n.cardVegetarian
+        : undefined;
+  if (text === undefined) return null;
+  const fill = theme.forkwheel?.scheme?.secondaryContainer ?? theme.colors.secondaryContainer;
+  const ink = theme.forkwheel?.scheme?.onSecondaryContainer ?? theme.colors.onSecondaryContainer;
+  return (
+    <>
+      <View style={styles.gap8} />
+      <View style={[styles.badge, { backgroundColor: fill }]} testID="card-diet-badge">
+        <DecorativeIcon source="leaf" size={14} color={ink} />
+        <Text variant="labelMedium" style={{ color: ink }}>
+          {text}
+        </Text>
+      </View>
+    </>
+  );
+}
 
 interface _PictureCap {
   maxHeight: number;
@@ -254,4 +281,13 @@ const styles = StyleSheet.create({
   shrink: { flexShrink: 1 },
   grow: { flex: 1 },
   hours: { fontWeight: '600' },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 4,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
 });

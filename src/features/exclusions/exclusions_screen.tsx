@@ -8,13 +8,13 @@ import { Button, Surface, Text } from 'react-native-paper';
 
 import { exclusionsProvider, localStoreProvider, loggerProvider } from '../../core/providers';
 import { useController, useRead, useWatch } from '../../core/registry_react';
-import { useForkwheelTheme, useTokens } from '../../core/theme';
+import { useForkwheelTheme } from '../../core/theme';
 import type { Exclusion } from '../../data/models/exclusion';
 import { useL10n } from '../../l10n/l10n_context';
 import { ignoreFailure } from '../../platform/logger';
 import { ModalLayer } from '../../shared/bottom_sheet';
 import { ContentColumn, useContentColumnStyle } from '../../shared/content_column';
-import { DecorativeIcon } from '../../shared/decorative_icon';
+import { PrivacyNote } from '../../shared/privacy_note';
 import { placeTitle } from '../../shared/place_name';
 import { ScreenTopBar, TopBarAction } from '../../shared/screen_top_bar';
 
@@ -29,7 +29,6 @@ export interface ExclusionsViewProps {
 export function ExclusionsView({ exclusions, onAllowAgain, onClearAll }: ExclusionsViewProps) {
   const l10n = useL10n();
   const theme = useForkwheelTheme();
-  const tokens = useTokens();
   const column = useContentColumnStyle();
   const [confirming, setConfirming] = useState(false);
   const linkColor = theme.forkwheel?.accessibleText?.primary ?? theme.colors.primary;
@@ -52,12 +51,7 @@ export function ExclusionsView({ exclusions, onAllowAgain, onClearAll }: Exclusi
         )}
       </ScreenTopBar>
       <View role="main" style={styles.screen}>
-        <ContentColumn insetBottom={false} style={styles.note} testID="exclusions-privacy-note">
-          <DecorativeIcon source="lock-outline" size={18} color={tokens.css.mutedColor} />
-          <Text variant="bodySmall" style={styles.noteText}>
-            {l10n.exclusionsPrivacyNote}
-          </Text>
-        </ContentColumn>
+        <PrivacyNote testID="exclusions-privacy-note" />
         {exclusions.length === 0 ? (
           <ContentColumn fill style={styles.empty}>
             <Text variant="bodyLarge" style={styles.centred}>
@@ -172,8 +166,6 @@ export function ExclusionsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  note: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 8 },
-  noteText: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   centred: { textAlign: 'center' },
   row: {

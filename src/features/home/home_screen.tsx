@@ -11,6 +11,7 @@ import { useRead, useRegistry, useWatch } from '../../core/registry_react';
 import type { Cuisine } from '../../data/models/cuisine';
 import { LocationMode } from '../../data/repositories/location_repository';
 import { ignoreFailure } from '../../platform/logger';
+import { usePriceSign } from '../../shared/price_sign';
 import { hapticTap } from '../../shared/haptics';
 import { useRouter } from '../../shared/router';
 import { searchControllerProvider } from '../search/search_controller';
@@ -24,11 +25,16 @@ const _noCuisines: readonly Cuisine[] = [];
  * view gets what it shows of it, never the session itself: that is what lets the
  * memo skip the draws of the result screen above.
  */
-export function homeViewValuesOf(state: SearchState): HomeViewValues {
+export function homeViewValuesOf(state: SearchState, priceSign = '€'): HomeViewValues {
   const session = state.session;
   return {
     radiusMinutes: state.radiusMinutes,
     minimumRating: state.minimumRating,
+    diet: state.diet,
+    priceLevel: state.priceLevel,
+    priceSign,
+    dietUnfiltered: state.dietUnfiltered,
+    priceUnfiltered: state.priceUnfiltered,
     addressLabel: state.addressLabel,
     hasLocation: state.hasLocation,
     gpsActive: state.locationMode === LocationMode.gps && state.hasLocation,
@@ -74,6 +80,8 @@ export function HomeScreen() {
       previewRadius: (minutes) => search.previewRadius(minutes),
       commitRadius: (minutes) => void search.commitRadius(minutes),
       setMinimumRating: (rating) => void search.setMinimumRating(rating),
+      setDiet: (diet) => void search.setDiet(diet),
+      setPriceLevel: (level) => void search.setPriceLevel(level),
       selectCuisine: (id) => search.selectCuisine(id),
       ensurePool: async () => {
         await search.ensurePool();
@@ -93,5 +101,6 @@ export function HomeScreen() {
     };
   }, [registry, search, settings]);
 
-  return <_MemoHomeScreenView {...homeViewValuesOf(state)} actions={actions} />;
+  const priceSign = usePriceSign();
+  return <_MemoHomeScreenView {...homeViewValuesOf(state, priceSign)} actions={actions} />;
 }

@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import { useL10n } from '../../l10n/l10n_context';
 import { BottomSheet, BottomSheetRow } from '../../shared/bottom_sheet';
 
-export type HomeMenuRoute = '/favorites' | '/exclusions' | '/settings';
+export type HomeMenuRoute = '/favorites' | '/favorites_draw' | '/picks' | '/exclusions' | '/settings';
 
 export interface HomeMenuSheetProps {
   visible: boolean;
@@ -38,6 +38,12 @@ export function HomeMenuSheet({ visible, onDismiss, onNavigate }: HomeMenuSheetP
         label={l10n.homeMenuFavorites}
         onPress={() => open('/favorites')}
       />
+      <BottomSheetRow
+        icon="dice-multiple-outline"
+        label={l10n.favoritesDraw}
+        onPress={() => open('/favorites_draw')}
+      />
+      <BottomSheetRow icon="history" label={l10n.homeMenuRecentPicks} onPress={() => open('/picks')} />
       <BottomSheetRow icon="cancel" label={l10n.homeMenuExclusions} onPress={() => open('/exclusions')} />
       <BottomSheetRow icon="cog-outline" label={l10n.homeMenuSettings} onPress={() => open('/settings')} />
     </BottomSheet>

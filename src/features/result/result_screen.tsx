@@ -29,7 +29,8 @@ import { RestaurantActions } from '../../shared/restaurant_actions';
 import { RestaurantCard } from '../../shared/restaurant_card';
 import { useRouter } from '../../shared/router';
 import { useSnackbar } from '../../shared/snackbar';
-import { searchControllerProvider } from '../search/search_controller';
+import { searchControllerProvider, type DrawSource } from '../search/search_controller';
+import { UnfilteredNote } from '../../shared/unfiltered_note';
 import { insetFocusRing } from '../../shared/focus_ring';
 
 export interface ResultViewProps {
@@ -46,6 +47,13 @@ export interface ResultViewProps {
   isLoading: boolean;
   /** What a screen reader on the web is told about the last draw. */
   announcement: string;
+  /** Which pool is drawn: the search's, or the open favorites nearby. */
+  from?: DrawSource;
+  /** The last draw found nothing only because recent picks are skipped. */
+  heldByPicks?: boolean;
+  /** A diet or price was asked that the pool's source could not filter by. */
+  dietUnfiltered?: boolean;
+  priceUnfiltered?: boolean;
   onBack: () => void;
   onDrawAgain: () => void;
   onExcluded: () => void;
@@ -53,6 +61,7 @@ export interface ResultViewProps {
   onLowerRating: () => void;
   onAllCuisines: () => void;
   onShuffleAgain: () => void;
+  onIncludePicks?: () => void;
 }
 
 export function ResultView(props: ResultViewProps) {
@@ -125,6 +134,11 @@ function ResultBody({
   onLowerRating,
   onAllCuisines,
   onShuffleAgain,
+  onIncludePicks,
+  from = 'pool',
+  heldByPicks = false,
+  dietUnfiltered = false,
+  priceUnfiltered = false,
 }: ResultViewProps) {
   const l10n = useL10n();
   const theme = useForkwheelTheme();
@@ -141,12 +155,22 @@ function ResultBody({
       // The panel brings its own 24 margin.
       <ContentColumn fill>
         <EmptyPoolMessage
-          message={poolEmpty ? l10n.resultEmptyNoMatch : l10n.resultEmptyAllSeen}
+          message={
+            heldByPicks
+              ? l10n.resultEmptyPicksHeld
+              : poolEmpty
+                ? l10n.resultEmptyNoMatch
+                : from === 'favorites'
+                  ? l10n.resultFavoritesAllSeen
+                  : l10n.resultEmptyAllSeen
+          }
           nextRadiusMinutes={nextRadiusMinutes}
-          onExtendRadius={onExtendRadius}
-          onLowerRating={onLowerRating}
-          onAllCuisines={onAllCuisines}
+          // The favorites' pool is no search: nothing to widen there.
+          onExtendRadius={from === 'pool' ? onExtendRadius : undefined}
+          onLowerRating={from === 'pool' ? onLowerRating : undefined}
+          onAllCuisines={from === 'pool' ? onAllCuisines : undefined}
           onShuffleAgain={poolEmpty ? undefined : onShuffleAgain}
+          onIncludePicks={heldByPicks ? onIncludePicks : undefined}
         />
       </ContentColumn>
     );
@@ -163,6 +187,11 @@ function ResultBody({
   return (
     <ScrollView style={styles.screen}>
       <ContentColumn style={styles.column} testID="result-column">
+        {(dietUnfiltered || priceUnfiltered) && (
+          <View style={styles.note}>
+            <UnfilteredNote diet={dietUnfiltered} price={priceUnfiltered} />
+          </View>
+        )}
         {/* A new place id starts a fresh slide-in; the card itself is updated, not rebuilt. */}
         <ForkwheelAnimation runKey={restaurant.providerPlaceId} loading={isLoading} testID="draw-animation">
           <RestaurantCard restaurant={restaurant} />
@@ -185,6 +214,11 @@ const _MemoResultView = memo(ResultView);
 
 /** The route's screen: its own draw state, wired to the search controller. */
 export function ResultScreen() {
+  return <DrawScreen from="pool" />;
+}
+
+/** Draws from one of the controller's pools, with the same card, actions and animation for both. */
+export function DrawScreen({ from }: { from: DrawSource }) {
   const state = useWatch(searchControllerProvider);
   const controller = useController(searchControllerProvider);
   const registry = useRegistry();
@@ -194,6 +228,7 @@ export function ResultScreen() {
 
   const [restaurant, setRestaurant] = useState<Restaurant | undefined>(undefined);
   const [exhausted, setExhausted] = useState(false);
+  const [heldByPicks, setHeldByPicks] = useState(false);
   const [announcement, setAnnouncement] = useState('');
   // The frame that first shows a newly drawn card, for the web benchmark.
   useLayoutEffect(() => {
@@ -215,20 +250,21 @@ export function ResultScreen() {
 
   const drawNext = useCallback(
     (initial = false) => {
-      const result = controller.draw();
+      const result = controller.draw(from);
       if (!shown.current) return;
       const { l10n: texts, snackbar: bar } = latest.current;
       if (result.skippedClosed > 0) bar.show({ text: texts.resultClosedMeanwhile });
       const drawn = result.restaurant;
       setRestaurant(drawn);
       setExhausted(drawn === undefined);
+      setHeldByPicks(result.heldByPicks);
       if (drawn === undefined) return;
       if (!initial) hapticSelection(registry);
       const text = texts.resultDrawnAnnouncement(placeTitle(drawn.name, texts));
       if (Platform.OS === 'web') setAnnouncement(text);
       else AccessibilityInfo.announceForAccessibility(text);
     },
-    [controller, registry],
+    [controller, registry, from],
   );
 
   // The first draw waits for the first frame, so the screen appears at once.
@@ -280,14 +316,21 @@ export function ResultScreen() {
   }, [controller, goHome]);
 
   const onShuffleAgain = useCallback(() => {
-    controller.reshuffle();
+    if (from === 'pool') controller.reshuffle();
+    else controller.reshuffleFavorites();
     drawNext(false);
-  }, [controller, drawNext]);
+  }, [controller, drawNext, from]);
 
-  const session = state.session;
+  const onIncludePicks = useCallback(() => {
+    controller.includeRecentPicks(from);
+    drawNext(false);
+  }, [controller, drawNext, from]);
+
+  const session = from === 'pool' ? state.session : state.favoritesSession;
   return (
     <_MemoResultView
-      error={state.error}
+      // The search's failure is not the favorites' concern.
+      error={from === 'pool' ? state.error : undefined}
       exhausted={exhausted}
       poolEmpty={session === undefined || session.restaurants.length === 0}
       nextRadiusMinutes={TravelRadius.nextWiderStep(state.radiusMinutes)}
@@ -301,6 +344,11 @@ export function ResultScreen() {
       onLowerRating={onLowerRating}
       onAllCuisines={onAllCuisines}
       onShuffleAgain={onShuffleAgain}
+      onIncludePicks={onIncludePicks}
+      from={from}
+      heldByPicks={heldByPicks}
+      dietUnfiltered={from === 'pool' && state.dietUnfiltered}
+      priceUnfiltered={from === 'pool' && state.priceUnfiltered}
     />
   );
 }
@@ -312,6 +360,7 @@ const styles = StyleSheet.create({
   column: { paddingHorizontal: 16, paddingTop: 16, alignItems: 'stretch' },
   gap16: { height: 16 },
   gap12: { height: 12 },
+  note: { marginBottom: 12 },
   drawAgain: { borderRadius: 12 },
   drawAgainContent: { minHeight: 56 },
   attribution: { textAlign: 'center' },

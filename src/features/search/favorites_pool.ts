@@ -4,7 +4,7 @@
  * current location), or when the next one opens when none is open.
  */
 import { distanceMetersBetween } from '../../core/geo';
-import { isOpenAt, minutesUntilOpeningAt, openingTimeAt } from '../../core/opening_hours';
+import { isOpenAt, localTime, minutesUntilOpeningAt, openingTimeAt } from '../../core/opening_hours';
 import type { DateTime } from '../../data/models/date_time';
 import type { Favorite } from '../../data/models/favorite';
 import type { JsonObject } from '../../data/models/json_read';
@@ -42,6 +42,8 @@ export interface NextOpening {
   /** On the place's own wall clock. */
   opensAt: DateTime;
   minutesUntil: number;
+  /** 0 when it opens later today (its own day), 1 tomorrow, up to 7 for the same weekday next week. */
+  daysAhead: number;
 }
 
 export interface FavoritesPool {
@@ -87,7 +89,14 @@ export function favoritesPool(
     const minutes = minutesUntilOpeningAt(hours, now);
     if (minutes === undefined) continue;
     if (nextOpening === undefined || minutes < nextOpening.minutesUntil) {
-      nextOpening = { restaurant, opensAt: openingTimeAt(hours, now)!, minutesUntil: minutes };
+      const opensAt = openingTimeAt(hours, now)!;
+      const days = (opensAt.weekday - localTime(hours, now).weekday + 7) % 7;
+      nextOpening = {
+        restaurant,
+        opensAt,
+        minutesUntil: minutes,
+        daysAhead: days === 0 && minutes >= 24 * 60 ? 7 : days,
+      };
     }
   }
   return { open, closed, nextOpening };

@@ -14,6 +14,7 @@ import {
   appConfigProvider,
   appVersionProvider,
   hapticsProvider,
+  skipRecentPicksProvider,
   localeProvider,
   loggerProvider,
   monetizationProvider,
@@ -22,7 +23,11 @@ import {
 } from '../../core/providers';
 import { useController, useRead, useWatch } from '../../core/registry_react';
 import { useForkwheelTheme } from '../../core/theme';
-import type { ThemeMode } from '../../data/repositories/settings_repository';
+import {
+  skipRecentPicksChoices,
+  type SkipRecentPicksDays,
+  type ThemeMode,
+} from '../../data/repositories/settings_repository';
 import { useL10n } from '../../l10n/l10n_context';
 import { ContentColumn } from '../../shared/content_column';
 import { ignoreFailure } from '../../platform/logger';
@@ -43,6 +48,9 @@ export interface SettingsViewProps {
   locale: AppLocale | undefined;
   themeMode: ThemeMode;
   hapticsEnabled: boolean;
+  /** "Skip recent picks" in days; 0 is off. Without it the entry is not shown. */
+  skipRecentPicksDays?: SkipRecentPicksDays;
+  onSkipRecentPicks?: (days: SkipRecentPicksDays) => void;
   versionText: string;
   /** No donation entry without it. */
   donationUrl: string | undefined;
@@ -59,7 +67,7 @@ type _LanguageChoice = 'system' | AppLocale;
 
 export function SettingsView(props: SettingsViewProps) {
   const { locale, themeMode, hapticsEnabled, versionText, donationUrl, links, moreApps } = props;
-  const { onLocale, onThemeMode, onHaptics, onOpen } = props;
+  const { onLocale, onThemeMode, onHaptics, onOpen, skipRecentPicksDays, onSkipRecentPicks } = props;
   const l10n = useL10n();
   const theme = useForkwheelTheme();
   const [licencesOpen, setLicencesOpen] = useState(false);
@@ -75,6 +83,11 @@ export function SettingsView(props: SettingsViewProps) {
     { value: 'light', label: l10n.settingsThemeLight },
     { value: 'dark', label: l10n.settingsThemeDark },
   ];
+
+  const skipChoices: Choice<`${SkipRecentPicksDays}`>[] = skipRecentPicksChoices.map((d) => ({
+    value: `${d}`,
+    label: d === 0 ? l10n.settingsSkipOff : l10n.settingsSkipDays(d),
+  }));
 
   const icon = (source: IconSource) =>
     function Leading() {
@@ -119,6 +132,17 @@ export function SettingsView(props: SettingsViewProps) {
                 testID="settings-haptics"
               />
             </StaticRow>
+            {skipRecentPicksDays !== undefined && onSkipRecentPicks !== undefined && (
+              <StaticRow title={l10n.settingsSkipRecentPicks}>
+                <ChoiceField
+                  label={l10n.settingsSkipRecentPicks}
+                  choices={skipChoices}
+                  value={`${skipRecentPicksDays}`}
+                  onChange={(v) => onSkipRecentPicks(Number(v) as SkipRecentPicksDays)}
+                  testID="settings-skip-picks"
+                />
+              </StaticRow>
+            )}
             <SettingsDivider />
             <List.Item
               {...insetFocusRing}
@@ -242,6 +266,8 @@ export function SettingsScreen() {
   const locale = useWatch(localeProvider);
   const themeMode = useWatch(themeModeProvider);
   const hapticsEnabled = useWatch(hapticsProvider);
+  const skipRecentPicksDays = useWatch(skipRecentPicksProvider);
+  const skipController = useController(skipRecentPicksProvider);
   const monetization = useWatch(monetizationProvider);
   const versionText = useWatch(appVersionProvider);
   const config = useRead(appConfigProvider);
@@ -269,6 +295,8 @@ export function SettingsScreen() {
       locale={locale}
       themeMode={themeMode}
       hapticsEnabled={hapticsEnabled}
+      skipRecentPicksDays={skipRecentPicksDays}
+      onSkipRecentPicks={(d) => void skipController.set(d).catch(keepSetting)}
       versionText={versionText}
       donationUrl={monetization.donationUrl}
       links={links}
