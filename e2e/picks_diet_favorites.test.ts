@@ -231,10 +231,10 @@ describe('picks that fit', () => {
       );
       for (const r of priced.restaurants as { priceLevel?: number }[]) assert.equal(r.priceLevel, 2);
       await page
-        .getByRole('button', {
-          name: `${words[language].price}: ${language === 'de' ? 'Preisstufe 2 von 4' : 'Price level 2 of 4'}`,
-        })
+        .getByRole('button', { name: `${words[language].price}: ${words[language].priceTwo}` })
         .waitFor();
+      // Shown as signs of the device region's currency (en-US: dollars, de-AT: euros), read out as a level.
+      assert.equal(await readText(page.getByTestId('price-dropdown')), language === 'de' ? '€€' : '$$');
       assert.equal(await page.getByTestId('unfiltered-note').count(), 0);
       await screenshot(page, `diet-price-home-${language}`);
       if (priced.restaurants.length > 0) {
