@@ -173,12 +173,13 @@ export class ForkwheelSession {
   /**
    * Takes the first place of the order that is not yet shown, passes the
    * filter and is open at `now` (or has unknown hours). Closed places met on
-   * the way are used up and counted.
+   * the way are used up and counted. `alsoSkipped` (the recent picks) is
+   * passed over like `excluded`.
    */
-  draw(excluded: ReadonlySet<string>, now: TimeValue): DrawResult {
+  draw(excluded: ReadonlySet<string>, now: TimeValue, alsoSkipped?: ReadonlySet<string>): DrawResult {
     // The lookup over the filtered pool, built afresh each draw because
-    // exclusions and the cuisine choice change between draws.
-    const pick = this._index.drawable(excluded, _cuisineFilter(this._selectedCuisineId));
+    // exclusions, picks and the cuisine choice change between draws.
+    const pick = this._index.drawable(excluded, _cuisineFilter(this._selectedCuisineId), alsoSkipped);
     const epochMinute = epochMinuteOf(now);
     const index = this._index;
     const mask = this._shownMask;

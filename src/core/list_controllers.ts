@@ -100,3 +100,35 @@ export function recentPickIds(picks: readonly Pick[], days: number, now: Date): 
   }
   return out;
 }
+
+/**
+ * The ids of the recent picks, kept between draws: computed again only when the
+ * picks or the window change, or when a pick leaves the window (or the clock
+ * goes back). Draws follow each other quickly; the picks change rarely.
+ */
+export class RecentPicks {
+  private _picks: readonly Pick[] | undefined;
+  private _days = -1;
+  private _ids: ReadonlySet<string> = new Set();
+  /** The answer holds for moments in [_from, _until). */
+  private _from = Infinity;
+  private _until = -Infinity;
+
+  idsAt(picks: readonly Pick[], days: number, now: Date): ReadonlySet<string> {
+    const t = now.getTime();
+    if (picks === this._picks && days === this._days && t >= this._from && t < this._until) return this._ids;
+    const ids = recentPickIds(picks, days, now);
+    let until = Infinity;
+    // Only those inside can leave; those outside only grow older.
+    for (const p of picks) {
+      if (!ids.has(p.providerPlaceId)) continue;
+      until = Math.min(until, p.pickedAt.millisecondsSinceEpoch + days * _dayMs);
+    }
+    this._picks = picks;
+    this._days = days;
+    this._ids = ids;
+    this._from = t;
+    this._until = until;
+    return ids;
+  }
+}

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { nodeBoxFileSystem } from '../../../box_store/fs_node';
-import { recentPickIds } from '../../core/list_controllers';
+import { RecentPicks, recentPickIds } from '../../core/list_controllers';
 import {
   apiClientProvider,
   clockProvider,
@@ -459,5 +459,30 @@ describe('which favorites "Draw from favorites" may take', () => {
     expect(drawAll(s.controller, 'favorites')).toEqual({ drawn: ['b'], heldByPicks: true });
     s.controller.includeRecentPicks('favorites');
     expect(drawAll(s.controller, 'favorites')).toEqual({ drawn: ['a'], heldByPicks: false });
+  });
+});
+
+describe('the recent picks kept between draws', () => {
+  it('answers as a fresh reading would, as time passes, the clock goes back, and picks or window change', () => {
+    const memo = new RecentPicks();
+    let picks = [pickAt('a', 6 * _day), pickAt('b', 2 * _day)];
+    const at = (msLater: number) => new Date(_now.getTime() + msLater);
+    const steps: [string, () => readonly Pick[], number, number][] = [
+      ['now', () => picks, 7, 0],
+      ['a moment later', () => picks, 7, 1000],
+      ['just before a leaves', () => picks, 7, _day - 1],
+      ['a has left', () => picks, 7, _day],
+      ['b has left too', () => picks, 7, 5 * _day + 1],
+      ['the clock goes back', () => picks, 7, 0],
+      ['a new pick', () => (picks = [pickAt('c', 0), ...picks]), 7, 0],
+      ['a shorter window', () => picks, 3, 0],
+      ['off', () => picks, 0, 0],
+    ];
+    for (const [, list, days, later] of steps) {
+      const p = list();
+      expect([...memo.idsAt(p, days, at(later))].sort()).toEqual(
+        [...recentPickIds(p, days, at(later))].sort(),
+      );
+    }
   });
 });

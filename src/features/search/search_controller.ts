@@ -5,7 +5,7 @@
  * watches anything.
  */
 import { DrawResult, ForkwheelSession } from '../../core/draw_session';
-import { recentPickIds } from '../../core/list_controllers';
+import { RecentPicks } from '../../core/list_controllers';
 import {
   apiClientProvider,
   clockProvider,
@@ -87,6 +87,8 @@ export class SearchController extends StateController<SearchState> {
   /** A session changed (draw, reshuffle, cuisine) that the store has not been given yet. */
   private _unsaved: { store: LocalStore; logger: Logger; session: ForkwheelSession } | undefined;
   private _saveTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The recent picks' ids between draws. */
+  private readonly _recentPicks = new RecentPicks();
 
   constructor(
     private readonly _ref: Ref,
@@ -447,12 +449,14 @@ export class SearchController extends StateController<SearchState> {
     const excluded = this._ref.read(exclusionsProvider);
     const now = this._now();
     const picked = skipPicks
-      ? recentPickIds(this._ref.read(picksProvider), this._ref.read(skipRecentPicksProvider), now)
+      ? this._recentPicks.idsAt(
+          this._ref.read(picksProvider),
+          this._ref.read(skipRecentPicksProvider),
+          now,
+        )
       : undefined;
     if (picked === undefined || picked.size === 0) return session.draw(excluded, now);
-    const skipped = new Set(excluded);
-    for (const id of picked) skipped.add(id);
-    const result = session.draw(skipped, now);
+    const result = session.draw(excluded, now, picked);
     if (result.restaurant !== undefined) return result;
     // Tried on a copy: only the answer matters, not what that draw would use up.
     const held = session.copy().draw(excluded, now).restaurant !== undefined;
