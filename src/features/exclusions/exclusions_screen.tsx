@@ -15,7 +15,7 @@ import { ignoreFailure } from '../../platform/logger';
 import { ModalLayer } from '../../shared/bottom_sheet';
 import { ContentColumn, useContentColumnStyle } from '../../shared/content_column';
 import { PrivacyNote } from '../../shared/privacy_note';
-import { placeTitle } from '../../shared/place_name';
+import { PlaceListRow } from '../../shared/place_list_row';
 import { ScreenTopBar, TopBarAction } from '../../shared/screen_top_bar';
 
 export interface ExclusionsViewProps {
@@ -64,35 +64,22 @@ export function ExclusionsView({ exclusions, onAllowAgain, onClearAll }: Exclusi
             keyExtractor={(e) => e.providerPlaceId}
             contentContainerStyle={column}
             renderItem={({ item }) => (
-              // A plain row: the toolkit's list item without a press action would mark its button disabled.
-              <View style={styles.row} testID={`exclusion-${item.providerPlaceId}`}>
-                <View style={styles.rowText}>
-                  <Text
-                    variant="bodyLarge"
-                    numberOfLines={2}
-                    testID={`exclusion-name-${item.providerPlaceId}`}
+              <PlaceListRow
+                name={item.name}
+                address={item.address}
+                testID={`exclusion-${item.providerPlaceId}`}
+                nameTestID={`exclusion-name-${item.providerPlaceId}`}
+                trailing={
+                  <Button
+                    mode="text"
+                    textColor={linkColor}
+                    onPress={() => onAllowAgain(item.providerPlaceId)}
+                    testID={`allow-again-${item.providerPlaceId}`}
                   >
-                    {placeTitle(item.name, l10n)}
-                  </Text>
-                  {item.address !== '' && (
-                    <Text
-                      variant="bodyMedium"
-                      numberOfLines={2}
-                      style={{ color: theme.colors.onSurfaceVariant }}
-                    >
-                      {item.address}
-                    </Text>
-                  )}
-                </View>
-                <Button
-                  mode="text"
-                  textColor={linkColor}
-                  onPress={() => onAllowAgain(item.providerPlaceId)}
-                  testID={`allow-again-${item.providerPlaceId}`}
-                >
-                  {l10n.exclusionsAllowAgain}
-                </Button>
-              </View>
+                    {l10n.exclusionsAllowAgain}
+                  </Button>
+                }
+              />
             )}
           />
         )}
@@ -168,16 +155,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   centred: { textAlign: 'center' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 64,
-    paddingVertical: 8,
-    paddingLeft: 16,
-    paddingRight: 8,
-    gap: 8,
-  },
-  rowText: { flex: 1 },
   dialog: { borderRadius: 28, padding: 24 },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 24 },
 });

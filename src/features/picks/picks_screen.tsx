@@ -16,6 +16,7 @@ import { ContentColumn, useContentColumnStyle } from '../../shared/content_colum
 import { hiddenIcon } from '../../shared/decorative_icon';
 import { formatShortDateTime } from '../../shared/formatting';
 import { placeTitle } from '../../shared/place_name';
+import { PlaceListRow } from '../../shared/place_list_row';
 import { PrivacyNote } from '../../shared/privacy_note';
 import { ScreenTopBar, TopBarAction } from '../../shared/screen_top_bar';
 import { useSnackbar } from '../../shared/snackbar';
@@ -65,40 +66,30 @@ export function PicksView({ picks, skipDays, onRemove, onClearAll }: PicksViewPr
             data={picks}
             keyExtractor={(p) => p.providerPlaceId}
             contentContainerStyle={column}
-            renderItem={({ item }) => {
-              const title = placeTitle(item.name, l10n);
-              return (
-                <View style={styles.row} testID={`pick-${item.providerPlaceId}`}>
-                  <View style={styles.rowText}>
-                    <Text variant="bodyLarge" numberOfLines={2}>
-                      {title}
-                    </Text>
-                    {item.address !== '' && (
-                      <Text
-                        variant="bodyMedium"
-                        numberOfLines={2}
-                        style={{ color: theme.colors.onSurfaceVariant }}
-                      >
-                        {item.address}
-                      </Text>
-                    )}
-                    <Text
-                      variant="bodySmall"
-                      style={{ color: tokens.css.mutedColor }}
-                      testID={`pick-date-${item.providerPlaceId}`}
-                    >
-                      {l10n.picksPickedAt(formatShortDateTime(language, item.pickedAt.toDate().getTime()))}
-                    </Text>
-                  </View>
+            renderItem={({ item }) => (
+              <PlaceListRow
+                name={item.name}
+                address={item.address}
+                testID={`pick-${item.providerPlaceId}`}
+                extra={
+                  <Text
+                    variant="bodySmall"
+                    style={{ color: tokens.css.mutedColor }}
+                    testID={`pick-date-${item.providerPlaceId}`}
+                  >
+                    {l10n.picksPickedAt(formatShortDateTime(language, item.pickedAt.toDate().getTime()))}
+                  </Text>
+                }
+                trailing={
                   <IconButton
                     icon={hiddenIcon('close')}
                     onPress={() => onRemove(item)}
-                    accessibilityLabel={l10n.picksRemove(title)}
+                    accessibilityLabel={l10n.picksRemove(placeTitle(item.name, l10n))}
                     testID={`pick-remove-${item.providerPlaceId}`}
                   />
-                </View>
-              );
-            }}
+                }
+              />
+            )}
           />
         )}
       </View>
@@ -155,14 +146,4 @@ const styles = StyleSheet.create({
   skipNote: { paddingHorizontal: 16, paddingBottom: 8 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   centred: { textAlign: 'center' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 64,
-    paddingVertical: 8,
-    paddingLeft: 16,
-    paddingRight: 8,
-    gap: 8,
-  },
-  rowText: { flex: 1 },
 });

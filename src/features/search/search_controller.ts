@@ -449,11 +449,7 @@ export class SearchController extends StateController<SearchState> {
     const excluded = this._ref.read(exclusionsProvider);
     const now = this._now();
     const picked = skipPicks
-      ? this._recentPicks.idsAt(
-          this._ref.read(picksProvider),
-          this._ref.read(skipRecentPicksProvider),
-          now,
-        )
+      ? this._recentPicks.idsAt(this._ref.read(picksProvider), this._ref.read(skipRecentPicksProvider), now)
       : undefined;
     if (picked === undefined || picked.size === 0) return session.draw(excluded, now);
     const result = session.draw(excluded, now, picked);
