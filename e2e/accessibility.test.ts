@@ -33,7 +33,12 @@ const iconSubset = require('../scripts/icon_font_subset.js') as {
 const words = {
   en: {
     back: 'Back',
-    menu: { favorites: 'Favorites', exclusions: 'Excluded restaurants', settings: 'Settings' },
+    menu: {
+      favorites: 'Favorites',
+      exclusions: 'Excluded restaurants',
+      settings: 'Settings',
+      picks: 'Recent picks',
+    },
     cancel: 'Cancel',
     again: 'Again! 🎲',
     exclude: "Don't show again",
@@ -50,7 +55,12 @@ const words = {
   },
   de: {
     back: 'Zurück',
-    menu: { favorites: 'Favoriten', exclusions: 'Ausschlussliste', settings: 'Einstellungen' },
+    menu: {
+      favorites: 'Favoriten',
+      exclusions: 'Ausschlussliste',
+      settings: 'Einstellungen',
+      picks: 'Zuletzt gewählt',
+    },
     cancel: 'Abbrechen',
     again: 'Nochmal! 🎲',
     exclude: 'Nicht mehr anzeigen',
@@ -147,6 +157,8 @@ describe('accessibility', () => {
       'slider "Search radius"',
       'button "Minimum rating: 4.0"',
       'button "Cuisine: All cuisines"',
+      'button "Diet: Any"',
+      'button "Price: Any"',
       'button "Let\'s go!"',
     ];
     assert.deepEqual(stops.slice(-home.length), home, stops.join('\n'));
@@ -252,7 +264,10 @@ describe('accessibility', () => {
           await audit(page, 'missing-location notice');
 
           await page.getByTestId('home-menu-button').click();
-          await page.getByRole('dialog').getByRole('button', { name: w.menu.favorites }).waitFor();
+          await page
+            .getByRole('dialog')
+            .getByRole('button', { name: w.menu.favorites, exact: true })
+            .waitFor();
           await audit(page, 'menu');
           await escape(page);
 
@@ -285,6 +300,13 @@ describe('accessibility', () => {
           await audit(page, 'cuisine menu');
           await page.keyboard.press('Escape');
           await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+          for (const choice of ['diet', 'price']) {
+            await page.getByTestId(`${choice}-dropdown`).click();
+            await opaque(page, '[role="menuitem"]');
+            await audit(page, `${choice} menu`);
+            await page.keyboard.press('Escape');
+            await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+          }
 
           // Result: the card, the exclusion question, then a favorite for the lists.
           await page.getByTestId('go-button').click();
@@ -333,6 +355,15 @@ describe('accessibility', () => {
           await audit(page, 'favorite details');
           await page.getByRole('button', { name: w.close, exact: true }).click();
           await page.getByTestId('favorite-detail-sheet').waitFor({ state: 'detached' });
+          await page.getByTestId('favorites-draw').click();
+          await page
+            .locator(
+              '[data-testid="restaurant-card"] [role="heading"], [data-testid="favorites-draw-outcome"]',
+            )
+            .first()
+            .waitFor();
+          await audit(page, 'draw from favorites');
+          await back(page, language);
           await back(page, language);
 
           await menu(page, w.menu.exclusions);
@@ -344,6 +375,11 @@ describe('accessibility', () => {
           await page.getByTestId('exclusions-confirm-yes').click();
           await page.getByTestId('exclusions-clear-all').waitFor({ state: 'detached' });
           await audit(page, 'exclusions (empty)');
+          await back(page, language);
+
+          await menu(page, w.menu.picks);
+          await page.getByTestId('picks-privacy-note').waitFor();
+          await audit(page, 'recent picks');
           await back(page, language);
 
           await menu(page, w.menu.settings);
