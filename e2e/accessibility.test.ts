@@ -181,8 +181,9 @@ describe('accessibility', () => {
     await page.getByTestId('home-menu-button').focus();
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog');
-    await dialog.getByRole('button', { name: 'Favorites' }).waitFor();
-    for (let i = 0; i < 3; i++) {
+    await dialog.getByRole('button', { name: 'Favorites', exact: true }).waitFor();
+    // More presses than the sheet has stops: the focus must wrap inside it.
+    for (let i = 0; i < 8; i++) {
       await page.keyboard.press('Tab');
       assert.ok(
         await dialog.evaluate((d) => d.contains(document.activeElement)),
@@ -261,6 +262,8 @@ describe('accessibility', () => {
 
           await page.getByTestId('go-button').click();
           await page.getByTestId('snackbar').waitFor();
+          // Audited once faded in: half-way its text and background are alike (a loaded machine caught it).
+          await opaque(page, '[data-testid="snackbar"]');
           await audit(page, 'missing-location notice');
 
           await page.getByTestId('home-menu-button').click();
