@@ -43,7 +43,7 @@ export interface L10n {
   readonly startErrorTitle: string;
   /** Line naming why the store could not be opened; `cause` is the error's own message. */
   startErrorCause(cause: string): string;
-  /** Cause: a stored file failed its checks; `box` is its name ("favorites", "exclusions", "session"). */
+  /** Cause: a stored file failed its checks; `box` is its name ("favorites", "exclusions", "session", "picks"). */
   startErrorDamaged(box: string): string;
   /** Cause: another window or tab of the app holds the stored data. */
   readonly startErrorLocked: string;

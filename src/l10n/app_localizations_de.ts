@@ -29,6 +29,7 @@ export class L10nDe implements L10n {
       favorites: 'deiner Favoriten',
       exclusions: 'deiner ausgeschlossenen Restaurants',
       session: 'deiner aktuellen Auslosung',
+      picks: 'deiner zuletzt gewählten Restaurants',
     };
     return `Die Datei ${what[box] ?? `„${box}“`} ist beschädigt.`;
   }

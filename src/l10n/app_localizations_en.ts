@@ -29,6 +29,7 @@ export class L10nEn implements L10n {
       favorites: 'favorites',
       exclusions: 'excluded restaurants',
       session: 'current draw',
+      picks: 'recent picks',
     };
     return `the file with your ${what[box] ?? box} is damaged.`;
   }

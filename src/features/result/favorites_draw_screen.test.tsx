@@ -46,7 +46,12 @@ function place(id: string, name: string, hours: JsonObject | null, north = 200):
 const stores: LocalStore[] = [];
 afterAll(() => Promise.all(stores.map((s) => s.close())));
 
-async function setup(opts: { details: JsonObject[]; located?: boolean; language?: SupportedLanguage }) {
+async function setup(opts: {
+  details: JsonObject[];
+  located?: boolean;
+  language?: SupportedLanguage;
+  initialUrl?: string;
+}) {
   const store = await LocalStore.open(nodeBoxFileSystem, mkdtempSync(join(tmpdir(), 'fw-fav-draw-')));
   stores.push(store);
   for (const d of opts.details)
@@ -67,7 +72,7 @@ async function setup(opts: { details: JsonObject[]; located?: boolean; language?
     {
       now: _now,
       language: opts.language,
-      initialUrl: '/favorites',
+      initialUrl: opts.initialUrl ?? '/favorites',
       overrides: [
         overrideWith(localStoreProvider, store),
         overrideWith(apiClientProvider, api),
@@ -141,6 +146,13 @@ describe('Draw from favorites', () => {
     await draw();
     expect(await screen.findByText('None of your favorites is within your search radius.')).toBeOnTheScreen();
     expect(http.requests.filter((q) => q.path === '/restaurants/details')).toHaveLength(0);
+  });
+
+  it('from the home menu with no favorites at all, says there are none yet', async () => {
+    await setup({ details: [], initialUrl: '/favorites_draw' });
+    expect(
+      await screen.findByText('No favorites yet. Tap the heart when you like a suggestion.'),
+    ).toBeOnTheScreen();
   });
 
   it('offers no draw button while there are no favorites', async () => {

@@ -65,9 +65,11 @@ export function FavoritesDrawOutcomeView({
     const message =
       outcome.kind === 'noLocation'
         ? l10n.homeMissingLocation
-        : outcome.kind === 'noneNearby'
-          ? l10n.favoritesDrawNoneNearby
-          : l10n.favoritesDrawNoneOpen;
+        : outcome.kind === 'noFavorites'
+          ? l10n.favoritesEmpty
+          : outcome.kind === 'noneNearby'
+            ? l10n.favoritesDrawNoneNearby
+            : l10n.favoritesDrawNoneOpen;
     body = (
       <View style={styles.panel} testID="favorites-draw-outcome">
         <Text variant="headlineSmall" style={styles.centred} role="alert">

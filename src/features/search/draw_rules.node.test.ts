@@ -430,8 +430,9 @@ describe('which favorites "Draw from favorites" may take', () => {
   });
 
   it.each([
-    ['no location', false, [], undefined, { kind: 'noLocation' }],
+    ['no location', false, [placeJson('a', 200)], undefined, { kind: 'noLocation' }],
     ['no favorite nearby', true, [placeJson('far', 4000)], undefined, { kind: 'noneNearby' }],
+    ['no favorites at all', true, [], undefined, { kind: 'noFavorites' }],
     [
       'no connection',
       true,

@@ -44,6 +44,7 @@ export type DrawSource = 'pool' | 'favorites';
 export type FavoritesDrawOutcome =
   | { kind: 'ready'; open: number }
   | { kind: 'noLocation' }
+  | { kind: 'noFavorites' }
   | { kind: 'noneNearby' }
   | { kind: 'noneOpen'; nextOpening: NextOpening | undefined }
   | { kind: 'failed'; code: ApiErrorCode };
@@ -387,10 +388,13 @@ export class SearchController extends StateController<SearchState> {
    * radius. Each call starts a fresh pool (nothing shown yet, picks skipped).
    */
   async loadFavoritesPool(): Promise<FavoritesDrawOutcome> {
+    // With nothing saved, a location would not help: that is said first.
+    const favorites = this._ref.read(localStoreProvider).favorites();
+    if (favorites.length === 0) return { kind: 'noFavorites' };
     const { latitude, longitude, radiusMeters } = this.state;
     if (latitude === undefined || longitude === undefined) return { kind: 'noLocation' };
     const origin = { latitude, longitude };
-    const asked = favoritesToAsk(this._ref.read(localStoreProvider).favorites(), origin, radiusMeters);
+    const asked = favoritesToAsk(favorites, origin, radiusMeters);
     if (asked.length === 0) return { kind: 'noneNearby' };
     let details: JsonObject[];
     try {
