@@ -19,7 +19,10 @@
 // Each run gets a fresh session (a draw changes it), made untimed just before
 // the clock starts, as in the app, where the first draw follows the search.
 // Draw and baseline runs alternate; a sample adds up many runs, and the figure
-// is the median of the samples.
+// is the median of the samples. Each round samples every pool size in turn, and
+// the scaling (draw_linear) is the median of the rounds' own ratios of the
+// largest to the smallest pool, so that a load drifting on a shared machine
+// does not fall on one size alone.
 //
 // Baseline: the same order walked with the same checks (Set membership for
 // shown, excluded and recently picked, cuisine check, open-now check on the
@@ -258,7 +261,8 @@ function median(xs: number[]): number {
 
 let sink = 0;
 
-function measure(setup: Setup): { drawNs: number; baseNs: number } {
+/** One size's timed operations: a sample adds up `reps` runs of each, interleaved. */
+function sampler(setup: Setup): () => { drawNs: number; baseNs: number } {
   const size = setup.order.length;
   const reps = Math.max(1, Math.ceil(minEntriesPerSample / size));
   const expected = setup.expected;
@@ -285,9 +289,7 @@ function measure(setup: Setup): { drawNs: number; baseNs: number } {
     sink += shown.size;
     return t;
   };
-  const drawSamples: number[] = [];
-  const baseSamples: number[] = [];
-  for (let round = 0; round < rounds + 2; round++) {
+  return () => {
     let drawTotal = 0n;
     let walkTotal = 0n;
     // Interleaved, so that both meet the same machine.
@@ -300,24 +302,33 @@ function measure(setup: Setup): { drawNs: number; baseNs: number } {
         drawTotal += timeDraw();
       }
     }
-    // The first two rounds warm the JIT.
-    if (round >= 2) {
-      drawSamples.push(Number(drawTotal) / (reps * size));
-      baseSamples.push(Number(walkTotal) / (reps * size));
-    }
-  }
-  return { drawNs: median(drawSamples), baseNs: median(baseSamples) };
+    return { drawNs: Number(drawTotal) / (reps * size), baseNs: Number(walkTotal) / (reps * size) };
+  };
 }
 
+// Every round takes one sample of each size, so the sizes compared for the scaling meet the
+// same machine: on a shared machine the load drifts between sizes measured one after the other.
+const samplers = poolSizes.map((size) => sampler(setUp(size)));
+const samples = poolSizes.map(() => [] as { drawNs: number; baseNs: number }[]);
+for (let round = 0; round < rounds + 2; round++) {
+  const taken = samplers.map((sample) => sample());
+  // The first two rounds warm the JIT.
+  if (round >= 2) taken.forEach((t, i) => samples[i]!.push(t));
+}
 const results = new Map<number, { drawNs: number; baseNs: number }>();
-for (const size of poolSizes) {
-  const r = measure(setUp(size));
+poolSizes.forEach((size, i) => {
+  const s = samples[i]!;
+  const r = { drawNs: median(s.map((x) => x.drawNs)), baseNs: median(s.map((x) => x.baseNs)) };
   results.set(size, r);
   console.log(
     `pool ${String(size).padStart(6)}: draw ${r.drawNs.toFixed(1)} ns/entry, ` +
       `bare walk ${r.baseNs.toFixed(1)} ns/entry, ratio ${(r.drawNs / r.baseNs).toFixed(2)}`,
   );
-}
+});
+/** Largest against smallest pool, per entry: the median of the rounds' own ratios. */
+const scaling = median(
+  samples[0]!.map((small, round) => samples[poolSizes.length - 1]![round]!.drawNs / small.drawNs),
+);
 if (sink === -1) console.log('');
 
 const goal = (name: string, value: number, limit: number) =>
@@ -326,4 +337,4 @@ for (const size of poolSizes) {
   const r = results.get(size)!;
   goal(`draw_ratio_${size}`, r.drawNs / r.baseNs, 1.5);
 }
-goal('draw_linear', results.get(100_000)!.drawNs / results.get(1_000)!.drawNs, 1.5);
+goal('draw_linear', scaling, 1.5);
