@@ -24,7 +24,7 @@ import { ApiErrorCode, ApiException } from '../../data/api/api_exception';
 import type { Cuisine } from '../../data/models/cuisine';
 import { DateTime } from '../../data/models/date_time';
 import { GeocodeResult } from '../../data/models/geocode_result';
-import { RecordReadError, type JsonObject } from '../../data/models/json_read';
+import { RecordReadError } from '../../data/models/json_read';
 import type { SearchResult } from '../../data/models/search_result';
 import type { LocalStore } from '../../data/repositories/local_store';
 import type { Diet } from '../../data/repositories/settings_repository';
@@ -396,20 +396,15 @@ export class SearchController extends StateController<SearchState> {
     const origin = { latitude, longitude };
     const asked = favoritesToAsk(favorites, origin, radiusMeters);
     if (asked.length === 0) return { kind: 'noneNearby' };
-    let details: JsonObject[];
+    let pool: FavoritesPool;
+    let now: Date;
     try {
-      details = await this._ref.read(apiClientProvider).refreshFavorites(
+      const details = await this._ref.read(apiClientProvider).refreshFavorites(
         this._language(),
         asked.map((f) => f.providerPlaceId),
       );
-    } catch (error) {
-      const code = _backendCode(error);
-      if (code === undefined) throw error;
-      return { kind: 'failed', code };
-    }
-    const now = this._now();
-    let pool: FavoritesPool;
-    try {
+      // Open now is judged when the answer is there; one not in the restaurant form fails like any unexpected answer.
+      now = this._now();
       pool = favoritesPool(details, origin, radiusMeters, now);
     } catch (error) {
       const code = _backendCode(error);
