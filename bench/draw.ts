@@ -6,11 +6,11 @@
 // recently picked (5 %), other-cuisine (15 %) and closed (25 %) places to the
 // very end. The pool is read through Restaurant.fromJson, so every place owns
 // its objects as a pool from the backend does; the excluded ids come from
-// Exclusion records and the picks from Pick records read back from JSON, as
+// Exclusion records and the picks from RecentPick records read back from JSON, as
 // the local store has them. The picks also hold older ones (of 5 % of the
 // places, 10 to 30 days ago), outside the default 7-day window. The draw
 // passes over the recent picks as the search controller gives them: through
-// its RecentPicks, which keeps their ids between draws until a pick leaves
+// its RecentPickWindow, which keeps their ids between draws until a pick leaves
 // the window (the first draw of a size computes them, inside the timing).
 // Figure per entry = draw time / pool size; a full walk is the worst case of
 // a draw, and drawing a pool out one draw at a time would be quadratic in the
@@ -39,9 +39,9 @@ import {
 } from '../src/core/opening_hours';
 import { Cuisine } from '../src/data/models/cuisine';
 import { DateTime } from '../src/data/models/date_time';
-import { RecentPicks, recentPickIds } from '../src/core/list_controllers';
+import { RecentPickWindow, recentPickIds } from '../src/core/list_controllers';
 import { Exclusion } from '../src/data/models/exclusion';
-import { Pick } from '../src/data/models/pick';
+import { RecentPick } from '../src/data/models/pick';
 import { Restaurant } from '../src/data/models/restaurant';
 import { createRandom, type Random } from '../src/platform/random';
 import { setFlagsFromString } from 'node:v8';
@@ -116,7 +116,7 @@ interface Setup {
   restaurants: Restaurant[];
   excluded: Set<string>;
   /** Newest first, as the picks controller holds them. */
-  picks: Pick[];
+  picks: RecentPick[];
   /** The ids of the picks within the window, for the baseline. */
   recent: ReadonlySet<string>;
   shown: Set<string>;
@@ -173,7 +173,7 @@ function setUp(size: number): Setup {
   }).shuffledOrder.slice();
   const indexOf = new Map(restaurants.map((r, i) => [r.providerPlaceId, i]));
   const exclusions: Exclusion[] = [];
-  const picks: Pick[] = [];
+  const picks: RecentPick[] = [];
   const shown = new Set<string>();
   const pickedAt = (daysAgo: number) => {
     const at = new Date(now.getTime() - daysAgo * dayMs);
@@ -193,8 +193,8 @@ function setUp(size: number): Setup {
           ? 10 + rng.nextDouble() * 20
           : -1;
     if (age >= 0) {
-      const stored = JSON.stringify(Pick.fromRestaurant(restaurants[i]!, pickedAt(age)).toJson());
-      picks.push(Pick.fromJson(JSON.parse(stored)));
+      const stored = JSON.stringify(RecentPick.fromRestaurant(restaurants[i]!, pickedAt(age)).toJson());
+      picks.push(RecentPick.fromJson(JSON.parse(stored)));
     }
     // Every open candidate was drawn in an earlier draw …
     if (kinds[i] === 'open') shown.add(id);
@@ -267,7 +267,7 @@ function sampler(setup: Setup): () => { drawNs: number; baseNs: number } {
   const reps = Math.max(1, Math.ceil(minEntriesPerSample / size));
   const expected = setup.expected;
   // As the search controller holds it: one per run, kept between draws.
-  const recentPicks = new RecentPicks();
+  const recentPicks = new RecentPickWindow();
   const timeDraw = () => {
     // A fresh session, as the app has it right after the search, made before the clock starts.
     const session = setup.makeSession();

@@ -5,7 +5,7 @@
  */
 import type { Exclusion } from '../data/models/exclusion';
 import type { Favorite } from '../data/models/favorite';
-import type { Pick } from '../data/models/pick';
+import type { RecentPick } from '../data/models/pick';
 import type { LocalStore } from '../data/repositories/local_store';
 import { StateController } from './registry';
 
@@ -57,13 +57,13 @@ const _dayMs = 24 * 60 * 60 * 1000;
  * The places the user went for, newest first. Draws leave out those picked
  * within the "Skip recent picks" window; the list itself is only shown.
  */
-export class PicksController extends StateController<readonly Pick[]> {
+export class PicksController extends StateController<readonly RecentPick[]> {
   constructor(private readonly _store: LocalStore) {
     super(_store.picks());
   }
 
   /** A place picked again keeps only its latest pick. */
-  async add(pick: Pick): Promise<void> {
+  async add(pick: RecentPick): Promise<void> {
     await this._store.addPick(pick);
     this.state = this._store.picks();
   }
@@ -79,7 +79,7 @@ export class PicksController extends StateController<readonly Pick[]> {
   }
 
   /** Undo of a removal or of clearing: the very records come back, with their dates. */
-  async restore(picks: readonly Pick[]): Promise<void> {
+  async restore(picks: readonly RecentPick[]): Promise<void> {
     await Promise.all(picks.map((p) => this._store.addPick(p)));
     this.state = this._store.picks();
   }
@@ -89,7 +89,7 @@ export class PicksController extends StateController<readonly Pick[]> {
  * The ids of the picks made less than `days` days before `now`; none when the
  * setting is off. A pick dated after `now` (a clock set back) counts as recent.
  */
-export function recentPickIds(picks: readonly Pick[], days: number, now: Date): ReadonlySet<string> {
+export function recentPickIds(picks: readonly RecentPick[], days: number, now: Date): ReadonlySet<string> {
   const out = new Set<string>();
   if (days <= 0) return out;
   const since = now.getTime() - days * _dayMs;
@@ -106,15 +106,15 @@ export function recentPickIds(picks: readonly Pick[], days: number, now: Date): 
  * picks or the window change, or when a pick leaves the window (or the clock
  * goes back). Draws follow each other quickly; the picks change rarely.
  */
-export class RecentPicks {
-  private _picks: readonly Pick[] | undefined;
+export class RecentPickWindow {
+  private _picks: readonly RecentPick[] | undefined;
   private _days = -1;
   private _ids: ReadonlySet<string> = new Set();
   /** The answer holds for moments in [_from, _until). */
   private _from = Infinity;
   private _until = -Infinity;
 
-  idsAt(picks: readonly Pick[], days: number, now: Date): ReadonlySet<string> {
+  idsAt(picks: readonly RecentPick[], days: number, now: Date): ReadonlySet<string> {
     const t = now.getTime();
     if (picks === this._picks && days === this._days && t >= this._from && t < this._until) return this._ids;
     const ids = recentPickIds(picks, days, now);

@@ -21,7 +21,7 @@ import {
 import { useController, useRead, useWatch } from '../core/registry_react';
 import { Exclusion } from '../data/models/exclusion';
 import { Favorite } from '../data/models/favorite';
-import { Pick } from '../data/models/pick';
+import { RecentPick } from '../data/models/pick';
 import type { Restaurant } from '../data/models/restaurant';
 import { useL10n } from '../l10n/l10n_context';
 import { ignoreFailure, type Logger } from '../platform/logger';
@@ -391,7 +391,7 @@ const _mapAppNotOpened = 'Map app not opened; the card stays as it is';
 const _linkNotOpened = 'Link not opened; the card stays as it is';
 // A failed write leaves the set as stored, so the heart already tells the truth.
 const _favoriteNotStored = 'Favorite not changed; the heart shows what is stored';
-const _pickNotStored = 'Pick not stored; later draws may offer the place again';
+const _pickNotStored = 'RecentPick not stored; later draws may offer the place again';
 // A failed write stores nothing and the panel stays: the place is simply not excluded.
 const _exclusionNotStored = 'Exclusion not stored; the place stays as it was';
 
@@ -451,7 +451,9 @@ export const RestaurantActions = memo(function RestaurantActions({
   );
 
   const picked = useCallback(() => {
-    picksController.add(Pick.fromRestaurant(restaurant, clock)).catch(ignoreFailure(logger, _pickNotStored));
+    picksController
+      .add(RecentPick.fromRestaurant(restaurant, clock))
+      .catch(ignoreFailure(logger, _pickNotStored));
   }, [picksController, restaurant, clock, logger]);
 
   const confirmExclusion = useCallback(async () => {

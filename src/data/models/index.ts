@@ -9,4 +9,4 @@ export { Restaurant, type RestaurantInit } from './restaurant';
 export { GeocodeResult } from './geocode_result';
 export { SearchResult } from './search_result';
 export { SearchSource } from './search_source';
-export { Pick } from './pick';
+export { RecentPick } from './pick';

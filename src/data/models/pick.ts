@@ -7,7 +7,7 @@ import type { Restaurant } from './restaurant';
  * A place the user went for: its directions opened, called or shared. Kept on
  * the device only, so draws can leave out recent picks for a while.
  */
-export class Pick {
+export class RecentPick {
   readonly providerPlaceId: string;
   readonly name: string;
   readonly address: string;
@@ -22,8 +22,8 @@ export class Pick {
   }
 
   /** Picked now, in local time. */
-  static fromRestaurant(r: Restaurant, clock: Clock = systemClock): Pick {
-    return new Pick({
+  static fromRestaurant(r: Restaurant, clock: Clock = systemClock): RecentPick {
+    return new RecentPick({
       providerPlaceId: r.providerPlaceId,
       name: r.name,
       address: r.address,
@@ -31,9 +31,9 @@ export class Pick {
     });
   }
 
-  static fromJson(json: unknown): Pick {
-    const r = JsonReader.of('Pick', json);
-    return new Pick({
+  static fromJson(json: unknown): RecentPick {
+    const r = JsonReader.of('RecentPick', json);
+    return new RecentPick({
       providerPlaceId: r.requiredString('providerPlaceId'),
       name: r.string('name', ''),
       address: r.string('address', ''),

@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 
 import { DateTime } from './date_time';
-import { Pick } from './pick';
+import { RecentPick } from './pick';
 import { Restaurant } from './restaurant';
 import { SearchResult } from './search_result';
 import { SearchSource } from './search_source';
@@ -21,14 +21,14 @@ function localIso(d: Date): string {
   );
 }
 
-describe('Pick JSON form', () => {
+describe('RecentPick JSON form', () => {
   it('writes what JSON.parse reads back as the same record, for any texts and moments', () => {
     fc.assert(
       fc.property(text, text, text, moment, (id, name, address, at) => {
-        const pick = new Pick({ providerPlaceId: id, name, address, pickedAt: DateTime.fromDate(at) });
+        const pick = new RecentPick({ providerPlaceId: id, name, address, pickedAt: DateTime.fromDate(at) });
         const stored = JSON.stringify(pick.toJson());
         expect(JSON.parse(stored)).toEqual({ providerPlaceId: id, name, address, pickedAt: localIso(at) });
-        const back = Pick.fromJson(JSON.parse(stored));
+        const back = RecentPick.fromJson(JSON.parse(stored));
         expect(JSON.stringify(back.toJson())).toBe(stored);
         expect(back.pickedAt.toDate().getTime()).toBe(at.getTime());
       }),
@@ -41,7 +41,7 @@ describe('Pick JSON form', () => {
     ['with a date that is no date', { providerPlaceId: 'p', pickedAt: 'yesterday' }],
     ['with a numeric name', { providerPlaceId: 'p', name: 3, pickedAt: '2026-06-01T10:00:00.000' }],
   ])('refuses a record %s', (_name, json) => {
-    expect(() => Pick.fromJson(json)).toThrow();
+    expect(() => RecentPick.fromJson(json)).toThrow();
   });
 });
 

@@ -6,7 +6,7 @@ import { BoxStore, consoleBoxLogger, type Box, type BoxFileSystem, type BoxLogge
 import { ForkwheelSession } from '../../core/draw_session';
 import { Exclusion } from '../models/exclusion';
 import { Favorite } from '../models/favorite';
-import { Pick } from '../models/pick';
+import { RecentPick } from '../models/pick';
 
 const _sessionKey = 'current';
 // Picks come last: an older install opens its three boxes as before, then a new one.
@@ -107,11 +107,11 @@ export class LocalStore {
   }
 
   /** Newest first; unreadable entries skipped as for favorites. One entry per place: its latest pick. */
-  picks(): Pick[] {
-    return _readAll(this._picks, Pick.fromJson).sort((a, b) => b.pickedAt.compareTo(a.pickedAt));
+  picks(): RecentPick[] {
+    return _readAll(this._picks, RecentPick.fromJson).sort((a, b) => b.pickedAt.compareTo(a.pickedAt));
   }
 
-  addPick(pick: Pick): Promise<void> {
+  addPick(pick: RecentPick): Promise<void> {
     return this._picks.put(pick.providerPlaceId, JSON.stringify(pick.toJson()));
   }
 

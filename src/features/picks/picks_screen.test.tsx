@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { nodeBoxFileSystem } from '../../../box_store/fs_node';
 import { localStoreProvider } from '../../core/providers';
 import { overrideWith } from '../../core/registry';
-import { Pick } from '../../data/models/pick';
+import { RecentPick } from '../../data/models/pick';
 import { LocalStore } from '../../data/repositories/local_store';
 import type { SupportedLanguage } from '../../l10n/app_localizations';
 import { renderWithApp } from '../../testing/render_with_app';
@@ -25,7 +25,7 @@ afterAll(() => Promise.all(stores.map((s) => s.close())));
 async function setup(opts: { picks?: typeof _picked; language?: SupportedLanguage; skipDays?: number } = {}) {
   const store = await LocalStore.open(nodeBoxFileSystem, mkdtempSync(join(tmpdir(), 'fw-picks-')));
   stores.push(store);
-  for (const p of opts.picks ?? _picked) await store.addPick(Pick.fromJson(p));
+  for (const p of opts.picks ?? _picked) await store.addPick(RecentPick.fromJson(p));
   const r = await renderWithApp(<PicksScreen />, {
     language: opts.language,
     preferences: opts.skipDays === undefined ? {} : { skipRecentPicksDays: opts.skipDays },

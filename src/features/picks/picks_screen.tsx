@@ -9,7 +9,7 @@ import { IconButton, Text } from 'react-native-paper';
 import { loggerProvider, picksProvider, skipRecentPicksProvider } from '../../core/providers';
 import { useController, useRead, useWatch } from '../../core/registry_react';
 import { useForkwheelTheme, useTokens } from '../../core/theme';
-import type { Pick } from '../../data/models/pick';
+import type { RecentPick } from '../../data/models/pick';
 import { useL10n, useLocale } from '../../l10n/l10n_context';
 import { ignoreFailure } from '../../platform/logger';
 import { ContentColumn, useContentColumnStyle } from '../../shared/content_column';
@@ -23,10 +23,10 @@ import { useSnackbar } from '../../shared/snackbar';
 
 export interface PicksViewProps {
   /** Newest first. */
-  picks: readonly Pick[];
+  picks: readonly RecentPick[];
   /** How many days draws skip a pick; 0 is off. */
   skipDays: number;
-  onRemove: (pick: Pick) => void;
+  onRemove: (pick: RecentPick) => void;
   onClearAll: () => void;
 }
 
@@ -108,7 +108,7 @@ export function PicksScreen() {
     useRead(loggerProvider),
     'Picks not changed; the list shows what is stored',
   );
-  const undo = (removed: readonly Pick[]) => ({
+  const undo = (removed: readonly RecentPick[]) => ({
     label: l10n.favoritesUndo,
     // The very records, so they keep their dates and return to their places.
     onPress: () => void controller.restore(removed).catch(keepStoredState),

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { nodeBoxFileSystem } from '../../../box_store/fs_node';
-import { RecentPicks, recentPickIds } from '../../core/list_controllers';
+import { RecentPickWindow, recentPickIds } from '../../core/list_controllers';
 import {
   apiClientProvider,
   clockProvider,
@@ -24,7 +24,7 @@ import { DateTime } from '../../data/models/date_time';
 import { Favorite } from '../../data/models/favorite';
 import { GeocodeResult } from '../../data/models/geocode_result';
 import type { JsonObject } from '../../data/models/json_read';
-import { Pick } from '../../data/models/pick';
+import { RecentPick } from '../../data/models/pick';
 import { SearchResult } from '../../data/models/search_result';
 import { LocalStore } from '../../data/repositories/local_store';
 import { FakeClock, memoryPreferences } from '../../platform/testing/fake_platform';
@@ -36,7 +36,11 @@ const _day = 24 * 60 * 60 * 1000;
 const _origin = { latitude: 48.2, longitude: 16.37 };
 
 const pickAt = (id: string, msAgo: number) =>
-  new Pick({ providerPlaceId: id, name: id, pickedAt: DateTime.fromDate(new Date(_now.getTime() - msAgo)) });
+  new RecentPick({
+    providerPlaceId: id,
+    name: id,
+    pickedAt: DateTime.fromDate(new Date(_now.getTime() - msAgo)),
+  });
 
 describe('recent picks inside and outside the window', () => {
   const cases: [string, number, number, boolean][] = [
@@ -211,7 +215,7 @@ describe('draws skip recent picks like exclusions', () => {
     const s = await setup();
     await s.located();
     const first = s.controller.draw().restaurant!;
-    await s.registry.controller(picksProvider).add(Pick.fromRestaurant(first, new FakeClock(_now)));
+    await s.registry.controller(picksProvider).add(RecentPick.fromRestaurant(first, new FakeClock(_now)));
     s.controller.reshuffle();
     expect(drawAll(s.controller).drawn).not.toContain(first.providerPlaceId);
   });
@@ -465,10 +469,10 @@ describe('which favorites "Draw from favorites" may take', () => {
 
 describe('the recent picks kept between draws', () => {
   it('answers as a fresh reading would, as time passes, the clock goes back, and picks or window change', () => {
-    const memo = new RecentPicks();
+    const memo = new RecentPickWindow();
     let picks = [pickAt('a', 6 * _day), pickAt('b', 2 * _day)];
     const at = (msLater: number) => new Date(_now.getTime() + msLater);
-    const steps: [string, () => readonly Pick[], number, number][] = [
+    const steps: [string, () => readonly RecentPick[], number, number][] = [
       ['now', () => picks, 7, 0],
       ['a moment later', () => picks, 7, 1000],
       ['just before a leaves', () => picks, 7, _day - 1],

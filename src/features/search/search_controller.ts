@@ -5,7 +5,7 @@
  * watches anything.
  */
 import { DrawResult, ForkwheelSession } from '../../core/draw_session';
-import { RecentPicks } from '../../core/list_controllers';
+import { RecentPickWindow } from '../../core/list_controllers';
 import {
   apiClientProvider,
   clockProvider,
@@ -89,7 +89,7 @@ export class SearchController extends StateController<SearchState> {
   private _unsaved: { store: LocalStore; logger: Logger; session: ForkwheelSession } | undefined;
   private _saveTimer: ReturnType<typeof setTimeout> | undefined;
   /** The recent picks' ids between draws. */
-  private readonly _recentPicks = new RecentPicks();
+  private readonly _recentPicks = new RecentPickWindow();
 
   constructor(
     private readonly _ref: Ref,
