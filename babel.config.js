@@ -1,4 +1,6 @@
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  // No worklet runs anywhere in the app (Reanimated and Worklets stay out of the phone
+  // bundles, see metro.config.js): the preset need not compile 'worklet' functions.
+  return { presets: [['babel-preset-expo', { worklets: false, reanimated: false }]] };
 };

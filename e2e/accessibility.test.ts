@@ -156,7 +156,8 @@ describe('accessibility', () => {
       'button "Use current location"',
       'slider "Search radius"',
       'button "Minimum rating: 4.0"',
-      'button "Cuisine: All cuisines"',
+      // The pool's own "all" entry, with the pool's size (the demo pool is cut at 60).
+      'button "Cuisine: All cuisines (60+)"',
       'button "Diet: Any"',
       'button "Price: Any"',
       'button "Let\'s go!"',
@@ -261,8 +262,7 @@ describe('accessibility', () => {
           await escape(page);
 
           await page.getByTestId('go-button').click();
-          await page.getByTestId('snackbar').waitFor();
-          // Audited once faded in: half-way its text and background are alike (a loaded machine caught it).
+          // The bar fades in: audited half-faded, its colours would be neither theme's.
           await opaque(page, '[data-testid="snackbar"]');
           await audit(page, 'missing-location notice');
 
@@ -280,7 +280,7 @@ describe('accessibility', () => {
           await escape(page);
 
           await enterAddress(page, 'Stefansplaz, Wien', language);
-          await page.getByTestId('error-message').waitFor();
+          await page.getByTestId('address-not-found').waitFor();
           await audit(page, 'address not found');
 
           server.failNext('BUDGET_EXCEEDED', { path: '/api/v1/restaurants/search' });

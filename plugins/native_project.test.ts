@@ -19,7 +19,7 @@ let project = '';
 
 before(() => {
   project = mkdtempSync(join(tmpdir(), 'forkwheel-prebuild-'));
-  for (const entry of ['app.json', 'package.json', 'plugins', 'assets', 'locales']) {
+  for (const entry of ['app.json', 'app.config.js', 'package.json', 'plugins', 'assets', 'locales']) {
     cpSync(join(root, entry), join(project, entry), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'), 'dir');
@@ -109,6 +109,50 @@ describe('Android project', () => {
     }
   });
 
+  it('backs up favorites and exclusions, never the preferences database with the install id', async () => {
+    const path = join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path);
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$ as Record<string, string>;
+    assert.equal(app['android:allowBackup'], 'true');
+    // The database name as AsyncStorage's own Java source gives it.
+    const supplier = readFileSync(
+      join(
+        root,
+        'node_modules/@react-native-async-storage/async-storage/android/src/main/java/com/reactnativecommunity/asyncstorage/ReactDatabaseSupplier.java',
+      ),
+      'utf8',
+    );
+    const database = /DATABASE_NAME = "([^"]+)"/.exec(supplier)?.[1];
+    assert.ok(database);
+    const rules = async (attribute: string) => {
+      const ref = /^@xml\/(\w+)$/.exec(app[attribute] ?? '');
+      assert.ok(ref, `${attribute} is ${app[attribute]}`);
+      const file = join(project, 'android', 'app', 'src', 'main', 'res', 'xml', `${ref[1]}.xml`);
+      return (await XML.readXMLAsync({ path: file })) as Record<string, Record<string, unknown>>;
+    };
+    type Rule = { $: { domain: string; path: string } };
+    const excluded = (section: { exclude?: Rule[]; include?: Rule[] } | undefined) => {
+      assert.deepEqual(section?.include, undefined, 'an include list would leave the rest out');
+      return (section?.exclude ?? []).map((e) => `${e.$.domain}:${e.$.path}`);
+    };
+    const mustLeaveOut = [database, `${database}-journal`, `${database}-wal`, `${database}-shm`].map(
+      (p) => `database:${p}`,
+    );
+    // Android 6 to 11.
+    const full = (await rules('android:fullBackupContent'))['full-backup-content'] as Parameters<
+      typeof excluded
+    >[0];
+    assert.deepEqual(excluded(full).sort(), mustLeaveOut.sort());
+    // Android 12 and later: to the cloud and from phone to phone.
+    const extraction = (await rules('android:dataExtractionRules'))['data-extraction-rules'] as Record<
+      string,
+      Parameters<typeof excluded>[0][]
+    >;
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      assert.deepEqual(excluded(extraction[section]?.[0]).sort(), mustLeaveOut.sort(), section);
+    }
+  });
+
   it('keeps the window background of the active theme, by day and by night', async () => {
     const { light, dark } = _screenBackgrounds();
     assert.equal((await _androidColors('values')).activityBackground?.toUpperCase(), light);
@@ -124,6 +168,38 @@ describe('Android project', () => {
       [...xml.matchAll(/android:name="([^"]+)"/g)].map((m) => m[1]),
       ['en', 'de'],
     );
+  });
+});
+
+describe('development client', () => {
+  it('both projects open the development client by its own URL scheme', async () => {
+    const path = join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+    assert.match(readFileSync(path, 'utf8'), /android:scheme="exp\+forkwheel"/);
+    const info = plist.parse(readFileSync(join(project, 'ios', 'Forkwheel', 'Info.plist'), 'utf8')) as {
+      CFBundleURLTypes?: { CFBundleURLSchemes?: string[] }[];
+    };
+    const schemes = (info.CFBundleURLTypes ?? []).flatMap((t) => t.CFBundleURLSchemes ?? []);
+    assert.ok(schemes.includes('exp+forkwheel'), schemes.join(' '));
+  });
+
+  it("links the launcher into the phones' debug builds", () => {
+    for (const platform of ['android', 'apple']) {
+      const run = spawnSync(
+        'npx',
+        ['expo-modules-autolinking', 'resolve', '--platform', platform, '--json'],
+        {
+          cwd: root,
+          encoding: 'utf8',
+        },
+      );
+      assert.equal(run.status, 0, run.stderr);
+      const modules = (JSON.parse(run.stdout) as { modules: { packageName: string }[] }).modules.map(
+        (m) => m.packageName,
+      );
+      for (const name of ['expo-dev-client', 'expo-dev-launcher']) {
+        assert.ok(modules.includes(name), `${platform} lacks ${name}`);
+      }
+    }
   });
 });
 
@@ -148,7 +224,13 @@ describe('iOS project', () => {
     assert.equal(german, de.NSLocationWhenInUseUsageDescription);
     assert.match(german ?? '', /Standort/);
     const usage = Object.keys(info).filter((k) => /^NS.*UsageDescription$/.test(k));
-    assert.deepEqual(usage, ['NSLocationWhenInUseUsageDescription']);
+    // The development client finds the development server on the local network; its own
+    // build phase strips that description (its default text) from every non-Debug build.
+    assert.deepEqual(usage, ['NSLocalNetworkUsageDescription', 'NSLocationWhenInUseUsageDescription']);
+    assert.match(String(info.NSLocalNetworkUsageDescription), /Expo Dev Launcher/);
+    const pbxproj = readFileSync(join(project, 'ios', 'Forkwheel.xcodeproj', 'project.pbxproj'), 'utf8');
+    assert.match(pbxproj, /Strip Local Network Keys for Release/);
+    assert.match(pbxproj, /CONFIGURATION\\?" != \\?"Debug/);
   });
 
   it('may query every offered map app, and declares its languages and export compliance', () => {

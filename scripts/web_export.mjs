@@ -23,6 +23,7 @@ const sources = [
   'assets',
   'public',
   'app.json',
+  'app.config.js',
   'package.json',
   'package-lock.json',
   // What the export writes into the page after bundling.
@@ -42,7 +43,13 @@ function newest(path) {
   return m;
 }
 
-export const webEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+// The router's native tabs are not used: their Material Symbols font stays out (metro.config.js sets it too).
+export const webEnv = {
+  ...process.env,
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_ROUTER_DISABLE_NATIVE_TABS_MD: '1',
+};
 
 /**
  * The web bundle only: Expo's tree shaking drops what the app does not use from the

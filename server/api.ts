@@ -3,7 +3,7 @@
 
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { cuisineLabel, languageOf, type Language } from './cuisines';
+import { ALL_CUISINES_ID, cuisineLabel, languageOf, type Language } from './cuisines';
 import { ApiError, upstreamError } from './errors';
 import { distanceMeters, roundCoordinate } from './geo';
 import { localWeekMinute, minutesUntilClosingAt, zoneOffsetMinutes } from './hours';
@@ -318,6 +318,8 @@ function _cuisineText(pool: readonly _Match[], language: Language): string {
   for (let i = 0; i < pool.length; i++) {
     const ids = pool[i]!.place.cuisineIds;
     for (let j = 0; j < ids.length; j++) {
+      // A provider's own "all" would stand twice; the list's first entry already is it.
+      if (ids[j] === ALL_CUISINES_ID) continue;
       const entry = _cuisineEntry(ids[j]!, language);
       if (entry.pass !== pass) {
         entry.pass = pass;
@@ -328,10 +330,11 @@ function _cuisineText(pool: readonly _Match[], language: Language): string {
     }
   }
   seen.sort((a, b) => b.count - a.count || a.rank - b.rank);
-  let text = '';
+  // First, so the app's choice can always go back to every cuisine.
+  let text = seen.length === 0 ? '' : _cuisineEntry(ALL_CUISINES_ID, language).head + pool.length + '}';
   for (let i = 0; i < seen.length; i++) {
     const entry = seen[i]!;
-    text += (i === 0 ? '' : ',') + entry.head + entry.count + '}';
+    text += ',' + entry.head + entry.count + '}';
   }
   return text;
 }

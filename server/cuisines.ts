@@ -3,7 +3,11 @@
 
 export type Language = 'de' | 'en';
 
+/** The entry a pool's cuisine list starts with: choosing it means every cuisine. */
+export const ALL_CUISINES_ID = 'all';
+
 const _LABELS: Record<string, { de: string; en: string }> = {
+  [ALL_CUISINES_ID]: { de: 'Alle Küchen', en: 'All cuisines' },
   restaurant: { de: 'Restaurant', en: 'Restaurant' },
   austrian: { de: 'Österreichisch', en: 'Austrian' },
   viennese: { de: 'Wiener Küche', en: 'Viennese' },

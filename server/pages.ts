@@ -143,7 +143,7 @@ ${_providerText(settings.provider, lang)}
 <ul>
 <li>Deine Favoriten, die Liste der Restaurants, die du nicht mehr sehen willst, und die zuletzt gewählten Restaurants (deren Route du geöffnet, die du angerufen oder geteilt hast) mit ihrem Datum.</li>
 <li>Die aktuelle Auswahl an Restaurants, bis sie abläuft, damit dieselbe Suche nicht erneut gesendet wird.</li>
-<li>Deine Einstellungen: Sprache, Design, haptisches Feedback, Umkreis, Mindestbewertung, Ernährung, Preisstufe, wie lange zuletzt gewählte Restaurants übersprungen werden, der zuletzt verwendete Ort, die Installationskennung und der Zeitpunkt der letzten Update-Prüfung.</li>
+<li>Deine Einstellungen: Sprache, Design, haptisches Feedback, Umkreis, Mindestbewertung, Ernährung, Preisstufe, wie lange zuletzt gewählte Restaurants übersprungen werden, der zuletzt verwendete Ort (bei einer eingegebenen Adresse mit ihrer Anschrift, damit du ihn wieder wählen kannst), die Installationskennung und der Zeitpunkt der letzten Update-Prüfung.</li>
 </ul>
 <p>Diese Daten verlassen dein Gerät nicht; wenn du die App löschst, sind sie weg.</p>
 <h2>Standort</h2>
@@ -172,7 +172,7 @@ ${_providerText(settings.provider, lang)}
 <ul>
 <li>Your favorites, the list of restaurants you never want to see again, and your recent picks (places whose directions you opened, that you called or shared) with their dates.</li>
 <li>The current set of restaurants until it expires, so the same search is not sent again.</li>
-<li>Your settings: language, theme, haptic feedback, radius, minimum rating, diet, price level, how long recent picks are skipped, the last location used, the installation id and the time of the last update check.</li>
+<li>Your settings: language, theme, haptic feedback, radius, minimum rating, diet, price level, how long recent picks are skipped, the last location used (for a typed address with its address, so you can pick it again), the installation id and the time of the last update check.</li>
 </ul>
 <p>These never leave your device; deleting the app removes them.</p>
 <h2>Location</h2>

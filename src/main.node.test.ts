@@ -20,6 +20,7 @@ function platform(prefs: PreferencesStore, overrides: Partial<StartPlatform> = {
     openPreferences: async () => prefs,
     readVersionName: async () => '1.2.3',
     openLocalStore: async () => store,
+    readDeviceMarker: async () => 'android:phone-a',
     ...overrides,
   };
 }
@@ -121,3 +122,57 @@ class FailingWrites extends MemoryPreferencesBackend {
     return super.write(key, encoded);
   }
 }
+
+describe('the install id stays with its device', () => {
+  const oldId = '11111111-1111-4111-8111-111111111111';
+  const restored = { installId: oldId, firstRunCompleted: true, radiusMinutes: 30 };
+
+  it.each<
+    [
+      string,
+      Record<string, string | number | boolean>,
+      (() => Promise<string | undefined>) | string | undefined,
+      'kept' | 'new',
+    ]
+  >([
+    [
+      'the same device starts again',
+      { ...restored, installDevice: 'android:phone-a' },
+      'android:phone-a',
+      'kept',
+    ],
+    [
+      'a backup restored onto another phone',
+      { ...restored, installDevice: 'android:phone-a' },
+      'android:phone-b',
+      'new',
+    ],
+    ['an iPhone restored from another one', { ...restored, installDevice: 'ios:A-1' }, 'ios:B-2', 'new'],
+    ['an update from a version that noted no device', restored, 'android:phone-a', 'kept'],
+    [
+      'the device cannot be told (iOS before the first unlock)',
+      { ...restored, installDevice: 'ios:A-1' },
+      undefined,
+      'kept',
+    ],
+    [
+      'reading the device fails',
+      { ...restored, installDevice: 'ios:A-1' },
+      async () => Promise.reject(new Error('unavailable')),
+      'kept',
+    ],
+  ])('%s', async (_name, stored, device, expected) => {
+    const { prefs } = await memoryPreferences(stored);
+    const readDeviceMarker = typeof device === 'function' ? device : async () => device;
+    const registry = await main(platform(prefs, { readDeviceMarker }));
+    const id = registry.read(settingsRepositoryProvider).installId;
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(id === oldId ? 'kept' : 'new').toBe(expected);
+    // The rest of the restored settings come along.
+    expect(prefs.getInt('radiusMinutes')).toBe(30);
+    if (typeof device === 'string') expect(prefs.getString('installDevice')).toBe(device);
+    // The new id is the one of every later start on this device.
+    const again = await main(platform(prefs, { readDeviceMarker }));
+    expect(again.read(settingsRepositoryProvider).installId).toBe(id);
+  });
+});

@@ -15,15 +15,18 @@ export interface StartPlatform {
   openPreferences(): Promise<Preferences>;
   readVersionName(): Promise<string>;
   openLocalStore(): Promise<LocalStore>;
+  /** The device this installation runs on; see platform/install_device.ts. */
+  readDeviceMarker(): Promise<string | undefined>;
 }
 
 export async function main(platform: StartPlatform): Promise<AppRegistry> {
   platform.checkConfig();
   const preferences = await platform.openPreferences();
+  const device = await platform.readDeviceMarker().catch(_deviceUnknown);
   const versionName = await platform.readVersionName();
   const localStore = await platform.openLocalStore();
   try {
-    await _writeFirstRunDefaults(preferences);
+    await _writeFirstRunDefaults(preferences, device);
   } catch (error) {
     // The store holds a lock per box: a retry in this process must be able to open it again.
     await localStore.close().catch(_startFailureWins);
@@ -32,10 +35,11 @@ export async function main(platform: StartPlatform): Promise<AppRegistry> {
   return new AppRegistry(preferences, localStore, versionName);
 }
 
-async function _writeFirstRunDefaults(preferences: Preferences): Promise<void> {
+async function _writeFirstRunDefaults(preferences: Preferences, device: string | undefined): Promise<void> {
   const firstRun = new Registry([overrideWith(preferencesProvider, preferences)]);
   try {
     const settings = firstRun.read(settingsRepositoryProvider);
+    await settings.bindInstallIdToDevice(device);
     if (!settings.firstRunCompleted) {
       void settings.installId; // generates and stores the id
       await settings.setRadiusMinutes(TravelRadius.snap(settings.storedRadiusMinutes ?? 15));
@@ -45,6 +49,11 @@ async function _writeFirstRunDefaults(preferences: Preferences): Promise<void> {
   } finally {
     firstRun.dispose();
   }
+}
+
+/** A device that cannot be told is no reason to refuse the start: the id stays as it is. */
+function _deviceUnknown(_error: unknown): undefined {
+  return undefined;
 }
 
 /** Closing after a failed start may fail too; the start's own failure is the one to show. */

@@ -6,6 +6,7 @@ import { LocalStore, LocalStoreOpenError } from './data/repositories/local_store
 import type { StartFailure } from './features/start_error/start_failure';
 import type { StartPlatform } from './main';
 import { boxFileSystem, documentsDirectory } from './platform/box_files_impl';
+import { readDeviceMarker } from './platform/install_device_impl';
 import { readPackageInfo } from './platform/package_info_impl';
 import { openPreferences } from './platform/preferences_backend';
 import { splash } from './platform/splash_impl';
@@ -17,6 +18,7 @@ export const startPlatform = {
   openPreferences,
   readVersionName: async () => (await readPackageInfo()).versionName,
   openLocalStore: () => LocalStore.open(boxFileSystem(), documentsDirectory()),
+  readDeviceMarker,
   hideSplash: () => splash.hide(),
   /** Keeps a damaged box file under a dated name, so the next open starts that box empty. */
   async moveBoxAside(box: string): Promise<void> {

@@ -77,14 +77,19 @@ describe('search', () => {
       }
       for (const c of place.cuisines) counts.set(c.id, (counts.get(c.id) ?? 0) + 1);
     }
-    assert.deepEqual(
-      new Map(json.cuisines.map((c: { id: string; count: number }) => [c.id, c.count])),
-      counts,
-    );
+    // "all" first, counting the whole pool, so the app's choice can go back to every cuisine.
+    const [all, ...rest] = json.cuisines as { id: string; label: string; count: number }[];
+    assert.deepEqual(all, { id: 'all', label: 'Alle Küchen', count: json.restaurants.length });
+    assert.deepEqual(new Map(rest.map((c) => [c.id, c.count])), counts);
     const italian = json.cuisines.find((c: { id: string }) => c.id === 'italian');
     assert.equal(italian?.label, 'Italienisch');
     const en = await post(`${s.apiUrl}/restaurants/search`, { ...body, language: 'en' });
     assert.equal(en.json.cuisines.find((c: { id: string }) => c.id === 'italian')?.label, 'Italian');
+    assert.deepEqual(en.json.cuisines[0], {
+      id: 'all',
+      label: 'All cuisines',
+      count: en.json.restaurants.length,
+    });
   });
 
   it('keeps only places at or above the minimum rating', async () => {

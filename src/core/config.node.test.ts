@@ -1,4 +1,13 @@
-import { ConfigError, isLoopbackHost, readConfigSettings, validateConfig } from './config';
+import fc from 'fast-check';
+import { isIP } from 'node:net';
+
+import {
+  ConfigError,
+  isLoopbackHost,
+  readConfigSettings,
+  releaseSettingsProblem,
+  validateConfig,
+} from './config';
 
 describe('validateConfig', () => {
   it('defaults to the reference backend on this machine', () => {
@@ -106,5 +115,119 @@ describe('readConfigSettings', () => {
       supportEmail: undefined,
       moreApps: 'moreApps value',
     });
+  });
+});
+
+describe('releaseSettingsProblem: what a phone release build refuses', () => {
+  const good = {
+    apiBaseUrl: 'https://api.example.org/api/v1',
+    appKey: 'ab_0123456789abcdef0123456789abcdee',
+    webHost: 'https://example.org',
+    companySite: 'https://example.com',
+    supportEmail: 'help@example.org',
+  };
+
+  it('lets complete public https settings through', () => {
+    expect(releaseSettingsProblem(good)).toBeUndefined();
+  });
+
+  it.each<[string, Partial<Record<keyof typeof good, string | undefined>>, string]>([
+    ['no API root', { apiBaseUrl: undefined }, 'EXPO_PUBLIC_API_BASE_URL is not set'],
+    ['no key', { appKey: undefined }, 'EXPO_PUBLIC_APP_KEY is not set'],
+    ['no web host', { webHost: undefined }, 'EXPO_PUBLIC_WEB_HOST is not set'],
+    ['no company site', { companySite: undefined }, 'EXPO_PUBLIC_COMPANY_SITE is not set'],
+    ['no support address', { supportEmail: undefined }, 'EXPO_PUBLIC_SUPPORT_EMAIL is not set'],
+    [
+      'the development key',
+      { appKey: 'fw_0123456789abcdef0123456789abcdef' },
+      'EXPO_PUBLIC_APP_KEY is the public',
+    ],
+    [
+      'the phone itself',
+      { apiBaseUrl: 'http://127.0.0.1:8080/api/v1' },
+      'EXPO_PUBLIC_API_BASE_URL points at',
+    ],
+    ['localhost over https', { webHost: 'https://localhost' }, 'EXPO_PUBLIC_WEB_HOST points at'],
+    [
+      'a machine on the home network',
+      { companySite: 'https://192.168.1.5' },
+      'EXPO_PUBLIC_COMPANY_SITE points at',
+    ],
+    ['plain http to a public host', { webHost: 'http://example.org' }, 'EXPO_PUBLIC_WEB_HOST must use HTTPS'],
+    ['a malformed key', { appKey: 'secret' }, 'EXPO_PUBLIC_APP_KEY must be'],
+  ])('%s', (_name, change, line) => {
+    const problem = releaseSettingsProblem({ ...good, ...change });
+    expect(problem).toContain(line);
+    // One line, naming the setting.
+    expect(problem).not.toContain('\n');
+  });
+
+  it('names the first missing setting when nothing is set', () => {
+    expect(releaseSettingsProblem({})).toBe(
+      'EXPO_PUBLIC_API_BASE_URL is not set; a phone release build needs it',
+    );
+  });
+
+  it('the web release served by its own backend keeps the page origin', () => {
+    const c = validateConfig({}, 'https://forkwheel.example', { development: false, bundleHost: undefined });
+    expect([c.apiBaseUrl, c.webHost]).toEqual([
+      'https://forkwheel.example/api/v1',
+      'https://forkwheel.example',
+    ]);
+  });
+});
+
+describe('releaseSettingsProblem over arbitrary text', () => {
+  const good = {
+    apiBaseUrl: 'https://api.example.org/api/v1',
+    appKey: 'ab_0123456789abcdef0123456789abcdee',
+    webHost: 'https://example.org',
+    companySite: 'https://example.com',
+    supportEmail: 'help@example.org',
+  };
+  const anyText = fc.string({ unit: 'binary', maxLength: 40 });
+  const host = fc.oneof(
+    anyText,
+    fc.domain(),
+    fc.ipV4(),
+    fc.ipV4Extended(),
+    fc.ipV6().map((a) => `[${a}]`),
+    fc.constantFrom(
+      'localhost',
+      'a.localhost',
+      'printer.local',
+      '１２７.０.０.１',
+      '2130706433',
+      'EXAMPLE.ORG',
+    ),
+  );
+  const urlLike = fc
+    .tuple(
+      fc.constantFrom('https://', 'http://', 'HTTPS://', 'ftp://', ''),
+      host,
+      fc.constantFrom('', ':8443', ':0'),
+      fc.constantFrom('/api/v1', '/x/api/v1/', '', '/api/v2', '/api/v1?x=1'),
+    )
+    .map((parts) => parts.join(''));
+
+  it('answers one line naming the setting, and lets through only public https hosts as a URL parser reads them', () => {
+    fc.assert(
+      fc.property(fc.oneof(anyText, urlLike), (api) => {
+        const problem = releaseSettingsProblem({ ...good, apiBaseUrl: api });
+        if (problem !== undefined) {
+          expect(problem).not.toMatch(/[\r\n\u2028\u2029]/);
+          expect(problem).toContain('EXPO_PUBLIC_API_BASE_URL');
+          return;
+        }
+        // Node's WHATWG URL parser is the reference: it reads numeric and full-width hosts as addresses.
+        const url = new URL(api.replace(/\/+$/, ''));
+        expect(url.protocol).toBe('https:');
+        expect(isIP(url.hostname.replace(/^\[|\]$/g, ''))).toBe(0);
+        expect(url.hostname).not.toMatch(/(^|\.)(localhost|local)$/);
+        expect(url.pathname.endsWith('/api/v1')).toBe(true);
+        expect([url.search, url.hash]).toEqual(['', '']);
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

@@ -4,7 +4,13 @@
  * literally below.
  */
 
-import { currentBuild, developmentOrigin, plainHttpAllowed, type BuildKind } from './development_host';
+import {
+  currentBuild,
+  developmentOrigin,
+  isPrivateNetworkHost,
+  plainHttpAllowed,
+  type BuildKind,
+} from './development_host';
 
 export interface AppConfig {
   /** The backend's API root, path ending in "/api/v1", no trailing slash. */
@@ -157,6 +163,69 @@ export function validateConfig(
     manifestUrl: `${webHost}/version.json`,
     donationUrl: `${webHost}/tee`,
   });
+}
+
+const _releaseBuild: BuildKind = { development: false, bundleHost: undefined };
+
+/** Every setting a phone release build must be given, by its variable's name. */
+export const RELEASE_SETTINGS = [
+  ['EXPO_PUBLIC_API_BASE_URL', 'apiBaseUrl'],
+  ['EXPO_PUBLIC_APP_KEY', 'appKey'],
+  ['EXPO_PUBLIC_WEB_HOST', 'webHost'],
+  ['EXPO_PUBLIC_COMPANY_SITE', 'companySite'],
+  ['EXPO_PUBLIC_SUPPORT_EMAIL', 'supportEmail'],
+] as const satisfies readonly (readonly [string, keyof ConfigSettings])[];
+
+/**
+ * A host a phone out in the world can reach: a DNS name of ASCII labels whose last
+ * label is no number. Address literals are refused outright, since URL parsers read
+ * "127.1", "0x7f.0.0.1" or full-width digits as loopback; so are the names that never
+ * leave the local network (".localhost", ".local", ".internal", ".home.arpa").
+ */
+const _publicHostName =
+  /^(?=.{1,253}$)(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+const _localNames = /(^|\.)(localhost|local|internal|home\.arpa)$/;
+
+/** A setting's text inside a one-line message: line breaks and other controls escaped. */
+function _oneLine(text: string): string {
+  return text.replace(
+    /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/**
+ * What keeps these settings from a phone release build, in one line naming the
+ * setting; undefined when they may ship. A phone has no page origin to fall back on:
+ * a missing host would make it talk to itself, a missing key send the public
+ * development key.
+ */
+export function releaseSettingsProblem(settings: ConfigSettings): string | undefined {
+  for (const [name, field] of RELEASE_SETTINGS) {
+    const value = settings[field];
+    if (value === undefined) return `${name} is not set; a phone release build needs it`;
+    if (field === 'appKey' && value === _devAppKey) {
+      return `${name} is the public development key; a phone release build needs its own`;
+    }
+  }
+  try {
+    validateConfig(settings, undefined, _releaseBuild);
+  } catch (error) {
+    if (error instanceof ConfigError) return _oneLine(error.message);
+    throw error;
+  }
+  for (const [name, field] of RELEASE_SETTINGS) {
+    const value = settings[field];
+    if (value === undefined || field === 'appKey' || field === 'supportEmail') continue;
+    const host = _parseUrl(value.replace(/\/+$/, ''))?.host ?? '';
+    if (isLoopbackHost(host) || isPrivateNetworkHost(host) || _localNames.test(host)) {
+      return `${name} points at a development machine (${_oneLine(host)}); a phone release build needs the public host`;
+    }
+    if (!_publicHostName.test(host)) {
+      return `${name} must name a public host (a DNS name, not an address), was "${_oneLine(value)}"`;
+    }
+  }
+  return undefined;
 }
 
 let _loaded: AppConfig | undefined;

@@ -7,6 +7,8 @@ import type { LocalStore } from '../data/repositories/local_store';
 import { LocationRepository } from '../data/repositories/location_repository';
 import { SettingsRepository } from '../data/repositories/settings_repository';
 import { UpdateService } from '../data/update_service';
+import type { AppActivity } from '../platform/app_activity';
+import { appActivity } from '../platform/app_activity_impl';
 import { systemClock, type Clock } from '../platform/clock';
 import type { Haptics } from '../platform/haptics';
 import { haptics } from '../platform/haptics_impl';
@@ -80,6 +82,7 @@ export const settingsRepositoryProvider = service(
 
 /** "Now" for the controllers; tests put a fixed clock in its place. */
 export const clockProvider = service<Clock>('clockProvider', () => systemClock);
+export const appActivityProvider = service<AppActivity>('appActivityProvider', () => appActivity);
 
 export const apiClientProvider = service(
   'apiClientProvider',

@@ -10,6 +10,7 @@ interface Profile {
   env?: Record<string, string>;
   autoIncrement?: boolean;
   distribution?: string;
+  developmentClient?: boolean;
   [key: string]: unknown;
 }
 
@@ -27,16 +28,34 @@ const settingsOf = (env: Record<string, string> = {}) => ({
 const releaseBuild = { development: false, bundleHost: undefined };
 
 describe('eas.json', () => {
-  it('has the development, preview and production profiles, each naming the build settings', () => {
+  it('has the development, preview and production profiles; the release ones name the build settings', () => {
     expect(Object.keys(eas.build).sort()).toEqual(['development', 'preview', 'production']);
-    for (const profile of Object.values(eas.build)) {
-      expect(Object.keys(profile.env ?? {}).sort()).toEqual([
+    for (const name of ['preview', 'production']) {
+      expect(Object.keys(eas.build[name]!.env ?? {}).sort()).toEqual([
         'EXPO_PUBLIC_API_BASE_URL',
         'EXPO_PUBLIC_COMPANY_SITE',
         'EXPO_PUBLIC_SUPPORT_EMAIL',
         'EXPO_PUBLIC_WEB_HOST',
+        'EXPO_ROUTER_DISABLE_NATIVE_TABS_MD',
       ]);
     }
+  });
+
+  it("every profile leaves the router's Material Symbols font out of the bundle", () => {
+    for (const profile of Object.values(eas.build)) {
+      expect(profile.env?.EXPO_ROUTER_DISABLE_NATIVE_TABS_MD).toBe('1');
+    }
+  });
+
+  it('development: a development client that takes its script and backend from the machine', () => {
+    const development = eas.build.development!;
+    expect(development.developmentClient).toBe(true);
+    // No blank hosts: the build finds the backend beside the development server.
+    expect(Object.keys(development.env ?? {}).filter((k) => k.startsWith('EXPO_PUBLIC_'))).toEqual([]);
+    const packageJson = JSON.parse(readFileSync(join(__dirname, '../../package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    expect(packageJson.dependencies['expo-dev-client']).toBeDefined();
   });
 
   it.each(['preview', 'production'])(

@@ -55,10 +55,25 @@ const _built: Record<string, { args: unknown[]; en: string; de: string }> = {
   },
   homeRadiusScale: { args: [60], en: '60 min', de: '60 Min.' },
   homeCuisineChoice: { args: ['Italian', 12, true], en: 'Italian (12+)', de: 'Italian (12+)' },
+  favoritesUnavailable: {
+    args: ['Café Sperl'],
+    en: 'Café Sperl is currently unavailable.',
+    de: 'Café Sperl ist derzeit nicht verfügbar.',
+  },
+  homeUseLastLocation: {
+    args: ['Ring 1, Wien'],
+    en: 'Use again: Ring 1, Wien',
+    de: 'Wieder verwenden: Ring 1, Wien',
+  },
   homeCuisineReset: {
     args: ['Thai'],
     en: "Thai isn't available in this area right now. All cuisines are included again.",
     de: 'Thai ist in diesem Bereich derzeit nicht verfügbar. Es werden wieder alle Küchen berücksichtigt.',
+  },
+  homeApproximateLocation: {
+    args: ['1,6 km'],
+    en: 'Your location is only approximate (to within about 1,6 km). Places may be farther away than your walk.',
+    de: 'Dein Standort ist nur ungefähr bekannt (auf etwa 1,6 km genau). Orte können weiter entfernt sein als dein Fußweg.',
   },
   resultDrawnAnnouncement: {
     args: ['Da Mario'],

@@ -39,6 +39,9 @@ export class L10nDe implements L10n {
     'Beim Neustart wird die beschädigte Datei beiseitegelegt und als Kopie aufbewahrt; Favoriten und Ausschlüsse beginnen leer.';
   readonly startErrorReset = 'Beiseitelegen und neu beginnen';
   readonly startErrorRetry = 'Erneut versuchen';
+  readonly startErrorUseHere = 'Forkwheel hier verwenden';
+  readonly tabMovedTitle = 'Forkwheel ist in einem anderen Tab geöffnet';
+  readonly tabMovedText = 'Alles ist gespeichert. Verwende es dort oder hol es in diesen Tab zurück.';
 
   // Home screen
   readonly homeMenuButton = 'Einstellungen';
@@ -49,6 +52,12 @@ export class L10nDe implements L10n {
   readonly homeAddressHint = 'Adresse eingeben';
   readonly homeUseCurrentLocation = 'Aktuellen Standort verwenden';
   readonly homeCurrentLocation = 'Aktueller Standort';
+  readonly homeLastUsed = 'Zuletzt verwendet';
+  readonly homeLastPosition = 'Letzte Position';
+  homeUseLastLocation(place: string): string {
+    return `Wieder verwenden: ${place}`;
+  }
+  readonly homeAddressPending = 'Noch nicht gesucht';
   readonly homeRadiusTitle = 'Umkreis';
   homeRadiusMinutes(minutes: number): string {
     return `${minutes} Minuten zu Fuß`;
@@ -82,6 +91,11 @@ export class L10nDe implements L10n {
   readonly homeLocationPermissionDenied =
     'Dein Standort wurde nicht freigegeben. Gib bitte eine Adresse ein oder aktiviere den Standort später in den Einstellungen.';
   readonly homeLocationTimeout = 'Dein Standort konnte nicht ermittelt werden. Gib bitte eine Adresse ein.';
+  homeApproximateLocation(distance: string | undefined): string {
+    const within = distance === undefined ? '' : ` (auf etwa ${distance} genau)`;
+    return `Dein Standort ist nur ungefähr bekannt${within}. Orte können weiter entfernt sein als dein Fußweg.`;
+  }
+  readonly homeGrantPreciseLocation = 'Genauen Standort verwenden';
 
   // Result screen
   readonly resultWaiting = 'Einen Moment …';
@@ -137,7 +151,7 @@ export class L10nDe implements L10n {
   readonly errorNetwork = 'Keine Internetverbindung. Eine neue Restaurantsuche ist derzeit nicht möglich.';
   readonly errorRateLimited = 'Zu viele Anfragen. Bitte warte einen Moment.';
   readonly errorAddressNotFound =
-    'Diese Adresse konnte nicht gefunden werden. Prüfe die Eingabe oder wähle einen Vorschlag aus.';
+    'Diese Adresse wurde nicht gefunden. Prüfe die Schreibweise oder ergänze den Ort.';
   readonly errorPlaceNotFound = 'Dieses Restaurant ist derzeit nicht verfügbar.';
   readonly errorUnavailable = 'Die Restaurantsuche ist gerade nicht erreichbar. Bitte versuche es erneut.';
   readonly errorRetry = 'Erneut versuchen';
@@ -159,6 +173,9 @@ export class L10nDe implements L10n {
   readonly favoritesEmpty = 'Noch keine Favoriten. Tippe auf das Herz, wenn dir ein Vorschlag gefällt.';
   readonly favoritesUndo = 'Rückgängig';
   readonly favoritesRemove = 'Favorit entfernen';
+  favoritesUnavailable(name: string): string {
+    return `${name} ist derzeit nicht verfügbar.`;
+  }
   // not quoted: our own
   readonly favoritesLoadingDetails = 'Restaurantdetails werden geladen';
 

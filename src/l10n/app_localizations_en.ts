@@ -39,6 +39,9 @@ export class L10nEn implements L10n {
     'Starting over moves the damaged file aside, keeps it as a copy and begins with empty favorites and exclusions.';
   readonly startErrorReset = 'Move aside and start over';
   readonly startErrorRetry = 'Try again';
+  readonly startErrorUseHere = 'Use Forkwheel here';
+  readonly tabMovedTitle = 'Forkwheel is open in another tab';
+  readonly tabMovedText = 'Everything is saved. Use it there, or take it back to this tab.';
 
   // Home screen
   readonly homeMenuButton = 'Settings';
@@ -49,6 +52,12 @@ export class L10nEn implements L10n {
   readonly homeAddressHint = 'Enter address';
   readonly homeUseCurrentLocation = 'Use current location';
   readonly homeCurrentLocation = 'Current location';
+  readonly homeLastUsed = 'Last used';
+  readonly homeLastPosition = 'Last position';
+  homeUseLastLocation(place: string): string {
+    return `Use again: ${place}`;
+  }
+  readonly homeAddressPending = 'Not looked up yet';
   readonly homeRadiusTitle = 'Search radius';
   homeRadiusMinutes(minutes: number): string {
     return `${minutes} minutes' walk`;
@@ -82,6 +91,11 @@ export class L10nEn implements L10n {
   readonly homeLocationPermissionDenied =
     "Location access wasn't granted. Please enter an address or enable location later in settings.";
   readonly homeLocationTimeout = "Your location couldn't be determined. Please enter an address.";
+  homeApproximateLocation(distance: string | undefined): string {
+    const within = distance === undefined ? '' : ` (to within about ${distance})`;
+    return `Your location is only approximate${within}. Places may be farther away than your walk.`;
+  }
+  readonly homeGrantPreciseLocation = 'Use precise location';
 
   // Result screen
   readonly resultWaiting = 'One moment …';
@@ -136,7 +150,7 @@ export class L10nEn implements L10n {
   // Notices
   readonly errorNetwork = 'No internet connection. A new restaurant search is currently not possible.';
   readonly errorRateLimited = 'Too many requests. Please wait a moment.';
-  readonly errorAddressNotFound = "This address couldn't be found. Check your input or pick a suggestion.";
+  readonly errorAddressNotFound = "This address couldn't be found. Check the spelling or add the town.";
   readonly errorPlaceNotFound = 'This restaurant is currently unavailable.';
   readonly errorUnavailable = 'Restaurant search is currently unavailable. Please try again.';
   readonly errorRetry = 'Try again';
@@ -157,6 +171,9 @@ export class L10nEn implements L10n {
   readonly favoritesEmpty = 'No favorites yet. Tap the heart when you like a suggestion.';
   readonly favoritesUndo = 'Undo';
   readonly favoritesRemove = 'Remove favorite';
+  favoritesUnavailable(name: string): string {
+    return `${name} is currently unavailable.`;
+  }
   // not quoted: our own
   readonly favoritesLoadingDetails = 'Loading restaurant details';
 

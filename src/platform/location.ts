@@ -13,11 +13,19 @@ export interface PositionRequest {
   timeLimitMs: number;
 }
 
+/**
+ * What the granted permission lets the app see: Android's "Approximate" and iOS's
+ * "Precise: Off" give positions a kilometre or more off.
+ */
+export type LocationPrecision = 'precise' | 'approximate';
+
 export interface DevicePosition {
   latitude: number;
   longitude: number;
   /** When the fix was taken. */
   takenAt: Date;
+  /** The provider's estimate of the error, metres (radius of 68 % confidence), where it gives one. */
+  accuracyMeters?: number;
 }
 
 export interface PlatformLocation {
@@ -25,7 +33,17 @@ export interface PlatformLocation {
   permission(): Promise<LocationPermission>;
   /** Shows the system dialog where the platform still may; answers the new state. */
   requestPermission(): Promise<LocationPermission>;
-  /** Fails on time-out or any provider trouble. */
+  /** What a granted permission allows; "precise" when nothing is granted. */
+  precision(): Promise<LocationPrecision>;
+  /**
+   * Leads the user to precise positions: the system's dialog where it still shows
+   * one, else the app's settings page. Answers the precision as it is afterwards.
+   */
+  requestPrecise(): Promise<LocationPrecision>;
+  /**
+   * Fails on time-out or any provider trouble. The time limit runs from the moment
+   * the fix is asked for, not while a system dialog waits for the user.
+   */
   currentPosition(request: PositionRequest): Promise<DevicePosition>;
   /** The provider's cached fix, without waiting for a new one. */
   lastKnownPosition(): Promise<DevicePosition | undefined>;

@@ -54,10 +54,89 @@ describe(`location on ${Platform.OS}`, () => {
     expect(await platformLocation.permission()).toBe('whileInUse');
   });
 
-  it('an approximate-only grant still counts as permission', async () => {
+  it('an approximate-only grant still counts as permission, and says it is approximate', async () => {
     locationDevice.nextAnswer = 'allowApproximate';
     locationDevice.nextFix = { fix: { ...BERLIN, timestamp: NOW, accuracy: 2000 } };
-    expect((await repository.current()).isSuccess).toBe(true);
+    const result = await repository.current();
+    expect(result.isSuccess).toBe(true);
+    expect(result.quality).toEqual({ accuracyMeters: 2000, approximate: true });
+    expect(result.takenAt).toEqual(new Date(NOW));
+  });
+
+  it("a precise grant carries the fix's own accuracy, the cached fix too", async () => {
+    locationDevice.nextAnswer = 'allowPrecise';
+    locationDevice.nextFix = { fix: { ...BERLIN, timestamp: NOW, accuracy: 12 } };
+    expect((await repository.current()).quality).toEqual({ accuracyMeters: 12, approximate: false });
+
+    locationDevice.nextFix = 'unavailable';
+    locationDevice.lastKnown = { ...minutesAgo(3), accuracy: 40 };
+    const cached = await repository.current();
+    expect(cached.quality).toEqual({ accuracyMeters: 40, approximate: false });
+    expect(cached.takenAt).toEqual(new Date(NOW - 3 * 60_000));
+  });
+
+  it('granting precise over an approximate grant: the system dialog on Android, the settings page on iOS', async () => {
+    locationDevice.nextAnswer = 'allowApproximate';
+    locationDevice.nextFix = { fix: { ...BERLIN, timestamp: NOW } };
+    await repository.current();
+    expect(await platformLocation.precision()).toBe('approximate');
+    const shownBefore = locationDevice.dialogsShown;
+
+    locationDevice.nextAnswer = 'allowPrecise';
+    const granted = await repository.requestPrecise();
+    if (android) {
+      expect(granted).toBe(true);
+      expect(locationDevice.dialogsShown).toBe(shownBefore + 1);
+      expect(phoneOs.started).toEqual([]);
+      expect(await platformLocation.precision()).toBe('precise');
+    } else {
+      // iOS shows no dialog for it; the user switches "Precise" on in the app's settings.
+      expect(granted).toBe(false);
+      expect(locationDevice.dialogsShown).toBe(shownBefore);
+      expect(phoneOs.started).toEqual(['settings:app']);
+    }
+  });
+
+  it('Android: once the precise dialog is refused twice, the action opens the settings page', async () => {
+    locationDevice.nextAnswer = 'allowApproximate';
+    locationDevice.nextFix = { fix: { ...BERLIN, timestamp: NOW } };
+    await repository.current();
+    locationDevice.nextAnswer = 'deny';
+    expect(await repository.requestPrecise()).toBe(false);
+    expect(await repository.requestPrecise()).toBe(false);
+    // Each refusal leaves the user on the page where "Precise" can still be switched on.
+    expect(phoneOs.started).toEqual(['settings:app', 'settings:app']);
+    expect(await platformLocation.precision()).toBe('approximate');
+  });
+
+  it('the time limit starts after Android\'s "improve accuracy" dialog, however slow the answer', async () => {
+    jest.useFakeTimers();
+    try {
+      locationDevice.granted = android ? 'fine' : 'whenInUse';
+      locationDevice.networkProviderOn = false;
+      // The user reads the dialog for 25 s, then the fix takes 4 s more.
+      locationDevice.settingsDialogAnswer = { ok: true, afterMs: 25_000 };
+      locationDevice.nextFix = { fix: { ...BERLIN, timestamp: NOW }, afterMs: 4_000 };
+      const pending = repository.current();
+      await jest.advanceTimersByTimeAsync(29_000);
+      const result = await pending;
+      expect(result.failure).toBeUndefined();
+      expect(result.latitude).toBe(BERLIN.latitude);
+      expect(locationDevice.settingsDialogsShown).toBe(android ? 1 : 0);
+      expect(locationDevice.fixesRequested).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('Android: a refused "improve accuracy" dialog still tries the fix with what is on', async () => {
+    locationDevice.granted = android ? 'fine' : 'whenInUse';
+    locationDevice.networkProviderOn = false;
+    locationDevice.settingsDialogAnswer = { ok: false, afterMs: 0 };
+    locationDevice.nextFix = { fix: { ...BERLIN, timestamp: NOW } };
+    expect((await repository.current()).latitude).toBe(BERLIN.latitude);
+    // Asked once, not again inside the fix.
+    expect(locationDevice.settingsDialogsShown).toBe(android ? 1 : 0);
   });
 
   it('refusals: the system decides when the dialog may show again', async () => {

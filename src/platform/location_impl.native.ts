@@ -3,8 +3,10 @@ import { Linking, Platform } from 'react-native';
 
 import {
   withTimeLimit,
+  type DevicePosition,
   type LocationAccuracy,
   type LocationPermission,
+  type LocationPrecision,
   type PlatformLocation,
 } from './location';
 
@@ -20,19 +22,64 @@ const _accuracy: Record<LocationAccuracy, Location.LocationAccuracy> = {
   high: Location.LocationAccuracy.High,
 };
 
-function _position(o: Location.LocationObject) {
-  return { latitude: o.coords.latitude, longitude: o.coords.longitude, takenAt: new Date(o.timestamp) };
+function _position(o: Location.LocationObject): DevicePosition {
+  const accuracy = o.coords.accuracy;
+  return {
+    latitude: o.coords.latitude,
+    longitude: o.coords.longitude,
+    takenAt: new Date(o.timestamp),
+    ...(typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0
+      ? { accuracyMeters: accuracy }
+      : {}),
+  };
+}
+
+/** Android reports "coarse" for an "Approximate" grant, iOS "reduced" with "Precise" off. */
+function _precision(response: Location.LocationPermissionResponse): LocationPrecision {
+  if (!response.granted) return 'precise';
+  return response.android?.accuracy === 'coarse' || response.ios?.accuracy === 'reduced'
+    ? 'approximate'
+    : 'precise';
+}
+
+/**
+ * Android: with the network provider off, expo-location first shows the system's
+ * "improve accuracy" dialog and only then asks for the fix. Showing it here, before
+ * the time limit starts, keeps a slow answer from using up the limit. Declining it
+ * still leaves the GPS.
+ */
+async function _settingsDialogFirst(): Promise<void> {
+  if (Platform.OS !== 'android') return;
+  try {
+    await Location.enableNetworkProviderAsync();
+  } catch {
+    // Declined or not resolvable: the fix below tries with what is switched on.
+  }
 }
 
 export const platformLocation = {
   servicesEnabled: () => Location.hasServicesEnabledAsync(),
   permission: async () => _permission(await Location.getForegroundPermissionsAsync()),
   requestPermission: async () => _permission(await Location.requestForegroundPermissionsAsync()),
+  precision: async () => _precision(await Location.getForegroundPermissionsAsync()),
+  async requestPrecise() {
+    if (Platform.OS === 'android') {
+      // Asking for both again offers "Precise" over a coarse grant while Android still shows it.
+      const after = _precision(await Location.requestForegroundPermissionsAsync());
+      if (after === 'precise') return after;
+    }
+    // iOS changes it only on the app's settings page; Android once it stopped asking.
+    await Linking.openSettings();
+    return _precision(await Location.getForegroundPermissionsAsync());
+  },
   async currentPosition(request) {
+    await _settingsDialogFirst();
     // expo-location has no time limit of its own; a late fix is simply ignored.
     const fix = Location.getCurrentPositionAsync({
       accuracy: _accuracy[request.accuracy],
       distanceInterval: request.distanceFilterMeters,
+      // The dialog was offered above; here it would run inside the time limit.
+      mayShowUserSettingsDialog: false,
     });
     return _position(await withTimeLimit(fix, request.timeLimitMs));
   },

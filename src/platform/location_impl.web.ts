@@ -13,7 +13,13 @@ function _geolocation(): Geolocation | undefined {
 }
 
 function _position(p: GeolocationPosition): DevicePosition {
-  return { latitude: p.coords.latitude, longitude: p.coords.longitude, takenAt: new Date(p.timestamp) };
+  const accuracy = p.coords.accuracy;
+  return {
+    latitude: p.coords.latitude,
+    longitude: p.coords.longitude,
+    takenAt: new Date(p.timestamp),
+    ...(Number.isFinite(accuracy) && accuracy >= 0 ? { accuracyMeters: accuracy } : {}),
+  };
 }
 
 class _PositionError extends Error {
@@ -69,6 +75,9 @@ export const platformLocation = {
       return _permission((await _queryState()) ?? 'granted');
     }
   },
+  // Browsers grant one kind of location; how far off a fix is shows in its accuracy.
+  precision: async () => 'precise' as const,
+  requestPrecise: async () => 'precise' as const,
   async currentPosition(request) {
     const options: PositionOptions = {
       enableHighAccuracy: request.accuracy === 'high',

@@ -8,7 +8,9 @@ import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 
 import { closesSoon, closingTimeAt, isOpenAt } from '../core/opening_hours';
-import { clockProvider } from '../core/providers';
+import { photoSourceUrl } from '../core/photo_origin';
+import { appConfigProvider, clockProvider } from '../core/providers';
+import { useMinuteTicks } from './minute_ticks';
 import { useRead } from '../core/registry_react';
 import { useForkwheelTheme, useTokens } from '../core/theme';
 import type { OpeningHours } from '../data/models/opening_hours';
@@ -82,6 +84,9 @@ export function RestaurantCardView({ restaurant, now }: RestaurantCardViewProps)
   const title = placeTitle(restaurant.name, l10n);
   // A wide window must not turn the picture into a wall: at most a third of the window's height.
   const pictureCap = { maxHeight: Math.round(useWindowDimensions().height / 3) };
+  // Only the backend's own photos: an answer must not send the device anywhere else.
+  const apiBaseUrl = useRead(appConfigProvider).apiBaseUrl;
+  const photoUrl = restaurant.photo && photoSourceUrl(restaurant.photo.url, apiBaseUrl);
 
   return (
     <Card
@@ -91,9 +96,9 @@ export function RestaurantCardView({ restaurant, now }: RestaurantCardViewProps)
       testID="restaurant-card"
     >
       <View style={styles.clip}>
-        {restaurant.photo ? (
+        {restaurant.photo && photoUrl !== undefined ? (
           // A new photo gets a fresh try even after the last one failed.
-          <CardPhoto key={restaurant.photo.url} photo={restaurant.photo} name={title} cap={pictureCap} />
+          <CardPhoto key={photoUrl} photo={restaurant.photo} url={photoUrl} name={title} cap={pictureCap} />
         ) : (
           <PhotoPlaceholder cap={pictureCap} />
         )}
@@ -181,9 +186,12 @@ export interface RestaurantCardProps {
 
 /**
  * The card with the current moment from the app's clock, read afresh on every
- * build. Memoised: drawing again re-renders the screen, not an unchanged card.
+ * build, and built again on the minute and on the return from the background, so
+ * "Open until 18:00" does not outlive 18:00. Memoised: drawing again re-renders the
+ * screen, not an unchanged card.
  */
 export const RestaurantCard = memo(function RestaurantCard({ restaurant }: RestaurantCardProps) {
+  useMinuteTicks();
   const clock = useRead(clockProvider);
   return <RestaurantCardView restaurant={restaurant} now={clock.now()} />;
 });
@@ -218,14 +226,14 @@ interface _PictureCap {
   maxHeight: number;
 }
 
-function CardPhoto({ photo, name, cap }: { photo: Photo; name: string; cap: _PictureCap }) {
+function CardPhoto({ photo, url, name, cap }: { photo: Photo; url: string; name: string; cap: _PictureCap }) {
   const l10n = useL10n();
   const [failed, setFailed] = useState(false);
   if (failed) return <PhotoPlaceholder cap={cap} />;
   return (
     <View style={[styles.picture, cap]} testID="card-picture">
       <Image
-        source={{ uri: photo.url }}
+        source={{ uri: url }}
         resizeMode="cover"
         style={StyleSheet.absoluteFill}
         onError={() => setFailed(true)}

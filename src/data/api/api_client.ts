@@ -114,12 +114,17 @@ export class ApiClient {
     try {
       response = await this._http.request(request);
     } catch (error) {
-      if (error instanceof HttpException) throw new ApiException(ApiErrorCode.network);
+      if (error instanceof HttpException) {
+        // A body that came but cannot be read means the server answered: not the device's connection.
+        const answered = error.kind === 'badBody' || error.kind === 'bodyTooLarge';
+        throw new ApiException(answered ? ApiErrorCode.unknown : ApiErrorCode.network);
+      }
       throw error;
     }
     const data = response.data;
-    // An answer that is neither empty nor an object (an HTML page, a list) is unreadable.
-    if (data !== undefined && data !== null && !_isObject(data)) throw new ApiException(ApiErrorCode.network);
+    // An answer that is neither empty nor an object (an HTML error page from a proxy, a list) came
+    // from something that answered: the service is unavailable, the connection is fine.
+    if (data !== undefined && data !== null && !_isObject(data)) throw new ApiException(ApiErrorCode.unknown);
     const body = data ?? undefined;
 
     const status = response.status || 0;

@@ -31,19 +31,19 @@ describe('LocationRepository.current', () => {
       'granted: a fresh fix',
       { permissionState: 'whileInUse' },
       [48.137, 11.575],
-      ['servicesEnabled', 'permission', 'currentPosition'],
+      ['servicesEnabled', 'permission', 'precision', 'currentPosition'],
     ],
     [
       'granted always: a fresh fix',
       { permissionState: 'always' },
       [48.137, 11.575],
-      ['servicesEnabled', 'permission', 'currentPosition'],
+      ['servicesEnabled', 'permission', 'precision', 'currentPosition'],
     ],
     [
       'denied, then granted by the dialog',
       { permissionState: 'denied', requestAnswer: 'whileInUse' },
       [48.137, 11.575],
-      ['servicesEnabled', 'permission', 'requestPermission', 'currentPosition'],
+      ['servicesEnabled', 'permission', 'requestPermission', 'precision', 'currentPosition'],
     ],
     [
       'denied, dialog refused again',
@@ -67,7 +67,7 @@ describe('LocationRepository.current', () => {
       'no fix, last known 14 minutes old',
       { current: noFix, lastKnown: minutesAgo(14) },
       [1, 2],
-      ['servicesEnabled', 'permission', 'currentPosition', 'lastKnownPosition'],
+      ['servicesEnabled', 'permission', 'precision', 'currentPosition', 'lastKnownPosition'],
     ],
     [
       'no fix, last known exactly 15 minutes old',
@@ -124,6 +124,52 @@ describe('LocationRepository.current', () => {
     ],
   ])('lets an error of the %s reach the caller', async (_name, init) => {
     await expect(setup(init).repo.current()).rejects.toThrow(/failed|running/);
+  });
+
+  it.each<
+    [string, ConstructorParameters<typeof FakeLocation>[0], { accuracyMeters?: number; approximate: boolean }]
+  >([
+    [
+      'a precise fix with its accuracy',
+      { current: { ...fix, accuracyMeters: 8 } },
+      { accuracyMeters: 8, approximate: false },
+    ],
+    [
+      'an approximate grant',
+      { precisionState: 'approximate', current: { ...fix, accuracyMeters: 1600 } },
+      { accuracyMeters: 1600, approximate: true },
+    ],
+    [
+      'an approximate grant, a fix without an estimate',
+      { precisionState: 'approximate' },
+      { approximate: true },
+    ],
+    [
+      'a cached fix under an approximate grant',
+      {
+        precisionState: 'approximate',
+        current: noFix,
+        lastKnown: { ...minutesAgo(2), accuracyMeters: 2400 },
+      },
+      { accuracyMeters: 2400, approximate: true },
+    ],
+    [
+      'an unreadable precision: the fix still counts',
+      { precisionState: new Error('no answer'), current: { ...fix, accuracyMeters: 30 } },
+      { accuracyMeters: 30, approximate: false },
+    ],
+  ])('quality: %s', async (_name, init, quality) => {
+    const result = await setup(init).repo.current();
+    expect(result.isSuccess).toBe(true);
+    expect(result.quality).toEqual({ accuracyMeters: undefined, ...quality });
+  });
+
+  it('grant precise: answers whether precise positions are granted afterwards', async () => {
+    const { location, repo } = setup({ precisionState: 'approximate', preciseAnswer: 'precise' });
+    expect(await repo.requestPrecise()).toBe(true);
+    location.preciseAnswer = 'approximate';
+    expect(await repo.requestPrecise()).toBe(false);
+    expect(location.calls).toEqual(['requestPrecise', 'requestPrecise']);
   });
 
   it('opens the two settings pages through the platform', async () => {

@@ -1,5 +1,5 @@
 import { systemClock, type Clock } from '../../platform/clock';
-import type { PlatformLocation } from '../../platform/location';
+import type { DevicePosition, LocationPrecision, PlatformLocation } from '../../platform/location';
 import { platformLocation } from '../../platform/location_impl';
 
 export type LocationFailureName =
@@ -52,16 +52,29 @@ export class LocationMode {
   }
 }
 
+/** How good a position is: how far off it may be, and whether the permission allows better. */
+export interface PositionQuality {
+  /** The provider's error estimate, metres, where it gave one. */
+  readonly accuracyMeters: number | undefined;
+  /** Only an approximate location is granted (Android "Approximate", iOS "Precise" off). */
+  readonly approximate: boolean;
+}
+
+const _exact: PositionQuality = Object.freeze({ accuracyMeters: undefined, approximate: false });
+
 /** A position, or why there is none. */
 export class LocationResult {
   private constructor(
     readonly latitude: number | undefined,
     readonly longitude: number | undefined,
     readonly failure: LocationFailure | undefined,
+    readonly quality: PositionQuality = _exact,
+    /** When the fix was taken. */
+    readonly takenAt: Date | undefined = undefined,
   ) {}
 
-  static at(latitude: number, longitude: number): LocationResult {
-    return new LocationResult(latitude, longitude, undefined);
+  static at(latitude: number, longitude: number, quality?: PositionQuality, takenAt?: Date): LocationResult {
+    return new LocationResult(latitude, longitude, undefined, quality, takenAt);
   }
 
   static failed(failure: LocationFailure): LocationResult {
@@ -75,6 +88,11 @@ export class LocationResult {
 
 const _fixTimeLimitMs = 10_000;
 const _lastKnownMaxAgeMs = 15 * 60 * 1000;
+
+function _resultOf(fix: DevicePosition, precision: LocationPrecision): LocationResult {
+  const quality = { accuracyMeters: fix.accuracyMeters, approximate: precision === 'approximate' };
+  return LocationResult.at(fix.latitude, fix.longitude, quality, fix.takenAt);
+}
 
 /** The device's location service as one answer; keeps nothing between calls. */
 export class LocationRepository {
@@ -93,20 +111,40 @@ export class LocationRepository {
     if (permission === 'deniedForever') return LocationResult.failed(LocationFailure.permissionDeniedForever);
     if (permission === 'denied') return LocationResult.failed(LocationFailure.permissionDenied);
 
+    const precision = await this._precision();
     try {
       const fix = await this._location.currentPosition({
         accuracy: 'medium',
         distanceFilterMeters: 0,
         timeLimitMs: _fixTimeLimitMs,
       });
-      return LocationResult.at(fix.latitude, fix.longitude);
+      return _resultOf(fix, precision);
     } catch {
       // A late fix and a provider error end the same way: try the cached position.
-      return this._lastKnown();
+      return this._lastKnown(precision);
     }
   }
 
-  private async _lastKnown(): Promise<LocationResult> {
+  /** Whether only approximate positions are granted now. */
+  async isApproximate(): Promise<boolean> {
+    return (await this._precision()) === 'approximate';
+  }
+
+  /** Leads the user to precise positions; answers whether they are granted now. */
+  async requestPrecise(): Promise<boolean> {
+    return (await this._location.requestPrecise()) === 'precise';
+  }
+
+  private async _precision(): Promise<LocationPrecision> {
+    try {
+      return await this._location.precision();
+    } catch {
+      // Unknown precision is no reason to refuse the fix; the fix's own accuracy still shows.
+      return 'precise';
+    }
+  }
+
+  private async _lastKnown(precision: LocationPrecision): Promise<LocationResult> {
     let last;
     try {
       last = await this._location.lastKnownPosition();
@@ -115,7 +153,7 @@ export class LocationRepository {
       return LocationResult.failed(LocationFailure.timeout);
     }
     if (last && this._clock.now().getTime() - last.takenAt.getTime() <= _lastKnownMaxAgeMs) {
-      return LocationResult.at(last.latitude, last.longitude);
+      return _resultOf(last, precision);
     }
     return LocationResult.failed(LocationFailure.timeout);
   }

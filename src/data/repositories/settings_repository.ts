@@ -17,6 +17,7 @@ const _defaultSkipRecentPicksDays: SkipRecentPicksDays = 7;
 
 const _key = {
   installId: 'installId',
+  installDevice: 'installDevice',
   firstRunCompleted: 'firstRunCompleted',
   radiusMinutes: 'radiusMinutes',
   minimumRating: 'minimumRating',
@@ -27,6 +28,7 @@ const _key = {
   lastLongitude: 'lastLongitude',
   lastLocationMode: 'lastLocationMode',
   lastManualAddress: 'lastManualAddress',
+  lastAddressLabel: 'lastAddressLabel',
   diet: 'diet',
   priceLevel: 'priceLevel',
   skipRecentPicksDays: 'skipRecentPicksDays',
@@ -62,6 +64,20 @@ export class SettingsRepository {
         ),
       );
     return id;
+  }
+
+  /**
+   * Keeps the install id to the device it was made on. A backup restored onto another
+   * device brings the old one's preferences; the id then starts anew, so two phones
+   * never share one id (and its limits). An unknown device changes nothing.
+   */
+  async bindInstallIdToDevice(device: string | undefined): Promise<void> {
+    if (device === undefined) return;
+    const bound = this._prefs.getString(_key.installDevice);
+    if (bound === device) return;
+    // A first start, or one from before devices were noted: the id stays.
+    if (bound !== undefined) await this._prefs.remove(_key.installId);
+    await this._prefs.setString(_key.installDevice, device);
   }
 
   get firstRunCompleted(): boolean {
@@ -127,6 +143,11 @@ export class SettingsRepository {
     return this._prefs.getString(_key.lastLocationMode);
   }
 
+  /** The address shown for the last chosen address; none after a device position. */
+  get lastAddressLabel(): string | undefined {
+    return this._prefs.getString(_key.lastAddressLabel);
+  }
+
   setRadiusMinutes(minutes: number): Promise<void> {
     return this._prefs.setInt(_key.radiusMinutes, TravelRadius.snap(minutes));
   }
@@ -170,6 +191,13 @@ export class SettingsRepository {
 
   setLastLocationMode(mode: string): Promise<void> {
     return this._prefs.setString(_key.lastLocationMode, mode);
+  }
+
+  /** None removes it: a device position has no address to offer again. */
+  setLastAddressLabel(label: string | undefined): Promise<void> {
+    return label === undefined
+      ? this._prefs.remove(_key.lastAddressLabel)
+      : this._prefs.setString(_key.lastAddressLabel, label);
   }
 
   setFirstRunCompleted(): Promise<void> {

@@ -268,10 +268,20 @@ export function FavoritesScreen() {
     [controller, snackbar, l10n, keepStoredState],
   );
 
+  // The notice about one favorite belongs to this screen: it goes when the screen does.
+  const unavailableNotice = useRef<number | undefined>(undefined);
+  useEffect(
+    () => () => {
+      const shown = unavailableNotice.current;
+      if (shown !== undefined) snackbar.hide(shown);
+    },
+    [snackbar],
+  );
+
   const showUnavailable = useCallback(
     (favorite: Favorite) => {
-      snackbar.show({
-        text: l10n.errorPlaceNotFound,
+      unavailableNotice.current = snackbar.show({
+        text: l10n.favoritesUnavailable(placeTitle(favorite.name, l10n)),
         duration: _unavailableDurationMs,
         action: {
           label: l10n.favoritesRemove,

@@ -6,7 +6,12 @@
  */
 import { memo, useEffect, useMemo, useRef } from 'react';
 
-import { loggerProvider, locationRepositoryProvider, settingsRepositoryProvider } from '../../core/providers';
+import {
+  appActivityProvider,
+  loggerProvider,
+  locationRepositoryProvider,
+  settingsRepositoryProvider,
+} from '../../core/providers';
 import { useRead, useRegistry, useWatch } from '../../core/registry_react';
 import type { Cuisine } from '../../data/models/cuisine';
 import { LocationMode } from '../../data/repositories/location_repository';
@@ -16,7 +21,14 @@ import { hapticTap } from '../../shared/haptics';
 import { useRouter } from '../../shared/router';
 import { searchControllerProvider } from '../search/search_controller';
 import type { SearchState } from '../search/search_state';
-import { HomeScreenView, type HomeRoute, type HomeViewActions, type HomeViewValues } from './home_view';
+import type { SettingsRepository } from '../../data/repositories/settings_repository';
+import {
+  HomeScreenView,
+  type HomeRoute,
+  type HomeViewActions,
+  type HomeViewValues,
+  type LookupOutcome,
+} from './home_view';
 
 const _noCuisines: readonly Cuisine[] = [];
 
@@ -25,8 +37,15 @@ const _noCuisines: readonly Cuisine[] = [];
  * view gets what it shows of it, never the session itself: that is what lets the
  * memo skip the draws of the result screen above.
  */
-export function homeViewValuesOf(state: SearchState, priceSign = '€'): HomeViewValues {
+export function homeViewValuesOf(
+  state: SearchState,
+  settings: SettingsRepository,
+  priceSign = '€',
+): HomeViewValues {
   const session = state.session;
+  // Offered only while no location is set; read from memory, so cheap on every render.
+  const hasLastLocation =
+    !state.hasLocation && settings.lastLatitude !== undefined && settings.lastLongitude !== undefined;
   return {
     radiusMinutes: state.radiusMinutes,
     minimumRating: state.minimumRating,
@@ -36,7 +55,13 @@ export function homeViewValuesOf(state: SearchState, priceSign = '€'): HomeVie
     dietUnfiltered: state.dietUnfiltered,
     priceUnfiltered: state.priceUnfiltered,
     addressLabel: state.addressLabel,
+    locationKey: `${state.locationMode.name}:${state.latitude}:${state.longitude}`,
     hasLocation: state.hasLocation,
+    hasLastLocation,
+    lastAddress:
+      hasLastLocation && settings.lastLocationMode === LocationMode.manual.name
+        ? settings.lastAddressLabel
+        : undefined,
     gpsActive: state.locationMode === LocationMode.gps && state.hasLocation,
     isLoading: state.isLoading,
     isLocating: state.isLocating,
@@ -47,7 +72,15 @@ export function homeViewValuesOf(state: SearchState, priceSign = '€'): HomeVie
     ambiguousAddresses: state.ambiguousAddresses,
     locationFailure: state.locationFailure,
     cuisineResetFrom: state.cuisineResetFrom,
+    approximateMeters: _approximateMeters(state),
   };
+}
+
+/** NaN for an approximate position without an estimate: a plain value the memo compares. */
+function _approximateMeters(state: SearchState): number | undefined {
+  const quality = state.positionQuality;
+  if (state.locationMode !== LocationMode.gps || quality?.approximate !== true) return undefined;
+  return quality.accuracyMeters ?? Number.NaN;
 }
 
 /** Skips renders whose values and callbacks are all unchanged (the draws of the result screen above). */
@@ -72,10 +105,24 @@ export function HomeScreen() {
         registry.read(loggerProvider),
         'System settings not opened; the home screen stays',
       )(error);
+    // In use with a pool, and no notice in the way.
+    const ready = () => {
+      const s = search.state;
+      return s.hasLocation && s.session !== undefined && s.error === undefined;
+    };
     return {
-      resolveAddress: (text) => void search.resolveAddress(text),
+      resolveAddress: async (text): Promise<LookupOutcome> => {
+        await search.resolveAddress(text);
+        if (search.state.ambiguousAddresses !== undefined) return 'ambiguous';
+        return ready() ? 'located' : 'failed';
+      },
       useCurrentLocation: () => search.useCurrentLocation(),
-      applyGeocodeResult: (result) => void search.applyGeocodeResult(result),
+      applyGeocodeResult: async (result) => {
+        await search.applyGeocodeResult(result);
+        return ready();
+      },
+      useLastLocation: () => search.useLastLocation(),
+      clearError: () => search.clearError(),
       dismissAmbiguity: () => search.dismissAmbiguity(),
       previewRadius: (minutes) => search.previewRadius(minutes),
       commitRadius: (minutes) => void search.commitRadius(minutes),
@@ -98,9 +145,26 @@ export function HomeScreen() {
       hapticTap: () => hapticTap(registry),
       openLocationSettings: () => void location().openLocationSettings().catch(settingsNotOpened),
       openAppSettings: () => void location().openAppSettings().catch(settingsNotOpened),
+      grantPreciseLocation: () => void search.grantPreciseLocation().catch(settingsNotOpened),
     };
   }, [registry, search, settings]);
 
+  // A precise grant made in the system's settings shows once the user is back.
+  useEffect(
+    () =>
+      registry
+        .read(appActivityProvider)
+        .onForeground(
+          () =>
+            void search
+              .checkPreciseGrant()
+              .catch(
+                ignoreFailure(registry.read(loggerProvider), 'Precision not checked again; the notice stays'),
+              ),
+        ),
+    [registry, search],
+  );
+
   const priceSign = usePriceSign();
-  return <_MemoHomeScreenView {...homeViewValuesOf(state, priceSign)} actions={actions} />;
+  return <_MemoHomeScreenView {...homeViewValuesOf(state, settings, priceSign)} actions={actions} />;
 }

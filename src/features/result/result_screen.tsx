@@ -253,8 +253,9 @@ export function DrawScreen({ from }: { from: DrawSource }) {
       const result = controller.draw(from);
       if (!shown.current) return;
       const { l10n: texts, snackbar: bar } = latest.current;
-      if (result.skippedClosed > 0) bar.show({ text: texts.resultClosedMeanwhile });
       const drawn = result.restaurant;
+      // "Here's the next one" only when there is one; otherwise the empty-pool panel says it all.
+      if (result.skippedClosed > 0 && drawn !== undefined) bar.show({ text: texts.resultClosedMeanwhile });
       setRestaurant(drawn);
       setExhausted(drawn === undefined);
       setHeldByPicks(result.heldByPicks);
@@ -267,11 +268,16 @@ export function DrawScreen({ from }: { from: DrawSource }) {
     [controller, registry, from],
   );
 
-  // The first draw waits for the first frame, so the screen appears at once.
+  // The first draw waits for the first frame, so the screen appears at once. Opened without a
+  // pool (a reload here), it takes the stored one back when that is still valid, else goes home:
+  // an empty search it never ran is nothing to report.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => drawNext(true));
+    const frame = requestAnimationFrame(() => {
+      if (controller.restoreStoredPool()) drawNext(true);
+      else latest.current.router.replace('/');
+    });
     return () => cancelAnimationFrame(frame);
-  }, [drawNext]);
+  }, [controller, drawNext]);
 
   const goHome = useCallback(() => {
     const r = latest.current.router;

@@ -380,6 +380,11 @@ describe('resolveAddress', () => {
       () => new ApiException(ApiErrorCode.ambiguousAddress, [{ latitude: 'north' }]),
       ApiErrorCode.unknown,
     ],
+    [
+      'an ambiguity without candidates, as not found',
+      () => new ApiException(ApiErrorCode.ambiguousAddress, []),
+      ApiErrorCode.addressNotFound,
+    ],
   ])('shows %s as an error', async (_name, failure, code) => {
     const { controller, api } = await setup();
     api.onGeocode = async () => {
@@ -388,6 +393,122 @@ describe('resolveAddress', () => {
     await controller.resolveAddress('Nowhere');
     expect(controller.state).toMatchObject({ isLoading: false, error: code, ambiguousAddresses: undefined });
     expect(api.searches).toHaveLength(0);
+  });
+});
+
+describe('resolveAddress: not found, asked twice', () => {
+  it('"Try again" after an unknown address does not send it again', async () => {
+    const { controller, api } = await setup();
+    api.onGeocode = async () => {
+      throw new ApiException(ApiErrorCode.addressNotFound);
+    };
+    await controller.resolveAddress('Xyzzy 99');
+    controller.clearError();
+    await controller.loadPool();
+    expect(api.geocodes.map((g) => g[0])).toEqual(['Xyzzy 99']);
+  });
+
+  it('the same text asked again while its lookup runs waits for that lookup; other text supersedes it', async () => {
+    const { controller, api } = await setup();
+    const answer = deferred<GeocodeResult>();
+    api.onGeocode = () => answer.promise;
+    const first = controller.resolveAddress('Ring 1');
+    const again = controller.resolveAddress('Ring 1');
+    expect(api.geocodes).toHaveLength(1);
+    answer.resolve(new GeocodeResult({ latitude: 48.2, longitude: 16.37, formattedAddress: 'Ring 1, Wien' }));
+    await Promise.all([first, again]);
+    expect(controller.state.addressLabel).toBe('Ring 1, Wien');
+
+    api.onGeocode = async (text) =>
+      new GeocodeResult({ latitude: 47, longitude: 15, formattedAddress: text });
+    await controller.resolveAddress('Graz');
+    await controller.resolveAddress('Ring 1');
+    expect(api.geocodes.map((g) => g[0])).toEqual(['Ring 1', 'Graz', 'Ring 1']);
+  });
+});
+
+describe('the last location of an earlier run', () => {
+  it.each([
+    ['a chosen address', 'manual', 'Ring 1, Wien', LocationMode.manual, 'Ring 1, Wien'],
+    ['a device position', 'gps', undefined, LocationMode.gps, undefined],
+    ['an address stored without its label', 'manual', undefined, LocationMode.manual, undefined],
+  ] as const)(
+    '%s is used again as stored, with no lookup and no fix',
+    async (_name, mode, label, expectedMode, shown) => {
+      const prefs: Record<string, string | number> = {
+        lastLatitude: 48.2,
+        lastLongitude: 16.37,
+        lastLocationMode: mode,
+      };
+      if (label !== undefined) prefs.lastAddressLabel = label;
+      const { controller, api, location } = await setup({ prefs });
+      expect(controller.state.hasLocation).toBe(false);
+      await controller.useLastLocation();
+      expect(controller.state).toMatchObject({
+        locationMode: expectedMode,
+        latitude: 48.2,
+        longitude: 16.37,
+        addressLabel: shown,
+        isLoading: false,
+      });
+      expect(controller.state.session).toBeDefined();
+      expect([api.geocodes.length, api.searches.length, location.calls.length]).toEqual([0, 1, 0]);
+    },
+  );
+
+  it('stores the address label of a found address and forgets it after a device position', async () => {
+    const { controller, prefs } = await setup();
+    await controller.applyGeocodeResult(
+      new GeocodeResult({ latitude: 48.2, longitude: 16.37, formattedAddress: 'Ring 1, Wien' }),
+    );
+    expect(prefs.getString('lastAddressLabel')).toBe('Ring 1, Wien');
+    await controller.useCurrentLocation();
+    expect(prefs.containsKey('lastAddressLabel')).toBe(false);
+  });
+
+  it('with nothing stored does nothing', async () => {
+    const { controller, api, states } = await setup();
+    await controller.useLastLocation();
+    expect([states.length, api.searches.length]).toEqual([0, 0]);
+  });
+
+  describe('restoreStoredPool (a page opened without a pool)', () => {
+    const stored = {
+      lastLatitude: 48.2,
+      lastLongitude: 16.37,
+      lastLocationMode: 'manual',
+      lastAddressLabel: 'Ring 1',
+    };
+    const sessionFor = (paramsHash: string, expiresAt = '2026-06-01T13:00:00Z') =>
+      ForkwheelSession.fromSearchResult(pool(['a', 'b'], { expiresAt }), paramsHash, undefined).toJson();
+
+    it.each([
+      [
+        'the pool stored for the last location and filters',
+        stored,
+        sessionFor('48.200,16.370:1000:4.0'),
+        true,
+      ],
+      ['a pool of other filters', stored, sessionFor('48.200,16.370:1333:4.0'), false],
+      ['an expired pool', stored, sessionFor('48.200,16.370:1000:4.0', '2026-06-01T11:00:00Z'), false],
+      ['no stored pool', stored, undefined, false],
+      ['no last location', {}, sessionFor('48.200,16.370:1000:4.0'), false],
+    ] as const)('%s', async (_name, prefs, storedSession, restored) => {
+      const { controller, api } = await setup({ prefs: { ...prefs }, storedSession });
+      expect(controller.restoreStoredPool()).toBe(restored);
+      expect(controller.state.session !== undefined).toBe(restored);
+      expect(controller.state.hasLocation).toBe(restored);
+      if (restored) expect(controller.state.addressLabel).toBe('Ring 1');
+      expect(api.searches).toHaveLength(0);
+    });
+
+    it('keeps a pool already in the state', async () => {
+      const { controller, api } = await located();
+      const session = controller.state.session;
+      expect(controller.restoreStoredPool()).toBe(true);
+      expect(controller.state.session).toBe(session);
+      expect(api.searches).toHaveLength(1);
+    });
   });
 });
 
@@ -1005,5 +1126,145 @@ describe('every change publishes a new state value; no change keeps the same one
       expect([name, [...session.shownPlaceIds], session.selectedCuisineId]).toEqual([name, shown, cuisine]);
     }
     expect(app.search.state.session?.shownPlaceIds.size).toBe(0);
+  });
+});
+
+describe('the device position: how good it is, and taken again once it is old', () => {
+  const at = (latitude: number, iso: string, accuracyMeters?: number): DevicePosition => ({
+    latitude,
+    longitude: 16.37,
+    takenAt: new Date(iso),
+    ...(accuracyMeters === undefined ? {} : { accuracyMeters }),
+  });
+  // The pool lives an hour; the position was taken at noon.
+  const expiredAt = '2026-06-01T13:01:00Z';
+
+  async function onGps() {
+    const s = await setup();
+    s.location.current = at(48.2, _noon, 15);
+    await s.controller.useCurrentLocation();
+    s.location.calls.length = 0;
+    return s;
+  }
+
+  it('carries how far off the position may be and whether only an approximate one is granted', async () => {
+    const s = await setup();
+    s.location.precisionState = 'approximate';
+    s.location.current = at(48.2, _noon, 1600);
+    await s.controller.useCurrentLocation();
+    expect(s.controller.state.positionQuality).toEqual({ accuracyMeters: 1600, approximate: true });
+    expect(s.controller.state.positionTakenAt).toEqual(new Date(_noon));
+    // A typed address has no such position.
+    await s.controller.applyGeocodeResult(new GeocodeResult({ latitude: 1, longitude: 2 }));
+    expect([s.controller.state.positionQuality, s.controller.state.positionTakenAt]).toEqual([
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it.each<[string, string, DevicePosition | Error, number | undefined]>([
+    ['an hour old: taken again, the search goes to the new one', expiredAt, at(48.25, expiredAt), 48.25],
+    ['an hour old, the new fix fails: the last one is searched', expiredAt, new Error('no fix'), 48.2],
+    ['exactly five minutes old: still good', '2026-06-01T12:05:00Z', at(48.25, expiredAt), undefined],
+  ])('a new search with the position %s', async (_name, now, nextFix, searchedAt) => {
+    const s = await onGps();
+    s.store.stored = undefined;
+    s.clock.set(now);
+    s.location.current = nextFix;
+    // Forces a new search: the pool has expired, or (five minutes) another rating asks for one.
+    if (now !== expiredAt) await s.controller.setMinimumRating(3);
+    await s.controller.ensurePool();
+    const asked = s.location.calls.includes('currentPosition');
+    expect(asked).toBe(searchedAt !== undefined);
+    const last = s.api.searches.at(-1)!;
+    expect(last[0]).toBe(searchedAt ?? 48.2);
+    expect(s.controller.state).toMatchObject({
+      isLocating: false,
+      locationFailure: undefined,
+      latitude: searchedAt ?? 48.2,
+    });
+    if (searchedAt === 48.25) {
+      expect(s.controller.state.positionTakenAt).toEqual(new Date(expiredAt));
+      expect(s.prefs.getReal('lastLatitude')).toBe(48.25);
+    }
+  });
+
+  it('a new radius after an hour: the position is taken again before that search too', async () => {
+    const s = await onGps();
+    s.clock.set(expiredAt);
+    s.location.current = at(48.25, expiredAt);
+    await s.controller.commitRadius(30);
+    expect(s.location.calls).toContain('currentPosition');
+    expect(s.api.searches.at(-1)!.slice(0, 3)).toEqual([48.25, 16.37, 2000]);
+    expect(s.controller.state).toMatchObject({ isLocating: false, isLoading: false, latitude: 48.25 });
+  });
+
+  it('a pool still valid needs no new position, however old it is', async () => {
+    const s = await onGps();
+    s.clock.set('2026-06-01T12:30:00Z');
+    await s.controller.ensurePool();
+    expect(s.location.calls).toEqual([]);
+    expect(s.api.searches).toHaveLength(1);
+  });
+
+  it('a typed address given while the old position is taken again wins', async () => {
+    const s = await onGps();
+    s.clock.set(expiredAt);
+    const fix = deferred<DevicePosition>();
+    s.location.current = () => fix.promise;
+    const going = s.controller.ensurePool();
+    await nextTask();
+    expect(s.controller.state).toMatchObject({ isLocating: true, isLoading: true });
+    await s.controller.applyGeocodeResult(new GeocodeResult({ latitude: 1, longitude: 2 }));
+    fix.resolve(at(48.25, expiredAt));
+    await going;
+    expect(s.controller.state).toMatchObject({ latitude: 1, locationMode: LocationMode.manual });
+    expect(s.api.searches.map((a) => a[0])).not.toContain(48.25);
+  });
+
+  it('a typed address is never taken again', async () => {
+    const s = await located();
+    s.clock.set(expiredAt);
+    await s.controller.ensurePool();
+    expect(s.location.calls).toEqual([]);
+    expect(s.api.searches).toHaveLength(2);
+  });
+
+  it('grant precise: once granted, the position is taken again and no longer approximate', async () => {
+    const s = await setup();
+    s.location.precisionState = 'approximate';
+    s.location.current = at(48.2, _noon, 1600);
+    await s.controller.useCurrentLocation();
+
+    s.location.preciseAnswer = 'approximate';
+    await s.controller.grantPreciseLocation();
+    expect(s.controller.state.positionQuality?.approximate).toBe(true);
+    expect(s.location.calls.filter((c) => c === 'currentPosition')).toHaveLength(1);
+
+    s.location.preciseAnswer = 'precise';
+    s.location.current = at(48.21, _noon, 10);
+    await s.controller.grantPreciseLocation();
+    expect(s.controller.state).toMatchObject({
+      latitude: 48.21,
+      positionQuality: { accuracyMeters: 10, approximate: false },
+    });
+  });
+
+  it('back in the foreground: a precise grant made in the settings replaces the approximate position', async () => {
+    const s = await setup();
+    s.location.precisionState = 'approximate';
+    s.location.current = at(48.2, _noon, 1600);
+    await s.controller.useCurrentLocation();
+    await s.controller.checkPreciseGrant();
+    expect(s.location.calls.filter((c) => c === 'currentPosition')).toHaveLength(1);
+
+    s.location.precisionState = 'precise';
+    s.location.current = at(48.21, _noon, 10);
+    await s.controller.checkPreciseGrant();
+    expect(s.controller.state.positionQuality).toEqual({ accuracyMeters: 10, approximate: false });
+    // Precise already: nothing more is asked.
+    s.location.calls.length = 0;
+    await s.controller.checkPreciseGrant();
+    expect(s.location.calls).toEqual([]);
   });
 });

@@ -28,7 +28,7 @@ import { RecordReadError } from '../../data/models/json_read';
 import type { SearchResult } from '../../data/models/search_result';
 import type { LocalStore } from '../../data/repositories/local_store';
 import type { Diet } from '../../data/repositories/settings_repository';
-import { LocationMode, type LocationResult } from '../../data/repositories/location_repository';
+import { LocationFailure, LocationMode, LocationResult } from '../../data/repositories/location_repository';
 import { languageCodeOf } from '../../l10n/languages';
 import { deviceLocales } from '../../platform/device_locales_impl';
 import { ignoreFailure, type Logger } from '../../platform/logger';
@@ -52,6 +52,8 @@ export type FavoritesDrawOutcome =
 const _favoritesKey = 'favorites';
 
 const _ratingDebounceMs = 400;
+/** A device position older than this is taken again before a new search: the user may have walked on. */
+export const POSITION_MAX_AGE_MS = 5 * 60 * 1000;
 
 /** The device's primary locale tag ("de-AT"), or none when the device lists none. */
 export type PrimaryDeviceLocale = () => string | undefined;
@@ -85,6 +87,8 @@ export class SearchController extends StateController<SearchState> {
   private _waiting: 'lookup' | 'fix' | undefined;
   /** The latest input failed: the error panel's retry (`loadPool`) repeats it. */
   private _failedInput: (() => Promise<void>) | undefined;
+  /** The address lookup now running, so the same text asked again waits for it. */
+  private _lookup: { text: string; input: number; done: Promise<void> } | undefined;
   /** A session changed (draw, reshuffle, cuisine) that the store has not been given yet. */
   private _unsaved: { store: LocalStore; logger: Logger; session: ForkwheelSession } | undefined;
   private _saveTimer: ReturnType<typeof setTimeout> | undefined;
@@ -122,6 +126,7 @@ export class SearchController extends StateController<SearchState> {
         const settings = this._ref.read(settingsRepositoryProvider);
         await settings.setLastLocation(result.latitude!, result.longitude!);
         await settings.setLastLocationMode(LocationMode.gps.name);
+        await settings.setLastAddressLabel(undefined);
       }
     } catch (error) {
       // A permission request that throws or a failed write must not leave the controls busy.
@@ -145,12 +150,100 @@ export class SearchController extends StateController<SearchState> {
       latitude: result.latitude!,
       longitude: result.longitude!,
       addressLabel: () => undefined,
+      ...this._positionOf(result),
     });
   }
 
-  /** Looks up a typed address; the text is sent exactly as typed. */
-  async resolveAddress(text: string): Promise<void> {
-    if (text.trim() === '') return;
+  private _positionOf(result: LocationResult): SearchStateChanges {
+    const takenAt = result.takenAt ?? this._now();
+    return { positionQuality: () => result.quality, positionTakenAt: () => takenAt };
+  }
+
+  /** The device position in use is older than a few minutes. */
+  private _positionIsStale(): boolean {
+    const takenAt = this.state.positionTakenAt;
+    if (this.state.locationMode !== LocationMode.gps || takenAt === undefined) return false;
+    return this._now().getTime() - takenAt.getTime() > POSITION_MAX_AGE_MS;
+  }
+
+  /**
+   * Takes the device position again before a search from a stale one; the old one
+   * stays when no new fix comes. True when a new position replaced the old one.
+   */
+  private async _refreshPosition(): Promise<boolean> {
+    const input = this._input;
+    // Busy from the press on: the search follows the fix.
+    this._set({ isLocating: true, isLoading: true });
+    let result: LocationResult;
+    try {
+      result = await this._ref.read(locationRepositoryProvider).current();
+    } catch (error) {
+      // The last position is still a position: the search goes on with it.
+      this._ref.read(loggerProvider).warn('Position not taken again; searching around the last one', error);
+      result = LocationResult.failed(LocationFailure.timeout);
+    }
+    // A newer location input (a typed address, a new fix) wins over this one.
+    if (!this._isLatest(input)) return false;
+    if (result.failure !== undefined) {
+      this._set({ isLocating: false, isLoading: this._busyLoading() });
+      return false;
+    }
+    try {
+      await this._ref.read(settingsRepositoryProvider).setLastLocation(result.latitude!, result.longitude!);
+    } catch (error) {
+      this._ref.read(loggerProvider).warn('New position not stored; it is used all the same', error);
+    }
+    if (!this._isLatest(input)) return false;
+    this._set({
+      isLocating: false,
+      latitude: result.latitude!,
+      longitude: result.longitude!,
+      ...this._positionOf(result),
+    });
+    this._set({ isLoading: this._busyLoading() });
+    return true;
+  }
+
+  /**
+   * The approximate-location notice's action: leads the user to precise positions,
+   * and takes the position again once they are granted.
+   */
+  async grantPreciseLocation(): Promise<void> {
+    const granted = await this._ref.read(locationRepositoryProvider).requestPrecise();
+    if (granted && this.state.locationMode === LocationMode.gps) await this.useCurrentLocation();
+  }
+
+  /**
+   * Back in the foreground: a precise grant made in the system's settings meanwhile
+   * replaces the approximate position at once.
+   */
+  async checkPreciseGrant(): Promise<void> {
+    const state = this.state;
+    if (state.locationMode !== LocationMode.gps || state.positionQuality?.approximate !== true) return;
+    if (state.isLocating) return;
+    if (await this._ref.read(locationRepositoryProvider).isApproximate()) return;
+    if (this.state === state) await this.useCurrentLocation();
+  }
+
+  /**
+   * Looks up a typed address; the text is sent exactly as typed. The same text
+   * asked again while its lookup runs (Enter, then "Let's go!") waits for that one.
+   */
+  resolveAddress(text: string): Promise<void> {
+    if (text.trim() === '') return Promise.resolve();
+    const running = this._lookup;
+    if (running !== undefined && running.text === text && this._isLatest(running.input)) return running.done;
+    const lookup = this._resolveAddress(text);
+    const entry = { text, input: this._input, done: lookup };
+    this._lookup = entry;
+    const forget = () => {
+      if (this._lookup === entry) this._lookup = undefined;
+    };
+    lookup.then(forget, forget);
+    return lookup;
+  }
+
+  private async _resolveAddress(text: string): Promise<void> {
     const input = this._beginInput('lookup');
     this._set({
       isLoading: true,
@@ -188,11 +281,17 @@ export class SearchController extends StateController<SearchState> {
         this._geocodeFailed(readError, retry);
         return;
       }
+      // A choice among nothing is no choice: the address was not found.
+      if (candidates.length === 0) {
+        this._set({ isLoading: this._busyLoading(), error: () => ApiErrorCode.addressNotFound });
+        return;
+      }
       this._set({ isLoading: this._busyLoading(), ambiguousAddresses: () => candidates });
       return;
     }
     const code = _backendCode(error);
-    if (code !== undefined) this._failedInput = retry;
+    // Sending the same unknown address again cannot find it; the field is the way on.
+    if (code !== undefined && code !== ApiErrorCode.addressNotFound) this._failedInput = retry;
     this._set({ isLoading: this._busyLoading(), ...(code !== undefined ? { error: () => code } : {}) });
     if (code === undefined) throw error;
   }
@@ -204,11 +303,75 @@ export class SearchController extends StateController<SearchState> {
     await this._applyFound(input, result);
   }
 
+  /**
+   * The last location of an earlier run (a chosen address or a device position),
+   * taken again as it was stored: no lookup and no new fix, so it works offline
+   * with the pool stored for it.
+   */
+  async useLastLocation(): Promise<void> {
+    const last = this._lastLocation();
+    if (last === undefined) return;
+    const input = this._beginInput(undefined);
+    this._set({ isLocating: false, locationFailure: () => undefined });
+    await this._locate(input, last);
+  }
+
+  /**
+   * A screen opened without a pool (the result page reloaded): takes the last
+   * location back when the pool stored for it and the stored filters is still
+   * valid. True when the state then has a pool; nothing is searched.
+   */
+  restoreStoredPool(): boolean {
+    if (this.state.session !== undefined) return true;
+    if (this.state.hasLocation) return false;
+    const last = this._lastLocation();
+    if (last === undefined) return false;
+    const located = this.state.copyWith(last);
+    let stored: ForkwheelSession | undefined;
+    try {
+      stored = this._ref.read(localStoreProvider).session();
+    } catch (error) {
+      ignoreFailure(
+        this._ref.read(loggerProvider),
+        'Stored pool unreadable; the screen goes home instead',
+      )(error);
+      return false;
+    }
+    if (
+      stored === undefined ||
+      stored.paramsHash !== _paramsHashOf(located) ||
+      stored.isExpired(this._now())
+    ) {
+      return false;
+    }
+    this._beginInput(undefined);
+    const session = stored;
+    this.state = located.copyWith({ session: () => session });
+    return true;
+  }
+
+  /** The stored last location as state changes, or none when there is none. */
+  private _lastLocation(): SearchStateChanges | undefined {
+    const settings = this._ref.read(settingsRepositoryProvider);
+    const latitude = settings.lastLatitude;
+    const longitude = settings.lastLongitude;
+    if (latitude === undefined || longitude === undefined) return undefined;
+    const manual = settings.lastLocationMode === LocationMode.manual.name;
+    const label = manual ? settings.lastAddressLabel : undefined;
+    return {
+      locationMode: manual ? LocationMode.manual : LocationMode.gps,
+      latitude,
+      longitude,
+      addressLabel: () => label,
+    };
+  }
+
   private async _applyFound(input: number, result: GeocodeResult): Promise<void> {
     try {
       const settings = this._ref.read(settingsRepositoryProvider);
       await settings.setLastLocation(result.latitude, result.longitude);
       await settings.setLastLocationMode(LocationMode.manual.name);
+      await settings.setLastAddressLabel(result.formattedAddress);
     } catch (error) {
       if (this._isLatest(input)) this._set({ isLoading: this._busyLoading() });
       throw error;
@@ -219,6 +382,8 @@ export class SearchController extends StateController<SearchState> {
       longitude: result.longitude,
       addressLabel: () => result.formattedAddress,
       ambiguousAddresses: () => undefined,
+      positionQuality: () => undefined,
+      positionTakenAt: () => undefined,
     });
   }
 
@@ -286,6 +451,14 @@ export class SearchController extends StateController<SearchState> {
       const reused = stored;
       this._set({ isLoading: this._busyLoading(), error: () => undefined, session: () => reused });
       return;
+    }
+    // A search from an old device position would look where the user no longer is.
+    if (this._positionIsStale()) {
+      if (await this._refreshPosition()) {
+        await this._loadPool();
+        return;
+      }
+      if (!this._isCurrent(key)) return;
     }
 
     this._set({ isLoading: true, error: () => undefined });

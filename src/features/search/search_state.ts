@@ -2,7 +2,11 @@ import type { ApiErrorCode } from '../../data/api/api_exception';
 import type { Cuisine } from '../../data/models/cuisine';
 import type { GeocodeResult } from '../../data/models/geocode_result';
 import type { Diet } from '../../data/repositories/settings_repository';
-import { LocationMode, type LocationFailure } from '../../data/repositories/location_repository';
+import {
+  LocationMode,
+  type LocationFailure,
+  type PositionQuality,
+} from '../../data/repositories/location_repository';
 import type { ForkwheelSession } from '../../core/draw_session';
 import { TravelRadius } from '../../core/travel_radius';
 
@@ -31,6 +35,10 @@ export interface SearchStateFields {
   readonly locationFailure: LocationFailure | undefined;
   readonly ambiguousAddresses: readonly GeocodeResult[] | undefined;
   readonly cuisineResetFrom: string | undefined;
+  /** How good the device position is; none for a typed address. */
+  readonly positionQuality: PositionQuality | undefined;
+  /** When the device position was taken; none for a typed address. */
+  readonly positionTakenAt: Date | undefined;
 }
 
 /**
@@ -56,6 +64,8 @@ export interface SearchStateChanges {
   locationFailure?: Clear<LocationFailure>;
   ambiguousAddresses?: Clear<readonly GeocodeResult[]>;
   cuisineResetFrom?: Clear<string>;
+  positionQuality?: Clear<PositionQuality>;
+  positionTakenAt?: Clear<Date>;
 }
 
 /** What the home and result screens show: parameters, pool, progress, notices. */
@@ -81,6 +91,8 @@ export class SearchState implements SearchStateFields {
   readonly locationFailure: LocationFailure | undefined;
   readonly ambiguousAddresses: readonly GeocodeResult[] | undefined;
   readonly cuisineResetFrom: string | undefined;
+  readonly positionQuality: PositionQuality | undefined;
+  readonly positionTakenAt: Date | undefined;
 
   constructor(fields: SearchStateFields) {
     this.radiusMinutes = fields.radiusMinutes;
@@ -100,6 +112,8 @@ export class SearchState implements SearchStateFields {
     this.locationFailure = fields.locationFailure;
     this.ambiguousAddresses = fields.ambiguousAddresses;
     this.cuisineResetFrom = fields.cuisineResetFrom;
+    this.positionQuality = fields.positionQuality;
+    this.positionTakenAt = fields.positionTakenAt;
     Object.freeze(this);
   }
 
@@ -128,6 +142,8 @@ export class SearchState implements SearchStateFields {
       locationFailure: undefined,
       ambiguousAddresses: undefined,
       cuisineResetFrom: undefined,
+      positionQuality: undefined,
+      positionTakenAt: undefined,
     });
   }
 
@@ -156,6 +172,8 @@ export class SearchState implements SearchStateFields {
       locationFailure: pick(changes.locationFailure, this.locationFailure),
       ambiguousAddresses: pick(changes.ambiguousAddresses, this.ambiguousAddresses),
       cuisineResetFrom: pick(changes.cuisineResetFrom, this.cuisineResetFrom),
+      positionQuality: pick(changes.positionQuality, this.positionQuality),
+      positionTakenAt: pick(changes.positionTakenAt, this.positionTakenAt),
     };
     const same = (Object.keys(next) as (keyof SearchStateFields)[]).every((k) => Object.is(next[k], this[k]));
     return same ? this : new SearchState(next);

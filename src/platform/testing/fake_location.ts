@@ -1,4 +1,10 @@
-import type { DevicePosition, LocationPermission, PlatformLocation, PositionRequest } from '../location';
+import type {
+  DevicePosition,
+  LocationPermission,
+  LocationPrecision,
+  PlatformLocation,
+  PositionRequest,
+} from '../location';
 
 type Answer<T> = T | Error | (() => Promise<T>);
 
@@ -19,13 +25,25 @@ export class FakeLocation implements PlatformLocation {
   requestAnswer: Answer<LocationPermission> | undefined = undefined;
   current: Answer<DevicePosition> = { latitude: 52.52, longitude: 13.405, takenAt: new Date() };
   lastKnown: Answer<DevicePosition | undefined> = undefined;
+  precisionState: Answer<LocationPrecision> = 'precise';
+  /** What "grant precise" leads to; undefined keeps the precision as it is. */
+  preciseAnswer: Answer<LocationPrecision> | undefined = undefined;
 
   readonly calls: string[] = [];
   readonly positionRequests: PositionRequest[] = [];
 
   constructor(
     init: Partial<
-      Pick<FakeLocation, 'servicesOn' | 'permissionState' | 'requestAnswer' | 'current' | 'lastKnown'>
+      Pick<
+        FakeLocation,
+        | 'servicesOn'
+        | 'permissionState'
+        | 'requestAnswer'
+        | 'current'
+        | 'lastKnown'
+        | 'precisionState'
+        | 'preciseAnswer'
+      >
     > = {},
   ) {
     Object.assign(this, init);
@@ -45,6 +63,17 @@ export class FakeLocation implements PlatformLocation {
     this.calls.push('requestPermission');
     if (this.requestAnswer !== undefined) this.permissionState = await _answer(this.requestAnswer);
     return _answer(this.permissionState);
+  }
+
+  precision(): Promise<LocationPrecision> {
+    this.calls.push('precision');
+    return _answer(this.precisionState);
+  }
+
+  async requestPrecise(): Promise<LocationPrecision> {
+    this.calls.push('requestPrecise');
+    if (this.preciseAnswer !== undefined) this.precisionState = await _answer(this.preciseAnswer);
+    return _answer(this.precisionState);
   }
 
   currentPosition(request: PositionRequest): Promise<DevicePosition> {

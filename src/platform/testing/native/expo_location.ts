@@ -20,6 +20,18 @@
  * Both: a position request may never answer (no fix), which is why the wrapper sets
  * its own time limit. The last known position is checked against maxAge and
  * requiredAccuracy.
+ *
+ * Precision: Android's "Approximate" grants only ACCESS_COARSE_LOCATION (accuracy
+ * "coarse"); asking for both again over it shows the "Change to precise" dialog until
+ * the fine permission is refused twice (no rationale any more: blocked). iOS reports
+ * accuracyAuthorization "reduced" with "Precise" off (EXBaseLocationRequester.m); only
+ * the app's settings page changes it.
+ *
+ * Android's settings dialog (LocationModule.kt): with the network provider off,
+ * getCurrentPositionAsync (mayShowUserSettingsDialog defaults to true) first shows the
+ * "improve accuracy" dialog and asks for the fix only after "OK"; a refusal rejects
+ * with LocationSettingsUnsatisfiedException. enableNetworkProviderAsync shows the same
+ * dialog alone, resolving on "OK" at once when the provider is already on.
  */
 import { Platform } from 'react-native';
 
@@ -34,8 +46,11 @@ export interface Fix {
 /** What the user answers when the system's permission dialog shows. */
 export type DialogAnswer = 'allowPrecise' | 'allowApproximate' | 'deny';
 
-/** What the provider does with a position request. */
-export type FixOutcome = { fix: Fix } | 'unavailable' | 'never';
+/** What the provider does with a position request; `afterMs` delays the answer. */
+export type FixOutcome = { fix: Fix; afterMs?: number } | 'unavailable' | 'never';
+
+/** The user's answer to Android's "improve accuracy" dialog, when it shows. */
+export type SettingsDialogAnswer = { ok: boolean; afterMs: number };
 
 class CodedError extends Error {
   constructor(
@@ -54,13 +69,23 @@ export class LocationDevice {
   iosRestricted = false;
   nextAnswer: DialogAnswer = 'deny';
   nextFix: FixOutcome = 'never';
-  lastKnown: Fix | undefined;
+  // Initialised, so that reset() clears it: a field without a value is no own key.
+  lastKnown: Fix | undefined = undefined;
+  /** iOS: "Precise" switched off for the app. */
+  iosReducedAccuracy = false;
+  /** Android: the network provider (location mode "high accuracy"); off is "device only". */
+  networkProviderOn = true;
+  settingsDialogAnswer: SettingsDialogAnswer = { ok: true, afterMs: 0 };
+  settingsDialogsShown = 0;
+  /** Android: position requests that reached the provider, after any settings dialog. */
+  fixesRequested = 0;
   now = () => Date.now();
   dialogsShown = 0;
   /** Android's bookkeeping (SharedPreferences of PermissionsService). */
   private _askedBefore = false;
   private _blocked = false;
   private _refusals = 0;
+  private _fineRefusals = 0;
 
   reset(): this {
     const fresh = new LocationDevice();
@@ -98,8 +123,9 @@ export class LocationDevice {
       granted: status === 'granted',
       canAskAgain: status !== 'denied',
       expires: 'never',
-      ios: { scope, accuracy: 'full' },
+      ios: { scope, accuracy: this.iosReducedAccuracy ? 'reduced' : 'full' },
       scope,
+      accuracy: this.iosReducedAccuracy ? 'reduced' : 'full',
     };
   }
 
@@ -119,7 +145,58 @@ export class LocationDevice {
       this.iosRestricted = true;
     } else {
       this.granted = 'whenInUse';
+      this.iosReducedAccuracy = answer === 'allowApproximate';
     }
+  }
+
+  /** Android over a coarse grant: the "Change to precise location" dialog, while not blocked. */
+  private _askPrecise() {
+    if (this._fineRefusals >= 2) return;
+    this.dialogsShown += 1;
+    if (this.nextAnswer === 'allowPrecise') {
+      this.granted = 'fine';
+      this._fineRefusals = 0;
+    } else {
+      this._fineRefusals += 1;
+    }
+  }
+
+  private _settingsDialog(): Promise<boolean> {
+    this.settingsDialogsShown += 1;
+    const { ok, afterMs } = this.settingsDialogAnswer;
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        if (ok) this.networkProviderOn = true;
+        resolve(ok);
+      }, afterMs),
+    );
+  }
+
+  private _settingsUnsatisfied() {
+    return new CodedError(
+      'ERR_LOCATION_SETTINGS_UNSATISFIED',
+      'Location request failed due to unsatisfied device settings',
+    );
+  }
+
+  private _fix(resolve: (value: unknown) => void, reject: (error: unknown) => void) {
+    this.fixesRequested += 1;
+    const outcome = this.nextFix;
+    if (outcome === 'never') return;
+    if (outcome === 'unavailable') {
+      reject(
+        this._android
+          ? new CodedError(
+              'ERR_CURRENT_LOCATION_IS_UNAVAILABLE',
+              'Current location is unavailable. Make sure that location services are enabled',
+            )
+          : new CodedError('ERR_LOCATION_UNAVAILABLE', 'kCLErrorLocationUnknown'),
+      );
+      return;
+    }
+    const answer = () => resolve(this._export(outcome.fix));
+    if (outcome.afterMs === undefined) answer();
+    else setTimeout(answer, outcome.afterMs);
   }
 
   private _ensurePermission() {
@@ -155,9 +232,10 @@ export class LocationDevice {
     requestForegroundPermissionsAsync: async () => {
       const blocked = this._android ? this._blocked : this.iosRestricted;
       if (!this._hasPermission() && !blocked) this._ask();
+      else if (this._android && this.granted === 'coarse') this._askPrecise();
       return this._foreground();
     },
-    getCurrentPositionAsync: (_options: object) =>
+    getCurrentPositionAsync: (options: { mayShowUserSettingsDialog?: boolean }) =>
       new Promise((resolve, reject) => {
         try {
           this._ensurePermission();
@@ -165,21 +243,19 @@ export class LocationDevice {
           reject(error);
           return;
         }
-        const outcome = this.nextFix;
-        if (outcome === 'never') return;
-        if (outcome === 'unavailable') {
-          reject(
-            this._android
-              ? new CodedError(
-                  'ERR_CURRENT_LOCATION_IS_UNAVAILABLE',
-                  'Current location is unavailable. Make sure that location services are enabled',
-                )
-              : new CodedError('ERR_LOCATION_UNAVAILABLE', 'kCLErrorLocationUnknown'),
+        if (this._android && !this.networkProviderOn && options.mayShowUserSettingsDialog !== false) {
+          void this._settingsDialog().then((ok) =>
+            ok ? this._fix(resolve, reject) : reject(this._settingsUnsatisfied()),
           );
           return;
         }
-        resolve(this._export(outcome.fix));
+        this._fix(resolve, reject);
       }),
+    enableNetworkProviderAsync: async () => {
+      if (this.networkProviderOn) return null;
+      if (!(await this._settingsDialog())) throw this._settingsUnsatisfied();
+      return null;
+    },
     getLastKnownPositionAsync: async (options: { maxAge?: number; requiredAccuracy?: number }) => {
       this._ensurePermission();
       const last = this.lastKnown;
