@@ -14,14 +14,16 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import { TestRedis } from '../server/tests/_redis';
+import { load as loadWith, median } from './_load';
 
 const quick = process.argv.includes('--quick');
 const rounds = quick ? 3 : 5;
 const seconds = quick ? 2 : 4;
 const connections = 32;
 const GOALS: Record<string, number> = { memory: 0.4, redis: 0.3 };
+const load = (url: string, appKey: string, bodies: string[], duration = seconds) =>
+  loadWith(url, appKey, bodies, duration, connections);
 
 interface Target {
   apiUrls: Record<string, string>;
@@ -29,43 +31,6 @@ interface Target {
   appKey: string;
   pools: Record<string, string[]>;
   sizes: Record<string, number>;
-}
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-
-async function load(url: string, appKey: string, bodies: string[], duration = seconds) {
-  let next = 0;
-  const r = await autocannon({
-    url,
-    connections,
-    duration,
-    timeout: 10,
-    requests: [
-      {
-        method: 'POST',
-        setupRequest: (request) => {
-          const i = next++;
-          return {
-            ...request,
-            headers: {
-              'content-type': 'application/json',
-              'x-app-key': appKey,
-              'x-install-id': `bench-install-${i % 997}`,
-            },
-            body: bodies[i % bodies.length]!,
-          };
-        },
-      },
-    ],
-  });
-  if (r.errors > 0 || r.timeouts > 0 || r.non2xx > 0) {
-    throw new Error(`${url}: ${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} non-2xx answers`);
-  }
-  return { rps: r.requests.average, p99: r.latency.p99 };
 }
 
 async function main(): Promise<void> {

@@ -14,9 +14,8 @@ import type {
   PlaceProvider,
   ProviderContext,
   ProviderPlace,
+  SourceInfo,
   Diet,
-  SourceFacts,
-  SourceProvides,
 } from './providers/provider';
 import {
   detailsBodySchema,
@@ -50,6 +49,18 @@ export interface ApiDeps {
 }
 
 export const MAX_AMBIGUOUS_RESULTS = 5;
+
+/** What a provider that does not say knows: the demo and Google form. */
+const _DEFAULT_PROVIDES = { ratings: true, photos: true, priceLevel: false, diet: false };
+
+export function sourceOf(provider: PlaceProvider): SourceInfo {
+  return (
+    provider.source ?? {
+      id: provider.name === 'google' ? 'google' : 'demo',
+      provides: _DEFAULT_PROVIDES,
+    }
+  );
+}
 
 type Json = Record<string, unknown>;
 
@@ -101,9 +112,9 @@ export function restaurantJson(
           },
     phone: place.phone ?? null,
     website: place.website ?? null,
-    priceLevel: place.priceLevel ?? null,
-    servesVegetarian: place.servesVegetarian ?? null,
-    servesVegan: place.servesVegan ?? null,
+    ...(place.servesVegetarian === undefined ? {} : { servesVegetarian: place.servesVegetarian }),
+    ...(place.servesVegan === undefined ? {} : { servesVegan: place.servesVegan }),
+    ...(place.priceLevel === undefined ? {} : { priceLevel: place.priceLevel }),
   };
 }
 
@@ -123,9 +134,6 @@ function _unavailableJson(id: string): Json {
     photo: null,
     phone: null,
     website: null,
-    priceLevel: null,
-    servesVegetarian: null,
-    servesVegan: null,
     unavailable: true,
   };
 }
@@ -169,10 +177,11 @@ class _SearchMoment {
     return offset;
   }
 
-  /** Open now in the place's local time; unknown hours count as open. */
+  /** Open now in the place's local time; unknown hours count as open, a week without periods as closed. */
   isOpen(place: ProviderPlace): boolean {
     const hours = place.hours;
-    if (hours === undefined || hours.periods.length === 0) return true;
+    if (hours === undefined) return true;
+    if (hours.periods.length === 0) return false;
     const offset = this.offsetOf(place);
     let m = this._weekMinutes.get(offset);
     if (m === undefined) {
@@ -247,23 +256,27 @@ interface _Match {
   distance: number;
 }
 
+export interface SearchFilters {
+  diet: Diet | undefined;
+  priceLevel: number | undefined;
+  /** The answer's "provides": `diet` is false when the diet asked is one the source knows nothing of. */
+  provides: SourceInfo['provides'];
+}
+
 /**
  * The filters of a search this source can honour. A diet or price it knows nothing
  * about is not filtered (that would empty the pool) and the answer says so, so the
  * app never shows such a pool as filtered.
  */
-export function searchFilters(
-  body: SearchBody,
-  source: SourceFacts,
-): { diet: Diet | undefined; priceLevel: number | undefined; provides: SourceProvides } {
+export function searchFilters(body: SearchBody, source: SourceInfo): SearchFilters {
   const askedDiet = body.diet ?? undefined;
-  const dietKnown =
-    source.provides.diet && (askedDiet === undefined || source.knownDiets.includes(askedDiet));
+  const known = source.knownDiets ?? (source.provides.diet ? ['vegetarian', 'vegan'] : []);
+  const dietKnown = source.provides.diet && (askedDiet === undefined || known.includes(askedDiet));
   const askedPrice = body.priceLevel ?? undefined;
   return {
     diet: dietKnown ? askedDiet : undefined,
     priceLevel: source.provides.priceLevel ? askedPrice : undefined,
-    provides: { ...source.provides, diet: dietKnown },
+    provides: dietKnown ? source.provides : { ...source.provides, diet: false },
   };
 }
 
@@ -277,15 +290,18 @@ function _servesDiet(place: ProviderPlace, diet: Diet): boolean {
 function _drawPool(
   places: readonly ProviderPlace[],
   body: SearchBody,
-  filters: { diet: Diet | undefined; priceLevel: number | undefined },
   moment: _SearchMoment,
   limit: number,
   random: () => number,
-): { pool: _Match[]; limited: boolean } {
+  source: SourceInfo,
+  filters: SearchFilters,
+): { pool: _Match[]; limited: boolean; unreadable: number } {
   const { latitude, longitude, radiusMeters } = body;
-  const minimumRating = body.minimumRating ?? 0;
   const { diet, priceLevel } = filters;
+  // A source without ratings filters nothing by them: every place would fall out.
+  const minimumRating = source.provides.ratings ? (body.minimumRating ?? 0) : 0;
   const matches: _Match[] = [];
+  let unreadable = 0;
   for (let i = 0; i < places.length; i++) {
     const place = places[i]!;
     if (place.unavailable === true) continue;
@@ -295,6 +311,11 @@ function _drawPool(
     // Places without a price are kept only when any price will do.
     if (priceLevel !== undefined && place.priceLevel !== priceLevel) continue;
     if (diet !== undefined && !_servesDiet(place, diet)) continue;
+    // Hours that cannot be read never count as open; the answer says how many.
+    if (place.hoursUnreadable === true) {
+      unreadable++;
+      continue;
+    }
     // Unknown hours stay in: the app shows them and cannot call them closed either.
     if (!moment.isOpen(place)) continue;
     matches.push({ place, distance });
@@ -302,7 +323,7 @@ function _drawPool(
   const limited = matches.length > limit;
   // A uniform sample, in shuffled order: the app shuffles again anyway.
   _shuffleInPlace(matches, random, limit);
-  return { pool: limited ? matches.slice(0, limit) : matches, limited };
+  return { pool: limited ? matches.slice(0, limit) : matches, limited, unreadable };
 }
 
 /** Counting pass of _cuisineText: entries seen in the current answer carry its number. */
@@ -367,17 +388,18 @@ function _searchAnswer(
   limited: boolean,
   moment: _SearchMoment,
   ttlMinutes: number,
-  source: { id: string; provides: SourceProvides },
+  sourceText: string,
+  unreadable: number,
 ): Buffer {
   const expiresAt = _isoTime(moment.now.getTime() + ttlMinutes * 60_000);
   const head =
     `{"searchId":"${randomUUID()}","expiresAt":"${expiresAt}","poolLimitReached":${limited}` +
-    `,"restaurantCount":${pool.length},"cuisines":[${_cuisineText(pool, moment.language)}],"restaurants":[`;
-  const tail = `],"source":${JSON.stringify(source)}}`;
+    `,"restaurantCount":${pool.length},"source":${sourceText},"unreadableHoursCount":${unreadable}` +
+    `,"cuisines":[${_cuisineText(pool, moment.language)}],"restaurants":[`;
   const headSize = Buffer.byteLength(head);
   const parts: [Buffer, Buffer][] = [];
   const distances: string[] = [];
-  let size = headSize + Buffer.byteLength(tail);
+  let size = headSize + 2; // "]}"
   for (let i = 0; i < pool.length; i++) {
     const { place, distance } = pool[i]!;
     const p = moment.restaurantParts(place);
@@ -396,7 +418,7 @@ function _searchAnswer(
     out.set(after, at);
     at += after.length;
   }
-  at += out.write(tail, at, 'utf8');
+  at = _writeAscii(out, at, ']}');
   // allocUnsafe: every byte must have been written, or old memory would leak out.
   if (at !== size) throw new Error(`search answer is ${at} bytes, expected ${size}`);
   return out;
@@ -424,6 +446,9 @@ function _shuffleInPlace<T>(items: T[], random: () => number, count: number): vo
 
 export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   const guard = deps.guard;
+  const source = sourceOf(deps.provider);
+  // What is sent of it: the id and what it provides, not the diets it knows.
+  const sourceText = JSON.stringify({ id: source.id, provides: source.provides });
 
   app.post<{ Body: SearchBody }>(
     '/api/v1/restaurants/search',
@@ -442,9 +467,16 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
           deps.ctxFor(request),
         ),
       );
-      const source = deps.provider.source;
       const filters = searchFilters(body, source);
-      const { pool, limited } = _drawPool(places, body, filters, moment, deps.poolLimit(), deps.random);
+      const { pool, limited, unreadable } = _drawPool(
+        places,
+        body,
+        moment,
+        deps.poolLimit(),
+        deps.random,
+        source,
+        filters,
+      );
       request.log.info(
         {
           lat: roundCoordinate(body.latitude, 2),
@@ -452,15 +484,17 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
           radius: body.radiusMeters,
           pool: pool.length,
           limited,
+          unreadable,
           diet: filters.diet,
           price: filters.priceLevel,
         },
         'search',
       );
-      const out = _searchAnswer(pool, limited, moment, deps.poolTtlMinutes(), {
-        id: source.id,
-        provides: filters.provides,
-      });
+      const text =
+        filters.provides === source.provides
+          ? sourceText
+          : JSON.stringify({ id: source.id, provides: filters.provides });
+      const out = _searchAnswer(pool, limited, moment, deps.poolTtlMinutes(), text, unreadable);
       return reply.type('application/json; charset=utf-8').send(out);
     },
   );
@@ -549,6 +583,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       const photoUrl = (ref: string): string => deps.photoLinks.url(ref, expires);
       request.log.info({ ids: ids.length, found: found.size }, 'details');
       return {
+        source,
         restaurants: ids.map((id) => {
           const place = found.get(id);
           if (place === undefined) return _unavailableJson(id);

@@ -12,6 +12,9 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { registerApi } from './api';
+import { healthPlugin } from './health';
+import { metricsPlugin } from './metrics';
+import { createOsmProvider, osmLoadPlugin } from './providers/osm_provider';
 import { ApiError, isErrorCode, type ErrorCode } from './errors';
 import { CallAccount, DailyBudget, RateLimiter, storeHash, trustProxyOption } from './limits';
 import { PAGE_NAMES, noExportPage, pageLanguage, renderPage } from './pages';
@@ -53,6 +56,8 @@ export interface CreateServerOptions {
   fetch?: typeof fetch;
   /** Draw every demo photo in the background once listening (main.ts does). */
   warmPhotos?: boolean;
+  /** Re-read an OpenStreetMap extract on SIGHUP (main.ts does). */
+  reloadOnSignal?: boolean;
 }
 
 export interface ForcedError {
@@ -196,12 +201,14 @@ function _buildProviders(
   settings: ServerSettings,
   options: CreateServerOptions,
   store: KvStore,
+  now: () => Date,
 ): { provider: PlaceProvider; geocoder: Geocoder } {
   const fetchImpl = options.fetch ?? fetch;
   let provider = options.provider;
   let geocoder = options.geocoder;
-  if (settings.provider === 'google') {
-    if (provider === undefined) {
+  if (settings.provider === 'osm') provider ??= createOsmProvider(settings, { now, fetch: fetchImpl, store });
+  if (settings.provider === 'google' || settings.provider === 'osm') {
+    if (provider === undefined && settings.provider === 'google') {
       if (settings.googlePlacesKey === undefined)
         throw new SettingsError('the Google provider needs GOOGLE_PLACES_KEY');
       provider = new GooglePlacesProvider({
@@ -256,7 +263,7 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     (settings.redisUrl !== undefined
       ? new RedisStore(settings.redisUrl)
       : new MemoryStore({ now: () => now().getTime() }));
-  const { provider, geocoder } = _buildProviders(settings, options, store);
+  const { provider, geocoder } = _buildProviders(settings, options, store, now);
 
   const logger =
     options.logger === undefined || options.logger === false
@@ -292,6 +299,13 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
       if (socket.writable) socket.end(_clientErrorAnswer(error));
       else socket.destroy();
     },
+  });
+
+  void app.register(healthPlugin, { store, provider });
+  void app.register(osmLoadPlugin, {
+    provider,
+    reloadHours: settings.osmReloadHours,
+    reloadOnSignal: options.reloadOnSignal === true,
   });
 
   // Every route with its methods, to tell a wrong method (405) from a wrong path (404).
@@ -337,6 +351,17 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     ),
   );
   const budget = new DailyBudget(store, settings.dailyBudget, now);
+  void app.register(metricsPlugin, {
+    port: settings.metricsPort,
+    host: settings.host,
+    token: settings.metricsToken,
+    provider,
+    geocoder,
+    store,
+    budget,
+    dailyBudget: settings.dailyBudget,
+    now,
+  });
   // Photos count apart from the API calls: a favorites list loads many at once.
   const photoLimiter = new RateLimiter(
     _prefixedStore(store, 'photo:'),

@@ -113,9 +113,25 @@ const _restaurantProperties = {
   },
   phone: { type: 'string', nullable: true },
   website: { type: 'string', nullable: true },
-  priceLevel: { type: 'integer', nullable: true },
-  servesVegetarian: { type: 'boolean', nullable: true },
-  servesVegan: { type: 'boolean', nullable: true },
+  servesVegetarian: { type: 'boolean' },
+  servesVegan: { type: 'boolean' },
+  priceLevel: { type: 'integer' },
+};
+
+const _source = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    provides: {
+      type: 'object',
+      properties: {
+        ratings: { type: 'boolean' },
+        photos: { type: 'boolean' },
+        priceLevel: { type: 'boolean' },
+        diet: { type: 'boolean' },
+      },
+    },
+  },
 };
 
 export const searchReplySchema = {
@@ -126,6 +142,8 @@ export const searchReplySchema = {
       expiresAt: { type: 'string' },
       poolLimitReached: { type: 'boolean' },
       restaurantCount: { type: 'integer' },
+      source: _source,
+      unreadableHoursCount: { type: 'integer' },
       cuisines: {
         type: 'array',
         items: {
@@ -134,21 +152,6 @@ export const searchReplySchema = {
         },
       },
       restaurants: { type: 'array', items: { type: 'object', properties: _restaurantProperties } },
-      source: {
-        type: 'object',
-        properties: {
-          id: { type: 'string' },
-          provides: {
-            type: 'object',
-            properties: {
-              ratings: { type: 'boolean' },
-              photos: { type: 'boolean' },
-              priceLevel: { type: 'boolean' },
-              diet: { type: 'boolean' },
-            },
-          },
-        },
-      },
     },
   },
 };
@@ -168,6 +171,7 @@ export const detailsReplySchema = {
   200: {
     type: 'object',
     properties: {
+      source: _source,
       restaurants: {
         type: 'array',
         items: {

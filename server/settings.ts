@@ -1,9 +1,10 @@
 // The one place where server settings and their defaults live. main.ts reads
 // them from the environment; tests pass a partial object to createServer.
 
+import { accessSync, constants as fsConstants } from 'node:fs';
 import { isIP } from 'node:net';
 
-export type ProviderName = 'demo' | 'google';
+export type ProviderName = 'demo' | 'google' | 'osm';
 
 export interface Manifest {
   latestVersion?: string;
@@ -61,6 +62,24 @@ export interface ServerSettings {
   operatorAddress: string;
   contactEmail: string;
   donationUrl: string | undefined;
+  /** PROVIDER=osm: a regional `.osm.pbf` read into memory at start (OSM_EXTRACT). */
+  osmExtract: string | undefined;
+  /** Hours between re-reads of the extract (SIGHUP re-reads at once); 0 = only at start and on SIGHUP. */
+  osmReloadHours: number;
+  /** Holiday region of places whose tags name none: ISO country code ("de") and state name ("Bayern"). */
+  osmCountry: string | undefined;
+  osmState: string | undefined;
+  /** PROVIDER=osm: an Overpass interpreter URL instead of an extract; no default, the operator names one. */
+  overpassUrl: string | undefined;
+  /** Overpass queries in flight at once, and queries waiting beyond those. */
+  overpassConcurrency: number;
+  overpassMaxQueue: number;
+  /** How long a fetched grid cell stays in the store. */
+  overpassCellTtlHours: number;
+  /** Prometheus metrics on their own port (METRICS_PORT), off when unset. */
+  metricsPort: number | undefined;
+  /** Prometheus metrics at /metrics on the main port for `Authorization: Bearer <token>` (a secret). */
+  metricsToken: string | undefined;
 }
 
 /** Development application key; the app's build setting has the same default. */
@@ -97,6 +116,16 @@ export function defaultSettings(): ServerSettings {
     operatorAddress: '',
     contactEmail: 'support@forkwheel.app',
     donationUrl: undefined,
+    osmExtract: undefined,
+    osmReloadHours: 24,
+    osmCountry: undefined,
+    osmState: undefined,
+    overpassUrl: undefined,
+    overpassConcurrency: 2,
+    overpassMaxQueue: 16,
+    overpassCellTtlHours: 24,
+    metricsPort: undefined,
+    metricsToken: undefined,
   };
 }
 
@@ -212,14 +241,39 @@ function _host(env: Env, fallback: string): string {
 export function settingsFromEnv(env: Env = process.env): ServerSettings {
   const base = defaultSettings();
   const providerText = _text(env, 'PROVIDER') ?? base.provider;
-  if (providerText !== 'demo' && providerText !== 'google') {
-    throw new SettingsError('PROVIDER must be "demo" or "google"');
+  if (providerText !== 'demo' && providerText !== 'google' && providerText !== 'osm') {
+    throw new SettingsError('PROVIDER must be "demo", "google" or "osm"');
   }
+  const osmExtract = _text(env, 'OSM_EXTRACT');
+  const overpassUrl = _baseUrl(env, 'OVERPASS_URL');
+  if (providerText === 'osm') {
+    if ((osmExtract === undefined) === (overpassUrl === undefined))
+      throw new SettingsError(
+        'PROVIDER=osm needs exactly one of OSM_EXTRACT (a .osm.pbf file) and OVERPASS_URL',
+      );
+    if (osmExtract !== undefined) {
+      try {
+        accessSync(osmExtract, fsConstants.R_OK);
+      } catch {
+        throw new SettingsError(`OSM_EXTRACT ${osmExtract} cannot be read`);
+      }
+    }
+  }
+  const osmCountry = _text(env, 'OSM_COUNTRY')?.toLowerCase();
+  if (osmCountry !== undefined && !/^[a-z]{2}$/.test(osmCountry))
+    throw new SettingsError('OSM_COUNTRY must be a two-letter country code such as "de"');
+  const metricsToken = _text(env, 'METRICS_TOKEN');
+  if (metricsToken !== undefined && metricsToken.length < 16)
+    throw new SettingsError('METRICS_TOKEN must be at least 16 characters long');
   const explicitKeys = _list(_text(env, 'APP_KEYS'));
   // The development key is only acceptable for the free demo data; a server that spends
   // provider money must be given its own keys.
   if (providerText === 'google' && explicitKeys === undefined) {
     throw new SettingsError('APP_KEYS must be set when PROVIDER=google');
+  }
+  // Overpass is somebody else's shared service: no development key in front of it.
+  if (providerText === 'osm' && overpassUrl !== undefined && explicitKeys === undefined) {
+    throw new SettingsError('APP_KEYS must be set when PROVIDER=osm uses OVERPASS_URL');
   }
   const googleKey = _text(env, 'GOOGLE_PLACES_KEY');
   if (providerText === 'google' && googleKey === undefined) {
@@ -285,5 +339,16 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     operatorAddress: _text(env, 'OPERATOR_ADDRESS') ?? base.operatorAddress,
     contactEmail,
     donationUrl: _text(env, 'DONATION_URL'),
+    osmExtract,
+    osmReloadHours: _int(env, 'OSM_RELOAD_HOURS', base.osmReloadHours, 0, 24 * 365),
+    osmCountry,
+    osmState: _text(env, 'OSM_STATE'),
+    overpassUrl,
+    overpassConcurrency: _int(env, 'OVERPASS_CONCURRENCY', base.overpassConcurrency, 1, 16),
+    overpassMaxQueue: _int(env, 'OVERPASS_MAX_QUEUE', base.overpassMaxQueue, 0, 1000),
+    overpassCellTtlHours: _int(env, 'OVERPASS_CELL_TTL_HOURS', base.overpassCellTtlHours, 1, 24 * 30),
+    metricsPort:
+      _text(env, 'METRICS_PORT') === undefined ? undefined : _int(env, 'METRICS_PORT', 0, 1, 65535),
+    metricsToken,
   };
 }

@@ -20,7 +20,7 @@ import type {
   PlaceProvider,
   ProviderContext,
   ProviderPlace,
-  SourceFacts,
+  SourceInfo,
 } from './provider';
 
 const _PLACE_ID = /^demo-[a-z]{3}-\d{4}$/;
@@ -50,7 +50,7 @@ interface _Cell {
 
 export class DemoProvider implements PlaceProvider {
   readonly name = 'demo';
-  readonly source: SourceFacts = {
+  readonly source: SourceInfo = {
     id: 'demo',
     provides: { ratings: true, photos: true, diet: true, priceLevel: true },
     knownDiets: ['vegetarian', 'vegan'],
@@ -208,11 +208,6 @@ interface _IndexedEntry {
 /** Gazetteer lookup over the demo cities' streets, squares and districts. */
 export class DemoGeocoder implements Geocoder {
   readonly name = 'demo';
-  readonly source: SourceFacts = {
-    id: 'demo',
-    provides: { ratings: true, photos: true, diet: true, priceLevel: true },
-    knownDiets: ['vegetarian', 'vegan'],
-  };
   private readonly _byName = new Map<string, _IndexedEntry[]>();
   private readonly _cityKeys = new Map<string, string>(); // folded city name → city id
   /** "cityId|name" of names that occur more than once in a city (told apart by district). */

@@ -13,7 +13,7 @@ import type {
   PlaceProvider,
   ProviderContext,
   ProviderPlace,
-  SourceFacts,
+  SourceInfo,
 } from './provider';
 
 const _PLACE_FIELDS = [
@@ -239,7 +239,7 @@ export interface GooglePlacesOptions {
 
 export class GooglePlacesProvider implements PlaceProvider {
   readonly name = 'google';
-  readonly source: SourceFacts = {
+  readonly source: SourceInfo = {
     id: 'google',
     provides: { ratings: true, photos: true, diet: true, priceLevel: true },
     knownDiets: ['vegetarian'],

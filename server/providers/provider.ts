@@ -37,30 +37,26 @@ export interface ProviderPlace {
   website?: string;
   /** The provider knows the place but it cannot be visited (closed for good or for now). */
   unavailable?: boolean;
-  /** 1 (cheap) to 4 (very expensive); absent when the provider does not know. */
-  priceLevel?: number;
-  /** Absent when the provider does not say. */
+  /** Hours are given but cannot be read: never shown as open, counted in the answer. */
+  hoursUnreadable?: boolean;
   servesVegetarian?: boolean;
   servesVegan?: boolean;
-}
-
-/** What a data source can tell about its places, sent with every search answer as "provides". */
-export interface SourceProvides {
-  ratings: boolean;
-  photos: boolean;
-  /** Whether places say if they serve vegetarian and vegan food, so a diet can be filtered. */
-  diet: boolean;
-  priceLevel: boolean;
-}
-
-export interface SourceFacts {
-  id: 'demo' | 'google' | 'osm';
-  provides: SourceProvides;
-  /** The diets its places say something about (not sent); a diet outside it cannot be filtered. */
-  knownDiets: readonly Diet[];
+  /** 1 (cheap) to 4 (very expensive); absent when the provider does not know. */
+  priceLevel?: number;
 }
 
 export type Diet = 'vegetarian' | 'vegan';
+
+/** What a source knows beyond places and hours; the app hides what it lacks. */
+export interface SourceInfo {
+  id: 'demo' | 'google' | 'osm';
+  provides: { ratings: boolean; photos: boolean; priceLevel: boolean; diet: boolean };
+  /**
+   * The diets its places say something about (never sent); missing: both when
+   * `provides.diet`. A diet outside it is not filtered, and the answer says so.
+   */
+  knownDiets?: readonly Diet[];
+}
 
 export interface NearbyQuery {
   latitude: number;
@@ -85,8 +81,10 @@ export interface ProviderContext {
 
 export interface PlaceProvider {
   readonly name: string;
-  /** The answer's "source": which filters this provider's data can honour. */
-  readonly source: SourceFacts;
+  /** Missing: ratings and photos, no price or diet (the demo and Google form). */
+  readonly source?: SourceInfo;
+  /** Whether it can answer now (an extract loaded); missing means always. */
+  ready?(): boolean;
   /** Distinct places in or near the circle; the caller filters by exact distance. */
   nearby(query: NearbyQuery, ctx: ProviderContext): Promise<ProviderPlace[]>;
   /**

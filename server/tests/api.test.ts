@@ -18,6 +18,7 @@ import {
   post,
   rawRequest,
   resolveLink,
+  RESTAURANT_KEYS,
   SEARCH_AT_CENTRE,
   tinyDataset,
 } from './_helpers';
@@ -25,25 +26,6 @@ import {
 // Wednesday 11 June 2025, 12:00 in Vienna (CEST).
 const NOON_VIENNA = new Date('2025-06-11T10:00:00Z');
 const STEPHANSPLATZ = { latitude: 48.2085, longitude: 16.3731 };
-const RESTAURANT_KEYS = [
-  'providerPlaceId',
-  'name',
-  'latitude',
-  'longitude',
-  'address',
-  'distanceMeters',
-  'cuisines',
-  'primaryCuisineId',
-  'rating',
-  'ratingCount',
-  'openingHours',
-  'photo',
-  'phone',
-  'website',
-  'priceLevel',
-  'servesVegetarian',
-  'servesVegan',
-];
 
 describe('search', () => {
   let s: RunningServer;
@@ -403,7 +385,6 @@ describe('every answer in the one error shape', () => {
     const demo = new DemoProvider();
     const provider: PlaceProvider = {
       name: 'slow',
-      source: demo.source,
       nearby: async (query, ctx) => {
         entered();
         await gate;
@@ -485,11 +466,6 @@ describe('limits', () => {
 describe('provider failures', () => {
   const failing = (thrown: unknown): PlaceProvider & Geocoder => ({
     name: 'failing',
-    source: {
-      id: 'demo',
-      provides: { ratings: true, photos: true, diet: true, priceLevel: true },
-      knownDiets: [],
-    },
     nearby: async () => {
       throw thrown;
     },

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { DemoProvider } from '../providers/demo_provider';
-import type { PlaceProvider, SourceFacts } from '../providers/provider';
+import type { PlaceProvider, SourceInfo } from '../providers/provider';
 import { mapGooglePlace } from '../providers/google_places_provider';
 import { startServer, type RunningServer } from '../testing';
 import { post, SEARCH_AT_CENTRE, tinyDataset } from './_helpers';
@@ -19,7 +19,7 @@ const dataset = tinyDataset('Europe/Vienna', [
 /** The same places from a source that knows only whether places serve vegetarian food. */
 function vegetarianOnlySource(): PlaceProvider {
   const demo = new DemoProvider(dataset);
-  const source: SourceFacts = {
+  const source: SourceInfo = {
     id: 'google',
     provides: { ratings: true, photos: true, diet: true, priceLevel: true },
     knownDiets: ['vegetarian'],
@@ -30,7 +30,7 @@ function vegetarianOnlySource(): PlaceProvider {
 /** A source that knows neither diets nor prices. */
 function silentSource(): PlaceProvider {
   const demo = new DemoProvider(dataset);
-  const source: SourceFacts = {
+  const source: SourceInfo = {
     id: 'osm',
     provides: { ratings: false, photos: false, diet: false, priceLevel: false },
     knownDiets: [],
@@ -124,14 +124,14 @@ describe('diet and price filters', () => {
     });
   }
 
-  it('writes what a place says about diet and price, null where it says nothing', async () => {
+  it('writes what a place says about diet and price, nothing where it says nothing', async () => {
     const r = await post(`${servers.get('demo')!.apiUrl}/restaurants/search`, SEARCH_AT_CENTRE);
     const byId = new Map(
       (r.json.restaurants as Record<string, unknown>[]).map((x) => [x.providerPlaceId, x]),
     );
     assert.deepEqual(
       ['priceLevel', 'servesVegetarian', 'servesVegan'].map((k) => byId.get('silent-2')![k]),
-      [2, null, null],
+      [2, undefined, undefined],
     );
     assert.deepEqual(
       ['priceLevel', 'servesVegetarian', 'servesVegan'].map((k) => byId.get('vegan-2')![k]),

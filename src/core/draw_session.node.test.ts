@@ -244,6 +244,7 @@ describe('ForkwheelSession JSON form', () => {
       'cuisines',
       'restaurants',
       'source',
+      'unreadableHoursCount',
     ]);
     expect(json.expiresAt).toBe('2026-06-01T12:30:00.000Z');
     const text = JSON.stringify(json);

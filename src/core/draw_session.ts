@@ -1,9 +1,9 @@
 import { Cuisine } from '../data/models/cuisine';
+import { DataSource } from '../data/models/data_source';
 import { DateTime } from '../data/models/date_time';
 import { JsonReader, type JsonObject } from '../data/models/json_read';
 import { Restaurant } from '../data/models/restaurant';
 import type { SearchResult } from '../data/models/search_result';
-import { SearchSource } from '../data/models/search_source';
 import { createRandom, type Random } from '../platform/random';
 import { epochMinuteOf, type TimeValue } from './opening_hours';
 import { DrawIndex } from './draw_index';
@@ -28,6 +28,9 @@ export interface ForkwheelSessionInit {
   restaurants: readonly Restaurant[];
   cuisines: readonly Cuisine[];
   poolLimitReached: boolean;
+  /** The answer's source; the unnamed form when the backend (or a stored session) had none. */
+  source?: DataSource;
+  unreadableHoursCount?: number;
   selectedCuisineId?: string;
   /** The place ids already used up, in the order they were; read once, not kept. */
   shownPlaceIds?: Iterable<string>;
@@ -35,8 +38,6 @@ export interface ForkwheelSessionInit {
   shuffledOrder?: string[];
   /** Drives the shuffle; without one a platform-seeded generator is made. */
   random?: Random;
-  /** What the pool's source could filter by; an older backend's pool says nothing. */
-  source?: SearchSource;
 }
 
 function _cuisineFilter(id: string | null | undefined): string | undefined {
@@ -56,7 +57,9 @@ export class ForkwheelSession {
   readonly restaurants: readonly Restaurant[];
   readonly cuisines: readonly Cuisine[];
   readonly poolLimitReached: boolean;
-  readonly source: SearchSource;
+  readonly source: DataSource;
+  /** Places the backend left out because their hours could not be read. */
+  readonly unreadableHoursCount: number;
   private _selectedCuisineId: string | undefined;
   private _order: string[];
   private readonly _random: Random;
@@ -79,7 +82,8 @@ export class ForkwheelSession {
     this.restaurants = Object.freeze([...init.restaurants]);
     this.cuisines = Object.freeze([...init.cuisines]);
     this.poolLimitReached = init.poolLimitReached;
-    this.source = init.source ?? SearchSource.legacy;
+    this.source = init.source ?? DataSource.unnamed;
+    this.unreadableHoursCount = init.unreadableHoursCount ?? 0;
     this._selectedCuisineId = init.selectedCuisineId;
     this._random = init.random ?? createRandom();
     // A copy: the index below must not drift from an order someone else still holds.
@@ -117,9 +121,10 @@ export class ForkwheelSession {
       restaurants: result.restaurants,
       cuisines: result.cuisines,
       poolLimitReached: result.poolLimitReached,
+      source: result.source,
+      unreadableHoursCount: result.unreadableHoursCount,
       selectedCuisineId,
       random,
-      source: result.source,
     });
   }
 
@@ -242,7 +247,9 @@ export class ForkwheelSession {
       shuffledOrder: [...this._order],
       cuisines: this.cuisines.map((c) => c.toJson()),
       restaurants: this.restaurants.map((r) => r.toJson()),
+      // After the older keys: a reader that does not know them skips them.
       source: this.source.toJson(),
+      unreadableHoursCount: this.unreadableHoursCount,
     };
   }
 
@@ -254,12 +261,14 @@ export class ForkwheelSession {
       expiresAt: r.requiredDateTime('expiresAt'),
       paramsHash: r.requiredString('paramsHash'),
       poolLimitReached: r.bool('poolLimitReached', false),
+      // Sessions stored before sources were named read as the unnamed source.
+      source: DataSource.fromJson(r.optionalObject('source')),
+      unreadableHoursCount: Math.max(0, r.int('unreadableHoursCount', 0)),
       selectedCuisineId: r.optionalString('selectedCuisineId'),
       shownPlaceIds: r.stringList('shownPlaceIds'),
       shuffledOrder: r.stringList('shuffledOrder'),
       cuisines: r.objectList('cuisines', Cuisine.fromJson),
       restaurants: r.objectList('restaurants', Restaurant.fromJson),
-      source: r.nested('source', () => SearchSource.fromJson(r.optionalObject('source'))),
       random,
     });
   }

@@ -19,6 +19,12 @@ export interface L10n {
   readonly attributionGoogle: string;
   /** Map data attribution line on home and settings (same in both languages). */
   readonly attributionOsm: string;
+  /** The licence of OpenStreetMap's data, a link beside its attribution (same in both languages). */
+  readonly attributionOsmLicence: string;
+  /** Said where the places are the backend's invented demo data. */
+  readonly attributionDemo: string;
+  /** Under the card: how many places the search left out because their opening hours could not be read. */
+  resultUnreadableHours(count: number): string;
 
   // not quoted: our own
   /** Accessibility label of every top bar's back control. */

@@ -8,6 +8,13 @@ export class L10nDe implements L10n {
   readonly commonYes = 'Ja';
   readonly attributionGoogle = 'powered by Google';
   readonly attributionOsm = '© OpenStreetMap contributors';
+  readonly attributionOsmLicence = 'Open Database License (ODbL)';
+  readonly attributionDemo = 'Demodaten: erfundene Orte, keine echten Restaurants';
+  resultUnreadableHours(count: number): string {
+    return count === 1
+      ? '1 Ort wurde ausgelassen: Seine Öffnungszeiten waren nicht lesbar.'
+      : `${count} Orte wurden ausgelassen: Ihre Öffnungszeiten waren nicht lesbar.`;
+  }
   // not quoted: our own
   readonly a11yBack = 'Zurück';
   readonly a11yClose = 'Schließen';

@@ -8,6 +8,13 @@ export class L10nEn implements L10n {
   readonly commonYes = 'Yes';
   readonly attributionGoogle = 'powered by Google';
   readonly attributionOsm = '© OpenStreetMap contributors';
+  readonly attributionOsmLicence = 'Open Database License (ODbL)';
+  readonly attributionDemo = 'Demo data: invented places, not real restaurants';
+  resultUnreadableHours(count: number): string {
+    return count === 1
+      ? '1 place was left out: its opening hours could not be read.'
+      : `${count} places were left out: their opening hours could not be read.`;
+  }
   // not quoted: our own
   readonly a11yBack = 'Back';
   readonly a11yClose = 'Close';

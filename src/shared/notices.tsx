@@ -124,7 +124,10 @@ export interface EmptyPoolMessageProps {
   message: string;
   /** The next wider radius in minutes; without it there is no extend button. */
   nextRadiusMinutes?: number;
-  /** Each of the three below is offered when given (the favorites' draw has no search to widen). */
+  /**
+   * Each of the three below is offered when given: the favorites' draw has no search
+   * to widen, and a source without ratings has nothing to lower.
+   */
   onExtendRadius?: () => void;
   onLowerRating?: () => void;
   onAllCuisines?: () => void;

@@ -137,6 +137,20 @@ export function RestaurantCardView({ restaurant, now }: RestaurantCardViewProps)
               </Text>
             </View>
           )}
+          {restaurant.rating === undefined && (
+            // Sources without ratings still name the cuisine, on a row of its own.
+            <View style={styles.row} testID="card-cuisine-row">
+              <DecorativeIcon source="silverware-fork-knife" size={20} color={colors.onSurfaceVariant} />
+              <Text
+                variant="bodyMedium"
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                style={[styles.gapLeft8, styles.shrink, { color: colors.onSurface }]}
+              >
+                {primaryCuisineLabel(restaurant, l10n)}
+              </Text>
+            </View>
+          )}
           <View style={styles.gap8} />
           <View style={styles.row} testID="card-location-row">
             <DecorativeIcon source="map-marker" size={18} color={colors.onSurfaceVariant} />

@@ -8,6 +8,7 @@ import {
   type HttpResponse,
   type HttpTimeouts,
 } from '../../platform/http';
+import { DataSource } from '../models/data_source';
 import { GeocodeResult } from '../models/geocode_result';
 import { JsonReader, type JsonObject } from '../models/json_read';
 import { SearchResult } from '../models/search_result';
@@ -99,14 +100,26 @@ export class ApiClient {
 
   /** Fresh details of saved places, in the backend's order; each may carry "unavailable": true. */
   async refreshFavorites(language: string, placeIds: readonly string[]): Promise<JsonObject[]> {
-    if (placeIds.length === 0) return [];
+    return (await this.favoriteDetails(language, placeIds)).restaurants;
+  }
+
+  /** The same, with the source of the places, whose attribution goes with them. */
+  async favoriteDetails(
+    language: string,
+    placeIds: readonly string[],
+  ): Promise<{ restaurants: JsonObject[]; source: DataSource }> {
+    if (placeIds.length === 0) return { restaurants: [], source: DataSource.unnamed };
     const body = await this._send({
       method: 'POST',
       path: '/restaurants/details',
       headers: this._headers,
       body: { placeIds: placeIds.slice(0, _maxDetailIds), language },
     });
-    return JsonReader.of('RestaurantDetails', body).objectList('restaurants', (o) => o);
+    const r = JsonReader.of('RestaurantDetails', body);
+    return {
+      restaurants: r.objectList('restaurants', (o) => o),
+      source: DataSource.fromJson(r.optionalObject('source')),
+    };
   }
 
   private async _send(request: HttpRequest): Promise<JsonObject> {

@@ -1,4 +1,5 @@
 export { Cuisine } from './cuisine';
+export { DataSource, type DataSourceId } from './data_source';
 export { DateTime, DateTimeFormatError, type DateTimeFields } from './date_time';
 export { Exclusion } from './exclusion';
 export { Favorite } from './favorite';
@@ -8,5 +9,4 @@ export { Photo } from './photo';
 export { Restaurant, type RestaurantInit } from './restaurant';
 export { GeocodeResult } from './geocode_result';
 export { SearchResult } from './search_result';
-export { SearchSource } from './search_source';
 export { RecentPick } from './pick';

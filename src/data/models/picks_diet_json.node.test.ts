@@ -6,7 +6,7 @@ import { DateTime } from './date_time';
 import { RecentPick } from './pick';
 import { Restaurant } from './restaurant';
 import { SearchResult } from './search_result';
-import { SearchSource } from './search_source';
+import { DataSource } from './data_source';
 
 const text = fc.string({ unit: 'binary', maxLength: 40 });
 // Whole milliseconds within years 1970–2200, where the local ISO text has four year digits.
@@ -87,34 +87,46 @@ describe('the search answer\'s "source"', () => {
   const maybeFlag = fc.option(fc.boolean(), { nil: undefined });
   it('reads each flag it is given and the older defaults for the others', () => {
     fc.assert(
-      fc.property(text, maybeFlag, maybeFlag, maybeFlag, maybeFlag, (id, ratings, photos, price, diet) => {
-        const provides: Record<string, boolean> = {};
-        if (ratings !== undefined) provides.ratings = ratings;
-        if (photos !== undefined) provides.photos = photos;
-        if (price !== undefined) provides.priceLevel = price;
-        if (diet !== undefined) provides.diet = diet;
-        const answer = JSON.stringify({
-          searchId: 's',
-          expiresAt: '2026-06-01T12:00:00Z',
-          source: { id, provides },
-        });
-        const s = SearchResult.fromJson(JSON.parse(answer)).source;
-        expect([s.id, s.ratings, s.photos, s.priceLevel, s.diet]).toEqual([
-          id,
-          ratings ?? true,
-          photos ?? true,
-          price ?? false,
-          diet ?? false,
-        ]);
-        // Kept with a stored session: written and read back the same.
-        expect(SearchSource.fromJson(JSON.parse(JSON.stringify(s.toJson())))).toEqual(s);
-      }),
+      fc.property(
+        fc.oneof(text, fc.constantFrom('demo', 'google', 'osm')),
+        maybeFlag,
+        maybeFlag,
+        maybeFlag,
+        maybeFlag,
+        (id, ratings, photos, price, diet) => {
+          const provides: Record<string, boolean> = {};
+          if (ratings !== undefined) provides.ratings = ratings;
+          if (photos !== undefined) provides.photos = photos;
+          if (price !== undefined) provides.priceLevel = price;
+          if (diet !== undefined) provides.diet = diet;
+          const answer = JSON.stringify({
+            searchId: 's',
+            expiresAt: '2026-06-01T12:00:00Z',
+            source: { id, provides },
+          });
+          const s = SearchResult.fromJson(JSON.parse(answer)).source;
+          expect([s.id, s.providesRatings, s.providesPhotos, s.providesPriceLevel, s.providesDiet]).toEqual([
+            ['demo', 'google', 'osm'].includes(id) ? id : undefined,
+            ratings ?? true,
+            photos ?? true,
+            price ?? false,
+            diet ?? false,
+          ]);
+          // Kept with a stored session: written and read back the same.
+          expect(DataSource.fromJson(JSON.parse(JSON.stringify(s.toJson())))).toEqual(s);
+        },
+      ),
     );
   });
 
   it('reads an answer without "source" (an older backend) as ratings and photos only', () => {
     const s = SearchResult.fromJson({ searchId: 's', expiresAt: '2026-06-01T12:00:00Z' }).source;
-    expect([s.ratings, s.photos, s.priceLevel, s.diet]).toEqual([true, true, false, false]);
+    expect([s.providesRatings, s.providesPhotos, s.providesPriceLevel, s.providesDiet]).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 
   it('refuses a "source" of the wrong kind', () => {

@@ -7,7 +7,7 @@ import { ForkwheelSession } from '../../core/draw_session';
 import { StateController, overrideWith } from '../../core/registry';
 import { ApiErrorCode } from '../../data/api/api_exception';
 import { Cuisine } from '../../data/models/cuisine';
-import { SearchSource } from '../../data/models/search_source';
+import { DataSource } from '../../data/models/data_source';
 import { localeDevice } from '../../platform/testing/native/expo_localization';
 import { GeocodeResult } from '../../data/models/geocode_result';
 import { LocationFailure, LocationMode } from '../../data/repositories/location_repository';
@@ -721,7 +721,7 @@ describe('diet and price cards', () => {
       restaurants: [],
       cuisines: [],
       poolLimitReached: false,
-      source: new SearchSource('osm', true, true, priceLevel, diet),
+      source: new DataSource('osm', true, true, priceLevel, diet),
     });
 
   it.each([

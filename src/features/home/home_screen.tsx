@@ -69,6 +69,8 @@ export function homeViewValuesOf(
     cuisines: session?.cuisines ?? _noCuisines,
     selectedCuisineId: session?.selectedCuisineId,
     poolLimitReached: session?.poolLimitReached ?? false,
+    // The same object for every draw from one pool, so the memo still skips draws.
+    source: session?.source,
     ambiguousAddresses: state.ambiguousAddresses,
     locationFailure: state.locationFailure,
     cuisineResetFrom: state.cuisineResetFrom,

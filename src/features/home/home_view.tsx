@@ -6,11 +6,11 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { useForkwheelTheme, useTokens } from '../../core/theme';
 import { ApiErrorCode } from '../../data/api/api_exception';
 import type { Cuisine } from '../../data/models/cuisine';
+import type { DataSource } from '../../data/models/data_source';
 import type { GeocodeResult } from '../../data/models/geocode_result';
 import { useL10n } from '../../l10n/l10n_context';
 import { markMoment } from '../../platform/performance_marks';
@@ -18,6 +18,7 @@ import { ContentColumn } from '../../shared/content_column';
 import { ErrorMessage } from '../../shared/notices';
 import { RadiusSlider } from '../../shared/radius_slider';
 import { useSnackbar } from '../../shared/snackbar';
+import { SourceAttribution } from '../../shared/source_attribution';
 import { AddressChoiceSheet } from './address_choice_sheet';
 import { ApproximateLocationNotice } from './approximate_location_notice';
 import { GoButton } from './go_button';
@@ -63,6 +64,8 @@ export interface HomeViewValues extends HomeNotices {
   cuisines: readonly Cuisine[];
   selectedCuisineId: string | undefined;
   poolLimitReached: boolean;
+  /** The current pool's source: without ratings there is no rating choice. None before any search. */
+  source?: DataSource;
   /** The candidates of an ambiguous address, until one is picked or the choice is dismissed. */
   ambiguousAddresses: readonly GeocodeResult[] | undefined;
   /** The device position in use is only approximate: how far off, metres (NaN when unknown); none when it is not. */
@@ -241,7 +244,9 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
               onPreview={actions.previewRadius}
               onCommit={actions.commitRadius}
             />
-            <RatingCard rating={values.minimumRating} onChange={actions.setMinimumRating} />
+            {values.source?.providesRatings !== false && (
+              <RatingCard rating={values.minimumRating} onChange={actions.setMinimumRating} />
+            )}
             <CuisineCard
               cuisines={values.cuisines}
               selectedId={values.selectedCuisineId}
@@ -261,14 +266,12 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
                 <ErrorMessage code={values.error} onRetry={actions.retry} />
               </View>
             )}
-            <View style={styles.attribution}>
-              <Text variant="bodySmall" style={[styles.centred, { color: tokens.css.mutedColor }]}>
-                {l10n.attributionGoogle}
-              </Text>
-              <Text variant="bodySmall" style={[styles.centred, { color: tokens.css.mutedColor }]}>
-                {l10n.attributionOsm}
-              </Text>
-            </View>
+            <SourceAttribution
+              source={values.source}
+              unnamedWithOsm
+              textStyle={{ color: tokens.css.mutedColor }}
+              testID="home-attribution"
+            />
           </ContentColumn>
         </ScrollView>
       </View>
@@ -299,6 +302,4 @@ const styles = StyleSheet.create({
     gap: 14,
   },
   errorPanel: { marginTop: 2 },
-  attribution: { alignItems: 'center', gap: 2 },
-  centred: { textAlign: 'center' },
 });

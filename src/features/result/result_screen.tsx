@@ -15,6 +15,7 @@ import { useController, useRegistry, useWatch } from '../../core/registry_react'
 import { useForkwheelTheme, useTokens } from '../../core/theme';
 import { TravelRadius } from '../../core/travel_radius';
 import type { ApiErrorCode } from '../../data/api/api_exception';
+import type { DataSource } from '../../data/models/data_source';
 import type { Restaurant } from '../../data/models/restaurant';
 import { useL10n } from '../../l10n/l10n_context';
 import { ignoreFailure } from '../../platform/logger';
@@ -27,6 +28,7 @@ import { hiddenIcon } from '../../shared/decorative_icon';
 import { placeTitle } from '../../shared/place_name';
 import { RestaurantActions } from '../../shared/restaurant_actions';
 import { RestaurantCard } from '../../shared/restaurant_card';
+import { SourceAttribution } from '../../shared/source_attribution';
 import { useRouter } from '../../shared/router';
 import { useSnackbar } from '../../shared/snackbar';
 import { searchControllerProvider, type DrawSource } from '../search/search_controller';
@@ -44,6 +46,10 @@ export interface ResultViewProps {
   nextRadiusMinutes: number | undefined;
   /** The drawn restaurant; none before the first draw. */
   restaurant: Restaurant | undefined;
+  /** The pool's source: its attribution, and whether a lower rating can help. */
+  source?: DataSource;
+  /** Places the search left out because their opening hours could not be read. */
+  unreadableHoursCount?: number;
   isLoading: boolean;
   /** What a screen reader on the web is told about the last draw. */
   announcement: string;
@@ -127,6 +133,8 @@ function ResultBody({
   poolEmpty,
   nextRadiusMinutes,
   restaurant,
+  source,
+  unreadableHoursCount = 0,
   isLoading,
   onDrawAgain,
   onExcluded,
@@ -167,7 +175,7 @@ function ResultBody({
           nextRadiusMinutes={nextRadiusMinutes}
           // The favorites' pool is no search: nothing to widen there.
           onExtendRadius={from === 'pool' ? onExtendRadius : undefined}
-          onLowerRating={from === 'pool' ? onLowerRating : undefined}
+          onLowerRating={from === 'pool' && source?.providesRatings !== false ? onLowerRating : undefined}
           onAllCuisines={from === 'pool' ? onAllCuisines : undefined}
           onShuffleAgain={poolEmpty ? undefined : onShuffleAgain}
           onIncludePicks={heldByPicks ? onIncludePicks : undefined}
@@ -201,9 +209,19 @@ function ResultBody({
         <View style={styles.gap16} />
         <DrawAgainButton onPress={onDrawAgain} />
         <View style={styles.gap12} />
-        <Text variant="bodySmall" style={[styles.attribution, { color: tokens.css.mutedColor }]}>
-          {l10n.attributionGoogle}
-        </Text>
+        {unreadableHoursCount > 0 && (
+          <>
+            <Text
+              variant="bodySmall"
+              style={[styles.attribution, { color: tokens.css.mutedColor }]}
+              testID="result-unreadable-hours"
+            >
+              {l10n.resultUnreadableHours(unreadableHoursCount)}
+            </Text>
+            <View style={styles.gap12} />
+          </>
+        )}
+        <SourceAttribution source={source} textStyle={{ color: tokens.css.mutedColor }} />
         <View style={styles.gap16} />
       </ContentColumn>
     </ScrollView>
@@ -341,6 +359,8 @@ export function DrawScreen({ from }: { from: DrawSource }) {
       poolEmpty={session === undefined || session.restaurants.length === 0}
       nextRadiusMinutes={TravelRadius.nextWiderStep(state.radiusMinutes)}
       restaurant={restaurant}
+      source={session?.source}
+      unreadableHoursCount={session?.unreadableHoursCount ?? 0}
       isLoading={state.isLoading}
       announcement={announcement}
       onBack={onBack}

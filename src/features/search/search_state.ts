@@ -189,12 +189,14 @@ export class SearchState implements SearchStateFields {
 
   /** A diet was asked of the pool's source, which could not filter by it. */
   get dietUnfiltered(): boolean {
-    return this.diet !== undefined && this.session !== undefined && !this.session.source.diet;
+    return this.diet !== undefined && this.session !== undefined && !this.session.source.providesDiet;
   }
 
   /** A price was asked of the pool's source, which could not filter by it. */
   get priceUnfiltered(): boolean {
-    return this.priceLevel !== undefined && this.session !== undefined && !this.session.source.priceLevel;
+    return (
+      this.priceLevel !== undefined && this.session !== undefined && !this.session.source.providesPriceLevel
+    );
   }
 
   get hasLocation(): boolean {

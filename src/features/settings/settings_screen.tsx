@@ -23,6 +23,7 @@ import {
 } from '../../core/providers';
 import { useController, useRead, useWatch } from '../../core/registry_react';
 import { useForkwheelTheme } from '../../core/theme';
+import type { DataSource } from '../../data/models/data_source';
 import {
   skipRecentPicksChoices,
   type SkipRecentPicksDays,
@@ -34,6 +35,8 @@ import { ignoreFailure } from '../../platform/logger';
 import { DecorativeIcon, type IconSource } from '../../shared/decorative_icon';
 import { insetFocusRing } from '../../shared/focus_ring';
 import { ScreenTopBar } from '../../shared/screen_top_bar';
+import { SourceAttribution } from '../../shared/source_attribution';
+import { searchControllerProvider } from '../search/search_controller';
 import { ChoiceField, type Choice } from './choice_field';
 import { LicencePage } from './licence_page';
 
@@ -61,6 +64,8 @@ export interface SettingsViewProps {
   onHaptics: (enabled: boolean) => void;
   /** Opens a page or mail link outside the app. */
   onOpen: (url: string) => void;
+  /** The source of the current pool, whose attribution the page shows; none before any search. */
+  source?: DataSource;
 }
 
 type _LanguageChoice = 'system' | AppLocale;
@@ -223,9 +228,13 @@ export function SettingsView(props: SettingsViewProps) {
               ))}
             </List.Accordion>
             <SettingsDivider />
-            <View style={styles.attribution} testID="settings-attribution">
-              <Text variant="bodySmall">{l10n.attributionGoogle}</Text>
-              <Text variant="bodySmall">{l10n.attributionOsm}</Text>
+            <View style={styles.attribution}>
+              <SourceAttribution
+                source={props.source}
+                unnamedWithOsm
+                align="flex-start"
+                testID="settings-attribution"
+              />
             </View>
           </ContentColumn>
         </ScrollView>
@@ -270,6 +279,7 @@ export function SettingsScreen() {
   const skipController = useController(skipRecentPicksProvider);
   const monetization = useWatch(monetizationProvider);
   const versionText = useWatch(appVersionProvider);
+  const source = useWatch(searchControllerProvider).session?.source;
   const config = useRead(appConfigProvider);
   const urlLauncher = useRead(urlLauncherProvider);
   const logger = useRead(loggerProvider);
@@ -305,6 +315,7 @@ export function SettingsScreen() {
       onThemeMode={(m) => void themeController.set(m).catch(keepSetting)}
       onHaptics={(on) => void hapticsController.set(on).catch(keepSetting)}
       onOpen={(url) => void urlLauncher.openUrl(url).catch(launchFailed)}
+      source={source}
     />
   );
 }
