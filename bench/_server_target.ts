@@ -86,6 +86,21 @@ async function main(): Promise<void> {
     }
     sizes[name] = Math.round(total / list.length);
   }
+  let compressed = 0;
+  for (const body of pools.large) {
+    const answer = await memory.app.inject({
+      method: 'POST',
+      url: '/api/v1/restaurants/search',
+      headers: {
+        'content-type': 'application/json',
+        'accept-encoding': 'br, gzip',
+        'x-app-key': memory.settings.appKeys[0]!,
+      },
+      payload: body,
+    });
+    compressed += answer.rawPayload.length;
+  }
+  const compressedLarge = Math.round(compressed / pools.large.length);
 
   const bare = Fastify({ logger: false });
   bare.post<{ Body: Parameters<typeof _key>[0] }>('/fixed', async (request, reply) =>
@@ -96,7 +111,7 @@ async function main(): Promise<void> {
   const bareUrl = typeof address === 'object' && address !== null ? `http://127.0.0.1:${address.port}` : '';
 
   process.stdout.write(
-    `${JSON.stringify({ apiUrls, bareUrl, appKey: memory.settings.appKeys[0], pools, sizes })}\n`,
+    `${JSON.stringify({ apiUrls, bareUrl, appKey: memory.settings.appKeys[0], pools, sizes, compressedLarge })}\n`,
   );
   // The parent ends this process by closing stdin.
   process.stdin.resume();

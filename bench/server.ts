@@ -11,9 +11,11 @@
 // Usage: npm run bench -- server [--quick] [--no-redis]
 
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import { TestRedis } from '../server/tests/_redis';
 import { load as loadWith, median } from './_load';
 
@@ -21,7 +23,9 @@ const quick = process.argv.includes('--quick');
 const rounds = quick ? 3 : 5;
 const seconds = quick ? 2 : 4;
 const connections = 32;
-const GOALS: Record<string, number> = { memory: 0.4, redis: 0.3 };
+/** Production ÷ bare route, by pool size. */
+const GOALS: Record<string, number> = { typical: 0.5, large: 0.7 };
+const COMPRESSED_GOAL_KB = 10;
 const load = (url: string, appKey: string, bodies: string[], duration = seconds) =>
   loadWith(url, appKey, bodies, duration, connections);
 
@@ -31,6 +35,29 @@ interface Target {
   appKey: string;
   pools: Record<string, string[]>;
   sizes: Record<string, number>;
+  /** Average bytes of a full pool's answer with Accept-Encoding: br, gzip. */
+  compressedLarge: number;
+}
+
+/** The target bundled as the production server is (scripts/build_server.mjs), the dataset beside it. */
+async function compiledTarget(): Promise<string> {
+  const outdir = fileURLToPath(new URL('../build/bench/', import.meta.url));
+  mkdirSync(outdir, { recursive: true });
+  await build({
+    entryPoints: [fileURLToPath(new URL('./_server_target.ts', import.meta.url))],
+    outfile: join(outdir, 'server_target.mjs'),
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  copyFileSync(
+    fileURLToPath(new URL('../server/demo/dataset.json', import.meta.url)),
+    join(outdir, 'dataset.json'),
+  );
+  return join(outdir, 'server_target.mjs');
 }
 
 async function main(): Promise<void> {
@@ -41,19 +68,13 @@ async function main(): Promise<void> {
   } else {
     console.log('redis-server not used: only the memory store is measured');
   }
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      fileURLToPath(new URL('./_server_target.ts', import.meta.url)),
-      ...(redis === undefined ? [] : [redis.url]),
-    ],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
+  const target = await compiledTarget();
+  const child = spawn(process.execPath, [target, ...(redis === undefined ? [] : [redis.url])], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   const lines = createInterface({ input: child.stdout! });
   try {
-    const target = await new Promise<Target>((resolve, reject) => {
+    const target: Target = await new Promise<Target>((resolve, reject) => {
       lines.once('line', (line) => resolve(JSON.parse(line) as Target));
       child.once('exit', (code) => reject(new Error(`target exited with ${code}`)));
     });
@@ -80,12 +101,19 @@ async function main(): Promise<void> {
             `bare ${bareRps.toFixed(0)} req/s, p99 ${median(bare.map((r) => r.p99))} ms; ` +
             `search ${realRps.toFixed(0)} req/s, p99 ${median(real.map((r) => r.p99))} ms; ratio ${ratio.toFixed(2)}`,
         );
-        const goal = GOALS[store]!;
+        const goal = GOALS[pool]!;
         goals.push(
           `GOAL server_search_${store}_${pool} value=${ratio.toFixed(2)} goal>=${goal} ${ratio >= goal ? 'met' : 'not-met'}`,
         );
       }
     }
+    const kb = target.compressedLarge / 1024;
+    console.log(
+      `a full pool's answer: ${target.sizes.large} bytes, ${target.compressedLarge} compressed on the wire`,
+    );
+    goals.push(
+      `GOAL server_pool_compressed_kb value=${kb.toFixed(1)} goal<=${COMPRESSED_GOAL_KB} ${kb <= COMPRESSED_GOAL_KB ? 'met' : 'not-met'}`,
+    );
     for (const line of goals) console.log(line);
   } finally {
     child.stdin!.end();

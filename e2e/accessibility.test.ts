@@ -96,6 +96,21 @@ async function opaque(page: Page, selector: string): Promise<void> {
   }, selector);
 }
 
+/**
+ * Waits until no snack bar is fading: audited halfway, its colours are neither theme's.
+ * A screen change can now land within a bar's fade (the next screen is there in a frame).
+ */
+async function snackbarsStill(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="snackbar"]')].every((bar) => {
+      let shown = 1;
+      for (let node: Element | null = bar; node !== null; node = node.parentElement)
+        shown *= Number(getComputedStyle(node).opacity);
+      return shown === 0 || shown === 1;
+    }),
+  );
+}
+
 async function back(page: Page, language: Language): Promise<void> {
   await page.getByRole('button', { name: words[language].back, exact: true }).first().click();
 }
@@ -200,9 +215,18 @@ describe('accessibility', () => {
     await page.keyboard.press('Space');
     await cardName(page).waitFor();
     const first = await cardName(page).textContent();
+    // Arriving puts the focus on the card's name (not a tab stop of its own): the back control
+    // is one step behind it, the actions follow.
+    assert.ok(
+      await page.evaluate(() =>
+        document.activeElement?.contains(document.querySelector('[data-testid="card-name"]')),
+      ),
+      'the focus is not on the card',
+    );
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await page.locator(':focus').getAttribute('aria-label'), 'Back');
     const result = await tabStops(12);
     for (const name of [
-      'button "Back"',
       'button "Directions"',
       'button "Add to favorites"',
       'button "Don\'t show again"',
@@ -232,6 +256,7 @@ describe('accessibility', () => {
           const found: string[] = [];
           const glyphs = new Map<number, string>();
           const audit = async (page: Page, state: string) => {
+            await snackbarsStill(page);
             found.push(...(await axeViolations(page, `${language}/${colorScheme} ${state}`)));
             for (const c of await shownIconGlyphs(page)) if (!glyphs.has(c)) glyphs.set(c, state);
           };

@@ -53,8 +53,8 @@ describe('settings and the update prompt', () => {
     await page.getByRole('heading', { name: 'Einstellungen' }).waitFor();
     for (const name of ['Sprache: Deutsch', 'Design: System'])
       await page.getByRole('button', { name }).waitFor();
+    // (No "Haptisches Feedback": the web has no haptics, see menu_settings.test.ts.)
     for (const text of [
-      'Haptisches Feedback',
       'Datenschutz',
       'Impressum',
       'Open-Source-Lizenzen',

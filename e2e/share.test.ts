@@ -43,8 +43,9 @@ type Place = PoolAnswer['restaurants'][number] & { address: string; latitude: nu
 
 /** The text a place is shared with, written out independently of the app's code. */
 function expectedText(language: Language, place: Place): string {
-  const query = encodeURIComponent(`${place.latitude},${place.longitude}`);
-  return `${words[language].lead}${place.name}, ${place.address}\nhttps://www.google.com/maps/search/?api=1&query=${query}`;
+  const lat = place.latitude.toFixed(6);
+  const lon = place.longitude.toFixed(6);
+  return `${words[language].lead}${place.name}, ${place.address}\nhttps://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=18/${lat}/${lon}`;
 }
 
 /** Sets the location by address and returns the pool searched for it. */

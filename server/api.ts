@@ -2,17 +2,16 @@
 // layer filters them (distance, open now, rating), cuts the pool and shapes JSON.
 
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { ALL_CUISINES_ID, cuisineLabel, languageOf, type Language } from './cuisines';
-import { ApiError, upstreamError } from './errors';
+import { ApiError, fromProvider } from './errors';
 import { distanceMeters, roundCoordinate } from './geo';
 import { localWeekMinute, minutesUntilClosingAt, zoneOffsetMinutes } from './hours';
-import { snapPhotoWidth, type PhotoLinks } from './photo_links';
+import type { PhotoLinks } from './photo_links';
 import type {
   GeocodeCandidate,
   Geocoder,
   PlaceProvider,
-  ProviderContext,
   ProviderPlace,
   SourceInfo,
   Diet,
@@ -36,16 +35,7 @@ export interface ApiDeps {
   random: () => number;
   poolLimit: () => number;
   poolTtlMinutes: () => number;
-  ctx: ProviderContext;
   photoLinks: PhotoLinks;
-  /** Runs before each API call: delay and forced errors (tests), key check. */
-  guard: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
-  /** Runs after the body passed validation: the rate limits. */
-  limit: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
-  /** The provider context of one limited call: it spends what its limit check reserved. */
-  ctxFor: (request: FastifyRequest) => ProviderContext;
-  /** Runs before each photo: the per-address photo limit (an image tag sends no key). */
-  photoGuard: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
 
 export const MAX_AMBIGUOUS_RESULTS = 5;
@@ -424,16 +414,6 @@ function _searchAnswer(
   return out;
 }
 
-/** Provider failures that are not already API errors become UPSTREAM_ERROR. */
-async function _fromProvider<T>(call: () => Promise<T>): Promise<T> {
-  try {
-    return await call();
-  } catch (error) {
-    if (error instanceof ApiError) throw error;
-    throw upstreamError(error);
-  }
-}
-
 function _shuffleInPlace<T>(items: T[], random: () => number, count: number): void {
   // Partial Fisher–Yates: the first `count` items become a uniform sample.
   for (let i = 0; i < Math.min(count, items.length - 1); i++) {
@@ -444,8 +424,8 @@ function _shuffleInPlace<T>(items: T[], random: () => number, count: number): vo
   }
 }
 
-export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
-  const guard = deps.guard;
+/** The three API calls; the limits plugin gates every route marked `config.api`. */
+export async function apiPlugin(app: FastifyInstance, deps: ApiDeps): Promise<void> {
   const source = sourceOf(deps.provider);
   // What is sent of it: the id and what it provides, not the diets it knows.
   const sourceText = JSON.stringify({ id: source.id, provides: source.provides });
@@ -454,17 +434,16 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     '/api/v1/restaurants/search',
     {
       schema: { body: searchBodySchema, response: searchReplySchema },
-      onRequest: guard,
-      preHandler: deps.limit,
+      config: { api: true },
     },
     async (request, reply) => {
       const body = request.body;
       const language = languageOf(body.language);
       const moment = new _SearchMoment(deps.now(), language, deps.photoLinks);
-      const places = await _fromProvider(() =>
+      const places = await fromProvider(() =>
         deps.provider.nearby(
           { latitude: body.latitude, longitude: body.longitude, radiusMeters: body.radiusMeters, language },
-          deps.ctxFor(request),
+          app.providerContext(request),
         ),
       );
       const filters = searchFilters(body, source);
@@ -477,19 +456,16 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
         source,
         filters,
       );
-      request.log.info(
-        {
-          lat: roundCoordinate(body.latitude, 2),
-          lon: roundCoordinate(body.longitude, 2),
-          radius: body.radiusMeters,
-          pool: pool.length,
-          limited,
-          unreadable,
-          diet: filters.diet,
-          price: filters.priceLevel,
-        },
-        'search',
-      );
+      request.logFields = {
+        lat: roundCoordinate(body.latitude, 2),
+        lon: roundCoordinate(body.longitude, 2),
+        radius: body.radiusMeters,
+        pool: pool.length,
+        limited,
+        unreadable,
+        diet: filters.diet,
+        price: filters.priceLevel,
+      };
       const text =
         filters.provides === source.provides
           ? sourceText
@@ -503,8 +479,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     '/api/v1/geocode',
     {
       schema: { body: geocodeBodySchema, response: geocodeReplySchema },
-      onRequest: guard,
-      preHandler: deps.limit,
+      config: { api: true },
     },
     async (request, reply) => {
       const body = request.body;
@@ -515,8 +490,8 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       reply.raw.once('close', () => {
         if (!reply.raw.writableFinished) left.abort();
       });
-      const ctx = { ...deps.ctxFor(request), signal: left.signal };
-      const found = await _fromProvider(() =>
+      const ctx = { ...app.providerContext(request), signal: left.signal };
+      const found = await fromProvider(() =>
         deps.geocoder.geocode(
           hasBias
             ? {
@@ -542,7 +517,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
             distanceMeters(lat, lon, b.latitude, b.longitude),
         );
       }
-      request.log.info({ candidates: distinct.length, biased: hasBias }, 'geocode');
+      request.logFields = { candidates: distinct.length, biased: hasBias };
       const first = distinct[0];
       if (first === undefined) throw new ApiError('ADDRESS_NOT_FOUND');
       if (distinct.length > 1) {
@@ -566,8 +541,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     '/api/v1/restaurants/details',
     {
       schema: { body: detailsBodySchema, response: detailsReplySchema },
-      onRequest: guard,
-      preHandler: deps.limit,
+      config: { api: true },
     },
     async (request) => {
       const body = request.body;
@@ -577,11 +551,13 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       const own = [...new Set(ids.filter((id) => deps.provider.isPlaceId(id)))];
       // Not one id could ever name a place here: that is a wrong id, not a vanished place.
       if (own.length === 0) throw new ApiError('PLACE_NOT_FOUND');
-      const found = await _fromProvider(() => deps.provider.details(own, language, deps.ctxFor(request)));
+      const found = await fromProvider(() =>
+        deps.provider.details(own, language, app.providerContext(request)),
+      );
       const now = deps.now();
       const expires = deps.photoLinks.expiresFor(now);
       const photoUrl = (ref: string): string => deps.photoLinks.url(ref, expires);
-      request.log.info({ ids: ids.length, found: found.size }, 'details');
+      request.logFields = { ids: ids.length, found: found.size };
       return {
         source,
         restaurants: ids.map((id) => {
@@ -593,28 +569,6 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
           };
         }),
       };
-    },
-  );
-
-  app.get<{ Params: { ref: string }; Querystring: { w?: unknown; e?: unknown; s?: unknown } }>(
-    '/api/v1/photos/:ref',
-    { onRequest: deps.photoGuard },
-    async (request, reply) => {
-      const ref = request.params.ref;
-      // Only links minted by a search or details answer are served: anything else could
-      // make the provider bill for photos no user was ever shown.
-      if (!deps.photoLinks.verify(ref, request.query.e, request.query.s, deps.now()))
-        throw new ApiError('NOT_FOUND');
-      // Only references of the provider's own form are looked up, so no outside address is ever fetched.
-      if (!deps.provider.isPhotoRef(ref)) throw new ApiError('NOT_FOUND');
-      // A few widths only: each is a cache entry and, for a real provider, a billed call.
-      const width = snapPhotoWidth(request.query.w);
-      const photo = await _fromProvider(() => deps.provider.photo(ref, width, deps.ctx));
-      if (photo === undefined) throw new ApiError('NOT_FOUND');
-      return reply
-        .header('content-type', photo.contentType)
-        .header('cache-control', 'public, max-age=86400')
-        .send(photo.body);
     },
   );
 }

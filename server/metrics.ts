@@ -145,7 +145,7 @@ const _metrics: FastifyPluginAsync<MetricsOptions> = async (app, options) => {
   _watch(options.geocoder, ['geocode'], (call, ok) =>
     providerCalls.inc({ provider: options.geocoder.name, call, outcome: ok ? 'ok' : 'error' }),
   );
-  _watch(options.store, ['get', 'set', 'setIfAbsent', 'incrBy', 'admit'], (operation, ok) => {
+  _watch(options.store, ['get', 'set', 'setIfAbsent', 'incrBy', 'admit', 'charge'], (operation, ok) => {
     if (!ok) storeErrors.inc({ operation });
   });
 

@@ -51,6 +51,26 @@ export interface ServerSettings {
   photoRateLimitPerAddress: number;
   /** pino level of the log, or "silent". */
   logLevel: string;
+  /** Keys the one-way hashes of install ids and addresses in the store and the log. */
+  hashSecret: string;
+  /** IPv6 clients are limited by their network of this many bits (a /64 is one subscriber). */
+  ipv6PrefixBits: number;
+  /** Share of the daily budget one client address may spend, in percent; 0 means no cap of its own. */
+  budgetSharePercent: number;
+  /** Open connections at most; past it an idle one makes room, else the newcomer gets a 503. */
+  maxConnections: number;
+  /** Time a client has to send its request head. */
+  headersTimeoutSeconds: number;
+  /** Time a whole request may take to arrive. */
+  requestTimeoutSeconds: number;
+  /** How long an idle keep-alive connection stays open. */
+  keepAliveSeconds: number;
+  /** Size of a request head at most (all headers together). */
+  maxHeaderBytes: number;
+  /** Event-loop delay past which new requests get a 503 until it eases; 0 turns it off. */
+  maxEventLoopDelayMs: number;
+  /** On SIGTERM, how long answers in flight may take before their connections are cut. */
+  shutdownGraceSeconds: number;
   /**
    * Which proxies may name the client in X-Forwarded-For: false (none: the peer is the
    * client), a hop count, or the proxies' addresses and CIDR ranges.
@@ -86,6 +106,8 @@ export interface ServerSettings {
 const _DEVELOPMENT_APP_KEY = 'fw_0123456789abcdef0123456789abcdef';
 /** Signs photo links of the demo data only; a server that spends provider money has its own. */
 const _DEVELOPMENT_PHOTO_SECRET = 'forkwheel-development-photo-link-secret';
+/** Keys the hashes of the demo server only; a server with real users has its own. */
+const _DEVELOPMENT_HASH_SECRET = 'forkwheel-development-store-hash-secret';
 const _LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function defaultSettings(): ServerSettings {
@@ -110,6 +132,16 @@ export function defaultSettings(): ServerSettings {
     photoLinkSecret: _DEVELOPMENT_PHOTO_SECRET,
     photoRateLimitPerAddress: 120,
     logLevel: 'info',
+    hashSecret: _DEVELOPMENT_HASH_SECRET,
+    ipv6PrefixBits: 64,
+    budgetSharePercent: 2,
+    maxConnections: 4096,
+    headersTimeoutSeconds: 10,
+    requestTimeoutSeconds: 30,
+    keepAliveSeconds: 5,
+    maxHeaderBytes: 16 * 1024,
+    maxEventLoopDelayMs: 1000,
+    shutdownGraceSeconds: 10,
     trustProxy: false,
     corsOrigins: ['*'],
     operatorName: 'Forkwheel',
@@ -237,6 +269,30 @@ function _host(env: Env, fallback: string): string {
   return bare;
 }
 
+/** A secret of at least 32 characters; required (no development default) for a paid provider. */
+function _secret(env: Env, name: string, paid: boolean, fallback: string): string {
+  const value = _text(env, name);
+  if (paid && value === undefined) throw new SettingsError(`${name} must be set when PROVIDER=google`);
+  if (value !== undefined && value.length < 32)
+    throw new SettingsError(`${name} must be at least 32 characters long`);
+  return value ?? fallback;
+}
+
+/** A Redis URL (redis: or rediss:); the message never repeats it, as it may hold a password. */
+function _redisUrl(env: Env): string | undefined {
+  const raw = _text(env, 'REDIS_URL');
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || (url.protocol !== 'redis:' && url.protocol !== 'rediss:') || url.hostname === '')
+    throw new SettingsError('REDIS_URL must be a redis:// or rediss:// URL such as redis://127.0.0.1:6379');
+  return raw;
+}
+
 /** Reads the settings from environment variables; throws SettingsError on bad values. */
 export function settingsFromEnv(env: Env = process.env): ServerSettings {
   const base = defaultSettings();
@@ -290,13 +346,9 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
   if (notes !== undefined) manifest.notes = notes;
 
   const contactEmail = _text(env, 'CONTACT_EMAIL') ?? base.contactEmail;
-  const photoSecret = _text(env, 'PHOTO_LINK_SECRET');
-  if (providerText === 'google' && photoSecret === undefined) {
-    throw new SettingsError('PHOTO_LINK_SECRET must be set when PROVIDER=google');
-  }
-  if (photoSecret !== undefined && photoSecret.length < 32) {
-    throw new SettingsError('PHOTO_LINK_SECRET must be at least 32 characters long');
-  }
+  const paid = providerText === 'google';
+  const photoSecret = _secret(env, 'PHOTO_LINK_SECRET', paid, base.photoLinkSecret);
+  const hashSecret = _secret(env, 'HASH_SECRET', paid, base.hashSecret);
   const logLevel = _text(env, 'LOG_LEVEL') ?? base.logLevel;
   if (!_LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${_LOG_LEVELS.join(', ')}`);
@@ -315,16 +367,16 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     },
     provider: providerText,
     googlePlacesKey: googleKey,
-    googlePlacesBaseUrl: _text(env, 'GOOGLE_PLACES_BASE_URL') ?? base.googlePlacesBaseUrl,
+    googlePlacesBaseUrl: _baseUrl(env, 'GOOGLE_PLACES_BASE_URL') ?? base.googlePlacesBaseUrl,
     googleMaxCallsPerSearch: _int(env, 'GOOGLE_MAX_CALLS_PER_SEARCH', base.googleMaxCallsPerSearch, 1, 57),
-    nominatimBaseUrl: _text(env, 'NOMINATIM_BASE_URL') ?? base.nominatimBaseUrl,
+    nominatimBaseUrl: _baseUrl(env, 'NOMINATIM_BASE_URL') ?? base.nominatimBaseUrl,
     // Nominatim asks for a User-Agent that says who to contact.
     nominatimUserAgent: _text(env, 'NOMINATIM_USER_AGENT') ?? `ForkwheelBackend/1.0 (${contactEmail})`,
-    redisUrl: _text(env, 'REDIS_URL'),
+    redisUrl: _redisUrl(env),
     manifest,
     staticDir: _text(env, 'STATIC_DIR') ?? base.staticDir,
     publicBaseUrl: _baseUrl(env, 'PUBLIC_BASE_URL'),
-    photoLinkSecret: photoSecret ?? base.photoLinkSecret,
+    photoLinkSecret: photoSecret,
     photoRateLimitPerAddress: _int(
       env,
       'RATE_LIMIT_PHOTOS_PER_ADDRESS',
@@ -333,6 +385,16 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
       10_000_000,
     ),
     logLevel,
+    hashSecret,
+    ipv6PrefixBits: _int(env, 'RATE_LIMIT_IPV6_PREFIX', base.ipv6PrefixBits, 32, 128),
+    budgetSharePercent: _int(env, 'BUDGET_SHARE_PER_ADDRESS', base.budgetSharePercent, 0, 100),
+    maxConnections: _int(env, 'MAX_CONNECTIONS', base.maxConnections, 16, 1_000_000),
+    headersTimeoutSeconds: _int(env, 'HEADERS_TIMEOUT_SECONDS', base.headersTimeoutSeconds, 1, 300),
+    requestTimeoutSeconds: _int(env, 'REQUEST_TIMEOUT_SECONDS', base.requestTimeoutSeconds, 1, 600),
+    keepAliveSeconds: _int(env, 'KEEP_ALIVE_SECONDS', base.keepAliveSeconds, 1, 600),
+    maxHeaderBytes: _int(env, 'MAX_HEADER_BYTES', base.maxHeaderBytes, 1024, 1024 * 1024),
+    maxEventLoopDelayMs: _int(env, 'MAX_EVENT_LOOP_DELAY_MS', base.maxEventLoopDelayMs, 0, 60_000),
+    shutdownGraceSeconds: _int(env, 'SHUTDOWN_GRACE_SECONDS', base.shutdownGraceSeconds, 0, 600),
     trustProxy: _trustProxy(_text(env, 'TRUST_PROXY')),
     corsOrigins: _list(_text(env, 'CORS_ORIGINS')) ?? base.corsOrigins,
     operatorName: _text(env, 'OPERATOR_NAME') ?? base.operatorName,

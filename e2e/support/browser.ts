@@ -84,6 +84,28 @@ export async function openPage(
   return { context, page, requests, errors };
 }
 
+/**
+ * The device clock at `at`, running on. Not the test library's clock, which swaps the
+ * performance timeline for one without the app's marks. Source text: the loader that
+ * runs this file would name the class through a helper the page lacks.
+ */
+export function shiftedClock(at: Date): string {
+  return `(() => {
+    const Real = Date;
+    const offset = ${at.getTime()} - Real.now();
+    class Shifted extends Real {
+      constructor(...args) {
+        if (args.length === 0) super(Real.now() + offset);
+        else super(...args);
+      }
+      static now() {
+        return Real.now() + offset;
+      }
+    }
+    globalThis.Date = Shifted;
+  })()`;
+}
+
 /** Screenshots go to a folder that outlives the run. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   const dir = join(__dirname, '..', 'screenshots');

@@ -601,3 +601,36 @@ describe('logs', () => {
     }
   });
 });
+
+describe('logs of failing calls', () => {
+  it('hold no typed address or bias from a broken geocoder base, one line per ten seconds', async () => {
+    const lines: string[] = [];
+    const s = await startServer({
+      clock: NOON_VIENNA,
+      logger: { stream: { write: (l) => void lines.push(l) } },
+      // What a mistyped setting would give (the environment refuses it; code may not).
+      settings: {
+        provider: 'google',
+        googlePlacesKey: 'k',
+        nominatimBaseUrl: 'htp:/nominatim.broken',
+        rateLimit: { perInstall: 0, perAddress: 0 },
+      },
+    });
+    try {
+      for (let i = 0; i < 5; i++) {
+        const r = await post(`${s.apiUrl}/geocode`, {
+          address: `Geheimgasse ${i}, Wien`,
+          biasLatitude: 48.208512,
+          biasLongitude: 16.373123,
+        });
+        assert.equal(r.json.error.code, 'UPSTREAM_ERROR');
+      }
+    } finally {
+      await s.close();
+    }
+    const text = lines.join('');
+    assert.equal(text.match(/upstream failure/g)?.length, 1, text);
+    for (const secret of ['Geheimgasse', 'Wien', '48.2', '16.3', '48,2'])
+      assert.ok(!text.includes(secret), secret);
+  });
+});

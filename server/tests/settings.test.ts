@@ -47,6 +47,7 @@ describe('settings from the environment', () => {
       UPDATE_NOTES: 'Neu',
       STATIC_DIR: 'web',
       PHOTO_LINK_SECRET: 'a-secret-of-at-least-thirty-two-chars',
+      HASH_SECRET: 'another-secret-of-thirty-two-chars',
       RATE_LIMIT_PHOTOS_PER_ADDRESS: '50',
       PUBLIC_BASE_URL: 'https://forkwheel.example/',
       LOG_LEVEL: 'warn',

@@ -36,6 +36,21 @@ const _built: Record<string, { args: unknown[]; en: string; de: string }> = {
     de: 'Ziehungen überspringen Lokale, die du in den letzten 7 Tagen gewählt hast.',
   },
   settingsSkipDays: { args: [14], en: '14 days', de: '14 Tage' },
+  cardExcluded: {
+    args: ['Café Schwarz'],
+    en: "Café Schwarz won't be shown again",
+    de: 'Café Schwarz wird nicht mehr angezeigt',
+  },
+  resultSummary: {
+    args: [12, 15, 'Pizza'],
+    en: '12 places · 15 min walk · Pizza',
+    de: '12 Lokale · 15 Min. zu Fuß · Pizza',
+  },
+  favoritesRemoved: {
+    args: ['Bistro Chez Marcel'],
+    en: 'Removed Bistro Chez Marcel from favorites',
+    de: 'Bistro Chez Marcel aus den Favoriten entfernt',
+  },
   startErrorCause: {
     args: ['disk full'],
     en: "The data stored on this device couldn't be opened: disk full",

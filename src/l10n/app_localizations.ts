@@ -169,6 +169,18 @@ export interface L10n {
   readonly cardOpenNow: string;
   /** Directions button label. */
   readonly cardDirections: string;
+  /** Hours line for a place whose hours say it never closes. */
+  readonly cardOpen24Hours: string;
+  /** Hours line for a place that is closed at the moment (a favorite opened at night). */
+  readonly cardClosedNow: string;
+  /** Snack bar after "Don't show again"; its action is `commonUndo`. */
+  cardExcluded(name: string): string;
+  /** Result screen's top bar: the search in one line (places, walking minutes, cuisine or none for all). */
+  resultSummary(places: number, minutes: number, cuisine: string | undefined): string;
+  /** Snack bar after a favorite was removed; its action is `favoritesUndo`. */
+  favoritesRemoved(name: string): string;
+  /** Undo action of a snack bar. */
+  readonly commonUndo: string;
   /** Call button tooltip. */
   readonly call: string;
   /** Website button tooltip. */

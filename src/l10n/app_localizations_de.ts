@@ -134,6 +134,18 @@ export class L10nDe implements L10n {
   }
   readonly cardOpenNow = 'Jetzt geöffnet';
   readonly cardDirections = 'Navigation';
+  readonly cardOpen24Hours = '24 Stunden geöffnet';
+  readonly cardClosedNow = 'Jetzt geschlossen';
+  cardExcluded(name: string): string {
+    return `${name} wird nicht mehr angezeigt`;
+  }
+  resultSummary(places: number, minutes: number, cuisine: string | undefined): string {
+    return `${places === 1 ? '1 Lokal' : `${places} Lokale`} · ${minutes} Min. zu Fuß · ${cuisine ?? 'Alle Küchen'}`;
+  }
+  favoritesRemoved(name: string): string {
+    return `${name} aus den Favoriten entfernt`;
+  }
+  readonly commonUndo = 'Rückgängig';
   readonly call = 'Anrufen';
   readonly cardWebsite = 'Webseite';
   readonly cardFavorite = 'Favorit';

@@ -134,6 +134,18 @@ export class L10nEn implements L10n {
   }
   readonly cardOpenNow = 'Open now';
   readonly cardDirections = 'Directions';
+  readonly cardOpen24Hours = 'Open 24 hours';
+  readonly cardClosedNow = 'Closed now';
+  cardExcluded(name: string): string {
+    return `${name} won't be shown again`;
+  }
+  resultSummary(places: number, minutes: number, cuisine: string | undefined): string {
+    return `${places === 1 ? '1 place' : `${places} places`} · ${minutes} min walk · ${cuisine ?? 'All cuisines'}`;
+  }
+  favoritesRemoved(name: string): string {
+    return `Removed ${name} from favorites`;
+  }
+  readonly commonUndo = 'Undo';
   readonly call = 'Call';
   readonly cardWebsite = 'Website';
   readonly cardFavorite = 'Favorite';

@@ -33,6 +33,7 @@ import { placeTitle } from './place_name';
 import { mapTargetFor, telUrlFor, websiteUrlFor } from './restaurant_links';
 import { insetFocusRing } from './focus_ring';
 import { shareMessageFor } from './share_pick';
+import { WrappingButton } from './wrapping_button';
 import { defaultSnackbarDuration } from './snackbar';
 
 export interface RestaurantActionsViewProps {
@@ -201,28 +202,34 @@ const ActionRow = memo(function ActionRow({
 }: _ActionRowProps) {
   const l10n = useL10n();
   return (
-    <View style={styles.row}>
+    // Directions takes the line's rest; when the icons do not fit beside it (narrow
+    // windows, large text) they move to a line of their own, all of them whole.
+    <View style={styles.row} testID="action-row">
       {hasPosition ? <DirectionsButton onPress={onDirections} /> : <View style={styles.grow} />}
-      {hasPhone && <ActionIconButton icon="phone" label={l10n.call} onPress={onCall} testID="action-call" />}
-      {hasWebsite && (
-        <ActionIconButton icon="web" label={l10n.cardWebsite} onPress={onWebsite} testID="action-website" />
-      )}
-      <ActionIconButton
-        icon={isFavorite ? 'heart' : 'heart-outline'}
-        label={isFavorite ? l10n.cardFavoriteRemove : l10n.cardFavoriteAdd}
-        tooltip={l10n.cardFavorite}
-        selected={isFavorite}
-        onPress={onToggleFavorite}
-        testID="action-favorite"
-      />
-      {onShare !== undefined && (
+      <View style={styles.icons} testID="action-icons">
+        {hasPhone && (
+          <ActionIconButton icon="phone" label={l10n.call} onPress={onCall} testID="action-call" />
+        )}
+        {hasWebsite && (
+          <ActionIconButton icon="web" label={l10n.cardWebsite} onPress={onWebsite} testID="action-website" />
+        )}
         <ActionIconButton
-          icon="share-variant"
-          label={l10n.cardShare}
-          onPress={onShare}
-          testID="action-share"
+          icon={isFavorite ? 'heart' : 'heart-outline'}
+          label={isFavorite ? l10n.cardFavoriteRemove : l10n.cardFavoriteAdd}
+          tooltip={l10n.cardFavorite}
+          selected={isFavorite}
+          onPress={onToggleFavorite}
+          testID="action-favorite"
         />
-      )}
+        {onShare !== undefined && (
+          <ActionIconButton
+            icon="share-variant"
+            label={l10n.cardShare}
+            onPress={onShare}
+            testID="action-share"
+          />
+        )}
+      </View>
     </View>
   );
 });
@@ -243,18 +250,15 @@ const ShareNotice = memo(function ShareNotice({ notice }: { notice: _ShareNotice
 const DirectionsButton = memo(function DirectionsButton({ onPress }: { onPress: () => void }) {
   const l10n = useL10n();
   return (
-    <Button
+    <WrappingButton
       mode="contained-tonal"
-      icon={hiddenIcon('navigation-variant')}
-      // Narrow margins: beside four icon buttons the label still fits on a phone.
-      compact
+      icon="navigation-variant"
       onPress={onPress}
       style={styles.directions}
-      contentStyle={styles.buttonContent}
       testID="action-directions"
     >
       {l10n.cardDirections}
-    </Button>
+    </WrappingButton>
   );
 });
 
@@ -297,16 +301,15 @@ const ActionIconButton = memo(function ActionIconButton({
 const ExcludeButton = memo(function ExcludeButton({ onPress }: { onPress: () => void }) {
   const l10n = useL10n();
   return (
-    <Button
+    <WrappingButton
       mode="outlined"
-      icon={hiddenIcon('block-helper')}
+      icon="block-helper"
       onPress={onPress}
       style={styles.exclude}
-      contentStyle={styles.excludeContent}
       testID="action-exclude"
     >
       {l10n.cardDontShowAgain}
-    </Button>
+    </WrappingButton>
   );
 });
 
@@ -404,12 +407,15 @@ export interface RestaurantActionsProps {
    * is given. The favorites sheet leaves both out.
    */
   allowExclude?: boolean;
+  /** Where the walk starts (the search position), for directions that can show the route. */
+  walkFrom?: { latitude: number; longitude: number };
 }
 
 export const RestaurantActions = memo(function RestaurantActions({
   restaurant,
   onExcluded,
   allowExclude = onExcluded !== undefined,
+  walkFrom,
 }: RestaurantActionsProps) {
   const favorites = useWatch(favoritesProvider);
   const favoritesController = useController(favoritesProvider);
@@ -433,9 +439,9 @@ export const RestaurantActions = memo(function RestaurantActions({
   const findMapApps = useCallback(
     async (r: Restaurant) => {
       const target = mapTargetFor(r, placeTitle(r.name, l10n));
-      return target === undefined ? [] : mapLauncher.availableApps(target);
+      return target === undefined ? [] : mapLauncher.availableApps({ ...target, from: walkFrom });
     },
-    [mapLauncher, l10n],
+    [mapLauncher, l10n, walkFrom],
   );
 
   const openUrl = useCallback(
@@ -477,13 +483,23 @@ export const RestaurantActions = memo(function RestaurantActions({
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  directions: { flex: 1, borderRadius: 12 },
-  grow: { flex: 1 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  // Its label's width, or the line's rest; alone on a line it may wrap its label.
+  directions: { flexGrow: 1, flexShrink: 1, maxWidth: '100%' },
+  grow: { flexGrow: 1 },
+  icons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: 8,
+    marginLeft: 'auto',
+    // On a line of its own narrower than all the icons, the icons wrap too.
+    flexShrink: 1,
+    maxWidth: '100%',
+  },
   buttonContent: { minHeight: 48 },
   iconButton: { margin: 0, width: 48, height: 48 },
-  exclude: { marginTop: 12, borderRadius: 12 },
-  excludeContent: { minHeight: 48 },
+  exclude: { marginTop: 12 },
   shareNotice: { marginTop: 8 },
   sheetBody: { padding: 20 },
   sheetButtons: { flexDirection: 'row', gap: 12, marginTop: 20 },

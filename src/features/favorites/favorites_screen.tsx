@@ -4,9 +4,6 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-// The Animated-based row: the Reanimated one would bring Reanimated into the web bundle for one gesture.
-import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { ActivityIndicator, Button, IconButton, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import {
@@ -32,6 +29,7 @@ import { useRouter } from '../../shared/router';
 import { ScreenTopBar } from '../../shared/screen_top_bar';
 import { useSnackbar } from '../../shared/snackbar';
 import { FavoriteDetailSheet } from './favorite_detail_sheet';
+import { SwipeRow, type SwipeRowHandle } from './swipe_row';
 
 export interface FavoritesViewProps {
   /** Newest first. */
@@ -67,7 +65,7 @@ export function FavoritesView({
   const theme = useForkwheelTheme();
   const column = useContentColumnStyle();
   return (
-    <GestureHandlerRootView style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <ScreenTopBar title={l10n.favoritesTitle} />
       <View role="main" style={styles.screen}>
         {favorites.length === 0 ? (
@@ -109,7 +107,7 @@ export function FavoritesView({
       </View>
       <ProgressDialog visible={loading} />
       <FavoriteDetailSheet restaurant={detail} source={detailSource} onDismiss={onCloseDetail} />
-    </GestureHandlerRootView>
+    </View>
   );
 }
 
@@ -123,7 +121,7 @@ interface FavoriteRowProps {
 function FavoriteRow({ favorite, onOpen, onRemove, showRemoveButton }: FavoriteRowProps) {
   const l10n = useL10n();
   const theme = useForkwheelTheme();
-  const swipeable = useRef<Swipeable>(null);
+  const swipeable = useRef<SwipeRowHandle>(null);
   const colors = theme.colors;
   const title = placeTitle(favorite.name, l10n);
 
@@ -133,18 +131,17 @@ function FavoriteRow({ favorite, onOpen, onRemove, showRemoveButton }: FavoriteR
   };
 
   return (
-    <Swipeable
+    <SwipeRow
       ref={swipeable}
-      renderRightActions={() => <RemoveStrip />}
-      overshootRight={false}
-      onSwipeableOpen={(direction) => {
-        if (direction === 'right') remove();
-      }}
+      behind={<RemoveStrip />}
+      onSwiped={remove}
       testID={`favorite-swipe-${favorite.providerPlaceId}`}
     >
       <View style={[styles.rowOuter, { backgroundColor: colors.background }]}>
         <TouchableRipple
-          onPress={() => onOpen(favorite)}
+          onPress={() => {
+            if (!swipeable.current?.wasPulled()) onOpen(favorite);
+          }}
           // Named by its visible name and address, so what is said matches what is seen.
           accessibilityRole="button"
           accessibilityActions={[{ name: 'delete', label: l10n.favoritesRemove }]}
@@ -185,7 +182,7 @@ function FavoriteRow({ favorite, onOpen, onRemove, showRemoveButton }: FavoriteR
           />
         )}
       </View>
-    </Swipeable>
+    </SwipeRow>
   );
 }
 
@@ -261,7 +258,7 @@ export function FavoritesScreen() {
     async (favorite: Favorite) => {
       await controller.remove(favorite.providerPlaceId);
       snackbar.show({
-        text: placeTitle(favorite.name, l10n),
+        text: l10n.favoritesRemoved(placeTitle(favorite.name, l10n)),
         // The very record, so it keeps its moment of saving and returns to its place.
         action: {
           label: l10n.favoritesUndo,

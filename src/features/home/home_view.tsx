@@ -22,6 +22,7 @@ import { SourceAttribution } from '../../shared/source_attribution';
 import { AddressChoiceSheet } from './address_choice_sheet';
 import { ApproximateLocationNotice } from './approximate_location_notice';
 import { GoButton } from './go_button';
+import type { AnchorRect } from '../../shared/bottom_sheet';
 import { HomeHeader } from './home_header';
 import { useHomeNotices, type HomeNotices } from './home_notices';
 import { LocationCard } from './location_card';
@@ -152,6 +153,7 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
   }, []);
 
   const [menuOpen, setMenuOpen] = useState(false);
+  const [menuAnchor, setMenuAnchor] = useState<AnchorRect | undefined>(undefined);
   const rationale = useLocationRationale();
 
   const onUseGps = async () => {
@@ -209,7 +211,7 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
 
   return (
     <View style={[styles.screen, { backgroundColor: tokens.css.headerColor }]}>
-      <HomeHeader onMenu={() => setMenuOpen(true)} />
+      <HomeHeader onMenu={() => setMenuOpen(true)} onMenuAnchor={setMenuAnchor} />
       <View role="main" style={[styles.body, { backgroundColor: theme.colors.background }]}>
         <ScrollView keyboardShouldPersistTaps="handled">
           <ContentColumn style={styles.content}>
@@ -276,7 +278,12 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
         </ScrollView>
       </View>
 
-      <HomeMenuSheet visible={menuOpen} onDismiss={() => setMenuOpen(false)} onNavigate={actions.navigate} />
+      <HomeMenuSheet
+        visible={menuOpen}
+        anchor={menuAnchor}
+        onDismiss={() => setMenuOpen(false)}
+        onNavigate={actions.navigate}
+      />
       <AddressChoiceSheet
         candidates={values.ambiguousAddresses}
         onPick={(candidate) => void onPickAddress(candidate)}

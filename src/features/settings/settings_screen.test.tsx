@@ -3,9 +3,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import {
   hapticsProvider,
   localeProvider,
+  platformHapticsProvider,
   skipRecentPicksProvider,
   themeModeProvider,
 } from '../../core/providers';
+import { overrideWith } from '../../core/registry';
+import { FakeHaptics } from '../../platform/testing/fake_haptics';
 import { renderWithApp } from '../../testing/render_with_app';
 import type { LicenceData } from './licence_data';
 import { SettingsScreen } from './settings_screen';
@@ -15,8 +18,11 @@ jest.mock('./licence_data', () => ({
   loadLicenceData: () => Promise.resolve(jest.requireActual('./licences.generated.json')),
 }));
 
-async function setup(preferences?: Record<string, string | number | boolean>) {
-  return renderWithApp(<SettingsScreen />, { preferences });
+async function setup(
+  preferences?: Record<string, string | number | boolean>,
+  options: Omit<Parameters<typeof renderWithApp>[1] & object, 'preferences'> = {},
+) {
+  return renderWithApp(<SettingsScreen />, { preferences, ...options });
 }
 
 async function choose(field: string, value: string) {
@@ -72,9 +78,18 @@ describe('SettingsScreen preferences', () => {
   });
 });
 
+describe('SettingsScreen without haptics', () => {
+  it('a device that cannot give haptic feedback (the web) has no setting for it', async () => {
+    await setup(undefined, { overrides: [overrideWith(platformHapticsProvider, new FakeHaptics(false))] });
+    expect(screen.queryByLabelText('Haptic feedback')).toBeNull();
+    expect(screen.queryByText('Haptic feedback')).toBeNull();
+    expect(screen.getByText('Appearance')).toBeOnTheScreen();
+  });
+});
+
 describe('SettingsScreen links', () => {
   it.each([
-    ['Privacy', 'http://127.0.0.1:8080/datenschutz'],
+    ['Privacy', 'http://127.0.0.1:8080/datenschutz?lang=en&theme=light'],
     ['Legal notice', 'http://127.0.0.1:8080/impressum'],
     ['Contact support', 'mailto:support@forkwheel.app'],
     ['☕ Buy me a tea', 'http://127.0.0.1:8080/tee'],
@@ -85,6 +100,22 @@ describe('SettingsScreen links', () => {
     });
     expect(app.urlLauncher.opened).toEqual([url]);
   });
+
+  // The page follows the app, not the browser's own language and colour scheme.
+  it.each([
+    ['de', 'dark', 'Datenschutz', 'http://127.0.0.1:8080/datenschutz?lang=de&theme=dark'],
+    ['en', 'dark', 'Privacy', 'http://127.0.0.1:8080/datenschutz?lang=en&theme=dark'],
+    ['de', 'light', 'Datenschutz', 'http://127.0.0.1:8080/datenschutz?lang=de&theme=light'],
+  ] as const)(
+    "%s, %s: the privacy page opens in the app's language and theme",
+    async (language, brightness, entry, url) => {
+      const { app } = await setup(undefined, { language, brightness });
+      await act(async () => {
+        fireEvent.press(screen.getByText(entry));
+      });
+      expect(app.urlLauncher.opened).toEqual([url]);
+    },
+  );
 
   it('shows the version, which does nothing when tapped', async () => {
     const { app } = await setup();
@@ -103,6 +134,14 @@ describe('SettingsScreen links', () => {
       fireEvent.press(screen.getByText('Stillroom'));
     });
     expect(app.urlLauncher.opened).toEqual(['http://127.0.0.1:8080/apps/stillroom']);
+  });
+
+  it('"Mehr von mir" describes the offerings in German', async () => {
+    await setup(undefined, { language: 'de' });
+    fireEvent.press(screen.getByText('Mehr von mir'));
+    expect(screen.getByText('Teilt die Rechnung fair auf, direkt am Tisch.')).toBeOnTheScreen();
+    expect(screen.getByText('Ein ruhiger Timer für Tee und Kaffee.')).toBeOnTheScreen();
+    expect(screen.queryByText('A calm timer for tea and coffee.')).toBeNull();
   });
 
   it('the licence page lists the built-in packages under the app name, each expandable to its text', async () => {
