@@ -36,7 +36,12 @@ const iconSubset = require('../scripts/icon_font_subset.js') as {
 const words = {
   en: {
     back: 'Back',
-    menu: { favorites: 'Favorites', exclusions: 'Excluded restaurants', settings: 'Settings' },
+    menu: {
+      favorites: 'Favorites',
+      exclusions: 'Excluded restaurants',
+      settings: 'Settings',
+      picks: 'Recent picks',
+    },
     cancel: 'Cancel',
     again: 'Again! 🎲',
     exclude: "Don't show again",
@@ -53,7 +58,12 @@ const words = {
   },
   de: {
     back: 'Zurück',
-    menu: { favorites: 'Favoriten', exclusions: 'Ausschlussliste', settings: 'Einstellungen' },
+    menu: {
+      favorites: 'Favoriten',
+      exclusions: 'Ausschlussliste',
+      settings: 'Einstellungen',
+      picks: 'Zuletzt gewählt',
+    },
     cancel: 'Abbrechen',
     again: 'Nochmal! 🎲',
     exclude: 'Nicht mehr anzeigen',
@@ -197,6 +207,8 @@ describe('accessibility', () => {
       'button "Minimum rating: 4.0"',
       // The pool's own "all" entry, with the pool's size (the demo pool is cut at 60).
       'button "Cuisine: All cuisines (60+)"',
+      'button "Diet: Any"',
+      'button "Price: Any"',
       'button "Let\'s go!"',
     ];
     assert.deepEqual(stops.slice(-home.length), home, stops.join('\n'));
@@ -219,8 +231,9 @@ describe('accessibility', () => {
     await page.getByTestId('home-menu-button').focus();
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog');
-    await dialog.getByRole('button', { name: 'Favorites' }).waitFor();
-    for (let i = 0; i < 3; i++) {
+    await dialog.getByRole('button', { name: 'Favorites', exact: true }).waitFor();
+    // More presses than the sheet has stops: the focus must wrap inside it.
+    for (let i = 0; i < 8; i++) {
       await page.keyboard.press('Tab');
       assert.ok(
         await dialog.evaluate((d) => d.contains(document.activeElement)),
@@ -313,7 +326,10 @@ describe('accessibility', () => {
           await audit(page, 'missing-location notice');
 
           await page.getByTestId('home-menu-button').click();
-          await page.getByRole('dialog').getByRole('button', { name: w.menu.favorites }).waitFor();
+          await page
+            .getByRole('dialog')
+            .getByRole('button', { name: w.menu.favorites, exact: true })
+            .waitFor();
           await audit(page, 'menu');
           await escape(page);
 
@@ -346,6 +362,13 @@ describe('accessibility', () => {
           await audit(page, 'cuisine menu');
           await page.keyboard.press('Escape');
           await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+          for (const choice of ['diet', 'price']) {
+            await page.getByTestId(`${choice}-dropdown`).click();
+            await opaque(page, '[role="menuitem"]');
+            await audit(page, `${choice} menu`);
+            await page.keyboard.press('Escape');
+            await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+          }
 
           // Result: the card, the exclusion question, then a favorite for the lists.
           await page.getByTestId('go-button').click();
@@ -392,6 +415,15 @@ describe('accessibility', () => {
           await audit(page, 'favorite details');
           await page.getByRole('button', { name: w.close, exact: true }).click();
           await page.getByTestId('favorite-detail-sheet').waitFor({ state: 'detached' });
+          await page.getByTestId('favorites-draw').click();
+          await page
+            .locator(
+              '[data-testid="restaurant-card"] [role="heading"], [data-testid="favorites-draw-outcome"]',
+            )
+            .first()
+            .waitFor();
+          await audit(page, 'draw from favorites');
+          await back(page, language);
           await back(page, language);
 
           await menu(page, w.menu.exclusions);
@@ -403,6 +435,11 @@ describe('accessibility', () => {
           await page.getByTestId('exclusions-confirm-yes').click();
           await page.getByTestId('exclusions-clear-all').waitFor({ state: 'detached' });
           await audit(page, 'exclusions (empty)');
+          await back(page, language);
+
+          await menu(page, w.menu.picks);
+          await page.getByTestId('picks-privacy-note').waitFor();
+          await audit(page, 'recent picks');
           await back(page, language);
 
           await menu(page, w.menu.settings);

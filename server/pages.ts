@@ -144,7 +144,7 @@ function _privacyPage(lang: Language, settings: ServerSettings, theme?: PageThem
 <p>${operator}${settings.operatorAddress === '' ? '' : `, ${escapeHtml(settings.operatorAddress)}`}<br>E-Mail: ${_contact(settings)}</p>
 <h2>Was die App an diesen Server schickt</h2>
 <ul>
-<li>Bei einer Suche: den Suchort (deinen aktuellen Standort oder die Position einer eingetippten Adresse), den Umkreis, die Mindestbewertung und die Sprache der App.</li>
+<li>Bei einer Suche: den Suchort (deinen aktuellen Standort oder die Position einer eingetippten Adresse), den Umkreis, die Mindestbewertung, die Sprache der App und – falls gewählt – Ernährung (vegetarisch oder vegan) und Preisstufe.</li>
 <li>Bei einer Adresssuche: den eingetippten Text, die Sprache und – falls vorhanden – deinen zuletzt gespeicherten Standort, damit nahe Treffer zuerst kommen.</li>
 <li>Beim Öffnen eines Favoriten: nur die Kennung dieses einen Restaurants, nicht deine Favoritenliste.</li>
 <li>Bei jeder Anfrage: eine zufällige Installationskennung, die die App beim ersten Start erzeugt (sie verweist auf keine Person und kein Konto), den App-Schlüssel (er kennzeichnet die App, nicht dich) und, wie bei jeder Internetverbindung, deine IP-Adresse.</li>
@@ -159,9 +159,9 @@ ${_providerText(settings.provider, lang)}
 </ul>
 <h2>Was auf deinem Gerät bleibt</h2>
 <ul>
-<li>Deine Favoriten und die Liste der Restaurants, die du nicht mehr sehen willst.</li>
+<li>Deine Favoriten, die Liste der Restaurants, die du nicht mehr sehen willst, und die zuletzt gewählten Restaurants (deren Route du geöffnet, die du angerufen oder geteilt hast) mit ihrem Datum.</li>
 <li>Die aktuelle Auswahl an Restaurants, bis sie abläuft, damit dieselbe Suche nicht erneut gesendet wird.</li>
-<li>Deine Einstellungen: Sprache, Design, haptisches Feedback, Umkreis, Mindestbewertung, der zuletzt verwendete Ort (bei einer eingegebenen Adresse mit ihrer Anschrift, damit du ihn wieder wählen kannst), die Installationskennung und der Zeitpunkt der letzten Update-Prüfung.</li>
+<li>Deine Einstellungen: Sprache, Design, haptisches Feedback, Umkreis, Mindestbewertung, Ernährung, Preisstufe, wie lange zuletzt gewählte Restaurants übersprungen werden, der zuletzt verwendete Ort (bei einer eingegebenen Adresse mit ihrer Anschrift, damit du ihn wieder wählen kannst), die Installationskennung und der Zeitpunkt der letzten Update-Prüfung.</li>
 </ul>
 <p>Diese Daten verlassen dein Gerät nicht; wenn du die App löschst, sind sie weg.</p>
 <h2>Standort</h2>
@@ -173,7 +173,7 @@ ${_providerText(settings.provider, lang)}
 <p>${operator}${settings.operatorAddress === '' ? '' : `, ${escapeHtml(settings.operatorAddress)}`}<br>E-mail: ${_contact(settings)}</p>
 <h2>What the app sends to this server</h2>
 <ul>
-<li>For a search: the search position (your current location or the position of a typed address), the radius, the minimum rating and the app's language.</li>
+<li>For a search: the search position (your current location or the position of a typed address), the radius, the minimum rating, the app's language and, if chosen, the diet (vegetarian or vegan) and the price level.</li>
 <li>For an address search: the typed text, the language and, if there is one, your last stored position, so that nearby matches come first.</li>
 <li>When you open a favorite: only that one restaurant's identifier, never your list of favorites.</li>
 <li>With every request: a random installation id that the app creates on first start (it points to no person and no account), the app key (it identifies the app, not you) and, as with any internet connection, your IP address.</li>
@@ -188,9 +188,9 @@ ${_providerText(settings.provider, lang)}
 </ul>
 <h2>What stays on your device</h2>
 <ul>
-<li>Your favorites and the list of restaurants you never want to see again.</li>
+<li>Your favorites, the list of restaurants you never want to see again, and your recent picks (places whose directions you opened, that you called or shared) with their dates.</li>
 <li>The current set of restaurants until it expires, so the same search is not sent again.</li>
-<li>Your settings: language, theme, haptic feedback, radius, minimum rating, the last location used (for a typed address with its address, so you can pick it again), the installation id and the time of the last update check.</li>
+<li>Your settings: language, theme, haptic feedback, radius, minimum rating, diet, price level, how long recent picks are skipped, the last location used (for a typed address with its address, so you can pick it again), the installation id and the time of the last update check.</li>
 </ul>
 <p>These never leave your device; deleting the app removes them.</p>
 <h2>Location</h2>

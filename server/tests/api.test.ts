@@ -18,7 +18,7 @@ import {
   post,
   rawRequest,
   resolveLink,
-  RESTAURANT_KEYS,
+  restaurantKeysOf,
   SEARCH_AT_CENTRE,
   tinyDataset,
 } from './_helpers';
@@ -46,7 +46,7 @@ describe('search', () => {
     assert.equal(json.restaurantCount, json.restaurants.length);
     const counts = new Map<string, number>();
     for (const place of json.restaurants) {
-      assert.deepEqual(Object.keys(place), RESTAURANT_KEYS);
+      assert.deepEqual(Object.keys(place), restaurantKeysOf(place));
       const d = distanceMeters(body.latitude, body.longitude, place.latitude, place.longitude);
       assert.ok(d <= 1000, `${place.providerPlaceId} is ${d} m away`);
       assert.equal(place.distanceMeters, Math.round(d));

@@ -25,9 +25,14 @@ import type { UrlLauncher } from '../platform/url_launcher';
 import { urlLauncher } from '../platform/url_launcher_impl';
 import { loadConfig, type AppConfig } from './config';
 import { DamagedDataController } from './damaged_data_controller';
-import { ExclusionsController, FavoritesController } from './list_controllers';
+import { ExclusionsController, FavoritesController, PicksController } from './list_controllers';
 import { NoOpMonetizationService, type MonetizationService } from './monetization';
-import { HapticsController, LocaleController, ThemeModeController } from './preference_controllers';
+import {
+  HapticsController,
+  LocaleController,
+  SkipRecentPicksController,
+  ThemeModeController,
+} from './preference_controllers';
 import { asyncValue, injected, overrideWith, Registry, service, stateHolder } from './registry';
 
 export const preferencesProvider = injected<Preferences>('preferencesProvider');
@@ -118,6 +123,16 @@ export const damagedDataProvider = stateHolder(
 export const exclusionsProvider = stateHolder(
   'exclusionsProvider',
   (ref) => new ExclusionsController(ref.watch(localStoreProvider)),
+);
+
+export const picksProvider = stateHolder(
+  'picksProvider',
+  (ref) => new PicksController(ref.watch(localStoreProvider)),
+);
+
+export const skipRecentPicksProvider = stateHolder(
+  'skipRecentPicksProvider',
+  (ref) => new SkipRecentPicksController(ref.watch(settingsRepositoryProvider)),
 );
 
 /** The build settings (web host for the donation and privacy pages, …); tests put their own in. */

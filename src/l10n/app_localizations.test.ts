@@ -18,6 +18,24 @@ function keysOf(catalogue: L10n): string[] {
 
 // Sample arguments for every text built around values, with the English and German results.
 const _built: Record<string, { args: unknown[]; en: string; de: string }> = {
+  homePriceA11y: { args: [2], en: 'Price level 2 of 4', de: 'Preisstufe 2 von 4' },
+  favoritesDrawNextOpens: {
+    args: ['Da Mario', 'today at 17:00'],
+    en: 'Next to open: Da Mario, today at 17:00.',
+    de: 'Als Nächstes öffnet Da Mario, today at 17:00.',
+  },
+  favoritesDrawToday: { args: ['17:00'], en: 'today at 17:00', de: 'heute um 17:00' },
+  favoritesDrawTomorrow: { args: ['11:30'], en: 'tomorrow at 11:30', de: 'morgen um 11:30' },
+  favoritesDrawOnDay: { args: ['Friday', '11:30'], en: 'on Friday at 11:30', de: 'am Friday um 11:30' },
+  picksRemove: { args: ['Da Mario'], en: 'Remove Da Mario', de: 'Da Mario entfernen' },
+  picksRemoved: { args: ['Da Mario'], en: 'Da Mario removed', de: 'Da Mario entfernt' },
+  picksPickedAt: { args: ['3 Jan, 12:05'], en: 'Picked 3 Jan, 12:05', de: 'Gewählt am 3 Jan, 12:05' },
+  picksSkipNote: {
+    args: [7],
+    en: 'Draws skip places picked in the last 7 days.',
+    de: 'Ziehungen überspringen Lokale, die du in den letzten 7 Tagen gewählt hast.',
+  },
+  settingsSkipDays: { args: [14], en: '14 days', de: '14 Tage' },
   cardExcluded: {
     args: ['Café Schwarz'],
     en: "Café Schwarz won't be shown again",

@@ -12,6 +12,7 @@ import {
   clockProvider,
   exclusionsProvider,
   favoritesProvider,
+  picksProvider,
   loggerProvider,
   mapLauncherProvider,
   sharerProvider,
@@ -20,6 +21,7 @@ import {
 import { useController, useRead, useWatch } from '../core/registry_react';
 import { Exclusion } from '../data/models/exclusion';
 import { Favorite } from '../data/models/favorite';
+import { RecentPick } from '../data/models/pick';
 import type { Restaurant } from '../data/models/restaurant';
 import { useL10n } from '../l10n/l10n_context';
 import { ignoreFailure, type Logger } from '../platform/logger';
@@ -51,6 +53,8 @@ export interface RestaurantActionsViewProps {
   logger: Logger;
   /** Shares the place; without it there is no share button. */
   onShare?: () => Promise<ShareOutcome>;
+  /** The user went for the place: its directions opened, called or shared. */
+  onPicked?: () => void;
 }
 
 /** What the short line under the row says after sharing, if anything. */
@@ -94,6 +98,7 @@ export function RestaurantActionsView(props: RestaurantActionsViewProps) {
     }
     if (!mounted.current || apps.length === 0) return;
     if (apps.length === 1) {
+      latest.current.onPicked?.();
       apps[0]!.open().catch(ignoreFailure(latest.current.logger, _mapAppNotOpened));
       return;
     }
@@ -103,13 +108,16 @@ export function RestaurantActionsView(props: RestaurantActionsViewProps) {
 
   const chooseApp = useCallback((app: MapApp) => {
     setChooserApps(undefined);
+    latest.current.onPicked?.();
     app.open().catch(ignoreFailure(latest.current.logger, _mapAppNotOpened));
   }, []);
   const closeChooser = useCallback(() => setChooserApps(undefined), []);
 
   const call = useCallback(() => {
     const url = telUrlFor(latest.current.restaurant.phone);
-    if (url !== undefined) latest.current.openUrl(url);
+    if (url === undefined) return;
+    latest.current.onPicked?.();
+    latest.current.openUrl(url);
   }, []);
 
   const website = useCallback(() => {
@@ -120,8 +128,11 @@ export function RestaurantActionsView(props: RestaurantActionsViewProps) {
   const toggleFavorite = useCallback(() => latest.current.onToggleFavorite(), []);
 
   const share = useCallback(() => {
+    // The place it was pressed for, even if another is drawn while the sheet is open.
+    const picked = latest.current.onPicked;
     latest.current.onShare?.().then(
       (outcome) => {
+        if (outcome !== 'dismissed') picked?.();
         if (mounted.current && outcome === 'copied') setShareNotice('copied');
       },
       () => {
@@ -383,6 +394,7 @@ const _mapAppNotOpened = 'Map app not opened; the card stays as it is';
 const _linkNotOpened = 'Link not opened; the card stays as it is';
 // A failed write leaves the set as stored, so the heart already tells the truth.
 const _favoriteNotStored = 'Favorite not changed; the heart shows what is stored';
+const _pickNotStored = 'RecentPick not stored; later draws may offer the place again';
 // A failed write stores nothing and the panel stays: the place is simply not excluded.
 const _exclusionNotStored = 'Exclusion not stored; the place stays as it was';
 
@@ -408,6 +420,7 @@ export const RestaurantActions = memo(function RestaurantActions({
   const favorites = useWatch(favoritesProvider);
   const favoritesController = useController(favoritesProvider);
   const exclusionsController = useController(exclusionsProvider);
+  const picksController = useController(picksProvider);
   const clock = useRead(clockProvider);
   const mapLauncher = useRead(mapLauncherProvider);
   const urlLauncher = useRead(urlLauncherProvider);
@@ -443,6 +456,12 @@ export const RestaurantActions = memo(function RestaurantActions({
     [sharer, restaurant, l10n],
   );
 
+  const picked = useCallback(() => {
+    picksController
+      .add(RecentPick.fromRestaurant(restaurant, clock))
+      .catch(ignoreFailure(logger, _pickNotStored));
+  }, [picksController, restaurant, clock, logger]);
+
   const confirmExclusion = useCallback(async () => {
     await exclusionsController.add(Exclusion.fromRestaurant(restaurant, clock));
     onExcluded?.();
@@ -458,6 +477,7 @@ export const RestaurantActions = memo(function RestaurantActions({
       onConfirmExclusion={allowExclude ? confirmExclusion : undefined}
       logger={logger}
       onShare={share}
+      onPicked={picked}
     />
   );
 });

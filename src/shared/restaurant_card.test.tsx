@@ -254,3 +254,20 @@ describe('RestaurantCard photo', () => {
     expect(screen.queryByTestId('card-photo')).toBeNull();
   });
 });
+
+describe('RestaurantCard diet badge', () => {
+  it.each([
+    ['en', { servesVegan: true, servesVegetarian: true }, 'Vegan options'],
+    ['en', { servesVegan: true }, 'Vegan options'],
+    ['en', { servesVegetarian: true, servesVegan: false }, 'Vegetarian options'],
+    ['de', { servesVegetarian: true }, 'Vegetarische Gerichte'],
+    ['de', { servesVegan: true }, 'Vegane Gerichte'],
+    ['en', { servesVegetarian: false, servesVegan: false }, undefined],
+    ['en', {}, undefined],
+  ] as const)('%s %j: %s', async (language, init, badge) => {
+    await show(place(init), { language });
+    const shown = screen.queryByTestId('card-diet-badge');
+    if (badge === undefined) expect(shown).toBeNull();
+    else expect(within(shown!).getByText(badge)).toBeOnTheScreen();
+  });
+});

@@ -196,6 +196,7 @@ export function RestaurantCardView({ restaurant, now, knownOpen = false, nameRef
               {restaurant.address}
             </Text>
           </View>
+          <DietBadge restaurant={restaurant} />
           {hours !== undefined && (
             <>
               <View style={styles.gap8} />
@@ -247,6 +248,32 @@ export const RestaurantCard = memo(function RestaurantCard({
     <RestaurantCardView restaurant={restaurant} now={clock.now()} knownOpen={knownOpen} nameRef={nameRef} />
   );
 });
+
+/** A small badge when the place says it serves vegan (or else vegetarian) food; nothing otherwise. */
+function DietBadge({ restaurant }: { restaurant: Restaurant }) {
+  const l10n = useL10n();
+  const theme = useForkwheelTheme();
+  const text =
+    restaurant.servesVegan === true
+      ? l10n.cardVegan
+      : restaurant.servesVegetarian === true
+        ? l10n.cardVegetarian
+        : undefined;
+  if (text === undefined) return null;
+  const fill = theme.forkwheel?.scheme?.secondaryContainer ?? theme.colors.secondaryContainer;
+  const ink = theme.forkwheel?.scheme?.onSecondaryContainer ?? theme.colors.onSecondaryContainer;
+  return (
+    <>
+      <View style={styles.gap8} />
+      <View style={[styles.badge, { backgroundColor: fill }]} testID="card-diet-badge">
+        <DecorativeIcon source="leaf" size={14} color={ink} />
+        <Text variant="labelMedium" style={{ color: ink }}>
+          {text}
+        </Text>
+      </View>
+    </>
+  );
+}
 
 interface _PictureCap {
   maxHeight: number;
@@ -316,4 +343,13 @@ const styles = StyleSheet.create({
   shrink: { flexShrink: 1, minWidth: 0 },
   grow: { flex: 1, minWidth: 0 },
   hours: { fontWeight: '600' },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 4,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
 });

@@ -84,7 +84,7 @@ function session(): ForkwheelSession {
 }
 
 describe('LocalStore', () => {
-  it('opens the three boxes in the given directory', async () => {
+  it('opens the four boxes in the given directory', async () => {
     const dir = tempDir();
     await open(dir);
     expect(
@@ -92,7 +92,7 @@ describe('LocalStore', () => {
         .readdirSync(dir)
         .filter((f) => f.endsWith('.box'))
         .sort(),
-    ).toEqual(['exclusions.box', 'favorites.box', 'session.box']);
+    ).toEqual(['exclusions.box', 'favorites.box', 'picks.box', 'session.box']);
   });
 
   it('lists favorites newest first and keeps one entry per place, the later save winning', async () => {

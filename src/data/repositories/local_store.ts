@@ -1,13 +1,13 @@
 /**
- * Favorites, exclusions and the current draw session on the device, one box
- * each, every entry the compact JSON text of its record with the stored form's
+ * Favorites, exclusions, picks and the current draw session on the device, one
+ * box each, every entry the compact JSON text of its record with the stored form's
  * version ("formatVersion"; an entry without one is of the first form).
  *
  * An entry this version cannot read (damaged, of another shape, or written by
  * a later version of the app) is kept as it is under its key and counted: it
  * still keeps its place a favorite or hidden, is listed as a nameless entry
  * that can be removed, and is never overwritten by a new record unless the
- * user removed it first.
+ * user removed it first (a pick, only a date, gives way to the place's next pick).
  */
 import { BoxStore, consoleBoxLogger, type Box, type BoxFileSystem, type BoxLogger } from '../../../box_store';
 import { ForkwheelSession } from '../../core/draw_session';
@@ -15,6 +15,7 @@ import { DateTime } from '../models/date_time';
 import { Exclusion } from '../models/exclusion';
 import type { JsonObject } from '../models/json_read';
 import { Favorite } from '../models/favorite';
+import { RecentPick } from '../models/pick';
 
 const _sessionKey = 'current';
 /** The version of the stored form this app writes. */
@@ -47,7 +48,8 @@ export interface LocalStoreDamage {
   /** The keys of the unreadable entries, to tell a known state from a new one. */
   readonly unreadableKeys: readonly string[];
 }
-export const localStoreBoxes = ['favorites', 'exclusions', 'session'] as const;
+// Picks come last: an older install opens its three boxes as before, then a new one.
+export const localStoreBoxes = ['favorites', 'exclusions', 'session', 'picks'] as const;
 export type LocalStoreBox = (typeof localStoreBoxes)[number];
 
 /** Opening one of the boxes failed; `box` says which, `cause` why. */
@@ -67,6 +69,7 @@ export class LocalStore {
     private readonly _favorites: Box,
     private readonly _exclusions: Box,
     private readonly _session: Box,
+    private readonly _picks: Box,
     private readonly _logger: BoxLogger,
   ) {}
 
@@ -95,12 +98,17 @@ export class LocalStore {
         throw new LocalStoreOpenError(name, error);
       }
     }
-    return new LocalStore(boxes[0]!, boxes[1]!, boxes[2]!, logger);
+    return new LocalStore(boxes[0]!, boxes[1]!, boxes[2]!, boxes[3]!, logger);
   }
 
   /** Waits for pending writes and closes the boxes (the app never does; tests and tools may). */
   async close(): Promise<void> {
-    await Promise.all([this._favorites.close(), this._exclusions.close(), this._session.close()]);
+    await Promise.all([
+      this._favorites.close(),
+      this._exclusions.close(),
+      this._session.close(),
+      this._picks.close(),
+    ]);
   }
 
   /**
@@ -158,6 +166,36 @@ export class LocalStore {
 
   async clearExclusions(): Promise<void> {
     await this._exclusions.clear();
+  }
+
+  /**
+   * Newest first, one entry per place: its latest pick. An entry that cannot be read
+   * is left on disk but not listed: a pick is only a date, and the place's next pick
+   * replaces it.
+   */
+  picks(): RecentPick[] {
+    const out: RecentPick[] = [];
+    for (const key of this._picks.keys()) {
+      const json = _readable(this._picks.get(key));
+      try {
+        if (json !== undefined) out.push(RecentPick.fromJson(json));
+      } catch {
+        // Valid JSON that is no pick: passed over, as above.
+      }
+    }
+    return out.sort((a, b) => b.pickedAt.compareTo(a.pickedAt));
+  }
+
+  addPick(pick: RecentPick): Promise<void> {
+    return this._picks.put(pick.providerPlaceId, _stored(pick.toJson()));
+  }
+
+  removePick(placeId: string): Promise<void> {
+    return this._picks.delete(placeId);
+  }
+
+  async clearPicks(): Promise<void> {
+    await this._picks.clear();
   }
 
   /**

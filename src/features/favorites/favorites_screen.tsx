@@ -4,7 +4,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Surface, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import {
   apiClientProvider,
@@ -25,6 +25,7 @@ import { ContentColumn, useContentColumnStyle } from '../../shared/content_colum
 import { DecorativeIcon, hiddenIcon } from '../../shared/decorative_icon';
 import { insetFocusRing } from '../../shared/focus_ring';
 import { placeTitle } from '../../shared/place_name';
+import { useRouter } from '../../shared/router';
 import { ScreenTopBar } from '../../shared/screen_top_bar';
 import { useSnackbar } from '../../shared/snackbar';
 import { FavoriteDetailSheet } from './favorite_detail_sheet';
@@ -45,6 +46,8 @@ export interface FavoritesViewProps {
   onCloseDetail: () => void;
   /** A visible remove button on each row, for pointers and keyboards that cannot swipe; on the web by default. */
   showRemoveButtons?: boolean;
+  /** "Draw from favorites": offered while there is a favorite to draw from. */
+  onDraw?: () => void;
 }
 
 export function FavoritesView({
@@ -56,6 +59,7 @@ export function FavoritesView({
   detailSource,
   onCloseDetail,
   showRemoveButtons = Platform.OS === 'web',
+  onDraw,
 }: FavoritesViewProps) {
   const l10n = useL10n();
   const theme = useForkwheelTheme();
@@ -72,6 +76,21 @@ export function FavoritesView({
           </ContentColumn>
         ) : (
           <FlatList
+            ListHeaderComponent={
+              onDraw && (
+                <View style={styles.draw}>
+                  <Button
+                    mode="contained"
+                    icon={hiddenIcon('dice-multiple-outline')}
+                    onPress={onDraw}
+                    contentStyle={styles.drawContent}
+                    testID="favorites-draw"
+                  >
+                    {l10n.favoritesDraw}
+                  </Button>
+                </View>
+              )
+            }
             data={favorites}
             keyExtractor={(f) => f.providerPlaceId}
             contentContainerStyle={column}
@@ -209,6 +228,7 @@ function _stayOpen(): void {
 const _unavailableDurationMs = 6000;
 
 export function FavoritesScreen() {
+  const router = useRouter();
   const l10n = useL10n();
   const language = useLocale();
   const snackbar = useSnackbar();
@@ -318,6 +338,7 @@ export function FavoritesScreen() {
       detail={detail}
       detailSource={detailSource}
       onCloseDetail={() => setDetail(undefined)}
+      onDraw={() => router.push('/favorites_draw')}
     />
   );
 }
@@ -346,4 +367,6 @@ const styles = StyleSheet.create({
     paddingRight: 20,
   },
   progress: { borderRadius: 28, padding: 32, alignSelf: 'center' },
+  draw: { padding: 16, paddingBottom: 8 },
+  drawContent: { minHeight: 48 },
 });

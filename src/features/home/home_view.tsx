@@ -29,6 +29,9 @@ import { LocationCard } from './location_card';
 import { LocationRationaleDialog, useLocationRationale } from './location_rationale';
 import { HomeMenuSheet, type HomeMenuRoute } from './menu_sheet';
 import { CuisineCard, RatingCard } from './rating_cuisine_fields';
+import { DietCard, PriceCard } from './diet_price_fields';
+import { UnfilteredNote } from '../../shared/unfiltered_note';
+import type { Diet } from '../../data/repositories/settings_repository';
 
 export type HomeRoute = '/result' | HomeMenuRoute;
 
@@ -36,6 +39,13 @@ export type HomeRoute = '/result' | HomeMenuRoute;
 export interface HomeViewValues extends HomeNotices {
   radiusMinutes: number;
   minimumRating: number | undefined;
+  diet: Diet | undefined;
+  priceLevel: number | undefined;
+  /** The sign a price level repeats, from the device's region. */
+  priceSign: string;
+  /** The pool's source could not filter by the diet or price asked for. */
+  dietUnfiltered: boolean;
+  priceUnfiltered: boolean;
   /** The address the field shows; typing is kept until a new label arrives. */
   addressLabel: string | undefined;
   /** Changes whenever the location in use changes (a new fix, a new address). */
@@ -79,6 +89,8 @@ export interface HomeViewActions {
   previewRadius(minutes: number): void;
   commitRadius(minutes: number): void;
   setMinimumRating(rating: number | undefined): void;
+  setDiet(diet: Diet | undefined): void;
+  setPriceLevel(level: number | undefined): void;
   selectCuisine(id: string | undefined): void;
   /** Makes sure a pool is there; true when it is, false when the search failed. */
   ensurePool(): Promise<boolean>;
@@ -243,6 +255,13 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
               poolLimitReached={values.poolLimitReached}
               onChange={actions.selectCuisine}
             />
+            <DietCard diet={values.diet} onChange={actions.setDiet} />
+            <PriceCard
+              priceLevel={values.priceLevel}
+              sign={values.priceSign}
+              onChange={actions.setPriceLevel}
+            />
+            <UnfilteredNote diet={values.dietUnfiltered} price={values.priceUnfiltered} />
             <GoButton busy={values.isLoading} onPress={() => void onGo()} />
             {values.error !== undefined && !addressNotFound && (
               <View style={styles.errorPanel}>

@@ -12,7 +12,7 @@ import { AnchoredMenu, BottomSheet, BottomSheetRow, type AnchorRect } from '../.
 /** From this window width on the menu opens beside its button rather than from the bottom edge. */
 export const anchoredMenuMinWidth = 600;
 
-export type HomeMenuRoute = '/favorites' | '/exclusions' | '/settings';
+export type HomeMenuRoute = '/favorites' | '/favorites_draw' | '/picks' | '/exclusions' | '/settings';
 
 export interface HomeMenuSheetProps {
   visible: boolean;
@@ -39,6 +39,12 @@ export function HomeMenuSheet({ visible, onDismiss, onNavigate, anchor }: HomeMe
         label={l10n.homeMenuFavorites}
         onPress={() => open('/favorites')}
       />
+      <BottomSheetRow
+        icon="dice-multiple-outline"
+        label={l10n.favoritesDraw}
+        onPress={() => open('/favorites_draw')}
+      />
+      <BottomSheetRow icon="history" label={l10n.homeMenuRecentPicks} onPress={() => open('/picks')} />
       <BottomSheetRow icon="cancel" label={l10n.homeMenuExclusions} onPress={() => open('/exclusions')} />
       <BottomSheetRow icon="cog-outline" label={l10n.homeMenuSettings} onPress={() => open('/settings')} />
     </>

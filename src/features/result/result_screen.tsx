@@ -14,6 +14,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type ReactNode,
   type RefObject,
 } from 'react';
 import {
@@ -49,8 +50,9 @@ import { RestaurantCard } from '../../shared/restaurant_card';
 import { SourceAttribution } from '../../shared/source_attribution';
 import { useRouter } from '../../shared/router';
 import { useSnackbar, useSnackbarFloor } from '../../shared/snackbar';
+import { UnfilteredNote } from '../../shared/unfiltered_note';
 import { WrappingButton } from '../../shared/wrapping_button';
-import { searchControllerProvider } from '../search/search_controller';
+import { searchControllerProvider, type DrawSource } from '../search/search_controller';
 import { resultSummaryOf } from './result_summary';
 import { insetFocusRing } from '../../shared/focus_ring';
 
@@ -72,6 +74,13 @@ export interface ResultViewProps {
   isLoading: boolean;
   /** What a screen reader on the web is told about the last draw. */
   announcement: string;
+  /** Which pool is drawn: the search's, or the open favorites nearby. */
+  from?: DrawSource;
+  /** The last draw found nothing only because recent picks are skipped. */
+  heldByPicks?: boolean;
+  /** A diet or price was asked that the pool's source could not filter by. */
+  dietUnfiltered?: boolean;
+  priceUnfiltered?: boolean;
   /** The search position: directions on the web show the walk from there. */
   walkFrom?: { latitude: number; longitude: number };
   /** The search in one line for the top bar (places, walk, cuisine); none without a pool. */
@@ -83,6 +92,7 @@ export interface ResultViewProps {
   onLowerRating: () => void;
   onAllCuisines: () => void;
   onShuffleAgain: () => void;
+  onIncludePicks?: () => void;
 }
 
 export function ResultView(props: ResultViewProps) {
@@ -167,6 +177,11 @@ function ResultBody({
   onLowerRating,
   onAllCuisines,
   onShuffleAgain,
+  onIncludePicks,
+  from = 'pool',
+  heldByPicks = false,
+  dietUnfiltered = false,
+  priceUnfiltered = false,
 }: ResultViewProps) {
   const l10n = useL10n();
   const theme = useForkwheelTheme();
@@ -182,12 +197,22 @@ function ResultBody({
       // The panel brings its own 24 margin.
       <ContentColumn fill>
         <EmptyPoolMessage
-          message={poolEmpty ? l10n.resultEmptyNoMatch : l10n.resultEmptyAllSeen}
+          message={
+            heldByPicks
+              ? l10n.resultEmptyPicksHeld
+              : poolEmpty
+                ? l10n.resultEmptyNoMatch
+                : from === 'favorites'
+                  ? l10n.resultFavoritesAllSeen
+                  : l10n.resultEmptyAllSeen
+          }
           nextRadiusMinutes={nextRadiusMinutes}
-          onExtendRadius={onExtendRadius}
-          onLowerRating={source?.providesRatings === false ? undefined : onLowerRating}
-          onAllCuisines={onAllCuisines}
+          // The favorites' pool is no search: nothing to widen there.
+          onExtendRadius={from === 'pool' ? onExtendRadius : undefined}
+          onLowerRating={from === 'pool' && source?.providesRatings !== false ? onLowerRating : undefined}
+          onAllCuisines={from === 'pool' ? onAllCuisines : undefined}
           onShuffleAgain={poolEmpty ? undefined : onShuffleAgain}
+          onIncludePicks={heldByPicks ? onIncludePicks : undefined}
         />
       </ContentColumn>
     );
@@ -210,6 +235,13 @@ function ResultBody({
       unreadableHoursCount={unreadableHoursCount}
       onDrawAgain={onDrawAgain}
       onExcluded={onExcluded}
+      notice={
+        dietUnfiltered || priceUnfiltered ? (
+          <View style={styles.note}>
+            <UnfilteredNote diet={dietUnfiltered} price={priceUnfiltered} />
+          </View>
+        ) : undefined
+      }
     />
   );
 }
@@ -227,11 +259,14 @@ function DrawnPlace({
   unreadableHoursCount = 0,
   onDrawAgain,
   onExcluded,
+  notice,
 }: Pick<
   ResultViewProps,
   'isLoading' | 'walkFrom' | 'source' | 'unreadableHoursCount' | 'onDrawAgain' | 'onExcluded'
 > & {
   restaurant: Restaurant;
+  /** Above the card: the pool's source could not filter by the diet or price asked. */
+  notice?: ReactNode;
 }) {
   const l10n = useL10n();
   const tokens = useTokens();
@@ -281,6 +316,7 @@ function DrawnPlace({
     <View style={styles.screen}>
       <ScrollView style={styles.screen} testID="result-scroll">
         <ContentColumn style={styles.column} insetBottom={!anchored} testID="result-column">
+          {notice}
           {/* A new place id starts a fresh slide-in; the card itself is updated, not rebuilt. */}
           <ForkwheelAnimation runKey={restaurant.providerPlaceId} loading={isLoading} testID="draw-animation">
             <RestaurantCard restaurant={restaurant} knownOpen nameRef={name} />
@@ -327,6 +363,11 @@ const _MemoResultView = memo(ResultView);
 
 /** The route's screen: its own draw state, wired to the search controller. */
 export function ResultScreen() {
+  return <DrawScreen from="pool" />;
+}
+
+/** Draws from one of the controller's pools, with the same card, actions and animation for both. */
+export function DrawScreen({ from }: { from: DrawSource }) {
   const state = useWatch(searchControllerProvider);
   const controller = useController(searchControllerProvider);
   const registry = useRegistry();
@@ -336,6 +377,7 @@ export function ResultScreen() {
 
   const [restaurant, setRestaurant] = useState<Restaurant | undefined>(undefined);
   const [exhausted, setExhausted] = useState(false);
+  const [heldByPicks, setHeldByPicks] = useState(false);
   const [announcement, setAnnouncement] = useState('');
   // The frame that first shows a newly drawn card, for the web benchmark.
   useLayoutEffect(() => {
@@ -357,7 +399,7 @@ export function ResultScreen() {
 
   const drawNext = useCallback(
     (initial = false) => {
-      const result = controller.draw();
+      const result = controller.draw(from);
       if (!shown.current) return;
       const { l10n: texts, snackbar: bar } = latest.current;
       const drawn = result.restaurant;
@@ -365,13 +407,14 @@ export function ResultScreen() {
       if (result.skippedClosed > 0 && drawn !== undefined) bar.show({ text: texts.resultClosedMeanwhile });
       setRestaurant(drawn);
       setExhausted(drawn === undefined);
+      setHeldByPicks(result.heldByPicks);
       if (drawn === undefined) return;
       if (!initial) hapticSelection(registry);
       const text = texts.resultDrawnAnnouncement(placeTitle(drawn.name, texts));
       if (Platform.OS === 'web') setAnnouncement(text);
       else AccessibilityInfo.announceForAccessibility(text);
     },
-    [controller, registry],
+    [controller, registry, from],
   );
 
   // The first draw happens before the screen's first frame, so that frame shows the card.
@@ -474,11 +517,17 @@ export function ResultScreen() {
   }, [controller, goHome]);
 
   const onShuffleAgain = useCallback(() => {
-    controller.reshuffle();
+    if (from === 'pool') controller.reshuffle();
+    else controller.reshuffleFavorites();
     drawNext(false);
-  }, [controller, drawNext]);
+  }, [controller, drawNext, from]);
 
-  const session = state.session;
+  const onIncludePicks = useCallback(() => {
+    controller.includeRecentPicks(from);
+    drawNext(false);
+  }, [controller, drawNext, from]);
+
+  const session = from === 'pool' ? state.session : state.favoritesSession;
   const { latitude, longitude } = state;
   // One object per position, so the memoised view and the actions see a change only when it moves.
   const walkFrom = useMemo(
@@ -487,7 +536,8 @@ export function ResultScreen() {
   );
   return (
     <_MemoResultView
-      error={state.error}
+      // The search's failure is not the favorites' concern.
+      error={from === 'pool' ? state.error : undefined}
       exhausted={exhausted}
       poolEmpty={session === undefined || session.restaurants.length === 0}
       nextRadiusMinutes={TravelRadius.nextWiderStep(state.radiusMinutes)}
@@ -496,7 +546,8 @@ export function ResultScreen() {
       unreadableHoursCount={session?.unreadableHoursCount ?? 0}
       isLoading={state.isLoading}
       announcement={announcement}
-      summary={resultSummaryOf(state, l10n)}
+      // The search in one line; the favorites' draw is no search.
+      summary={from === 'pool' ? resultSummaryOf(state, l10n) : undefined}
       walkFrom={walkFrom}
       onBack={onBack}
       onDrawAgain={onDrawAgain}
@@ -505,6 +556,11 @@ export function ResultScreen() {
       onLowerRating={onLowerRating}
       onAllCuisines={onAllCuisines}
       onShuffleAgain={onShuffleAgain}
+      onIncludePicks={onIncludePicks}
+      from={from}
+      heldByPicks={heldByPicks}
+      dietUnfiltered={from === 'pool' && state.dietUnfiltered}
+      priceUnfiltered={from === 'pool' && state.priceUnfiltered}
     />
   );
 }
@@ -520,6 +576,7 @@ const styles = StyleSheet.create({
   summary: { flex: 1, minWidth: 0, paddingVertical: 8 },
   gap16: { height: 16 },
   gap12: { height: 12 },
+  note: { marginBottom: 12 },
   attribution: { textAlign: 'center' },
   visuallyHidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0.01 },
 });

@@ -4,6 +4,7 @@ import {
   hapticsProvider,
   localeProvider,
   platformHapticsProvider,
+  skipRecentPicksProvider,
   themeModeProvider,
 } from '../../core/providers';
 import { overrideWith } from '../../core/registry';
@@ -158,5 +159,33 @@ describe('SettingsScreen links', () => {
 
     fireEvent.press(within(page).getByLabelText('Close'));
     expect(screen.queryByTestId('licence-page')).toBeNull();
+  });
+});
+
+describe('SettingsScreen "Skip recent picks"', () => {
+  it.each([
+    ['en', undefined, 'Skip recent picks: 7 days'],
+    ['en', 0, 'Skip recent picks: Off'],
+    ['de', 30, 'Kürzlich gewählte überspringen: 30 Tage'],
+    // A stored value that is no choice reads as the default.
+    ['en', 5, 'Skip recent picks: 7 days'],
+  ] as const)('%s, stored %s: shows %s', async (language, stored, label) => {
+    await renderWithApp(<SettingsScreen />, {
+      language,
+      preferences: stored === undefined ? {} : { skipRecentPicksDays: stored },
+    });
+    expect(screen.getByLabelText(label)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['0', 0, 'Off'],
+    ['3', 3, '3 days'],
+    ['14', 14, '14 days'],
+  ])('choosing %s stores %i and shows it', async (choice, days, shown) => {
+    const { app } = await setup();
+    await choose('settings-skip-picks', choice);
+    expect(app.prefs.getInt('skipRecentPicksDays')).toBe(days);
+    expect(app.registry.read(skipRecentPicksProvider)).toBe(days);
+    expect(screen.getByLabelText(`Skip recent picks: ${shown}`)).toBeOnTheScreen();
   });
 });

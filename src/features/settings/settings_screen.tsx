@@ -14,6 +14,7 @@ import {
   appConfigProvider,
   appVersionProvider,
   hapticsProvider,
+  skipRecentPicksProvider,
   localeProvider,
   loggerProvider,
   monetizationProvider,
@@ -24,7 +25,11 @@ import {
 import { useController, useRead, useWatch } from '../../core/registry_react';
 import { useForkwheelTheme } from '../../core/theme';
 import type { DataSource } from '../../data/models/data_source';
-import type { ThemeMode } from '../../data/repositories/settings_repository';
+import {
+  skipRecentPicksChoices,
+  type SkipRecentPicksDays,
+  type ThemeMode,
+} from '../../data/repositories/settings_repository';
 import { useL10n, useLocale } from '../../l10n/l10n_context';
 import { ContentColumn } from '../../shared/content_column';
 import { ignoreFailure } from '../../platform/logger';
@@ -47,6 +52,9 @@ export interface SettingsViewProps {
   locale: AppLocale | undefined;
   themeMode: ThemeMode;
   hapticsEnabled: boolean;
+  /** "Skip recent picks" in days; 0 is off. Without it the entry is not shown. */
+  skipRecentPicksDays?: SkipRecentPicksDays;
+  onSkipRecentPicks?: (days: SkipRecentPicksDays) => void;
   /** The device can give haptic feedback; otherwise there is no setting for it. */
   hapticsAvailable: boolean;
   versionText: string;
@@ -68,7 +76,7 @@ type _LanguageChoice = 'system' | AppLocale;
 export function SettingsView(props: SettingsViewProps) {
   const { locale, themeMode, hapticsEnabled, hapticsAvailable, versionText, donationUrl, links, moreApps } =
     props;
-  const { onLocale, onThemeMode, onHaptics, onOpen } = props;
+  const { onLocale, onThemeMode, onHaptics, onOpen, skipRecentPicksDays, onSkipRecentPicks } = props;
   const l10n = useL10n();
   const language = useLocale();
   const theme = useForkwheelTheme();
@@ -85,6 +93,11 @@ export function SettingsView(props: SettingsViewProps) {
     { value: 'light', label: l10n.settingsThemeLight },
     { value: 'dark', label: l10n.settingsThemeDark },
   ];
+
+  const skipChoices: Choice<`${SkipRecentPicksDays}`>[] = skipRecentPicksChoices.map((d) => ({
+    value: `${d}`,
+    label: d === 0 ? l10n.settingsSkipOff : l10n.settingsSkipDays(d),
+  }));
 
   const icon = (source: IconSource) =>
     function Leading() {
@@ -128,6 +141,17 @@ export function SettingsView(props: SettingsViewProps) {
                   color={theme.forkwheel?.accessibleText?.filledButton ?? colors.primary}
                   accessibilityLabel={l10n.settingsHaptics}
                   testID="settings-haptics"
+                />
+              </StaticRow>
+            )}
+            {skipRecentPicksDays !== undefined && onSkipRecentPicks !== undefined && (
+              <StaticRow title={l10n.settingsSkipRecentPicks}>
+                <ChoiceField
+                  label={l10n.settingsSkipRecentPicks}
+                  choices={skipChoices}
+                  value={`${skipRecentPicksDays}`}
+                  onChange={(v) => onSkipRecentPicks(Number(v) as SkipRecentPicksDays)}
+                  testID="settings-skip-picks"
                 />
               </StaticRow>
             )}
@@ -258,6 +282,8 @@ export function SettingsScreen() {
   const locale = useWatch(localeProvider);
   const themeMode = useWatch(themeModeProvider);
   const hapticsEnabled = useWatch(hapticsProvider);
+  const skipRecentPicksDays = useWatch(skipRecentPicksProvider);
+  const skipController = useController(skipRecentPicksProvider);
   const hapticsAvailable = useRead(platformHapticsProvider).available;
   const monetization = useWatch(monetizationProvider);
   const versionText = useWatch(appVersionProvider);
@@ -290,6 +316,8 @@ export function SettingsScreen() {
       locale={locale}
       themeMode={themeMode}
       hapticsEnabled={hapticsEnabled}
+      skipRecentPicksDays={skipRecentPicksDays}
+      onSkipRecentPicks={(d) => void skipController.set(d).catch(keepSetting)}
       hapticsAvailable={hapticsAvailable}
       versionText={versionText}
       donationUrl={monetization.donationUrl}
