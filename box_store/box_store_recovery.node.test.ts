@@ -75,11 +75,20 @@ function damage(
           !content.subarray(Math.max(from, d.at), Math.min(to, end)).some((b) => b !== 0),
       };
     }
-    case 'garbage':
-      return {
-        bytes: new Uint8Array([...content.subarray(0, d.at), ...d.bytes, ...content.subarray(d.at)]),
-        outside: (from, to) => d.at <= from || d.at >= to,
-      };
+    case 'garbage': {
+      const out = new Uint8Array([...content.subarray(0, d.at), ...d.bytes, ...content.subarray(d.at)]);
+      // The same bytes inserted one place on can give the same file (when they repeat their
+      // neighbours): a record is outside when any insertion point that gives this file lies
+      // outside it, since no reader can tell those apart.
+      const g = d.bytes.length;
+      const points: number[] = [];
+      for (let q = 0; q <= content.length; q++) {
+        const before = out.subarray(0, q).every((b, i) => b === content[i]);
+        const after = out.subarray(q + g).every((b, i) => b === content[q + i]);
+        if (before && after) points.push(q);
+      }
+      return { bytes: out, outside: (from, to) => points.some((q) => q <= from || q >= to) };
+    }
   }
 }
 
