@@ -28,6 +28,7 @@ import {
   type SettingsOverrides,
 } from './settings';
 import { StaticFiles } from './static_files';
+import { registerTogether, type Together } from './together/together_plugin';
 import type { KvStore } from './store/kv_store';
 import { MemoryStore } from './store/memory_store';
 import { RedisStore } from './store/redis_store';
@@ -51,6 +52,8 @@ export interface CreateServerOptions {
   store?: KvStore;
   /** fetch used by the real providers (tests inject recorded answers). */
   fetch?: typeof fetch;
+  /** Redis for group draws when the store is given directly (tests); else settings.redisUrl. */
+  groupRedisUrl?: string;
   /** Draw every demo photo in the background once listening (main.ts does). */
   warmPhotos?: boolean;
 }
@@ -77,6 +80,7 @@ export interface ForkwheelServer {
   knobs: ServerKnobs;
   store: KvStore;
   budget: DailyBudget;
+  together: Together;
   /** Starts listening; resolves to the base URL, e.g. http://127.0.0.1:41234. */
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
@@ -330,6 +334,12 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
   });
 
   const keyDigests = settings.appKeys.map(_keyDigest);
+  const keyValid = (key: string): boolean => {
+    const given = _keyDigest(key);
+    let valid = false;
+    for (const digest of keyDigests) valid = timingSafeEqual(given, digest) || valid;
+    return valid;
+  };
   const limiter = new RateLimiter(store, settings.rateLimit, now, (error) =>
     app.log.warn(
       { err: { message: String((error as Error)?.message ?? error) } },
@@ -369,10 +379,7 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
       }
     }
     // Compare digests so the time taken tells nothing about the key.
-    const given = _keyDigest(_headerText(request.headers['x-app-key']) ?? '');
-    let valid = false;
-    for (const digest of keyDigests) valid = timingSafeEqual(given, digest) || valid;
-    if (!valid) throw new ApiError('INVALID_APP_KEY');
+    if (!keyValid(_headerText(request.headers['x-app-key']) ?? '')) throw new ApiError('INVALID_APP_KEY');
   };
   // After validation: a malformed request is refused before it makes any limit entry.
   // The limits and the call's first provider call are counted in one round trip.
@@ -450,6 +457,15 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     limit,
     ctxFor,
     photoGuard,
+  });
+
+  const together = registerTogether(app, {
+    now,
+    random: options.random ?? Math.random,
+    store,
+    redisUrl: options.groupRedisUrl ?? settings.redisUrl,
+    guard,
+    checkKey: keyValid,
   });
 
   app.get('/version.json', async (_request, reply) => {
@@ -539,6 +555,7 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     knobs,
     store,
     budget,
+    together,
     async listen(port = settings.port, host = settings.host) {
       try {
         await store.ready();
