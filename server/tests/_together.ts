@@ -72,7 +72,8 @@ export class Member {
     let first = true;
     await new Promise<void>((resolve, reject) => {
       socket.on('state', (view: View) => {
-        this.state = view;
+        // Broadcasts from two instances may cross: an older version never replaces a newer.
+        if (this.state === undefined || view.version >= this.state.version) this.state = view;
         for (const w of [...this._waiters]) w();
         if (first) {
           first = false;

@@ -12,7 +12,8 @@ export const NAME_MAX = 40;
 export interface PoolRestaurant {
   providerPlaceId: string;
   cuisines?: { id: string; label?: string }[];
-  openingHours?: { utcOffsetMinutes: number; periods: OpeningPeriod[] };
+  // null when the hours are unknown: such a place is always drawable.
+  openingHours?: { utcOffsetMinutes: number; periods: OpeningPeriod[] } | null;
   [key: string]: unknown;
 }
 
@@ -187,7 +188,7 @@ export function draw(state: GroupState, now: number): GroupState {
     const r = byId.get(id);
     if (r === undefined) continue;
     const hours = r.openingHours;
-    if (hours !== undefined && minutesUntilClosing(hours.periods, at, hours.utcOffsetMinutes) === undefined) {
+    if (hours != null && minutesUntilClosing(hours.periods, at, hours.utcOffsetMinutes) === undefined) {
       shown.add(id);
       skippedClosed++;
       continue;
@@ -286,13 +287,11 @@ export function apply(state: GroupState, memberId: string, action: GroupAction, 
   }
 }
 
-/** Marks who is connected; a member who left the room no longer holds up the pick. */
-export function withPresence(state: GroupState, presentIds: ReadonlySet<string>, now: number): GroupState {
-  const members = state.members.map((m) =>
-    m.present === presentIds.has(m.id) ? m : { ...m, present: presentIds.has(m.id) },
-  );
-  if (members.every((m, i) => m === state.members[i])) return state;
-  const next = { ...state, members };
+/** Marks a member connected or not; one who went away no longer holds up the pick. */
+export function withPresence(state: GroupState, memberId: string, present: boolean, now: number): GroupState {
+  const member = state.members.find((m) => m.id === memberId);
+  if (member === undefined || member.present === present) return state;
+  const next = { ...state, members: state.members.map((m) => (m === member ? { ...m, present } : m)) };
   return state.pick === undefined && !isEnded(state, now) ? _maybePick(next, now) : next;
 }
 

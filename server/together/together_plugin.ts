@@ -137,7 +137,9 @@ export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Toge
 
   /** Applies a change with compare-and-set, again on a lost race; broadcasts what won. */
   const change = async (id: string, fn: (s: GroupState) => GroupState): Promise<GroupState> => {
-    for (let attempt = 0; attempt < 10; attempt++) {
+    for (let attempt = 0; attempt < 40; attempt++) {
+      // Many members at once (a link posted in a chat): spread the retries out.
+      if (attempt > 0) await new Promise((r) => setTimeout(r, deps.random() * Math.min(50, 2 * attempt)));
       const state = await groups.get(id);
       if (state === undefined) throw new _Refused('NOT_FOUND', 404);
       const next = fn(state);
@@ -151,10 +153,16 @@ export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Toge
     throw new _Refused('BUSY', 503);
   };
 
-  const presence = async (id: string): Promise<void> => {
-    const sockets = await io.in(_room(id)).fetchSockets();
-    const ids = new Set(sockets.map((s) => (s.data as { memberId?: string }).memberId ?? ''));
-    await change(id, (s) => withPresence(s, ids, nowMs()));
+  /** Marks one member present or away; away only when none of its connections is left. */
+  const presence = async (id: string, memberId: string, here: boolean): Promise<void> => {
+    const connected = async (): Promise<boolean> =>
+      (await io.in(_room(id)).fetchSockets()).some(
+        (s) => (s.data as { memberId?: string }).memberId === memberId,
+      );
+    if (!here && (await connected())) return;
+    await change(id, (s) => withPresence(s, memberId, here, nowMs()));
+    // A new connection that came in while this one was being counted out wins.
+    if (!here && (await connected())) await change(id, (s) => withPresence(s, memberId, true, nowMs()));
   };
 
   const refusalOf = (error: unknown): _Refused => {
@@ -294,7 +302,7 @@ export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Toge
       .then(
         (state) => {
           if (state !== undefined) socket.emit('state', publicView(state, nowMs()));
-          return presence(groupId);
+          return presence(groupId, memberId, true);
         },
         () => socket.emit('problem', togetherError('SERVICE_UNAVAILABLE')),
       )
@@ -317,18 +325,21 @@ export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Toge
       if ('error' in action) return answer(ack, action);
       change(groupId, (s) => apply(s, memberId, action, nowMs())).then(
         (state) => {
-          if (action.type === 'leave') socket.disconnect(true);
           answer(ack, { ok: true, version: state.version });
+          // After the answer, so the member hears that leaving worked.
+          if (action.type === 'leave') setImmediate(() => socket.disconnect(true));
         },
         (error: unknown) => answer(ack, togetherError(refusalOf(error).code)),
       );
     });
 
     socket.on('disconnect', () => {
-      presence(groupId).catch(() => undefined);
+      // While closing, the others learn of it from their own reconnect.
+      if (!closing) presence(groupId, memberId, false).catch(() => undefined);
     });
   });
 
+  let closing = false;
   // Tell the rooms on this instance when their group's time is up.
   const announced = new Set<string>();
   const sweep = setInterval(() => {
@@ -348,12 +359,13 @@ export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Toge
   (sweep as unknown as { unref?: () => void }).unref?.();
 
   const close = async (): Promise<void> => {
+    closing = true;
     clearInterval(sweep);
     // Not io.close(): that closes the HTTP server, which belongs to Fastify.
     io.disconnectSockets(true);
     io.engine.close();
     await groups.close();
-    for (const c of redisClients) c.disconnect();
+    await Promise.all(redisClients.map((c) => c.quit().catch(() => c.disconnect())));
   };
   app.addHook('preClose', (done) => {
     close().then(
