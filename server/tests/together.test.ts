@@ -8,7 +8,7 @@ import Redis from 'ioredis';
 import { io as connectSocket } from 'socket.io-client';
 import { RedisStore } from '../store/redis_store';
 import { startServer, type RunningServer } from '../testing';
-import { MAX_MEMBERS, PLACE_VETOES } from '../together/group_rules';
+import { draw, MAX_MEMBERS, newGroup, PLACE_VETOES, type PoolRestaurant } from '../together/group_rules';
 import { CODE_ALPHABET, cleanName, normalizeCode } from '../together/messages';
 import { JOIN_FAILURES, TOGETHER_PATH } from '../together/together_plugin';
 import { APP_KEY, post } from './_helpers';
@@ -28,7 +28,7 @@ async function instance(url: string): Promise<RunningServer> {
   return startServer({
     clock,
     settings: { redisUrl: url },
-    store: new RedisStore(url, { prefix: `i${Math.random()}:` }),
+    store: new RedisStore(url, { prefix: 'shared:' }),
     groupRedisUrl: url,
   });
 }
@@ -223,3 +223,239 @@ async function eventually(test: () => Promise<boolean>): Promise<void> {
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+describe('messages a member must not get through', () => {
+  const message = fc.oneof(
+    fc.anything({ maxDepth: 3, withBigInt: false }),
+    fc.record(
+      {
+        type: fc.oneof(
+          fc.constantFrom('draw', 'vetoPlace', 'vetoCuisine', 'in', 'decide', 'toString', '__proto__'),
+          fc.string({ unit: 'binary', maxLength: 30 }),
+        ),
+        version: fc.oneof(fc.integer(), fc.double(), fc.string(), fc.constant(null)),
+        placeId: fc.oneof(fc.string({ unit: 'binary', maxLength: 300 }), fc.integer(), fc.constant([])),
+        cuisineId: fc.oneof(fc.string({ maxLength: 20 }), fc.object()),
+        extra: fc.string({ unit: 'binary', maxLength: 3000 }),
+      },
+      { requiredKeys: ['type'] },
+    ),
+  );
+
+  it('get an answer in one shape; refused ones change nothing', async () => {
+    const [host, m1] = await group(2, [a]);
+    await okAct(host!, { type: 'draw', version: host!.state!.version });
+    const stored = () => a.server.together.groups.get(host!.groupId);
+    await fc.assert(
+      fc.asyncProperty(message, fc.boolean(), async (msg, byHost) => {
+        clockMs += 250; // one message's worth of the rate limit
+        const before = await stored();
+        const answer = await (byHost ? host! : m1!).act(msg);
+        const after = await stored();
+        if (answer?.ok === true) {
+          assert.equal(after!.version, answer.version);
+          return;
+        }
+        assert.deepEqual(Object.keys(answer), ['error']);
+        assert.deepEqual(Object.keys(answer.error), ['code']);
+        assert.equal(typeof answer.error.code, 'string');
+        assert.deepEqual(after, before, 'a refused message changed the group');
+      }),
+      { numRuns: 300 },
+    );
+    // Other event names, and messages past the size limit, get the same shape.
+    assert.deepEqual(await m1!.socket!.timeout(2000).emitWithAck('drop', {}), {
+      error: { code: 'UNKNOWN_TYPE' },
+    });
+    const big = { type: 'rename', name: 'x'.repeat(300), pad: 'y'.repeat(8000) };
+    assert.deepEqual(await m1!.act(big), { error: { code: 'TOO_LARGE' } });
+    assert.ok(m1!.socket!.connected, 'the connection stays');
+  });
+
+  it('are limited in rate per connection', async () => {
+    const [host] = await group(1, [a]);
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () => host!.act({ type: 'vetoPlace', placeId: 'p' })),
+    );
+    const codes = answers.map((x) => x.error.code);
+    assert.ok(codes.includes('RATE_LIMITED') && codes.includes('STALE'), codes.join());
+  });
+
+  it('refuse a connection with an unknown group, a foreign secret or a malformed handshake', async () => {
+    const [one] = await group(1, [a]);
+    const [other] = await group(1, [b]);
+    const refused = async (auth: Record<string, unknown>) => {
+      const socket = connectSocket(a.url, {
+        path: TOGETHER_PATH,
+        transports: ['websocket'],
+        reconnection: false,
+        auth,
+      });
+      try {
+        return await new Promise<unknown>((resolve, reject) => {
+          socket.once('connect', () => reject(new Error('connected')));
+          socket.once('connect_error', (e: Error & { data?: unknown }) => resolve(e.data));
+        });
+      } finally {
+        socket.disconnect();
+      }
+    };
+    const cases: [Record<string, unknown>, string][] = [
+      [{ key: APP_KEY, group: 'nope', secret: one!.secret }, 'NOT_FOUND'],
+      [{ key: APP_KEY, group: one!.groupId, secret: other!.secret }, 'INVALID_SECRET'],
+      [{ key: 'wrong', group: one!.groupId, secret: one!.secret }, 'VALIDATION_ERROR'],
+      [{ key: APP_KEY, group: one!.groupId, secret: 'short' }, 'VALIDATION_ERROR'],
+      [{ key: APP_KEY, group: { $ne: 1 }, secret: one!.secret }, 'VALIDATION_ERROR'],
+      [{}, 'VALIDATION_ERROR'],
+    ];
+    for (const [auth, code] of cases)
+      assert.deepEqual(await refused(auth), { error: { code } }, JSON.stringify(auth));
+  });
+
+  it('limit wrong codes per address, and a link is never a code', async () => {
+    // Earlier tests' wrong tries from 127.0.0.1 start this count afresh.
+    const client = new Redis(redis.url);
+    for (const key of await client.keys('shared:groupjoin:*')) await client.del(key);
+    client.disconnect();
+    const failures: number[] = [];
+    for (let i = 0; i < JOIN_FAILURES + 2; i++) {
+      const code = Array.from(
+        { length: 6 },
+        (_, k) => CODE_ALPHABET[(i * 7 + k) % CODE_ALPHABET.length],
+      ).join('');
+      failures.push((await post(`${(i % 2 ? a : b).url}/api/v1/groups/join`, { code: `${code}` })).status);
+    }
+    // Counted across both instances; a group that exists is refused too once the limit is hit.
+    assert.deepEqual(failures.slice(0, JOIN_FAILURES), Array(JOIN_FAILURES).fill(404));
+    assert.deepEqual(failures.slice(JOIN_FAILURES), [429, 429]);
+    const other = await post(`${a.url}/api/v1/groups/join`, { code: 'ABCDEF', token: 'x' });
+    assert.equal(other.status, 429);
+  });
+});
+
+describe('codes and names', () => {
+  it('reads a code typed with spaces, dashes or in lower case, and nothing else', () => {
+    const code = fc
+      .array(fc.constantFrom(...CODE_ALPHABET), { minLength: 6, maxLength: 6 })
+      .map((c) => c.join(''));
+    fc.assert(
+      fc.property(
+        code,
+        fc.array(fc.constantFrom(' ', '-', '\t', '\u00a0', '\u2003')),
+        fc.boolean(),
+        (c, noise, lower) => {
+          let typed = '';
+          [...c].forEach((ch, i) => (typed += (noise[i] ?? '') + (lower ? ch.toLowerCase() : ch)));
+          assert.equal(normalizeCode(typed), c);
+        },
+      ),
+    );
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 12 }), (s) => {
+        const out = normalizeCode(s);
+        if (out === undefined) return;
+        assert.match(out, /^[A-HJ-NP-Z2-9]{6}$/);
+        // Only letters and digits the user typed: the rest was white space or dashes.
+        assert.equal(s.toUpperCase().replace(/[^A-Z0-9]/g, ''), out);
+      }),
+    );
+  });
+
+  it('keeps a display name short, printable and well formed', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 120 }), (s) => {
+        const out = cleanName(s)!;
+        assert.ok([...out].length <= 40);
+        assert.equal(out, out.trim());
+        assert.doesNotMatch(out, /[\p{Cc}\p{Cf}\p{Cs}]/u);
+        // Well-formed UTF-16: the platform's encoder gives it back unchanged.
+        assert.equal(new TextDecoder().decode(new TextEncoder().encode(out)), out);
+      }),
+    );
+    assert.equal(cleanName('  Ana\u202e\n  Lena '), 'Ana Lena');
+    assert.equal(cleanName(5), undefined);
+  });
+});
+
+describe('the server draw', () => {
+  // Monday 11:00-14:00 in a place two hours ahead of UTC.
+  const lunch = {
+    utcOffsetMinutes: 120,
+    periods: [{ open: { day: 1, hour: 11, minute: 0 }, close: { day: 1, hour: 14, minute: 0 } }],
+  };
+  const place = (id: string, extra: Partial<PoolRestaurant> = {}): PoolRestaurant => ({
+    providerPlaceId: id,
+    cuisines: [{ id: id.startsWith('s') ? 'sushi' : 'pizza' }],
+    ...extra,
+  });
+  const pool = [
+    place('p1', { openingHours: lunch }),
+    place('s1', { openingHours: null }),
+    place('p2'),
+    place('s2', { openingHours: lunch }),
+  ];
+  const start = (vetoedCuisines: string[], vetoedPlaces: string[]) => ({
+    ...newGroup({
+      id: 'g',
+      code: 'ABCDEF',
+      tokenHash: 'h',
+      now: 0,
+      origin: { latitude: 0, longitude: 0, radiusMeters: 1 },
+      pool,
+      cuisines: [{ id: 'sushi' }, { id: 'pizza' }],
+      host: { id: 'h', secretHash: 'x', name: '' },
+      random: () => 0.99,
+    }),
+    order: ['p1', 's1', 'p2', 's2'],
+    vetoedCuisines,
+    vetoedPlaces,
+  });
+  const mondayAt = (hourUtc: number) => Date.UTC(2027, 0, 4, hourUtc);
+  const cases: {
+    name: string;
+    at: number;
+    cuisines: string[];
+    places: string[];
+    draws: (string | undefined)[];
+    closed: number;
+  }[] = [
+    {
+      name: 'open at lunch, in order',
+      at: mondayAt(10),
+      cuisines: [],
+      places: [],
+      draws: ['p1', 's1', 'p2', 's2', undefined],
+      closed: 0,
+    },
+    {
+      name: 'after lunch the lunch places are used up',
+      at: mondayAt(13),
+      cuisines: [],
+      places: [],
+      draws: ['s1', 'p2', undefined],
+      closed: 1,
+    },
+    {
+      name: 'vetoed cuisine and place are skipped',
+      at: mondayAt(10),
+      cuisines: ['sushi'],
+      places: ['p1'],
+      draws: ['p2', undefined],
+      closed: 0,
+    },
+  ];
+  for (const c of cases)
+    it(c.name, () => {
+      let state = start(c.cuisines, c.places);
+      const got: (string | undefined)[] = [];
+      let firstClosed = -1;
+      for (let i = 0; i < c.draws.length; i++) {
+        state = draw(state, c.at);
+        got.push(state.current?.placeId);
+        if (firstClosed < 0) firstClosed = state.current?.skippedClosed ?? 0;
+      }
+      assert.deepEqual(got, c.draws);
+      assert.equal(firstClosed, c.closed);
+      assert.equal(state.exhausted, true);
+    });
+});

@@ -335,11 +335,16 @@ export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Toge
 
     socket.on('disconnect', () => {
       // While closing, the others learn of it from their own reconnect.
-      if (!closing) presence(groupId, memberId, false).catch(() => undefined);
+      if (closing) return;
+      const counting = presence(groupId, memberId, false).catch(() => undefined);
+      inFlight.add(counting);
+      void counting.finally(() => inFlight.delete(counting));
     });
   });
 
   let closing = false;
+  // Counting a member out asks the other instances; their answers must find Redis open.
+  const inFlight = new Set<Promise<unknown>>();
   // Tell the rooms on this instance when their group's time is up.
   const announced = new Set<string>();
   const sweep = setInterval(() => {
@@ -364,6 +369,9 @@ export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Toge
     // Not io.close(): that closes the HTTP server, which belongs to Fastify.
     io.disconnectSockets(true);
     io.engine.close();
+    await Promise.all([...inFlight]);
+    // Unsubscribes before its clients go, so no publish is left on a closed connection.
+    await Promise.resolve(io.of('/').adapter.close()).catch(() => undefined);
     await groups.close();
     await Promise.all(redisClients.map((c) => c.quit().catch(() => c.disconnect())));
   };
