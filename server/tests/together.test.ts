@@ -13,7 +13,7 @@ import { CODE_ALPHABET, cleanName, normalizeCode } from '../together/messages';
 import { JOIN_FAILURES, TOGETHER_PATH } from '../together/together_plugin';
 import { APP_KEY, post } from './_helpers';
 import { TestRedis } from './_redis';
-import { Member, SEARCH, type View } from './_together';
+import { Member } from './_together';
 
 // A Wednesday, 13:00 in Berlin: most demo places are open.
 const WEDNESDAY_NOON = new Date('2027-01-06T12:00:00Z');

@@ -7,3 +7,5 @@ export { ExclusionsScreen } from '../features/exclusions/exclusions_screen';
 export { FavoritesScreen } from '../features/favorites/favorites_screen';
 export { ResultScreen } from '../features/result/result_screen';
 export { SettingsScreen } from '../features/settings/settings_screen';
+export { JoinScreen } from '../features/together/join_screen';
+export { TogetherLinkScreen, TogetherScreen } from '../features/together/together_routes';

@@ -18,6 +18,7 @@ import { LocationMode } from '../../data/repositories/location_repository';
 import { ignoreFailure } from '../../platform/logger';
 import { hapticTap } from '../../shared/haptics';
 import { useRouter } from '../../shared/router';
+import { useStartTogether } from '../together/start_together';
 import { searchControllerProvider } from '../search/search_controller';
 import type { SearchState } from '../search/search_state';
 import { HomeScreenView, type HomeRoute, type HomeViewActions, type HomeViewValues } from './home_view';
@@ -47,6 +48,7 @@ export function homeViewValuesOf(state: SearchState): HomeViewValues {
     locationFailure: state.locationFailure,
     cuisineResetFrom: state.cuisineResetFrom,
     approximateMeters: _approximateMeters(state),
+    hasPool: session !== undefined && session.restaurants.length > 0,
   };
 }
 
@@ -68,8 +70,11 @@ export function HomeScreen() {
   const settings = useRead(settingsRepositoryProvider);
 
   const latestRouter = useRef(router);
+  const startTogether = useStartTogether();
+  const latestStart = useRef(startTogether);
   useEffect(() => {
     latestRouter.current = router;
+    latestStart.current = startTogether;
   });
   const actions = useMemo<HomeViewActions>(() => {
     const location = () => registry.read(locationRepositoryProvider);
@@ -99,7 +104,8 @@ export function HomeScreen() {
       clearLocationFailure: () => search.clearLocationFailure(),
       clearCuisineReset: () => search.clearCuisineReset(),
       needsLocationRationale: () => settings.lastLocationMode === undefined,
-      navigate: (route: HomeRoute) => latestRouter.current.push(route),
+      navigate: (route: HomeRoute) =>
+        route === '/together' ? latestStart.current() : latestRouter.current.push(route),
       hapticTap: () => hapticTap(registry),
       openLocationSettings: () => void location().openLocationSettings().catch(settingsNotOpened),
       openAppSettings: () => void location().openAppSettings().catch(settingsNotOpened),

@@ -49,6 +49,8 @@ export interface HomeViewValues extends HomeNotices {
   ambiguousAddresses: readonly GeocodeResult[] | undefined;
   /** The device position in use is only approximate: how far off, metres (NaN when unknown); none when it is not. */
   approximateMeters: number | undefined;
+  /** A pool is there to decide on together. */
+  hasPool?: boolean;
 }
 
 /** Everything the home screen can ask for; each keeps its identity across renders. */
@@ -184,7 +186,12 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
         </ScrollView>
       </View>
 
-      <HomeMenuSheet visible={menuOpen} onDismiss={() => setMenuOpen(false)} onNavigate={actions.navigate} />
+      <HomeMenuSheet
+        visible={menuOpen}
+        hasPool={values.hasPool}
+        onDismiss={() => setMenuOpen(false)}
+        onNavigate={actions.navigate}
+      />
       <AddressChoiceSheet
         candidates={values.ambiguousAddresses}
         onPick={actions.applyGeocodeResult}

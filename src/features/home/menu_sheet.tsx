@@ -4,16 +4,18 @@ import { useRef } from 'react';
 import { useL10n } from '../../l10n/l10n_context';
 import { BottomSheet, BottomSheetRow } from '../../shared/bottom_sheet';
 
-export type HomeMenuRoute = '/favorites' | '/exclusions' | '/settings';
+export type HomeMenuRoute = '/favorites' | '/exclusions' | '/settings' | '/join' | '/together';
 
 export interface HomeMenuSheetProps {
   visible: boolean;
+  /** A pool is there: the menu offers to decide together on it. */
+  hasPool?: boolean;
   onDismiss: () => void;
   /** Called once the sheet has gone, so the next screen does not open under it. */
   onNavigate: (route: HomeMenuRoute) => void;
 }
 
-export function HomeMenuSheet({ visible, onDismiss, onNavigate }: HomeMenuSheetProps) {
+export function HomeMenuSheet({ visible, hasPool = false, onDismiss, onNavigate }: HomeMenuSheetProps) {
   const l10n = useL10n();
   const target = useRef<HomeMenuRoute | undefined>(undefined);
   const open = (route: HomeMenuRoute) => {
@@ -40,6 +42,18 @@ export function HomeMenuSheet({ visible, onDismiss, onNavigate }: HomeMenuSheetP
       />
       <BottomSheetRow icon="cancel" label={l10n.homeMenuExclusions} onPress={() => open('/exclusions')} />
       <BottomSheetRow icon="cog-outline" label={l10n.homeMenuSettings} onPress={() => open('/settings')} />
+      {hasPool && (
+        <BottomSheetRow
+          icon="account-group-outline"
+          label={l10n.togetherStart}
+          onPress={() => open('/together')}
+        />
+      )}
+      <BottomSheetRow
+        icon="account-multiple-plus-outline"
+        label={l10n.togetherJoin}
+        onPress={() => open('/join')}
+      />
     </BottomSheet>
   );
 }

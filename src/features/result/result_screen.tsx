@@ -30,6 +30,7 @@ import { RestaurantCard } from '../../shared/restaurant_card';
 import { useRouter } from '../../shared/router';
 import { useSnackbar } from '../../shared/snackbar';
 import { searchControllerProvider } from '../search/search_controller';
+import { useStartTogether } from '../together/start_together';
 import { insetFocusRing } from '../../shared/focus_ring';
 
 export interface ResultViewProps {
@@ -112,6 +113,21 @@ const DrawAgainButton = memo(function DrawAgainButton({ onPress }: { onPress: ()
   );
 });
 
+const DecideTogetherButton = memo(function DecideTogetherButton() {
+  const l10n = useL10n();
+  const start = useStartTogether();
+  return (
+    <Button
+      mode="outlined"
+      icon={hiddenIcon('account-group-outline')}
+      onPress={start}
+      testID="decide-together"
+    >
+      {l10n.togetherStart}
+    </Button>
+  );
+});
+
 function ResultBody({
   error,
   exhausted,
@@ -171,6 +187,8 @@ function ResultBody({
         <RestaurantActions restaurant={restaurant} onExcluded={onExcluded} />
         <View style={styles.gap16} />
         <DrawAgainButton onPress={onDrawAgain} />
+        <View style={styles.gap12} />
+        <DecideTogetherButton />
         <View style={styles.gap12} />
         <Text variant="bodySmall" style={[styles.attribution, { color: tokens.css.mutedColor }]}>
           {l10n.attributionGoogle}
