@@ -10,9 +10,10 @@ import { LocalStore } from '../../data/repositories/local_store';
 
 import { overrideWith } from '../../core/registry';
 import { FakeLiveChannel } from '../../platform/testing/fake_live_channel';
-import { renderWithApp } from '../../testing/render_with_app';
+import { renderRouterWithApp, renderWithApp } from '../../testing/render_with_app';
 import type { TogetherClient } from './together_client';
 import { TogetherController, togetherControllerProvider } from './together_controller';
+import { TogetherLinkScreen } from './together_routes';
 import { TogetherScreen } from './together_screen';
 
 const card = (id: string, name: string) => ({
@@ -186,4 +187,32 @@ describe('TogetherScreen', () => {
       expect(screen.getByText(ended)).toBeOnTheScreen();
     },
   );
+
+  it.each([
+    ['/t/Abc_123-xyz4567890ABCD', 'Abc_123-xyz4567890ABCD'],
+    ['/t/Abc_123-xyz4567890ABCD?utm=1', 'Abc_123-xyz4567890ABCD'],
+  ])('the link %s joins with its token, once', async (url, token) => {
+    const live = new FakeLiveChannel();
+    const joins: unknown[] = [];
+    const client = {
+      join: async (by: unknown) => {
+        joins.push(by);
+        return { groupId: 'g1', memberId: 'ana', secret: 's', token: undefined, state: view(1) };
+      },
+    } as unknown as TogetherClient;
+    const controller = new TogetherController(
+      () => client,
+      () => 'key',
+      () => 'http://127.0.0.1:8080/api/v1',
+      live.connect,
+    );
+    await renderRouterWithApp(
+      { 't/[token]': TogetherLinkScreen },
+      { initialUrl: url, overrides: [overrideWith(togetherControllerProvider, controller)] },
+    );
+    await waitFor(() => expect(joins).toEqual([{ token }]));
+    expect(await screen.findByText('Code: ABC234')).toBeOnTheScreen();
+    // A member sees no origin note: that is for the host, whose position it was.
+    expect(screen.queryByText('Members will see places around the position you searched from.')).toBeNull();
+  });
 });
