@@ -367,7 +367,7 @@ export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Toge
     closing = true;
     clearInterval(sweep);
     // Not io.close(): that closes the HTTP server, which belongs to Fastify.
-    io.disconnectSockets(true);
+    // Closing the transports, not the sockets: clients then reconnect, to another instance or to this one restarted.
     io.engine.close();
     await Promise.all([...inFlight]);
     // Unsubscribes before its clients go, so no publish is left on a closed connection.

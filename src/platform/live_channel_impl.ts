@@ -18,7 +18,11 @@ export const connectLive: LiveConnect = (options: LiveChannelOptions): LiveChann
     for (const l of statusListeners) l(status, code);
   };
   socket.on('connect', () => tell('live'));
-  socket.on('disconnect', () => tell('reconnecting'));
+  socket.on('disconnect', (reason) => {
+    // A server that sends its members away on shutdown expects them back at another instance.
+    if (reason === 'io server disconnect') socket.connect();
+    tell('reconnecting');
+  });
   socket.on('connect_error', (error: Error & { data?: { error?: { code?: unknown } } }) => {
     const code = error.data?.error?.code;
     // The server said no (not the network): trying again would get the same answer.

@@ -7,7 +7,6 @@ import { appConfigProvider, settingsRepositoryProvider } from '../../core/provid
 import { StateController, stateHolder, type Ref } from '../../core/registry';
 import type { L10n } from '../../l10n/app_localizations';
 import type { LiveChannel, LiveConnect } from '../../platform/live_channel';
-import { connectLive } from '../../platform/live_channel_impl';
 import { readGroupView, type GroupView } from './group_view';
 import { TogetherClient, TogetherFailure, type GroupSearch, type Membership } from './together_client';
 
@@ -49,7 +48,7 @@ export class TogetherController extends StateController<TogetherState> {
     private readonly _client: () => TogetherClient,
     private readonly _appKey: () => string,
     private readonly _apiBaseUrl: () => string,
-    private readonly _connect: LiveConnect = connectLive,
+    private readonly _connect?: LiveConnect,
   ) {
     super(_idle);
   }
@@ -82,7 +81,9 @@ export class TogetherController extends StateController<TogetherState> {
       token: membership.token,
       failure: undefined,
     };
-    const channel = this._connect({
+    // Fetched only when a group opens: the home screen's first download stays without it.
+    const connect = this._connect ?? (await import('../../platform/live_channel_impl')).connectLive;
+    const channel = connect({
       origin: _origin(this._apiBaseUrl()),
       path: TOGETHER_PATH,
       auth: { key: this._appKey(), group: membership.groupId, secret: membership.secret },
@@ -157,7 +158,7 @@ export class TogetherController extends StateController<TogetherState> {
       this.state = {
         ...this.state,
         failure: code === 'STALE' ? undefined : code,
-        phase: code === 'GROUP_ENDED' ? 'ended' : this.state.phase,
+        phase: code === 'GROUP_ENDED' || code === 'NOT_FOUND' ? 'ended' : this.state.phase,
       };
     } else if (this.state.failure !== undefined) this.state = { ...this.state, failure: undefined };
   }
