@@ -25,7 +25,9 @@ function _ttl(state: GroupState, now: number): number {
 }
 
 export class MemoryGroupStore implements GroupStore {
-  private readonly _groups = new Map<string, { json: string; version: number; until: number }>();
+  // States are replaced, never changed in place (the rules build new values), so one
+  // stored object can be handed out as it is, as a copy from Redis would be.
+  private readonly _groups = new Map<string, { state: GroupState; version: number; until: number }>();
   private readonly _codes = new Map<string, { id: string; until: number }>();
   private readonly _tokens = new Map<string, { id: string; until: number }>();
 
@@ -48,7 +50,7 @@ export class MemoryGroupStore implements GroupStore {
     this._codes.set(state.code, { id: state.id, until: state.endsAt });
     this._tokens.set(state.tokenHash, { id: state.id, until: now + _ttl(state, now) });
     this._groups.set(state.id, {
-      json: JSON.stringify(state),
+      state,
       version: state.version,
       until: now + _ttl(state, now),
     });
@@ -56,9 +58,7 @@ export class MemoryGroupStore implements GroupStore {
   }
 
   async get(id: string): Promise<GroupState | undefined> {
-    const entry = this._live(this._groups, id);
-    // A copy each time, as Redis would give: no caller shares state with another.
-    return entry === undefined ? undefined : (JSON.parse(entry.json) as GroupState);
+    return this._live(this._groups, id)?.state;
   }
 
   async idForCode(code: string): Promise<string | undefined> {
@@ -73,7 +73,7 @@ export class MemoryGroupStore implements GroupStore {
     const entry = this._live(this._groups, next.id);
     if (entry === undefined || entry.version !== expected) return false;
     this._groups.set(next.id, {
-      json: JSON.stringify(next),
+      state: next,
       version: next.version,
       until: now + _ttl(next, now),
     });
@@ -85,12 +85,13 @@ export class MemoryGroupStore implements GroupStore {
   async close(): Promise<void> {}
 }
 
-// KEYS: group hash, code key. ARGV: expected version, new version, json, ttl ms, code ttl ms.
+// KEYS: group hash, code key, pool key. ARGV: expected version, new version, json, ttl ms, code ttl ms.
 const _REPLACE = `
 local v = redis.call('HGET', KEYS[1], 'v')
 if not v or tonumber(v) ~= tonumber(ARGV[1]) then return 0 end
 redis.call('HSET', KEYS[1], 'v', ARGV[2], 's', ARGV[3])
 redis.call('PEXPIRE', KEYS[1], ARGV[4])
+redis.call('PEXPIRE', KEYS[3], ARGV[4])
 if tonumber(ARGV[5]) <= 0 then redis.call('DEL', KEYS[2]) elseif redis.call('GET', KEYS[2]) then
   redis.call('PEXPIRE', KEYS[2], ARGV[5]) end
 return 1`;
@@ -99,8 +100,17 @@ interface _Scripted {
   fwGroupReplace(...args: (string | number)[]): Promise<number>;
 }
 
+/** The state without its pool: the pool never changes, so it is written once and kept apart. */
+function _mutable(state: GroupState): string {
+  return JSON.stringify({ ...state, pool: [] });
+}
+
+/** Pools this instance has read, by group: at most this many. */
+const _POOL_CACHE = 5000;
+
 export class RedisGroupStore implements GroupStore {
   private readonly _redis: Redis;
+  private readonly _pools = new Map<string, GroupState['pool']>();
 
   constructor(
     url: string,
@@ -115,7 +125,7 @@ export class RedisGroupStore implements GroupStore {
     });
     // Without a listener ioredis reports connection errors as unhandled events.
     this._redis.on('error', () => undefined);
-    this._redis.defineCommand('fwGroupReplace', { numberOfKeys: 2, lua: _REPLACE });
+    this._redis.defineCommand('fwGroupReplace', { numberOfKeys: 3, lua: _REPLACE });
   }
 
   private async _run<T>(op: () => Promise<T>): Promise<T> {
@@ -139,8 +149,9 @@ export class RedisGroupStore implements GroupStore {
       const ttl = _ttl(state, now);
       await this._redis
         .multi()
-        .hset(`${this._prefix}${state.id}`, 'v', String(state.version), 's', JSON.stringify(state))
+        .hset(`${this._prefix}${state.id}`, 'v', String(state.version), 's', _mutable(state))
         .pexpire(`${this._prefix}${state.id}`, ttl)
+        .set(`${this._prefix}${state.id}:pool`, JSON.stringify(state.pool), 'PX', ttl)
         .set(`${this._prefix}token:${state.tokenHash}`, state.id, 'PX', ttl)
         .exec();
       return true;
@@ -150,8 +161,20 @@ export class RedisGroupStore implements GroupStore {
   get(id: string): Promise<GroupState | undefined> {
     return this._run(async () => {
       const json = await this._redis.hget(`${this._prefix}${id}`, 's');
-      return json === null ? undefined : (JSON.parse(json) as GroupState);
+      if (json === null) return undefined;
+      const state = JSON.parse(json) as GroupState;
+      return { ...state, pool: await this._pool(id) };
     });
+  }
+
+  private async _pool(id: string): Promise<GroupState['pool']> {
+    const known = this._pools.get(id);
+    if (known !== undefined) return known;
+    const json = await this._redis.get(`${this._prefix}${id}:pool`);
+    const pool = json === null ? [] : (JSON.parse(json) as GroupState['pool']);
+    if (this._pools.size >= _POOL_CACHE) this._pools.delete(this._pools.keys().next().value!);
+    this._pools.set(id, pool);
+    return pool;
   }
 
   idForCode(code: string): Promise<string | undefined> {
@@ -168,9 +191,10 @@ export class RedisGroupStore implements GroupStore {
       const done = await (this._redis as unknown as _Scripted).fwGroupReplace(
         `${this._prefix}${next.id}`,
         `${this._prefix}code:${next.code}`,
+        `${this._prefix}${next.id}:pool`,
         expected,
         next.version,
-        JSON.stringify(next),
+        _mutable(next),
         _ttl(next, now),
         Math.floor(codeTtl),
       );
