@@ -113,7 +113,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'server/public/*', 'assets/*', '**/*.json'],
+    ignores: ['dist/*', 'build/*', 'node_modules/*', '.expo/*', 'server/public/*', 'assets/*', '**/*.json'],
   },
   {
     rules: {

@@ -10,6 +10,7 @@ import Fastify from 'fastify';
 import { createServer, type ForkwheelServer } from '../server/app';
 import { settingsFromEnv, type SettingsOverrides } from '../server/settings';
 import { RedisStore } from '../server/store/redis_store';
+import { searchBodies } from './_seeded';
 
 // Wednesday 11 June 2025, 18:30 in Europe and 12:30 in New York: busy hours everywhere.
 const _NOW = Date.parse('2025-06-11T16:30:00Z');
@@ -23,35 +24,9 @@ const CITIES = [
   [40.758, -73.9855],
 ] as const;
 
-/** Seeded, so every run asks the same questions. */
-function mulberry32(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Positions within about 2 km of the five demo city centres, each asked once per round. */
-function bodies(radiusMeters: number, count: number, seed: number): string[] {
-  const random = mulberry32(seed);
-  const out: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const [lat, lon] = CITIES[i % CITIES.length]!;
-    out.push(
-      JSON.stringify({
-        latitude: Number((lat + (random() - 0.5) * 0.036).toFixed(5)),
-        longitude: Number((lon + (random() - 0.5) * 0.054).toFixed(5)),
-        radiusMeters,
-        minimumRating: random() < 0.3 ? 4 : null,
-        language: random() < 0.5 ? 'de' : 'en',
-      }),
-    );
-  }
-  return out;
-}
+const bodies = (radiusMeters: number, count: number, seed: number): string[] =>
+  searchBodies(CITIES, 0.036, 0.054, radiusMeters, count, seed);
 
 /** Production settings, with limits and budget so high that they count but never refuse. */
 function productionSettings(): SettingsOverrides {
@@ -111,6 +86,21 @@ async function main(): Promise<void> {
     }
     sizes[name] = Math.round(total / list.length);
   }
+  let compressed = 0;
+  for (const body of pools.large) {
+    const answer = await memory.app.inject({
+      method: 'POST',
+      url: '/api/v1/restaurants/search',
+      headers: {
+        'content-type': 'application/json',
+        'accept-encoding': 'br, gzip',
+        'x-app-key': memory.settings.appKeys[0]!,
+      },
+      payload: body,
+    });
+    compressed += answer.rawPayload.length;
+  }
+  const compressedLarge = Math.round(compressed / pools.large.length);
 
   const bare = Fastify({ logger: false });
   bare.post<{ Body: Parameters<typeof _key>[0] }>('/fixed', async (request, reply) =>
@@ -121,7 +111,7 @@ async function main(): Promise<void> {
   const bareUrl = typeof address === 'object' && address !== null ? `http://127.0.0.1:${address.port}` : '';
 
   process.stdout.write(
-    `${JSON.stringify({ apiUrls, bareUrl, appKey: memory.settings.appKeys[0], pools, sizes })}\n`,
+    `${JSON.stringify({ apiUrls, bareUrl, appKey: memory.settings.appKeys[0], pools, sizes, compressedLarge })}\n`,
   );
   // The parent ends this process by closing stdin.
   process.stdin.resume();

@@ -11,17 +11,23 @@
 // Usage: npm run bench -- server [--quick] [--no-redis]
 
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import { build } from 'esbuild';
 import { TestRedis } from '../server/tests/_redis';
+import { load as loadWith, median } from './_load';
 
 const quick = process.argv.includes('--quick');
 const rounds = quick ? 3 : 5;
 const seconds = quick ? 2 : 4;
 const connections = 32;
-const GOALS: Record<string, number> = { memory: 0.4, redis: 0.3 };
+/** Production ÷ bare route, by pool size. */
+const GOALS: Record<string, number> = { typical: 0.5, large: 0.7 };
+const COMPRESSED_GOAL_KB = 10;
+const load = (url: string, appKey: string, bodies: string[], duration = seconds) =>
+  loadWith(url, appKey, bodies, duration, connections);
 
 interface Target {
   apiUrls: Record<string, string>;
@@ -29,43 +35,29 @@ interface Target {
   appKey: string;
   pools: Record<string, string[]>;
   sizes: Record<string, number>;
+  /** Average bytes of a full pool's answer with Accept-Encoding: br, gzip. */
+  compressedLarge: number;
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-
-async function load(url: string, appKey: string, bodies: string[], duration = seconds) {
-  let next = 0;
-  const r = await autocannon({
-    url,
-    connections,
-    duration,
-    timeout: 10,
-    requests: [
-      {
-        method: 'POST',
-        setupRequest: (request) => {
-          const i = next++;
-          return {
-            ...request,
-            headers: {
-              'content-type': 'application/json',
-              'x-app-key': appKey,
-              'x-install-id': `bench-install-${i % 997}`,
-            },
-            body: bodies[i % bodies.length]!,
-          };
-        },
-      },
-    ],
+/** The target bundled as the production server is (scripts/build_server.mjs), the dataset beside it. */
+async function compiledTarget(): Promise<string> {
+  const outdir = fileURLToPath(new URL('../build/bench/', import.meta.url));
+  mkdirSync(outdir, { recursive: true });
+  await build({
+    entryPoints: [fileURLToPath(new URL('./_server_target.ts', import.meta.url))],
+    outfile: join(outdir, 'server_target.mjs'),
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    packages: 'external',
+    logLevel: 'warning',
   });
-  if (r.errors > 0 || r.timeouts > 0 || r.non2xx > 0) {
-    throw new Error(`${url}: ${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} non-2xx answers`);
-  }
-  return { rps: r.requests.average, p99: r.latency.p99 };
+  copyFileSync(
+    fileURLToPath(new URL('../server/demo/dataset.json', import.meta.url)),
+    join(outdir, 'dataset.json'),
+  );
+  return join(outdir, 'server_target.mjs');
 }
 
 async function main(): Promise<void> {
@@ -76,19 +68,13 @@ async function main(): Promise<void> {
   } else {
     console.log('redis-server not used: only the memory store is measured');
   }
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      fileURLToPath(new URL('./_server_target.ts', import.meta.url)),
-      ...(redis === undefined ? [] : [redis.url]),
-    ],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
+  const target = await compiledTarget();
+  const child = spawn(process.execPath, [target, ...(redis === undefined ? [] : [redis.url])], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   const lines = createInterface({ input: child.stdout! });
   try {
-    const target = await new Promise<Target>((resolve, reject) => {
+    const target: Target = await new Promise<Target>((resolve, reject) => {
       lines.once('line', (line) => resolve(JSON.parse(line) as Target));
       child.once('exit', (code) => reject(new Error(`target exited with ${code}`)));
     });
@@ -115,12 +101,19 @@ async function main(): Promise<void> {
             `bare ${bareRps.toFixed(0)} req/s, p99 ${median(bare.map((r) => r.p99))} ms; ` +
             `search ${realRps.toFixed(0)} req/s, p99 ${median(real.map((r) => r.p99))} ms; ratio ${ratio.toFixed(2)}`,
         );
-        const goal = GOALS[store]!;
+        const goal = GOALS[pool]!;
         goals.push(
           `GOAL server_search_${store}_${pool} value=${ratio.toFixed(2)} goal>=${goal} ${ratio >= goal ? 'met' : 'not-met'}`,
         );
       }
     }
+    const kb = target.compressedLarge / 1024;
+    console.log(
+      `a full pool's answer: ${target.sizes.large} bytes, ${target.compressedLarge} compressed on the wire`,
+    );
+    goals.push(
+      `GOAL server_pool_compressed_kb value=${kb.toFixed(1)} goal<=${COMPRESSED_GOAL_KB} ${kb <= COMPRESSED_GOAL_KB ? 'met' : 'not-met'}`,
+    );
     for (const line of goals) console.log(line);
   } finally {
     child.stdin!.end();

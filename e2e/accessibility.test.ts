@@ -146,7 +146,8 @@ describe('accessibility', () => {
       'button "Use current location"',
       'slider "Search radius"',
       'button "Minimum rating: 4.0"',
-      'button "Cuisine: All cuisines"',
+      // The pool's own "all" entry, with the pool's size (the demo pool is cut at 60).
+      'button "Cuisine: All cuisines (60+)"',
       'button "Let\'s go!"',
     ];
     assert.deepEqual(stops.slice(-home.length), home, stops.join('\n'));
@@ -248,7 +249,8 @@ describe('accessibility', () => {
           await escape(page);
 
           await page.getByTestId('go-button').click();
-          await page.getByTestId('snackbar').waitFor();
+          // The bar fades in: audited half-faded, its colours would be neither theme's.
+          await opaque(page, '[data-testid="snackbar"]');
           await audit(page, 'missing-location notice');
 
           await page.getByTestId('home-menu-button').click();
@@ -262,7 +264,7 @@ describe('accessibility', () => {
           await escape(page);
 
           await enterAddress(page, 'Stefansplaz, Wien', language);
-          await page.getByTestId('error-message').waitFor();
+          await page.getByTestId('address-not-found').waitFor();
           await audit(page, 'address not found');
 
           server.failNext('BUDGET_EXCEEDED', { path: '/api/v1/restaurants/search' });

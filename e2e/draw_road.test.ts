@@ -130,16 +130,20 @@ describe('the road of a draw', () => {
 
     // The pool stays valid; only the device's clock moves past three.
     await page.clock.setSystemTime(afterThree);
-    let name = await goToCard(page).catch(() => undefined);
-    const names = new Set<string>();
-    if (name !== undefined) names.add(name);
-    if (!(await page.getByTestId('snackbar').isVisible())) {
-      name = await drawAgain(page, name ?? '');
-      if (name !== undefined) names.add(name);
+    const notice = "A restaurant has closed in the meantime — here's the next one.";
+    // Only the open place can be drawn, whichever way the pool was shuffled.
+    const first = await goToCard(page);
+    assert.equal(first, 'Wirtshaus Leitner');
+    if (await page.getByTestId('snackbar').isVisible()) {
+      // The closed place came first: passed over, with the notice over the next one.
+      assert.equal(await snackbarText(page), notice);
+      await screenshot(page, 'result-closed-meanwhile');
+    } else {
+      // The closed place comes next: nothing open is left, and the empty-pool panel alone says so.
+      assert.equal(await drawAgain(page, first), undefined);
+      await page.getByText("You've seen all matching restaurants.").waitFor();
+      assert.equal(await page.getByText(notice).count(), 0);
     }
-    assert.equal(await snackbarText(page), "A restaurant has closed in the meantime — here's the next one.");
-    await screenshot(page, 'result-closed-meanwhile');
-    assert.deepEqual([...names], ['Wirtshaus Leitner']);
     await context.close();
   });
 

@@ -55,6 +55,29 @@ describe('backend failures', () => {
     await context.close();
   });
 
+  for (const [name, status, type, body] of [
+    [
+      "a 502 with a proxy's HTML page",
+      502,
+      'text/html',
+      '<html><body><h1>502 Bad Gateway</h1></body></html>',
+    ],
+    ['a 200 with broken JSON', 200, 'application/json', '{"restaurants": ['],
+  ] as const) {
+    it(`${name} says the service is unavailable, not that the device is offline`, async () => {
+      const { page, context } = await openPage(suite.browser, suite.server.url, { deviceTime: viennaNoon });
+      await page.route('**/api/v1/restaurants/search', (route) =>
+        route.fulfill({ status, contentType: type, body }),
+      );
+      await waitForHome(page);
+      await chooseStephansplatz(page);
+      const panel = errorPanel(page);
+      await panel.getByText('Restaurant search is currently unavailable. Please try again.').waitFor();
+      assert.equal(await panel.getByText(noConnection).count(), 0);
+      await context.close();
+    });
+  }
+
   it('RATE_LIMITED asks to wait; "Try again" loads the pool', async () => {
     const { page, context, requests } = await openPage(suite.browser, suite.server.url, {
       deviceTime: viennaNoon,

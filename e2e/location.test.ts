@@ -136,14 +136,17 @@ describe('location', () => {
     await context.close();
   });
 
-  it('a misspelt address shows the not-found panel and sends no search', async () => {
+  it('a misspelt address is said by the field and sends no search', async () => {
     const { page, context, requests } = await openPage(suite.browser, suite.server.url, {
       deviceTime: viennaNoon,
     });
     await waitForHome(page);
     await enterAddress(page, 'Stefansplaz, Wien');
-    const panel = page.getByTestId('error-message');
-    await panel.getByText("This address couldn't be found. Check your input or pick a suggestion.").waitFor();
+    await page
+      .getByTestId('address-not-found')
+      .getByText("This address couldn't be found. Check the spelling or add the town.")
+      .waitFor();
+    assert.equal(await page.getByTestId('error-message').count(), 0);
     await screenshot(page, 'address-not-found');
     assert.equal(apiCalls(requests, '/geocode').length, 1);
     assert.equal(apiCalls(requests, '/restaurants/search').length, 0);

@@ -137,6 +137,32 @@ describe('offline start and installation', () => {
     await context.close();
   });
 
+  it('after a visit with a typed address, the offline start draws from the stored pool through the last place', async () => {
+    const { page, context, requests, errors } = await openPage(suite.browser, suite.server.url, {
+      deviceTime: viennaNoon,
+    });
+    await waitForHome(page);
+    await page.getByRole('textbox', { name: 'Enter address' }).fill('Stephansplatz, Wien');
+    const first = await goToCard(page);
+    await offlineReady(page);
+    const searches = apiCalls(requests, '/restaurants/search').length;
+
+    await context.setOffline(true);
+    await page.goto(suite.server.url);
+    await waitForHome(page);
+    await page.getByRole('button', { name: /^Use again: Stephansplatz/ }).click();
+    await waitUntilIdle(page);
+    const second = await goToCard(page);
+    assert.notEqual(second, first, 'the draws go on after the place already shown');
+    assert.equal(apiCalls(requests, '/restaurants/search').length, searches, 'no search was tried');
+    assert.equal(apiCalls(requests, '/geocode').length, 1, 'no lookup was tried');
+    assert.deepEqual(
+      errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED')),
+      [],
+    );
+    await context.close();
+  });
+
   it("Chromium's installability check finds nothing missing; the icons are the sizes the manifest says", async () => {
     // A profile of its own: the check refuses incognito windows, which plain contexts are.
     const profile = mkdtempSync(join(tmpdir(), 'forkwheel-install-'));

@@ -8,8 +8,8 @@ const { exportWeb } = await import('./web_export.mjs');
 if (!exportWeb()) process.exit(1);
 
 const port = process.env.PORT ?? '8080';
-// node itself, not npx: a signal to this child then reaches the server.
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+// node itself, not npx: a signal to this child then reaches the server (its compiled build).
+const server = spawn(process.execPath, ['scripts/server.mjs'], {
   stdio: 'inherit',
   env: { ...process.env, PORT: port, HOST: process.env.HOST ?? '127.0.0.1', STATIC_DIR: 'dist' },
 });

@@ -4,7 +4,7 @@ interface SystemTool {
   packages: string[];
   missing: string;
 }
-export const systemTools: { chromium: SystemTool; redis: SystemTool };
+export const systemTools: { chromium: SystemTool; redis: SystemTool; osmium: SystemTool };
 export function findChromium(env?: Env, executable?: (path: string) => boolean): string | null;
 export function canInstall(executable?: (path: string) => boolean): boolean;
 export function ensureTools(names: (keyof typeof systemTools)[]): Record<string, string | null>;

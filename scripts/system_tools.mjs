@@ -1,5 +1,6 @@
 // Programs from Debian that test suites drive: Chromium for the browser suite, redis-server
-// for the server suite's Redis tests. npm test finds them, installs the missing ones the way
+// for the server suite's Redis tests, osmium-tool for the OpenStreetMap extracts that the
+// server and browser suites write. npm test finds them, installs the missing ones the way
 // .ci/run does when it runs as root with apt, and otherwise says in one line what to install
 // instead of failing every test that needs them.
 import { spawnSync } from 'node:child_process';
@@ -41,6 +42,13 @@ export const systemTools = {
       executable('/usr/bin/redis-server') ? '/usr/bin/redis-server' : null,
     packages: ['redis-server'],
     missing: "The server suite's Redis tests need Debian's redis-server: sudo apt-get install redis-server.",
+  },
+  osmium: {
+    find: (_env = process.env, executable = _executable) =>
+      executable('/usr/bin/osmium') ? '/usr/bin/osmium' : null,
+    packages: ['osmium-tool'],
+    missing:
+      "The OpenStreetMap tests (server and browser suites) need Debian's osmium-tool: sudo apt-get install osmium-tool.",
   },
 };
 

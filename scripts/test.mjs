@@ -17,7 +17,11 @@ const { webEnv } = await import('./web_export.mjs');
 const only = process.argv.slice(2); // e.g. `npm test -- jest e2e` runs just those steps (typecheck, lint, bundles, jest, scripts, server, prebuild, e2e)
 const want = (name) => only.length === 0 || only.includes(name);
 // Looked for (and installed where allowed) first, so a missing browser is said before the long steps.
-const tools = ensureTools([...(want('e2e') ? ['chromium'] : []), ...(want('server') ? ['redis'] : [])]);
+const tools = ensureTools([
+  ...(want('e2e') ? ['chromium'] : []),
+  ...(want('server') ? ['redis'] : []),
+  ...(want('server') || want('e2e') ? ['osmium'] : []),
+]);
 for (const [name, path] of Object.entries(tools)) if (path === null) console.log(systemTools[name].missing);
 const scratch = mkdtempSync(join(tmpdir(), 'forkwheel-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
@@ -158,8 +162,9 @@ if (want('jest')) {
 }
 if (want('scripts')) await nodeSuite('scripts', findTests('scripts'));
 if (want('server')) {
-  if (tools.redis === null) {
-    console.log(`FAIL server: ${systemTools.redis.missing}`);
+  const absent = ['redis', 'osmium'].filter((t) => tools[t] === null);
+  if (absent.length > 0) {
+    for (const t of absent) console.log(`FAIL server: ${systemTools[t].missing}`);
     totals.failed += 1;
   } else {
     await nodeSuite('server', findTests('server'));
@@ -168,8 +173,9 @@ if (want('server')) {
 // The native projects that an offline prebuild generates from the app config.
 if (want('prebuild')) await nodeSuite('prebuild', findTests('plugins'));
 if (want('e2e')) {
-  if (tools.chromium === null) {
-    console.log(`FAIL e2e: ${systemTools.chromium.missing}`);
+  const absent = ['chromium', 'osmium'].filter((t) => tools[t] === null);
+  if (absent.length > 0) {
+    for (const t of absent) console.log(`FAIL e2e: ${systemTools[t].missing}`);
     totals.failed += 1;
   } else {
     await nodeSuite('e2e', findTests('e2e'), {

@@ -2,18 +2,18 @@
 // layer filters them (distance, open now, rating), cuts the pool and shapes JSON.
 
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { cuisineLabel, languageOf, type Language } from './cuisines';
-import { ApiError, upstreamError } from './errors';
+import type { FastifyInstance } from 'fastify';
+import { ALL_CUISINES_ID, cuisineLabel, languageOf, type Language } from './cuisines';
+import { ApiError, fromProvider } from './errors';
 import { distanceMeters, roundCoordinate } from './geo';
 import { localWeekMinute, minutesUntilClosingAt, zoneOffsetMinutes } from './hours';
-import { snapPhotoWidth, type PhotoLinks } from './photo_links';
+import type { PhotoLinks } from './photo_links';
 import type {
   GeocodeCandidate,
   Geocoder,
   PlaceProvider,
-  ProviderContext,
   ProviderPlace,
+  SourceInfo,
 } from './providers/provider';
 import {
   detailsBodySchema,
@@ -34,19 +34,22 @@ export interface ApiDeps {
   random: () => number;
   poolLimit: () => number;
   poolTtlMinutes: () => number;
-  ctx: ProviderContext;
   photoLinks: PhotoLinks;
-  /** Runs before each API call: delay and forced errors (tests), key check. */
-  guard: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
-  /** Runs after the body passed validation: the rate limits. */
-  limit: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
-  /** The provider context of one limited call: it spends what its limit check reserved. */
-  ctxFor: (request: FastifyRequest) => ProviderContext;
-  /** Runs before each photo: the per-address photo limit (an image tag sends no key). */
-  photoGuard: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
 
 export const MAX_AMBIGUOUS_RESULTS = 5;
+
+/** What a provider that does not say knows: the demo and Google form. */
+const _DEFAULT_PROVIDES = { ratings: true, photos: true, priceLevel: false, diet: false };
+
+export function sourceOf(provider: PlaceProvider): SourceInfo {
+  return (
+    provider.source ?? {
+      id: provider.name === 'google' ? 'google' : 'demo',
+      provides: _DEFAULT_PROVIDES,
+    }
+  );
+}
 
 type Json = Record<string, unknown>;
 
@@ -98,6 +101,8 @@ export function restaurantJson(
           },
     phone: place.phone ?? null,
     website: place.website ?? null,
+    ...(place.servesVegetarian === undefined ? {} : { servesVegetarian: place.servesVegetarian }),
+    ...(place.servesVegan === undefined ? {} : { servesVegan: place.servesVegan }),
   };
 }
 
@@ -160,10 +165,11 @@ class _SearchMoment {
     return offset;
   }
 
-  /** Open now in the place's local time; unknown hours count as open. */
+  /** Open now in the place's local time; unknown hours count as open, a week without periods as closed. */
   isOpen(place: ProviderPlace): boolean {
     const hours = place.hours;
-    if (hours === undefined || hours.periods.length === 0) return true;
+    if (hours === undefined) return true;
+    if (hours.periods.length === 0) return false;
     const offset = this.offsetOf(place);
     let m = this._weekMinutes.get(offset);
     if (m === undefined) {
@@ -245,16 +251,24 @@ function _drawPool(
   moment: _SearchMoment,
   limit: number,
   random: () => number,
-): { pool: _Match[]; limited: boolean } {
+  source: SourceInfo,
+): { pool: _Match[]; limited: boolean; unreadable: number } {
   const { latitude, longitude, radiusMeters } = body;
-  const minimumRating = body.minimumRating ?? 0;
+  // A source without ratings filters nothing by them: every place would fall out.
+  const minimumRating = source.provides.ratings ? (body.minimumRating ?? 0) : 0;
   const matches: _Match[] = [];
+  let unreadable = 0;
   for (let i = 0; i < places.length; i++) {
     const place = places[i]!;
     if (place.unavailable === true) continue;
     const distance = distanceMeters(latitude, longitude, place.latitude, place.longitude);
     if (distance > radiusMeters) continue;
     if (minimumRating > 0 && (place.rating === undefined || place.rating < minimumRating)) continue;
+    // Hours that cannot be read never count as open; the answer says how many.
+    if (place.hoursUnreadable === true) {
+      unreadable++;
+      continue;
+    }
     // Unknown hours stay in: the app shows them and cannot call them closed either.
     if (!moment.isOpen(place)) continue;
     matches.push({ place, distance });
@@ -262,7 +276,7 @@ function _drawPool(
   const limited = matches.length > limit;
   // A uniform sample, in shuffled order: the app shuffles again anyway.
   _shuffleInPlace(matches, random, limit);
-  return { pool: limited ? matches.slice(0, limit) : matches, limited };
+  return { pool: limited ? matches.slice(0, limit) : matches, limited, unreadable };
 }
 
 /** Counting pass of _cuisineText: entries seen in the current answer carry its number. */
@@ -278,6 +292,8 @@ function _cuisineText(pool: readonly _Match[], language: Language): string {
   for (let i = 0; i < pool.length; i++) {
     const ids = pool[i]!.place.cuisineIds;
     for (let j = 0; j < ids.length; j++) {
+      // A provider's own "all" would stand twice; the list's first entry already is it.
+      if (ids[j] === ALL_CUISINES_ID) continue;
       const entry = _cuisineEntry(ids[j]!, language);
       if (entry.pass !== pass) {
         entry.pass = pass;
@@ -288,10 +304,11 @@ function _cuisineText(pool: readonly _Match[], language: Language): string {
     }
   }
   seen.sort((a, b) => b.count - a.count || a.rank - b.rank);
-  let text = '';
+  // First, so the app's choice can always go back to every cuisine.
+  let text = seen.length === 0 ? '' : _cuisineEntry(ALL_CUISINES_ID, language).head + pool.length + '}';
   for (let i = 0; i < seen.length; i++) {
     const entry = seen[i]!;
-    text += (i === 0 ? '' : ',') + entry.head + entry.count + '}';
+    text += ',' + entry.head + entry.count + '}';
   }
   return text;
 }
@@ -324,11 +341,14 @@ function _searchAnswer(
   limited: boolean,
   moment: _SearchMoment,
   ttlMinutes: number,
+  sourceText: string,
+  unreadable: number,
 ): Buffer {
   const expiresAt = _isoTime(moment.now.getTime() + ttlMinutes * 60_000);
   const head =
     `{"searchId":"${randomUUID()}","expiresAt":"${expiresAt}","poolLimitReached":${limited}` +
-    `,"restaurantCount":${pool.length},"cuisines":[${_cuisineText(pool, moment.language)}],"restaurants":[`;
+    `,"restaurantCount":${pool.length},"source":${sourceText},"unreadableHoursCount":${unreadable}` +
+    `,"cuisines":[${_cuisineText(pool, moment.language)}],"restaurants":[`;
   const headSize = Buffer.byteLength(head);
   const parts: [Buffer, Buffer][] = [];
   const distances: string[] = [];
@@ -357,16 +377,6 @@ function _searchAnswer(
   return out;
 }
 
-/** Provider failures that are not already API errors become UPSTREAM_ERROR. */
-async function _fromProvider<T>(call: () => Promise<T>): Promise<T> {
-  try {
-    return await call();
-  } catch (error) {
-    if (error instanceof ApiError) throw error;
-    throw upstreamError(error);
-  }
-}
-
 function _shuffleInPlace<T>(items: T[], random: () => number, count: number): void {
   // Partial Fisher–Yates: the first `count` items become a uniform sample.
   for (let i = 0; i < Math.min(count, items.length - 1); i++) {
@@ -377,38 +387,44 @@ function _shuffleInPlace<T>(items: T[], random: () => number, count: number): vo
   }
 }
 
-export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
-  const guard = deps.guard;
+/** The three API calls; the limits plugin gates every route marked `config.api`. */
+export async function apiPlugin(app: FastifyInstance, deps: ApiDeps): Promise<void> {
+  const source = sourceOf(deps.provider);
+  const sourceText = JSON.stringify(source);
 
   app.post<{ Body: SearchBody }>(
     '/api/v1/restaurants/search',
     {
       schema: { body: searchBodySchema, response: searchReplySchema },
-      onRequest: guard,
-      preHandler: deps.limit,
+      config: { api: true },
     },
     async (request, reply) => {
       const body = request.body;
       const language = languageOf(body.language);
       const moment = new _SearchMoment(deps.now(), language, deps.photoLinks);
-      const places = await _fromProvider(() =>
+      const places = await fromProvider(() =>
         deps.provider.nearby(
           { latitude: body.latitude, longitude: body.longitude, radiusMeters: body.radiusMeters, language },
-          deps.ctxFor(request),
+          app.providerContext(request),
         ),
       );
-      const { pool, limited } = _drawPool(places, body, moment, deps.poolLimit(), deps.random);
-      request.log.info(
-        {
-          lat: roundCoordinate(body.latitude, 2),
-          lon: roundCoordinate(body.longitude, 2),
-          radius: body.radiusMeters,
-          pool: pool.length,
-          limited,
-        },
-        'search',
+      const { pool, limited, unreadable } = _drawPool(
+        places,
+        body,
+        moment,
+        deps.poolLimit(),
+        deps.random,
+        source,
       );
-      const out = _searchAnswer(pool, limited, moment, deps.poolTtlMinutes());
+      request.logFields = {
+        lat: roundCoordinate(body.latitude, 2),
+        lon: roundCoordinate(body.longitude, 2),
+        radius: body.radiusMeters,
+        pool: pool.length,
+        limited,
+        unreadable,
+      };
+      const out = _searchAnswer(pool, limited, moment, deps.poolTtlMinutes(), sourceText, unreadable);
       return reply.type('application/json; charset=utf-8').send(out);
     },
   );
@@ -417,8 +433,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     '/api/v1/geocode',
     {
       schema: { body: geocodeBodySchema, response: geocodeReplySchema },
-      onRequest: guard,
-      preHandler: deps.limit,
+      config: { api: true },
     },
     async (request, reply) => {
       const body = request.body;
@@ -429,8 +444,8 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       reply.raw.once('close', () => {
         if (!reply.raw.writableFinished) left.abort();
       });
-      const ctx = { ...deps.ctxFor(request), signal: left.signal };
-      const found = await _fromProvider(() =>
+      const ctx = { ...app.providerContext(request), signal: left.signal };
+      const found = await fromProvider(() =>
         deps.geocoder.geocode(
           hasBias
             ? {
@@ -456,7 +471,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
             distanceMeters(lat, lon, b.latitude, b.longitude),
         );
       }
-      request.log.info({ candidates: distinct.length, biased: hasBias }, 'geocode');
+      request.logFields = { candidates: distinct.length, biased: hasBias };
       const first = distinct[0];
       if (first === undefined) throw new ApiError('ADDRESS_NOT_FOUND');
       if (distinct.length > 1) {
@@ -480,8 +495,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     '/api/v1/restaurants/details',
     {
       schema: { body: detailsBodySchema, response: detailsReplySchema },
-      onRequest: guard,
-      preHandler: deps.limit,
+      config: { api: true },
     },
     async (request) => {
       const body = request.body;
@@ -491,12 +505,15 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       const own = [...new Set(ids.filter((id) => deps.provider.isPlaceId(id)))];
       // Not one id could ever name a place here: that is a wrong id, not a vanished place.
       if (own.length === 0) throw new ApiError('PLACE_NOT_FOUND');
-      const found = await _fromProvider(() => deps.provider.details(own, language, deps.ctxFor(request)));
+      const found = await fromProvider(() =>
+        deps.provider.details(own, language, app.providerContext(request)),
+      );
       const now = deps.now();
       const expires = deps.photoLinks.expiresFor(now);
       const photoUrl = (ref: string): string => deps.photoLinks.url(ref, expires);
-      request.log.info({ ids: ids.length, found: found.size }, 'details');
+      request.logFields = { ids: ids.length, found: found.size };
       return {
+        source,
         restaurants: ids.map((id) => {
           const place = found.get(id);
           if (place === undefined) return _unavailableJson(id);
@@ -506,28 +523,6 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
           };
         }),
       };
-    },
-  );
-
-  app.get<{ Params: { ref: string }; Querystring: { w?: unknown; e?: unknown; s?: unknown } }>(
-    '/api/v1/photos/:ref',
-    { onRequest: deps.photoGuard },
-    async (request, reply) => {
-      const ref = request.params.ref;
-      // Only links minted by a search or details answer are served: anything else could
-      // make the provider bill for photos no user was ever shown.
-      if (!deps.photoLinks.verify(ref, request.query.e, request.query.s, deps.now()))
-        throw new ApiError('NOT_FOUND');
-      // Only references of the provider's own form are looked up, so no outside address is ever fetched.
-      if (!deps.provider.isPhotoRef(ref)) throw new ApiError('NOT_FOUND');
-      // A few widths only: each is a cache entry and, for a real provider, a billed call.
-      const width = snapPhotoWidth(request.query.w);
-      const photo = await _fromProvider(() => deps.provider.photo(ref, width, deps.ctx));
-      if (photo === undefined) throw new ApiError('NOT_FOUND');
-      return reply
-        .header('content-type', photo.contentType)
-        .header('cache-control', 'public, max-age=86400')
-        .send(photo.body);
     },
   );
 }

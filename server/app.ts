@@ -1,25 +1,37 @@
-// createServer: the whole backend as one Fastify instance, with its providers,
-// store, clock and test knobs injected. main.ts and the test helpers build on it.
+// createServer: the backend as one Fastify instance built from plugins, one per
+// concern, with its providers, store and clock injected. main.ts and the test
+// helpers build on it; test knobs come only from what a test registers.
 
-import { hash, timingSafeEqual } from 'node:crypto';
-import { STATUS_CODES } from 'node:http';
-import type { Socket } from 'node:net';
-import { resolve } from 'node:path';
+import compress from '@fastify/compress';
 import Fastify, {
   LogController,
   type FastifyInstance,
-  type FastifyReply,
+  type FastifyPluginAsync,
   type FastifyRequest,
 } from 'fastify';
-import { registerApi } from './api';
-import { ApiError, isErrorCode, type ErrorCode } from './errors';
-import { CallAccount, DailyBudget, RateLimiter, storeHash, trustProxyOption } from './limits';
-import { PAGE_NAMES, noExportPage, pageLanguage, renderPage } from './pages';
+import { apiPlugin } from './api';
+import { ApiError } from './errors';
+import { KeyedHash } from './hashing';
+import { healthPlugin } from './health';
+import { DailyBudget, trustProxyOption } from './limits';
+import { metricsPlugin } from './metrics';
+import { createOsmProvider, osmLoadPlugin } from './providers/osm_provider';
 import { PhotoLinks } from './photo_links';
+import { accessLogPlugin } from './plugins/access_log';
+import { budgetPlugin } from './plugins/budget';
+import { corsPlugin } from './plugins/cors';
+import { connectionsPlugin } from './plugins/connections';
+import { loadPlugin } from './plugins/load';
+import { clientErrorHandler, errorsPlugin, frameworkErrors, sendError } from './plugins/errors';
+import { limitsPlugin } from './plugins/limits';
+import { pagesPlugin } from './plugins/pages';
+import { photosPlugin } from './plugins/photos';
+import { answerHeadersPlugin, webSecurity } from './plugins/security';
+import { staticFilesPlugin } from './plugins/static_files';
 import { DemoGeocoder, DemoProvider } from './providers/demo_provider';
 import { GooglePlacesProvider } from './providers/google_places_provider';
 import { NominatimGeocoder } from './providers/nominatim_geocoder';
-import type { Geocoder, PlaceProvider, ProviderContext } from './providers/provider';
+import type { Geocoder, PlaceProvider } from './providers/provider';
 import {
   mergeSettings,
   SettingsError,
@@ -27,11 +39,10 @@ import {
   type ServerSettings,
   type SettingsOverrides,
 } from './settings';
-import { StaticFiles } from './static_files';
-import { registerTogether, type Together } from './together/together_plugin';
 import type { KvStore } from './store/kv_store';
 import { MemoryStore } from './store/memory_store';
 import { RedisStore } from './store/redis_store';
+import { registerTogether, type Together } from './together/together_plugin';
 
 export interface LoggerOptions {
   stream: { write(line: string): void };
@@ -47,8 +58,8 @@ export interface CreateServerOptions {
   /** Directory of the web export; overrides settings.staticDir. */
   staticDir?: string;
   logger?: boolean | LoggerOptions;
-  /** Update manifest; overrides settings.manifest. */
-  manifest?: Manifest;
+  /** Update manifest, read per request; overrides settings.manifest. */
+  manifest?: Manifest | (() => Manifest);
   store?: KvStore;
   /** fetch used by the real providers (tests inject recorded answers). */
   fetch?: typeof fetch;
@@ -56,28 +67,18 @@ export interface CreateServerOptions {
   groupRedisUrl?: string;
   /** Draw every demo photo in the background once listening (main.ts does). */
   warmPhotos?: boolean;
-}
-
-export interface ForcedError {
-  code: ErrorCode;
-  /** Only requests to this path fail (e.g. "/api/v1/geocode"); any API call when absent. */
-  path?: string;
-  /** "results" for a forced AMBIGUOUS_ADDRESS. */
-  results?: unknown[];
-}
-
-/** Test knobs; main.ts never exposes them over HTTP. */
-export interface ServerKnobs {
-  setClock(clock: () => Date): void;
-  setManifest(manifest: Manifest): void;
-  failNext(code: ErrorCode, options?: Omit<ForcedError, 'code'>): void;
-  setDelay(ms: number): void;
+  /** Re-read an OpenStreetMap extract on SIGHUP (main.ts does). */
+  reloadOnSignal?: boolean;
+  /**
+   * Plugins registered before the routes (tests add their knobs this way); a hook they
+   * add to routes marked `config.api` runs before the key check.
+   */
+  plugins?: FastifyPluginAsync[];
 }
 
 export interface ForkwheelServer {
   app: FastifyInstance;
   settings: ServerSettings;
-  knobs: ServerKnobs;
   store: KvStore;
   budget: DailyBudget;
   together: Together;
@@ -86,89 +87,29 @@ export interface ForkwheelServer {
   close(): Promise<void>;
 }
 
-/** Short one-way form of an install id, for limits and logs. */
-export function hashInstallId(installId: string): string {
-  return storeHash(installId);
-}
-
-/** Client address with the host part dropped (IPv4 /24, IPv6 /48), for logs. */
-export function maskAddress(ip: string): string {
-  const v4 = /^(?:::ffff:)?(\d+)\.(\d+)\.(\d+)\.\d+$/.exec(ip);
-  if (v4) return `${v4[1]}.${v4[2]}.${v4[3]}.0`;
-  if (ip === '::1') return ip;
-  if (ip.includes(':')) return `${ip.split(':').slice(0, 3).join(':')}::`;
-  return 'unknown';
-}
-
-/** The same store under a key prefix, so a second limiter counts apart from the first. */
-function _prefixedStore(store: KvStore, prefix: string): KvStore {
-  return {
-    ready: () => store.ready(),
-    get: (key) => store.get(prefix + key),
-    set: (key, value, ttlMs) => store.set(prefix + key, value, ttlMs),
-    setIfAbsent: (key, value, ttlMs) => store.setIfAbsent(prefix + key, value, ttlMs),
-    incrBy: (key, amount, ttlMs, opts) => store.incrBy(prefix + key, amount, ttlMs, opts),
-    admit: (counters, reserve) =>
-      store.admit(
-        counters.map((c) => ({ ...c, key: prefix + c.key })),
-        reserve === undefined ? undefined : { ...reserve, key: prefix + reserve.key },
-      ),
-    close: async () => undefined, // the store itself is closed by its owner
+/**
+ * The API error an exception stands for; logs what the client must not see. Upstream
+ * failures are logged at most every ten seconds, with how many there were meanwhile:
+ * while a store or a provider is down every call fails, and the log must not flood.
+ */
+function _errorMapper(): (error: unknown, request: FastifyRequest) => ApiError {
+  let lastUpstreamLog = -Infinity;
+  let unlogged = 0;
+  return (error, request) => {
+    if (!(error instanceof ApiError)) return _toApiError(error, request);
+    if (error.code === 'UPSTREAM_ERROR') {
+      const nowMs = Date.now();
+      if (nowMs - lastUpstreamLog >= 10_000) {
+        request.log.warn({ cause: _describeCause(error.cause), since: unlogged }, 'upstream failure');
+        lastUpstreamLog = nowMs;
+        unlogged = 0;
+      } else unlogged++;
+    }
+    return error;
   };
 }
 
-/** Sends an API error in the one shape every answer of the API has. */
-function _sendError(reply: FastifyReply, apiError: ApiError): FastifyReply {
-  if (apiError.retryAfterSeconds !== undefined)
-    void reply.header('retry-after', String(apiError.retryAfterSeconds));
-  return reply
-    .status(apiError.status)
-    .header('cache-control', 'no-store')
-    .type('application/json; charset=utf-8')
-    .send(apiError.body());
-}
-
-/** The answer to what the HTTP parser refused (bad request line, headers too large, slow client). */
-function _clientErrorAnswer(error: { code?: unknown }): string {
-  const status =
-    error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
-  const body = JSON.stringify(new ApiError('VALIDATION_ERROR', { status }).body());
-  return (
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
-    'Content-Type: application/json; charset=utf-8\r\n' +
-    `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-    'Cache-Control: no-store\r\nConnection: close\r\n\r\n' +
-    body
-  );
-}
-
-/** Matches a concrete path against a route's pattern (":name" one segment, "*" the rest). */
-function _routePattern(url: string): RegExp {
-  const escaped = url
-    .split('/')
-    .map((part) =>
-      part.startsWith(':') ? '[^/]+' : part === '*' ? '.*' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
-    )
-    .join('/');
-  return new RegExp(`^${escaped}$`);
-}
-
-function _keyDigest(key: string): Buffer {
-  return hash('sha256', key, 'buffer');
-}
-
-function _headerText(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value.join(', ') : value;
-}
-
-/** The API error an exception stands for; logs what the client must not see. */
 function _toApiError(error: unknown, request: FastifyRequest): ApiError {
-  if (error instanceof ApiError) {
-    if (error.code === 'UPSTREAM_ERROR') {
-      request.log.warn({ cause: _describeCause(error.cause) }, 'upstream failure');
-    }
-    return error;
-  }
   if ((error as { validation?: unknown } | null)?.validation !== undefined)
     return new ApiError('VALIDATION_ERROR');
   const status = (error as { statusCode?: unknown } | null)?.statusCode;
@@ -180,32 +121,33 @@ function _toApiError(error: unknown, request: FastifyRequest): ApiError {
   return new ApiError('INTERNAL_ERROR');
 }
 
-/** One short line about a provider failure; providers may throw anything, null included. */
+/**
+ * One short line about a provider failure; providers may throw anything, null included.
+ * Query strings are cut out: a failed request's URL carries the typed address and the bias.
+ */
 function _describeCause(cause: unknown): string | undefined {
   if (cause === undefined) return undefined;
-  if (cause instanceof Error) return `${cause.name}: ${cause.message.slice(0, 200)}`;
-  return typeof cause === 'string' ? cause.slice(0, 200) : typeof cause;
-}
-
-function _manifestJson(manifest: Manifest): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const key of ['latestVersion', 'minSupportedVersion', 'apkUrl', 'notes'] as const) {
-    const value = manifest[key];
-    if (typeof value === 'string') out[key] = value;
-  }
-  return out;
+  const text =
+    cause instanceof Error
+      ? `${cause.name}: ${cause.message}`
+      : typeof cause === 'string'
+        ? cause
+        : typeof cause;
+  return text.slice(0, 400).replace(/\?\S*/g, '?…').slice(0, 200);
 }
 
 function _buildProviders(
   settings: ServerSettings,
   options: CreateServerOptions,
   store: KvStore,
+  now: () => Date,
 ): { provider: PlaceProvider; geocoder: Geocoder } {
   const fetchImpl = options.fetch ?? fetch;
   let provider = options.provider;
   let geocoder = options.geocoder;
-  if (settings.provider === 'google') {
-    if (provider === undefined) {
+  if (settings.provider === 'osm') provider ??= createOsmProvider(settings, { now, fetch: fetchImpl, store });
+  if (settings.provider === 'google' || settings.provider === 'osm') {
+    if (provider === undefined && settings.provider === 'google') {
       if (settings.googlePlacesKey === undefined)
         throw new SettingsError('the Google provider needs GOOGLE_PLACES_KEY');
       provider = new GooglePlacesProvider({
@@ -233,34 +175,18 @@ function _buildProviders(
 export function createServer(options: CreateServerOptions = {}): ForkwheelServer {
   const settings = mergeSettings(options.settings);
   if (options.staticDir !== undefined) settings.staticDir = options.staticDir;
-  if (options.manifest !== undefined) settings.manifest = options.manifest;
+  const manifestOption = options.manifest;
+  if (manifestOption !== undefined && typeof manifestOption !== 'function')
+    settings.manifest = manifestOption;
+  const manifest = typeof manifestOption === 'function' ? manifestOption : () => settings.manifest;
 
-  let clock = options.clock ?? (() => new Date());
-  const now = (): Date => clock();
-  let manifest: Manifest = settings.manifest;
-  let delayMs = 0;
-  const forced: ForcedError[] = [];
-  // Delayed answers end early when their client leaves or the server closes.
-  const waiting = new Set<() => void>();
-  const _wait = (ms: number, request: FastifyRequest): Promise<void> =>
-    new Promise<void>((resolve) => {
-      const finish = (): void => {
-        clearTimeout(timer);
-        waiting.delete(finish);
-        request.raw.socket?.off('close', finish);
-        resolve();
-      };
-      const timer = setTimeout(finish, ms);
-      waiting.add(finish);
-      request.raw.socket?.once('close', finish);
-    });
-
+  const now = options.clock ?? (() => new Date());
   const store: KvStore =
     options.store ??
     (settings.redisUrl !== undefined
       ? new RedisStore(settings.redisUrl)
       : new MemoryStore({ now: () => now().getTime() }));
-  const { provider, geocoder } = _buildProviders(settings, options, store);
+  const { provider, geocoder } = _buildProviders(settings, options, store, now);
 
   const logger =
     options.logger === undefined || options.logger === false
@@ -271,288 +197,126 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
 
   const app = Fastify({
     logger,
-    // One line per API call is written by the onResponse hook below, with secrets left out.
+    // One line per API call is written by the access log plugin, with secrets left out.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: 16 * 1024,
-    requestTimeout: 30_000,
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.keepAliveSeconds * 1000,
+    // Slow request heads are checked every second, not every 30 s.
+    http: { maxHeaderSize: settings.maxHeaderBytes, connectionsCheckingInterval: 1000 },
     // Answered by the onRequest hook below, in the API's own error shape.
     return503OnClosing: false,
     routerOptions: { maxParamLength: 2000 },
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
-    // What the router or the HTTP parser refuses gets the same error body as everything else.
-    frameworkErrors: (error, _request, reply) => {
-      const code = (error as { code?: unknown }).code;
-      const apiError =
-        code === 'FST_ERR_BAD_URL'
-          ? new ApiError('VALIDATION_ERROR')
-          : code === 'FST_ERR_MAX_PARAM_LENGTH'
-            ? new ApiError('NOT_FOUND')
-            : new ApiError('INTERNAL_ERROR');
-      void _sendError(reply as FastifyReply, apiError);
-    },
-    clientErrorHandler: (error: Error & { code?: unknown }, socket: Socket) => {
-      if (error.code === 'ECONNRESET' || socket.destroyed) return;
-      if (socket.writable) socket.end(_clientErrorAnswer(error));
-      else socket.destroy();
-    },
+    frameworkErrors,
+    clientErrorHandler,
   });
 
-  // Every route with its methods, to tell a wrong method (405) from a wrong path (404).
-  const routes: { pattern: RegExp; methods: string[]; wildcard: boolean }[] = [];
-  app.addHook('onRoute', (route) => {
-    const methods = (Array.isArray(route.method) ? route.method : [route.method]).map(String);
-    const known = routes.find((r) => r.pattern.source === _routePattern(route.url).source);
-    if (known !== undefined) known.methods.push(...methods);
-    else routes.push({ pattern: _routePattern(route.url), methods, wildcard: route.url.includes('*') });
+  app.server.headersTimeout = settings.headersTimeoutSeconds * 1000;
+  // Routes add to the access line through it, also when nothing is logged.
+  app.decorateRequest('logFields', undefined);
+
+  void app.register(healthPlugin, { store, provider });
+  void app.register(osmLoadPlugin, {
+    provider,
+    reloadHours: settings.osmReloadHours,
+    reloadOnSignal: options.reloadOnSignal === true,
   });
-  /** Methods the path has a route for; API paths count only the preflight of the catch-alls. */
-  const allowedMethods = (path: string): string[] => {
-    const api = path.startsWith('/api/');
-    const out = new Set<string>();
-    for (const r of routes) {
-      if (!r.pattern.test(path)) continue;
-      for (const m of r.methods) if (!(api && r.wildcard && m !== 'OPTIONS')) out.add(m);
-    }
-    // Preflight alone names no resource: an unknown API path stays unknown.
-    if (out.size === 1 && out.has('OPTIONS')) out.delete('OPTIONS');
-    return [...out];
-  };
-  const refuseUnrouted = (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
-    const path = request.url.split('?')[0] ?? '/';
-    const allowed = allowedMethods(path);
-    // A route of this very method that did not take the path (a too long parameter) is a 404.
-    if (allowed.length === 0 || allowed.includes(request.method))
-      return _sendError(reply, new ApiError('NOT_FOUND'));
-    return _sendError(reply.header('allow', allowed.sort().join(', ')), new ApiError('METHOD_NOT_ALLOWED'));
-  };
 
   let closing = false;
   app.addHook('preClose', (done) => {
     closing = true;
     done();
   });
-
-  const keyDigests = settings.appKeys.map(_keyDigest);
-  const keyValid = (key: string): boolean => {
-    const given = _keyDigest(key);
-    let valid = false;
-    for (const digest of keyDigests) valid = timingSafeEqual(given, digest) || valid;
-    return valid;
-  };
-  const limiter = new RateLimiter(store, settings.rateLimit, now, (error) =>
-    app.log.warn(
-      { err: { message: String((error as Error)?.message ?? error) } },
-      'rate limit store unavailable',
-    ),
-  );
-  const budget = new DailyBudget(store, settings.dailyBudget, now);
-  // Photos count apart from the API calls: a favorites list loads many at once.
-  const photoLimiter = new RateLimiter(
-    _prefixedStore(store, 'photo:'),
-    {
-      perInstall: 0,
-      perAddress: settings.photoRateLimitPerAddress,
-      windowSeconds: settings.rateLimit.windowSeconds,
-    },
-    now,
-    (error) =>
-      app.log.warn(
-        { err: { message: String((error as Error)?.message ?? error) } },
-        'rate limit store unavailable',
-      ),
-  );
-  const photoGuard = async (request: FastifyRequest): Promise<void> => {
-    if (photoLimiter.enabled) await photoLimiter.check(undefined, request.ip);
-  };
-  // Links are absolute only with a configured base; the Host header never makes them.
-  const photoLinks = new PhotoLinks(settings.photoLinkSecret, settings.publicBaseUrl ?? '');
-
-  const guard = async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
-    if (delayMs > 0) await _wait(delayMs, request);
-    if (forced.length > 0) {
-      const path = request.url.split('?')[0];
-      const index = forced.findIndex((f) => f.path === undefined || f.path === path);
-      if (index >= 0) {
-        const [f] = forced.splice(index, 1);
-        throw new ApiError(f!.code, f!.code === 'AMBIGUOUS_ADDRESS' ? { results: f!.results ?? [] } : {});
-      }
-    }
-    // Compare digests so the time taken tells nothing about the key.
-    if (!keyValid(_headerText(request.headers['x-app-key']) ?? '')) throw new ApiError('INVALID_APP_KEY');
-  };
-  // After validation: a malformed request is refused before it makes any limit entry.
-  // The limits and the call's first provider call are counted in one round trip.
-  const accounts = new WeakMap<FastifyRequest, CallAccount>();
-  const limit = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const account = await limiter.admit(_headerText(request.headers['x-install-id']), request.ip, budget);
-    accounts.set(request, account);
-    // The call is over, or its client gone: what it reserved and did not spend goes back.
-    if (account.reserved) reply.raw.once('close', () => account.settle());
-  };
-  const ctxFor = (request: FastifyRequest): ProviderContext => ({
-    spend: (calls) => (accounts.get(request) ?? budget).spend(calls),
-  });
-
-  app.addHook('onRequest', (request, reply, done) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     if (closing) {
-      void _sendError(reply.header('connection', 'close'), new ApiError('SERVICE_UNAVAILABLE'));
+      void sendError(reply.header('connection', 'close'), new ApiError('SERVICE_UNAVAILABLE'));
       return;
-    }
-    const origin = request.headers.origin;
-    if (origin !== undefined) {
-      if (settings.corsOrigins.includes('*')) reply.header('access-control-allow-origin', '*');
-      else if (settings.corsOrigins.includes(origin))
-        reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     }
     done();
   });
 
-  // Without a logger the access line would be built for nothing.
-  if (logger !== false)
-    app.addHook('onResponse', (request, reply, done) => {
-      if (!request.url.startsWith('/api/')) return done();
-      const installId = _headerText(request.headers['x-install-id']);
-      const query = request.url.indexOf('?');
-      request.log.info(
-        {
-          method: request.method,
-          path: (query < 0 ? request.url : request.url.slice(0, query)).slice(0, 120),
-          status: reply.statusCode,
-          ms: Math.round(reply.elapsedTime),
-          install:
-            installId === undefined || installId === '' ? undefined : hashInstallId(installId).slice(0, 8),
-          ip: maskAddress(request.ip),
-        },
-        'api',
-      );
-      done();
-    });
-
-  app.setErrorHandler((error, request, reply) => {
-    let apiError: ApiError;
-    try {
-      apiError = _toApiError(error, request);
-    } catch {
-      // Describing the failure failed too; the answer must still have the usual form.
-      apiError = new ApiError('INTERNAL_ERROR');
-    }
-    void _sendError(reply, apiError);
-  });
-
-  app.setNotFoundHandler((request, reply) => {
-    void refuseUnrouted(request, reply);
-  });
-
-  registerApi(app, {
+  const budget = new DailyBudget(store, settings.dailyBudget, now);
+  void app.register(metricsPlugin, {
+    port: settings.metricsPort,
+    host: settings.host,
+    token: settings.metricsToken,
     provider,
     geocoder,
+    store,
+    budget,
+    dailyBudget: settings.dailyBudget,
     now,
-    random: options.random ?? Math.random,
-    poolLimit: () => settings.poolLimit,
-    poolTtlMinutes: () => settings.poolTtlMinutes,
-    ctx: { spend: (calls) => budget.spend(calls) },
-    photoLinks,
-    guard,
-    limit,
-    ctxFor,
-    photoGuard,
   });
+  const hash = new KeyedHash(settings.hashSecret);
+  const sharePerAddress =
+    settings.dailyBudget > 0 && settings.budgetSharePercent > 0
+      ? Math.max(1, Math.ceil((settings.dailyBudget * settings.budgetSharePercent) / 100))
+      : 0;
+  // Links are absolute only with a configured base; the Host header never makes them.
+  const photoLinks = new PhotoLinks(settings.photoLinkSecret, settings.publicBaseUrl ?? '');
 
+  void app.register(errorsPlugin, { toApiError: _errorMapper() });
+  void app.register(connectionsPlugin, { maxConnections: settings.maxConnections });
+  void app.register(loadPlugin, { maxEventLoopDelayMs: settings.maxEventLoopDelayMs });
+  void app.register(corsPlugin, { origins: settings.corsOrigins });
+  void app.register(answerHeadersPlugin);
+  // Without a logger the access line would be built for nothing.
+  if (logger !== false) void app.register(accessLogPlugin, { hash });
+  void app.register(budgetPlugin, { budget });
+  for (const plugin of options.plugins ?? []) void app.register(plugin);
+  void app.register(limitsPlugin, {
+    store,
+    appKeys: settings.appKeys,
+    limits: { ...settings.rateLimit, ipv6PrefixBits: settings.ipv6PrefixBits, sharePerAddress },
+    now,
+    hash,
+  });
+  // API answers over 1 KB go out compressed to clients that take it (a pool is 60 KB of JSON).
+  void app.register(async (api) => {
+    // Request bodies are never unpacked: a small compressed body must not grow past the limit.
+    await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
+    await api.register(apiPlugin, {
+      provider,
+      geocoder,
+      now,
+      random: options.random ?? Math.random,
+      poolLimit: () => settings.poolLimit,
+      poolTtlMinutes: () => settings.poolTtlMinutes,
+      photoLinks,
+    });
+  });
   const together = registerTogether(app, {
     now,
     random: options.random ?? Math.random,
     store,
     redisUrl: options.groupRedisUrl ?? settings.redisUrl,
-    guard,
-    checkKey: keyValid,
+    appKeys: settings.appKeys,
   });
-
-  app.get('/version.json', async (_request, reply) => {
-    return reply
-      .header('cache-control', 'no-cache')
-      .type('application/json; charset=utf-8')
-      .send(_manifestJson(manifest));
+  void app.register(photosPlugin, {
+    provider,
+    photoLinks,
+    store,
+    perAddress: settings.photoRateLimitPerAddress,
+    windowSeconds: settings.rateLimit.windowSeconds,
+    ipv6PrefixBits: settings.ipv6PrefixBits,
+    now,
+    hash,
+    ctx: { spend: (calls) => budget.spend(calls) },
   });
-
-  for (const page of PAGE_NAMES) {
-    app.get<{ Querystring: { lang?: unknown } }>(`/${page}`, async (request, reply) => {
-      const lang = pageLanguage(request.query.lang, _headerText(request.headers['accept-language']));
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('content-language', lang)
-        .header('vary', 'Accept-Language')
-        .header('cache-control', 'public, max-age=300')
-        .header('x-content-type-options', 'nosniff')
-        .header(
-          'content-security-policy',
-          "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'",
-        )
-        .send(renderPage(page, lang, settings));
+  void app.register(async (web) => {
+    await webSecurity(web);
+    await web.register(pagesPlugin, { settings, manifest });
+    await web.register(staticFilesPlugin, {
+      dir: settings.staticDir,
+      otherOrigin: settings.publicBaseUrl === undefined ? undefined : new URL(settings.publicBaseUrl).origin,
     });
-  }
-
-  app.options('/*', async (_request, reply) => {
-    return reply
-      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-      .header('access-control-allow-headers', 'content-type, accept, x-app-key, x-install-id')
-      .header('access-control-max-age', '600')
-      .code(204)
-      .send();
   });
-
-  const staticFiles = new StaticFiles(resolve(settings.staticDir));
-  app.get('/*', async (request, reply) => {
-    const path = request.url.split('?')[0] ?? '/';
-    if (path.startsWith('/api/')) return refuseUnrouted(request, reply);
-    const headers = {
-      acceptEncoding: _headerText(request.headers['accept-encoding']),
-      ifNoneMatch: _headerText(request.headers['if-none-match']),
-    };
-    // Bundles, and assets whose name carries the content hash, never change under their name.
-    const immutable =
-      path.startsWith('/_expo/static/') || (path.startsWith('/assets/') && /\.[0-9a-f]{32}\.\w+$/.test(path));
-    let answer = await staticFiles.serve(
-      path,
-      headers,
-      immutable ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
-    );
-    if (answer?.headers['content-type']?.startsWith('text/html'))
-      answer.headers['cache-control'] = 'no-cache';
-    if (answer === undefined && path !== '/' && (immutable || path.startsWith('/assets/')))
-      throw new ApiError('NOT_FOUND');
-    // Every other path belongs to the app's router: hand out index.html, never cached.
-    answer ??= await staticFiles.serve('/index.html', headers, 'no-cache');
-    if (answer === undefined) {
-      return reply
-        .status(path === '/' ? 200 : 404)
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .send(noExportPage());
-    }
-    return reply.status(answer.status).headers(answer.headers).send(answer.body);
-  });
-
-  const knobs: ServerKnobs = {
-    setClock(next) {
-      clock = next;
-    },
-    setManifest(next) {
-      manifest = next;
-    },
-    failNext(code, opts = {}) {
-      if (!isErrorCode(code)) throw new TypeError(`unknown error code ${String(code)}`);
-      forced.push({ code, ...opts });
-    },
-    setDelay(ms) {
-      delayMs = Math.max(0, ms);
-    },
-  };
 
   return {
     app,
     settings,
-    knobs,
     store,
     budget,
     together,
@@ -564,7 +328,9 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
         throw new SettingsError(`REDIS_URL: ${(error as Error).message}`);
       }
       await app.listen({ port, host });
-      if (options.warmPhotos === true && provider instanceof DemoProvider) void provider.warmPhotos();
+      // In the background, and only while no request waits: the first callers come first.
+      if (options.warmPhotos === true && provider instanceof DemoProvider)
+        void provider.warmPhotos(() => app.requestsInFlight() === 0);
       const address = app.server.address();
       if (address === null || typeof address === 'string') return String(address);
       const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
@@ -572,18 +338,10 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     },
     async close() {
       closing = true;
-      for (const finish of [...waiting]) finish();
-      // Answers still in flight finish; their keep-alive connections are closed once idle
-      // instead of lingering for the keep-alive time-out.
-      const sweep = setInterval(() => app.server.closeIdleConnections(), 25);
-      // Connections opened but never used count as busy; after a grace second they go too.
-      const cutoff = setTimeout(() => app.server.closeAllConnections(), 1000);
-      try {
-        await app.close();
-      } finally {
-        clearInterval(sweep);
-        clearTimeout(cutoff);
-      }
+      // New requests get a 503; answers in flight finish within the grace period.
+      const cut = await app.drainConnections(settings.shutdownGraceSeconds * 1000);
+      if (cut > 0) app.log.warn({ cut }, 'shutdown cut answers still in flight after the grace period');
+      await app.close();
       if (options.store === undefined) await store.close();
     },
   };

@@ -3,7 +3,11 @@
 
 export type Language = 'de' | 'en';
 
+/** The entry a pool's cuisine list starts with: choosing it means every cuisine. */
+export const ALL_CUISINES_ID = 'all';
+
 const _LABELS: Record<string, { de: string; en: string }> = {
+  [ALL_CUISINES_ID]: { de: 'Alle Küchen', en: 'All cuisines' },
   restaurant: { de: 'Restaurant', en: 'Restaurant' },
   austrian: { de: 'Österreichisch', en: 'Austrian' },
   viennese: { de: 'Wiener Küche', en: 'Viennese' },
@@ -46,6 +50,14 @@ const _LABELS: Record<string, { de: string; en: string }> = {
   ethiopian: { de: 'Äthiopisch', en: 'Ethiopian' },
   georgian: { de: 'Georgisch', en: 'Georgian' },
   deli: { de: 'Feinkost', en: 'Deli' },
+  asian: { de: 'Asiatisch', en: 'Asian' },
+  regional: { de: 'Regional', en: 'Regional' },
+  sandwich: { de: 'Sandwiches', en: 'Sandwiches' },
+  chicken: { de: 'Hähnchen', en: 'Chicken' },
+  pub: { de: 'Kneipe', en: 'Pub' },
+  beer_garden: { de: 'Biergarten', en: 'Beer garden' },
+  food_court: { de: 'Food-Court', en: 'Food court' },
+  other: { de: 'Sonstige', en: 'Other' },
 };
 
 export const KNOWN_CUISINE_IDS: readonly string[] = Object.keys(_LABELS);

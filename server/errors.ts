@@ -60,3 +60,13 @@ export class ApiError extends Error {
 export function upstreamError(cause?: unknown): ApiError {
   return new ApiError('UPSTREAM_ERROR', { cause });
 }
+
+/** Provider failures that are not already API errors become UPSTREAM_ERROR. */
+export async function fromProvider<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    throw upstreamError(error);
+  }
+}

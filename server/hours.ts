@@ -97,6 +97,15 @@ function _formatter(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
+/** The calendar and clock fields of `at` in an IANA zone (month 1–12, hour 0–23). */
+export function zoneFields(timeZone: string, at: Date): Record<string, number> {
+  const fields: Record<string, number> = {};
+  for (const part of _formatter(timeZone).formatToParts(at)) {
+    if (part.type !== 'literal') fields[part.type] = Number(part.value);
+  }
+  return fields;
+}
+
 const _offsetCache = new Map<string, { minute: number; offset: number }>();
 
 /** Offset of an IANA zone from UTC at `at`, in minutes (summer time included). */
@@ -105,10 +114,7 @@ export function zoneOffsetMinutes(timeZone: string, at: Date): number {
   const minuteKey = Math.floor(at.getTime() / 60_000);
   const cached = _offsetCache.get(timeZone);
   if (cached !== undefined && cached.minute === minuteKey) return cached.offset;
-  const fields: Record<string, number> = {};
-  for (const part of _formatter(timeZone).formatToParts(new Date(minuteKey * 60_000))) {
-    if (part.type !== 'literal') fields[part.type] = Number(part.value);
-  }
+  const fields = zoneFields(timeZone, new Date(minuteKey * 60_000));
   const asUtc = Date.UTC(
     fields.year ?? 1970,
     (fields.month ?? 1) - 1,

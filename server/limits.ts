@@ -1,25 +1,29 @@
-// Per-install and per-address request limits, and the daily provider budget.
-// Both count in the shared store, so several instances enforce one limit.
+// Per-install and per-address limits, each address's share of the day, and the daily
+// provider budget. They count provider calls, not only requests: a call that makes
+// twenty billed lookups is charged twenty. All count in the shared store, so several
+// instances enforce one limit, and a call costs one round trip unless it spends more
+// than the one provider call reserved with its limits.
 
-import { createHash } from 'node:crypto';
+import { limitKey } from './addresses';
 import { ApiError } from './errors';
-import type { Admission, Counter, KvStore } from './store/kv_store';
+import type { KeyedHash } from './hashing';
+import type { Counter, KvStore } from './store/kv_store';
 import type { RateLimitSettings, TrustProxy } from './settings';
 
-const _hashes = new Map<string, string>();
+const _DAY_MS = 86_400_000;
+/** Two days: a day's counters outlive the day, whatever the clocks of several instances say. */
+const _DAY_TTL_MS = 2 * _DAY_MS;
 
-/** Short one-way form of an install id or a client address: the store holds neither itself. */
-export function storeHash(value: string): string {
-  let hash = _hashes.get(value);
-  if (hash === undefined) {
-    hash = createHash('sha256').update(value).digest('hex').slice(0, 16);
-    // The same installs and addresses call again and again; odd long values are not kept.
-    if (value.length <= 64) {
-      if (_hashes.size >= 20_000) _hashes.clear();
-      _hashes.set(value, hash);
-    }
-  }
-  return hash;
+function _secondsToMidnight(now: Date): number {
+  const midnight = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + 1);
+  return Math.max(1, Math.ceil((midnight - now.getTime()) / 1000));
+}
+
+/** Which limit a refused charge hit: the error the client gets. */
+type _Refusal = 'budget' | 'share' | 'window';
+
+interface _Charged extends Counter {
+  refusal: _Refusal;
 }
 
 /**
@@ -28,9 +32,17 @@ export function storeHash(value: string): string {
  */
 export class CallAccount {
   constructor(
-    private readonly _budget: DailyBudget,
-    private _reserved: { key: string; calls: number } | undefined,
+    private readonly _store: KvStore,
+    /** Counters every further provider call is charged to, with amount 0. */
+    private readonly _perCall: readonly _Charged[],
+    private _reserved: readonly _Charged[] | undefined,
+    private readonly _now: () => Date,
+    private readonly _windowRetrySeconds: number,
+    /** Without a budget a store outage lets the call go on (limits step aside). */
+    private readonly _mustCount: boolean,
   ) {}
+
+  private _firstCounted = false;
 
   /** Whether a reservation is left to spend or give back. */
   get reserved(): boolean {
@@ -38,22 +50,63 @@ export class CallAccount {
   }
 
   async spend(calls: number): Promise<void> {
+    if (calls <= 0) return;
+    // The request itself counted once on the windows: that stands for its first call.
+    const windowCalls = this._firstCounted ? calls : calls - 1;
     const reserved = this._reserved;
-    if (reserved !== undefined && calls > 0) {
-      const covered = Math.min(reserved.calls, calls);
-      reserved.calls -= covered;
-      calls -= covered;
-      if (reserved.calls === 0) this._reserved = undefined;
+    const dayCalls = reserved === undefined ? calls : calls - 1;
+    this._firstCounted = true;
+    this._reserved = undefined;
+    const counters: _Charged[] = [];
+    for (const c of this._perCall) {
+      const amount = c.refusal === 'window' ? windowCalls : dayCalls;
+      if (amount > 0) counters.push({ ...c, amount });
     }
-    if (calls > 0) await this._budget.spend(calls);
+    if (counters.length === 0) return;
+    let over: number;
+    try {
+      over = await this._store.charge(counters);
+    } catch (error) {
+      if (!this._mustCount) return;
+      // Without the counter the spend cannot be bounded, so no provider call is made,
+      // and the reserved one goes back.
+      this._reserved = reserved;
+      throw new ApiError('UPSTREAM_ERROR', { cause: error });
+    }
+    if (over >= 0) {
+      // Not made, so not counted: the reservation goes back when the call ends.
+      this._reserved = reserved;
+      throw refusalError(counters[over]!.refusal, this._now(), this._windowRetrySeconds);
+    }
   }
 
   /** Gives back what was reserved and not spent; the call is over (or its client gone). */
   settle(): void {
     const reserved = this._reserved;
     this._reserved = undefined;
-    if (reserved !== undefined) this._budget.refund(reserved.key, reserved.calls);
+    if (reserved === undefined) return;
+    const back = reserved.map((c) => ({ ...c, amount: -c.amount, limit: Number.MAX_SAFE_INTEGER }));
+    this._store.admit(back).catch(() => {
+      // The store is away: the day's count stays a little high, never too low.
+    });
   }
+}
+
+/** The error for a charge that a limit refused. */
+export function refusalError(refusal: _Refusal, now: Date, windowRetrySeconds: number): ApiError {
+  if (refusal === 'budget')
+    return new ApiError('BUDGET_EXCEEDED', { retryAfterSeconds: _secondsToMidnight(now) });
+  // One address has had its share of the day; the service stays there for everyone else.
+  if (refusal === 'share')
+    return new ApiError('RATE_LIMITED', { retryAfterSeconds: _secondsToMidnight(now) });
+  return new ApiError('RATE_LIMITED', { retryAfterSeconds: windowRetrySeconds });
+}
+
+export interface LimiterSettings extends RateLimitSettings {
+  /** IPv6 clients count by their network of this many bits. */
+  ipv6PrefixBits: number;
+  /** Provider calls one address may make per UTC day; 0 means no cap of its own. */
+  sharePerAddress: number;
 }
 
 export class RateLimiter {
@@ -61,8 +114,9 @@ export class RateLimiter {
 
   constructor(
     private readonly _store: KvStore,
-    private readonly _settings: RateLimitSettings,
+    private readonly _settings: LimiterSettings,
     private readonly _now: () => Date,
+    private readonly _hash: KeyedHash,
     private readonly _onStoreError: (error: unknown) => void,
   ) {}
 
@@ -70,56 +124,95 @@ export class RateLimiter {
     return this._settings.perInstall > 0 || this._settings.perAddress > 0;
   }
 
+  /** The key an address counts under: IPv4, or its IPv6 network, hashed. */
+  addressKey(address: string): string {
+    return this._hash.of(limitKey(address, this._settings.ipv6PrefixBits));
+  }
+
   /** Throws RATE_LIMITED when either the install or the address is over its limit. */
   async check(installId: string | undefined, address: string): Promise<void> {
-    await this._count(installId, address, undefined);
+    const windows = this._windows(installId, this.addressKey(address));
+    await this._count(windows.counters, undefined, windows.retryAfterSeconds);
   }
 
   /**
-   * check, and in the same round trip one provider call reserved from the budget (most
-   * API calls make one); the account spends the reservation first.
+   * check, and in the same round trip one provider call reserved from the budget and
+   * the address's share (most API calls make one); the account spends the reservation first.
    */
   async admit(installId: string | undefined, address: string, budget: DailyBudget): Promise<CallAccount> {
-    const reserve = budget.counter(1);
-    const reserved = await this._count(installId, address, reserve);
+    const now = this._now();
+    const addressKey = this.addressKey(address);
+    const windows = this._windows(installId, addressKey);
+    const perCall: _Charged[] = [];
+    const day = budget.counter(1);
+    if (day !== undefined) perCall.push({ ...day, refusal: 'budget' });
+    if (this._settings.sharePerAddress > 0) {
+      perCall.push({
+        key: `bq:a:${addressKey}:${Math.floor(now.getTime() / _DAY_MS)}`,
+        amount: 1,
+        ttlMs: _DAY_TTL_MS,
+        limit: this._settings.sharePerAddress,
+        refusal: 'share',
+      });
+    }
+    const reserve = perCall.length > 0 ? [...perCall] : undefined;
+    const reserved = await this._count(windows.counters, reserve, windows.retryAfterSeconds);
+    // Further calls count on the request windows too: they limit provider calls, not requests.
+    for (const c of windows.counters) perCall.push({ ...c, refusal: 'window' });
     return new CallAccount(
-      budget,
-      reserved && reserve !== undefined ? { key: reserve.key, calls: 1 } : undefined,
+      this._store,
+      perCall,
+      reserved ? reserve : undefined,
+      this._now,
+      windows.retryAfterSeconds,
+      day !== undefined,
     );
   }
 
-  /** Counts the call; true when the reserve was added. */
-  private async _count(
+  private _windows(
     installId: string | undefined,
-    address: string,
-    reserve: (Counter & { durable: true }) | undefined,
-  ): Promise<boolean> {
+    addressKey: string,
+  ): { counters: Counter[]; retryAfterSeconds: number } {
     const windowMs = this._settings.windowSeconds * 1000;
     const nowMs = this._now().getTime();
     const window = Math.floor(nowMs / windowMs);
     const leftMs = (window + 1) * windowMs - nowMs;
-    const retryAfterSeconds = Math.max(1, Math.ceil(leftMs / 1000));
     // A second more than the window: instances whose clocks differ a little still share it.
     const ttlMs = leftMs + 1000;
     const counters: Counter[] = [];
     // The address counts every call, also those its install ids are refused for.
     if (this._settings.perAddress > 0) {
-      const key = `rl:a:${storeHash(address)}:${window}`;
-      counters.push({ key, amount: 1, ttlMs, limit: this._settings.perAddress });
+      counters.push({
+        key: `rl:a:${addressKey}:${window}`,
+        amount: 1,
+        ttlMs,
+        limit: this._settings.perAddress,
+      });
     }
     if (installId !== undefined && installId !== '' && this._settings.perInstall > 0) {
-      const key = `rl:i:${storeHash(installId)}:${window}`;
+      const key = `rl:i:${this._hash.of(installId)}:${window}`;
       counters.push({ key, amount: 1, ttlMs, limit: this._settings.perInstall });
     }
+    return { counters, retryAfterSeconds: Math.max(1, Math.ceil(leftMs / 1000)) };
+  }
+
+  /** Counts the call; true when the reserve was added. */
+  private async _count(
+    counters: Counter[],
+    reserve: readonly Counter[] | undefined,
+    retryAfterSeconds: number,
+  ): Promise<boolean> {
     if (counters.length === 0 && reserve === undefined) return false;
-    let admission: Admission;
+    let counts: number[];
+    let reserved: boolean;
     try {
       // The counters and the reservation in one round trip; each counter ends with its window.
-      admission = await this._store.admit(counters, reserve);
+      ({ counts, reserved } = await this._store.admit(counters, reserve));
     } catch (error) {
       // Limits protect the service; losing the store must not take the API down with it.
       // (Nothing is reserved, so a provider call then fails on the budget.) One warning
       // per ten seconds: an outage must not flood the log.
+      const nowMs = Date.now();
       if (nowMs - this._lastWarning >= 10_000) {
         this._lastWarning = nowMs;
         this._onStoreError(error);
@@ -127,10 +220,9 @@ export class RateLimiter {
       return false;
     }
     for (let i = 0; i < counters.length; i++) {
-      if (admission.counts[i]! > counters[i]!.limit)
-        throw new ApiError('RATE_LIMITED', { retryAfterSeconds });
+      if (counts[i]! > counters[i]!.limit) throw new ApiError('RATE_LIMITED', { retryAfterSeconds });
     }
-    return admission.reserved;
+    return reserved;
   }
 }
 
@@ -145,7 +237,7 @@ export class DailyBudget {
   private _dayKey = '';
 
   private _key(now: Date): string {
-    const day = Math.floor(now.getTime() / 86_400_000);
+    const day = Math.floor(now.getTime() / _DAY_MS);
     if (day !== this._day) {
       this._day = day;
       this._dayKey = `budget:${now.toISOString().slice(0, 10)}`;
@@ -153,45 +245,34 @@ export class DailyBudget {
     return this._dayKey;
   }
 
-  private static readonly _TTL_MS = 2 * 86_400_000;
-
-  /** Today's counter, for reserving `calls` of it; none when there is no budget. */
-  counter(calls: number): (Counter & { durable: true }) | undefined {
+  /** Today's counter, for charging `calls` to it; none when there is no budget. */
+  counter(calls: number): Counter | undefined {
     if (this._limit <= 0) return undefined;
     return {
       key: this._key(this._now()),
       amount: calls,
-      ttlMs: DailyBudget._TTL_MS,
+      ttlMs: _DAY_TTL_MS,
       limit: this._limit,
       durable: true,
     };
   }
 
-  /** Gives reserved calls back (to the day they were taken from). */
-  refund(key: string, calls: number): void {
-    this._store.incrBy(key, -calls, DailyBudget._TTL_MS, { durable: true }).catch(() => {
-      // The store is away: the day's count stays a little high, never too low.
-    });
-  }
-
-  /** Counts provider calls of the current UTC day; throws BUDGET_EXCEEDED past the limit. */
+  /**
+   * Counts provider calls of the current UTC day; throws BUDGET_EXCEEDED when they do
+   * not fit, and then counts none of them: only calls made are counted.
+   */
   async spend(calls: number): Promise<void> {
-    if (this._limit <= 0 || calls <= 0) return;
-    const now = this._now();
-    let used: number;
+    const counter = calls > 0 ? this.counter(calls) : undefined;
+    if (counter === undefined) return;
+    let over: number;
     try {
       // Durable: making room for other keys must never reset the day's count.
-      used = await this._store.incrBy(this._key(now), calls, DailyBudget._TTL_MS, { durable: true });
+      over = await this._store.charge([counter]);
     } catch (error) {
       // Without the counter the spend cannot be bounded, so no provider call is made.
       throw new ApiError('UPSTREAM_ERROR', { cause: error });
     }
-    if (used > this._limit) {
-      const midnight = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + 1);
-      throw new ApiError('BUDGET_EXCEEDED', {
-        retryAfterSeconds: Math.max(1, Math.ceil((midnight - now.getTime()) / 1000)),
-      });
-    }
+    if (over >= 0) throw refusalError('budget', this._now(), 1);
   }
 
   async used(): Promise<number> {

@@ -42,6 +42,7 @@ async function main(): Promise<void> {
       logger: settings.logLevel === 'silent' ? false : { stream: process.stdout, level: settings.logLevel },
       // Drawn once at start, so no request waits for a drawing.
       warmPhotos: true,
+      reloadOnSignal: true,
     });
   } catch (error) {
     if (error instanceof SettingsError) _refuse(error.message);

@@ -145,7 +145,7 @@ ${_providerText(settings.provider, lang)}
 <ul>
 <li>Deine Favoriten und die Liste der Restaurants, die du nicht mehr sehen willst.</li>
 <li>Die aktuelle Auswahl an Restaurants, bis sie abläuft, damit dieselbe Suche nicht erneut gesendet wird.</li>
-<li>Deine Einstellungen: Sprache, Design, haptisches Feedback, Umkreis, Mindestbewertung, der zuletzt verwendete Ort, die Installationskennung und der Zeitpunkt der letzten Update-Prüfung.</li>
+<li>Deine Einstellungen: Sprache, Design, haptisches Feedback, Umkreis, Mindestbewertung, der zuletzt verwendete Ort (bei einer eingegebenen Adresse mit ihrer Anschrift, damit du ihn wieder wählen kannst), die Installationskennung und der Zeitpunkt der letzten Update-Prüfung.</li>
 </ul>
 <p>Diese Daten verlassen dein Gerät nicht; wenn du die App löschst, sind sie weg.</p>
 <h2>Standort</h2>
@@ -176,7 +176,7 @@ ${_providerText(settings.provider, lang)}
 <ul>
 <li>Your favorites and the list of restaurants you never want to see again.</li>
 <li>The current set of restaurants until it expires, so the same search is not sent again.</li>
-<li>Your settings: language, theme, haptic feedback, radius, minimum rating, the last location used, the installation id and the time of the last update check.</li>
+<li>Your settings: language, theme, haptic feedback, radius, minimum rating, the last location used (for a typed address with its address, so you can pick it again), the installation id and the time of the last update check.</li>
 </ul>
 <p>These never leave your device; deleting the app removes them.</p>
 <h2>Location</h2>

@@ -35,8 +35,10 @@ export class PhotoLinks {
     this.base = base.replace(/\/+$/, '');
   }
 
-  private _signature(ref: string, expires: number): Buffer {
-    return createHmac('sha256', this._secret).update(`${ref}\n${expires}`).digest().subarray(0, 16);
+  /** The width is signed too, so one link cannot be spent on every size; the default keeps the older form. */
+  private _signature(ref: string, expires: number, width: number): string {
+    const text = width === DEFAULT_PHOTO_WIDTH ? `${ref}\n${expires}` : `${ref}\n${expires}\n${width}`;
+    return createHmac('sha256', this._secret).update(text).digest().subarray(0, 16).toString('base64url');
   }
 
   /**
@@ -47,17 +49,31 @@ export class PhotoLinks {
     return (Math.floor(now.getTime() / 1000 / _DAY_S) + _LIFETIME_DAYS) * _DAY_S;
   }
 
-  url(ref: string, expires: number): string {
-    const sig = this._signature(ref, expires).toString('base64url');
-    return `${this.base}/api/v1/photos/${encodeURIComponent(ref)}?e=${expires}&s=${sig}`;
+  url(ref: string, expires: number, width: number = DEFAULT_PHOTO_WIDTH): string {
+    const sig = this._signature(ref, expires, width);
+    const w = width === DEFAULT_PHOTO_WIDTH ? '' : `w=${width}&`;
+    return `${this.base}/api/v1/photos/${encodeURIComponent(ref)}?${w}e=${expires}&s=${sig}`;
   }
 
-  /** Whether the link was minted here for this reference and has not expired at `now`. */
-  verify(ref: string, expires: unknown, signature: unknown, now: Date): boolean {
-    if (typeof expires !== 'string' || !/^\d{1,12}$/.test(expires)) return false;
+  /**
+   * Whether the link was minted here for this reference and width and has not expired
+   * at `now`. Only the canonical spelling counts: no leading zeros, no other base64
+   * spelling of the same signature bytes.
+   */
+  verify(
+    ref: string,
+    expires: unknown,
+    signature: unknown,
+    now: Date,
+    width: number = DEFAULT_PHOTO_WIDTH,
+  ): boolean {
+    if (typeof expires !== 'string' || !/^[1-9]\d{0,11}$/.test(expires)) return false;
     if (typeof signature !== 'string' || !/^[A-Za-z0-9_-]{22}$/.test(signature)) return false;
     const at = Number(expires);
     if (at * 1000 <= now.getTime()) return false;
-    return timingSafeEqual(Buffer.from(signature, 'base64url'), this._signature(ref, at));
+    return timingSafeEqual(
+      Buffer.from(signature, 'latin1'),
+      Buffer.from(this._signature(ref, at, width), 'latin1'),
+    );
   }
 }

@@ -23,8 +23,13 @@ function _hsl(h: number, s: number, l: number): [number, number, number] {
 const _cache = new Map<string, Buffer>();
 /** Far above the dataset's photo count; only a caller with made-up ids could reach it. */
 const _CACHE_LIMIT = 4096;
-/** Photos to draw, asked-for ones first; those drawn already are skipped. */
+/** Photos a request asked for, to draw first; those drawn already are skipped. */
 const _queue: string[] = [];
+/** Photos to draw in the background, each when `_idle()` says no request waits. */
+const _background: string[] = [];
+let _idle: () => boolean = () => true;
+/** How long the background drawing waits for the requests in flight to finish. */
+const _BUSY_RETRY_MS = 20;
 const _waiting = new Map<string, ((png: Buffer) => void)[]>();
 let _turnScheduled = false;
 
@@ -44,16 +49,19 @@ export function isDemoPhotoReady(photoId: string): boolean {
 }
 
 function _scheduleTurn(): void {
-  if (_turnScheduled || _queue.length === 0) return;
+  if (_turnScheduled || (_queue.length === 0 && _background.length === 0)) return;
   _turnScheduled = true;
-  setImmediate(_drawNext);
+  if (_queue.length > 0 || _idle()) setImmediate(_drawNext);
+  else setTimeout(_drawNext, _BUSY_RETRY_MS);
 }
 
 function _drawNext(): void {
   _turnScheduled = false;
   // Entries drawn meanwhile cost nothing; one real drawing per turn.
-  while (_queue.length > 0) {
-    const id = _queue.shift()!;
+  for (;;) {
+    const queue = _queue.length > 0 ? _queue : _idle() ? _background : undefined;
+    if (queue === undefined || queue.length === 0) break;
+    const id = queue.shift()!;
     const drawn = _cache.has(id);
     const png = demoPhotoPng(id);
     const waiting = _waiting.get(id);
@@ -64,15 +72,15 @@ function _drawNext(): void {
   _scheduleTurn();
 }
 
-function _whenDrawn(photoId: string, first: boolean): Promise<Buffer> {
+function _whenDrawn(photoId: string, asked: boolean): Promise<Buffer> {
   const hit = _cache.get(photoId);
   if (hit !== undefined) return Promise.resolve(hit);
   return new Promise((resolve) => {
     const waiting = _waiting.get(photoId);
     if (waiting === undefined) _waiting.set(photoId, [resolve]);
     else waiting.push(resolve);
-    if (first) _queue.unshift(photoId);
-    else _queue.push(photoId);
+    if (asked) _queue.push(photoId);
+    else _background.push(photoId);
     _scheduleTurn();
   });
 }
@@ -82,8 +90,15 @@ export function demoPhoto(photoId: string): Promise<Buffer> {
   return _whenDrawn(photoId, true);
 }
 
-/** Draws the given photos in the background, behind any a request asks for. */
-export async function warmDemoPhotos(photoIds: Iterable<string>): Promise<void> {
+/**
+ * Draws the given photos in the background, behind any a request asks for, and only
+ * while `idle()` says no request is being answered: start-up must not slow the first callers.
+ */
+export async function warmDemoPhotos(
+  photoIds: Iterable<string>,
+  idle: () => boolean = () => true,
+): Promise<void> {
+  _idle = idle;
   await Promise.all([...photoIds].map((id) => _whenDrawn(id, false)));
 }
 

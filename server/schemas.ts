@@ -69,8 +69,31 @@ export interface DetailsBody {
 
 const _point = {
   type: 'object',
-  properties: { day: { type: 'integer' }, hour: { type: 'integer' }, minute: { type: 'integer' } },
+  required: ['day', 'hour', 'minute'],
+  properties: {
+    day: { type: 'integer', minimum: 0, maximum: 6 },
+    hour: { type: 'integer', minimum: 0, maximum: 23 },
+    minute: { type: 'integer', minimum: 0, maximum: 59 },
+  },
 };
+
+/** Every restaurant carries all of these (null where unknown): the app reads them all. */
+const _restaurantRequired = [
+  'providerPlaceId',
+  'name',
+  'latitude',
+  'longitude',
+  'address',
+  'distanceMeters',
+  'cuisines',
+  'primaryCuisineId',
+  'rating',
+  'ratingCount',
+  'openingHours',
+  'photo',
+  'phone',
+  'website',
+];
 
 const _restaurantProperties = {
   providerPlaceId: { type: 'string' },
@@ -81,7 +104,11 @@ const _restaurantProperties = {
   distanceMeters: { type: 'integer', nullable: true },
   cuisines: {
     type: 'array',
-    items: { type: 'object', properties: { id: { type: 'string' }, label: { type: 'string' } } },
+    items: {
+      type: 'object',
+      required: ['id', 'label'],
+      properties: { id: { type: 'string' }, label: { type: 'string' } },
+    },
   },
   primaryCuisineId: { type: 'string' },
   rating: { type: 'number', nullable: true },
@@ -89,43 +116,77 @@ const _restaurantProperties = {
   openingHours: {
     type: 'object',
     nullable: true,
+    required: ['utcOffsetMinutes', 'periods'],
     properties: {
       utcOffsetMinutes: { type: 'integer' },
-      periods: { type: 'array', items: { type: 'object', properties: { open: _point, close: _point } } },
+      periods: {
+        type: 'array',
+        items: { type: 'object', required: ['open'], properties: { open: _point, close: _point } },
+      },
     },
   },
   photo: {
     type: 'object',
     nullable: true,
+    required: ['url', 'attributions'],
     properties: {
       url: { type: 'string' },
       attributions: { type: 'array', items: { type: 'string' } },
       attributionLinks: {
         type: 'array',
-        items: { type: 'object', properties: { text: { type: 'string' }, url: { type: 'string' } } },
+        items: {
+          type: 'object',
+          required: ['text', 'url'],
+          properties: { text: { type: 'string' }, url: { type: 'string' } },
+        },
       },
     },
   },
   phone: { type: 'string', nullable: true },
   website: { type: 'string', nullable: true },
+  servesVegetarian: { type: 'boolean' },
+  servesVegan: { type: 'boolean' },
+};
+
+const _source = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    provides: {
+      type: 'object',
+      properties: {
+        ratings: { type: 'boolean' },
+        photos: { type: 'boolean' },
+        priceLevel: { type: 'boolean' },
+        diet: { type: 'boolean' },
+      },
+    },
+  },
 };
 
 export const searchReplySchema = {
   200: {
     type: 'object',
+    required: ['searchId', 'expiresAt', 'poolLimitReached', 'restaurantCount', 'cuisines', 'restaurants'],
     properties: {
       searchId: { type: 'string' },
       expiresAt: { type: 'string' },
       poolLimitReached: { type: 'boolean' },
       restaurantCount: { type: 'integer' },
+      source: _source,
+      unreadableHoursCount: { type: 'integer' },
       cuisines: {
         type: 'array',
         items: {
           type: 'object',
+          required: ['id', 'label', 'count'],
           properties: { id: { type: 'string' }, label: { type: 'string' }, count: { type: 'integer' } },
         },
       },
-      restaurants: { type: 'array', items: { type: 'object', properties: _restaurantProperties } },
+      restaurants: {
+        type: 'array',
+        items: { type: 'object', required: _restaurantRequired, properties: _restaurantProperties },
+      },
     },
   },
 };
@@ -133,6 +194,7 @@ export const searchReplySchema = {
 export const geocodeReplySchema = {
   200: {
     type: 'object',
+    required: ['latitude', 'longitude', 'formattedAddress'],
     properties: {
       latitude: { type: 'number' },
       longitude: { type: 'number' },
@@ -144,11 +206,14 @@ export const geocodeReplySchema = {
 export const detailsReplySchema = {
   200: {
     type: 'object',
+    required: ['restaurants'],
     properties: {
+      source: _source,
       restaurants: {
         type: 'array',
         items: {
           type: 'object',
+          required: [..._restaurantRequired, 'unavailable'],
           properties: { ..._restaurantProperties, unavailable: { type: 'boolean' } },
         },
       },

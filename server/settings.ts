@@ -1,9 +1,10 @@
 // The one place where server settings and their defaults live. main.ts reads
 // them from the environment; tests pass a partial object to createServer.
 
+import { accessSync, constants as fsConstants } from 'node:fs';
 import { isIP } from 'node:net';
 
-export type ProviderName = 'demo' | 'google';
+export type ProviderName = 'demo' | 'google' | 'osm';
 
 export interface Manifest {
   latestVersion?: string;
@@ -50,6 +51,26 @@ export interface ServerSettings {
   photoRateLimitPerAddress: number;
   /** pino level of the log, or "silent". */
   logLevel: string;
+  /** Keys the one-way hashes of install ids and addresses in the store and the log. */
+  hashSecret: string;
+  /** IPv6 clients are limited by their network of this many bits (a /64 is one subscriber). */
+  ipv6PrefixBits: number;
+  /** Share of the daily budget one client address may spend, in percent; 0 means no cap of its own. */
+  budgetSharePercent: number;
+  /** Open connections at most; past it an idle one makes room, else the newcomer gets a 503. */
+  maxConnections: number;
+  /** Time a client has to send its request head. */
+  headersTimeoutSeconds: number;
+  /** Time a whole request may take to arrive. */
+  requestTimeoutSeconds: number;
+  /** How long an idle keep-alive connection stays open. */
+  keepAliveSeconds: number;
+  /** Size of a request head at most (all headers together). */
+  maxHeaderBytes: number;
+  /** Event-loop delay past which new requests get a 503 until it eases; 0 turns it off. */
+  maxEventLoopDelayMs: number;
+  /** On SIGTERM, how long answers in flight may take before their connections are cut. */
+  shutdownGraceSeconds: number;
   /**
    * Which proxies may name the client in X-Forwarded-For: false (none: the peer is the
    * client), a hop count, or the proxies' addresses and CIDR ranges.
@@ -61,12 +82,32 @@ export interface ServerSettings {
   operatorAddress: string;
   contactEmail: string;
   donationUrl: string | undefined;
+  /** PROVIDER=osm: a regional `.osm.pbf` read into memory at start (OSM_EXTRACT). */
+  osmExtract: string | undefined;
+  /** Hours between re-reads of the extract (SIGHUP re-reads at once); 0 = only at start and on SIGHUP. */
+  osmReloadHours: number;
+  /** Holiday region of places whose tags name none: ISO country code ("de") and state name ("Bayern"). */
+  osmCountry: string | undefined;
+  osmState: string | undefined;
+  /** PROVIDER=osm: an Overpass interpreter URL instead of an extract; no default, the operator names one. */
+  overpassUrl: string | undefined;
+  /** Overpass queries in flight at once, and queries waiting beyond those. */
+  overpassConcurrency: number;
+  overpassMaxQueue: number;
+  /** How long a fetched grid cell stays in the store. */
+  overpassCellTtlHours: number;
+  /** Prometheus metrics on their own port (METRICS_PORT), off when unset. */
+  metricsPort: number | undefined;
+  /** Prometheus metrics at /metrics on the main port for `Authorization: Bearer <token>` (a secret). */
+  metricsToken: string | undefined;
 }
 
 /** Development application key; the app's build setting has the same default. */
 const _DEVELOPMENT_APP_KEY = 'fw_0123456789abcdef0123456789abcdef';
 /** Signs photo links of the demo data only; a server that spends provider money has its own. */
 const _DEVELOPMENT_PHOTO_SECRET = 'forkwheel-development-photo-link-secret';
+/** Keys the hashes of the demo server only; a server with real users has its own. */
+const _DEVELOPMENT_HASH_SECRET = 'forkwheel-development-store-hash-secret';
 const _LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function defaultSettings(): ServerSettings {
@@ -91,12 +132,32 @@ export function defaultSettings(): ServerSettings {
     photoLinkSecret: _DEVELOPMENT_PHOTO_SECRET,
     photoRateLimitPerAddress: 120,
     logLevel: 'info',
+    hashSecret: _DEVELOPMENT_HASH_SECRET,
+    ipv6PrefixBits: 64,
+    budgetSharePercent: 2,
+    maxConnections: 4096,
+    headersTimeoutSeconds: 10,
+    requestTimeoutSeconds: 30,
+    keepAliveSeconds: 5,
+    maxHeaderBytes: 16 * 1024,
+    maxEventLoopDelayMs: 1000,
+    shutdownGraceSeconds: 10,
     trustProxy: false,
     corsOrigins: ['*'],
     operatorName: 'Forkwheel',
     operatorAddress: '',
     contactEmail: 'support@forkwheel.app',
     donationUrl: undefined,
+    osmExtract: undefined,
+    osmReloadHours: 24,
+    osmCountry: undefined,
+    osmState: undefined,
+    overpassUrl: undefined,
+    overpassConcurrency: 2,
+    overpassMaxQueue: 16,
+    overpassCellTtlHours: 24,
+    metricsPort: undefined,
+    metricsToken: undefined,
   };
 }
 
@@ -208,18 +269,67 @@ function _host(env: Env, fallback: string): string {
   return bare;
 }
 
+/** A secret of at least 32 characters; required (no development default) for a paid provider. */
+function _secret(env: Env, name: string, paid: boolean, fallback: string): string {
+  const value = _text(env, name);
+  if (paid && value === undefined) throw new SettingsError(`${name} must be set when PROVIDER=google`);
+  if (value !== undefined && value.length < 32)
+    throw new SettingsError(`${name} must be at least 32 characters long`);
+  return value ?? fallback;
+}
+
+/** A Redis URL (redis: or rediss:); the message never repeats it, as it may hold a password. */
+function _redisUrl(env: Env): string | undefined {
+  const raw = _text(env, 'REDIS_URL');
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || (url.protocol !== 'redis:' && url.protocol !== 'rediss:') || url.hostname === '')
+    throw new SettingsError('REDIS_URL must be a redis:// or rediss:// URL such as redis://127.0.0.1:6379');
+  return raw;
+}
+
 /** Reads the settings from environment variables; throws SettingsError on bad values. */
 export function settingsFromEnv(env: Env = process.env): ServerSettings {
   const base = defaultSettings();
   const providerText = _text(env, 'PROVIDER') ?? base.provider;
-  if (providerText !== 'demo' && providerText !== 'google') {
-    throw new SettingsError('PROVIDER must be "demo" or "google"');
+  if (providerText !== 'demo' && providerText !== 'google' && providerText !== 'osm') {
+    throw new SettingsError('PROVIDER must be "demo", "google" or "osm"');
   }
+  const osmExtract = _text(env, 'OSM_EXTRACT');
+  const overpassUrl = _baseUrl(env, 'OVERPASS_URL');
+  if (providerText === 'osm') {
+    if ((osmExtract === undefined) === (overpassUrl === undefined))
+      throw new SettingsError(
+        'PROVIDER=osm needs exactly one of OSM_EXTRACT (a .osm.pbf file) and OVERPASS_URL',
+      );
+    if (osmExtract !== undefined) {
+      try {
+        accessSync(osmExtract, fsConstants.R_OK);
+      } catch {
+        throw new SettingsError(`OSM_EXTRACT ${osmExtract} cannot be read`);
+      }
+    }
+  }
+  const osmCountry = _text(env, 'OSM_COUNTRY')?.toLowerCase();
+  if (osmCountry !== undefined && !/^[a-z]{2}$/.test(osmCountry))
+    throw new SettingsError('OSM_COUNTRY must be a two-letter country code such as "de"');
+  const metricsToken = _text(env, 'METRICS_TOKEN');
+  if (metricsToken !== undefined && metricsToken.length < 16)
+    throw new SettingsError('METRICS_TOKEN must be at least 16 characters long');
   const explicitKeys = _list(_text(env, 'APP_KEYS'));
   // The development key is only acceptable for the free demo data; a server that spends
   // provider money must be given its own keys.
   if (providerText === 'google' && explicitKeys === undefined) {
     throw new SettingsError('APP_KEYS must be set when PROVIDER=google');
+  }
+  // Overpass is somebody else's shared service: no development key in front of it.
+  if (providerText === 'osm' && overpassUrl !== undefined && explicitKeys === undefined) {
+    throw new SettingsError('APP_KEYS must be set when PROVIDER=osm uses OVERPASS_URL');
   }
   const googleKey = _text(env, 'GOOGLE_PLACES_KEY');
   if (providerText === 'google' && googleKey === undefined) {
@@ -236,13 +346,9 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
   if (notes !== undefined) manifest.notes = notes;
 
   const contactEmail = _text(env, 'CONTACT_EMAIL') ?? base.contactEmail;
-  const photoSecret = _text(env, 'PHOTO_LINK_SECRET');
-  if (providerText === 'google' && photoSecret === undefined) {
-    throw new SettingsError('PHOTO_LINK_SECRET must be set when PROVIDER=google');
-  }
-  if (photoSecret !== undefined && photoSecret.length < 32) {
-    throw new SettingsError('PHOTO_LINK_SECRET must be at least 32 characters long');
-  }
+  const paid = providerText === 'google';
+  const photoSecret = _secret(env, 'PHOTO_LINK_SECRET', paid, base.photoLinkSecret);
+  const hashSecret = _secret(env, 'HASH_SECRET', paid, base.hashSecret);
   const logLevel = _text(env, 'LOG_LEVEL') ?? base.logLevel;
   if (!_LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${_LOG_LEVELS.join(', ')}`);
@@ -261,16 +367,16 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     },
     provider: providerText,
     googlePlacesKey: googleKey,
-    googlePlacesBaseUrl: _text(env, 'GOOGLE_PLACES_BASE_URL') ?? base.googlePlacesBaseUrl,
+    googlePlacesBaseUrl: _baseUrl(env, 'GOOGLE_PLACES_BASE_URL') ?? base.googlePlacesBaseUrl,
     googleMaxCallsPerSearch: _int(env, 'GOOGLE_MAX_CALLS_PER_SEARCH', base.googleMaxCallsPerSearch, 1, 57),
-    nominatimBaseUrl: _text(env, 'NOMINATIM_BASE_URL') ?? base.nominatimBaseUrl,
+    nominatimBaseUrl: _baseUrl(env, 'NOMINATIM_BASE_URL') ?? base.nominatimBaseUrl,
     // Nominatim asks for a User-Agent that says who to contact.
     nominatimUserAgent: _text(env, 'NOMINATIM_USER_AGENT') ?? `ForkwheelBackend/1.0 (${contactEmail})`,
-    redisUrl: _text(env, 'REDIS_URL'),
+    redisUrl: _redisUrl(env),
     manifest,
     staticDir: _text(env, 'STATIC_DIR') ?? base.staticDir,
     publicBaseUrl: _baseUrl(env, 'PUBLIC_BASE_URL'),
-    photoLinkSecret: photoSecret ?? base.photoLinkSecret,
+    photoLinkSecret: photoSecret,
     photoRateLimitPerAddress: _int(
       env,
       'RATE_LIMIT_PHOTOS_PER_ADDRESS',
@@ -279,11 +385,32 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
       10_000_000,
     ),
     logLevel,
+    hashSecret,
+    ipv6PrefixBits: _int(env, 'RATE_LIMIT_IPV6_PREFIX', base.ipv6PrefixBits, 32, 128),
+    budgetSharePercent: _int(env, 'BUDGET_SHARE_PER_ADDRESS', base.budgetSharePercent, 0, 100),
+    maxConnections: _int(env, 'MAX_CONNECTIONS', base.maxConnections, 16, 1_000_000),
+    headersTimeoutSeconds: _int(env, 'HEADERS_TIMEOUT_SECONDS', base.headersTimeoutSeconds, 1, 300),
+    requestTimeoutSeconds: _int(env, 'REQUEST_TIMEOUT_SECONDS', base.requestTimeoutSeconds, 1, 600),
+    keepAliveSeconds: _int(env, 'KEEP_ALIVE_SECONDS', base.keepAliveSeconds, 1, 600),
+    maxHeaderBytes: _int(env, 'MAX_HEADER_BYTES', base.maxHeaderBytes, 1024, 1024 * 1024),
+    maxEventLoopDelayMs: _int(env, 'MAX_EVENT_LOOP_DELAY_MS', base.maxEventLoopDelayMs, 0, 60_000),
+    shutdownGraceSeconds: _int(env, 'SHUTDOWN_GRACE_SECONDS', base.shutdownGraceSeconds, 0, 600),
     trustProxy: _trustProxy(_text(env, 'TRUST_PROXY')),
     corsOrigins: _list(_text(env, 'CORS_ORIGINS')) ?? base.corsOrigins,
     operatorName: _text(env, 'OPERATOR_NAME') ?? base.operatorName,
     operatorAddress: _text(env, 'OPERATOR_ADDRESS') ?? base.operatorAddress,
     contactEmail,
     donationUrl: _text(env, 'DONATION_URL'),
+    osmExtract,
+    osmReloadHours: _int(env, 'OSM_RELOAD_HOURS', base.osmReloadHours, 0, 24 * 365),
+    osmCountry,
+    osmState: _text(env, 'OSM_STATE'),
+    overpassUrl,
+    overpassConcurrency: _int(env, 'OVERPASS_CONCURRENCY', base.overpassConcurrency, 1, 16),
+    overpassMaxQueue: _int(env, 'OVERPASS_MAX_QUEUE', base.overpassMaxQueue, 0, 1000),
+    overpassCellTtlHours: _int(env, 'OVERPASS_CELL_TTL_HOURS', base.overpassCellTtlHours, 1, 24 * 30),
+    metricsPort:
+      _text(env, 'METRICS_PORT') === undefined ? undefined : _int(env, 'METRICS_PORT', 0, 1, 65535),
+    metricsToken,
   };
 }

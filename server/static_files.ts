@@ -69,13 +69,50 @@ async function _sibling(file: string, suffix: string, mtimeMs: number): Promise<
   }
 }
 
+/**
+ * Whether an If-None-Match list names the tag. Linear in the header's length: a
+ * regular expression around the commas backtracks over long runs of spaces.
+ */
+function _matchesTag(list: string, etag: string): boolean {
+  let start = 0;
+  while (start <= list.length) {
+    let end = list.indexOf(',', start);
+    if (end < 0) end = list.length;
+    let a = start;
+    let b = end;
+    while (a < b && (list.charCodeAt(a) === 0x20 || list.charCodeAt(a) === 0x09)) a++;
+    while (b > a && (list.charCodeAt(b - 1) === 0x20 || list.charCodeAt(b - 1) === 0x09)) b--;
+    if (b - a === etag.length && list.startsWith(etag, a)) return true;
+    if (b - a === 1 && list.charCodeAt(a) === 0x2a) return true; // "*"
+    start = end + 1;
+  }
+  return false;
+}
+
 export interface StaticAnswer {
   status: number;
   headers: Record<string, string>;
   body: Buffer;
 }
 
+/** CSP sources ('sha256-…') of the page's inline scripts: the page may run these and no other. */
+function _inlineScriptHashes(html: string): string[] {
+  const out: string[] = [];
+  const open = /<script(\s[^>]*)?>/gi;
+  for (let m = open.exec(html); m !== null; m = open.exec(html)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? '')) continue;
+    const start = m.index + m[0].length;
+    const end = html.indexOf('</script>', start);
+    if (end < 0) break;
+    out.push(`'sha256-${createHash('sha256').update(html.slice(start, end)).digest('base64')}'`);
+    open.lastIndex = end;
+  }
+  return out;
+}
+
 export class StaticFiles {
+  /** Hashes of the inline scripts of index.html as last read. */
+  inlineScripts: string[] = [];
   private readonly _root: string;
   private _realRoot: string | undefined;
   private readonly _cache = new Map<string, _Cached>();
@@ -108,7 +145,9 @@ export class StaticFiles {
       // Broken percent-encoding names no file.
       return undefined;
     }
-    if (decoded.includes('\0') || decoded.split(/[\\/]/).includes('..')) return undefined;
+    // No parent steps, and no dotfiles (".env", ".git/…"): the export has none to serve.
+    if (decoded.includes('\0') || decoded.split(/[\\/]/).some((part) => part.startsWith('.')))
+      return undefined;
     let root: string;
     try {
       root = await this._rootPath();
@@ -151,6 +190,8 @@ export class StaticFiles {
       etag: `"${createHash('sha1').update(body).digest('base64url').slice(0, 20)}"`,
     };
     this._cache.set(file, entry);
+    if (file === join(await this._rootPath(), 'index.html'))
+      this.inlineScripts = _inlineScriptHashes(body.toString('utf8'));
     return entry;
   }
 
@@ -190,7 +231,7 @@ export class StaticFiles {
         body = entry.gzip;
       }
     }
-    if (headers.ifNoneMatch !== undefined && headers.ifNoneMatch.split(/\s*,\s*/).includes(out.etag!)) {
+    if (headers.ifNoneMatch !== undefined && _matchesTag(headers.ifNoneMatch, out.etag!)) {
       return { status: 304, headers: out, body: Buffer.alloc(0) };
     }
     return { status: 200, headers: out, body };

@@ -1,20 +1,41 @@
 /**
  * Runs the start sequence before the first screen. Until it is done the splash
  * stays up; when it fails (a damaged or locked store, a broken build setting)
- * the start error screen says why instead of leaving a blank app.
+ * the start error screen says why instead of leaving a blank app. On the web a
+ * second tab can take the app over: the first saves, lets go and says so.
  */
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 
+import type { AppRegistry } from './core/providers';
 import type { Registry } from './core/registry';
-import { StartErrorScreen } from './features/start_error/start_error_screen';
+import { StartErrorScreen, TabMovedScreen } from './features/start_error/start_error_screen';
 import { main } from './main';
 import type { StartFailure } from './features/start_error/start_failure';
+import { tabHandover } from './platform/tab_handover_impl';
 import { describeStartFailure, startPlatform } from './start_platform';
 
 type _Phase =
-  { kind: 'starting' } | { kind: 'ready'; registry: Registry } | { kind: 'failed'; failure: StartFailure };
+  | { kind: 'starting' }
+  | { kind: 'ready'; registry: AppRegistry }
+  | { kind: 'failed'; failure: StartFailure }
+  | { kind: 'moved' };
 
-let _early: Promise<Registry> | undefined;
+let _early: Promise<AppRegistry> | undefined;
+
+/** Tries after a hand-over: the other tab's lock may be let go a moment after it said so. */
+const _takeOverDelaysMs = [50, 100, 200, 400, 800];
+
+async function _startTakingOver(): Promise<AppRegistry> {
+  for (let i = 0; ; i++) {
+    try {
+      return await main(startPlatform);
+    } catch (error) {
+      const delay = _takeOverDelaysMs[i];
+      if (delay === undefined || describeStartFailure(error).kind !== 'locked') throw error;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+}
 
 /** Begins the start sequence before the first render; the first gate to mount takes it over. */
 export function startEarly(): void {
@@ -32,18 +53,41 @@ export function StartGate({ children }: { children: (registry: Registry) => Reac
   const [phase, setPhase] = useState<_Phase>({ kind: 'starting' });
   // Bumped by "try again" to run the sequence once more.
   const [attempt, setAttempt] = useState(0);
+  // Set by "Use Forkwheel here": the next start follows a hand-over.
+  const takingOver = useRef(false);
+  // Resolved once the "moved" screen has replaced the app, so nothing still reads the registry.
+  const movedShown = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => {
+    if (phase.kind === 'moved') movedShown.current?.();
+  }, [phase.kind]);
 
   useEffect(() => {
     let registry: Registry | undefined;
     let live = true;
-    const started = _early ?? main(startPlatform);
+    let stopServing = () => undefined as void;
+    const started = takingOver.current ? _startTakingOver() : (_early ?? main(startPlatform));
+    takingOver.current = false;
     _early = undefined;
     started.then(
       (r) => {
         registry = r;
+        if (!live) {
+          r.dispose();
+          return;
+        }
+        // Another tab asking for the app: save, let go of the stored data, say where it went.
+        stopServing = tabHandover.serve(async () => {
+          if (!live) return;
+          await new Promise<void>((resolve) => {
+            movedShown.current = resolve;
+            setPhase({ kind: 'moved' });
+          });
+          // The controllers hand their last changes to the store, which writes them and closes.
+          r.dispose();
+          await r.released;
+        });
         // A transition: the first screen renders in slices, so the page stays responsive.
-        if (live) startTransition(() => setPhase({ kind: 'ready', registry: r }));
-        else r.dispose();
+        startTransition(() => setPhase({ kind: 'ready', registry: r }));
       },
       (error: unknown) => {
         if (live) setPhase({ kind: 'failed', failure: describeStartFailure(error) });
@@ -51,6 +95,7 @@ export function StartGate({ children }: { children: (registry: Registry) => Reac
     );
     return () => {
       live = false;
+      stopServing();
       registry?.dispose();
     };
   }, [attempt]);
@@ -66,12 +111,20 @@ export function StartGate({ children }: { children: (registry: Registry) => Reac
     setAttempt((n) => n + 1);
   };
 
+  const useHere = async () => {
+    await tabHandover.askToLetGo();
+    takingOver.current = true;
+    again();
+  };
+
   if (phase.kind === 'starting') return null;
+  if (phase.kind === 'moved') return <TabMovedScreen onUseHere={useHere} />;
   if (phase.kind === 'failed') {
     return (
       <StartErrorScreen
         failure={phase.failure}
         onRetry={again}
+        onUseHere={phase.failure.kind === 'locked' && tabHandover.available ? useHere : undefined}
         onReset={async (box) => {
           await startPlatform.moveBoxAside(box);
           again();

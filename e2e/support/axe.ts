@@ -1,9 +1,11 @@
 // axe-core in the page: the WCAG 2.1 A and AA rules (colour contrast included).
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 import type { Page } from 'playwright-core';
 
-const _axeScript = createRequire(__filename).resolve('axe-core/axe.min.js');
+// Evaluated by the test driver, not added as a script tag: the page's policy allows no inline script.
+const _axeScript = readFileSync(createRequire(__filename).resolve('axe-core/axe.min.js'), 'utf8');
 
 export const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -16,7 +18,7 @@ export async function settle(page: Page): Promise<void> {
 /** One line per failing element: "<state>: <rule> — <element> — <why>". */
 export async function axeViolations(page: Page, state: string): Promise<string[]> {
   await settle(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: _axeScript });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(_axeScript);
   const found = await page.evaluate(async (tags) => {
     const axe = (
       window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResults> } }

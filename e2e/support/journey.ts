@@ -29,6 +29,18 @@ export const texts = {
 
 export type Language = keyof typeof texts;
 
+/** The two looks a journey is tried in: English and light on a phone, German and dark on a desktop. */
+export const looks = [
+  { language: 'en', locale: 'en-US', colorScheme: 'light', size: { width: 390, height: 844 }, name: 'phone' },
+  {
+    language: 'de',
+    locale: 'de-DE',
+    colorScheme: 'dark',
+    size: { width: 1440, height: 900 },
+    name: 'desktop',
+  },
+] as const;
+
 export async function waitForHome(page: Page, language: Language = 'en'): Promise<void> {
   await page.getByRole('button', { name: texts[language].go }).waitFor();
 }

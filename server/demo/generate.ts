@@ -556,8 +556,9 @@ export function buildDataset(seed: number = _SEED): DemoDataset {
         };
       case 'coffee':
         return {
-          primary: 'coffee',
-          extra: ['cafe', ...(chance(0.5) ? ['viennese'] : []), ...(chance(0.4) ? ['breakfast'] : [])],
+          // A coffee house is a café on the menu: two near-same entries confuse the choice.
+          primary: 'cafe',
+          extra: [...(chance(0.5) ? ['viennese'] : []), ...(chance(0.4) ? ['breakfast'] : [])],
           names: [
             () => `Café ${pick(surnamesDe)}`,
             () => `Kaffeehaus ${pick(surnamesDe)}`,
@@ -687,9 +688,12 @@ export function buildDataset(seed: number = _SEED): DemoDataset {
           hours: restaurantHours,
         };
       case 'turkish':
+        // Once the coin for a "kebab" extra; drawn still, so every later place stays as it was.
+        chance(0.5);
         return {
+          // Kebab places are Turkish ones here: one entry in the cuisine choice, not two.
           primary: 'turkish',
-          extra: chance(0.5) ? ['kebab'] : [],
+          extra: [],
           names: [
             () => `${pick(turkishWords)} Kebap`,
             () => `Restaurant ${pick(turkishWords)}`,
@@ -710,8 +714,9 @@ export function buildDataset(seed: number = _SEED): DemoDataset {
         };
       case 'levant':
         return {
+          // "Middle Eastern" only ever repeated Lebanese.
           primary: 'lebanese',
-          extra: ['middle_eastern', ...(chance(0.4) ? ['vegetarian'] : [])],
+          extra: chance(0.4) ? ['vegetarian'] : [],
           names: [
             () => `${pick(levantWords)}`,
             () => `${pick(levantWords)} Levante`,

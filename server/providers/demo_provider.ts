@@ -185,9 +185,9 @@ export class DemoProvider implements PlaceProvider {
     return { contentType: 'image/png', body: await demoPhoto(ref) };
   }
 
-  /** Draws every photo of the dataset in the background; resolves when all are ready. */
-  warmPhotos(): Promise<void> {
-    return warmDemoPhotos(this._photoRefs);
+  /** Draws every photo of the dataset in the background, only while `idle()`; resolves when all are ready. */
+  warmPhotos(idle: () => boolean = () => true): Promise<void> {
+    return warmDemoPhotos(this._photoRefs, idle);
   }
 }
 

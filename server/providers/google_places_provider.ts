@@ -6,6 +6,7 @@ import type { Language } from '../cuisines';
 import { upstreamError } from '../errors';
 import { destinationPoint } from '../geo';
 import { isValidPoint, type OpeningPeriod, type OpeningPoint } from '../hours';
+import { photoTypeOf } from '../image_types';
 import type { KvStore } from '../store/kv_store';
 import type { NearbyQuery, PhotoData, PlaceProvider, ProviderContext, ProviderPlace } from './provider';
 
@@ -427,11 +428,12 @@ export class GooglePlacesProvider implements PlaceProvider {
     } catch (error) {
       throw upstreamError(error);
     }
-    const contentType = response.headers.get('content-type') ?? '';
-    if (!response.ok || !contentType.startsWith('image/'))
-      throw upstreamError(new Error(`photo answered ${response.status}`));
+    if (!response.ok) throw upstreamError(new Error(`photo answered ${response.status}`));
     const bytes = Buffer.from(await response.arrayBuffer());
     if (bytes.length > _MAX_PHOTO_BYTES) throw upstreamError(new Error('photo too large'));
+    // JPEG, PNG or WebP by their bytes; an SVG or anything else is refused whatever it is labelled.
+    const contentType = photoTypeOf(bytes);
+    if (contentType === undefined) throw upstreamError(new Error('photo is no JPEG, PNG or WebP'));
     const photo = { contentType, body: bytes };
     // Keep recent photos in memory, oldest out first, within a byte budget.
     while (this._photoBytes + bytes.length > _PHOTO_CACHE_BYTES && this._photos.size > 0) {

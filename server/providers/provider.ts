@@ -37,6 +37,16 @@ export interface ProviderPlace {
   website?: string;
   /** The provider knows the place but it cannot be visited (closed for good or for now). */
   unavailable?: boolean;
+  /** Hours are given but cannot be read: never shown as open, counted in the answer. */
+  hoursUnreadable?: boolean;
+  servesVegetarian?: boolean;
+  servesVegan?: boolean;
+}
+
+/** What a source knows beyond places and hours; the app hides what it lacks. */
+export interface SourceInfo {
+  id: 'demo' | 'google' | 'osm';
+  provides: { ratings: boolean; photos: boolean; priceLevel: boolean; diet: boolean };
 }
 
 export interface NearbyQuery {
@@ -62,6 +72,10 @@ export interface ProviderContext {
 
 export interface PlaceProvider {
   readonly name: string;
+  /** Missing: ratings and photos, no price or diet (the demo and Google form). */
+  readonly source?: SourceInfo;
+  /** Whether it can answer now (an extract loaded); missing means always. */
+  ready?(): boolean;
   /** Distinct places in or near the circle; the caller filters by exact distance. */
   nearby(query: NearbyQuery, ctx: ProviderContext): Promise<ProviderPlace[]>;
   /**

@@ -7,12 +7,14 @@ export interface Counter {
   ttlMs: number;
   /** Highest value the counter may reach. */
   limit: number;
+  /** Goes only by its expiry, never to make room (the daily budget). */
+  durable?: boolean;
 }
 
 export interface Admission {
   /** The new value of each counter, in order; every one is counted, also past its limit. */
   counts: number[];
-  /** Whether the reserve was added: no counter is over its limit and the reserve stays within its own. */
+  /** Whether the reserve was added: no counter is over its limit and each reserve stays within its own. */
   reserved: boolean;
 }
 
@@ -30,9 +32,16 @@ export interface KvStore {
   incrBy(key: string, amount: number, ttlMs: number, options?: { durable?: boolean }): Promise<number>;
   /**
    * Adds to several counters at once and, only when none of them is then over its limit,
-   * to `reserve` as far as its limit allows: one round trip to a shared store.
+   * to every counter of `reserve` when each stays within its own limit (all or none):
+   * one round trip to a shared store.
    */
-  admit(counters: readonly Counter[], reserve?: Counter & { durable?: boolean }): Promise<Admission>;
+  admit(counters: readonly Counter[], reserve?: readonly Counter[]): Promise<Admission>;
+  /**
+   * Adds to every counter only when each stays within its limit, else to none: one
+   * round trip. Resolves to -1 when added, else the index of the first counter that
+   * would have gone over.
+   */
+  charge(counters: readonly Counter[]): Promise<number>;
   close(): Promise<void>;
 }
 

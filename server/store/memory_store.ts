@@ -104,17 +104,34 @@ export class MemoryStore implements KvStore {
     return this._incr(key, amount, ttlMs, options.durable === true);
   }
 
-  async admit(counters: readonly Counter[], reserve?: Counter & { durable?: boolean }): Promise<Admission> {
-    const counts = counters.map((c) => this._incr(c.key, c.amount, c.ttlMs, false));
+  private _fits(counters: readonly Counter[]): number {
+    for (let i = 0; i < counters.length; i++) {
+      const c = counters[i]!;
+      if (Number(this._live(c.key)?.entry.value ?? 0) + c.amount > c.limit) return i;
+    }
+    return -1;
+  }
+
+  async admit(counters: readonly Counter[], reserve?: readonly Counter[]): Promise<Admission> {
+    const counts = counters.map((c) => this._incr(c.key, c.amount, c.ttlMs, c.durable === true));
     let reserved = false;
-    if (reserve !== undefined && counts.every((n, i) => n <= counters[i]!.limit)) {
-      const used = Number(this._live(reserve.key)?.entry.value ?? 0);
-      if (used + reserve.amount <= reserve.limit) {
-        this._incr(reserve.key, reserve.amount, reserve.ttlMs, reserve.durable === true);
-        reserved = true;
-      }
+    if (
+      reserve !== undefined &&
+      reserve.length > 0 &&
+      counts.every((n, i) => n <= counters[i]!.limit) &&
+      this._fits(reserve) < 0
+    ) {
+      for (const c of reserve) this._incr(c.key, c.amount, c.ttlMs, c.durable === true);
+      reserved = true;
     }
     return { counts, reserved };
+  }
+
+  async charge(counters: readonly Counter[]): Promise<number> {
+    const over = this._fits(counters);
+    if (over >= 0) return over;
+    for (const c of counters) this._incr(c.key, c.amount, c.ttlMs, c.durable === true);
+    return -1;
   }
 
   async close(): Promise<void> {

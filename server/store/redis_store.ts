@@ -2,33 +2,54 @@ import Redis from 'ioredis';
 import { StoreUnavailableError, type Admission, type Counter, type KvStore } from './kv_store';
 
 // All counters of one request in one round trip: add to each (a new counter gets its
-// expiry); then, when none is over its limit, add the reserve if it stays within its own.
-// ARGV: for each key amount, ttl, limit. Returns the counts, then 1 or 0 for the reserve.
+// expiry); then, when none is over its limit, add the reserves if each stays within its own.
+// ARGV: for each key amount, ttl, limit; last the number of reserve keys (at the end).
+// Returns the counts, then 1 or 0 for the reserve.
 const _ADMIT = `
-local counted = #KEYS - tonumber(ARGV[#ARGV])
+local reserves = tonumber(ARGV[#ARGV])
+local counted = #KEYS - reserves
 local out = {}
 local over = false
-for i = 1, #KEYS do
-  local amount, ttl, limit = ARGV[3 * i - 2], ARGV[3 * i - 1], tonumber(ARGV[3 * i])
-  if i <= counted then
-    local value = redis.call('INCRBY', KEYS[i], amount)
-    if redis.call('PTTL', KEYS[i]) == -1 then redis.call('PEXPIRE', KEYS[i], ttl) end
-    if value > limit then over = true end
-    out[i] = value
-  else
-    local reserved = 0
-    if not over and tonumber(redis.call('GET', KEYS[i]) or '0') + tonumber(amount) <= limit then
-      redis.call('INCRBY', KEYS[i], amount)
-      if redis.call('PTTL', KEYS[i]) == -1 then redis.call('PEXPIRE', KEYS[i], ttl) end
-      reserved = 1
+for i = 1, counted do
+  local value = redis.call('INCRBY', KEYS[i], ARGV[3 * i - 2])
+  if redis.call('PTTL', KEYS[i]) == -1 then redis.call('PEXPIRE', KEYS[i], ARGV[3 * i - 1]) end
+  if value > tonumber(ARGV[3 * i]) then over = true end
+  out[i] = value
+end
+if reserves > 0 then
+  local fits = not over
+  for i = counted + 1, #KEYS do
+    if fits and tonumber(redis.call('GET', KEYS[i]) or '0') + tonumber(ARGV[3 * i - 2]) > tonumber(ARGV[3 * i]) then
+      fits = false
     end
-    out[i] = reserved
   end
+  if fits then
+    for i = counted + 1, #KEYS do
+      redis.call('INCRBY', KEYS[i], ARGV[3 * i - 2])
+      if redis.call('PTTL', KEYS[i]) == -1 then redis.call('PEXPIRE', KEYS[i], ARGV[3 * i - 1]) end
+    end
+  end
+  out[counted + 1] = fits and 1 or 0
 end
 return out`;
 
+// Adds to every counter only when each stays within its limit; returns 0, or the
+// (1-based) index of the first counter that would go over, having added nothing.
+const _CHARGE = `
+for i = 1, #KEYS do
+  if tonumber(redis.call('GET', KEYS[i]) or '0') + tonumber(ARGV[3 * i - 2]) > tonumber(ARGV[3 * i]) then
+    return i
+  end
+end
+for i = 1, #KEYS do
+  redis.call('INCRBY', KEYS[i], ARGV[3 * i - 2])
+  if redis.call('PTTL', KEYS[i]) == -1 then redis.call('PEXPIRE', KEYS[i], ARGV[3 * i - 1]) end
+end
+return 0`;
+
 interface _Scripted {
   fwAdmit(keyCount: number, ...args: (string | number)[]): Promise<number[]>;
+  fwCharge(keyCount: number, ...args: (string | number)[]): Promise<number>;
 }
 
 /** host:port of a Redis URL, without credentials, for messages. */
@@ -70,6 +91,7 @@ export class RedisStore implements KvStore {
     // Without a listener ioredis reports connection errors as unhandled events.
     this._redis.on('error', () => undefined);
     this._redis.defineCommand('fwAdmit', { lua: _ADMIT });
+    this._redis.defineCommand('fwCharge', { lua: _CHARGE });
   }
 
   async ready(): Promise<void> {
@@ -126,18 +148,33 @@ export class RedisStore implements KvStore {
     return counts[0]!;
   }
 
-  admit(counters: readonly Counter[], reserve?: Counter): Promise<Admission> {
+  private _args(counters: readonly Counter[]): (string | number)[] {
+    const args: (string | number)[] = counters.map((c) => this._prefix + c.key);
+    for (const c of counters) args.push(c.amount, _ttl(c.ttlMs), c.limit);
+    return args;
+  }
+
+  admit(counters: readonly Counter[], reserve: readonly Counter[] = []): Promise<Admission> {
     return this._run(async () => {
-      const all = reserve === undefined ? counters : [...counters, reserve];
+      const all = [...counters, ...reserve];
       if (all.length === 0) return { counts: [], reserved: false };
-      const args: (string | number)[] = all.map((c) => this._prefix + c.key);
-      for (const c of all) args.push(c.amount, _ttl(c.ttlMs), c.limit);
-      args.push(reserve === undefined ? 0 : 1);
+      const args = this._args(all);
+      args.push(reserve.length);
       const values = (await (this._redis as unknown as _Scripted).fwAdmit(all.length, ...args)).map(Number);
       return {
         counts: values.slice(0, counters.length),
-        reserved: reserve !== undefined && values[counters.length] === 1,
+        reserved: reserve.length > 0 && values[counters.length] === 1,
       };
+    });
+  }
+
+  charge(counters: readonly Counter[]): Promise<number> {
+    return this._run(async () => {
+      if (counters.length === 0) return -1;
+      const over = Number(
+        await (this._redis as unknown as _Scripted).fwCharge(counters.length, ...this._args(counters)),
+      );
+      return over - 1;
     });
   }
 

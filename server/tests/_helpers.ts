@@ -11,6 +11,24 @@ import type { RunningServer } from '../testing';
 
 export const APP_KEY = defaultSettings().appKeys[0]!;
 
+/** Every restaurant of an answer has these keys, in this order. */
+export const RESTAURANT_KEYS = [
+  'providerPlaceId',
+  'name',
+  'latitude',
+  'longitude',
+  'address',
+  'distanceMeters',
+  'cuisines',
+  'primaryCuisineId',
+  'rating',
+  'ratingCount',
+  'openingHours',
+  'photo',
+  'phone',
+  'website',
+];
+
 export interface Answer {
   status: number;
   headers: Headers;

@@ -18,6 +18,7 @@ import {
   post,
   rawRequest,
   resolveLink,
+  RESTAURANT_KEYS,
   SEARCH_AT_CENTRE,
   tinyDataset,
 } from './_helpers';
@@ -25,22 +26,6 @@ import {
 // Wednesday 11 June 2025, 12:00 in Vienna (CEST).
 const NOON_VIENNA = new Date('2025-06-11T10:00:00Z');
 const STEPHANSPLATZ = { latitude: 48.2085, longitude: 16.3731 };
-const RESTAURANT_KEYS = [
-  'providerPlaceId',
-  'name',
-  'latitude',
-  'longitude',
-  'address',
-  'distanceMeters',
-  'cuisines',
-  'primaryCuisineId',
-  'rating',
-  'ratingCount',
-  'openingHours',
-  'photo',
-  'phone',
-  'website',
-];
 
 describe('search', () => {
   let s: RunningServer;
@@ -74,14 +59,19 @@ describe('search', () => {
       }
       for (const c of place.cuisines) counts.set(c.id, (counts.get(c.id) ?? 0) + 1);
     }
-    assert.deepEqual(
-      new Map(json.cuisines.map((c: { id: string; count: number }) => [c.id, c.count])),
-      counts,
-    );
+    // "all" first, counting the whole pool, so the app's choice can go back to every cuisine.
+    const [all, ...rest] = json.cuisines as { id: string; label: string; count: number }[];
+    assert.deepEqual(all, { id: 'all', label: 'Alle Küchen', count: json.restaurants.length });
+    assert.deepEqual(new Map(rest.map((c) => [c.id, c.count])), counts);
     const italian = json.cuisines.find((c: { id: string }) => c.id === 'italian');
     assert.equal(italian?.label, 'Italienisch');
     const en = await post(`${s.apiUrl}/restaurants/search`, { ...body, language: 'en' });
     assert.equal(en.json.cuisines.find((c: { id: string }) => c.id === 'italian')?.label, 'Italian');
+    assert.deepEqual(en.json.cuisines[0], {
+      id: 'all',
+      label: 'All cuisines',
+      count: en.json.restaurants.length,
+    });
   });
 
   it('keeps only places at or above the minimum rating', async () => {
@@ -609,5 +599,38 @@ describe('logs', () => {
     for (const secret of [APP_KEY, 'leaked-wrong-key', 'install-7f3c9a11-secret', '48.2085', '16.3731']) {
       assert.ok(!text.includes(secret), `log contains ${secret}`);
     }
+  });
+});
+
+describe('logs of failing calls', () => {
+  it('hold no typed address or bias from a broken geocoder base, one line per ten seconds', async () => {
+    const lines: string[] = [];
+    const s = await startServer({
+      clock: NOON_VIENNA,
+      logger: { stream: { write: (l) => void lines.push(l) } },
+      // What a mistyped setting would give (the environment refuses it; code may not).
+      settings: {
+        provider: 'google',
+        googlePlacesKey: 'k',
+        nominatimBaseUrl: 'htp:/nominatim.broken',
+        rateLimit: { perInstall: 0, perAddress: 0 },
+      },
+    });
+    try {
+      for (let i = 0; i < 5; i++) {
+        const r = await post(`${s.apiUrl}/geocode`, {
+          address: `Geheimgasse ${i}, Wien`,
+          biasLatitude: 48.208512,
+          biasLongitude: 16.373123,
+        });
+        assert.equal(r.json.error.code, 'UPSTREAM_ERROR');
+      }
+    } finally {
+      await s.close();
+    }
+    const text = lines.join('');
+    assert.equal(text.match(/upstream failure/g)?.length, 1, text);
+    for (const secret of ['Geheimgasse', 'Wien', '48.2', '16.3', '48,2'])
+      assert.ok(!text.includes(secret), secret);
   });
 });

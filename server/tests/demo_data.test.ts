@@ -40,6 +40,16 @@ describe('demo dataset', () => {
     assert.ok(new Set(data.places.map((p) => p.primaryCuisineId)).size >= 15);
   });
 
+  it('names each kind of place once in the cuisine choice', () => {
+    // Café and coffee house, kebab, Turkish and Middle Eastern were near-same entries side by side.
+    const ids = new Set(data.places.flatMap((p) => p.cuisineIds));
+    assert.deepEqual(
+      ['coffee', 'kebab', 'middle_eastern', 'all'].filter((id) => ids.has(id)),
+      [],
+    );
+    assert.ok(ids.has('cafe') && ids.has('turkish') && ids.has('lebanese'));
+  });
+
   it('covers the real patterns of opening hours', () => {
     const withHours = data.places.filter((p) => p.periods !== null);
     const patterns = {

@@ -67,7 +67,7 @@ describe('photo links', () => {
     }
   });
 
-  it('snaps any asked width to one of a few sizes', async () => {
+  it('snaps any asked width to one of a few sizes; a link serves only the width it was signed for', async () => {
     const table: [string | undefined, number][] = [
       [undefined, 800],
       ['1', 200],
@@ -86,11 +86,22 @@ describe('photo links', () => {
     const s = await startServer({ provider, clock: NOON_VIENNA });
     try {
       const link = new URL(resolveLink(s, await firstPhotoUrl(s.apiUrl)));
-      for (const w of ['64', '65', '300', '401', '2000']) {
+      assert.equal((await get(link.href)).status, 200);
+      // One link is one billed size: any other width, or a spelling of it, is refused unbilled.
+      for (const w of ['64', '200', '300', '401', '1600', '2000', '0800', '800 ']) {
         link.searchParams.set('w', w);
-        assert.equal((await get(link.href)).status, 200);
+        assert.equal((await get(link.href)).status, 404, w);
       }
-      assert.deepEqual(widths, [200, 200, 400, 800, 1600]);
+      link.searchParams.set('w', '800');
+      assert.equal((await get(link.href)).status, 200);
+      const ref = decodeURIComponent(link.pathname.split('/').pop()!);
+      const links = new PhotoLinks(s.server.settings.photoLinkSecret, s.url);
+      const expires = links.expiresFor(NOON_VIENNA);
+      assert.equal((await get(links.url(ref, expires, 400))).status, 200);
+      const wider = new URL(links.url(ref, expires, 400));
+      wider.searchParams.set('w', '1600');
+      assert.equal((await get(wider.href)).status, 404);
+      assert.deepEqual(widths, [800, 800, 400]);
     } finally {
       await s.close();
     }
@@ -150,6 +161,24 @@ describe('photo links', () => {
     }
   });
 
+  it('verifies only the canonical spelling of a signature and an expiry', () => {
+    const links = new PhotoLinks('a-secret-of-at-least-thirty-two-chars', '');
+    const link = new URL(links.url('p-vie-0001', 2_000_000_000), 'http://x');
+    const e = link.searchParams.get('e')!;
+    const sig = link.searchParams.get('s')!;
+    const now = new Date('2025-06-11T10:00:00Z');
+    assert.ok(links.verify('p-vie-0001', e, sig, now));
+    // 22 characters carry 132 bits for 128: the last one has spellings that decode alike.
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const same = [...alphabet].filter(
+      (c) =>
+        c !== sig[21] && Buffer.from(sig.slice(0, 21) + c, 'base64url').equals(Buffer.from(sig, 'base64url')),
+    );
+    assert.ok(same.length > 0);
+    for (const c of same) assert.equal(links.verify('p-vie-0001', e, sig.slice(0, 21) + c, now), false, c);
+    assert.equal(links.verify('p-vie-0001', `0${e}`, sig, now), false);
+  });
+
   it('mints links that verify for exactly their reference, whatever its text', () => {
     const links = new PhotoLinks('a-secret-of-at-least-thirty-two-chars', 'https://forkwheel.example/');
     const now = NOON_VIENNA;
@@ -199,6 +228,24 @@ describe('demo photos', () => {
     // Other requests ran between the drawings: none waits behind more than one.
     assert.ok(turns >= fresh.length - 1, `${turns} turns for ${fresh.length} photos`);
     for (const png of pngs) assert.deepEqual(png.subarray(1, 4), Buffer.from('PNG'));
+  });
+
+  it('are drawn in the background only while no request is being answered', async () => {
+    const fresh = refs.filter((ref) => !isDemoPhotoReady(ref)).slice(0, 5);
+    assert.equal(fresh.length, 5);
+    let busy = true;
+    let asked = 0;
+    let askedThrice!: () => void;
+    const waited = new Promise<void>((resolve) => (askedThrice = resolve));
+    const done = warmDemoPhotos(fresh, () => {
+      if (++asked === 3) askedThrice();
+      return !busy;
+    });
+    await waited;
+    assert.equal(fresh.filter(isDemoPhotoReady).length, 0, 'drawn while busy');
+    busy = false;
+    await done;
+    assert.ok(fresh.every(isDemoPhotoReady));
   });
 
   it('are all drawn once, in the background, and kept', async () => {

@@ -55,12 +55,15 @@ const json = (body: string | unknown, status = 200): Response =>
     headers: { 'content-type': 'application/json' },
   });
 
+/** A JPEG's first bytes, then text the test can recognise. */
+const FAKE_JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('fake-jpeg-bytes')]);
+
 const googleRoute: Route = (call) => {
   if (call.url.endsWith('/places:searchNearby')) return json(fixture('google_nearby.json'));
   if (call.url.includes('/photos/') && call.url.includes('/media?'))
     return json(fixture('google_photo_media.json'));
   if (call.url.startsWith('https://lh3.googleusercontent.com/place-photos/')) {
-    return new Response(Buffer.from('fake-jpeg-bytes'), { headers: { 'content-type': 'image/jpeg' } });
+    return new Response(FAKE_JPEG, { headers: { 'content-type': 'image/jpeg' } });
   }
   if (call.url.includes('/places/ChIJ2cGDFnkHbUcRvWvG9PIyJLw?')) return json(fixture('google_details.json'));
   if (call.url.includes('/places/')) return json(fixture('google_not_found.json'), 404);
@@ -171,7 +174,7 @@ describe('Google provider behind the API', () => {
       const photo = await get(resolveLink(s, trattoria.photo.url));
       assert.equal(photo.status, 200);
       assert.equal(photo.headers.get('content-type'), 'image/jpeg');
-      assert.equal(photo.text, 'fake-jpeg-bytes');
+      assert.ok(photo.bytes.equals(FAKE_JPEG));
       const media = calls[1]!;
       assert.match(
         media.url,
@@ -183,6 +186,43 @@ describe('Google provider behind the API', () => {
       assert.equal(calls.length, 3, 'photos are cached');
     } finally {
       await s.close();
+    }
+  });
+
+  it('passes photos only as JPEG, PNG or WebP, told by their bytes, never an SVG', async () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
+    const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);
+    const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    const cases: [string, Buffer, string, number, string | null][] = [
+      ['a JPEG', FAKE_JPEG, 'image/jpeg', 200, 'image/jpeg'],
+      ['a PNG labelled JPEG', png, 'image/jpeg', 200, 'image/png'],
+      ['a WebP', webp, 'image/webp', 200, 'image/webp'],
+      ['an SVG', svg, 'image/svg+xml', 502, null],
+      ['an SVG labelled PNG', svg, 'image/png', 502, null],
+      ['a GIF', Buffer.from('GIF89a....'), 'image/gif', 502, null],
+    ];
+    for (const [name, body, label, status, type] of cases) {
+      const route: Route = (call) =>
+        call.url.startsWith('https://lh3.googleusercontent.com/place-photos/')
+          ? new Response(new Uint8Array(body), { headers: { 'content-type': label } })
+          : googleRoute(call);
+      const { s } = await googleServer(route);
+      try {
+        const answer = await post(`${s.apiUrl}/restaurants/search`, {
+          latitude: 48.2085,
+          longitude: 16.3731,
+          radiusMeters: 1000,
+        });
+        const link = (answer.json.restaurants as { photo: { url: string } | null }[]).find(
+          (r) => r.photo,
+        )!.photo!;
+        const photo = await get(resolveLink(s, link.url));
+        assert.equal(photo.status, status, name);
+        if (type !== null) assert.equal(photo.headers.get('content-type'), type, name);
+        assert.equal(photo.headers.get('x-content-type-options'), 'nosniff', name);
+      } finally {
+        await s.close();
+      }
     }
   });
 

@@ -47,6 +47,7 @@ describe('settings from the environment', () => {
       UPDATE_NOTES: 'Neu',
       STATIC_DIR: 'web',
       PHOTO_LINK_SECRET: 'a-secret-of-at-least-thirty-two-chars',
+      HASH_SECRET: 'another-secret-of-thirty-two-chars',
       RATE_LIMIT_PHOTOS_PER_ADDRESS: '50',
       PUBLIC_BASE_URL: 'https://forkwheel.example/',
       LOG_LEVEL: 'warn',
@@ -107,9 +108,62 @@ describe('settings from the environment', () => {
     ['a host with a space', { HOST: 'local host' }],
     ['a host with a port', { HOST: '127.0.0.1:80' }],
     ['an unknown log level', { LOG_LEVEL: 'verbose' }],
+    ['osm without a source', { PROVIDER: 'osm' }],
+    [
+      'osm with both sources',
+      {
+        PROVIDER: 'osm',
+        OSM_EXTRACT: __filename,
+        OVERPASS_URL: 'https://op.example/api/interpreter',
+        APP_KEYS: 'ab_1',
+      },
+    ],
+    ['osm with an extract that is not there', { PROVIDER: 'osm', OSM_EXTRACT: '/nonexistent/x.osm.pbf' }],
+    [
+      'osm over Overpass without app keys',
+      { PROVIDER: 'osm', OVERPASS_URL: 'https://op.example/api/interpreter' },
+    ],
+    [
+      'an Overpass URL of another scheme',
+      { PROVIDER: 'osm', OVERPASS_URL: 'file:///etc/passwd', APP_KEYS: 'ab_1' },
+    ],
+    ['a country that is no code', { OSM_COUNTRY: 'Germany' }],
+    ['a metrics port out of range', { METRICS_PORT: '70000' }],
+    ['a short metrics token', { METRICS_TOKEN: 'short' }],
   ] as const) {
     it(`refuses ${name}`, () => assert.throws(() => settingsFromEnv(env), SettingsError));
   }
+
+  it('reads the OpenStreetMap and metrics settings', () => {
+    const extract = settingsFromEnv({
+      PROVIDER: 'osm',
+      OSM_EXTRACT: __filename,
+      OSM_RELOAD_HOURS: '6',
+      OSM_COUNTRY: 'AT',
+      OSM_STATE: 'Wien',
+      METRICS_PORT: '9464',
+      METRICS_TOKEN: 'a-token-of-sixteen-chars',
+    });
+    assert.deepEqual(
+      [extract.provider, extract.osmExtract, extract.osmReloadHours, extract.osmCountry, extract.osmState],
+      ['osm', __filename, 6, 'at', 'Wien'],
+    );
+    assert.deepEqual([extract.metricsPort, extract.metricsToken], [9464, 'a-token-of-sixteen-chars']);
+    // The development key is fine for a local extract: nobody else's service is used.
+    assert.deepEqual(extract.appKeys, defaultSettings().appKeys);
+    const overpass = settingsFromEnv({
+      PROVIDER: 'osm',
+      OVERPASS_URL: 'https://op.example/api/interpreter/',
+      APP_KEYS: 'ab_1',
+      OVERPASS_CONCURRENCY: '1',
+    });
+    assert.deepEqual(
+      [overpass.overpassUrl, overpass.overpassConcurrency, overpass.overpassMaxQueue, overpass.osmExtract],
+      ['https://op.example/api/interpreter', 1, 16, undefined],
+    );
+    const off = settingsFromEnv({});
+    assert.deepEqual([off.metricsPort, off.metricsToken, off.overpassUrl], [undefined, undefined, undefined]);
+  });
 
   it('takes TRUST_PROXY as a hop count or a list of proxies, never as a plain yes', () => {
     for (const [raw, expected] of [

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import Redis from 'ioredis';
 import { createServer } from '../app';
+import { KeyedHash } from '../hashing';
 import { DailyBudget, RateLimiter } from '../limits';
 import { SettingsError } from '../settings';
 import type { KvStore } from '../store/kv_store';
@@ -73,11 +74,11 @@ for (const kind of ['memory', 'redis'] as const) {
         { key: 'y', amount: 5, ttlMs: 60_000, limit: 100 },
       ];
       const day = { key: 'day', amount: 1, ttlMs: 60_000, limit: 2, durable: true };
-      assert.deepEqual(await store.admit(counters, day), { counts: [1, 5], reserved: true });
-      assert.deepEqual(await store.admit(counters, day), { counts: [2, 10], reserved: true });
+      assert.deepEqual(await store.admit(counters, [day]), { counts: [1, 5], reserved: true });
+      assert.deepEqual(await store.admit(counters, [day]), { counts: [2, 10], reserved: true });
       // Over a limit: counted, but nothing reserved; a full reserve is not added either.
-      assert.deepEqual(await store.admit(counters, day), { counts: [3, 15], reserved: false });
-      assert.deepEqual(await store.admit([], day), { counts: [], reserved: false });
+      assert.deepEqual(await store.admit(counters, [day]), { counts: [3, 15], reserved: false });
+      assert.deepEqual(await store.admit([], [day]), { counts: [], reserved: false });
       assert.equal(await store.get('day'), '2');
       assert.equal(await store.incrBy('n', 1, 1_000), 1);
       assert.equal(await store.incrBy('n', 2, 60_000), 3); // a later, longer expiry does not count
@@ -111,8 +112,9 @@ describe('memory store bound', () => {
     const budget = new DailyBudget(store, 50, clock);
     const limiter = new RateLimiter(
       store,
-      { perInstall: 5, perAddress: 5, windowSeconds: 60 },
+      { perInstall: 5, perAddress: 5, windowSeconds: 60, ipv6PrefixBits: 64, sharePerAddress: 0 },
       clock,
+      new KeyedHash('a-test-secret-of-thirty-two-chars!'),
       () => {},
     );
     await budget.spend(45);

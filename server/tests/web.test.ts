@@ -30,6 +30,9 @@ describe('web export', () => {
     writeFileSync(join(dir, '_expo/static/js/web/entry-0123abcd.js'), BUNDLE);
     writeFileSync(join(dir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
     writeFileSync(join(outside, 'secret.txt'), 'do not serve');
+    writeFileSync(join(dir, '.hidden'), 'hidden file');
+    mkdirSync(join(dir, '.git'));
+    writeFileSync(join(dir, '.git', 'config'), 'hidden file');
     symlinkSync(join(outside, 'secret.txt'), join(dir, 'link.txt'));
     s = await startServer({ staticDir: dir });
   });
@@ -94,6 +97,29 @@ describe('web export', () => {
       const r = await get(`${s.url}${path}`);
       assert.ok(!r.text.includes('root:') && !r.text.includes('do not serve'), path);
     }
+  });
+
+  it('refuses dotfiles with 404, whatever the spelling', async () => {
+    for (const path of ['/.hidden', '/.git/config', '/assets/../.hidden', '/%2ehidden', '/.git/']) {
+      const r = await get(`${s.url}${path}`);
+      assert.ok(!r.text.includes('hidden file'), path);
+      if (!path.includes('%')) assert.equal(r.status, 404, path);
+    }
+  });
+
+  it('sends the page with a policy that allows its own inline script and no framing; nosniff everywhere', async () => {
+    const page = await get(`${s.url}/`);
+    const csp = page.headers.get('content-security-policy') ?? '';
+    assert.match(csp, /frame-ancestors 'none'/);
+    assert.match(csp, /script-src 'self'/);
+    assert.match(csp, /worker-src 'self'/);
+    for (const path of ['/', '/favicon.ico', '/version.json', '/api/v1/nothing']) {
+      const r = await get(`${s.url}${path}`);
+      assert.equal(r.headers.get('x-content-type-options'), 'nosniff', path);
+    }
+    const api = await post(`${s.apiUrl}/geocode`, { address: 'Graben' });
+    assert.equal(api.headers.get('x-content-type-options'), 'nosniff');
+    assert.match(api.headers.get('content-security-policy') ?? '', /default-src 'none'/);
   });
 
   it('keeps /api paths for the API', async () => {
@@ -288,6 +314,23 @@ describe('main.ts', () => {
           { REDIS_URL: `redis://127.0.0.1:${deadPort}` },
           /REDIS_URL: cannot reach Redis/,
         ],
+        [
+          'a Redis with a password that is not there',
+          { REDIS_URL: `redis://:hunter2-secret@127.0.0.1:${deadPort}` },
+          /REDIS_URL: cannot reach Redis at 127\.0\.0\.1/,
+        ],
+        [
+          'a Redis URL that does not parse',
+          { REDIS_URL: 'redis://:hunter2-secret@[::1' },
+          /REDIS_URL must be/,
+        ],
+        [
+          'a Redis URL of another scheme',
+          { REDIS_URL: 'http://:hunter2-secret@127.0.0.1' },
+          /REDIS_URL must be/,
+        ],
+        ['a geocoder base that is no URL', { NOMINATIM_BASE_URL: 'not a url' }, /NOMINATIM_BASE_URL/],
+        ['a short hash secret', { HASH_SECRET: 'short' }, /HASH_SECRET/],
       ];
       const runs = cases.map(([, env]) => {
         const started = run({ PORT: '0', ...env });
@@ -303,6 +346,7 @@ describe('main.ts', () => {
         assert.equal(lines.length, 1, `${name}: ${text}`);
         assert.match(lines[0]!, /^forkwheel server: /);
         assert.match(lines[0]!, pattern, name);
+        assert.ok(!text.includes('hunter2'), `${name}: a secret reached the output`);
       }
     } finally {
       blocker.close();

@@ -4,9 +4,10 @@
 
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { createAdapter } from '@socket.io/redis-adapter';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import Redis from 'ioredis';
 import { Server, type Socket } from 'socket.io';
+import { appKeyCheck } from '../plugins/limits';
 import { searchBodySchema, type SearchBody } from '../schemas';
 import type { KvStore } from '../store/kv_store';
 import { StoreUnavailableError } from '../store/kv_store';
@@ -45,9 +46,8 @@ export interface TogetherDeps {
   random: () => number;
   store: KvStore;
   redisUrl: string | undefined;
-  /** The app key check every API call makes. */
-  guard: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
-  checkKey: (key: string) => boolean;
+  /** The keys a connection must bring, as every API call does. */
+  appKeys: readonly string[];
 }
 
 const _sha = (text: string): string => createHash('sha256').update(text).digest('hex');
@@ -110,6 +110,7 @@ export interface Together {
 }
 
 export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Together {
+  const keyValid = appKeyCheck(deps.appKeys);
   const nowMs = (): number => deps.now().getTime();
   const groups: GroupStore =
     deps.redisUrl === undefined ? new MemoryGroupStore(nowMs) : new RedisGroupStore(deps.redisUrl);
@@ -186,100 +187,103 @@ export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Toge
     state: publicView(state, nowMs()),
   });
 
-  app.post<{ Body: { search: SearchBody; name?: string | null } }>(
-    '/api/v1/groups',
-    { schema: { body: _createSchema }, preHandler: deps.guard },
-    async (request, reply) => {
-      // The group's pool is a search of its own, under the same limits and budget.
-      const search = await app.inject({
-        method: 'POST',
-        url: '/api/v1/restaurants/search',
-        headers: {
-          'content-type': 'application/json',
-          'x-app-key': String(request.headers['x-app-key'] ?? ''),
-          'x-install-id': String(request.headers['x-install-id'] ?? ''),
-        },
-        remoteAddress: request.ip,
-        payload: request.body.search,
-      });
-      if (search.statusCode !== 200)
-        return reply.status(search.statusCode).type('application/json; charset=utf-8').send(search.body);
-      const answer = search.json() as {
-        restaurants: PoolRestaurant[];
-        cuisines: { id: string; label?: string; count?: number }[];
-      };
-      const name = cleanName(request.body.name) ?? '';
-      const token = _secret();
-      const secret = _secret();
-      const hostId = randomBytes(8).toString('hex');
-      try {
-        for (let attempt = 0; attempt < 8; attempt++) {
-          const state = newGroup({
-            id: randomBytes(12).toString('base64url'),
-            code: _code(),
-            tokenHash: _sha(token),
-            now: nowMs(),
-            origin: {
-              latitude: request.body.search.latitude,
-              longitude: request.body.search.longitude,
-              radiusMeters: request.body.search.radiusMeters,
-            },
-            pool: answer.restaurants,
-            cuisines: answer.cuisines.map((c) => ({ id: c.id, label: c.label })),
-            host: { id: hostId, secretHash: _sha(secret), name },
-            random: deps.random,
-          });
-          if (await groups.create(state, nowMs()))
-            return reply.header('cache-control', 'no-store').send(joined(state, hostId, secret, token));
-        }
-        throw new _Refused('BUSY', 503);
-      } catch (error) {
-        return sendRefusal(reply, error);
-      }
-    },
-  );
-
-  app.post<{ Body: { code?: string; token?: string; name?: string | null } }>(
-    '/api/v1/groups/join',
-    { schema: { body: _joinSchema }, preHandler: deps.guard },
-    async (request, reply) => {
-      const { code, token } = request.body;
-      const name = cleanName(request.body.name) ?? '';
-      const triesKey = `groupjoin:${_sha(request.ip).slice(0, 24)}`;
-      try {
-        if (Number((await deps.store.get(triesKey)) ?? '0') >= JOIN_FAILURES)
-          throw new _Refused('RATE_LIMITED', 429);
-        const normalized = code === undefined ? undefined : normalizeCode(code);
-        let id: string | undefined;
-        if (token !== undefined && isToken(token)) id = await groups.idForToken(_sha(token));
-        else if (normalized !== undefined) id = await groups.idForCode(normalized);
-        else if (token === undefined && code === undefined) throw new _Refused('VALIDATION_ERROR', 400);
-        const found = id === undefined ? undefined : await groups.get(id);
-        if (found === undefined) {
-          await deps.store.incrBy(triesKey, 1, JOIN_WINDOW_MS);
-          throw new _Refused(
-            token !== undefined ? 'GROUP_ENDED' : 'NOT_FOUND',
-            token !== undefined ? 410 : 404,
-          );
-        }
-        if (isEnded(found, nowMs())) throw new _Refused('GROUP_ENDED', 410);
-        // A code opens the group only until its pick; the link keeps showing the outcome.
-        if (token === undefined && found.pick !== undefined) throw new _Refused('GROUP_ENDED', 410);
+  // In a scope of their own, after the limits plugin: `config.api` gives them the key check and the limits.
+  void app.register(async (api) => {
+    api.post<{ Body: { search: SearchBody; name?: string | null } }>(
+      '/api/v1/groups',
+      { schema: { body: _createSchema }, config: { api: true } },
+      async (request, reply) => {
+        // The group's pool is a search of its own, under the same limits and budget.
+        const search = await app.inject({
+          method: 'POST',
+          url: '/api/v1/restaurants/search',
+          headers: {
+            'content-type': 'application/json',
+            'x-app-key': String(request.headers['x-app-key'] ?? ''),
+            'x-install-id': String(request.headers['x-install-id'] ?? ''),
+          },
+          remoteAddress: request.ip,
+          payload: request.body.search,
+        });
+        if (search.statusCode !== 200)
+          return reply.status(search.statusCode).type('application/json; charset=utf-8').send(search.body);
+        const answer = search.json() as {
+          restaurants: PoolRestaurant[];
+          cuisines: { id: string; label?: string; count?: number }[];
+        };
+        const name = cleanName(request.body.name) ?? '';
+        const token = _secret();
         const secret = _secret();
-        const memberId = randomBytes(8).toString('hex');
-        const state = await change(found.id, (s) =>
-          addMember(s, { id: memberId, secretHash: _sha(secret), name }, nowMs()),
-        );
-        return reply.header('cache-control', 'no-store').send(joined(state, memberId, secret, undefined));
-      } catch (error) {
-        return sendRefusal(reply, error);
-      }
-    },
-  );
+        const hostId = randomBytes(8).toString('hex');
+        try {
+          for (let attempt = 0; attempt < 8; attempt++) {
+            const state = newGroup({
+              id: randomBytes(12).toString('base64url'),
+              code: _code(),
+              tokenHash: _sha(token),
+              now: nowMs(),
+              origin: {
+                latitude: request.body.search.latitude,
+                longitude: request.body.search.longitude,
+                radiusMeters: request.body.search.radiusMeters,
+              },
+              pool: answer.restaurants,
+              cuisines: answer.cuisines.map((c) => ({ id: c.id, label: c.label })),
+              host: { id: hostId, secretHash: _sha(secret), name },
+              random: deps.random,
+            });
+            if (await groups.create(state, nowMs()))
+              return reply.header('cache-control', 'no-store').send(joined(state, hostId, secret, token));
+          }
+          throw new _Refused('BUSY', 503);
+        } catch (error) {
+          return sendRefusal(reply, error);
+        }
+      },
+    );
+
+    api.post<{ Body: { code?: string; token?: string; name?: string | null } }>(
+      '/api/v1/groups/join',
+      { schema: { body: _joinSchema }, config: { api: true } },
+      async (request, reply) => {
+        const { code, token } = request.body;
+        const name = cleanName(request.body.name) ?? '';
+        const triesKey = `groupjoin:${_sha(request.ip).slice(0, 24)}`;
+        try {
+          if (Number((await deps.store.get(triesKey)) ?? '0') >= JOIN_FAILURES)
+            throw new _Refused('RATE_LIMITED', 429);
+          const normalized = code === undefined ? undefined : normalizeCode(code);
+          let id: string | undefined;
+          if (token !== undefined && isToken(token)) id = await groups.idForToken(_sha(token));
+          else if (normalized !== undefined) id = await groups.idForCode(normalized);
+          else if (token === undefined && code === undefined) throw new _Refused('VALIDATION_ERROR', 400);
+          const found = id === undefined ? undefined : await groups.get(id);
+          if (found === undefined) {
+            await deps.store.incrBy(triesKey, 1, JOIN_WINDOW_MS);
+            throw new _Refused(
+              token !== undefined ? 'GROUP_ENDED' : 'NOT_FOUND',
+              token !== undefined ? 410 : 404,
+            );
+          }
+          if (isEnded(found, nowMs())) throw new _Refused('GROUP_ENDED', 410);
+          // A code opens the group only until its pick; the link keeps showing the outcome.
+          if (token === undefined && found.pick !== undefined) throw new _Refused('GROUP_ENDED', 410);
+          const secret = _secret();
+          const memberId = randomBytes(8).toString('hex');
+          const state = await change(found.id, (s) =>
+            addMember(s, { id: memberId, secretHash: _sha(secret), name }, nowMs()),
+          );
+          return reply.header('cache-control', 'no-store').send(joined(state, memberId, secret, undefined));
+        } catch (error) {
+          return sendRefusal(reply, error);
+        }
+      },
+    );
+  });
 
   io.use((socket, next) => {
     const auth = parseAuth(socket.handshake.auth);
-    if (auth === undefined || !deps.checkKey(auth.key)) return next(_connectError('VALIDATION_ERROR'));
+    if (auth === undefined || !keyValid(auth.key)) return next(_connectError('VALIDATION_ERROR'));
     groups.get(auth.group).then(
       (state) => {
         if (state === undefined) return next(_connectError('NOT_FOUND'));

@@ -243,6 +243,8 @@ describe('ForkwheelSession JSON form', () => {
       'shuffledOrder',
       'cuisines',
       'restaurants',
+      'source',
+      'unreadableHoursCount',
     ]);
     expect(json.expiresAt).toBe('2026-06-01T12:30:00.000Z');
     const text = JSON.stringify(json);

@@ -1,4 +1,5 @@
 import { Cuisine } from '../data/models/cuisine';
+import { DataSource } from '../data/models/data_source';
 import { DateTime } from '../data/models/date_time';
 import { JsonReader, type JsonObject } from '../data/models/json_read';
 import { Restaurant } from '../data/models/restaurant';
@@ -22,6 +23,9 @@ export interface ForkwheelSessionInit {
   restaurants: readonly Restaurant[];
   cuisines: readonly Cuisine[];
   poolLimitReached: boolean;
+  /** The answer's source; the unnamed form when the backend (or a stored session) had none. */
+  source?: DataSource;
+  unreadableHoursCount?: number;
   selectedCuisineId?: string;
   /** The place ids already used up, in the order they were; read once, not kept. */
   shownPlaceIds?: Iterable<string>;
@@ -48,6 +52,9 @@ export class ForkwheelSession {
   readonly restaurants: readonly Restaurant[];
   readonly cuisines: readonly Cuisine[];
   readonly poolLimitReached: boolean;
+  readonly source: DataSource;
+  /** Places the backend left out because their hours could not be read. */
+  readonly unreadableHoursCount: number;
   private _selectedCuisineId: string | undefined;
   private _order: string[];
   private readonly _random: Random;
@@ -70,6 +77,8 @@ export class ForkwheelSession {
     this.restaurants = Object.freeze([...init.restaurants]);
     this.cuisines = Object.freeze([...init.cuisines]);
     this.poolLimitReached = init.poolLimitReached;
+    this.source = init.source ?? DataSource.unnamed;
+    this.unreadableHoursCount = init.unreadableHoursCount ?? 0;
     this._selectedCuisineId = init.selectedCuisineId;
     this._random = init.random ?? createRandom();
     // A copy: the index below must not drift from an order someone else still holds.
@@ -107,6 +116,8 @@ export class ForkwheelSession {
       restaurants: result.restaurants,
       cuisines: result.cuisines,
       poolLimitReached: result.poolLimitReached,
+      source: result.source,
+      unreadableHoursCount: result.unreadableHoursCount,
       selectedCuisineId,
       random,
     });
@@ -230,6 +241,9 @@ export class ForkwheelSession {
       shuffledOrder: [...this._order],
       cuisines: this.cuisines.map((c) => c.toJson()),
       restaurants: this.restaurants.map((r) => r.toJson()),
+      // After the older keys: a reader that does not know them skips them.
+      source: this.source.toJson(),
+      unreadableHoursCount: this.unreadableHoursCount,
     };
   }
 
@@ -241,6 +255,9 @@ export class ForkwheelSession {
       expiresAt: r.requiredDateTime('expiresAt'),
       paramsHash: r.requiredString('paramsHash'),
       poolLimitReached: r.bool('poolLimitReached', false),
+      // Sessions stored before sources were named read as the unnamed source.
+      source: DataSource.fromJson(r.optionalObject('source')),
+      unreadableHoursCount: Math.max(0, r.int('unreadableHoursCount', 0)),
       selectedCuisineId: r.optionalString('selectedCuisineId'),
       shownPlaceIds: r.stringList('shownPlaceIds'),
       shuffledOrder: r.stringList('shuffledOrder'),

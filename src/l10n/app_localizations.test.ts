@@ -58,6 +58,16 @@ const _built: Record<string, { args: unknown[]; en: string; de: string }> = {
   },
   homeRadiusScale: { args: [60], en: '60 min', de: '60 Min.' },
   homeCuisineChoice: { args: ['Italian', 12, true], en: 'Italian (12+)', de: 'Italian (12+)' },
+  favoritesUnavailable: {
+    args: ['Café Sperl'],
+    en: 'Café Sperl is currently unavailable.',
+    de: 'Café Sperl ist derzeit nicht verfügbar.',
+  },
+  homeUseLastLocation: {
+    args: ['Ring 1, Wien'],
+    en: 'Use again: Ring 1, Wien',
+    de: 'Wieder verwenden: Ring 1, Wien',
+  },
   homeCuisineReset: {
     args: ['Thai'],
     en: "Thai isn't available in this area right now. All cuisines are included again.",
@@ -75,6 +85,11 @@ const _built: Record<string, { args: unknown[]; en: string; de: string }> = {
   },
   cardPhotoCredit: { args: [['Ann', 'Bo']], en: 'Photo: Ann, Bo', de: 'Foto: Ann, Bo' },
   cardRatingCount: { args: [128], en: '(128)', de: '(128)' },
+  resultUnreadableHours: {
+    args: [3],
+    en: '3 places were left out: their opening hours could not be read.',
+    de: '3 Orte wurden ausgelassen: Ihre Öffnungszeiten waren nicht lesbar.',
+  },
   cardRatingCuisine: { args: ['Pizza'], en: '· Pizza', de: '· Pizza' },
   cardClosingSoon: { args: ['22:00'], en: 'Closing soon · until 22:00', de: 'Schließt bald · bis 22:00' },
   cardOpenUntil: { args: ['23:00'], en: 'Open until 23:00', de: 'Geöffnet bis 23:00' },
@@ -129,6 +144,11 @@ describe('catalogues', () => {
     ],
     ['quotaSupport', '☕ Support the developer', '☕ Entwicklung unterstützen'],
     ['attributionOsm', '© OpenStreetMap contributors', '© OpenStreetMap contributors'],
+    [
+      'attributionDemo',
+      'Demo data: invented places, not real restaurants',
+      'Demodaten: erfundene Orte, keine echten Restaurants',
+    ],
   ] as const)('%s reads exactly as written', (key, enText, deText) => {
     expect(en[key]).toBe(enText);
     expect(de[key]).toBe(deText);

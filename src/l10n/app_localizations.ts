@@ -19,6 +19,12 @@ export interface L10n {
   readonly attributionGoogle: string;
   /** Map data attribution line on home and settings (same in both languages). */
   readonly attributionOsm: string;
+  /** The licence of OpenStreetMap's data, a link beside its attribution (same in both languages). */
+  readonly attributionOsmLicence: string;
+  /** Said where the places are the backend's invented demo data. */
+  readonly attributionDemo: string;
+  /** Under the card: how many places the search left out because their opening hours could not be read. */
+  resultUnreadableHours(count: number): string;
 
   // not quoted: our own
   /** Accessibility label of every top bar's back control. */
@@ -53,6 +59,12 @@ export interface L10n {
   readonly startErrorReset: string;
   /** Button that tries to open the store again unchanged. */
   readonly startErrorRetry: string;
+  /** Button on the web: asks the other tab to let go of the stored data and opens the app here. */
+  readonly startErrorUseHere: string;
+  /** Title of the screen a tab shows after another tab took the app over. */
+  readonly tabMovedTitle: string;
+  /** Line under it: the data is safe and where the app is now. */
+  readonly tabMovedText: string;
 
   // ── Home screen ─────────────────────────────────────────────────────────
   /** Menu button tooltip and accessibility label in the header. */
@@ -71,6 +83,14 @@ export interface L10n {
   readonly homeUseCurrentLocation: string;
   /** Text of the current-location row. */
   readonly homeCurrentLocation: string;
+  /** Small line above the last-location row's place. */
+  readonly homeLastUsed: string;
+  /** Text of the last-location row when the last location was the device's position. */
+  readonly homeLastPosition: string;
+  /** Accessibility label of the last-location row; `place` is the address or homeLastPosition. */
+  homeUseLastLocation(place: string): string;
+  /** Under the address field while its text is not the location in use. */
+  readonly homeAddressPending: string;
   /** Radius card title. */
   readonly homeRadiusTitle: string;
   /** Radius card value line, e.g. "15 minutes' walk". */
@@ -218,6 +238,8 @@ export interface L10n {
   readonly favoritesUndo: string;
   /** Action of the unavailable snack bar; also the swipe row's accessibility action. */
   readonly favoritesRemove: string;
+  /** Snack bar when a favorite opened can no longer be shown; `name` is the place's title. */
+  favoritesUnavailable(name: string): string;
   // not quoted: our own
   /** Accessibility label of the progress dialog while details load. */
   readonly favoritesLoadingDetails: string;

@@ -8,6 +8,13 @@ export class L10nDe implements L10n {
   readonly commonYes = 'Ja';
   readonly attributionGoogle = 'powered by Google';
   readonly attributionOsm = '© OpenStreetMap contributors';
+  readonly attributionOsmLicence = 'Open Database License (ODbL)';
+  readonly attributionDemo = 'Demodaten: erfundene Orte, keine echten Restaurants';
+  resultUnreadableHours(count: number): string {
+    return count === 1
+      ? '1 Ort wurde ausgelassen: Seine Öffnungszeiten waren nicht lesbar.'
+      : `${count} Orte wurden ausgelassen: Ihre Öffnungszeiten waren nicht lesbar.`;
+  }
   // not quoted: our own
   readonly a11yBack = 'Zurück';
   readonly a11yClose = 'Schließen';
@@ -38,6 +45,9 @@ export class L10nDe implements L10n {
     'Beim Neustart wird die beschädigte Datei beiseitegelegt und als Kopie aufbewahrt; Favoriten und Ausschlüsse beginnen leer.';
   readonly startErrorReset = 'Beiseitelegen und neu beginnen';
   readonly startErrorRetry = 'Erneut versuchen';
+  readonly startErrorUseHere = 'Forkwheel hier verwenden';
+  readonly tabMovedTitle = 'Forkwheel ist in einem anderen Tab geöffnet';
+  readonly tabMovedText = 'Alles ist gespeichert. Verwende es dort oder hol es in diesen Tab zurück.';
 
   // Home screen
   readonly homeMenuButton = 'Einstellungen';
@@ -48,6 +58,12 @@ export class L10nDe implements L10n {
   readonly homeAddressHint = 'Adresse eingeben';
   readonly homeUseCurrentLocation = 'Aktuellen Standort verwenden';
   readonly homeCurrentLocation = 'Aktueller Standort';
+  readonly homeLastUsed = 'Zuletzt verwendet';
+  readonly homeLastPosition = 'Letzte Position';
+  homeUseLastLocation(place: string): string {
+    return `Wieder verwenden: ${place}`;
+  }
+  readonly homeAddressPending = 'Noch nicht gesucht';
   readonly homeRadiusTitle = 'Umkreis';
   homeRadiusMinutes(minutes: number): string {
     return `${minutes} Minuten zu Fuß`;
@@ -141,7 +157,7 @@ export class L10nDe implements L10n {
   readonly errorNetwork = 'Keine Internetverbindung. Eine neue Restaurantsuche ist derzeit nicht möglich.';
   readonly errorRateLimited = 'Zu viele Anfragen. Bitte warte einen Moment.';
   readonly errorAddressNotFound =
-    'Diese Adresse konnte nicht gefunden werden. Prüfe die Eingabe oder wähle einen Vorschlag aus.';
+    'Diese Adresse wurde nicht gefunden. Prüfe die Schreibweise oder ergänze den Ort.';
   readonly errorPlaceNotFound = 'Dieses Restaurant ist derzeit nicht verfügbar.';
   readonly errorUnavailable = 'Die Restaurantsuche ist gerade nicht erreichbar. Bitte versuche es erneut.';
   readonly errorRetry = 'Erneut versuchen';
@@ -163,6 +179,9 @@ export class L10nDe implements L10n {
   readonly favoritesEmpty = 'Noch keine Favoriten. Tippe auf das Herz, wenn dir ein Vorschlag gefällt.';
   readonly favoritesUndo = 'Rückgängig';
   readonly favoritesRemove = 'Favorit entfernen';
+  favoritesUnavailable(name: string): string {
+    return `${name} ist derzeit nicht verfügbar.`;
+  }
   // not quoted: our own
   readonly favoritesLoadingDetails = 'Restaurantdetails werden geladen';
 

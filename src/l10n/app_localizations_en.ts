@@ -8,6 +8,13 @@ export class L10nEn implements L10n {
   readonly commonYes = 'Yes';
   readonly attributionGoogle = 'powered by Google';
   readonly attributionOsm = '© OpenStreetMap contributors';
+  readonly attributionOsmLicence = 'Open Database License (ODbL)';
+  readonly attributionDemo = 'Demo data: invented places, not real restaurants';
+  resultUnreadableHours(count: number): string {
+    return count === 1
+      ? '1 place was left out: its opening hours could not be read.'
+      : `${count} places were left out: their opening hours could not be read.`;
+  }
   // not quoted: our own
   readonly a11yBack = 'Back';
   readonly a11yClose = 'Close';
@@ -38,6 +45,9 @@ export class L10nEn implements L10n {
     'Starting over moves the damaged file aside, keeps it as a copy and begins with empty favorites and exclusions.';
   readonly startErrorReset = 'Move aside and start over';
   readonly startErrorRetry = 'Try again';
+  readonly startErrorUseHere = 'Use Forkwheel here';
+  readonly tabMovedTitle = 'Forkwheel is open in another tab';
+  readonly tabMovedText = 'Everything is saved. Use it there, or take it back to this tab.';
 
   // Home screen
   readonly homeMenuButton = 'Settings';
@@ -48,6 +58,12 @@ export class L10nEn implements L10n {
   readonly homeAddressHint = 'Enter address';
   readonly homeUseCurrentLocation = 'Use current location';
   readonly homeCurrentLocation = 'Current location';
+  readonly homeLastUsed = 'Last used';
+  readonly homeLastPosition = 'Last position';
+  homeUseLastLocation(place: string): string {
+    return `Use again: ${place}`;
+  }
+  readonly homeAddressPending = 'Not looked up yet';
   readonly homeRadiusTitle = 'Search radius';
   homeRadiusMinutes(minutes: number): string {
     return `${minutes} minutes' walk`;
@@ -140,7 +156,7 @@ export class L10nEn implements L10n {
   // Notices
   readonly errorNetwork = 'No internet connection. A new restaurant search is currently not possible.';
   readonly errorRateLimited = 'Too many requests. Please wait a moment.';
-  readonly errorAddressNotFound = "This address couldn't be found. Check your input or pick a suggestion.";
+  readonly errorAddressNotFound = "This address couldn't be found. Check the spelling or add the town.";
   readonly errorPlaceNotFound = 'This restaurant is currently unavailable.';
   readonly errorUnavailable = 'Restaurant search is currently unavailable. Please try again.';
   readonly errorRetry = 'Try again';
@@ -161,6 +177,9 @@ export class L10nEn implements L10n {
   readonly favoritesEmpty = 'No favorites yet. Tap the heart when you like a suggestion.';
   readonly favoritesUndo = 'Undo';
   readonly favoritesRemove = 'Remove favorite';
+  favoritesUnavailable(name: string): string {
+    return `${name} is currently unavailable.`;
+  }
   // not quoted: our own
   readonly favoritesLoadingDetails = 'Loading restaurant details';
 

@@ -12,7 +12,7 @@ describe('ErrorMessage', () => {
   it.each([
     ['network', 'No internet connection. A new restaurant search is currently not possible.'],
     ['rateLimited', 'Too many requests. Please wait a moment.'],
-    ['addressNotFound', "This address couldn't be found. Check your input or pick a suggestion."],
+    ['addressNotFound', "This address couldn't be found. Check the spelling or add the town."],
     ['placeNotFound', 'This restaurant is currently unavailable.'],
     ['ambiguousAddress', unavailableEn],
     ['invalidAppKey', unavailableEn],

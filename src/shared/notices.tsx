@@ -125,7 +125,8 @@ export interface EmptyPoolMessageProps {
   /** The next wider radius in minutes; without it there is no extend button. */
   nextRadiusMinutes?: number;
   onExtendRadius: () => void;
-  onLowerRating: () => void;
+  /** Offered only when given: a source without ratings has nothing to lower. */
+  onLowerRating?: () => void;
   onAllCuisines: () => void;
   /** Offered as "Shuffle again" when given. */
   onShuffleAgain?: () => void;
@@ -159,10 +160,14 @@ export function EmptyPoolMessage({
           {l10n.emptyPoolExtend(nextRadiusMinutes)}
         </Button>
       )}
-      <View style={styles.gap8} />
-      <Button mode="outlined" onPress={onLowerRating} contentStyle={styles.outlined}>
-        {l10n.emptyPoolLowerRating}
-      </Button>
+      {onLowerRating && (
+        <>
+          <View style={styles.gap8} />
+          <Button mode="outlined" onPress={onLowerRating} contentStyle={styles.outlined}>
+            {l10n.emptyPoolLowerRating}
+          </Button>
+        </>
+      )}
       <View style={styles.gap8} />
       <Button mode="outlined" onPress={onAllCuisines} contentStyle={styles.outlined}>
         {l10n.emptyPoolAllCuisines}

@@ -104,7 +104,7 @@ describe('RestaurantCard name', () => {
     const bare = Restaurant.fromJson({ providerPlaceId: 'only-id' });
     const r = name === '' ? bare : place({ name });
     await show(
-      new Restaurant({ ...r, photo: new Photo({ url: 'http://127.0.0.1:9/p.jpg', attributions: [] }) }),
+      new Restaurant({ ...r, photo: new Photo({ url: '/api/v1/photos/p.jpg', attributions: [] }) }),
       {
         language,
       },
@@ -184,7 +184,7 @@ describe('RestaurantCard hours line', () => {
 });
 
 describe('RestaurantCard photo', () => {
-  const photo = (attributions: string[]) => new Photo({ url: 'http://127.0.0.1:9/p.jpg', attributions });
+  const photo = (attributions: string[]) => new Photo({ url: '/api/v1/photos/p.jpg', attributions });
   const placeholder = () => screen.queryByTestId('card-photo-placeholder', { includeHiddenElements: true });
 
   it('shows the photo with its credit, and the placeholder once it fails to load', async () => {
@@ -207,6 +207,26 @@ describe('RestaurantCard photo', () => {
     await show(place({ photo: photo([...attributions]) }), { language });
     if (credit === undefined) expect(screen.queryByTestId('card-photo-credit')).toBeNull();
     else expect(screen.getByText(credit)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a path on the backend', '/api/v1/photos/p.jpg', 'http://127.0.0.1:8080/api/v1/photos/p.jpg'],
+    [
+      'the backend, absolute',
+      'http://127.0.0.1:8080/api/v1/photos/p.jpg',
+      'http://127.0.0.1:8080/api/v1/photos/p.jpg',
+    ],
+    ['another port on this device', 'http://127.0.0.1:9/p.jpg', undefined],
+    ['a third party', 'https://tracker.example/p.jpg', undefined],
+  ])('a photo at %s: loaded only from the backend', async (_name, url, loaded) => {
+    await show(place({ photo: new Photo({ url, attributions: [] }) }));
+    const image = screen.queryByTestId('card-photo');
+    if (loaded === undefined) {
+      expect(image).toBeNull();
+      expect(placeholder()).toBeOnTheScreen();
+    } else {
+      expect(image!.props.source).toMatchObject({ uri: loaded });
+    }
   });
 
   it('without a photo the placeholder fills the picture area', async () => {

@@ -8,7 +8,8 @@ import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 
 import { closesSoon, closingTimeAt, isOpenAt } from '../core/opening_hours';
-import { clockProvider } from '../core/providers';
+import { photoSourceUrl } from '../core/photo_origin';
+import { appConfigProvider, clockProvider } from '../core/providers';
 import { useMinuteTicks } from './minute_ticks';
 import { useRead } from '../core/registry_react';
 import { useForkwheelTheme, useTokens } from '../core/theme';
@@ -83,6 +84,9 @@ export function RestaurantCardView({ restaurant, now }: RestaurantCardViewProps)
   const title = placeTitle(restaurant.name, l10n);
   // A wide window must not turn the picture into a wall: at most a third of the window's height.
   const pictureCap = { maxHeight: Math.round(useWindowDimensions().height / 3) };
+  // Only the backend's own photos: an answer must not send the device anywhere else.
+  const apiBaseUrl = useRead(appConfigProvider).apiBaseUrl;
+  const photoUrl = restaurant.photo && photoSourceUrl(restaurant.photo.url, apiBaseUrl);
 
   return (
     <Card
@@ -92,9 +96,9 @@ export function RestaurantCardView({ restaurant, now }: RestaurantCardViewProps)
       testID="restaurant-card"
     >
       <View style={styles.clip}>
-        {restaurant.photo ? (
+        {restaurant.photo && photoUrl !== undefined ? (
           // A new photo gets a fresh try even after the last one failed.
-          <CardPhoto key={restaurant.photo.url} photo={restaurant.photo} name={title} cap={pictureCap} />
+          <CardPhoto key={photoUrl} photo={restaurant.photo} url={photoUrl} name={title} cap={pictureCap} />
         ) : (
           <PhotoPlaceholder cap={pictureCap} />
         )}
@@ -130,6 +134,20 @@ export function RestaurantCardView({ restaurant, now }: RestaurantCardViewProps)
                 style={[styles.gapLeft8, styles.shrink, { color: colors.onSurface }]}
               >
                 {l10n.cardRatingCuisine(primaryCuisineLabel(restaurant, l10n))}
+              </Text>
+            </View>
+          )}
+          {restaurant.rating === undefined && (
+            // Sources without ratings still name the cuisine, on a row of its own.
+            <View style={styles.row} testID="card-cuisine-row">
+              <DecorativeIcon source="silverware-fork-knife" size={20} color={colors.onSurfaceVariant} />
+              <Text
+                variant="bodyMedium"
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                style={[styles.gapLeft8, styles.shrink, { color: colors.onSurface }]}
+              >
+                {primaryCuisineLabel(restaurant, l10n)}
               </Text>
             </View>
           )}
@@ -195,14 +213,14 @@ interface _PictureCap {
   maxHeight: number;
 }
 
-function CardPhoto({ photo, name, cap }: { photo: Photo; name: string; cap: _PictureCap }) {
+function CardPhoto({ photo, url, name, cap }: { photo: Photo; url: string; name: string; cap: _PictureCap }) {
   const l10n = useL10n();
   const [failed, setFailed] = useState(false);
   if (failed) return <PhotoPlaceholder cap={cap} />;
   return (
     <View style={[styles.picture, cap]} testID="card-picture">
       <Image
-        source={{ uri: photo.url }}
+        source={{ uri: url }}
         resizeMode="cover"
         style={StyleSheet.absoluteFill}
         onError={() => setFailed(true)}

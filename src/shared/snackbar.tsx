@@ -36,9 +36,10 @@ export interface SnackbarRequest {
 }
 
 export interface SnackbarApi {
-  show(request: SnackbarRequest): void;
-  /** Hides the snack bar on screen, if any. */
-  hide(): void;
+  /** Returns the bar's id, for a `hide` that must not close a later bar. */
+  show(request: SnackbarRequest): number;
+  /** Hides the snack bar on screen, if any; with an id, only while that bar is the one shown. */
+  hide(id?: number): void;
 }
 
 export const defaultSnackbarDuration = 4000;
@@ -56,12 +57,18 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
   const [visible, setVisible] = useState(false);
   const nextId = useRef(0);
 
+  const shownId = useRef<number | undefined>(undefined);
   const show = useCallback((request: SnackbarRequest) => {
     nextId.current += 1;
-    setShown({ id: nextId.current, request });
+    const id = nextId.current;
+    shownId.current = id;
+    setShown({ id, request });
     setVisible(true);
+    return id;
   }, []);
-  const hide = useCallback(() => setVisible(false), []);
+  const hide = useCallback((id?: number) => {
+    if (id === undefined || id === shownId.current) setVisible(false);
+  }, []);
   const api = useMemo<SnackbarApi>(() => ({ show, hide }), [show, hide]);
 
   const request = shown?.request;
@@ -75,11 +82,11 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
             // A fresh bar per request, so a replacement restarts its display time.
             key={shown?.id}
             visible={visible}
-            onDismiss={hide}
+            onDismiss={() => hide()}
             duration={persist ? Number.POSITIVE_INFINITY : (request.duration ?? defaultSnackbarDuration)}
             action={request.action && { label: request.action.label, onPress: request.action.onPress }}
             // A bar that never times out needs a way to close it without using its action.
-            onIconPress={persist ? hide : undefined}
+            onIconPress={persist ? () => hide() : undefined}
             iconAccessibilityLabel={l10n.a11yClose}
             style={styles.bar}
             {...inverseFocusRing}

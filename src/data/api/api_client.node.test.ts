@@ -124,19 +124,19 @@ describe('answers become results or ApiException codes', () => {
     ['404 with "error" as text', 404, json, '{"error":"PLACE_NOT_FOUND"}', ApiErrorCode.unknown],
     ['404 with a numeric code', 404, json, '{"error":{"code":404}}', ApiErrorCode.unknown],
     ['500 with an unknown code', 500, json, '{"error":{"code":"DISK_FULL"}}', ApiErrorCode.unknown],
-    ['200 HTML page', 200, 'text/html', '<html><body>Login</body></html>', ApiErrorCode.network],
+    ['200 HTML page', 200, 'text/html', '<html><body>Login</body></html>', ApiErrorCode.unknown],
     [
       '502 HTML page of a proxy',
       502,
       'text/html; charset=utf-8',
       '<h1>Bad Gateway</h1>',
-      ApiErrorCode.network,
+      ApiErrorCode.unknown,
     ],
-    ['200 JSON array', 200, json, '[{"latitude":1}]', ApiErrorCode.network],
-    ['200 JSON text value', 200, json, '"hello"', ApiErrorCode.network],
-    ['200 declared JSON that does not parse', 200, json, '{"latitude":', ApiErrorCode.network],
-    ['500 declared JSON that does not parse', 500, json, 'Internal Server Error', ApiErrorCode.network],
-    ['200 an object served as text/plain', 200, 'text/plain', geocodeOk, ApiErrorCode.network],
+    ['200 JSON array', 200, json, '[{"latitude":1}]', ApiErrorCode.unknown],
+    ['200 JSON text value', 200, json, '"hello"', ApiErrorCode.unknown],
+    ['200 declared JSON that does not parse', 200, json, '{"latitude":', ApiErrorCode.unknown],
+    ['500 declared JSON that does not parse', 500, json, 'Internal Server Error', ApiErrorCode.unknown],
+    ['200 an object served as text/plain', 200, 'text/plain', geocodeOk, ApiErrorCode.unknown],
   ])('%s', async (_name, status, type, body, expected) => {
     reply = { status, type, body };
     const e = await codeOf(client().geocode('Somewhere 1', undefined, undefined, 'en'));
@@ -233,10 +233,10 @@ describe('transport trouble is network, within its time-outs', () => {
         pump();
       },
     ],
-  ])('refuses a huge body %s', async (_name, r) => {
+  ])('refuses a huge body %s, as an answer the service could not give well', async (_name, r) => {
     reply = r;
     const e = await codeOf(client({ maxBodyBytes: 4096 }).geocode('x', undefined, undefined, 'en'));
-    expect(e.code).toBe(ApiErrorCode.network);
+    expect(e.code).toBe(ApiErrorCode.unknown);
   });
 
   it('with the real limits: a silent server fails after about 10 s, a steady 200 KB pool over 14 s loads', async () => {

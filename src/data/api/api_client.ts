@@ -8,6 +8,7 @@ import {
   type HttpResponse,
   type HttpTimeouts,
 } from '../../platform/http';
+import { DataSource } from '../models/data_source';
 import { GeocodeResult } from '../models/geocode_result';
 import { JsonReader, type JsonObject } from '../models/json_read';
 import { SearchResult } from '../models/search_result';
@@ -81,14 +82,26 @@ export class ApiClient {
 
   /** Fresh details of saved places, in the backend's order; each may carry "unavailable": true. */
   async refreshFavorites(language: string, placeIds: readonly string[]): Promise<JsonObject[]> {
-    if (placeIds.length === 0) return [];
+    return (await this.favoriteDetails(language, placeIds)).restaurants;
+  }
+
+  /** The same, with the source of the places, whose attribution goes with them. */
+  async favoriteDetails(
+    language: string,
+    placeIds: readonly string[],
+  ): Promise<{ restaurants: JsonObject[]; source: DataSource }> {
+    if (placeIds.length === 0) return { restaurants: [], source: DataSource.unnamed };
     const body = await this._send({
       method: 'POST',
       path: '/restaurants/details',
       headers: this._headers,
       body: { placeIds: placeIds.slice(0, _maxDetailIds), language },
     });
-    return JsonReader.of('RestaurantDetails', body).objectList('restaurants', (o) => o);
+    const r = JsonReader.of('RestaurantDetails', body);
+    return {
+      restaurants: r.objectList('restaurants', (o) => o),
+      source: DataSource.fromJson(r.optionalObject('source')),
+    };
   }
 
   private async _send(request: HttpRequest): Promise<JsonObject> {
@@ -96,12 +109,17 @@ export class ApiClient {
     try {
       response = await this._http.request(request);
     } catch (error) {
-      if (error instanceof HttpException) throw new ApiException(ApiErrorCode.network);
+      if (error instanceof HttpException) {
+        // A body that came but cannot be read means the server answered: not the device's connection.
+        const answered = error.kind === 'badBody' || error.kind === 'bodyTooLarge';
+        throw new ApiException(answered ? ApiErrorCode.unknown : ApiErrorCode.network);
+      }
       throw error;
     }
     const data = response.data;
-    // An answer that is neither empty nor an object (an HTML page, a list) is unreadable.
-    if (data !== undefined && data !== null && !_isObject(data)) throw new ApiException(ApiErrorCode.network);
+    // An answer that is neither empty nor an object (an HTML error page from a proxy, a list) came
+    // from something that answered: the service is unavailable, the connection is fine.
+    if (data !== undefined && data !== null && !_isObject(data)) throw new ApiException(ApiErrorCode.unknown);
     const body = data ?? undefined;
 
     const status = response.status || 0;

@@ -1,4 +1,5 @@
 export { Cuisine } from './cuisine';
+export { DataSource, type DataSourceId } from './data_source';
 export { DateTime, DateTimeFormatError, type DateTimeFields } from './date_time';
 export { Exclusion } from './exclusion';
 export { Favorite } from './favorite';

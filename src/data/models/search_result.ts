@@ -1,4 +1,5 @@
 import { Cuisine } from './cuisine';
+import { DataSource } from './data_source';
 import type { DateTime } from './date_time';
 import { JsonReader } from './json_read';
 import { Restaurant } from './restaurant';
@@ -10,6 +11,10 @@ export class SearchResult {
   readonly poolLimitReached: boolean;
   readonly cuisines: readonly Cuisine[];
   readonly restaurants: readonly Restaurant[];
+  /** What the backend's source provides; the unnamed form for an older backend. */
+  readonly source: DataSource;
+  /** Places left out because their opening hours could not be read. */
+  readonly unreadableHoursCount: number;
 
   constructor(init: {
     searchId: string;
@@ -17,12 +22,16 @@ export class SearchResult {
     poolLimitReached?: boolean;
     cuisines?: readonly Cuisine[];
     restaurants?: readonly Restaurant[];
+    source?: DataSource;
+    unreadableHoursCount?: number;
   }) {
     this.searchId = init.searchId;
     this.expiresAt = init.expiresAt;
     this.poolLimitReached = init.poolLimitReached ?? false;
     this.cuisines = Object.freeze([...(init.cuisines ?? [])]);
     this.restaurants = Object.freeze([...(init.restaurants ?? [])]);
+    this.source = init.source ?? DataSource.unnamed;
+    this.unreadableHoursCount = Math.max(0, init.unreadableHoursCount ?? 0);
   }
 
   /** "restaurantCount" may be present and is ignored. */
@@ -34,6 +43,8 @@ export class SearchResult {
       poolLimitReached: r.bool('poolLimitReached', false),
       cuisines: r.objectList('cuisines', Cuisine.fromJson),
       restaurants: r.objectList('restaurants', Restaurant.fromJson),
+      source: DataSource.fromJson(r.optionalObject('source')),
+      unreadableHoursCount: r.int('unreadableHoursCount', 0),
     });
   }
 }

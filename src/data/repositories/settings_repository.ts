@@ -20,6 +20,7 @@ const _key = {
   lastLongitude: 'lastLongitude',
   lastLocationMode: 'lastLocationMode',
   lastManualAddress: 'lastManualAddress',
+  lastAddressLabel: 'lastAddressLabel',
 } as const;
 
 const _defaultRadiusMinutes = 15;
@@ -113,6 +114,11 @@ export class SettingsRepository {
     return this._prefs.getString(_key.lastLocationMode);
   }
 
+  /** The address shown for the last chosen address; none after a device position. */
+  get lastAddressLabel(): string | undefined {
+    return this._prefs.getString(_key.lastAddressLabel);
+  }
+
   setRadiusMinutes(minutes: number): Promise<void> {
     return this._prefs.setInt(_key.radiusMinutes, TravelRadius.snap(minutes));
   }
@@ -142,6 +148,13 @@ export class SettingsRepository {
 
   setLastLocationMode(mode: string): Promise<void> {
     return this._prefs.setString(_key.lastLocationMode, mode);
+  }
+
+  /** None removes it: a device position has no address to offer again. */
+  setLastAddressLabel(label: string | undefined): Promise<void> {
+    return label === undefined
+      ? this._prefs.remove(_key.lastAddressLabel)
+      : this._prefs.setString(_key.lastAddressLabel, label);
   }
 
   setFirstRunCompleted(): Promise<void> {

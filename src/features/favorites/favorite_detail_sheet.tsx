@@ -4,16 +4,18 @@
  */
 import { useEffect, useState } from 'react';
 import { Animated, PanResponder, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useForkwheelTheme } from '../../core/theme';
+import type { DataSource } from '../../data/models/data_source';
 import type { Restaurant } from '../../data/models/restaurant';
 import { useL10n } from '../../l10n/l10n_context';
 import { ModalLayer } from '../../shared/bottom_sheet';
 import { hiddenIcon } from '../../shared/decorative_icon';
 import { placeTitle } from '../../shared/place_name';
 import { RestaurantActions, RestaurantCard } from '../../shared/restaurant_card';
+import { SourceAttribution } from '../../shared/source_attribution';
 import { insetFocusRing } from '../../shared/focus_ring';
 
 const _openFraction = 0.8;
@@ -24,10 +26,12 @@ const _minFraction = 0.25;
 export interface FavoriteDetailSheetProps {
   /** The restaurant to show; none closes the sheet. */
   restaurant: Restaurant | undefined;
+  /** The details' source: its attribution goes with them. */
+  source?: DataSource;
   onDismiss: () => void;
 }
 
-export function FavoriteDetailSheet({ restaurant, onDismiss }: FavoriteDetailSheetProps) {
+export function FavoriteDetailSheet({ restaurant, source, onDismiss }: FavoriteDetailSheetProps) {
   const l10n = useL10n();
   // The last restaurant stays drawn while the sheet fades out.
   const [last, setLast] = useState(restaurant);
@@ -43,7 +47,7 @@ export function FavoriteDetailSheet({ restaurant, onDismiss }: FavoriteDetailShe
     >
       {shown !== undefined && (
         // A fresh sheet (back at 80 %) for every restaurant opened.
-        <SheetBody key={shown.providerPlaceId} restaurant={shown} onDismiss={onDismiss} />
+        <SheetBody key={shown.providerPlaceId} restaurant={shown} source={source} onDismiss={onDismiss} />
       )}
     </ModalLayer>
   );
@@ -89,7 +93,15 @@ class _SheetDrag {
   }
 }
 
-function SheetBody({ restaurant, onDismiss }: { restaurant: Restaurant; onDismiss: () => void }) {
+function SheetBody({
+  restaurant,
+  source,
+  onDismiss,
+}: {
+  restaurant: Restaurant;
+  source: DataSource | undefined;
+  onDismiss: () => void;
+}) {
   const l10n = useL10n();
   const theme = useForkwheelTheme();
   const insets = useSafeAreaInsets();
@@ -136,9 +148,7 @@ function SheetBody({ restaurant, onDismiss }: { restaurant: Restaurant; onDismis
         <View style={styles.gap} />
         <RestaurantActions restaurant={restaurant} allowExclude={false} />
         <View style={styles.gap} />
-        <Text variant="bodySmall" style={styles.attribution}>
-          {l10n.attributionGoogle}
-        </Text>
+        <SourceAttribution source={source} />
       </ScrollView>
     </Animated.View>
   );
@@ -158,5 +168,4 @@ const styles = StyleSheet.create({
   close: { position: 'absolute', right: 4, top: 0 },
   content: { paddingHorizontal: 16, paddingTop: 0, alignItems: 'stretch' },
   gap: { height: 16 },
-  attribution: { textAlign: 'center' },
 });

@@ -1,3 +1,4 @@
+import { Snackbar } from 'react-native-paper';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -178,26 +179,26 @@ describe('FavoritesScreen opening a favorite', () => {
     [
       'an unavailable place',
       { status: 200, data: { restaurants: [detailsOf('c', { unavailable: true })] } },
-      'This restaurant is currently unavailable.',
+      'Café Cora is currently unavailable.',
       true,
     ],
     [
       'an empty answer',
       { status: 200, data: { restaurants: [] } },
-      'This restaurant is currently unavailable.',
+      'Café Cora is currently unavailable.',
       true,
     ],
     // Not a restaurant: the dialog must still close.
     [
       'details that are no restaurant',
       { status: 200, data: { restaurants: [{ name: 'no id' }] } },
-      'This restaurant is currently unavailable.',
+      'Café Cora is currently unavailable.',
       true,
     ],
     [
       'a details list that is no list',
       { status: 200, data: { restaurants: 'nope' } },
-      'This restaurant is currently unavailable.',
+      'Café Cora is currently unavailable.',
       true,
     ],
   ] as const)(
@@ -223,6 +224,26 @@ describe('FavoritesScreen opening a favorite', () => {
       } else {
         expect(rowNames()).toHaveLength(3);
       }
+    },
+  );
+  it.each([
+    ['en', 'Café Cora is currently unavailable.'],
+    ['de', 'Café Cora ist derzeit nicht verfügbar.'],
+  ] as const)(
+    '%s: the unavailable notice names the place and ends with its screen',
+    async (language, text) => {
+      const r = await setup({ language });
+      r.http.answer = {
+        status: 200,
+        data: { restaurants: [detailsOf('c', { unavailable: true })] },
+      } as never;
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('favorite-c'));
+      });
+      expect(within(screen.getByTestId('snackbar')).getByText(text)).toBeOnTheScreen();
+      r.rerender(<></>);
+      // Leaving the screen closes the bar (its slide-out may still run).
+      await waitFor(() => expect(screen.UNSAFE_getByType(Snackbar).props.visible).toBe(false));
     },
   );
 });

@@ -19,6 +19,7 @@ import { useController, useRead, useWatch } from '../../core/registry_react';
 import { useForkwheelTheme } from '../../core/theme';
 import { ApiException } from '../../data/api/api_exception';
 import type { Favorite } from '../../data/models/favorite';
+import type { DataSource } from '../../data/models/data_source';
 import { Restaurant } from '../../data/models/restaurant';
 import { useL10n, useLocale } from '../../l10n/l10n_context';
 import { ignoreFailure } from '../../platform/logger';
@@ -41,6 +42,8 @@ export interface FavoritesViewProps {
   loading: boolean;
   /** The restaurant in the detail sheet, when one is open. */
   detail: Restaurant | undefined;
+  /** Where the open restaurant's details came from, for the sheet's attribution. */
+  detailSource?: DataSource;
   onCloseDetail: () => void;
   /** A visible remove button on each row, for pointers and keyboards that cannot swipe; on the web by default. */
   showRemoveButtons?: boolean;
@@ -52,6 +55,7 @@ export function FavoritesView({
   onRemove,
   loading,
   detail,
+  detailSource,
   onCloseDetail,
   showRemoveButtons = Platform.OS === 'web',
 }: FavoritesViewProps) {
@@ -85,7 +89,7 @@ export function FavoritesView({
         )}
       </View>
       <ProgressDialog visible={loading} />
-      <FavoriteDetailSheet restaurant={detail} onDismiss={onCloseDetail} />
+      <FavoriteDetailSheet restaurant={detail} source={detailSource} onDismiss={onCloseDetail} />
     </GestureHandlerRootView>
   );
 }
@@ -224,6 +228,7 @@ export function FavoritesScreen() {
   );
   const [loading, setLoading] = useState(false);
   const [detail, setDetail] = useState<Restaurant | undefined>(undefined);
+  const [detailSource, setDetailSource] = useState<DataSource | undefined>(undefined);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -248,10 +253,20 @@ export function FavoritesScreen() {
     [controller, snackbar, l10n, keepStoredState],
   );
 
+  // The notice about one favorite belongs to this screen: it goes when the screen does.
+  const unavailableNotice = useRef<number | undefined>(undefined);
+  useEffect(
+    () => () => {
+      const shown = unavailableNotice.current;
+      if (shown !== undefined) snackbar.hide(shown);
+    },
+    [snackbar],
+  );
+
   const showUnavailable = useCallback(
     (favorite: Favorite) => {
-      snackbar.show({
-        text: l10n.errorPlaceNotFound,
+      unavailableNotice.current = snackbar.show({
+        text: l10n.favoritesUnavailable(placeTitle(favorite.name, l10n)),
         duration: _unavailableDurationMs,
         action: {
           label: l10n.favoritesRemove,
@@ -267,9 +282,11 @@ export function FavoritesScreen() {
     async (favorite: Favorite) => {
       setLoading(true);
       let restaurant: Restaurant | undefined;
+      let source: DataSource | undefined;
       try {
-        const answer = await api.refreshFavorites(language, [favorite.providerPlaceId]);
-        const first = answer[0];
+        const answer = await api.favoriteDetails(language, [favorite.providerPlaceId]);
+        source = answer.source;
+        const first = answer.restaurants[0];
         restaurant =
           first !== undefined && first.unavailable !== true ? Restaurant.fromJson(first) : undefined;
       } catch (error) {
@@ -287,7 +304,10 @@ export function FavoritesScreen() {
         showUnavailable(favorite);
         return;
       }
-      if (mounted.current) setDetail(restaurant);
+      if (mounted.current) {
+        setDetailSource(source);
+        setDetail(restaurant);
+      }
     },
     [api, language, snackbar, l10n, showUnavailable],
   );
@@ -299,6 +319,7 @@ export function FavoritesScreen() {
       onRemove={remove}
       loading={loading}
       detail={detail}
+      detailSource={detailSource}
       onCloseDetail={() => setDetail(undefined)}
     />
   );

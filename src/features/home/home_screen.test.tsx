@@ -20,6 +20,15 @@ class StubSearch extends StateController<SearchState> {
   readonly calls: string[] = [];
   /** What `ensurePool` leaves behind. */
   ensurePoolGives: SearchStateChanges = {};
+  /** What `resolveAddress` leaves behind; by default the text is found with a pool. */
+  resolveGives: (text: string) => SearchStateChanges = (text) => ({
+    ...located,
+    locationMode: LocationMode.manual,
+    addressLabel: () => `${text}, found`,
+    session: () => session(false),
+  });
+  /** What `applyGeocodeResult` and `useLastLocation` leave behind besides the location. */
+  locatedGives: SearchStateChanges = { session: () => session(false) };
 
   constructor(changes: SearchStateChanges = {}) {
     super(SearchState.initial(15, 4.0).copyWith(changes));
@@ -35,13 +44,25 @@ class StubSearch extends StateController<SearchState> {
 
   async resolveAddress(text: string) {
     this._call(`resolveAddress(${text})`);
+    this.set(this.resolveGives(text));
+  }
+  async useLastLocation() {
+    this._call('useLastLocation');
+    this.set({ ...located, ...this.locatedGives });
   }
   async useCurrentLocation() {
     this._call('useCurrentLocation');
   }
   async applyGeocodeResult(r: GeocodeResult) {
     this._call(`applyGeocodeResult(${r.formattedAddress})`);
-    this.set({ ambiguousAddresses: () => undefined });
+    this.set({
+      ambiguousAddresses: () => undefined,
+      latitude: r.latitude,
+      longitude: r.longitude,
+      locationMode: LocationMode.manual,
+      addressLabel: () => r.formattedAddress,
+      ...this.locatedGives,
+    });
   }
   dismissAmbiguity() {
     this._call('dismissAmbiguity');
@@ -460,6 +481,144 @@ describe('notices from the search state', () => {
     expect(screen.getByLabelText('Enter address').props.value).toBe('Karlsplatz, Wien');
     await publish(stub, { addressLabel: () => undefined, ...located });
     expect(screen.getByLabelText('Enter address').props.value).toBe('');
+  });
+});
+
+describe('a typed address and "Let\'s go!"', () => {
+  const field = () => screen.getByLabelText('Enter address');
+  const wien = new GeocodeResult({
+    latitude: 48.2,
+    longitude: 16.37,
+    formattedAddress: 'Stephansplatz 1, Wien',
+  });
+  const graz = new GeocodeResult({
+    latitude: 47.07,
+    longitude: 15.44,
+    formattedAddress: 'Hauptplatz 1, Graz',
+  });
+
+  it.each([
+    ['no location yet', {}],
+    ['a device position in use', located],
+    [
+      'another address in use',
+      { ...located, locationMode: LocationMode.manual, addressLabel: () => 'Ring 1, Wien' },
+    ],
+  ] as [string, SearchStateChanges][])(
+    'with %s, typed text is looked up first, then the result opens, with no search of the old place',
+    async (_name, start) => {
+      const stub = new StubSearch(start);
+      const r = await renderHome(stub);
+      fireEvent.changeText(field(), 'Praterstern, Wien');
+      expect(screen.getByTestId('address-pending')).toHaveTextContent('Not looked up yet');
+      fireEvent.press(screen.getByTestId('go-button'));
+      await waitFor(() => expect(r.getPathname()).toBe('/result'));
+      expect(stub.calls).toEqual(['resolveAddress(Praterstern, Wien)']);
+      expect(r.app.haptics.fired).toEqual(['lightImpact']);
+    },
+  );
+
+  it('the field showing the address in use goes straight on', async () => {
+    const stub = new StubSearch({ ...located, addressLabel: () => 'Ring 1, Wien' });
+    const r = await renderHome(stub);
+    expect(screen.queryByTestId('address-pending')).toBeNull();
+    fireEvent.press(screen.getByTestId('go-button'));
+    await waitFor(() => expect(r.getPathname()).toBe('/result'));
+    expect(stub.calls).toEqual(['ensurePool']);
+  });
+
+  it('several matches: the choice opens, and the pick goes on to the result', async () => {
+    const stub = new StubSearch();
+    stub.resolveGives = () => ({ ambiguousAddresses: () => [wien, graz] });
+    const r = await renderHome(stub);
+    fireEvent.changeText(field(), 'Hauptplatz 1');
+    fireEvent.press(screen.getByTestId('go-button'));
+    fireEvent.press(await screen.findByText('Hauptplatz 1, Graz'));
+    await waitFor(() => expect(r.getPathname()).toBe('/result'));
+    expect(stub.calls).toEqual(['resolveAddress(Hauptplatz 1)', 'applyGeocodeResult(Hauptplatz 1, Graz)']);
+  });
+
+  it('a choice dismissed, or opened by the keyboard, stays here', async () => {
+    const stub = new StubSearch();
+    stub.resolveGives = () => ({ ambiguousAddresses: () => [wien, graz] });
+    const r = await renderHome(stub);
+    fireEvent.changeText(field(), 'Hauptplatz 1');
+    fireEvent.press(screen.getByTestId('go-button'));
+    const sheet = await screen.findByTestId('address-choice');
+    fireEvent(sheet, 'requestClose');
+    await act(async () => stub.set({ ambiguousAddresses: () => [wien, graz] }));
+    // The same choice again, now from the keyboard: a pick only sets the place.
+    fireEvent(field(), 'submitEditing');
+    fireEvent.press(await screen.findByText('Stephansplatz 1, Wien'));
+    await waitFor(() => expect(stub.calls).toContain('applyGeocodeResult(Stephansplatz 1, Wien)'));
+    expect(r.getPathname()).toBe('/');
+  });
+
+  it('an unknown address: said by the field, which gets the focus; go and typing do not resend it', async () => {
+    const stub = new StubSearch();
+    stub.resolveGives = () => ({ error: () => ApiErrorCode.addressNotFound });
+    const r = await renderHome(stub);
+    fireEvent.changeText(field(), 'Xyzzy 99');
+    focusSpy.mockClear();
+    fireEvent.press(screen.getByTestId('go-button'));
+    expect(await screen.findByTestId('address-not-found')).toHaveTextContent(
+      "This address couldn't be found. Check the spelling or add the town.",
+    );
+    expect(screen.queryByTestId('error-message')).toBeNull();
+    expect(screen.queryByText('Try again')).toBeNull();
+    expect(focusSpy).toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('go-button'));
+    await act(async () => undefined);
+    expect(stub.calls).toEqual(['resolveAddress(Xyzzy 99)']);
+    expect(r.getPathname()).toBe('/');
+
+    fireEvent.changeText(field(), 'Xyzzy 9');
+    expect(stub.calls).toEqual(['resolveAddress(Xyzzy 99)', 'clearError']);
+    expect(screen.queryByTestId('address-not-found')).toBeNull();
+  });
+
+  it('typed text is cleared when a device position comes into use', async () => {
+    const stub = new StubSearch();
+    await renderHome(stub);
+    fireEvent.changeText(field(), 'Karlspl');
+    await publish(stub, located);
+    expect(field().props.value).toBe('');
+    expect(screen.queryByTestId('address-pending')).toBeNull();
+  });
+});
+
+describe('the last location, offered again', () => {
+  it.each([
+    ['en', 'manual', 'Ring 1, Wien', 'Ring 1, Wien', 'Use again: Ring 1, Wien'],
+    ['de', 'manual', 'Ring 1, Wien', 'Ring 1, Wien', 'Wieder verwenden: Ring 1, Wien'],
+    ['en', 'gps', undefined, 'Last position', 'Use again: Last position'],
+    ['de', 'gps', undefined, 'Letzte Position', 'Wieder verwenden: Letzte Position'],
+  ] as const)('%s, last %s: one tap uses it and the row goes', async (language, mode, label, text, a11y) => {
+    const stub = new StubSearch();
+    const preferences: Record<string, string | number> = {
+      lastLocationMode: mode,
+      lastLatitude: 48.2,
+      lastLongitude: 16.37,
+    };
+    if (label !== undefined) preferences.lastAddressLabel = label;
+    await renderHome(stub, { language, preferences });
+    const row = screen.getByTestId('last-location-row');
+    expect(row).toHaveAccessibleName(a11y);
+    expect(within(row).getByText(text)).toBeOnTheScreen();
+    fireEvent.press(row);
+    await waitFor(() => expect(screen.queryByTestId('last-location-row')).toBeNull());
+    expect(stub.calls).toEqual(['useLastLocation']);
+  });
+
+  it('is not offered on a first visit, nor while a location is in use', async () => {
+    await renderHome(new StubSearch());
+    expect(screen.queryByTestId('last-location-row')).toBeNull();
+    screen.unmount();
+    await renderHome(new StubSearch(located), {
+      preferences: { lastLocationMode: 'manual', lastLatitude: 48.2, lastLongitude: 16.37 },
+    });
+    expect(screen.queryByTestId('last-location-row')).toBeNull();
   });
 });
 

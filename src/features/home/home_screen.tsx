@@ -21,7 +21,14 @@ import { useRouter } from '../../shared/router';
 import { useStartTogether } from '../together/start_together';
 import { searchControllerProvider } from '../search/search_controller';
 import type { SearchState } from '../search/search_state';
-import { HomeScreenView, type HomeRoute, type HomeViewActions, type HomeViewValues } from './home_view';
+import type { SettingsRepository } from '../../data/repositories/settings_repository';
+import {
+  HomeScreenView,
+  type HomeRoute,
+  type HomeViewActions,
+  type HomeViewValues,
+  type LookupOutcome,
+} from './home_view';
 
 const _noCuisines: readonly Cuisine[] = [];
 
@@ -30,13 +37,22 @@ const _noCuisines: readonly Cuisine[] = [];
  * view gets what it shows of it, never the session itself: that is what lets the
  * memo skip the draws of the result screen above.
  */
-export function homeViewValuesOf(state: SearchState): HomeViewValues {
+export function homeViewValuesOf(state: SearchState, settings: SettingsRepository): HomeViewValues {
   const session = state.session;
+  // Offered only while no location is set; read from memory, so cheap on every render.
+  const hasLastLocation =
+    !state.hasLocation && settings.lastLatitude !== undefined && settings.lastLongitude !== undefined;
   return {
     radiusMinutes: state.radiusMinutes,
     minimumRating: state.minimumRating,
     addressLabel: state.addressLabel,
+    locationKey: `${state.locationMode.name}:${state.latitude}:${state.longitude}`,
     hasLocation: state.hasLocation,
+    hasLastLocation,
+    lastAddress:
+      hasLastLocation && settings.lastLocationMode === LocationMode.manual.name
+        ? settings.lastAddressLabel
+        : undefined,
     gpsActive: state.locationMode === LocationMode.gps && state.hasLocation,
     isLoading: state.isLoading,
     isLocating: state.isLocating,
@@ -44,6 +60,8 @@ export function homeViewValuesOf(state: SearchState): HomeViewValues {
     cuisines: session?.cuisines ?? _noCuisines,
     selectedCuisineId: session?.selectedCuisineId,
     poolLimitReached: session?.poolLimitReached ?? false,
+    // The same object for every draw from one pool, so the memo still skips draws.
+    source: session?.source,
     ambiguousAddresses: state.ambiguousAddresses,
     locationFailure: state.locationFailure,
     cuisineResetFrom: state.cuisineResetFrom,
@@ -84,10 +102,24 @@ export function HomeScreen() {
         registry.read(loggerProvider),
         'System settings not opened; the home screen stays',
       )(error);
+    // In use with a pool, and no notice in the way.
+    const ready = () => {
+      const s = search.state;
+      return s.hasLocation && s.session !== undefined && s.error === undefined;
+    };
     return {
-      resolveAddress: (text) => void search.resolveAddress(text),
+      resolveAddress: async (text): Promise<LookupOutcome> => {
+        await search.resolveAddress(text);
+        if (search.state.ambiguousAddresses !== undefined) return 'ambiguous';
+        return ready() ? 'located' : 'failed';
+      },
       useCurrentLocation: () => search.useCurrentLocation(),
-      applyGeocodeResult: (result) => void search.applyGeocodeResult(result),
+      applyGeocodeResult: async (result) => {
+        await search.applyGeocodeResult(result);
+        return ready();
+      },
+      useLastLocation: () => search.useLastLocation(),
+      clearError: () => search.clearError(),
       dismissAmbiguity: () => search.dismissAmbiguity(),
       previewRadius: (minutes) => search.previewRadius(minutes),
       commitRadius: (minutes) => void search.commitRadius(minutes),
@@ -129,5 +161,5 @@ export function HomeScreen() {
     [registry, search],
   );
 
-  return <_MemoHomeScreenView {...homeViewValuesOf(state)} actions={actions} />;
+  return <_MemoHomeScreenView {...homeViewValuesOf(state, settings)} actions={actions} />;
 }

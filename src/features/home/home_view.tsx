@@ -6,11 +6,11 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { useForkwheelTheme, useTokens } from '../../core/theme';
-import type { ApiErrorCode } from '../../data/api/api_exception';
+import { ApiErrorCode } from '../../data/api/api_exception';
 import type { Cuisine } from '../../data/models/cuisine';
+import type { DataSource } from '../../data/models/data_source';
 import type { GeocodeResult } from '../../data/models/geocode_result';
 import { useL10n } from '../../l10n/l10n_context';
 import { markMoment } from '../../platform/performance_marks';
@@ -18,6 +18,7 @@ import { ContentColumn } from '../../shared/content_column';
 import { ErrorMessage } from '../../shared/notices';
 import { RadiusSlider } from '../../shared/radius_slider';
 import { useSnackbar } from '../../shared/snackbar';
+import { SourceAttribution } from '../../shared/source_attribution';
 import { AddressChoiceSheet } from './address_choice_sheet';
 import { ApproximateLocationNotice } from './approximate_location_notice';
 import { GoButton } from './go_button';
@@ -36,7 +37,15 @@ export interface HomeViewValues extends HomeNotices {
   minimumRating: number | undefined;
   /** The address the field shows; typing is kept until a new label arrives. */
   addressLabel: string | undefined;
+  /** Changes whenever the location in use changes (a new fix, a new address). */
+  locationKey: string;
   hasLocation: boolean;
+  /**
+   * While no location is set: the last one of an earlier visit, offered as one tap
+   * (its address, or none for a device position); `hasLastLocation` says whether there is one.
+   */
+  hasLastLocation: boolean;
+  lastAddress: string | undefined;
   /** The location is the device's position. */
   gpsActive: boolean;
   isLoading: boolean;
@@ -45,6 +54,8 @@ export interface HomeViewValues extends HomeNotices {
   cuisines: readonly Cuisine[];
   selectedCuisineId: string | undefined;
   poolLimitReached: boolean;
+  /** The current pool's source: without ratings there is no rating choice. None before any search. */
+  source?: DataSource;
   /** The candidates of an ambiguous address, until one is picked or the choice is dismissed. */
   ambiguousAddresses: readonly GeocodeResult[] | undefined;
   /** The device position in use is only approximate: how far off, metres (NaN when unknown); none when it is not. */
@@ -53,11 +64,18 @@ export interface HomeViewValues extends HomeNotices {
   hasPool?: boolean;
 }
 
+/** How an address lookup ended: a location in use, a choice to make, or a failure shown. */
+export type LookupOutcome = 'located' | 'ambiguous' | 'failed';
+
 /** Everything the home screen can ask for; each keeps its identity across renders. */
 export interface HomeViewActions {
-  resolveAddress(text: string): void;
+  resolveAddress(text: string): Promise<LookupOutcome>;
   useCurrentLocation(): Promise<void>;
-  applyGeocodeResult(result: GeocodeResult): void;
+  /** True when the chosen address is in use with a pool. */
+  applyGeocodeResult(result: GeocodeResult): Promise<boolean>;
+  /** Takes the last location of an earlier visit again, as it was stored. */
+  useLastLocation(): Promise<void>;
+  clearError(): void;
   dismissAmbiguity(): void;
   previewRadius(minutes: number): void;
   commitRadius(minutes: number): void;
@@ -91,14 +109,28 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
 
   const [address, setAddress] = useState(values.addressLabel ?? '');
   const [label, setLabel] = useState(values.addressLabel);
-  if (values.addressLabel !== label) {
-    // Typing is left alone; only a new label replaces the field's text.
+  const [locationKey, setLocationKey] = useState(values.locationKey);
+  if (values.addressLabel !== label || values.locationKey !== locationKey) {
+    // Typing is left alone; a new label or a new location in use replaces the field's text,
+    // so a typed address never stays over a position it is not.
     setLabel(values.addressLabel);
+    setLocationKey(values.locationKey);
     setAddress(values.addressLabel ?? '');
   }
+  // Text that is not the location in use: "Let's go!" looks it up first.
+  const addressPending = address.trim() !== '' && address.trim() !== (values.addressLabel ?? '').trim();
+  const addressNotFound = values.error === ApiErrorCode.addressNotFound;
   const addressField = useRef<TextInput>(null);
   const focusAddress = useCallback(() => addressField.current?.focus(), []);
   useHomeNotices(values, { ...actions, focusAddress });
+  useEffect(() => {
+    // The field is where an unknown address is mended.
+    if (addressNotFound) focusAddress();
+  }, [addressNotFound, focusAddress]);
+  const onAddressChange = (text: string) => {
+    setAddress(text);
+    if (addressNotFound) actions.clearError();
+  };
 
   // "Still shown" for the waiting actions: they must not act for a screen that has gone.
   const shown = useRef(true);
@@ -123,7 +155,25 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
     await actions.useCurrentLocation();
   };
 
+  // Set while "Let's go!" waits for the user to pick one of several addresses.
+  const goAfterChoice = useRef(false);
+
   const onGo = async () => {
+    goAfterChoice.current = false;
+    if (addressNotFound) {
+      // The same unknown text cannot be found by sending it again.
+      focusAddress();
+      return;
+    }
+    if (addressPending) {
+      markMoment('fw:go');
+      actions.hapticTap();
+      const outcome = await actions.resolveAddress(address);
+      if (!shown.current) return;
+      if (outcome === 'ambiguous') goAfterChoice.current = true;
+      else if (outcome === 'located') actions.navigate('/result');
+      return;
+    }
     if (!values.hasLocation) {
       focusAddress();
       snackbar.show({ text: l10n.homeMissingLocation });
@@ -135,6 +185,18 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
     if (shown.current && ready) actions.navigate('/result');
   };
 
+  const onPickAddress = async (candidate: GeocodeResult) => {
+    const go = goAfterChoice.current;
+    goAfterChoice.current = false;
+    const ready = await actions.applyGeocodeResult(candidate);
+    if (go && ready && shown.current) actions.navigate('/result');
+  };
+
+  const onDismissChoice = () => {
+    goAfterChoice.current = false;
+    actions.dismissAmbiguity();
+  };
+
   return (
     <View style={[styles.screen, { backgroundColor: tokens.css.headerColor }]}>
       <HomeHeader onMenu={() => setMenuOpen(true)} />
@@ -143,12 +205,23 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
           <ContentColumn style={styles.content}>
             <LocationCard
               address={address}
-              onAddressChange={setAddress}
-              onSubmitAddress={() => actions.resolveAddress(address)}
+              onAddressChange={onAddressChange}
+              onSubmitAddress={() => {
+                goAfterChoice.current = false;
+                void actions.resolveAddress(address);
+              }}
               addressField={addressField}
               isLocating={values.isLocating}
               gpsActive={values.gpsActive}
               onUseGps={() => void onUseGps()}
+              addressPending={addressPending && !values.isLoading}
+              addressNotFound={addressNotFound}
+              lastPlace={
+                !values.hasLocation && values.hasLastLocation
+                  ? (values.lastAddress ?? l10n.homeLastPosition)
+                  : undefined
+              }
+              onUseLast={() => void actions.useLastLocation()}
             />
             {values.approximateMeters !== undefined && (
               <ApproximateLocationNotice
@@ -161,7 +234,9 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
               onPreview={actions.previewRadius}
               onCommit={actions.commitRadius}
             />
-            <RatingCard rating={values.minimumRating} onChange={actions.setMinimumRating} />
+            {values.source?.providesRatings !== false && (
+              <RatingCard rating={values.minimumRating} onChange={actions.setMinimumRating} />
+            )}
             <CuisineCard
               cuisines={values.cuisines}
               selectedId={values.selectedCuisineId}
@@ -169,19 +244,17 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
               onChange={actions.selectCuisine}
             />
             <GoButton busy={values.isLoading} onPress={() => void onGo()} />
-            {values.error !== undefined && (
+            {values.error !== undefined && !addressNotFound && (
               <View style={styles.errorPanel}>
                 <ErrorMessage code={values.error} onRetry={actions.retry} />
               </View>
             )}
-            <View style={styles.attribution}>
-              <Text variant="bodySmall" style={[styles.centred, { color: tokens.css.mutedColor }]}>
-                {l10n.attributionGoogle}
-              </Text>
-              <Text variant="bodySmall" style={[styles.centred, { color: tokens.css.mutedColor }]}>
-                {l10n.attributionOsm}
-              </Text>
-            </View>
+            <SourceAttribution
+              source={values.source}
+              unnamedWithOsm
+              textStyle={{ color: tokens.css.mutedColor }}
+              testID="home-attribution"
+            />
           </ContentColumn>
         </ScrollView>
       </View>
@@ -194,8 +267,8 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
       />
       <AddressChoiceSheet
         candidates={values.ambiguousAddresses}
-        onPick={actions.applyGeocodeResult}
-        onDismiss={actions.dismissAmbiguity}
+        onPick={(candidate) => void onPickAddress(candidate)}
+        onDismiss={onDismissChoice}
       />
       <LocationRationaleDialog {...rationale.dialog} />
     </View>
@@ -217,6 +290,4 @@ const styles = StyleSheet.create({
     gap: 14,
   },
   errorPanel: { marginTop: 2 },
-  attribution: { alignItems: 'center', gap: 2 },
-  centred: { textAlign: 'center' },
 });

@@ -1,6 +1,9 @@
-/** The location card: the address field, the locate button and the current-location row. */
+/**
+ * The location card: the address field, the locate button, the current-location
+ * row and, while no location is set, the last location as one tap to use again.
+ */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { ActivityIndicator, Divider, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
@@ -18,6 +21,13 @@ interface _LocationCardProps {
   isLocating: boolean;
   gpsActive: boolean;
   onUseGps: () => void;
+  /** The field holds text that is not the location in use. */
+  addressPending: boolean;
+  /** The typed address was not found: said by the field, not under the go button. */
+  addressNotFound: boolean;
+  /** What the last-location row shows (an address or "Last position"); no row without it. */
+  lastPlace: string | undefined;
+  onUseLast: () => void;
 }
 
 export function LocationCard({
@@ -28,6 +38,10 @@ export function LocationCard({
   isLocating,
   gpsActive,
   onUseGps,
+  addressPending,
+  addressNotFound,
+  lastPlace,
+  onUseLast,
 }: _LocationCardProps) {
   const l10n = useL10n();
   const theme = useForkwheelTheme();
@@ -53,8 +67,28 @@ export function LocationCard({
             autoCorrect={false}
             autoComplete="street-address"
             submitBehavior="blurAndSubmit"
+            aria-invalid={addressNotFound}
             style={[styles.addressInput, { color: theme.colors.onSurface }]}
+            testID="address-field"
           />
+          {addressNotFound ? (
+            <Text
+              variant="bodySmall"
+              role="alert"
+              style={[styles.fieldNote, { color: theme.colors.error }]}
+              testID="address-not-found"
+            >
+              {l10n.errorAddressNotFound}
+            </Text>
+          ) : addressPending ? (
+            <Text
+              variant="bodySmall"
+              style={[styles.fieldNote, { color: tokens.css.mutedColor }]}
+              testID="address-pending"
+            >
+              {l10n.homeAddressPending}
+            </Text>
+          ) : null}
         </View>
         <PhoneTooltip title={l10n.homeUseCurrentLocation}>
           <IconButton
@@ -84,7 +118,68 @@ export function LocationCard({
       <View style={styles.gap8} />
       <Divider />
       <CurrentLocationRow active={gpsActive} busy={isLocating} onPress={onUseGps} />
+      {lastPlace !== undefined && <LastLocationRow place={lastPlace} onPress={onUseLast} />}
     </SectionCard>
+  );
+}
+
+/** A row of the card: an icon, its text and a glyph at the end, none of them read out on their own. */
+function RowContent({
+  icon,
+  end,
+  children,
+}: {
+  icon: 'history' | 'navigation-variant-outline';
+  end: 'check' | 'chevron-right';
+  children: ReactNode;
+}) {
+  const theme = useForkwheelTheme();
+  const tokens = useTokens();
+  return (
+    <View style={styles.currentRowContent}>
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <MaterialCommunityIcons name={icon} size={22} color={theme.colors.primary} />
+      </View>
+      {children}
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <MaterialCommunityIcons
+          name={end}
+          size={22}
+          color={end === 'check' ? theme.colors.primary : tokens.css.mutedColor}
+        />
+      </View>
+    </View>
+  );
+}
+
+function LastLocationRow({ place, onPress }: { place: string; onPress: () => void }) {
+  const l10n = useL10n();
+  const theme = useForkwheelTheme();
+  const tokens = useTokens();
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={l10n.homeUseLastLocation(place)}
+      style={styles.currentRow}
+      testID="last-location-row"
+    >
+      <RowContent icon="history" end="chevron-right">
+        <View style={styles.lastLabel}>
+          <Text variant="labelSmall" style={{ color: tokens.css.mutedColor }}>
+            {l10n.homeLastUsed}
+          </Text>
+          <Text
+            variant="bodyLarge"
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={{ color: theme.colors.onSurface }}
+          >
+            {place}
+          </Text>
+        </View>
+      </RowContent>
+    </TouchableRipple>
   );
 }
 
@@ -99,7 +194,6 @@ function CurrentLocationRow({
 }) {
   const l10n = useL10n();
   const theme = useForkwheelTheme();
-  const tokens = useTokens();
   // A button cannot carry "selected" on the web; a pressed toggle says the same there.
   const a11yState = Platform.OS === 'web' ? { disabled: busy } : { disabled: busy, selected: active };
   // On the web a name must contain the visible text (German words the two differently): then it leads.
@@ -120,21 +214,11 @@ function CurrentLocationRow({
       style={styles.currentRow}
       testID="current-location-row"
     >
-      <View style={styles.currentRowContent}>
-        <View aria-hidden importantForAccessibility="no-hide-descendants">
-          <MaterialCommunityIcons name="navigation-variant-outline" size={22} color={theme.colors.primary} />
-        </View>
+      <RowContent icon="navigation-variant-outline" end={active ? 'check' : 'chevron-right'}>
         <Text variant="bodyLarge" style={[styles.currentLabel, { color: theme.colors.primary }]}>
           {l10n.homeCurrentLocation}
         </Text>
-        <View aria-hidden importantForAccessibility="no-hide-descendants">
-          {active ? (
-            <MaterialCommunityIcons name="check" size={22} color={theme.colors.primary} />
-          ) : (
-            <MaterialCommunityIcons name="chevron-right" size={22} color={tokens.css.mutedColor} />
-          )}
-        </View>
-      </View>
+      </RowContent>
     </TouchableRipple>
   );
 }
@@ -154,4 +238,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   currentLabel: { flex: 1, fontWeight: '700' },
+  lastLabel: { flex: 1 },
+  fieldNote: { marginTop: 2 },
 });

@@ -202,6 +202,14 @@ describe('drawing', () => {
     expect(screen.getAllByText(texts.closed)).toHaveLength(1);
   });
 
+  it('when only closed places remain, the empty-pool panel says so alone', async () => {
+    await openResult({ pool: [place('a'), place('x', true), place('y', true)] });
+    await waitFor(() => expect(cardName()).toBe('Place a'));
+    await press(texts.again);
+    await waitFor(() => expect(screen.getByText(texts.allSeen)).toBeOnTheScreen());
+    expect(screen.queryByText(texts.closed)).toBeNull();
+  });
+
   it('a card for the same place id does not slide in again; another place does', async () => {
     const timing = jest.spyOn(Animated, 'timing');
     const slides = () =>
@@ -243,6 +251,62 @@ describe('drawing', () => {
     await press('Yes');
     await waitFor(() => expect(cardName()).toBe('Place b'));
     expect(store.excludedPlaceIds()).toEqual(new Set(['a']));
+  });
+});
+
+describe('opened without a pool (the page reloaded)', () => {
+  const last = {
+    lastLatitude: 48.2,
+    lastLongitude: 16.37,
+    lastLocationMode: 'manual',
+    lastAddressLabel: 'Ring 1',
+  };
+
+  async function reload(preferences: Record<string, string | number>, stored: boolean) {
+    const store = await openStore();
+    if (stored) {
+      await store.saveSession(
+        new ForkwheelSession({
+          searchId: 's1',
+          expiresAt: DateTime.utc({ year: 2030 }),
+          paramsHash: '48.200,16.370:1000:4.0',
+          restaurants: [place('a')],
+          cuisines: [],
+          poolLimitReached: false,
+          shuffledOrder: ['a'],
+        }),
+      );
+    }
+    const api = new StandInApi();
+    return renderRouterWithApp(
+      { index: () => <Text>home</Text>, result: ResultScreen },
+      {
+        now: NOW,
+        initialUrl: '/result',
+        preferences: { radiusMinutes: 15, minimumRating: 4, ...preferences },
+        overrides: [
+          overrideWith(localStoreProvider, store),
+          overrideWith(apiClientProvider, api as unknown as ApiClient),
+        ],
+      },
+    );
+  }
+
+  it('draws from the pool stored for the last location and filters, without a search', async () => {
+    const r = await reload(last, true);
+    await waitFor(() => expect(cardName()).toBe('Place a'));
+    expect(r.getPathname()).toBe('/result');
+  });
+
+  it.each([
+    ['no stored pool', last, false],
+    ['a stored pool of other filters', { ...last, radiusMinutes: 30 }, true],
+    ['no last location', {}, true],
+  ] as const)('with %s it goes home, never claiming an empty search', async (_name, preferences, stored) => {
+    const r = await reload(preferences, stored);
+    await waitFor(() => expect(r.getPathname()).toBe('/'));
+    expect(screen.getByText('home')).toBeOnTheScreen();
+    expect(screen.queryByText(texts.noMatch)).toBeNull();
   });
 });
 

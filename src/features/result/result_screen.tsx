@@ -15,6 +15,7 @@ import { useController, useRegistry, useWatch } from '../../core/registry_react'
 import { useForkwheelTheme, useTokens } from '../../core/theme';
 import { TravelRadius } from '../../core/travel_radius';
 import type { ApiErrorCode } from '../../data/api/api_exception';
+import type { DataSource } from '../../data/models/data_source';
 import type { Restaurant } from '../../data/models/restaurant';
 import { useL10n } from '../../l10n/l10n_context';
 import { ignoreFailure } from '../../platform/logger';
@@ -27,6 +28,7 @@ import { hiddenIcon } from '../../shared/decorative_icon';
 import { placeTitle } from '../../shared/place_name';
 import { RestaurantActions } from '../../shared/restaurant_actions';
 import { RestaurantCard } from '../../shared/restaurant_card';
+import { SourceAttribution } from '../../shared/source_attribution';
 import { useRouter } from '../../shared/router';
 import { useSnackbar } from '../../shared/snackbar';
 import { searchControllerProvider } from '../search/search_controller';
@@ -44,6 +46,10 @@ export interface ResultViewProps {
   nextRadiusMinutes: number | undefined;
   /** The drawn restaurant; none before the first draw. */
   restaurant: Restaurant | undefined;
+  /** The pool's source: its attribution, and whether a lower rating can help. */
+  source?: DataSource;
+  /** Places the search left out because their opening hours could not be read. */
+  unreadableHoursCount?: number;
   isLoading: boolean;
   /** What a screen reader on the web is told about the last draw. */
   announcement: string;
@@ -134,6 +140,8 @@ function ResultBody({
   poolEmpty,
   nextRadiusMinutes,
   restaurant,
+  source,
+  unreadableHoursCount = 0,
   isLoading,
   onDrawAgain,
   onExcluded,
@@ -160,7 +168,7 @@ function ResultBody({
           message={poolEmpty ? l10n.resultEmptyNoMatch : l10n.resultEmptyAllSeen}
           nextRadiusMinutes={nextRadiusMinutes}
           onExtendRadius={onExtendRadius}
-          onLowerRating={onLowerRating}
+          onLowerRating={source?.providesRatings === false ? undefined : onLowerRating}
           onAllCuisines={onAllCuisines}
           onShuffleAgain={poolEmpty ? undefined : onShuffleAgain}
         />
@@ -190,9 +198,19 @@ function ResultBody({
         <View style={styles.gap12} />
         <DecideTogetherButton />
         <View style={styles.gap12} />
-        <Text variant="bodySmall" style={[styles.attribution, { color: tokens.css.mutedColor }]}>
-          {l10n.attributionGoogle}
-        </Text>
+        {unreadableHoursCount > 0 && (
+          <>
+            <Text
+              variant="bodySmall"
+              style={[styles.attribution, { color: tokens.css.mutedColor }]}
+              testID="result-unreadable-hours"
+            >
+              {l10n.resultUnreadableHours(unreadableHoursCount)}
+            </Text>
+            <View style={styles.gap12} />
+          </>
+        )}
+        <SourceAttribution source={source} textStyle={{ color: tokens.css.mutedColor }} />
         <View style={styles.gap16} />
       </ContentColumn>
     </ScrollView>
@@ -236,8 +254,9 @@ export function ResultScreen() {
       const result = controller.draw();
       if (!shown.current) return;
       const { l10n: texts, snackbar: bar } = latest.current;
-      if (result.skippedClosed > 0) bar.show({ text: texts.resultClosedMeanwhile });
       const drawn = result.restaurant;
+      // "Here's the next one" only when there is one; otherwise the empty-pool panel says it all.
+      if (result.skippedClosed > 0 && drawn !== undefined) bar.show({ text: texts.resultClosedMeanwhile });
       setRestaurant(drawn);
       setExhausted(drawn === undefined);
       if (drawn === undefined) return;
@@ -249,11 +268,16 @@ export function ResultScreen() {
     [controller, registry],
   );
 
-  // The first draw waits for the first frame, so the screen appears at once.
+  // The first draw waits for the first frame, so the screen appears at once. Opened without a
+  // pool (a reload here), it takes the stored one back when that is still valid, else goes home:
+  // an empty search it never ran is nothing to report.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => drawNext(true));
+    const frame = requestAnimationFrame(() => {
+      if (controller.restoreStoredPool()) drawNext(true);
+      else latest.current.router.replace('/');
+    });
     return () => cancelAnimationFrame(frame);
-  }, [drawNext]);
+  }, [controller, drawNext]);
 
   const goHome = useCallback(() => {
     const r = latest.current.router;
@@ -310,6 +334,8 @@ export function ResultScreen() {
       poolEmpty={session === undefined || session.restaurants.length === 0}
       nextRadiusMinutes={TravelRadius.nextWiderStep(state.radiusMinutes)}
       restaurant={restaurant}
+      source={session?.source}
+      unreadableHoursCount={session?.unreadableHoursCount ?? 0}
       isLoading={state.isLoading}
       announcement={announcement}
       onBack={onBack}

@@ -372,6 +372,11 @@ describe('resolveAddress', () => {
       () => new ApiException(ApiErrorCode.ambiguousAddress, [{ latitude: 'north' }]),
       ApiErrorCode.unknown,
     ],
+    [
+      'an ambiguity without candidates, as not found',
+      () => new ApiException(ApiErrorCode.ambiguousAddress, []),
+      ApiErrorCode.addressNotFound,
+    ],
   ])('shows %s as an error', async (_name, failure, code) => {
     const { controller, api } = await setup();
     api.onGeocode = async () => {
@@ -380,6 +385,122 @@ describe('resolveAddress', () => {
     await controller.resolveAddress('Nowhere');
     expect(controller.state).toMatchObject({ isLoading: false, error: code, ambiguousAddresses: undefined });
     expect(api.searches).toHaveLength(0);
+  });
+});
+
+describe('resolveAddress: not found, asked twice', () => {
+  it('"Try again" after an unknown address does not send it again', async () => {
+    const { controller, api } = await setup();
+    api.onGeocode = async () => {
+      throw new ApiException(ApiErrorCode.addressNotFound);
+    };
+    await controller.resolveAddress('Xyzzy 99');
+    controller.clearError();
+    await controller.loadPool();
+    expect(api.geocodes.map((g) => g[0])).toEqual(['Xyzzy 99']);
+  });
+
+  it('the same text asked again while its lookup runs waits for that lookup; other text supersedes it', async () => {
+    const { controller, api } = await setup();
+    const answer = deferred<GeocodeResult>();
+    api.onGeocode = () => answer.promise;
+    const first = controller.resolveAddress('Ring 1');
+    const again = controller.resolveAddress('Ring 1');
+    expect(api.geocodes).toHaveLength(1);
+    answer.resolve(new GeocodeResult({ latitude: 48.2, longitude: 16.37, formattedAddress: 'Ring 1, Wien' }));
+    await Promise.all([first, again]);
+    expect(controller.state.addressLabel).toBe('Ring 1, Wien');
+
+    api.onGeocode = async (text) =>
+      new GeocodeResult({ latitude: 47, longitude: 15, formattedAddress: text });
+    await controller.resolveAddress('Graz');
+    await controller.resolveAddress('Ring 1');
+    expect(api.geocodes.map((g) => g[0])).toEqual(['Ring 1', 'Graz', 'Ring 1']);
+  });
+});
+
+describe('the last location of an earlier run', () => {
+  it.each([
+    ['a chosen address', 'manual', 'Ring 1, Wien', LocationMode.manual, 'Ring 1, Wien'],
+    ['a device position', 'gps', undefined, LocationMode.gps, undefined],
+    ['an address stored without its label', 'manual', undefined, LocationMode.manual, undefined],
+  ] as const)(
+    '%s is used again as stored, with no lookup and no fix',
+    async (_name, mode, label, expectedMode, shown) => {
+      const prefs: Record<string, string | number> = {
+        lastLatitude: 48.2,
+        lastLongitude: 16.37,
+        lastLocationMode: mode,
+      };
+      if (label !== undefined) prefs.lastAddressLabel = label;
+      const { controller, api, location } = await setup({ prefs });
+      expect(controller.state.hasLocation).toBe(false);
+      await controller.useLastLocation();
+      expect(controller.state).toMatchObject({
+        locationMode: expectedMode,
+        latitude: 48.2,
+        longitude: 16.37,
+        addressLabel: shown,
+        isLoading: false,
+      });
+      expect(controller.state.session).toBeDefined();
+      expect([api.geocodes.length, api.searches.length, location.calls.length]).toEqual([0, 1, 0]);
+    },
+  );
+
+  it('stores the address label of a found address and forgets it after a device position', async () => {
+    const { controller, prefs } = await setup();
+    await controller.applyGeocodeResult(
+      new GeocodeResult({ latitude: 48.2, longitude: 16.37, formattedAddress: 'Ring 1, Wien' }),
+    );
+    expect(prefs.getString('lastAddressLabel')).toBe('Ring 1, Wien');
+    await controller.useCurrentLocation();
+    expect(prefs.containsKey('lastAddressLabel')).toBe(false);
+  });
+
+  it('with nothing stored does nothing', async () => {
+    const { controller, api, states } = await setup();
+    await controller.useLastLocation();
+    expect([states.length, api.searches.length]).toEqual([0, 0]);
+  });
+
+  describe('restoreStoredPool (a page opened without a pool)', () => {
+    const stored = {
+      lastLatitude: 48.2,
+      lastLongitude: 16.37,
+      lastLocationMode: 'manual',
+      lastAddressLabel: 'Ring 1',
+    };
+    const sessionFor = (paramsHash: string, expiresAt = '2026-06-01T13:00:00Z') =>
+      ForkwheelSession.fromSearchResult(pool(['a', 'b'], { expiresAt }), paramsHash, undefined).toJson();
+
+    it.each([
+      [
+        'the pool stored for the last location and filters',
+        stored,
+        sessionFor('48.200,16.370:1000:4.0'),
+        true,
+      ],
+      ['a pool of other filters', stored, sessionFor('48.200,16.370:1333:4.0'), false],
+      ['an expired pool', stored, sessionFor('48.200,16.370:1000:4.0', '2026-06-01T11:00:00Z'), false],
+      ['no stored pool', stored, undefined, false],
+      ['no last location', {}, sessionFor('48.200,16.370:1000:4.0'), false],
+    ] as const)('%s', async (_name, prefs, storedSession, restored) => {
+      const { controller, api } = await setup({ prefs: { ...prefs }, storedSession });
+      expect(controller.restoreStoredPool()).toBe(restored);
+      expect(controller.state.session !== undefined).toBe(restored);
+      expect(controller.state.hasLocation).toBe(restored);
+      if (restored) expect(controller.state.addressLabel).toBe('Ring 1');
+      expect(api.searches).toHaveLength(0);
+    });
+
+    it('keeps a pool already in the state', async () => {
+      const { controller, api } = await located();
+      const session = controller.state.session;
+      expect(controller.restoreStoredPool()).toBe(true);
+      expect(controller.state.session).toBe(session);
+      expect(api.searches).toHaveLength(1);
+    });
   });
 });
 

@@ -67,6 +67,8 @@ export class SearchController extends StateController<SearchState> {
   private _waiting: 'lookup' | 'fix' | undefined;
   /** The latest input failed: the error panel's retry (`loadPool`) repeats it. */
   private _failedInput: (() => Promise<void>) | undefined;
+  /** The address lookup now running, so the same text asked again waits for it. */
+  private _lookup: { text: string; input: number; done: Promise<void> } | undefined;
   /** A session changed (draw, reshuffle, cuisine) that the store has not been given yet. */
   private _unsaved: { store: LocalStore; logger: Logger; session: ForkwheelSession } | undefined;
   private _saveTimer: ReturnType<typeof setTimeout> | undefined;
@@ -97,6 +99,7 @@ export class SearchController extends StateController<SearchState> {
         const settings = this._ref.read(settingsRepositoryProvider);
         await settings.setLastLocation(result.latitude!, result.longitude!);
         await settings.setLastLocationMode(LocationMode.gps.name);
+        await settings.setLastAddressLabel(undefined);
       }
     } catch (error) {
       // A permission request that throws or a failed write must not leave the controls busy.
@@ -195,9 +198,25 @@ export class SearchController extends StateController<SearchState> {
     if (this.state === state) await this.useCurrentLocation();
   }
 
-  /** Looks up a typed address; the text is sent exactly as typed. */
-  async resolveAddress(text: string): Promise<void> {
-    if (text.trim() === '') return;
+  /**
+   * Looks up a typed address; the text is sent exactly as typed. The same text
+   * asked again while its lookup runs (Enter, then "Let's go!") waits for that one.
+   */
+  resolveAddress(text: string): Promise<void> {
+    if (text.trim() === '') return Promise.resolve();
+    const running = this._lookup;
+    if (running !== undefined && running.text === text && this._isLatest(running.input)) return running.done;
+    const lookup = this._resolveAddress(text);
+    const entry = { text, input: this._input, done: lookup };
+    this._lookup = entry;
+    const forget = () => {
+      if (this._lookup === entry) this._lookup = undefined;
+    };
+    lookup.then(forget, forget);
+    return lookup;
+  }
+
+  private async _resolveAddress(text: string): Promise<void> {
     const input = this._beginInput('lookup');
     this._set({
       isLoading: true,
@@ -235,11 +254,17 @@ export class SearchController extends StateController<SearchState> {
         this._geocodeFailed(readError, retry);
         return;
       }
+      // A choice among nothing is no choice: the address was not found.
+      if (candidates.length === 0) {
+        this._set({ isLoading: this._busyLoading(), error: () => ApiErrorCode.addressNotFound });
+        return;
+      }
       this._set({ isLoading: this._busyLoading(), ambiguousAddresses: () => candidates });
       return;
     }
     const code = _backendCode(error);
-    if (code !== undefined) this._failedInput = retry;
+    // Sending the same unknown address again cannot find it; the field is the way on.
+    if (code !== undefined && code !== ApiErrorCode.addressNotFound) this._failedInput = retry;
     this._set({ isLoading: this._busyLoading(), ...(code !== undefined ? { error: () => code } : {}) });
     if (code === undefined) throw error;
   }
@@ -251,11 +276,75 @@ export class SearchController extends StateController<SearchState> {
     await this._applyFound(input, result);
   }
 
+  /**
+   * The last location of an earlier run (a chosen address or a device position),
+   * taken again as it was stored: no lookup and no new fix, so it works offline
+   * with the pool stored for it.
+   */
+  async useLastLocation(): Promise<void> {
+    const last = this._lastLocation();
+    if (last === undefined) return;
+    const input = this._beginInput(undefined);
+    this._set({ isLocating: false, locationFailure: () => undefined });
+    await this._locate(input, last);
+  }
+
+  /**
+   * A screen opened without a pool (the result page reloaded): takes the last
+   * location back when the pool stored for it and the stored filters is still
+   * valid. True when the state then has a pool; nothing is searched.
+   */
+  restoreStoredPool(): boolean {
+    if (this.state.session !== undefined) return true;
+    if (this.state.hasLocation) return false;
+    const last = this._lastLocation();
+    if (last === undefined) return false;
+    const located = this.state.copyWith(last);
+    let stored: ForkwheelSession | undefined;
+    try {
+      stored = this._ref.read(localStoreProvider).session();
+    } catch (error) {
+      ignoreFailure(
+        this._ref.read(loggerProvider),
+        'Stored pool unreadable; the screen goes home instead',
+      )(error);
+      return false;
+    }
+    if (
+      stored === undefined ||
+      stored.paramsHash !== _paramsHashOf(located) ||
+      stored.isExpired(this._now())
+    ) {
+      return false;
+    }
+    this._beginInput(undefined);
+    const session = stored;
+    this.state = located.copyWith({ session: () => session });
+    return true;
+  }
+
+  /** The stored last location as state changes, or none when there is none. */
+  private _lastLocation(): SearchStateChanges | undefined {
+    const settings = this._ref.read(settingsRepositoryProvider);
+    const latitude = settings.lastLatitude;
+    const longitude = settings.lastLongitude;
+    if (latitude === undefined || longitude === undefined) return undefined;
+    const manual = settings.lastLocationMode === LocationMode.manual.name;
+    const label = manual ? settings.lastAddressLabel : undefined;
+    return {
+      locationMode: manual ? LocationMode.manual : LocationMode.gps,
+      latitude,
+      longitude,
+      addressLabel: () => label,
+    };
+  }
+
   private async _applyFound(input: number, result: GeocodeResult): Promise<void> {
     try {
       const settings = this._ref.read(settingsRepositoryProvider);
       await settings.setLastLocation(result.latitude, result.longitude);
       await settings.setLastLocationMode(LocationMode.manual.name);
+      await settings.setLastAddressLabel(result.formattedAddress);
     } catch (error) {
       if (this._isLatest(input)) this._set({ isLoading: this._busyLoading() });
       throw error;

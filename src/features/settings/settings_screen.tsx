@@ -22,6 +22,7 @@ import {
 } from '../../core/providers';
 import { useController, useRead, useWatch } from '../../core/registry_react';
 import { useForkwheelTheme } from '../../core/theme';
+import type { DataSource } from '../../data/models/data_source';
 import type { ThemeMode } from '../../data/repositories/settings_repository';
 import { useL10n } from '../../l10n/l10n_context';
 import { ContentColumn } from '../../shared/content_column';
@@ -29,6 +30,8 @@ import { ignoreFailure } from '../../platform/logger';
 import { DecorativeIcon, type IconSource } from '../../shared/decorative_icon';
 import { insetFocusRing } from '../../shared/focus_ring';
 import { ScreenTopBar } from '../../shared/screen_top_bar';
+import { SourceAttribution } from '../../shared/source_attribution';
+import { searchControllerProvider } from '../search/search_controller';
 import { ChoiceField, type Choice } from './choice_field';
 import { LicencePage } from './licence_page';
 
@@ -53,6 +56,8 @@ export interface SettingsViewProps {
   onHaptics: (enabled: boolean) => void;
   /** Opens a page or mail link outside the app. */
   onOpen: (url: string) => void;
+  /** The source of the current pool, whose attribution the page shows; none before any search. */
+  source?: DataSource;
 }
 
 type _LanguageChoice = 'system' | AppLocale;
@@ -199,9 +204,13 @@ export function SettingsView(props: SettingsViewProps) {
               ))}
             </List.Accordion>
             <SettingsDivider />
-            <View style={styles.attribution} testID="settings-attribution">
-              <Text variant="bodySmall">{l10n.attributionGoogle}</Text>
-              <Text variant="bodySmall">{l10n.attributionOsm}</Text>
+            <View style={styles.attribution}>
+              <SourceAttribution
+                source={props.source}
+                unnamedWithOsm
+                align="flex-start"
+                testID="settings-attribution"
+              />
             </View>
           </ContentColumn>
         </ScrollView>
@@ -244,6 +253,7 @@ export function SettingsScreen() {
   const hapticsEnabled = useWatch(hapticsProvider);
   const monetization = useWatch(monetizationProvider);
   const versionText = useWatch(appVersionProvider);
+  const source = useWatch(searchControllerProvider).session?.source;
   const config = useRead(appConfigProvider);
   const urlLauncher = useRead(urlLauncherProvider);
   const logger = useRead(loggerProvider);
@@ -277,6 +287,7 @@ export function SettingsScreen() {
       onThemeMode={(m) => void themeController.set(m).catch(keepSetting)}
       onHaptics={(on) => void hapticsController.set(on).catch(keepSetting)}
       onOpen={(url) => void urlLauncher.openUrl(url).catch(launchFailed)}
+      source={source}
     />
   );
 }

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, useColorScheme, View } from 'react-native';
-import { Button, PaperProvider, Text } from 'react-native-paper';
+import { Button, PaperProvider, Text, useTheme } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { ForkwheelTheme } from '../../core/theme';
@@ -13,28 +14,107 @@ export interface StartErrorScreenProps {
   failure: StartFailure;
   onRetry: () => void;
   onReset: (box: string) => Promise<void>;
+  /** Only where another tab can be asked to let go (the web), for a locked store. */
+  onUseHere?: () => Promise<void>;
 }
 
-/** Shown instead of the app when the start sequence fails; outside the registry, so it brings its own theme and texts. */
-export function StartErrorScreen(props: StartErrorScreenProps) {
+/** Outside the registry, so these screens bring their own theme and texts. */
+function StartShell({ children }: { children: ReactNode }) {
   const dark = useColorScheme() === 'dark';
   return (
     <SafeAreaProvider>
       <L10nProvider language={resolveLanguage(undefined, deviceLocales.preferred())}>
         <PaperProvider theme={dark ? ForkwheelTheme.dark() : ForkwheelTheme.light()}>
-          <StartErrorView {...props} />
+          {children}
         </PaperProvider>
       </L10nProvider>
     </SafeAreaProvider>
   );
 }
 
-export function StartErrorView({ failure, onRetry, onReset }: StartErrorScreenProps) {
+/** Shown instead of the app when the start sequence fails. */
+export function StartErrorScreen(props: StartErrorScreenProps) {
+  return (
+    <StartShell>
+      <StartErrorView {...props} />
+    </StartShell>
+  );
+}
+
+/** Shown by a tab whose app another tab took over; the data was saved before it let go. */
+export function TabMovedScreen({ onUseHere }: { onUseHere: () => Promise<void> }) {
+  return (
+    <StartShell>
+      <TabMovedView onUseHere={onUseHere} />
+    </StartShell>
+  );
+}
+
+/** Busy while a hand-over is asked for, so a second tap does not ask twice. */
+function UseHereButton({
+  onUseHere,
+  mode,
+}: {
+  onUseHere: () => Promise<void>;
+  mode: 'contained' | 'outlined';
+}) {
+  const l10n = useL10n();
+  const [busy, setBusy] = useState(false);
+  return (
+    <Button
+      mode={mode}
+      loading={busy}
+      disabled={busy}
+      onPress={() => {
+        setBusy(true);
+        // The screen is replaced when it succeeds; after a failure it may be tried again.
+        const done = () => setBusy(false);
+        onUseHere().then(done, done);
+      }}
+      testID="use-here"
+    >
+      {l10n.startErrorUseHere}
+    </Button>
+  );
+}
+
+export function TabMovedView({ onUseHere }: { onUseHere: () => Promise<void> }) {
+  const l10n = useL10n();
+  const theme = useTheme();
+  return (
+    <SafeAreaView style={styles.fill}>
+      <ScrollView contentContainerStyle={styles.body} testID="tab-moved">
+        <View
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+          style={styles.icon}
+        >
+          <MaterialCommunityIcons name="tab" size={56} color={theme.colors.primary} />
+        </View>
+        <Text variant="headlineSmall" role="heading" style={styles.center}>
+          {l10n.tabMovedTitle}
+        </Text>
+        <Text variant="bodyLarge" style={styles.center}>
+          {l10n.tabMovedText}
+        </Text>
+        <UseHereButton onUseHere={onUseHere} mode="contained" />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+export function StartErrorView({ failure, onRetry, onReset, onUseHere }: StartErrorScreenProps) {
   const l10n = useL10n();
   return (
     <SafeAreaView style={styles.fill}>
       <ScrollView contentContainerStyle={styles.body}>
-        <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+        <View
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+          style={styles.icon}
+        >
           <MaterialCommunityIcons name="database-alert-outline" size={56} color="#b3261e" />
         </View>
         <Text variant="headlineSmall" role="heading" style={styles.center}>
@@ -53,7 +133,11 @@ export function StartErrorView({ failure, onRetry, onReset }: StartErrorScreenPr
             </Button>
           </>
         ) : null}
-        <Button mode={failure.kind === 'damaged' ? 'outlined' : 'contained'} onPress={onRetry}>
+        {onUseHere !== undefined && <UseHereButton onUseHere={onUseHere} mode="contained" />}
+        <Button
+          mode={failure.kind === 'damaged' || onUseHere !== undefined ? 'outlined' : 'contained'}
+          onPress={onRetry}
+        >
           {l10n.startErrorRetry}
         </Button>
       </ScrollView>
@@ -86,4 +170,5 @@ const styles = StyleSheet.create({
     width: '100%',
   },
   center: { textAlign: 'center' },
+  icon: { alignSelf: 'center' },
 });

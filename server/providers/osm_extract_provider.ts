@@ -1,0 +1,75 @@
+// PROVIDER=osm with OSM_EXTRACT: every place in memory, no outside service at all.
+// The file is read at start and again on SIGHUP or every OSM_RELOAD_HOURS; a reload
+// that fails keeps the places that were there.
+
+import { stat } from 'node:fs/promises';
+import { ApiError } from '../errors';
+import { readExtract } from './osm_extract';
+import { OsmPlaceSet, OsmSource, placeAt } from './osm_places';
+import type { RegionDefaults } from './osm_tags';
+import type { NearbyQuery, PlaceProvider, ProviderPlace } from './provider';
+
+export interface OsmExtractOptions {
+  file: string;
+  now: () => Date;
+  region?: RegionDefaults;
+}
+
+export class OsmExtractProvider extends OsmSource implements PlaceProvider {
+  private _set: OsmPlaceSet | undefined;
+  private _loading: Promise<void> | undefined;
+  /** When the loaded file was written; its age is what operators watch. */
+  fileTime: Date | undefined;
+  /** How long the last good load took. */
+  lastLoadMs: number | undefined;
+
+  constructor(private readonly _options: OsmExtractOptions) {
+    super();
+  }
+
+  ready(): boolean {
+    return this._set !== undefined;
+  }
+
+  get placeCount(): number {
+    return this._set?.size ?? 0;
+  }
+
+  /** Reads the file (again); one load at a time, a second call waits for the running one. */
+  load(): Promise<void> {
+    this._loading ??= this._load().finally(() => {
+      this._loading = undefined;
+    });
+    return this._loading;
+  }
+
+  private async _load(): Promise<void> {
+    const started = performance.now();
+    const info = await stat(this._options.file);
+    const places = await readExtract(this._options.file, this._options.region ?? {});
+    this._set = new OsmPlaceSet(places);
+    this.fileTime = info.mtime;
+    this.lastLoadMs = performance.now() - started;
+  }
+
+  private _places(): OsmPlaceSet {
+    // Not loaded yet: the answer is "try again", not an empty pool.
+    if (this._set === undefined) throw new ApiError('SERVICE_UNAVAILABLE');
+    return this._set;
+  }
+
+  async nearby(query: NearbyQuery): Promise<ProviderPlace[]> {
+    return this._places().near(query.latitude, query.longitude, query.radiusMeters, this._options.now());
+  }
+
+  async details(ids: readonly string[]): Promise<Map<string, ProviderPlace>> {
+    const set = this._places();
+    const now = this._options.now();
+    const out = new Map<string, ProviderPlace>();
+    for (const id of ids) {
+      const p = set.byId(id);
+      if (p !== undefined) out.set(id, placeAt(p, now));
+    }
+    return out;
+  }
+}
