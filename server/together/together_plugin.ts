@@ -132,7 +132,12 @@ export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Toge
     io.adapter(createAdapter(pub, sub, { requestsTimeout: 2_000 }));
   }
 
+  // When each group with members on this instance ends, as its last state said.
+  const endsAt = new Map<string, number>();
   const broadcast = (state: GroupState): void => {
+    // An ended group is announced once; after that no sweep reads it again.
+    if (isEnded(state, nowMs())) endsAt.delete(_room(state.id));
+    else endsAt.set(_room(state.id), state.endsAt);
     io.to(_room(state.id)).emit('state', publicView(state, nowMs()));
   };
 
@@ -305,7 +310,10 @@ export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Toge
       .get(groupId)
       .then(
         (state) => {
-          if (state !== undefined) socket.emit('state', publicView(state, nowMs()));
+          if (state !== undefined) {
+            endsAt.set(_room(state.id), state.endsAt);
+            socket.emit('state', publicView(state, nowMs()));
+          }
           return presence(groupId, memberId, true);
         },
         () => socket.emit('problem', togetherError('SERVICE_UNAVAILABLE')),
@@ -349,19 +357,20 @@ export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Toge
   let closing = false;
   // Counting a member out asks the other instances; their answers must find Redis open.
   const inFlight = new Set<Promise<unknown>>();
-  // Tell the rooms on this instance when their group's time is up.
-  const announced = new Set<string>();
+  // Tell the rooms on this instance when their group's time is up; only those due are read.
+  io.of('/').adapter.on('delete-room', (room: string) => endsAt.delete(room));
   const sweep = setInterval(() => {
-    for (const room of io.of('/').adapter.rooms.keys()) {
-      if (!room.startsWith('g:') || announced.has(room)) continue;
+    const now = nowMs();
+    for (const [room, at] of endsAt) {
+      if (at > now) continue;
+      endsAt.delete(room);
       groups.get(room.slice(2)).then(
         (state) => {
-          if (state !== undefined && isEnded(state, nowMs())) {
-            announced.add(room);
-            broadcast(state);
-          }
+          if (state !== undefined && isEnded(state, nowMs())) broadcast(state);
+          // Not ended after all: a newer state moved the end.
+          else if (state !== undefined) endsAt.set(room, state.endsAt);
         },
-        () => undefined,
+        () => endsAt.set(room, at), // Redis away: asked again at the next sweep
       );
     }
   }, 15_000);
