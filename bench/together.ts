@@ -149,7 +149,8 @@ async function measure(label: 'one' | 'two', servers: RunningServer[]): Promise<
 }
 
 async function main(): Promise<void> {
-  const settings = { rateLimit: { perInstall: 0, perAddress: 0 }, dailyBudget: 0 };
+  // 5,000 members are 5,000 open connections: above the default cap of one instance.
+  const settings = { rateLimit: { perInstall: 0, perAddress: 0 }, dailyBudget: 0, maxConnections: 20_000 };
   const single = await startServer({ settings, clock: new Date('2027-01-06T12:00:00Z') });
   try {
     await measure('one', [single]);
