@@ -128,7 +128,10 @@ async function echoTimes(count: number, bytes: number): Promise<number[]> {
 async function measure(label: 'one' | 'two', servers: RunningServer[]): Promise<void> {
   const groups = await groupsOn(servers);
   const { times, bytes } = await drawTimes(groups);
-  const echo = await echoTimes(times.length, bytes);
+  // The baseline three times, its median run by p99: one stray pause must not make the goal.
+  const runs: number[][] = [];
+  for (let i = 0; i < 3; i++) runs.push(await echoTimes(times.length, bytes));
+  const echo = runs.sort((x, y) => quantile(x, 0.99) - quantile(y, 0.99))[1]!;
   for (const g of groups) for (const m of g) m.close();
   const [p50, p99, e50, e99] = [
     quantile(times, 0.5),
