@@ -71,15 +71,28 @@ const cardOf = async (page: Page): Promise<string> => {
 async function sameCard(pages: Page[], not?: string): Promise<string> {
   const names = await Promise.all(
     pages.map(async (p) => {
-      await p.waitForFunction((prev) => {
-        const name = document.querySelector('[data-testid="restaurant-card"] [role="heading"]')?.textContent;
-        return name != null && name !== prev;
+      // The group card once it is a new one; the result screen below keeps its own card.
+      const handle = await p.waitForFunction((prev) => {
+        const name = document.querySelector(
+          '[data-testid="together-screen"] [data-testid="restaurant-card"] [role="heading"]',
+        )?.textContent;
+        return name != null && name !== '' && name !== prev ? name : false;
       }, not ?? null);
-      return cardOf(p);
+      return (await handle.jsonValue()) as string;
     }),
   );
   assert.equal(new Set(names).size, 1, `cards differ: ${names.join(' | ')}`);
   return names[0]!;
+}
+
+/** Asks again until the answer is yes, for a reconnect whose moment no event tells. */
+async function eventually(test: () => Promise<boolean>): Promise<void> {
+  const until = Date.now() + 10_000;
+  for (;;) {
+    if (await test().catch(() => false)) return;
+    if (Date.now() > until) throw new Error('never became true');
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 describe('decide together', () => {
@@ -140,21 +153,9 @@ describe('decide together', () => {
     await host.getByTestId('together-draw').click();
     await host.getByText('That did not work. Please try again.').waitFor();
     await redis.start();
-    for (let i = 0; i < 40; i++) {
-      await host.getByTestId('together-draw').click();
-      const moved = await host
-        .waitForFunction(
-          (prev) =>
-            document.querySelector('[data-testid="restaurant-card"] [role="heading"]')?.textContent !== prev,
-          third,
-          { timeout: 500 },
-        )
-        .then(
-          () => true,
-          () => false,
-        );
-      if (moved) break;
-    }
+    // Both instances reach Redis again (asked, since no event tells it), then one draw goes through.
+    for (const s of [a, b]) await eventually(() => s.server.together.groups.ready().then(() => true));
+    await host.getByTestId('together-draw').click();
     const fourth = await sameCard(all, third);
 
     for (const p of all) await p.getByTestId('together-in').click();
