@@ -122,6 +122,8 @@ export class RedisGroupStore implements GroupStore {
       connectTimeout: 2_000,
       commandTimeout: 1_000,
       retryStrategy: (times) => Math.min(100 * times, 1_000),
+      // Connected by ready(), when the server starts.
+      lazyConnect: true,
     });
     // Without a listener ioredis reports connection errors as unhandled events.
     this._redis.on('error', () => undefined);
@@ -137,6 +139,7 @@ export class RedisGroupStore implements GroupStore {
   }
 
   async ready(): Promise<void> {
+    if (this._redis.status === 'wait') await this._run(() => this._redis.connect());
     if (this._redis.status === 'ready') return;
     await this._run(() => this._redis.ping());
   }
@@ -203,6 +206,7 @@ export class RedisGroupStore implements GroupStore {
   }
 
   async close(): Promise<void> {
+    if (this._redis.status === 'wait') return; // never connected
     try {
       await this._redis.quit();
     } catch {

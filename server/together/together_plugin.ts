@@ -124,14 +124,20 @@ export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Toge
     pingTimeout: 10_000,
   });
   const redisClients: Redis[] = [];
-  if (deps.redisUrl !== undefined) {
+  const watchRooms = (): void => {
+    io.of('/').adapter.on('delete-room', (room: string) => endsAt.delete(room));
+  };
+  // Connections to Redis open only once the server starts: one that never listens leaves none behind.
+  app.addHook('onReady', async () => {
+    if (deps.redisUrl === undefined) return;
+    await groups.ready();
     const pub = new Redis(deps.redisUrl, { retryStrategy: (times) => Math.min(100 * times, 1_000) });
     const sub = pub.duplicate();
     for (const c of [pub, sub]) c.on('error', () => undefined);
     redisClients.push(pub, sub);
     io.adapter(createAdapter(pub, sub, { requestsTimeout: 2_000 }));
-  }
-
+    watchRooms();
+  });
   // When each group with members on this instance ends, as its last state said.
   const endsAt = new Map<string, number>();
   const broadcast = (state: GroupState): void => {
@@ -358,7 +364,7 @@ export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Toge
   // Counting a member out asks the other instances; their answers must find Redis open.
   const inFlight = new Set<Promise<unknown>>();
   // Tell the rooms on this instance when their group's time is up; only those due are read.
-  io.of('/').adapter.on('delete-room', (room: string) => endsAt.delete(room));
+  if (deps.redisUrl === undefined) watchRooms();
   const sweep = setInterval(() => {
     const now = nowMs();
     for (const [room, at] of endsAt) {
