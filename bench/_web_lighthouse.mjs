@@ -34,6 +34,7 @@ try {
       lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? null,
       tbt: lhr.audits['total-blocking-time']?.numericValue ?? null,
       fcp: lhr.audits['first-contentful-paint']?.numericValue ?? null,
+      tti: lhr.audits['interactive']?.numericValue ?? null,
       failing,
     }),
   );

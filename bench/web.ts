@@ -7,12 +7,15 @@
 //     "Let's go!" to the card's first frame and from "Again! 🎲" to the next
 //     card's first frame (animations off), medians over 20 runs each, also as a
 //     ratio to the page's own frame interval measured in the same run;
+//   - the same for the first "Let's go!" on a fresh page (pool and later screens
+//     already fetched, as a user who typed an address finds them), median over
+//     --fresh-runs pages;
 //   - the start with no network: from the navigation to the first frame that
 //     shows the home screen's go button, served by the service worker's copy
 //     (offline), as a ratio to a first start online with empty caches, medians
 //     over --start-runs runs each.
 //
-// Usage: npm run bench -- web [--runs=20] [--lighthouse-runs=3] [--start-runs=10] [--dist=<export dir>] [--only=draw]
+// Usage: npm run bench -- web [--runs=20] [--fresh-runs=7] [--lighthouse-runs=3] [--start-runs=10] [--dist=<export dir>] [--only=draw]
 // Without --dist (or FORKWHEEL_DIST) the web export is built into a temporary folder first.
 // --only=draw measures the two presses alone (no load sizes, no Lighthouse).
 
@@ -22,9 +25,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Locator, type Page, type Response } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Response,
+} from 'playwright-core';
 
-import { chromiumPath, quietFlags } from '../e2e/support/browser';
+import { chromiumPath, quietFlags, shiftedClock } from '../e2e/support/browser';
+import { untilTrue } from '../e2e/support/page_expression';
 import { startServer, type RunningServer } from '../server/testing';
 
 const root = join(__dirname, '..');
@@ -37,6 +48,7 @@ function option(name: string): string | undefined {
 }
 
 const runs = Number(option('runs') ?? 20);
+const freshRuns = Number(option('fresh-runs') ?? 7);
 const lighthouseRuns = Number(option('lighthouse-runs') ?? 3);
 const startRuns = Number(option('start-runs') ?? 10);
 const drawOnly = option('only') === 'draw';
@@ -165,45 +177,62 @@ async function frameInterval(page: Page): Promise<number> {
   return median(gaps);
 }
 
+/**
+ * A new context's page at noon with Stephansplatz typed in and its pool loaded, once the
+ * later screens' code has arrived (the app fetches it at the first spare moment).
+ */
+async function homeWithPool(
+  browser: Browser,
+  server: RunningServer,
+): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    reducedMotion: 'reduce',
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  // The device clock at noon in Vienna, running on (not Playwright's clock, which keeps no marks).
+  await page.addInitScript(shiftedClock(noon));
+  await page.goto(server.url);
+  // Otherwise the app judges opening hours at another moment than the backend, and draws skip "closed" places.
+  const pageNow = (await page.evaluate('Date.now()')) as number;
+  if (Math.abs(pageNow - noon.getTime()) > 60_000) throw new Error('the page clock is not at noon');
+  const field = page.getByRole('textbox', { name: 'Enter address' });
+  await field.fill('Stephansplatz, Wien');
+  const pool = page.waitForResponse((r) => r.url().endsWith('/api/v1/restaurants/search'));
+  await field.press('Enter');
+  await pool;
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="go-button"]')?.getAttribute('aria-busy') !== 'true',
+  );
+  await page.waitForFunction(() => performance.getEntriesByName('fw:later-screens').length > 0);
+  return { page, context };
+}
+
+/** The first "Let's go!" on each of `freshRuns` fresh pages. */
+async function firstGoTimings(server: RunningServer): Promise<number[]> {
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: quietFlags });
+  try {
+    const first: number[] = [];
+    for (let i = 0; i < freshRuns; i++) {
+      const { page, context } = await homeWithPool(browser, server);
+      first.push(await timed(page, page.getByTestId('go-button'), 'fw:go'));
+      await context.close();
+    }
+    return first;
+  } finally {
+    await browser.close();
+  }
+}
+
 async function drawTimings(server: RunningServer): Promise<{ go: number[]; again: number[]; frame: number }> {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: quietFlags });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      reducedMotion: 'reduce',
-      locale: 'en-US',
-    });
-    const page = await context.newPage();
-    // The device clock at noon in Vienna, running on. Not Playwright's clock: it swaps the
-    // performance timeline for one that keeps no marks. Source text, not a function: the
-    // loader that runs this file would name the class with a helper the page lacks, and the
-    // script would fail without a word.
-    await page.addInitScript(`(() => {
-      const Real = Date;
-      const offset = ${noon.getTime()} - Real.now();
-      class Shifted extends Real {
-        constructor(...args) {
-          if (args.length === 0) super(Real.now() + offset);
-          else super(...args);
-        }
-        static now() {
-          return Real.now() + offset;
-        }
-      }
-      globalThis.Date = Shifted;
-    })()`);
-    await page.goto(server.url);
-    // Otherwise the app judges opening hours at another moment than the backend, and draws skip "closed" places.
-    const pageNow = (await page.evaluate('Date.now()')) as number;
-    if (Math.abs(pageNow - noon.getTime()) > 60_000) throw new Error('the page clock is not at noon');
-    const field = page.getByRole('textbox', { name: 'Enter address' });
-    await field.fill('Stephansplatz, Wien');
-    const pool = page.waitForResponse((r) => r.url().endsWith('/api/v1/restaurants/search'));
-    await field.press('Enter');
-    await pool;
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="go-button"]')?.getAttribute('aria-busy') !== 'true',
-    );
+    const { page, context } = await homeWithPool(browser, server);
+    // The first press of the page is measured on fresh pages (firstGoTimings); these are the later ones.
+    await page.getByTestId('go-button').click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('go-button').waitFor();
 
     const go: number[] = [];
     const again: number[] = [];
@@ -249,8 +278,7 @@ const _homeFrameProbe = `(() => {
 
 async function homeFrame(page: Page, url: string): Promise<number> {
   await page.goto(url);
-  const handle = await page.waitForFunction('window.__homeFrame', undefined, { timeout: 30_000 });
-  return (await handle.jsonValue()) as number;
+  return (await untilTrue(page, 'window.__homeFrame')) as number;
 }
 
 /** First starts online with empty caches, and starts with no network from the service worker's copy. */
@@ -291,6 +319,7 @@ interface LighthouseFigures {
   lcp: number;
   tbt: number;
   fcp: number;
+  tti: number;
   failing: string[];
 }
 
@@ -320,7 +349,16 @@ function goal(name: string, value: number, op: '<=' | '>=', target: number, digi
 
 interface PageFigures {
   jsGz: number;
-  lh: { performance: number; accessibility: number; bestPractices: number; lcp: number; tbt: number };
+  /** The later screens' bundle, gzipped. */
+  lazyGz: number;
+  lh: {
+    performance: number;
+    accessibility: number;
+    bestPractices: number;
+    lcp: number;
+    tbt: number;
+    tti: number;
+  };
 }
 
 /** What the home screen loads, and Lighthouse on it. */
@@ -368,18 +406,22 @@ async function pageFigures(server: RunningServer): Promise<PageFigures> {
     bestPractices: median(figures.map((f) => f.bestPractices)),
     lcp: median(figures.map((f) => f.lcp)),
     tbt: median(figures.map((f) => f.tbt)),
+    tti: median(figures.map((f) => f.tti)),
   };
   console.log(
     `Lighthouse (mobile, median of ${lighthouseRuns}): performance ${lh.performance} [${figures.map((f) => f.performance).join(', ')}], ` +
       `accessibility ${lh.accessibility}, best practices ${lh.bestPractices}, ` +
-      `LCP ${(lh.lcp / 1000).toFixed(2)} s, TBT ${lh.tbt.toFixed(0)} ms`,
+      `LCP ${(lh.lcp / 1000).toFixed(2)} s, TBT ${lh.tbt.toFixed(0)} ms, ` +
+      `time to interactive ${(lh.tti / 1000).toFixed(2)} s [${figures.map((f) => (f.tti / 1000).toFixed(2)).join(', ')}]`,
   );
   const failing = new Map(
     figures.flatMap((f) => f.failing).map((line) => [line.replace(/ \(.*\)$/, ''), line]),
   );
   for (const line of failing.values()) console.log(`  weak audit: ${line}`);
 
-  return { jsGz, lh };
+  const lazyGz = sum(later.filter(isJs), 'gzip') / 1024;
+  console.log(`the later screens' JavaScript: ${lazyGz.toFixed(1)} KB gzipped`);
+  return { jsGz, lazyGz, lh };
 }
 
 async function main(): Promise<void> {
@@ -390,12 +432,17 @@ async function main(): Promise<void> {
     const starts = drawOnly ? undefined : await startTimings(server);
 
     // 3. Press to first frame.
+    const first = await firstGoTimings(server);
+    const firstGo = median(first);
     const t = await drawTimings(server);
     const go = median(t.go);
     const again = median(t.again);
     console.log(`frame interval in the page: ${t.frame.toFixed(2)} ms (median of 60)`);
     console.log(
-      `"Let's go!" to the card's first frame: median ${go.toFixed(1)} ms over ${runs} (min ${Math.min(...t.go).toFixed(1)}, max ${Math.max(...t.go).toFixed(1)}), ${(go / t.frame).toFixed(2)} frames`,
+      `the first "Let's go!" on a fresh page to the card's first frame: median ${firstGo.toFixed(1)} ms over ${freshRuns} pages [${first.map((v) => v.toFixed(1)).join(', ')}], ${(firstGo / t.frame).toFixed(2)} frames`,
+    );
+    console.log(
+      `later "Let's go!" to the card's first frame: median ${go.toFixed(1)} ms over ${runs} (min ${Math.min(...t.go).toFixed(1)}, max ${Math.max(...t.go).toFixed(1)}), ${(go / t.frame).toFixed(2)} frames`,
     );
     console.log(
       `"Again!" to the next card's first frame: median ${again.toFixed(1)} ms over ${runs} (min ${Math.min(...t.again).toFixed(1)}, max ${Math.max(...t.again).toFixed(1)}), ${(again / t.frame).toFixed(2)} frames`,
@@ -415,12 +462,16 @@ async function main(): Promise<void> {
     }
 
     if (page !== undefined) {
-      console.log(goal('web_performance', page.lh.performance, '>=', 90));
+      console.log(goal('web_performance', page.lh.performance, '>=', 100));
       console.log(goal('web_accessibility', page.lh.accessibility, '>=', 100));
-      console.log(goal('web_js_gzip_kb', page.jsGz, '<=', 450, 1));
+      console.log(goal('web_tti_s', page.lh.tti / 1000, '<=', 2.8, 2));
+      console.log(goal('web_js_gzip_kb', page.jsGz, '<=', 300, 1));
+      console.log(goal('web_lazy_gzip_kb', page.lazyGz, '<=', 20, 1));
     }
     if (offlineRatio !== undefined) console.log(goal('web_offline_start_ratio', offlineRatio, '<=', 1, 2));
-    console.log(goal('web_again_ms', again, '<=', 16, 1));
+    console.log(goal('web_first_go_ms', firstGo, '<=', 50, 1));
+    console.log(goal('web_go_ms', go, '<=', 16.7, 1));
+    console.log(goal('web_again_ms', again, '<=', 16.7, 1));
   } finally {
     await server.close();
     build.cleanup();

@@ -1,4 +1,5 @@
 // One open box: its whole content in memory, every change appended to its file.
+import { crc32 } from './crc32';
 import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from './file_system';
 import { checkValue, encodeKey, recordLength, writeRecord, type BoxKey, type BoxValue } from './format';
 import { BoxRecord, type LoadedRecords } from './records';
@@ -9,6 +10,7 @@ import {
   rewriteBoxFile,
   type BoxLogger,
   type BoxPaths,
+  type CompactionSeal,
 } from './replace';
 
 export { BoxRecord } from './records';
@@ -34,6 +36,17 @@ interface _Frame {
   later: _Frame | null;
 }
 
+/** What the open of a box found damaged in its file, set aside and left out. */
+export interface BoxDamage {
+  /** The damaged stretches, as offset and length in the file as it was found. */
+  readonly stretches: readonly (readonly [number, number])[];
+  readonly bytes: number;
+  /** How many records the stretches held, as far as their length fields tell (at least one each). */
+  readonly records: number;
+  /** The file that keeps the damaged bytes, or null when they could not be kept. */
+  readonly keptIn: string | null;
+}
+
 export const compactionBufferSize = 64000;
 const _initialBufferSize = 4096;
 const _closedMessage = 'Box has already been closed.';
@@ -49,7 +62,9 @@ export interface BoxParts {
   readonly loaded: LoadedRecords;
   readonly deletedCount: number;
   readonly writeOffset: number;
-  readonly onClose: (box: Box) => void;
+  readonly damage: BoxDamage | null;
+  /** Called as the close starts, with the close's own completion. */
+  readonly onClose: (box: Box, closing: Promise<void>) => void;
 }
 
 /** Integers ascending first, then texts by UTF-16 code units. */
@@ -69,12 +84,18 @@ export class Box {
   readonly name: string;
   /** The box file's path. */
   readonly path: string;
+  /**
+   * What this open found damaged and left out of the box file, null when the
+   * file was whole. Every intact record on either side of the damage is in
+   * the box; a damaged delete record may have given its key back.
+   */
+  readonly damage: BoxDamage | null;
   private readonly _fs: BoxFileSystem;
   private readonly _paths: BoxPaths;
   private readonly _lockPath: string;
   private readonly _lock: BoxFileLock;
   private readonly _logger: BoxLogger;
-  private readonly _onClose: (box: Box) => void;
+  private readonly _onClose: (box: Box, closing: Promise<void>) => void;
   private _handle: BoxFileHandle | null;
   /** Set when a failed replacement may have lost the box file: no write can land until the next open. */
   private _lost: BoxFileLostError | null = null;
@@ -95,6 +116,8 @@ export class Box {
   private _bufferView = new DataView(this._buffer.buffer);
   private _compacting = false;
   private _closed = false;
+  /** The running or finished close. */
+  private _closing: Promise<void> | null = null;
   // Appends and exclusive work (clear, compaction, close) share one FIFO: an
   // append waits for the previous append, exclusive work waits for everything
   // earlier and holds back everything later. Reads are served from memory, so
@@ -105,6 +128,7 @@ export class Box {
   constructor(parts: BoxParts) {
     this.name = parts.name;
     this.path = parts.paths.path;
+    this.damage = parts.damage;
     this._fs = parts.fileSystem;
     this._paths = parts.paths;
     this._lockPath = parts.lockPath;
@@ -221,12 +245,14 @@ export class Box {
     return this._tail;
   }
 
-  /** Waits for queued work, closes the file and gives up the lock. */
-  async close(): Promise<void> {
-    if (this._closed) return;
+  /**
+   * Waits for queued work, closes the file and gives up the lock. An open of
+   * the same box while this runs waits for it (see BoxStore.openBox).
+   */
+  close(): Promise<void> {
+    if (this._closing !== null) return this._closing;
     this._closed = true;
-    this._onClose(this);
-    await this._enqueue(async () => {
+    const closing = this._enqueue(async () => {
       const handle = this._handle;
       this._handle = null;
       try {
@@ -236,6 +262,9 @@ export class Box {
         await this._lock.release();
       }
     });
+    this._closing = closing;
+    this._onClose(this, closing);
+    return closing;
   }
 
   private _checkOpen(): void {
@@ -342,7 +371,11 @@ export class Box {
     const keyBytes = encodeKey(key);
     const valueSize = value === undefined ? 0 : checkValue(value);
     const before = this._record(key);
-    if (value === undefined && before === null) return;
+    const earlier = this._pending.get(key) ?? null;
+    // Absent with no change pending: nothing to delete. Absent because an
+    // earlier change that may still fail removed it: the delete waits its
+    // turn and writes its record if that change gave the key back.
+    if (value === undefined && before === null && earlier === null) return;
     const length = recordLength(keyBytes, valueSize);
     const record = value === undefined ? null : new BoxRecord(key, value, -1, length);
     this._setEntry(key, record);
@@ -354,11 +387,17 @@ export class Box {
       before,
       counted,
       counts: true,
-      earlier: this._pending.get(key) ?? null,
+      earlier,
       later: null,
     });
 
     await this._enqueue(async () => {
+      // A delete of a key the file no longer holds (the earlier delete or
+      // clear landed, or the earlier put failed) has nothing to write.
+      if (record === null && frame.before === null) {
+        this._settle([frame]);
+        return;
+      }
       const start = this._writeOffset;
       try {
         const handle = this._openHandle();
@@ -459,12 +498,13 @@ export class Box {
     const order = _orderByOffset(offsets);
 
     let moved: Float64Array | null = null;
+    let seal: CompactionSeal = { length: 0, records: 0, sums: 0 };
     try {
       const source = this._openHandle();
       await dropMarker(this._fs, this._paths);
       const target = await this._fs.open(this._paths.compactionPath, { truncate: true });
       try {
-        await _copyRecords(source, target, order, offsets, lengths);
+        seal = await _copyRecords(source, target, order, offsets, lengths);
         await target.flush();
       } finally {
         await target.close();
@@ -472,7 +512,7 @@ export class Box {
       // Until the marker exists the box file stays the one that counts; a
       // failure after that never deletes the only complete copy.
       await this._replacing(() =>
-        replaceBoxFile(this._fs, this._paths, source, (h) => (this._handle = h), this._logger),
+        replaceBoxFile(this._fs, this._paths, source, seal, (h) => (this._handle = h), this._logger),
       );
       // The file is the compacted one now: new offsets, back to back in file order.
       moved = new Float64Array(count);
@@ -513,14 +553,20 @@ function _orderByOffset(offsets: Float64Array): Int32Array {
   return order;
 }
 
-/** Copies each record's raw bytes in `order`, through 64 000-byte read and write buffers. */
+/**
+ * Copies each record's raw bytes in `order`, through 64 000-byte read and
+ * write buffers; returns the copy's seal for the marker, taken on the way.
+ */
 async function _copyRecords(
   source: BoxFileHandle,
   target: BoxFileHandle,
   order: Int32Array,
   offsets: Float64Array,
   lengths: Float64Array,
-): Promise<void> {
+): Promise<CompactionSeal> {
+  // Each copied record's own checksum (its last four bytes), in order.
+  const sums = new Uint8Array(order.length * 4);
+  const last = new Uint8Array(4);
   const out = new Uint8Array(compactionBufferSize);
   let pending = 0;
   let written = 0;
@@ -538,7 +584,15 @@ async function _copyRecords(
       }
       const inWindow = from - windowStart;
       const n = Math.min(left, window.length - inWindow, compactionBufferSize - pending);
-      out.set(window.subarray(inWindow, inWindow + n), pending);
+      const end = inWindow + n;
+      out.set(window.subarray(inWindow, end), pending);
+      // The record's last four bytes so far, byte by byte: no view per record.
+      for (let j = Math.max(inWindow, end - 4); j < end; j++) {
+        last[0] = last[1]!;
+        last[1] = last[2]!;
+        last[2] = last[3]!;
+        last[3] = window[j]!;
+      }
       pending += n;
       from += n;
       left -= n;
@@ -548,6 +602,11 @@ async function _copyRecords(
         pending = 0;
       }
     }
+    sums.set(last, k * 4);
   }
-  if (pending > 0) await target.write(written, out.subarray(0, pending));
+  if (pending > 0) {
+    await target.write(written, out.subarray(0, pending));
+    written += pending;
+  }
+  return { length: written, records: order.length, sums: crc32(sums) };
 }

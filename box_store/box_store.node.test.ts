@@ -11,13 +11,13 @@ import {
   BoxLockedError,
   BoxStore,
   compareKeys,
-  type BoxFileHandle,
   type BoxFileSystem,
   type BoxKey,
   type BoxValue,
 } from './index';
 import { crc32, crc32Ascii } from './crc32';
 import { encodeRecords, readRecords } from './format';
+import { flakyFileSystem } from './testing/flaky_fs';
 import { location, suiteFileSystem, suiteName } from './testing/suite_fs';
 
 const roots: string[] = [];
@@ -306,45 +306,150 @@ describe('loading and repair', () => {
   const offsets = (records: Buffer[]) =>
     records.map((_, i) => records.slice(0, i).reduce((n, r) => n + r.length, 0));
 
-  it.each([
-    ['the last record lacks its final two bytes', (r: Buffer[]) => Buffer.concat(r).subarray(0, -2), 4],
+  const keys = ['k0', 'k1', 'k2', 'k3', 'k4'];
+  const garbage = Buffer.from([0xde, 0xad, 0xbe, 0xef, 0x01, 0x02, 0x03]);
+  // Each case: the damaged file from the five records, the damaged stretch in it, the keys that survive.
+  it.each<[string, (r: Buffer[]) => { content: Buffer; from: number; to: number }, string[]]>([
+    [
+      'the last record lacks its final two bytes',
+      (r) => ({
+        content: Buffer.concat(r).subarray(0, -2),
+        from: offsets(r)[4]!,
+        to: Buffer.concat(r).length - 2,
+      }),
+      keys.slice(0, 4),
+    ],
     [
       'one byte flipped inside the second record',
-      (r: Buffer[]) => flip(Buffer.concat(r), offsets(r)[1]! + 6),
-      1,
+      (r) => ({
+        content: flip(Buffer.concat(r), offsets(r)[1]! + 6),
+        from: offsets(r)[1]!,
+        to: offsets(r)[2]!,
+      }),
+      ['k0', 'k2', 'k3', 'k4'],
     ],
     [
       'a length below 8 in the third record',
-      (r: Buffer[]) => withLength(Buffer.concat(r), offsets(r)[2]!, 7),
-      2,
+      (r) => ({
+        content: withLength(Buffer.concat(r), offsets(r)[2]!, 7),
+        from: offsets(r)[2]!,
+        to: offsets(r)[3]!,
+      }),
+      ['k0', 'k1', 'k3', 'k4'],
     ],
     [
       'a length past the end in the fourth record',
-      (r: Buffer[]) => withLength(Buffer.concat(r), offsets(r)[3]!, 1000),
-      3,
+      (r) => ({
+        content: withLength(Buffer.concat(r), offsets(r)[3]!, 1000),
+        from: offsets(r)[3]!,
+        to: offsets(r)[4]!,
+      }),
+      ['k0', 'k1', 'k2', 'k4'],
     ],
-    ['three stray bytes at the end', (r: Buffer[]) => Buffer.concat([...r, Buffer.from([9, 0, 0])]), 5],
-  ])('%s: keeps the records before the damage and truncates there', async (_, damage, kept) => {
+    [
+      'three stray bytes at the end',
+      (r) => ({
+        content: Buffer.concat([...r, Buffer.from([9, 0, 0])]),
+        from: Buffer.concat(r).length,
+        to: Buffer.concat(r).length + 3,
+      }),
+      keys,
+    ],
+    [
+      'garbage inserted between the second and third records',
+      (r) => ({
+        content: Buffer.concat([...r.slice(0, 2), garbage, ...r.slice(2)]),
+        from: offsets(r)[2]!,
+        to: offsets(r)[2]! + garbage.length,
+      }),
+      keys,
+    ],
+    [
+      'a zeroed range from inside the second record into the third',
+      (r) => {
+        const content = Buffer.concat(r);
+        content.fill(0, offsets(r)[1]! + 3, offsets(r)[2]! + 5);
+        return { content, from: offsets(r)[1]!, to: offsets(r)[3]! };
+      },
+      ['k0', 'k3', 'k4'],
+    ],
+  ])('%s: keeps every intact record and sets the damaged bytes aside', async (_, damage, kept) => {
     const dir = tempDir();
     const records = five();
-    const content = damage(records);
+    const { content, from, to } = damage(records);
     fs.writeFileSync(boxFile(dir, 'b'), content);
     const { store, logs } = newStore(dir);
     const box = await store.openBox('b');
-    expect(box.keys()).toEqual(['k0', 'k1', 'k2', 'k3', 'k4'].slice(0, kept));
-    const end = kept === 5 ? Buffer.concat(records).length : offsets(records)[kept]!;
-    expect(fs.statSync(boxFile(dir, 'b')).size).toBe(end);
-    // What was cut is kept beside the box, and the warning says where.
+    expect(box.keys()).toEqual(kept);
+    expect(box.values()).toEqual(kept.map((k) => `v${k.slice(1)}0`));
+    // The box file is the intact records back to back; what was left out is kept beside it.
+    expect(fs.readFileSync(boxFile(dir, 'b'))).toEqual(
+      Buffer.concat([content.subarray(0, from), content.subarray(to)]),
+    );
     const [tail, ...more] = damagedTails(dir, 'b');
     expect(more).toEqual([]);
-    expect(fs.readFileSync(path.join(dir, tail!))).toEqual(content.subarray(end));
-    expect(logs.warn).toEqual([expect.stringMatching(/^Recovering corrupted box\. .* kept in .*\.damaged-/)]);
-    // New writes land right after the last good record.
+    expect(fs.readFileSync(path.join(dir, tail!))).toEqual(content.subarray(from, to));
+    // Counted as the records the stretch touches (stray bytes count as one).
+    const touched = offsets(records).filter((o, i) => o < to && o + records[i]!.length > from).length;
+    expect(box.damage).toMatchObject({
+      stretches: [[from, to - from]],
+      bytes: to - from,
+      records: Math.max(1, touched),
+    });
+    expect(logs.warn).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^Recovering corrupted box\\. .*${to - from} bytes from offset ${from}.* kept in .*\\.damaged-`,
+        ),
+      ),
+    ]);
+    // New writes land right after the last good record, and the moved records are where the box says.
     await box.put('new', 'n');
+    await box.put('k4', 'changed');
+    // A compaction copies from the offsets the records have in the repaired file.
+    await box.put('k0', 'v00');
+    await box.compact();
     const again = await reopen(dir, 'b', box);
     expect(again.logs.warn).toEqual([]);
-    expect(again.box.keys()).toEqual([...['k0', 'k1', 'k2', 'k3', 'k4'].slice(0, kept), 'new']);
-    await again.box.close();
+    expect(again.box.damage).toBeNull();
+    const after = [...new Set([...kept, 'k4', 'new'])].sort();
+    const valueOf = (k: string) => (k === 'new' ? 'n' : k === 'k4' ? 'changed' : `v${k.slice(1)}0`);
+    expect(again.box.keys()).toEqual(after);
+    expect(again.box.values()).toEqual(after.map(valueOf));
+    await again.box.compact();
+    const third = await reopen(dir, 'b', again.box);
+    expect(third.box.values()).toEqual(after.map(valueOf));
+    await third.box.close();
+  });
+
+  it('finds every record of 50 favorites after a bit flipped at offset 20, and keeps them through later repairs', async () => {
+    const dir = tempDir();
+    const favorites = Array.from(
+      { length: 50 },
+      (_, i) => [`place-${i}`, `{"name":"Place ${i}","savedAt":"2026-06-0${1 + (i % 9)}T12:00:00"}`] as const,
+    );
+    const content = Buffer.from(encodeRecords(favorites));
+    content[20] = content[20]! ^ 0x01;
+    fs.writeFileSync(boxFile(dir, 'favorites'), content);
+    let { box } = await reopen(dir, 'favorites');
+    expect(box.size).toBe(49);
+    expect(box.damage?.records).toBe(1);
+    // What an older recovery cut off, intact records included, as the store kept it before it
+    // skipped over damage: three later repairs of torn tails must not prune it to make room.
+    const older = path.join(dir, 'favorites.box.damaged-2026-01-01T00-00-00-000Z');
+    fs.writeFileSync(older, content.subarray(0, 8920));
+    for (let i = 0; i < 3; i++) {
+      await box.put(`torn-${i}`, 'x'.repeat(40));
+      await box.close();
+      const file = fs.readFileSync(boxFile(dir, 'favorites'));
+      fs.writeFileSync(boxFile(dir, 'favorites'), file.subarray(0, file.length - 5));
+      ({ box } = await reopen(dir, 'favorites'));
+    }
+    expect(fs.readFileSync(older)).toEqual(content.subarray(0, 8920));
+    expect(box.size).toBe(49);
+    // The first recovery's file holds no intact record: it goes; the old one stays beside the newest three.
+    expect(damagedTails(dir, 'favorites')).toHaveLength(4);
+    await box.close();
   });
 
   it('keeps the cut tails of the last three recoveries only', async () => {
@@ -499,13 +604,14 @@ describe('large box files', () => {
   // A record in the third megabyte, so that the damage is found in a later chunk.
   const late = offsets.findIndex((o) => o > 2_100_000);
 
+  // Each case: the file, and the one record it lost (none for the intact file).
   it.each([
-    ['intact', whole, sequence.length],
+    ['intact', whole, -1],
     ['a flipped byte in a later chunk', flip(Buffer.from(whole), offsets[late]! + 20), late],
     ['a last record cut short', whole.subarray(0, -3), sequence.length - 1],
-  ])('%s: keeps the records before any damage, read in chunks or whole', async (_, content, kept) => {
-    const expected = replay(sequence.slice(0, kept));
-    const end = kept === sequence.length ? whole.length : offsets[kept]!;
+  ])('%s: keeps every intact record, read in chunks or whole', async (_, content, lost) => {
+    const expected = replay(sequence.filter((_, i) => i !== lost));
+    const end = lost < 0 ? whole.length : whole.length - records[lost]!.length;
     for (const fileSystem of [suiteFileSystem, wholeReads]) {
       const dir = tempDir();
       fs.writeFileSync(boxFile(dir, 'big'), content);
@@ -514,8 +620,8 @@ describe('large box files', () => {
       expect(box.keys()).toEqual(expected.keys);
       expect(box.values()).toEqual(expected.values);
       expect(box.deletedCount).toBe(expected.obsolete);
-      expect(logs.warn).toHaveLength(end < content.length ? 1 : 0);
-      expect(damagedTails(dir, 'big')).toHaveLength(end < content.length ? 1 : 0);
+      expect(logs.warn).toHaveLength(lost < 0 ? 0 : 1);
+      expect(damagedTails(dir, 'big')).toHaveLength(lost < 0 ? 0 : 1);
       expect(fs.statSync(boxFile(dir, 'big')).size).toBe(end);
       await box.close();
     }
@@ -766,44 +872,6 @@ describe('write ordering', () => {
     await expect(box.clear()).rejects.toThrow(closed);
   });
 });
-
-/** Node files whose box-file writes and truncations fail on demand. */
-function flakyFileSystem() {
-  const control = { failWrites: 0, partial: false, failTruncate: false, writes: 0 };
-  const wrap = (file: string, handle: BoxFileHandle): BoxFileHandle => ({
-    size: () => handle.size(),
-    read: (p, n) => handle.read(p, n),
-    async write(position, data) {
-      if (file.endsWith('.box')) {
-        control.writes++;
-        if (control.failWrites > 0) {
-          control.failWrites--;
-          if (control.partial) await handle.write(position, data.subarray(0, data.length >> 1));
-          throw new Error('No space left on device');
-        }
-      }
-      return handle.write(position, data);
-    },
-    truncate:
-      handle.truncate &&
-      (async (length) => {
-        if (control.failTruncate) throw new Error('Truncate failed');
-        return handle.truncate!(length);
-      }),
-    flush: () => handle.flush(),
-    close: () => handle.close(),
-  });
-  const fileSystem: BoxFileSystem = {
-    ...suiteFileSystem,
-    open: async (file, options) => wrap(file, await suiteFileSystem.open(file, options)),
-    // Without in-place truncation a box file is shortened by a rename.
-    async rename(from, to) {
-      if (control.failTruncate) throw new Error('Truncate failed');
-      return suiteFileSystem.rename(from, to);
-    },
-  };
-  return { fileSystem, control };
-}
 
 describe('failed writes', () => {
   async function setUp() {

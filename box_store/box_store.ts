@@ -1,8 +1,8 @@
 // Opens boxes in one directory: settles leftover files, takes the lock, loads
 // and repairs the box file.
-import { Box, type BoxLogger } from './box';
+import { Box, type BoxDamage, type BoxLogger } from './box';
 import type { BoxFileHandle, BoxFileSystem } from './file_system';
-import { LoadedRecords } from './records';
+import { findIntactRecord, LoadedRecords } from './records';
 import { rewriteBoxFile, settleBoxFiles, type BoxPaths } from './replace';
 
 export const boxFileExtension = '.box';
@@ -10,9 +10,28 @@ export const compactionFileExtension = '.boxc';
 /** Beside a compaction file: it is complete, so the next open finishes moving it over the box file. */
 export const compactionMarkerExtension = '.boxc-done';
 export const lockFileExtension = '.lock';
-/** What a recovery cut off is kept as "<box file>.damaged-<time>", the newest few of a box. */
+/**
+ * What a recovery left out is kept as "<box file>.damaged-<time>": the newest
+ * few of a box, and any older one that still holds an intact record.
+ */
 export const damagedTailInfix = '.damaged-';
 const _keptDamagedTails = 3;
+
+/**
+ * Boxes whose close is still running, per file system and box file: an open
+ * of one waits for it, whichever store it goes through.
+ */
+const _closing = new WeakMap<BoxFileSystem, Map<string, Promise<void>>>();
+
+function _noteClosing(fs: BoxFileSystem, path: string, closing: Promise<void>): void {
+  let running = _closing.get(fs);
+  if (running === undefined) _closing.set(fs, (running = new Map()));
+  const done = closing.then(_ignore, _ignore);
+  running.set(path, done);
+  void done.then(() => {
+    if (running.get(path) === done) running.delete(path);
+  });
+}
 
 const _lockContent = '{"isolated":false}';
 const _namePattern = /^[a-z0-9_-]{1,200}$/;
@@ -57,7 +76,10 @@ export class BoxStore {
     if (open) return Promise.resolve(open);
     const running = this._opening.get(lower);
     if (running) return running;
-    const opening = this._open(lower, directory).finally(() => this._opening.delete(lower));
+    // Right after an un-awaited close() the lock is still held: wait for it.
+    const closing = _closing.get(this._fs)?.get(_boxPath(directory, lower));
+    const opened = closing ? closing.then(() => this._open(lower, directory)) : this._open(lower, directory);
+    const opening = opened.finally(() => this._opening.delete(lower));
     this._opening.set(lower, opening);
     return opening;
   }
@@ -74,7 +96,7 @@ export class BoxStore {
 
   private async _open(name: string, directory: string): Promise<Box> {
     const fs = this._fs;
-    const path = `${directory}/${name}${boxFileExtension}`;
+    const path = _boxPath(directory, name);
     const compactionPath = `${directory}/${name}${compactionFileExtension}`;
     const paths: BoxPaths = {
       name,
@@ -117,22 +139,33 @@ export class BoxStore {
       }
       await lockWritten;
       const { records: loaded, length } = load;
-      const end = loaded.end;
+      const bytes = loaded.bytes.subarray(0, length);
+      const stretches = loaded.damaged;
 
       if (leftoverCompaction) await fs.remove(compactionPath);
-      if (end < length) {
-        await this._keepDamagedTail(paths, directory, loaded.bytes.subarray(end, length), end);
-        if (handle.truncate) await handle.truncate(end);
-        else {
+      let damage: BoxDamage | null = null;
+      if (stretches.length > 0) {
+        const keptIn = await this._keepDamaged(paths, directory, bytes, stretches);
+        const [first] = stretches;
+        if (stretches.length === 1 && first![1] === length && handle.truncate) {
+          await handle.truncate(first![0]);
+        } else {
           await rewriteBoxFile(
             fs,
             paths,
             handle,
-            loaded.bytes.subarray(0, end),
+            _joined(bytes, _between(stretches, length)),
             (h) => (handle = h),
             this._logger,
           );
         }
+        loaded.dropDamaged();
+        damage = {
+          stretches: stretches.map(([from, to]) => [from, to - from] as const),
+          bytes: loaded.damagedBytes,
+          records: stretches.reduce((n, [from, to]) => n + _recordsIn(bytes, from, to), 0),
+          keptIn,
+        };
       }
 
       const box = new Box({
@@ -145,9 +178,11 @@ export class BoxStore {
         logger: this._logger,
         loaded,
         deletedCount: loaded.obsolete,
-        writeOffset: end,
-        onClose: (closed) => {
+        writeOffset: length - loaded.damagedBytes,
+        damage,
+        onClose: (closed, closing) => {
           if (this._boxes.get(name) === closed) this._boxes.delete(name);
+          _noteClosing(fs, path, closing);
         },
       });
       this._boxes.set(name, box);
@@ -159,33 +194,44 @@ export class BoxStore {
   }
 
   /**
-   * Before a recovery cuts the box file at `at`: keeps the bytes it cuts
-   * beside the box, and the newest few of those files only. Failing to keep
-   * them does not stop the open; the warning says so.
+   * Before a recovery leaves the damaged stretches out of the box file: keeps
+   * their bytes beside the box (one file per recovery) and prunes older such
+   * files beyond the newest few, except one that holds an intact record.
+   * Failing to keep them does not stop the open; the warning says so.
+   * Returns the kept file, or null.
    */
-  private async _keepDamagedTail(
+  private async _keepDamaged(
     paths: BoxPaths,
     directory: string,
-    tail: Uint8Array,
-    at: number,
-  ): Promise<void> {
+    bytes: Uint8Array,
+    stretches: readonly (readonly [number, number])[],
+  ): Promise<string | null> {
     const fs = this._fs;
     const prefix = `${paths.name}${boxFileExtension}${damagedTailInfix}`;
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     let file = `${directory}/${prefix}${stamp}`;
-    let kept: string;
+    let kept: string | undefined;
+    let keptIn: string | null = null;
     try {
       for (let n = 1; await fs.exists(file); n++) file = `${directory}/${prefix}${stamp}-${n}`;
-      await fs.writeFile(file, tail);
+      await fs.writeFile(file, _joined(bytes, stretches));
+      keptIn = file;
       kept = `they are kept in ${file}`;
       const older = (await fs.list(directory)).filter((f) => f.startsWith(prefix)).sort();
-      for (const old of older.slice(0, -_keptDamagedTails)) await fs.remove(`${directory}/${old}`);
+      for (const old of older.slice(0, -_keptDamagedTails)) {
+        const oldPath = `${directory}/${old}`;
+        // A tail cut off before damage was skipped over may hold records nobody else has.
+        const content = await fs.readFile(oldPath);
+        if (findIntactRecord(content, 0, content.length).at < 0) await fs.remove(oldPath);
+      }
     } catch (error) {
       kept ??= `they could not be kept (${error instanceof Error ? error.message : String(error)})`;
     }
+    const where = stretches.map(([from, to]) => `${to - from} bytes from offset ${from}`).join(', ');
     this._logger.warn(
-      `Recovering corrupted box. The last ${tail.length} bytes of box "${paths.name}", from offset ${at}, are damaged or incomplete and are cut off; ${kept}.`,
+      `Recovering corrupted box. Box "${paths.name}" holds damaged or incomplete bytes (${where}); they are left out and every intact record is kept; ${kept}.`,
     );
+    return keptIn;
   }
 
   private async _readIsolated(lockPath: string): Promise<boolean> {
@@ -267,3 +313,45 @@ async function _load(handle: BoxFileHandle): Promise<{ records: LoadedRecords; l
 }
 
 const _ignore = (): void => undefined;
+
+function _boxPath(directory: string, name: string): string {
+  return `${directory}/${name}${boxFileExtension}`;
+}
+
+/** The stretches of [0, length) that lie between the given ones. */
+function _between(stretches: readonly (readonly [number, number])[], length: number): [number, number][] {
+  const out: [number, number][] = [];
+  let at = 0;
+  for (const [from, to] of stretches) {
+    if (from > at) out.push([at, from]);
+    at = to;
+  }
+  if (at < length) out.push([at, length]);
+  return out;
+}
+
+/** The bytes of the stretches, back to back. */
+function _joined(bytes: Uint8Array, stretches: readonly (readonly [number, number])[]): Uint8Array {
+  const out = new Uint8Array(stretches.reduce((n, [from, to]) => n + to - from, 0));
+  let at = 0;
+  for (const [from, to] of stretches) {
+    out.set(bytes.subarray(from, to), at);
+    at += to - from;
+  }
+  return out;
+}
+
+/** Records a damaged stretch held, counted by following length fields while they fit it; at least one. */
+function _recordsIn(bytes: Uint8Array, from: number, to: number): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let n = 0;
+  let at = from;
+  while (at < to) {
+    n++;
+    if (to - at < 4) break;
+    const length = view.getUint32(at, true);
+    if (length < 8 || at + length > to) break;
+    at += length;
+  }
+  return Math.max(n, 1);
+}

@@ -250,13 +250,17 @@ class _WebHandle implements BoxFileHandle {
 async function _webLock(path: string): Promise<BoxFileLock> {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
+  let requested!: Promise<unknown>;
   const granted = await new Promise<boolean>((resolve, reject) => {
-    navigator.locks
-      .request(`box-store:${path}`, { ifAvailable: true, mode: 'exclusive' }, async (lock) => {
+    requested = navigator.locks.request(
+      `box-store:${path}`,
+      { ifAvailable: true, mode: 'exclusive' },
+      async (lock) => {
         resolve(lock !== null);
         if (lock) await held;
-      })
-      .catch(reject);
+      },
+    );
+    requested.catch(reject);
   });
   if (!granted) throw new BoxLockedError(`The box lock ${path} is held by another tab or window.`);
   let released = false;
@@ -265,6 +269,11 @@ async function _webLock(path: string): Promise<BoxFileLock> {
       if (released) return;
       released = true;
       release();
+      // The request settles once the browser has let the lock go: only then may it be taken again.
+      await requested.then(
+        () => undefined,
+        () => undefined,
+      );
     },
   };
 }

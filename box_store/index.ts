@@ -1,5 +1,5 @@
 // The box store: small key-value boxes, one append-only file each.
-export { Box, BoxRecord, compareKeys, type BoxLogger } from './box';
+export { Box, BoxRecord, compareKeys, type BoxDamage, type BoxLogger } from './box';
 export {
   BoxStore,
   boxFileExtension,

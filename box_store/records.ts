@@ -1,9 +1,12 @@
 // A box's records in memory: the record objects of keys in use, and the
 // compact index of what the load read.
+import { crc32 } from './crc32';
 import {
+  BoxFormatError,
   decodeCheckedText,
   decodeKey,
   keyBytes,
+  keyKindInteger,
   keyKindText,
   scanRecords,
   type BoxKey,
@@ -91,6 +94,16 @@ export class LoadedRecords {
   /** Where the records read so far end. */
   private _end = 0;
   private _stopped = false;
+  /**
+   * Stretches [from, to) of the file that hold no intact record, in file
+   * order: what a flipped bit, a cut or inserted garbage spoilt. The records
+   * on both sides of each are read.
+   */
+  readonly damaged: [number, number][] = [];
+  /** While looking for the next intact record: where the damage began, else -1. */
+  private _damageFrom = -1;
+  /** The first offset not yet ruled out as the start of an intact record. */
+  private _searchFrom = 0;
   private readonly _sink: ScanSink = (offset, length, keyEnd, value, textStart) =>
     this._append(offset, length, keyEnd, value, textStart);
 
@@ -107,28 +120,80 @@ export class LoadedRecords {
   /**
    * Reads and checks the records that lie wholly in bytes[0, filled);
    * `last` when no more bytes will come. Returns whether reading goes on:
-   * false once it has reached the end or a damaged record.
+   * false once it has reached the end. A damaged stretch does not end it: the
+   * reading goes on at the next offset where a whole record passes its
+   * checksum (see `damaged`).
    */
   readTo(filled: number, last: boolean): boolean {
     if (this._stopped) return false;
     const bytes = this.bytes;
-    const p = scanRecords(bytes, this._sink, true, this._end, filled);
-    this._end = p;
-    // Stopped short of `filled`: a record that is cut off there may just be
-    // incomplete so far, anything else is damage.
-    const left = filled - p;
-    const length =
-      left >= 4
-        ? (bytes[p]! | (bytes[p + 1]! << 8) | (bytes[p + 2]! << 16) | (bytes[p + 3]! << 24)) >>> 0
-        : 0;
-    const cutOff = left < 4 || (length >= 8 && length > left);
-    if (last || !cutOff) this._stopped = true;
-    return !this._stopped;
+    for (;;) {
+      if (this._damageFrom >= 0) {
+        const found = findIntactRecord(bytes, this._searchFrom, filled, last);
+        if (found.at < 0) {
+          this._searchFrom = found.resumeAt;
+          if (!last) return true;
+          this.damaged.push([this._damageFrom, filled]);
+          this._damageFrom = -1;
+          this._end = filled;
+          break;
+        }
+        this.damaged.push([this._damageFrom, found.at]);
+        this._damageFrom = -1;
+        this._end = found.at;
+      }
+      const p = scanRecords(bytes, this._sink, true, this._end, filled);
+      this._end = p;
+      if (p === filled) {
+        if (last) break;
+        return true;
+      }
+      // Stopped short of `filled`: a record that is cut off there may just be
+      // incomplete so far, anything else is damage.
+      const left = filled - p;
+      const length =
+        left >= 4
+          ? (bytes[p]! | (bytes[p + 1]! << 8) | (bytes[p + 2]! << 16) | (bytes[p + 3]! << 24)) >>> 0
+          : 0;
+      const cutOff = left < 4 || (length >= 8 && length > left && p + length <= bytes.length);
+      if (cutOff && !last) return true;
+      this._damageFrom = p;
+      this._searchFrom = p + 1;
+    }
+    this._stopped = true;
+    return false;
   }
 
-  /** Where reading stopped: the end of the data, or the start of a damaged tail. */
+  /** Where reading stopped: the end of the data read, or the start of a damaged tail. */
   get end(): number {
-    return this._end;
+    const last = this.damaged[this.damaged.length - 1];
+    return last !== undefined && last[1] === this._end ? last[0] : this._end;
+  }
+
+  /** Bytes in the damaged stretches. */
+  get damagedBytes(): number {
+    let n = 0;
+    for (const [from, to] of this.damaged) n += to - from;
+    return n;
+  }
+
+  /**
+   * The box file has been rewritten without the damaged stretches: each
+   * record's file offset moves down by the damaged bytes before it.
+   */
+  dropDamaged(): void {
+    if (this.damaged.length === 0) return;
+    const to = (this._offsets ??= this._at.slice());
+    let stretch = 0;
+    let before = 0;
+    for (let r = 0; r < this._count; r++) {
+      const at = this._at[r]!;
+      while (stretch < this.damaged.length && this.damaged[stretch]![1] <= at) {
+        before += this.damaged[stretch]![1] - this.damaged[stretch]![0];
+        stretch++;
+      }
+      to[r] = at - before;
+    }
   }
 
   /** Ends the load: builds the index over the records read. */
@@ -318,4 +383,47 @@ export class LoadedRecords {
 /** The size of the key (kind byte first) at `at`, in a record that scanRecords has checked. */
 function _keySize(bytes: Uint8Array, at: number): number {
   return bytes[at] === keyKindText ? 2 + bytes[at + 1]! : 5;
+}
+
+const _noSink: ScanSink = () => undefined;
+
+/**
+ * The first offset in bytes[from, filled) where a whole record lies that
+ * passes its checksum and can be decoded, with `at` -1 when there is none so
+ * far; then `resumeAt` is where to look again once more bytes have arrived
+ * (with `last`, no more come and every offset is decided). Offsets whose
+ * record could still end past `filled`, within the file, stay undecided.
+ */
+export function findIntactRecord(
+  bytes: Uint8Array,
+  from: number,
+  filled: number,
+  last = true,
+): { at: number; resumeAt: number } {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const size = bytes.length;
+  for (let c = from; c + 4 <= filled; c++) {
+    const length = view.getUint32(c, true);
+    // A cheap sieve first: a length that fits the file and a key kind and size that fit the record.
+    if (length < 9 || c + length > size) continue;
+    if (c + length > filled) {
+      if (last) continue;
+      return { at: -1, resumeAt: c };
+    }
+    const sumAt = c + length - 4;
+    const kind = bytes[c + 4];
+    if (kind === keyKindText) {
+      if (c + 6 > sumAt || c + 6 + bytes[c + 5]! > sumAt) continue;
+    } else if (kind !== keyKindInteger || c + 9 > sumAt) continue;
+    if (crc32(bytes, c, sumAt) !== view.getUint32(sumAt, true)) continue;
+    try {
+      scanRecords(bytes, _noSink, false, c, c + length);
+    } catch (error) {
+      // A checksum that matched by chance over bytes that decode to nothing.
+      if (error instanceof BoxFormatError) continue;
+      throw error;
+    }
+    return { at: c, resumeAt: c };
+  }
+  return { at: -1, resumeAt: last ? filled : Math.max(from, filled - 3) };
 }

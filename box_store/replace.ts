@@ -1,19 +1,53 @@
 // Replacing a box file with its compaction file so that whatever a killed
-// process leaves behind, the next open finds every committed record. A rename
-// over an existing file is not atomic on the phones (the target is deleted
-// first; Android may copy and delete), so a marker file says "the compaction
-// file is complete" for as long as the box file may be missing or half copied:
+// process or a power loss leaves behind, the next open finds every committed
+// record. A rename over an existing file is not atomic on the phones (the
+// target is deleted first; Android may copy and delete), so a marker file
+// says "the compaction file is complete" for as long as the box file may be
+// missing or half copied:
 //   1. any old marker is removed, then the compaction file is written whole;
-//   2. the marker is created;
+//   2. the marker is created, naming the compaction file's length, its number
+//      of records and a CRC-32 over the records' own checksums;
 //   3. the compaction file is renamed onto the box file;
 //   4. the marker is removed.
-// An open that finds the marker repeats 3 and 4; an unmarked compaction file
-// beside a box file is an unfinished one and is dropped.
+// On the phones nothing forces data to the disk, so after a power loss the
+// marker may outlive a compaction file that is short, empty or from an older
+// generation. An open that finds the marker repeats 3 and 4 only when the
+// compaction file matches it; otherwise the box file stays and the
+// compaction file goes (it is restored only when no box file is left). An
+// unmarked compaction file beside a box file is an unfinished one and is
+// dropped.
+import { crc32 } from './crc32';
 import type { BoxFileHandle, BoxFileSystem } from './file_system';
+import { scanRecords } from './format';
 
 export interface BoxLogger {
   debug(message: string): void;
   warn(message: string): void;
+}
+
+/**
+ * What the marker vouches for: the complete compaction file's length, its
+ * record count and the CRC-32 over the records' own checksums in file order.
+ * A file of intact records that matches all three is that file; the
+ * compaction gets the figures from the bytes it copies, without a second pass.
+ */
+export interface CompactionSeal {
+  readonly length: number;
+  readonly records: number;
+  readonly sums: number;
+}
+
+/** The seal of bytes that are whole, intact records; null when they are not. */
+export function sealOf(content: Uint8Array): CompactionSeal | null {
+  const ends: number[] = [];
+  try {
+    if (scanRecords(content, (offset, length) => ends.push(offset + length)) !== content.length) return null;
+  } catch {
+    return null;
+  }
+  const sums = new Uint8Array(ends.length * 4);
+  ends.forEach((end, i) => sums.set(content.subarray(end - 4, end), i * 4));
+  return { length: content.length, records: ends.length, sums: crc32(sums) };
 }
 
 export interface BoxPaths {
@@ -46,8 +80,9 @@ export function dropMarker(fs: BoxFileSystem, paths: BoxPaths): Promise<void> {
 }
 
 /**
- * Steps 2 to 4, once the compaction file is complete: closes `handle` (on the
- * box file) and hands `keep` the handle on the box file afterwards. When the
+ * Steps 2 to 4, once the compaction file is complete (`seal` says what it
+ * holds): closes `handle` (on the box file) and hands `keep` the handle on
+ * the box file afterwards. When the
  * replacement fails while the old box file is still whole, the compaction
  * file goes, `keep` gets the old file back and the error is rethrown as it
  * is; when the old file may be gone, `keep` gets null, the compaction file
@@ -57,6 +92,7 @@ export async function replaceBoxFile(
   fs: BoxFileSystem,
   paths: BoxPaths,
   handle: BoxFileHandle,
+  seal: CompactionSeal,
   keep: (handle: BoxFileHandle | null) => void,
   logger: BoxLogger,
 ): Promise<void> {
@@ -64,9 +100,14 @@ export async function replaceBoxFile(
   keep(null);
   await handle.close();
   try {
-    // An empty file is the whole marker. It needs no sync of its own: the
-    // compaction file it vouches for is already synced where the platform can.
-    await (await fs.open(paths.markerPath)).close();
+    // No sync of its own: a marker that does not reach the disk leaves the
+    // box file the one that counts, and a torn one matches no compaction file.
+    const marker = await fs.open(paths.markerPath, { truncate: true });
+    try {
+      await marker.write(0, new TextEncoder().encode(JSON.stringify(seal)));
+    } finally {
+      await marker.close();
+    }
     await fs.rename(paths.compactionPath, paths.path);
   } catch (error) {
     if (!(await _unchanged(fs, paths, oldLength))) throw new BoxFileLostError(paths.name, error);
@@ -91,7 +132,8 @@ export async function rewriteBoxFile(
 ): Promise<void> {
   await dropMarker(fs, paths);
   await fs.writeFile(paths.compactionPath, content);
-  await replaceBoxFile(fs, paths, handle, keep, logger);
+  const seal = sealOf(content) ?? { length: content.length, records: -1, sums: 0 };
+  await replaceBoxFile(fs, paths, handle, seal, keep, logger);
 }
 
 /**
@@ -121,8 +163,9 @@ async function _unchanged(fs: BoxFileSystem, paths: BoxPaths, oldLength: number)
 }
 
 /**
- * At open, before the box file is read: finishes a marked replacement, drops
- * the marker, or restores a lone compaction file. Returns whether an
+ * At open, before the box file is read: finishes a marked replacement whose
+ * compaction file matches the marker, drops the marker and a compaction file
+ * that does not match, or restores a lone compaction file. Returns whether an
  * unfinished compaction file lies beside the box file (dropped after the load).
  */
 export async function settleBoxFiles(
@@ -132,8 +175,24 @@ export async function settleBoxFiles(
 ): Promise<boolean> {
   if (await fs.exists(paths.markerPath)) {
     if (await fs.exists(paths.compactionPath)) {
-      await fs.rename(paths.compactionPath, paths.path);
-      logger.debug('Restoring compacted file.');
+      const compaction = await fs.readFile(paths.compactionPath);
+      const boxFile = (await fs.exists(paths.path)) ? await fs.readFile(paths.path) : null;
+      const seal = await _readSeal(fs, paths.markerPath);
+      const found = seal === null || compaction.length !== seal.length ? null : sealOf(compaction);
+      const complete =
+        seal === null
+          ? _wholeAndContinued(compaction, boxFile)
+          : found !== null && found.records === seal.records && found.sums === seal.sums;
+      if (complete || boxFile === null) {
+        // Without a box file, whatever the compaction file holds is all there is.
+        await fs.rename(paths.compactionPath, paths.path);
+        logger.debug('Restoring compacted file.');
+      } else {
+        await fs.remove(paths.compactionPath);
+        logger.warn(
+          `The compaction file of box "${paths.name}" does not match its marker (${compaction.length} bytes); the box file is kept and the compaction file dropped.`,
+        );
+      }
     }
     await fs.remove(paths.markerPath);
     return false;
@@ -144,4 +203,34 @@ export async function settleBoxFiles(
     logger.debug('Restoring compacted file.');
   }
   return false;
+}
+
+/** The marker's seal; null for an empty marker (written before markers named one) or an unreadable one. */
+async function _readSeal(fs: BoxFileSystem, path: string): Promise<CompactionSeal | null> {
+  try {
+    const json: unknown = JSON.parse(new TextDecoder().decode(await fs.readFile(path)));
+    if (typeof json !== 'object' || json === null) return null;
+    const { length, records, sums } = json as Record<string, unknown>;
+    if (![length, records, sums].every(Number.isSafeInteger)) return null;
+    return { length: length as number, records: records as number, sums: sums as number };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * For a marker that names no seal: the compaction file counts as complete
+ * when it is whole records only and the box file is missing or a start of it
+ * (a move that copies was cut short). Otherwise the box file is the safer copy.
+ */
+function _wholeAndContinued(compaction: Uint8Array, boxFile: Uint8Array | null): boolean {
+  try {
+    if (scanRecords(compaction, () => undefined) !== compaction.length) return false;
+  } catch {
+    return false;
+  }
+  if (boxFile === null) return true;
+  if (boxFile.length > compaction.length) return false;
+  for (let i = 0; i < boxFile.length; i++) if (boxFile[i] !== compaction[i]) return false;
+  return true;
 }

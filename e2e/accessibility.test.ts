@@ -11,11 +11,14 @@ import { startAppServer } from './support/app_server';
 import { axeViolations } from './support/axe';
 import { damageBox } from './support/boxes';
 import { openPage } from './support/browser';
+import { settle } from './support/settle';
 import { shownIconGlyphs } from './support/icons';
 import {
   addressField,
   cardName,
+  drawAgain,
   enterAddress,
+  goToDraw,
   searchAfter,
   setRadius,
   viennaNoon,
@@ -33,7 +36,12 @@ const iconSubset = require('../scripts/icon_font_subset.js') as {
 const words = {
   en: {
     back: 'Back',
-    menu: { favorites: 'Favorites', exclusions: 'Excluded restaurants', settings: 'Settings' },
+    menu: {
+      favorites: 'Favorites',
+      exclusions: 'Excluded restaurants',
+      settings: 'Settings',
+      picks: 'Recent picks',
+    },
     cancel: 'Cancel',
     again: 'Again! 🎲',
     exclude: "Don't show again",
@@ -50,7 +58,12 @@ const words = {
   },
   de: {
     back: 'Zurück',
-    menu: { favorites: 'Favoriten', exclusions: 'Ausschlussliste', settings: 'Einstellungen' },
+    menu: {
+      favorites: 'Favoriten',
+      exclusions: 'Ausschlussliste',
+      settings: 'Einstellungen',
+      picks: 'Zuletzt gewählt',
+    },
     cancel: 'Abbrechen',
     again: 'Nochmal! 🎲',
     exclude: 'Nicht mehr anzeigen',
@@ -86,6 +99,21 @@ async function opaque(page: Page, selector: string): Promise<void> {
   }, selector);
 }
 
+/**
+ * Waits until no snack bar is fading: audited halfway, its colours are neither theme's.
+ * A screen change can now land within a bar's fade (the next screen is there in a frame).
+ */
+async function snackbarsStill(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="snackbar"]')].every((bar) => {
+      let shown = 1;
+      for (let node: Element | null = bar; node !== null; node = node.parentElement)
+        shown *= Number(getComputedStyle(node).opacity);
+      return shown === 0 || shown === 1;
+    }),
+  );
+}
+
 async function back(page: Page, language: Language): Promise<void> {
   await page.getByRole('button', { name: words[language].back, exact: true }).first().click();
 }
@@ -111,6 +139,37 @@ describe('accessibility', () => {
     const found = (await axeViolations(page, 'canary')).join('\n');
     assert.match(found, /button-name/);
     assert.match(found, /color-contrast/);
+    await context.close();
+  });
+
+  it('the settling before each audit waits for a fade driven by script and for a CSS transition', async () => {
+    const { page, context } = await openPage(suite.browser, suite.server.url, { deviceTime: viennaNoon });
+    await waitForHome(page);
+    // Source text: the loader that runs the tests names inner functions through a helper the page lacks.
+    await page.evaluate(`(() => {
+      const scripted = document.createElement('div');
+      scripted.id = 'fw-scripted';
+      scripted.style.opacity = '0';
+      const eased = document.createElement('div');
+      eased.id = 'fw-eased';
+      eased.style.cssText = 'opacity:0;transition:opacity 400ms linear';
+      document.body.append(scripted, eased);
+      // Timed by the frames' own clock (the page's Date and performance.now may be the test's).
+      let started;
+      const step = (now) => {
+        started ??= now;
+        const t = Math.min(1, (now - started) / 400);
+        scripted.style.opacity = String(t);
+        if (t < 1) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+      requestAnimationFrame(() => (eased.style.opacity = '1'));
+    })()`);
+    await settle(page);
+    const shown = await page.evaluate(() =>
+      ['fw-scripted', 'fw-eased'].map((id) => getComputedStyle(document.getElementById(id)!).opacity),
+    );
+    assert.deepEqual(shown, ['1', '1']);
     await context.close();
   });
 
@@ -148,6 +207,8 @@ describe('accessibility', () => {
       'button "Minimum rating: 4.0"',
       // The pool's own "all" entry, with the pool's size (the demo pool is cut at 60).
       'button "Cuisine: All cuisines (60+)"',
+      'button "Diet: Any"',
+      'button "Price: Any"',
       'button "Let\'s go!"',
     ];
     assert.deepEqual(stops.slice(-home.length), home, stops.join('\n'));
@@ -170,8 +231,9 @@ describe('accessibility', () => {
     await page.getByTestId('home-menu-button').focus();
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog');
-    await dialog.getByRole('button', { name: 'Favorites' }).waitFor();
-    for (let i = 0; i < 3; i++) {
+    await dialog.getByRole('button', { name: 'Favorites', exact: true }).waitFor();
+    // More presses than the sheet has stops: the focus must wrap inside it.
+    for (let i = 0; i < 8; i++) {
       await page.keyboard.press('Tab');
       assert.ok(
         await dialog.evaluate((d) => d.contains(document.activeElement)),
@@ -187,9 +249,18 @@ describe('accessibility', () => {
     await page.keyboard.press('Space');
     await cardName(page).waitFor();
     const first = await cardName(page).textContent();
+    // Arriving puts the focus on the card's name (not a tab stop of its own): the back control
+    // is one step behind it, the actions follow.
+    assert.ok(
+      await page.evaluate(() =>
+        document.activeElement?.contains(document.querySelector('[data-testid="card-name"]')),
+      ),
+      'the focus is not on the card',
+    );
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await page.locator(':focus').getAttribute('aria-label'), 'Back');
     const result = await tabStops(12);
     for (const name of [
-      'button "Back"',
       'button "Directions"',
       'button "Add to favorites"',
       'button "Don\'t show again"',
@@ -219,6 +290,7 @@ describe('accessibility', () => {
           const found: string[] = [];
           const glyphs = new Map<number, string>();
           const audit = async (page: Page, state: string) => {
+            await snackbarsStill(page);
             found.push(...(await axeViolations(page, `${language}/${colorScheme} ${state}`)));
             for (const c of await shownIconGlyphs(page)) if (!glyphs.has(c)) glyphs.set(c, state);
           };
@@ -254,7 +326,10 @@ describe('accessibility', () => {
           await audit(page, 'missing-location notice');
 
           await page.getByTestId('home-menu-button').click();
-          await page.getByRole('dialog').getByRole('button', { name: w.menu.favorites }).waitFor();
+          await page
+            .getByRole('dialog')
+            .getByRole('button', { name: w.menu.favorites, exact: true })
+            .waitFor();
           await audit(page, 'menu');
           await escape(page);
 
@@ -287,6 +362,13 @@ describe('accessibility', () => {
           await audit(page, 'cuisine menu');
           await page.keyboard.press('Escape');
           await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+          for (const choice of ['diet', 'price']) {
+            await page.getByTestId(`${choice}-dropdown`).click();
+            await opaque(page, '[role="menuitem"]');
+            await audit(page, `${choice} menu`);
+            await page.keyboard.press('Escape');
+            await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+          }
 
           // Result: the card, the exclusion question, then a favorite for the lists.
           await page.getByTestId('go-button').click();
@@ -315,12 +397,10 @@ describe('accessibility', () => {
             () => page.getByRole('menuitem', { name: /4[.,]7/ }).click(),
             (b) => b.minimumRating === 4.7,
           );
-          await page.getByTestId('go-button').click();
+          // Each draw waits for its own outcome: a new card or the empty-pool panel.
+          let drawn = await goToDraw(page, language);
+          for (let i = 0; i < 3 && drawn !== undefined; i++) drawn = await drawAgain(page, drawn, language);
           const panel = page.getByTestId('empty-pool-message');
-          for (let i = 0; i < 3 && !(await panel.isVisible()); i++) {
-            await page.getByRole('button', { name: w.again }).click();
-            await page.waitForTimeout(150);
-          }
           await panel.waitFor();
           await audit(page, 'empty pool');
           await back(page, language);
@@ -335,6 +415,15 @@ describe('accessibility', () => {
           await audit(page, 'favorite details');
           await page.getByRole('button', { name: w.close, exact: true }).click();
           await page.getByTestId('favorite-detail-sheet').waitFor({ state: 'detached' });
+          await page.getByTestId('favorites-draw').click();
+          await page
+            .locator(
+              '[data-testid="restaurant-card"] [role="heading"], [data-testid="favorites-draw-outcome"]',
+            )
+            .first()
+            .waitFor();
+          await audit(page, 'draw from favorites');
+          await back(page, language);
           await back(page, language);
 
           await menu(page, w.menu.exclusions);
@@ -348,6 +437,11 @@ describe('accessibility', () => {
           await audit(page, 'exclusions (empty)');
           await back(page, language);
 
+          await menu(page, w.menu.picks);
+          await page.getByTestId('picks-privacy-note').waitFor();
+          await audit(page, 'recent picks');
+          await back(page, language);
+
           await menu(page, w.menu.settings);
           await page.getByTestId('settings-language').waitFor();
           await audit(page, 'settings');
@@ -355,8 +449,13 @@ describe('accessibility', () => {
           await page.getByRole('dialog').getByRole('radio').first().waitFor();
           await audit(page, 'language choice');
           await escape(page);
+          // Expanded, the section shows its three offerings as buttons of their own.
+          const buttons = await page.getByRole('button').count();
           await page.getByRole('button', { name: w.more }).click();
-          await page.waitForTimeout(200);
+          await page.waitForFunction(
+            (n) => document.querySelectorAll('[role="button"]').length >= n + 3,
+            buttons,
+          );
           await audit(page, 'settings (more from me)');
           await page.getByRole('button', { name: w.licences }).click();
           await page.getByTestId('licence-page').waitFor();

@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { openPage, screenshot } from './support/browser';
+import { settle } from './support/settle';
 import { appSuite } from './support/suite';
 
 describe('the web app starts', () => {
@@ -56,14 +57,14 @@ describe('the web app starts', () => {
         },
       });
       await before.page.waitForLoadState('load');
-      await before.page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await settle(before.page);
       const staticBand = await before.page.screenshot({ clip: band });
       await before.context.close();
 
       const app = await openPage(suite.browser, suite.server.url, { colorScheme, beforeGoto: seed });
       await app.page.getByTestId('go-button').waitFor();
       await app.page.waitForFunction(() => document.getElementById('fw-shell') === null);
-      await app.page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await settle(app.page);
       const appBand = await app.page.screenshot({ clip: band });
       assert.deepEqual(app.errors, []);
       await app.context.close();

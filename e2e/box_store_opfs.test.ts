@@ -105,13 +105,34 @@ test('a second tab cannot open a box the first tab holds, and can once the first
     });
   assert.deepEqual(await tryOpen(), { opened: false, error: 'BoxLockedError' });
   // Closing the holder's tab without closing the box releases its lock; the
-  // browser does that while tearing the tab down, so give it a moment.
+  // browser does that while tearing the tab down: wait in the queue for the
+  // lock itself, then let it go again for the store to take.
   await first.close();
-  let outcome = await tryOpen();
-  for (let i = 0; i < 50 && !outcome.opened; i++) {
-    await new Promise((r) => setTimeout(r, 100));
-    outcome = await tryOpen();
-  }
-  assert.deepEqual(outcome, { opened: true, value: 'held' });
+  await second.evaluate(() =>
+    navigator.locks.request('box-store:forkwheel/exclusions.lock', { mode: 'exclusive' }, () => undefined),
+  );
+  assert.deepEqual(await tryOpen(), { opened: true, value: 'held' });
+  await context.close();
+});
+
+test('a box opened again right after an un-awaited close waits for it, in the same store and in a new one', async () => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await openTab(page);
+  const outcome = await page.evaluate(async () => {
+    const { store, newStore } = (globalThis as unknown as { boxTest: BoxTestApi }).boxTest;
+    const first = await store.openBox('reopen');
+    void first.put('a', '1');
+    void first.close();
+    const again = await store.openBox('reopen');
+    const seen = again.get('a');
+    void again.put('b', '2');
+    void again.close();
+    const other = await newStore().openBox('reopen');
+    const keys = other.keys();
+    await other.close();
+    return { sameBox: again === first, seen, keys };
+  });
+  assert.deepEqual(outcome, { sameBox: false, seen: '1', keys: ['a', 'b'] });
   await context.close();
 });

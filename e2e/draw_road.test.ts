@@ -8,6 +8,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { openPage, screenshot } from './support/browser';
+import { settle } from './support/settle';
 import {
   apiCalls,
   cardName,
@@ -134,6 +135,8 @@ describe('the road of a draw', () => {
     // Only the open place can be drawn, whichever way the pool was shuffled.
     const first = await goToCard(page);
     assert.equal(first, 'Wirtshaus Leitner');
+    // The notice of a skipped place comes with the card; decide once all is shown.
+    await settle(page);
     if (await page.getByTestId('snackbar').isVisible()) {
       // The closed place came first: passed over, with the notice over the next one.
       assert.equal(await snackbarText(page), notice);

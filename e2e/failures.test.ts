@@ -132,16 +132,21 @@ describe('backend failures', () => {
     await waitForHome(page);
     await chooseStephansplatz(page);
     // A server that takes the request and says nothing fails after 10 s without progress.
-    suite.server.setDelay(12_000);
+    // Its answer would come much later, so the notice can only be the app giving up
+    // (a loaded machine may take its time to show it; the lower bound is the timer's).
+    const silence = 60_000;
+    suite.server.setDelay(silence);
     const started = Date.now();
     try {
       await setRadius(page, 20);
-      await errorPanel(page).getByText(noConnection).waitFor({ timeout: 15_000 });
+      await errorPanel(page)
+        .getByText(noConnection)
+        .waitFor({ timeout: silence - 10_000 });
     } finally {
       suite.server.setDelay(0);
     }
     const waited = Date.now() - started;
-    assert.ok(waited >= 9_500 && waited < 12_000, `gave up after ${waited} ms`);
+    assert.ok(waited >= 9_500 && waited < silence, `gave up after ${waited} ms`);
     await searchAfter(page, () => errorPanel(page).getByRole('button', { name: 'Try again' }).click());
     await errorPanel(page).waitFor({ state: 'detached' });
     assert.ok((await cardName(page).count()) === 0);

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { openPage } from './support/browser';
+import { settle } from './support/settle';
 import { waitForHome } from './support/journey';
 import { appSuite } from './support/suite';
 
@@ -70,7 +71,7 @@ describe('the icon font subset', () => {
   it('is the font the home screen loads', async () => {
     const { page, context, requests } = await openPage(suite.browser, suite.server.url);
     await waitForHome(page);
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await settle(page);
     const fonts = requests.filter((r) => r.url.endsWith('.ttf'));
     assert.equal(fonts.length, 1, fonts.map((r) => r.url).join(', '));
     const answer = await context.request.get(fonts[0]!.url);
@@ -80,6 +81,26 @@ describe('the icon font subset', () => {
       'loaded',
       'loaded',
     ]);
+    await context.close();
+  });
+
+  it("is named in the app's scripts by the kept glyphs alone", async () => {
+    const { names, glyphMap } = iconSubset.usedIconNames(root);
+    const kept = new Set(names);
+    const { page, context, requests } = await openPage(suite.browser, suite.server.url);
+    await waitForHome(page);
+    await page.waitForFunction(() => performance.getEntriesByName('fw:later-screens').length > 0);
+    const scripts = requests.filter((r) => new URL(r.url).pathname.endsWith('.js'));
+    assert.ok(scripts.length >= 2);
+    const named = new Set<string>();
+    for (const script of scripts) {
+      const text = (await (await context.request.get(script.url)).body()).toString('utf8');
+      // An entry of a glyph table: the name and its code point.
+      for (const m of text.matchAll(/"([a-z0-9]+(?:-[a-z0-9]+)*)":(\d{5,7})\b/g))
+        if (glyphMap[m[1]!] === Number(m[2])) named.add(m[1]!);
+    }
+    assert.ok(named.has('arrow-left'), 'the glyph table is in the scripts');
+    assert.deepEqual([...named].filter((n) => !kept.has(n)).slice(0, 5), []);
     await context.close();
   });
 });

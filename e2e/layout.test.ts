@@ -10,6 +10,7 @@ import { describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
 import { openPage, screenshot } from './support/browser';
+import { settle } from './support/settle';
 import {
   cardName,
   enterAddress,
@@ -111,6 +112,7 @@ async function openApp(url: string, theme: Theme, language: Language, size: Size
 
 /** Nothing scrolls sideways: neither the page nor any scrolling box in it. */
 async function assertNoSidewaysScroll(page: Page, where: string): Promise<void> {
+  await settle(page);
   const found = await page.evaluate(() => {
     const wide: string[] = [];
     const root = document.scrollingElement ?? document.documentElement;
@@ -128,6 +130,7 @@ async function assertNoSidewaysScroll(page: Page, where: string): Promise<void> 
 
 /** On a wide window every text of the screen's body lies in one centred band of at most 720. */
 async function assertCentredColumn(page: Page, body: string, where: string): Promise<void> {
+  await settle(page);
   const outside = await page.evaluate(
     ({ selector, max }) => {
       const root = document.querySelector(selector);
@@ -167,6 +170,7 @@ async function assertResultFits(page: Page, size: Size, where: string): Promise<
     .locator('div')
     .first()
     .evaluate(() => window.scrollTo(0, 0));
+  await settle(page);
   for (const id of ['card-name', landscape ? undefined : 'restaurant-actions', 'draw-again']) {
     if (id === undefined) continue;
     const b = await box(page, id);
@@ -197,6 +201,7 @@ interface FocusRing {
 
 /** The focused element's ring: its style, width and contrast against what it is drawn on. */
 async function focusRing(page: Page): Promise<FocusRing | undefined> {
+  await settle(page);
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     if (el === null || el === document.body) return undefined;
@@ -279,6 +284,7 @@ async function focusFromTop(page: Page): Promise<void> {
 // ── The slider ──────────────────────────────────────────────────────────────
 
 async function assertSliderLook(page: Page, theme: Theme, where: string): Promise<void> {
+  await settle(page);
   const look = await page.evaluate(() => {
     const by = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
     const rect = (id: string) => by(id)?.getBoundingClientRect();
@@ -465,6 +471,7 @@ describe('every window, every place', () => {
             const where = `${theme} ${language} ${size.width}×${size.height} long name`;
             await page.setViewportSize(size);
             await assertNoSidewaysScroll(page, where);
+            // (settled by the check above)
             const lines = await cardName(page).evaluate((el) => {
               const lh = parseFloat(getComputedStyle(el).lineHeight);
               return Math.round(el.getBoundingClientRect().height / lh);

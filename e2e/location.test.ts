@@ -17,6 +17,7 @@ import {
   viennaNoon,
   waitForHome,
 } from './support/journey';
+import { settle } from './support/settle';
 import { appSuite } from './support/suite';
 
 describe('location', () => {
@@ -59,8 +60,11 @@ describe('location', () => {
     await screenshot(page, 'location-gps-active');
 
     // A location has been chosen once: the row now locates at once.
+    // The second tap's outcome is a new position request; by then a question would be up.
+    const before = await geolocationCalls(page);
     await row.click();
-    await page.waitForTimeout(300);
+    await page.waitForFunction((n) => (window as unknown as { __geoCalls: number }).__geoCalls > n, before);
+    await settle(page);
     assert.equal(await rationale.count(), 0);
     assert.deepEqual(unexpectedErrors(errors), []);
     await context.close();

@@ -3,7 +3,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { encodeRecords } from '../box_store/format';
+import { writeBox } from './support/boxes';
 import { openPage, screenshot } from './support/browser';
+import { settle } from './support/settle';
 import {
   apiCalls,
   cardName,
@@ -13,6 +16,8 @@ import {
   goToDraw,
   openMenu,
   viennaNoon,
+  readText,
+  snackbarText,
   waitForHome,
 } from './support/journey';
 import { appSuite } from './support/suite';
@@ -67,6 +72,63 @@ describe('persistence across reloads', () => {
     assert.equal(apiCalls(requests, '/restaurants/search').length, searches, 'no new search');
     // The stored pool keeps what was shown: none of the three comes first.
     assert.ok(next !== undefined && ![favorite, excluded, third].includes(next), `drew ${next}`);
+    await context.close();
+  });
+
+  it('a damaged favorite costs only itself: the others stay, and the start says so once', async () => {
+    const stored = (id: string, name: string) =>
+      JSON.stringify({
+        formatVersion: 1,
+        providerPlaceId: id,
+        name,
+        address: 'Graben 1, 1010 Wien',
+        latitude: 48.2087,
+        longitude: 16.3703,
+        primaryCuisineId: 'austrian',
+        savedAt: '2026-06-16T12:00:00.000',
+      });
+    const records = [
+      encodeRecords([['demo-vie-0001', stored('demo-vie-0001', 'Erstes Beisl')]]),
+      encodeRecords([['demo-vie-0002', stored('demo-vie-0002', 'Verlorenes Gasthaus')]]),
+      encodeRecords([['demo-vie-0003', stored('demo-vie-0003', 'Drittes Café')]]),
+      // Valid JSON of another shape: kept, listed without a name.
+      encodeRecords([['demo-vie-0004', '{"formatVersion":1,"providerPlaceId":"demo-vie-0004","savedAt":5}']]),
+    ];
+    const bytes = new Uint8Array(records.reduce((n, r) => n + r.length, 0));
+    let at = 0;
+    for (const r of records) {
+      bytes.set(r, at);
+      at += r.length;
+    }
+    // One bit inside the second record's value.
+    const flipAt = records[0]!.length + 30;
+    bytes[flipAt] = bytes[flipAt]! ^ 0x04;
+
+    const { page, context } = await openPage(suite.browser, `${suite.server.url}/version.json`, {
+      deviceTime: viennaNoon,
+      locale: 'de-DE',
+      colorScheme: 'dark',
+    });
+    await writeBox(page, suite.server.url, 'favorites', bytes);
+    await page.goto(suite.server.url);
+    await waitForHome(page, 'de');
+    await snackbarText(page);
+    assert.equal(
+      await readText(page.getByTestId('snackbar')),
+      'Gespeicherte Daten waren beschädigt: 2 Favoriten konnten nicht gelesen werden.',
+    );
+    await screenshot(page, 'damaged-data-notice-de-dark');
+    await openMenu(page, 'Favoriten');
+    await page.getByText('Erstes Beisl', { exact: true }).waitFor();
+    await page.getByText('Drittes Café', { exact: true }).waitFor();
+    await page.getByText('Restaurant ohne Namen', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Verlorenes Gasthaus').count(), 0);
+
+    // Told once: the next start keeps quiet.
+    await page.goto(suite.server.url);
+    await waitForHome(page, 'de');
+    await settle(page);
+    assert.equal(await page.getByTestId('snackbar').count(), 0);
     await context.close();
   });
 });

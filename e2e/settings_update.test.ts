@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { openPage, screenshot } from './support/browser';
 import { openMenu, texts, viennaNoon, waitForHome } from './support/journey';
+import { settle } from './support/settle';
 import { appSuite } from './support/suite';
 
 async function choose(page: Page, field: RegExp, choice: string): Promise<void> {
@@ -53,8 +54,8 @@ describe('settings and the update prompt', () => {
     await page.getByRole('heading', { name: 'Einstellungen' }).waitFor();
     for (const name of ['Sprache: Deutsch', 'Design: System'])
       await page.getByRole('button', { name }).waitFor();
+    // (No "Haptisches Feedback": the web has no haptics, see menu_settings.test.ts.)
     for (const text of [
-      'Haptisches Feedback',
       'Datenschutz',
       'Impressum',
       'Open-Source-Lizenzen',
@@ -106,7 +107,9 @@ describe('settings and the update prompt', () => {
       notes: 'Faster draws.',
     });
     try {
-      const { page, context } = await openPage(suite.browser, suite.server.url, { deviceTime: viennaNoon });
+      const { page, context, requests } = await openPage(suite.browser, suite.server.url, {
+        deviceTime: viennaNoon,
+      });
       const prompt = page.getByRole('dialog', { name: 'New version available' });
       await prompt.getByText('Faster draws.').waitFor();
       await prompt.getByRole('button', { name: 'Cancel' }).waitFor();
@@ -125,9 +128,15 @@ describe('settings and the update prompt', () => {
       // Not again in this run, nor at a new start within a day.
       await openMenu(page, 'Settings');
       await page.getByRole('heading', { name: 'Settings' }).waitFor();
+      // The prompt needs the manifest: a start that does not ask for it cannot prompt.
+      const restart = requests.length;
       await page.goto(suite.server.url);
       await waitForHome(page);
-      await page.waitForTimeout(500);
+      await settle(page);
+      const manifests = (from: number, to?: number) =>
+        requests.slice(from, to).filter((r) => new URL(r.url).pathname === '/version.json');
+      assert.ok(manifests(0, restart).length >= 1, 'the first start asked for the manifest');
+      assert.deepEqual(manifests(restart), []);
       assert.equal(await page.getByRole('dialog').count(), 0);
       await context.close();
     } finally {
@@ -151,8 +160,10 @@ describe('settings and the update prompt', () => {
       await screenshot(page, 'update-blocking');
       await page.keyboard.press('Escape');
       await page.mouse.click(5, 5); // on the scrim, outside the dialog
-      await page.waitForTimeout(300);
-      await prompt.waitFor();
+      // A dismissal would be fading the dialog out by now; once all is still, it is there.
+      await settle(page);
+      assert.equal(await prompt.count(), 1);
+      assert.ok(await prompt.isVisible());
       // Nothing behind it can be reached.
       await assert.rejects(page.getByRole('button', { name: texts.en.go }).click({ timeout: 1000 }));
       await context.close();

@@ -8,6 +8,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { openPage, screenshot, type OpenedPage } from './support/browser';
+import { settle } from './support/settle';
 import {
   enterAddress,
   goToCard,
@@ -43,8 +44,9 @@ type Place = PoolAnswer['restaurants'][number] & { address: string; latitude: nu
 
 /** The text a place is shared with, written out independently of the app's code. */
 function expectedText(language: Language, place: Place): string {
-  const query = encodeURIComponent(`${place.latitude},${place.longitude}`);
-  return `${words[language].lead}${place.name}, ${place.address}\nhttps://www.google.com/maps/search/?api=1&query=${query}`;
+  const lat = place.latitude.toFixed(6);
+  const lon = place.longitude.toFixed(6);
+  return `${words[language].lead}${place.name}, ${place.address}\nhttps://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=18/${lat}/${lon}`;
 }
 
 /** Sets the location by address and returns the pool searched for it. */
@@ -132,6 +134,8 @@ describe('sharing the pick', () => {
     assert.deepEqual(await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared), [
       { title: name, text: expectedText('en', place) },
     ]);
+    // A notice would follow the share at once: wait until all is still, then look.
+    await settle(page);
     assert.equal(await page.getByTestId('share-notice').count(), 0);
     assert.deepEqual(laterRequests(opened, suite.server.url, before), [], 'nothing sent');
     await context.close();

@@ -61,6 +61,36 @@ describe('the entry cut on the real export', () => {
     for (const piece of real.pieces.slice(1)) assert.ok(piece.startsWith('__d('));
   });
 
+  it('keeps every piece of the real export at most 600 KB', () => {
+    for (const piece of unsplitExport().pieces)
+      assert.ok(piece.length <= 600 * 1024, `${piece.length} bytes`);
+  });
+
+  // Bundles of modules a few KB each, of a length in multiples of the 600 KB limit.
+  const limit = 600 * 1024;
+  const sizes: [number, number][] = [
+    [0.9, 0],
+    [1.2, 2],
+    [1.9, 2],
+    [2.05, 3],
+    [3.4, 4],
+  ];
+  for (const [times, expected] of sizes) {
+    it(`cuts a bundle of ${times} × 600 KB into ${expected || 'no'} pieces of at most 600 KB`, async () => {
+      const { splitEntry } = await load();
+      const real = unsplitExport();
+      const module = (i: number) => `__d(function(){/*${'x'.repeat(3000 + ((i * 7919) % 4000))}*/},${i});\n`;
+      let code = '';
+      for (let i = 0; code.length < times * limit; i++) code += module(i);
+      const dir = exportDir(real.html, real.name, code);
+      const names = splitEntry(dir);
+      assert.equal(names.length, expected);
+      const pieces = names.map((n) => readFileSync(join(dir, n), 'utf8'));
+      for (const piece of pieces) assert.ok(piece.length <= limit, `${piece.length} bytes`);
+      if (expected > 0) assert.equal(pieces.join(''), code);
+    });
+  }
+
   const shapes: [
     string,
     (real: ReturnType<typeof unsplitExport>) => { html: string; code: string },

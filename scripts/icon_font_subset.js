@@ -86,6 +86,23 @@ function writeIconSubset(projectRoot, outDir) {
   return { path: join(outDir, 'MaterialCommunityIcons.ttf'), names };
 }
 
+/**
+ * Writes the glyph map cut to the same names as the font (a few hundred of about 7,000) into
+ * `outDir` and returns its path: the bundle ships this instead of the full table.
+ * A name outside it draws the icon set's placeholder, as a glyph missing from the
+ * cut font would.
+ */
+function writeGlyphMapSubset(projectRoot, outDir) {
+  const { names, glyphMap } = usedIconNames(projectRoot);
+  const cut = Object.fromEntries(names.map((n) => [n, glyphMap[n]]));
+  const text = `${JSON.stringify(cut)}\n`;
+  mkdirSync(outDir, { recursive: true });
+  const path = join(outDir, 'MaterialCommunityIcons.json');
+  // Unchanged files are left alone, so the bundler's caches stay valid.
+  if (!existsSync(path) || readFileSync(path, 'utf8') !== text) writeFileSync(path, text);
+  return path;
+}
+
 async function _writeSubsetFile(projectRoot, outDir) {
   const { names, glyphMap } = usedIconNames(projectRoot);
   const font = await subsetFont(
@@ -108,4 +125,12 @@ if (require.main === module) {
   });
 }
 
-module.exports = { fullFontPath, glyphMapPath, namesIn, subsetFont, usedIconNames, writeIconSubset };
+module.exports = {
+  fullFontPath,
+  glyphMapPath,
+  namesIn,
+  subsetFont,
+  usedIconNames,
+  writeGlyphMapSubset,
+  writeIconSubset,
+};

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 const _entryTag = /<script src="(\/_expo\/static\/js\/web\/entry-[0-9a-f]+)\.js" defer><\/script>/;
 const _anyEntryTag = /<script\b[^>]*\bentry-[^>]*>/;
 const _moduleStart = '\n__d(';
-/** Pieces of about this size; fewer for a smaller bundle. */
+/** No piece is larger than this: as few pieces as that allows, of about equal size. */
 const _pieceBytes = 600 * 1024;
 /** The largest piece may be this much larger than the smallest before the cut counts as failed. */
 const _maxUnevenness = 1.5;
@@ -68,9 +68,12 @@ export function splitEntry(dist) {
   const file = join(dist, `${base}.js`);
   // The source map describes the whole file, not the pieces.
   const code = readFileSync(file, 'utf8').replace(/\n\/\/# (sourceMappingURL|debugId)=[^\n]*/g, '');
-  const count = Math.max(1, Math.round(code.length / _pieceBytes));
-  if (count < 2) return [];
-  const pieces = splitAtModules(code, count);
+  if (code.length <= _pieceBytes) return [];
+  // Rounded up, and one more while a cut that waits for a module's end leaves a piece too large.
+  let count = Math.ceil(code.length / _pieceBytes);
+  let pieces = splitAtModules(code, count);
+  while (pieces.length === count && pieces.some((p) => p.length > _pieceBytes) && count < 64)
+    pieces = splitAtModules(code, ++count);
   if (pieces.length < count)
     throw new EntryShapeError(
       `${file} (${code.length} bytes) has no module definitions one per line ("__d(" after a line break) to cut at`,

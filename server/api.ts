@@ -14,6 +14,7 @@ import type {
   PlaceProvider,
   ProviderPlace,
   SourceInfo,
+  Diet,
 } from './providers/provider';
 import {
   detailsBodySchema,
@@ -103,6 +104,7 @@ export function restaurantJson(
     website: place.website ?? null,
     ...(place.servesVegetarian === undefined ? {} : { servesVegetarian: place.servesVegetarian }),
     ...(place.servesVegan === undefined ? {} : { servesVegan: place.servesVegan }),
+    ...(place.priceLevel === undefined ? {} : { priceLevel: place.priceLevel }),
   };
 }
 
@@ -244,6 +246,36 @@ interface _Match {
   distance: number;
 }
 
+export interface SearchFilters {
+  diet: Diet | undefined;
+  priceLevel: number | undefined;
+  /** The answer's "provides": `diet` is false when the diet asked is one the source knows nothing of. */
+  provides: SourceInfo['provides'];
+}
+
+/**
+ * The filters of a search this source can honour. A diet or price it knows nothing
+ * about is not filtered (that would empty the pool) and the answer says so, so the
+ * app never shows such a pool as filtered.
+ */
+export function searchFilters(body: SearchBody, source: SourceInfo): SearchFilters {
+  const askedDiet = body.diet ?? undefined;
+  const known = source.knownDiets ?? (source.provides.diet ? ['vegetarian', 'vegan'] : []);
+  const dietKnown = source.provides.diet && (askedDiet === undefined || known.includes(askedDiet));
+  const askedPrice = body.priceLevel ?? undefined;
+  return {
+    diet: dietKnown ? askedDiet : undefined,
+    priceLevel: source.provides.priceLevel ? askedPrice : undefined,
+    provides: dietKnown ? source.provides : { ...source.provides, diet: false },
+  };
+}
+
+/** Whether a place says it serves food of the diet; one that says nothing does not match. */
+function _servesDiet(place: ProviderPlace, diet: Diet): boolean {
+  if (place.servesVegan === true) return true;
+  return diet === 'vegetarian' && place.servesVegetarian === true;
+}
+
 /** The open places within the circle, cut to a uniform sample of at most `limit`. */
 function _drawPool(
   places: readonly ProviderPlace[],
@@ -252,8 +284,10 @@ function _drawPool(
   limit: number,
   random: () => number,
   source: SourceInfo,
+  filters: SearchFilters,
 ): { pool: _Match[]; limited: boolean; unreadable: number } {
   const { latitude, longitude, radiusMeters } = body;
+  const { diet, priceLevel } = filters;
   // A source without ratings filters nothing by them: every place would fall out.
   const minimumRating = source.provides.ratings ? (body.minimumRating ?? 0) : 0;
   const matches: _Match[] = [];
@@ -264,6 +298,9 @@ function _drawPool(
     const distance = distanceMeters(latitude, longitude, place.latitude, place.longitude);
     if (distance > radiusMeters) continue;
     if (minimumRating > 0 && (place.rating === undefined || place.rating < minimumRating)) continue;
+    // Places without a price are kept only when any price will do.
+    if (priceLevel !== undefined && place.priceLevel !== priceLevel) continue;
+    if (diet !== undefined && !_servesDiet(place, diet)) continue;
     // Hours that cannot be read never count as open; the answer says how many.
     if (place.hoursUnreadable === true) {
       unreadable++;
@@ -390,7 +427,8 @@ function _shuffleInPlace<T>(items: T[], random: () => number, count: number): vo
 /** The three API calls; the limits plugin gates every route marked `config.api`. */
 export async function apiPlugin(app: FastifyInstance, deps: ApiDeps): Promise<void> {
   const source = sourceOf(deps.provider);
-  const sourceText = JSON.stringify(source);
+  // What is sent of it: the id and what it provides, not the diets it knows.
+  const sourceText = JSON.stringify({ id: source.id, provides: source.provides });
 
   app.post<{ Body: SearchBody }>(
     '/api/v1/restaurants/search',
@@ -408,6 +446,7 @@ export async function apiPlugin(app: FastifyInstance, deps: ApiDeps): Promise<vo
           app.providerContext(request),
         ),
       );
+      const filters = searchFilters(body, source);
       const { pool, limited, unreadable } = _drawPool(
         places,
         body,
@@ -415,6 +454,7 @@ export async function apiPlugin(app: FastifyInstance, deps: ApiDeps): Promise<vo
         deps.poolLimit(),
         deps.random,
         source,
+        filters,
       );
       request.logFields = {
         lat: roundCoordinate(body.latitude, 2),
@@ -423,8 +463,14 @@ export async function apiPlugin(app: FastifyInstance, deps: ApiDeps): Promise<vo
         pool: pool.length,
         limited,
         unreadable,
+        diet: filters.diet,
+        price: filters.priceLevel,
       };
-      const out = _searchAnswer(pool, limited, moment, deps.poolTtlMinutes(), sourceText, unreadable);
+      const text =
+        filters.provides === source.provides
+          ? sourceText
+          : JSON.stringify({ id: source.id, provides: filters.provides });
+      const out = _searchAnswer(pool, limited, moment, deps.poolTtlMinutes(), text, unreadable);
       return reply.type('application/json; charset=utf-8').send(out);
     },
   );

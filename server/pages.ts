@@ -26,15 +26,31 @@ export function pageLanguage(query: unknown, acceptLanguage: string | undefined)
   return 'de';
 }
 
+/** The colour scheme a page is asked for (?theme=, the app's own); none follows the browser. */
+export type PageTheme = 'light' | 'dark';
+
+export function pageTheme(query: unknown): PageTheme | undefined {
+  const theme = typeof query === 'string' ? query.toLowerCase() : undefined;
+  return theme === 'light' || theme === 'dark' ? theme : undefined;
+}
+
 const _TITLES: Record<PageName, Record<Language, string>> = {
   tee: { de: 'Spendier mir einen Tee', en: 'Buy me a tea' },
   datenschutz: { de: 'Datenschutz', en: 'Privacy' },
   impressum: { de: 'Impressum', en: 'Legal notice' },
 };
 
+const _LIGHT = '--bg:#fffbfe;--fg:#1c1b1f;--muted:#49454f;--link:#4f378b;--card:#f3edf7;--line:#cac4d0';
+const _DARK = '--bg:#141218;--fg:#e6e0e9;--muted:#cac4d0;--link:#d0bcff;--card:#211f26;--line:#49454f';
+
+// The browser's scheme unless the page was asked for one (the app passes its own).
+function _schemeStyle(theme: PageTheme | undefined): string {
+  if (theme === 'light') return `:root{color-scheme:light;${_LIGHT}}`;
+  if (theme === 'dark') return `:root{color-scheme:dark;${_DARK}}`;
+  return `:root{color-scheme:light dark;${_LIGHT}}\n@media (prefers-color-scheme:dark){:root{${_DARK}}}`;
+}
+
 const _STYLE = `
-:root{color-scheme:light dark;--bg:#fffbfe;--fg:#1c1b1f;--muted:#49454f;--link:#4f378b;--card:#f3edf7;--line:#cac4d0}
-@media (prefers-color-scheme:dark){:root{--bg:#141218;--fg:#e6e0e9;--muted:#cac4d0;--link:#d0bcff;--card:#211f26;--line:#49454f}}
 *{box-sizing:border-box}
 body{margin:0;background:var(--bg);color:var(--fg);font:17px/1.6 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
 main,header,footer{max-width:44rem;margin:0 auto;padding:0 1.25rem}
@@ -52,14 +68,16 @@ footer{border-top:1px solid var(--line);margin-top:3rem;padding-top:1rem;padding
 footer nav a{margin-right:1.25rem}
 `;
 
-function _layout(page: PageName, lang: Language, body: string): string {
+function _layout(page: PageName, lang: Language, body: string, theme?: PageTheme): string {
   const other: Language = lang === 'de' ? 'en' : 'de';
   const switchLabel = lang === 'de' ? 'English' : 'Deutsch';
   const title = _TITLES[page][lang];
+  // Links between the pages keep the scheme they were opened in.
+  const keep = theme === undefined ? '' : `&amp;theme=${theme}`;
   const nav = PAGE_NAMES.map((p) =>
     p === page
-      ? `<a href="/${p}?lang=${lang}" aria-current="page">${escapeHtml(_TITLES[p][lang])}</a>`
-      : `<a href="/${p}?lang=${lang}">${escapeHtml(_TITLES[p][lang])}</a>`,
+      ? `<a href="/${p}?lang=${lang}${keep}" aria-current="page">${escapeHtml(_TITLES[p][lang])}</a>`
+      : `<a href="/${p}?lang=${lang}${keep}">${escapeHtml(_TITLES[p][lang])}</a>`,
   ).join('');
   return `<!doctype html>
 <html lang="${lang}">
@@ -67,10 +85,10 @@ function _layout(page: PageName, lang: Language, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} – Forkwheel</title>
-<style>${_STYLE}</style>
+<style>${_schemeStyle(theme)}${_STYLE}</style>
 </head>
 <body>
-<header><a class="brand" href="/">Forkwheel</a><a href="/${page}?lang=${other}" hreflang="${other}" lang="${other}">${switchLabel}</a></header>
+<header><a class="brand" href="/">Forkwheel</a><a href="/${page}?lang=${other}${keep}" hreflang="${other}" lang="${other}">${switchLabel}</a></header>
 <main>
 <h1>${escapeHtml(title)}</h1>
 ${body}
@@ -86,7 +104,7 @@ function _contact(settings: ServerSettings): string {
   return `<a href="mailto:${email}">${email}</a>`;
 }
 
-function _teePage(lang: Language, settings: ServerSettings): string {
+function _teePage(lang: Language, settings: ServerSettings, theme?: PageTheme): string {
   const link =
     settings.donationUrl === undefined
       ? lang === 'de'
@@ -101,7 +119,7 @@ function _teePage(lang: Language, settings: ServerSettings): string {
 <p>Wenn dir die App schon einmal die Entscheidung abgenommen hat, wo ihr esst, kannst du mit einem kleinen Betrag helfen, dass das so bleibt. Danke!</p>`
       : `<p>Forkwheel is free, without ads and without an account. Finding restaurants still costs money: the server, map data and every request to the data provider.</p>
 <p>If the app has ever settled where to eat for you, a small amount helps keep it that way. Thank you!</p>`;
-  return _layout('tee', lang, `${text}\n${link}`);
+  return _layout('tee', lang, `${text}\n${link}`, theme);
 }
 
 function _providerText(provider: ProviderName, lang: Language): string {
@@ -117,7 +135,7 @@ function _providerText(provider: ProviderName, lang: Language): string {
 <p>Typed addresses are sent to OpenStreetMap's Nominatim service (OpenStreetMap Foundation). Answers are cached for a short time so the same question is not asked again.</p>`;
 }
 
-function _privacyPage(lang: Language, settings: ServerSettings): string {
+function _privacyPage(lang: Language, settings: ServerSettings, theme?: PageTheme): string {
   const operator = escapeHtml(settings.operatorName);
   const de = lang === 'de';
   const body = de
@@ -126,7 +144,7 @@ function _privacyPage(lang: Language, settings: ServerSettings): string {
 <p>${operator}${settings.operatorAddress === '' ? '' : `, ${escapeHtml(settings.operatorAddress)}`}<br>E-Mail: ${_contact(settings)}</p>
 <h2>Was die App an diesen Server schickt</h2>
 <ul>
-<li>Bei einer Suche: den Suchort (deinen aktuellen Standort oder die Position einer eingetippten Adresse), den Umkreis, die Mindestbewertung und die Sprache der App.</li>
+<li>Bei einer Suche: den Suchort (deinen aktuellen Standort oder die Position einer eingetippten Adresse), den Umkreis, die Mindestbewertung, die Sprache der App und – falls gewählt – Ernährung (vegetarisch oder vegan) und Preisstufe.</li>
 <li>Bei einer Adresssuche: den eingetippten Text, die Sprache und – falls vorhanden – deinen zuletzt gespeicherten Standort, damit nahe Treffer zuerst kommen.</li>
 <li>Beim Öffnen eines Favoriten: nur die Kennung dieses einen Restaurants, nicht deine Favoritenliste.</li>
 <li>Bei jeder Anfrage: eine zufällige Installationskennung, die die App beim ersten Start erzeugt (sie verweist auf keine Person und kein Konto), den App-Schlüssel (er kennzeichnet die App, nicht dich) und, wie bei jeder Internetverbindung, deine IP-Adresse.</li>
@@ -143,9 +161,9 @@ ${_providerText(settings.provider, lang)}
 </ul>
 <h2>Was auf deinem Gerät bleibt</h2>
 <ul>
-<li>Deine Favoriten und die Liste der Restaurants, die du nicht mehr sehen willst.</li>
+<li>Deine Favoriten, die Liste der Restaurants, die du nicht mehr sehen willst, und die zuletzt gewählten Restaurants (deren Route du geöffnet, die du angerufen oder geteilt hast) mit ihrem Datum.</li>
 <li>Die aktuelle Auswahl an Restaurants, bis sie abläuft, damit dieselbe Suche nicht erneut gesendet wird.</li>
-<li>Deine Einstellungen: Sprache, Design, haptisches Feedback, Umkreis, Mindestbewertung, der zuletzt verwendete Ort (bei einer eingegebenen Adresse mit ihrer Anschrift, damit du ihn wieder wählen kannst), die Installationskennung und der Zeitpunkt der letzten Update-Prüfung.</li>
+<li>Deine Einstellungen: Sprache, Design, haptisches Feedback, Umkreis, Mindestbewertung, Ernährung, Preisstufe, wie lange zuletzt gewählte Restaurants übersprungen werden, der zuletzt verwendete Ort (bei einer eingegebenen Adresse mit ihrer Anschrift, damit du ihn wieder wählen kannst), die Installationskennung und der Zeitpunkt der letzten Update-Prüfung.</li>
 </ul>
 <p>Diese Daten verlassen dein Gerät nicht; wenn du die App löschst, sind sie weg.</p>
 <h2>Standort</h2>
@@ -157,7 +175,7 @@ ${_providerText(settings.provider, lang)}
 <p>${operator}${settings.operatorAddress === '' ? '' : `, ${escapeHtml(settings.operatorAddress)}`}<br>E-mail: ${_contact(settings)}</p>
 <h2>What the app sends to this server</h2>
 <ul>
-<li>For a search: the search position (your current location or the position of a typed address), the radius, the minimum rating and the app's language.</li>
+<li>For a search: the search position (your current location or the position of a typed address), the radius, the minimum rating, the app's language and, if chosen, the diet (vegetarian or vegan) and the price level.</li>
 <li>For an address search: the typed text, the language and, if there is one, your last stored position, so that nearby matches come first.</li>
 <li>When you open a favorite: only that one restaurant's identifier, never your list of favorites.</li>
 <li>With every request: a random installation id that the app creates on first start (it points to no person and no account), the app key (it identifies the app, not you) and, as with any internet connection, your IP address.</li>
@@ -174,19 +192,19 @@ ${_providerText(settings.provider, lang)}
 </ul>
 <h2>What stays on your device</h2>
 <ul>
-<li>Your favorites and the list of restaurants you never want to see again.</li>
+<li>Your favorites, the list of restaurants you never want to see again, and your recent picks (places whose directions you opened, that you called or shared) with their dates.</li>
 <li>The current set of restaurants until it expires, so the same search is not sent again.</li>
-<li>Your settings: language, theme, haptic feedback, radius, minimum rating, the last location used (for a typed address with its address, so you can pick it again), the installation id and the time of the last update check.</li>
+<li>Your settings: language, theme, haptic feedback, radius, minimum rating, diet, price level, how long recent picks are skipped, the last location used (for a typed address with its address, so you can pick it again), the installation id and the time of the last update check.</li>
 </ul>
 <p>These never leave your device; deleting the app removes them.</p>
 <h2>Location</h2>
 <p>The app asks for your location only when you want to use it for a search, and sends it only with that search.</p>
 <h2>Your rights</h2>
 <p>You have the right to access, correction, deletion and to complain to a data protection authority. As the server links no data to a person, an e-mail to ${_contact(settings)} is enough for any question.</p>`;
-  return _layout('datenschutz', lang, body);
+  return _layout('datenschutz', lang, body, theme);
 }
 
-function _imprintPage(lang: Language, settings: ServerSettings): string {
+function _imprintPage(lang: Language, settings: ServerSettings, theme?: PageTheme): string {
   const de = lang === 'de';
   const rows = [
     `<p><strong>${escapeHtml(settings.operatorName)}</strong>${
@@ -205,17 +223,22 @@ function _imprintPage(lang: Language, settings: ServerSettings): string {
   const note = de
     ? '<p>Verantwortlich für den Inhalt dieser Seiten und der App ist die oben genannte Stelle.</p>'
     : '<p>The party named above is responsible for the content of these pages and of the app.</p>';
-  return _layout('impressum', lang, `${rows.join('\n')}\n${note}\n${data}`);
+  return _layout('impressum', lang, `${rows.join('\n')}\n${note}\n${data}`, theme);
 }
 
-export function renderPage(page: PageName, lang: Language, settings: ServerSettings): string {
+export function renderPage(
+  page: PageName,
+  lang: Language,
+  settings: ServerSettings,
+  theme?: PageTheme,
+): string {
   switch (page) {
     case 'tee':
-      return _teePage(lang, settings);
+      return _teePage(lang, settings, theme);
     case 'datenschutz':
-      return _privacyPage(lang, settings);
+      return _privacyPage(lang, settings, theme);
     case 'impressum':
-      return _imprintPage(lang, settings);
+      return _imprintPage(lang, settings, theme);
   }
 }
 
@@ -223,7 +246,7 @@ export function noExportPage(): string {
   return `<!doctype html>
 <html lang="en">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Forkwheel backend</title>
-<style>${_STYLE}</style></head>
+<style>${_schemeStyle(undefined)}${_STYLE}</style></head>
 <body><main><h1>Forkwheel backend</h1>
 <p>The API is running under <code>/api/v1</code>. The web app has not been built into this server's static directory yet.</p>
 <p><a href="/datenschutz">Datenschutz / Privacy</a> · <a href="/impressum">Impressum</a> · <a href="/tee">Tee</a></p></main></body>

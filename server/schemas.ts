@@ -19,6 +19,9 @@ export const searchBodySchema = {
     radiusMeters: { type: 'integer', minimum: 1, maximum: 50_000 },
     minimumRating: { type: ['number', 'null'], minimum: 0, maximum: 5 },
     language: _language,
+    // Absent or null: any diet, any price (what an older app sends).
+    diet: { type: ['string', 'null'], enum: ['vegetarian', 'vegan', null] },
+    priceLevel: { type: ['integer', 'null'], minimum: 1, maximum: 4 },
   },
 } as const;
 
@@ -28,6 +31,8 @@ export interface SearchBody {
   radiusMeters: number;
   minimumRating?: number | null;
   language?: string;
+  diet?: 'vegetarian' | 'vegan' | null;
+  priceLevel?: number | null;
 }
 
 export const geocodeBodySchema = {
@@ -146,6 +151,7 @@ const _restaurantProperties = {
   website: { type: 'string', nullable: true },
   servesVegetarian: { type: 'boolean' },
   servesVegan: { type: 'boolean' },
+  priceLevel: { type: 'integer' },
 };
 
 const _source = {

@@ -36,6 +36,8 @@ export interface RunningServer {
   setManifest(manifest: Manifest): void;
   failNext(code: ErrorCode, options?: Omit<ForcedError, 'code'>): void;
   setDelay(ms: number): void;
+  /** How many answers are being held back by the delay right now. */
+  delayedCount(): number;
 }
 
 function _clock(value: Date | (() => Date)): () => Date {
@@ -91,6 +93,10 @@ class _Knobs {
     });
   });
 
+  get delayedCount(): number {
+    return this._waiting.size;
+  }
+
   /** Ends every pending delay: a closing server must not wait for them. */
   finishAll(): void {
     for (const finish of [...this._waiting]) finish();
@@ -132,5 +138,6 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     setDelay: (ms) => {
       knobs.delayMs = Math.max(0, ms);
     },
+    delayedCount: () => knobs.delayedCount,
   };
 }

@@ -14,7 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { localeProvider, loggerProvider, themeModeProvider } from './core/providers';
 import { useRead, useWatch } from './core/registry_react';
 import { toCss } from './core/argb';
-import { SCREEN_BACKGROUND, type Brightness, type ForkwheelPaperTheme } from './core/theme';
+import { ForkwheelTokens, SCREEN_BACKGROUND, type Brightness, type ForkwheelPaperTheme } from './core/theme';
 import { useAnimatedTheme } from './core/theme_transition';
 import { L10nProvider, useL10n, useResolvedLanguage } from './l10n/l10n_context';
 import { appDocument } from './platform/document_impl';
@@ -45,6 +45,7 @@ export function ForkwheelApp() {
             <SnackbarHost>
               <DocumentSync language={language} />
               <WindowBackgroundSync brightness={brightness} />
+              <ThemeColorSync brightness={brightness} />
               <AppUpdateNotice />
               <StatusBar style="light" />
               <UpdateWatcher>
@@ -80,6 +81,14 @@ function DocumentSync({ language }: { language: string }) {
     // The theme's text colours: at least 3:1 against its surfaces, the header band and filled buttons' surroundings.
     appDocument.setFocusRing({ ring: colors.onSurface, inverse: colors.inverseOnSurface });
   });
+  return null;
+}
+
+// The browser's own bar around the page matches the top bars of the theme in force.
+function ThemeColorSync({ brightness }: { brightness: Brightness }) {
+  useEffect(() => {
+    appDocument.setThemeColor(ForkwheelTokens[brightness].css.headerColor);
+  }, [brightness]);
   return null;
 }
 

@@ -4,16 +4,12 @@ import { createRequire } from 'node:module';
 
 import type { Page } from 'playwright-core';
 
+import { settle } from './settle';
+
 // Evaluated by the test driver, not added as a script tag: the page's policy allows no inline script.
 const _axeScript = readFileSync(createRequire(__filename).resolve('axe-core/axe.min.js'), 'utf8');
 
 export const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-
-/** Waits until no CSS animation or transition runs and two frames have been drawn (a fade caught halfway is no state). */
-export async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-}
 
 /** One line per failing element: "<state>: <rule> — <element> — <why>". */
 export async function axeViolations(page: Page, state: string): Promise<string[]> {

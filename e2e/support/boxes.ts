@@ -56,3 +56,22 @@ export async function boxFiles(page: Page): Promise<Record<string, number[]>> {
     return out;
   });
 }
+
+/**
+ * Replaces a box file with `bytes`. Runs on a page of the app's origin that is
+ * not the app (so nothing holds the box open).
+ */
+export async function writeBox(page: Page, origin: string, box: string, bytes: Uint8Array): Promise<void> {
+  await page.goto(`${origin}/version.json`);
+  await page.evaluate(
+    async ({ name, content }) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('forkwheel', { create: true });
+      const file = await dir.getFileHandle(`${name}.box`, { create: true });
+      const writable = await file.createWritable();
+      await writable.write(new Uint8Array(content));
+      await writable.close();
+    },
+    { name: box, content: [...bytes] },
+  );
+}

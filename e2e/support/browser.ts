@@ -3,6 +3,8 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 
+import { settle } from './settle';
+
 export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 /** Flags that keep Chromium from calling out of this closed network. */
@@ -84,8 +86,31 @@ export async function openPage(
   return { context, page, requests, errors };
 }
 
-/** Screenshots go to a folder that outlives the run. */
+/**
+ * The device clock at `at`, running on. Not the test library's clock, which swaps the
+ * performance timeline for one without the app's marks. Source text: the loader that
+ * runs this file would name the class through a helper the page lacks.
+ */
+export function shiftedClock(at: Date): string {
+  return `(() => {
+    const Real = Date;
+    const offset = ${at.getTime()} - Real.now();
+    class Shifted extends Real {
+      constructor(...args) {
+        if (args.length === 0) super(Real.now() + offset);
+        else super(...args);
+      }
+      static now() {
+        return Real.now() + offset;
+      }
+    }
+    globalThis.Date = Shifted;
+  })()`;
+}
+
+/** Screenshots go to a folder that outlives the run; taken once the page has settled. */
 export async function screenshot(page: Page, name: string): Promise<string> {
+  await settle(page);
   const dir = join(__dirname, '..', 'screenshots');
   mkdirSync(dir, { recursive: true });
   const path = join(dir, `${name}.png`);

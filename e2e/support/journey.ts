@@ -224,3 +224,21 @@ export function unexpectedErrors(errors: readonly string[]): string[] {
     (e) => !/^Failed to load resource: the server responded with a status of (4|5)\d\d/.test(e),
   );
 }
+
+/** Records what the app hands to a new tab instead of opening it; call before the first navigation. */
+export async function recordNewTabs(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __opened: string[] };
+    w.__opened = [];
+    window.open = (url?: string | URL) => {
+      w.__opened.push(String(url));
+      return null;
+    };
+  });
+}
+
+/** The first address the app handed to a new tab, once it has. */
+export async function firstNewTab(page: Page): Promise<string> {
+  await page.waitForFunction(() => (window as unknown as { __opened: string[] }).__opened.length > 0);
+  return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened[0]!);
+}

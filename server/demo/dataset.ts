@@ -47,6 +47,11 @@ export interface DemoPlace {
   phone?: string;
   website?: string;
   closedPermanently?: boolean;
+  /** 1 (cheap) to 4 (very expensive); absent: unknown. */
+  priceLevel?: number;
+  /** Absent: the place says nothing about it. */
+  servesVegetarian?: boolean;
+  servesVegan?: boolean;
 }
 
 export interface DemoDataset {
@@ -85,6 +90,11 @@ export function checkDataset(value: unknown): DemoDataset {
     if (!cityIds.has(place.cityId)) fail(`place ${place.id} names an unknown city`);
     if (!Number.isFinite(place.latitude) || !Number.isFinite(place.longitude))
       fail(`place ${place.id} has no position`);
+    if (place.priceLevel !== undefined && ![1, 2, 3, 4].includes(place.priceLevel))
+      fail(`place ${place.id} has a bad price level`);
+    for (const flag of [place.servesVegetarian, place.servesVegan]) {
+      if (flag !== undefined && typeof flag !== 'boolean') fail(`place ${place.id} has a bad diet flag`);
+    }
     if (place.periods !== null) {
       if (!Array.isArray(place.periods) || place.periods.length === 0)
         fail(`place ${place.id} has empty hours`);

@@ -1017,11 +1017,66 @@ export function buildDataset(seed: number = _SEED): DemoDataset {
       if (website !== undefined) place.website = website;
       // A few places closed for good: never in a search, "unavailable" in details.
       if (!inCore && chance(0.02)) place.closedPermanently = true;
+      Object.assign(place, dietAndPrice(place));
       places.push(place);
     }
   }
 
   return { version: 1, seed, cities, gazetteer, places };
+}
+
+/** How likely a place of each main cuisine serves vegetarian and vegan food, and its usual price level. */
+const _DIET_PRICE: Record<string, { vegetarian: number; vegan: number; price: [number, number] }> = {
+  vegan: { vegetarian: 1, vegan: 1, price: [2, 2] },
+  vegetarian: { vegetarian: 1, vegan: 0.7, price: [1, 2] },
+  indian: { vegetarian: 0.95, vegan: 0.6, price: [1, 2] },
+  lebanese: { vegetarian: 0.9, vegan: 0.6, price: [1, 2] },
+  thai: { vegetarian: 0.8, vegan: 0.5, price: [1, 2] },
+  vietnamese: { vegetarian: 0.8, vegan: 0.5, price: [1, 2] },
+  italian: { vegetarian: 0.9, vegan: 0.3, price: [2, 3] },
+  pizza: { vegetarian: 0.9, vegan: 0.3, price: [1, 2] },
+  greek: { vegetarian: 0.8, vegan: 0.3, price: [2, 2] },
+  turkish: { vegetarian: 0.7, vegan: 0.3, price: [1, 1] },
+  mexican: { vegetarian: 0.8, vegan: 0.35, price: [1, 2] },
+  chinese: { vegetarian: 0.7, vegan: 0.35, price: [1, 2] },
+  japanese: { vegetarian: 0.55, vegan: 0.2, price: [2, 4] },
+  korean: { vegetarian: 0.45, vegan: 0.15, price: [2, 3] },
+  french: { vegetarian: 0.55, vegan: 0.1, price: [3, 4] },
+  austrian: { vegetarian: 0.55, vegan: 0.1, price: [2, 3] },
+  german: { vegetarian: 0.5, vegan: 0.1, price: [2, 3] },
+  bavarian: { vegetarian: 0.45, vegan: 0.05, price: [2, 3] },
+  swiss: { vegetarian: 0.5, vegan: 0.05, price: [3, 4] },
+  american: { vegetarian: 0.5, vegan: 0.15, price: [2, 3] },
+  burger: { vegetarian: 0.75, vegan: 0.4, price: [1, 2] },
+  cafe: { vegetarian: 0.85, vegan: 0.4, price: [1, 2] },
+  coffee: { vegetarian: 0.8, vegan: 0.35, price: [1, 2] },
+  bakery: { vegetarian: 0.9, vegan: 0.25, price: [1, 1] },
+  bar: { vegetarian: 0.4, vegan: 0.15, price: [2, 3] },
+};
+
+/**
+ * Diet and price of one place from a generator of its own, seeded by its id, so that
+ * adding these fields left every other value of the dataset as it was. About one
+ * place in eight says nothing about its diet and one in ten nothing about its price,
+ * as with real sources.
+ */
+function dietAndPrice(place: DemoPlace): Pick<DemoPlace, 'priceLevel' | 'servesVegetarian' | 'servesVegan'> {
+  let h = 2166136261;
+  for (let i = 0; i < place.id.length; i++) h = Math.imul(h ^ place.id.charCodeAt(i), 16777619);
+  const rand = _mulberry32(h);
+  const odds = _DIET_PRICE[place.primaryCuisineId] ?? { vegetarian: 0.6, vegan: 0.2, price: [2, 2] };
+  const out: Pick<DemoPlace, 'priceLevel' | 'servesVegetarian' | 'servesVegan'> = {};
+  if (rand() >= 0.12) {
+    const vegan = rand() < odds.vegan;
+    // A place with vegan dishes has vegetarian ones too.
+    out.servesVegetarian = vegan || rand() < odds.vegetarian;
+    out.servesVegan = vegan;
+  }
+  if (rand() >= 0.1) {
+    const [low, high] = odds.price;
+    out.priceLevel = low + Math.floor(rand() * (high - low + 1));
+  }
+  return out;
 }
 
 // One record per line keeps diffs of a regenerated file readable.

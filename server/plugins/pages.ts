@@ -1,7 +1,7 @@
 // The update manifest and the donation, privacy and imprint pages.
 
 import type { FastifyInstance } from 'fastify';
-import { PAGE_NAMES, pageLanguage, renderPage } from '../pages';
+import { PAGE_NAMES, pageLanguage, pageTheme, renderPage } from '../pages';
 import type { Manifest, ServerSettings } from '../settings';
 import { headerText } from '../text_headers';
 
@@ -30,7 +30,7 @@ export async function pagesPlugin(app: FastifyInstance, options: PagesOptions): 
   });
 
   for (const page of PAGE_NAMES) {
-    app.get<{ Querystring: { lang?: unknown } }>(`/${page}`, async (request, reply) => {
+    app.get<{ Querystring: { lang?: unknown; theme?: unknown } }>(`/${page}`, async (request, reply) => {
       const lang = pageLanguage(request.query.lang, headerText(request.headers['accept-language']));
       return reply
         .type('text/html; charset=utf-8')
@@ -41,7 +41,7 @@ export async function pagesPlugin(app: FastifyInstance, options: PagesOptions): 
           'content-security-policy',
           "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
         )
-        .send(renderPage(page, lang, settings));
+        .send(renderPage(page, lang, settings, pageTheme(request.query.theme)));
     });
   }
 }

@@ -20,6 +20,7 @@ import type {
   PlaceProvider,
   ProviderContext,
   ProviderPlace,
+  SourceInfo,
 } from './provider';
 
 const _PLACE_ID = /^demo-[a-z]{3}-\d{4}$/;
@@ -49,6 +50,11 @@ interface _Cell {
 
 export class DemoProvider implements PlaceProvider {
   readonly name = 'demo';
+  readonly source: SourceInfo = {
+    id: 'demo',
+    provides: { ratings: true, photos: true, diet: true, priceLevel: true },
+    knownDiets: ['vegetarian', 'vegan'],
+  };
   private readonly _cities: Map<string, DemoCity>;
   private readonly _byId = new Map<string, _Indexed>();
   private readonly _photoRefs: Set<string>;
@@ -129,6 +135,9 @@ export class DemoProvider implements PlaceProvider {
       phone: place.phone,
       website: place.website,
       unavailable: place.closedPermanently === true,
+      priceLevel: place.priceLevel,
+      servesVegetarian: place.servesVegetarian,
+      servesVegan: place.servesVegan,
     };
   }
 

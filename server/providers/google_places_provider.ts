@@ -8,7 +8,14 @@ import { destinationPoint } from '../geo';
 import { isValidPoint, type OpeningPeriod, type OpeningPoint } from '../hours';
 import { photoTypeOf } from '../image_types';
 import type { KvStore } from '../store/kv_store';
-import type { NearbyQuery, PhotoData, PlaceProvider, ProviderContext, ProviderPlace } from './provider';
+import type {
+  NearbyQuery,
+  PhotoData,
+  PlaceProvider,
+  ProviderContext,
+  ProviderPlace,
+  SourceInfo,
+} from './provider';
 
 const _PLACE_FIELDS = [
   'id',
@@ -26,7 +33,18 @@ const _PLACE_FIELDS = [
   'utcOffsetMinutes',
   'photos',
   'businessStatus',
+  'priceLevel',
+  'servesVegetarianFood',
 ];
+
+const _PRICE_LEVELS: Record<string, number> = {
+  // Free places are as cheap as it gets.
+  PRICE_LEVEL_FREE: 1,
+  PRICE_LEVEL_INEXPENSIVE: 1,
+  PRICE_LEVEL_MODERATE: 2,
+  PRICE_LEVEL_EXPENSIVE: 3,
+  PRICE_LEVEL_VERY_EXPENSIVE: 4,
+};
 
 export const NEARBY_FIELD_MASK = _PLACE_FIELDS.map((f) => `places.${f}`).join(',');
 export const DETAILS_FIELD_MASK = _PLACE_FIELDS.join(',');
@@ -181,6 +199,14 @@ export function mapGooglePlace(raw: unknown): ProviderPlace | undefined {
   if (typeof p.websiteUri === 'string' && p.websiteUri !== '') place.website = p.websiteUri;
   if (p.businessStatus === 'CLOSED_PERMANENTLY' || p.businessStatus === 'CLOSED_TEMPORARILY')
     place.unavailable = true;
+  // Own keys only: a level named "constructor" is no level.
+  const price =
+    typeof p.priceLevel === 'string' && Object.hasOwn(_PRICE_LEVELS, p.priceLevel)
+      ? _PRICE_LEVELS[p.priceLevel]
+      : undefined;
+  if (price !== undefined) place.priceLevel = price;
+  // Google says nothing about vegan food: that stays unknown.
+  if (typeof p.servesVegetarianFood === 'boolean') place.servesVegetarian = p.servesVegetarianFood;
   return place;
 }
 
@@ -214,6 +240,11 @@ export interface GooglePlacesOptions {
 
 export class GooglePlacesProvider implements PlaceProvider {
   readonly name = 'google';
+  readonly source: SourceInfo = {
+    id: 'google',
+    provides: { ratings: true, photos: true, diet: true, priceLevel: true },
+    knownDiets: ['vegetarian'],
+  };
   private readonly _o: GooglePlacesOptions;
   private readonly _photos = new Map<string, PhotoData>();
   private _photoBytes = 0;

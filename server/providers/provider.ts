@@ -41,12 +41,21 @@ export interface ProviderPlace {
   hoursUnreadable?: boolean;
   servesVegetarian?: boolean;
   servesVegan?: boolean;
+  /** 1 (cheap) to 4 (very expensive); absent when the provider does not know. */
+  priceLevel?: number;
 }
+
+export type Diet = 'vegetarian' | 'vegan';
 
 /** What a source knows beyond places and hours; the app hides what it lacks. */
 export interface SourceInfo {
   id: 'demo' | 'google' | 'osm';
   provides: { ratings: boolean; photos: boolean; priceLevel: boolean; diet: boolean };
+  /**
+   * The diets its places say something about (never sent); missing: both when
+   * `provides.diet`. A diet outside it is not filtered, and the answer says so.
+   */
+  knownDiets?: readonly Diet[];
 }
 
 export interface NearbyQuery {

@@ -29,6 +29,14 @@ export const RESTAURANT_KEYS = [
   'website',
 ];
 
+/** Written after the others, each only when the place says it. */
+export const OPTIONAL_RESTAURANT_KEYS = ['servesVegetarian', 'servesVegan', 'priceLevel'];
+
+/** A place's keys: the fixed ones in order, then those of the optional ones it has, in their order. */
+export function restaurantKeysOf(place: Record<string, unknown>): string[] {
+  return [...RESTAURANT_KEYS, ...OPTIONAL_RESTAURANT_KEYS.filter((k) => k in place)];
+}
+
 export interface Answer {
   status: number;
   headers: Headers;
@@ -191,6 +199,7 @@ export function billedPhotos(): { provider: PlaceProvider; widths: number[] } {
   const widths: number[] = [];
   const provider: PlaceProvider = {
     name: 'billed',
+    source: demo.source,
     nearby: (query, ctx) => demo.nearby(query, ctx),
     details: (ids, language, ctx) => demo.details(ids, language, ctx),
     isPlaceId: (id) => demo.isPlaceId(id),

@@ -18,7 +18,7 @@ import {
   post,
   rawRequest,
   resolveLink,
-  RESTAURANT_KEYS,
+  restaurantKeysOf,
   SEARCH_AT_CENTRE,
   tinyDataset,
 } from './_helpers';
@@ -46,7 +46,7 @@ describe('search', () => {
     assert.equal(json.restaurantCount, json.restaurants.length);
     const counts = new Map<string, number>();
     for (const place of json.restaurants) {
-      assert.deepEqual(Object.keys(place), RESTAURANT_KEYS);
+      assert.deepEqual(Object.keys(place), restaurantKeysOf(place));
       const d = distanceMeters(body.latitude, body.longitude, place.latitude, place.longitude);
       assert.ok(d <= 1000, `${place.providerPlaceId} is ${d} m away`);
       assert.equal(place.distanceMeters, Math.round(d));
@@ -408,8 +408,10 @@ describe('every answer in the one error shape', () => {
     await inProvider;
     const closed = slow.close();
     // The connection is busy, so it stays open; its next request comes in during shutdown.
-    socket.write(request('Connection: close\r\n'));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Written through to this process's own server (same event loop): once the write has
+    // gone out and the loop has polled twice, the server has the request in its buffer.
+    await new Promise<void>((done) => socket.write(request('Connection: close\r\n'), () => done()));
+    for (let i = 0; i < 2; i++) await new Promise((resolve) => setImmediate(resolve));
     release();
     await Promise.all([closed, ended]);
     const text = Buffer.concat(chunks).toString('utf8');
@@ -561,7 +563,8 @@ describe('test knobs', () => {
     const s = await startServer();
     s.setDelay(60_000);
     const waiting = post(`${s.apiUrl}/geocode`, { address: 'Graben' });
-    await new Promise((r) => setTimeout(r, 100));
+    // Until the server holds the call back (asked, not guessed by a sleep).
+    while (s.delayedCount() === 0) await new Promise((r) => setTimeout(r, 5));
     const started = performance.now();
     await s.close();
     assert.ok(performance.now() - started < 3000);

@@ -40,6 +40,33 @@ describe('demo dataset', () => {
     assert.ok(new Set(data.places.map((p) => p.primaryCuisineId)).size >= 15);
   });
 
+  it('says what real places say about diet and price: mostly something, sometimes nothing, never a contradiction', () => {
+    const places = data.places;
+    const share = (f: (p: (typeof places)[number]) => boolean, among = places) =>
+      among.filter(f).length / among.length;
+    // Vegan food is vegetarian food too.
+    assert.ok(places.every((p) => p.servesVegan !== true || p.servesVegetarian === true));
+    // Most places say it, some do not: the filters must meet both.
+    const saysDiet = share((p) => p.servesVegetarian !== undefined);
+    assert.ok(saysDiet > 0.8 && saysDiet < 0.95, `diet said by ${saysDiet}`);
+    const saysPrice = share((p) => p.priceLevel !== undefined);
+    assert.ok(saysPrice > 0.8 && saysPrice < 0.95, `price said by ${saysPrice}`);
+    // Far fewer places serve vegan food than vegetarian food; every level of price occurs.
+    assert.ok(share((p) => p.servesVegan === true) < share((p) => p.servesVegetarian === true) / 2);
+    assert.deepEqual([...new Set(places.flatMap((p) => p.priceLevel ?? []))].sort(), [1, 2, 3, 4]);
+    // A vegan restaurant says it serves vegan food; a bakery is cheaper than a French restaurant.
+    const told = (cuisine: string) =>
+      places.filter((p) => p.primaryCuisineId === cuisine && p.servesVegan !== undefined);
+    assert.ok(told('vegan').length > 0 && told('vegan').every((p) => p.servesVegan));
+    const meanPrice = (cuisine: string) => {
+      const levels = places.flatMap((p) =>
+        p.primaryCuisineId === cuisine && p.priceLevel !== undefined ? [p.priceLevel] : [],
+      );
+      return levels.reduce((a, b) => a + b, 0) / levels.length;
+    };
+    assert.ok(meanPrice('bakery') < meanPrice('french'));
+  });
+
   it('names each kind of place once in the cuisine choice', () => {
     // Café and coffee house, kebab, Turkish and Middle Eastern were near-same entries side by side.
     const ids = new Set(data.places.flatMap((p) => p.cuisineIds));

@@ -35,6 +35,8 @@ const searchBody = fc.record(
     radiusMeters: maybe(fc.integer({ min: 1, max: 50_000 })),
     minimumRating: maybe(fc.oneof(fc.constant(null), fc.double({ min: 0, max: 5, noNaN: true }))),
     language: maybe(fc.constantFrom('de', 'en', 'de-AT', 'en_US')),
+    diet: maybe(fc.constantFrom(null, 'vegetarian', 'vegan')),
+    priceLevel: maybe(fc.oneof(fc.constant(null), fc.integer({ min: 1, max: 4 }))),
     extra: anyValue,
   },
   // Missing keys come from the raw bodies below; here the fields' values vary.
@@ -127,7 +129,31 @@ const headers = fc.record(
   { requiredKeys: ['x-app-key'] },
 );
 
-function checkAnswer(path: string, status: number, contentType: string | null, text: string): void {
+/** A search answer keeps only places of the diet and price asked for, unless its source says it could not filter. */
+function checkSearchFilters(body: Record<string, unknown>, sent: Record<string, unknown>): void {
+  const source = body.source as { id?: unknown; provides?: Record<string, unknown> } | undefined;
+  assert.equal(typeof source?.id, 'string');
+  for (const key of ['ratings', 'photos', 'priceLevel', 'diet'])
+    assert.equal(typeof source?.provides?.[key], 'boolean', key);
+  const restaurants = body.restaurants as Record<string, unknown>[];
+  const diet = sent.diet;
+  if ((diet === 'vegetarian' || diet === 'vegan') && source?.provides?.diet === true) {
+    for (const r of restaurants)
+      assert.ok(r.servesVegan === true || (diet === 'vegetarian' && r.servesVegetarian === true), diet);
+  }
+  const price = sent.priceLevel;
+  if (typeof price === 'number' && source?.provides?.priceLevel === true) {
+    for (const r of restaurants) assert.equal(r.priceLevel, price);
+  }
+}
+
+function checkAnswer(
+  path: string,
+  status: number,
+  contentType: string | null,
+  text: string,
+  sent?: unknown,
+): void {
   assert.notEqual(status, 500, text);
   assert.ok(status >= 200 && status < 600, `status ${status}`);
   assert.match(contentType ?? '', /^application\/json/, text);
@@ -139,6 +165,8 @@ function checkAnswer(path: string, status: number, contentType: string | null, t
       assert.equal(typeof body.searchId, 'string');
       assert.ok(!Number.isNaN(Date.parse(String(body.expiresAt))));
       assert.ok(Array.isArray(body.restaurants) && Array.isArray(body.cuisines));
+      if (typeof sent === 'object' && sent !== null)
+        checkSearchFilters(body, sent as Record<string, unknown>);
     } else if (path.endsWith('/geocode')) {
       assert.equal(typeof body.latitude, 'number');
       assert.equal(typeof body.formattedAddress, 'string');
@@ -183,7 +211,7 @@ describe('fuzzing the API', () => {
       fc.asyncProperty(request, async ([path, structured, raw, h]) => {
         const body = raw ?? JSON.stringify(structured);
         const answer = await send(s.url, path, body, h as Record<string, string>);
-        checkAnswer(path, answer.status, answer.contentType, answer.text);
+        checkAnswer(path, answer.status, answer.contentType, answer.text, raw ?? structured);
         const kind = answer.status < 300 ? 'success' : String(JSON.parse(answer.text).error.code);
         seen.set(kind, (seen.get(kind) ?? 0) + 1);
       }),
@@ -221,6 +249,11 @@ describe('fuzzing the API', () => {
     };
     const provider: PlaceProvider & Geocoder = {
       name: 'chaos',
+      source: {
+        id: 'demo',
+        provides: { ratings: true, photos: true, diet: true, priceLevel: true },
+        knownDiets: [],
+      },
       nearby: fail,
       details: fail,
       geocode: fail,

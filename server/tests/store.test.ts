@@ -149,7 +149,8 @@ describe('the rate limits', () => {
       // No id of the provider's form: answered without a provider call.
       const none = await post(`${s.apiUrl}/restaurants/details`, { placeIds: ['nope'], language: 'de' });
       assert.equal(none.json.error.code, 'PLACE_NOT_FOUND');
-      for (let i = 0; i < 100 && (await s.server.budget.used()) !== 1; i++) await sleep(10);
+      // The reservation is given back after the answer; bounded generously, as a loaded machine is slow.
+      for (let i = 0; i < 1000 && (await s.server.budget.used()) !== 1; i++) await sleep(10);
       assert.equal(await s.server.budget.used(), 1);
     } finally {
       await s.close();

@@ -213,6 +213,23 @@ describe('pages', () => {
     }
     assert.ok((await get(`${s.url}/tee`)).text.includes('href="https://pay.example/tea"'));
   });
+
+  it('follows the scheme the app asks for, and keeps it on the links between the pages', async () => {
+    const cases = [
+      ['?lang=de&theme=dark', 'color-scheme:dark;', 'lang=en&amp;theme=dark'],
+      ['?lang=de&theme=LIGHT', 'color-scheme:light;', 'lang=en&amp;theme=light'],
+      // Anything else follows the browser, as without the parameter.
+      ['?lang=de&theme=%3Cscript%3E', 'color-scheme:light dark;', 'lang=en"'],
+      ['?lang=de', 'color-scheme:light dark;', 'lang=en"'],
+    ] as const;
+    for (const [query, scheme, switchLink] of cases) {
+      const text = (await get(`${s.url}/datenschutz${query}`)).text;
+      assert.ok(text.includes(scheme), `${query}: ${scheme}`);
+      assert.ok(text.includes(`href="/datenschutz?${switchLink}`), `${query}: ${switchLink}`);
+      assert.equal(text.includes('prefers-color-scheme'), scheme === 'color-scheme:light dark;', query);
+      assert.ok(!text.includes('<script>'), query);
+    }
+  });
 });
 
 describe('CORS', () => {
@@ -241,32 +258,42 @@ describe('CORS', () => {
 describe('main.ts', () => {
   const main = fileURLToPath(new URL('../main.ts', import.meta.url));
 
-  function run(env: Record<string, string>): { child: ReturnType<typeof spawn>; output: () => string } {
+  function run(env: Record<string, string>): {
+    child: ReturnType<typeof spawn>;
+    output: () => string;
+    /** Resolves with the output once it says where the server listens, or once the process ends. */
+    listening: Promise<string>;
+  } {
     let output = '';
     const child = spawn(process.execPath, ['--import', 'tsx', main], {
       env: { ...process.env, LOG_LEVEL: 'silent', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    child.stdout!.on('data', (d) => (output += d));
-    child.stderr!.on('data', (d) => (output += d));
-    return { child, output: () => output };
+    const listening = new Promise<string>((done) => {
+      const take = (d: Buffer) => {
+        output += d;
+        if (output.includes('listening on')) done(output);
+      };
+      child.stdout!.on('data', take);
+      child.stderr!.on('data', take);
+      child.once('exit', () => done(output));
+    });
+    return { child, output: () => output, listening };
   }
 
   it('starts from environment variables, serves the API and the manifest, and stops on SIGTERM', async () => {
-    const port = 20000 + Math.floor(Math.random() * 40000);
-    const { child, output } = run({
-      PORT: String(port),
+    // Port 0: the system picks a free one (a guessed port may be taken by anything else running).
+    const { child, listening } = run({
+      PORT: '0',
       STATIC_DIR: join(tmpdir(), 'fw-no-such-dir-43'),
       LATEST_VERSION: '9.9.9',
       UPDATE_NOTES: 'Bugfixes',
     });
     try {
-      const deadline = Date.now() + 20_000;
-      while (!output().includes('listening on') && Date.now() < deadline && child.exitCode === null) {
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      assert.match(output(), new RegExp(`listening on http://127\\.0\\.0\\.1:${port}`));
-      const base = `http://127.0.0.1:${port}`;
+      const said = await listening;
+      const where = /listening on (http:\/\/127\.0\.0\.1:(\d+))/.exec(said);
+      assert.ok(where !== null && Number(where[2]) > 0, said);
+      const base = where[1]!;
       assert.deepEqual((await get(`${base}/version.json`)).json, {
         latestVersion: '9.9.9',
         notes: 'Bugfixes',

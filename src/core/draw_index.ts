@@ -117,9 +117,14 @@ export class DrawIndex {
    * The lookup over the filtered pool: slot → rank + 1 of the entry a draw
    * may take for that id, 0 when none may be taken (excluded, or not of the
    * cuisine). Of two entries sharing an id the later in the pool wins.
-   * `cuisineId` undefined means every cuisine.
+   * `cuisineId` undefined means every cuisine; `alsoSkipped` (the recent
+   * picks) is passed over like `excluded`, without a union of the two.
    */
-  drawable(excluded: ReadonlySet<string>, cuisineId: string | undefined): Int32Array {
+  drawable(
+    excluded: ReadonlySet<string>,
+    cuisineId: string | undefined,
+    alsoSkipped?: ReadonlySet<string>,
+  ): Int32Array {
     const pick = new Int32Array(this.slotCount);
     const slotOfRank = this._slotOfRank;
     const n = slotOfRank.length;
@@ -141,17 +146,22 @@ export class DrawIndex {
         }
       }
     }
-    // Exclusion goes by place id, so it clears a whole slot. Walk whichever
-    // side is smaller: the user's list is usually far shorter than the pool.
-    if (excluded.size <= this.slotCount) {
-      for (const id of excluded) {
+    // Exclusion goes by place id, so it clears a whole slot.
+    this._clear(pick, excluded);
+    if (alsoSkipped !== undefined) this._clear(pick, alsoSkipped);
+    return pick;
+  }
+
+  /** Clears the slots of the ids. Walks whichever side is smaller: the user's lists are usually far shorter than the pool. */
+  private _clear(pick: Int32Array, ids: ReadonlySet<string>): void {
+    if (ids.size <= this.slotCount) {
+      for (const id of ids) {
         const slot = this._slotOf.get(id);
         if (slot !== undefined) pick[slot] = 0;
       }
     } else {
-      for (let s = 0; s < this.slotCount; s++) if (excluded.has(this._slotId[s]!)) pick[s] = 0;
+      for (let s = 0; s < this.slotCount; s++) if (ids.has(this._slotId[s]!)) pick[s] = 0;
     }
-    return pick;
   }
 
   /** True when the entry of this rank has unknown hours or is open at the epoch minute. */

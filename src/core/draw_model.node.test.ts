@@ -56,7 +56,7 @@ const restaurant = fc
   .map((r) => new Restaurant(r));
 
 type Op =
-  | { kind: 'draw'; excluded: string[]; now: Date }
+  | { kind: 'draw'; excluded: string[]; picked: string[] | undefined; now: Date }
   | { kind: 'cuisine'; id: string | undefined }
   | { kind: 'reshuffle' }
   | { kind: 'reload' };
@@ -67,6 +67,8 @@ const op: fc.Arbitrary<Op> = fc.oneof(
     arbitrary: fc.record({
       kind: fc.constant('draw' as const),
       excluded: fc.subarray([...ids, ...foreign]),
+      // The recent picks, passed over beside the exclusions (they may overlap).
+      picked: fc.option(fc.subarray([...ids, ...foreign]), { nil: undefined }),
       now: moment,
     }),
   },
@@ -136,15 +138,16 @@ describe('draw against the plain rules', () => {
           for (const o of ops) {
             if (o.kind === 'draw') {
               const excluded = new Set(o.excluded);
+              const picked = o.picked === undefined ? undefined : new Set(o.picked);
               const expected = referenceDraw(
                 session.restaurants,
                 session.shuffledOrder,
                 shown,
                 selected,
-                excluded,
+                new Set([...excluded, ...(picked ?? [])]),
                 o.now,
               );
-              const got = session.draw(excluded, o.now);
+              const got = session.draw(excluded, o.now, picked);
               expect([got.restaurant, got.skippedClosed]).toEqual(expected);
               if (got.restaurant !== undefined) expect(got.restaurant).toBe(expected[0]);
             } else if (o.kind === 'cuisine') {

@@ -8,11 +8,16 @@ import { createRandom, type Random } from '../platform/random';
 import { epochMinuteOf, type TimeValue } from './opening_hours';
 import { DrawIndex } from './draw_index';
 
-/** The outcome of one draw: the place (none when nothing could be drawn) and how many closed places it passed. */
+/**
+ * The outcome of one draw: the place (none when nothing could be drawn), how
+ * many closed places it passed, and whether recent picks are all that is left
+ * (a draw that let them in would have found one).
+ */
 export class DrawResult {
   constructor(
     readonly restaurant: Restaurant | undefined,
     readonly skippedClosed: number,
+    readonly heldByPicks: boolean = false,
   ) {}
 }
 
@@ -173,12 +178,13 @@ export class ForkwheelSession {
   /**
    * Takes the first place of the order that is not yet shown, passes the
    * filter and is open at `now` (or has unknown hours). Closed places met on
-   * the way are used up and counted.
+   * the way are used up and counted. `alsoSkipped` (the recent picks) is
+   * passed over like `excluded`.
    */
-  draw(excluded: ReadonlySet<string>, now: TimeValue): DrawResult {
+  draw(excluded: ReadonlySet<string>, now: TimeValue, alsoSkipped?: ReadonlySet<string>): DrawResult {
     // The lookup over the filtered pool, built afresh each draw because
-    // exclusions and the cuisine choice change between draws.
-    const pick = this._index.drawable(excluded, _cuisineFilter(this._selectedCuisineId));
+    // exclusions, picks and the cuisine choice change between draws.
+    const pick = this._index.drawable(excluded, _cuisineFilter(this._selectedCuisineId), alsoSkipped);
     const epochMinute = epochMinuteOf(now);
     const index = this._index;
     const mask = this._shownMask;

@@ -1,15 +1,17 @@
 /**
- * The controllers of the two place-id lists. After every write the whole set is
+ * The controllers of the place lists (favorites, exclusions, picks). After every write the whole set is
  * rebuilt from the local store, so the state always equals what is stored; a
  * failed write leaves the state as it was.
  */
 import type { Exclusion } from '../data/models/exclusion';
 import type { Favorite } from '../data/models/favorite';
+import type { RecentPick } from '../data/models/pick';
 import type { LocalStore } from '../data/repositories/local_store';
 import { StateController } from './registry';
 
+/** The stored keys: a favorite that cannot be read still shows its heart filled. */
 function _favoriteIds(store: LocalStore): ReadonlySet<string> {
-  return new Set(store.favorites().map((f) => f.providerPlaceId));
+  return store.favoritePlaceIds();
 }
 
 export class FavoritesController extends StateController<ReadonlySet<string>> {
@@ -47,5 +49,87 @@ export class ExclusionsController extends StateController<ReadonlySet<string>> {
   async clear(): Promise<void> {
     await this._store.clearExclusions();
     this.state = new Set(this._store.excludedPlaceIds());
+  }
+}
+
+const _dayMs = 24 * 60 * 60 * 1000;
+
+/**
+ * The places the user went for, newest first. Draws leave out those picked
+ * within the "Skip recent picks" window; the list itself is only shown.
+ */
+export class PicksController extends StateController<readonly RecentPick[]> {
+  constructor(private readonly _store: LocalStore) {
+    super(_store.picks());
+  }
+
+  /** A place picked again keeps only its latest pick. */
+  async add(pick: RecentPick): Promise<void> {
+    await this._store.addPick(pick);
+    this.state = this._store.picks();
+  }
+
+  async remove(placeId: string): Promise<void> {
+    await this._store.removePick(placeId);
+    this.state = this._store.picks();
+  }
+
+  async clear(): Promise<void> {
+    await this._store.clearPicks();
+    this.state = this._store.picks();
+  }
+
+  /** Undo of a removal or of clearing: the very records come back, with their dates. */
+  async restore(picks: readonly RecentPick[]): Promise<void> {
+    await Promise.all(picks.map((p) => this._store.addPick(p)));
+    this.state = this._store.picks();
+  }
+}
+
+/**
+ * The ids of the picks made less than `days` days before `now`; none when the
+ * setting is off. A pick dated after `now` (a clock set back) counts as recent.
+ */
+export function recentPickIds(picks: readonly RecentPick[], days: number, now: Date): ReadonlySet<string> {
+  const out = new Set<string>();
+  if (days <= 0) return out;
+  const since = now.getTime() - days * _dayMs;
+  // Newest first: the first one outside the window ends the walk.
+  for (const p of picks) {
+    if (p.pickedAt.millisecondsSinceEpoch <= since) break;
+    out.add(p.providerPlaceId);
+  }
+  return out;
+}
+
+/**
+ * The ids of the recent picks, kept between draws: computed again only when the
+ * picks or the window change, or when a pick leaves the window (or the clock
+ * goes back). Draws follow each other quickly; the picks change rarely.
+ */
+export class RecentPickWindow {
+  private _picks: readonly RecentPick[] | undefined;
+  private _days = -1;
+  private _ids: ReadonlySet<string> = new Set();
+  /** The answer holds for moments in [_from, _until). */
+  private _from = Infinity;
+  private _until = -Infinity;
+
+  idsAt(picks: readonly RecentPick[], days: number, now: Date): ReadonlySet<string> {
+    const t = now.getTime();
+    if (picks === this._picks && days === this._days && t >= this._from && t < this._until) return this._ids;
+    const ids = recentPickIds(picks, days, now);
+    let until = Infinity;
+    // Only those inside can leave; those outside only grow older.
+    for (const p of picks) {
+      if (!ids.has(p.providerPlaceId)) continue;
+      until = Math.min(until, p.pickedAt.millisecondsSinceEpoch + days * _dayMs);
+    }
+    this._picks = picks;
+    this._days = days;
+    this._ids = ids;
+    this._from = t;
+    this._until = until;
+    return ids;
   }
 }

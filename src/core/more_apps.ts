@@ -1,16 +1,17 @@
 /**
  * The maker's other offerings listed under "More from me" in the settings: a
  * build setting, read in config.ts like the others. `EXPO_PUBLIC_MORE_APPS` may
- * hold a JSON list of exactly three `{"name", "description", "url"}` objects;
- * without it the three entries below, on the company web site, are shown.
+ * hold a JSON list of exactly three `{"name", "description", "url"}` objects, the
+ * description one text for both languages or `{"en": …, "de": …}`; without it the
+ * three entries below, on the company web site, are shown.
  */
 import { classifyUrl } from '../platform/url_launcher';
 import { ConfigError, isLoopbackHost, readConfigSettings } from './config';
 
 export interface MoreApp {
   readonly name: string;
-  /** One line, the same in both languages. */
-  readonly description: string;
+  /** One line in each language. */
+  readonly description: Readonly<Record<'en' | 'de', string>>;
   readonly url: string;
 }
 
@@ -20,17 +21,23 @@ function _defaults(companySite: string): MoreApp[] {
   return [
     {
       name: 'Tablewise',
-      description: 'Splits the bill fairly, right at the table.',
+      description: {
+        en: 'Splits the bill fairly, right at the table.',
+        de: 'Teilt die Rechnung fair auf, direkt am Tisch.',
+      },
       url: `${companySite}/apps/tablewise`,
     },
     {
       name: 'Stillroom',
-      description: 'A calm timer for tea and coffee.',
+      description: { en: 'A calm timer for tea and coffee.', de: 'Ein ruhiger Timer für Tee und Kaffee.' },
       url: `${companySite}/apps/stillroom`,
     },
     {
       name: 'Groundwork',
-      description: 'Plans the weekly shop from what is at home.',
+      description: {
+        en: 'Plans the weekly shop from what is at home.',
+        de: 'Plant den Wocheneinkauf nach dem, was zu Hause ist.',
+      },
       url: `${companySite}/apps/groundwork`,
     },
   ];
@@ -49,6 +56,19 @@ function _checkedUrl(index: number, value: unknown): string {
     );
   }
   return value;
+}
+
+/** One text for both languages, or one per language. */
+function _checkedDescription(index: number, value: unknown): MoreApp['description'] {
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    const texts = value as Record<string, unknown>;
+    return Object.freeze({
+      en: _checkedText(index, 'description.en', texts.en),
+      de: _checkedText(index, 'description.de', texts.de),
+    });
+  }
+  const text = _checkedText(index, 'description', value);
+  return Object.freeze({ en: text, de: text });
 }
 
 function _checkedText(index: number, key: string, value: unknown): string {
@@ -78,7 +98,7 @@ export function validateMoreApps(setting: string | undefined, companySite: strin
       const e = entry as Record<string, unknown>;
       return Object.freeze({
         name: _checkedText(i, 'name', e.name),
-        description: _checkedText(i, 'description', e.description),
+        description: _checkedDescription(i, e.description),
         url: _checkedUrl(i, e.url),
       });
     }),

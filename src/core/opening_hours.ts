@@ -75,6 +75,32 @@ export function closingTimeAt(hours: OpeningHours, now: TimeValue): DateTime | u
   return localTime(hours, now).addMinutes(p);
 }
 
+/**
+ * Whole minutes until the place next opens: undefined when it is open at `now`
+ * or never opens. Only the opening points of the week are candidates.
+ */
+export function minutesUntilOpeningAt(hours: OpeningHours, now: TimeValue): number | undefined {
+  const m = weekMinuteAtEpochMinute(epochMinuteOf(now), hours.utcOffsetMinutes);
+  if (minutesUntilClosingAtWeekMinute(hours, m) !== undefined) return undefined;
+  let best: number | undefined;
+  for (const period of hours.periods) {
+    const delta = (_pointMinute(period.open) - m + _minutesPerWeek) % _minutesPerWeek;
+    if (delta === 0 || (best !== undefined && delta >= best)) continue;
+    // A period that opens and closes at once opens nothing.
+    if (minutesUntilClosingAtWeekMinute(hours, (m + delta) % _minutesPerWeek) === undefined) continue;
+    best = delta;
+  }
+  return best;
+}
+
+/** When the place next opens, on its own wall clock; undefined when open now or never. */
+export function openingTimeAt(hours: OpeningHours, now: TimeValue): DateTime | undefined {
+  const p = minutesUntilOpeningAt(hours, now);
+  if (p === undefined) return undefined;
+  // Seconds cut off, so the time lands on the opening minute.
+  return localTime(hours, new Date(epochMinuteOf(now) * 60_000)).addMinutes(p);
+}
+
 /** Open and closing within 30 minutes. */
 export function closesSoon(hours: OpeningHours, now: TimeValue): boolean {
   const p = minutesUntilClosingAt(hours, now);

@@ -3,7 +3,11 @@
  * takes the new state only once the write has completed, so a failed write leaves
  * the state as it was.
  */
-import type { SettingsRepository, ThemeMode } from '../data/repositories/settings_repository';
+import type {
+  SettingsRepository,
+  SkipRecentPicksDays,
+  ThemeMode,
+} from '../data/repositories/settings_repository';
 import { StateController } from './registry';
 
 export class HapticsController extends StateController<boolean> {
@@ -44,5 +48,17 @@ export class LocaleController extends StateController<AppLocale | undefined> {
   async set(locale: AppLocale | undefined): Promise<void> {
     await this._settings.setLanguage(locale);
     this.state = locale;
+  }
+}
+
+/** "Skip recent picks": how many days a pick is left out of draws; 0 is off. */
+export class SkipRecentPicksController extends StateController<SkipRecentPicksDays> {
+  constructor(private readonly _settings: SettingsRepository) {
+    super(_settings.skipRecentPicksDays);
+  }
+
+  async set(days: SkipRecentPicksDays): Promise<void> {
+    await this._settings.setSkipRecentPicksDays(days);
+    this.state = days;
   }
 }

@@ -24,9 +24,15 @@ import { sharer } from '../platform/share_impl';
 import type { UrlLauncher } from '../platform/url_launcher';
 import { urlLauncher } from '../platform/url_launcher_impl';
 import { loadConfig, type AppConfig } from './config';
-import { ExclusionsController, FavoritesController } from './list_controllers';
+import { DamagedDataController } from './damaged_data_controller';
+import { ExclusionsController, FavoritesController, PicksController } from './list_controllers';
 import { NoOpMonetizationService, type MonetizationService } from './monetization';
-import { HapticsController, LocaleController, ThemeModeController } from './preference_controllers';
+import {
+  HapticsController,
+  LocaleController,
+  SkipRecentPicksController,
+  ThemeModeController,
+} from './preference_controllers';
 import { asyncValue, injected, overrideWith, Registry, service, stateHolder } from './registry';
 
 export const preferencesProvider = injected<Preferences>('preferencesProvider');
@@ -109,9 +115,24 @@ export const favoritesProvider = stateHolder(
   (ref) => new FavoritesController(ref.watch(localStoreProvider)),
 );
 
+export const damagedDataProvider = stateHolder(
+  'damagedDataProvider',
+  (ref) => new DamagedDataController(ref.watch(localStoreProvider), ref.watch(preferencesProvider)),
+);
+
 export const exclusionsProvider = stateHolder(
   'exclusionsProvider',
   (ref) => new ExclusionsController(ref.watch(localStoreProvider)),
+);
+
+export const picksProvider = stateHolder(
+  'picksProvider',
+  (ref) => new PicksController(ref.watch(localStoreProvider)),
+);
+
+export const skipRecentPicksProvider = stateHolder(
+  'skipRecentPicksProvider',
+  (ref) => new SkipRecentPicksController(ref.watch(settingsRepositoryProvider)),
 );
 
 /** The build settings (web host for the donation and privacy pages, …); tests put their own in. */

@@ -1,7 +1,7 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
-import { contrastRatio, lerpArgb, parseCss, toCss } from './argb';
+import { alphaOf, blendOver, contrastRatio, lerpArgb, parseCss, relativeLuminance, toCss } from './argb';
 import {
   ForkwheelTheme,
   ForkwheelTokens,
@@ -123,6 +123,26 @@ describe('ForkwheelTheme', () => {
       expect(contrastRatio(text, surface)).toBeGreaterThanOrEqual(4.5);
       expect(contrastRatio(text, screen)).toBeGreaterThanOrEqual(4.5);
     }
+  });
+});
+
+describe('the scrim behind sheets and dialogs', () => {
+  /** The colour of `under` seen through the theme's backdrop. */
+  const dimmed = (brightness: Brightness, under: number) => {
+    const backdrop = parseCss(ForkwheelTheme.of(brightness).colors.backdrop)!;
+    return blendOver(under, backdrop | 0xff000000, alphaOf(backdrop) / 255);
+  };
+  // The sheet must stand out from what it covers: the covered screen's header band and
+  // a card behind the scrim lose most of their contrast against the sheet's surface.
+  it.each(['light', 'dark'] as const)('%s: what lies behind is dimmed clearly', (brightness) => {
+    const theme = ForkwheelTheme.of(brightness);
+    const surface = parseCss(theme.colors.surface)!;
+    const header = ForkwheelTokens[brightness].headerColor;
+    expect(relativeLuminance(dimmed(brightness, header))).toBeLessThanOrEqual(
+      relativeLuminance(header) * 0.6,
+    );
+    const behindCard = dimmed(brightness, surface);
+    expect(contrastRatio(behindCard, surface)).toBeGreaterThanOrEqual(brightness === 'dark' ? 1.15 : 1.5);
   });
 });
 

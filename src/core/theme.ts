@@ -331,7 +331,8 @@ function _build(brightness: Brightness): ForkwheelPaperTheme {
     inversePrimary: scheme.inversePrimary,
     shadow: scheme.shadow,
     scrim: scheme.scrim,
-    backdrop: css(withOpacity(backdropTone, 0.4)),
+    // Behind sheets and dialogs. On a dark screen a 40 % grey hardly shows: there black at 60 %.
+    backdrop: brightness === 'dark' ? css(withOpacity(s.scrim, 0.6)) : css(withOpacity(backdropTone, 0.4)),
     elevation: {
       level0: 'transparent',
       level1: level(0.05),

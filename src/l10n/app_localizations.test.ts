@@ -18,6 +18,39 @@ function keysOf(catalogue: L10n): string[] {
 
 // Sample arguments for every text built around values, with the English and German results.
 const _built: Record<string, { args: unknown[]; en: string; de: string }> = {
+  homePriceA11y: { args: [2], en: 'Price level 2 of 4', de: 'Preisstufe 2 von 4' },
+  favoritesDrawNextOpens: {
+    args: ['Da Mario', 'today at 17:00'],
+    en: 'Next to open: Da Mario, today at 17:00.',
+    de: 'Als Nächstes öffnet Da Mario, today at 17:00.',
+  },
+  favoritesDrawToday: { args: ['17:00'], en: 'today at 17:00', de: 'heute um 17:00' },
+  favoritesDrawTomorrow: { args: ['11:30'], en: 'tomorrow at 11:30', de: 'morgen um 11:30' },
+  favoritesDrawOnDay: { args: ['Friday', '11:30'], en: 'on Friday at 11:30', de: 'am Friday um 11:30' },
+  picksRemove: { args: ['Da Mario'], en: 'Remove Da Mario', de: 'Da Mario entfernen' },
+  picksRemoved: { args: ['Da Mario'], en: 'Da Mario removed', de: 'Da Mario entfernt' },
+  picksPickedAt: { args: ['3 Jan, 12:05'], en: 'Picked 3 Jan, 12:05', de: 'Gewählt am 3 Jan, 12:05' },
+  picksSkipNote: {
+    args: [7],
+    en: 'Draws skip places picked in the last 7 days.',
+    de: 'Ziehungen überspringen Lokale, die du in den letzten 7 Tagen gewählt hast.',
+  },
+  settingsSkipDays: { args: [14], en: '14 days', de: '14 Tage' },
+  cardExcluded: {
+    args: ['Café Schwarz'],
+    en: "Café Schwarz won't be shown again",
+    de: 'Café Schwarz wird nicht mehr angezeigt',
+  },
+  resultSummary: {
+    args: [12, 15, 'Pizza'],
+    en: '12 places · 15 min walk · Pizza',
+    de: '12 Lokale · 15 Min. zu Fuß · Pizza',
+  },
+  favoritesRemoved: {
+    args: ['Bistro Chez Marcel'],
+    en: 'Removed Bistro Chez Marcel from favorites',
+    de: 'Bistro Chez Marcel aus den Favoriten entfernt',
+  },
   togetherGuest: { args: [2], en: 'Guest 2', de: 'Gast 2' },
   togetherCode: { args: ['ABC234'], en: 'Code: ABC234', de: 'Code: ABC234' },
   togetherShareText: {
@@ -72,6 +105,11 @@ const _built: Record<string, { args: unknown[]; en: string; de: string }> = {
     args: ['Thai'],
     en: "Thai isn't available in this area right now. All cuisines are included again.",
     de: 'Thai ist in diesem Bereich derzeit nicht verfügbar. Es werden wieder alle Küchen berücksichtigt.',
+  },
+  homeDamagedData: {
+    args: [2, 1],
+    en: 'Some saved data was damaged: 2 favorites and 1 excluded restaurant could not be read.',
+    de: 'Gespeicherte Daten waren beschädigt: 2 Favoriten und 1 Eintrag der Ausschlussliste konnten nicht gelesen werden.',
   },
   homeApproximateLocation: {
     args: ['1,6 km'],
@@ -228,5 +266,31 @@ describe('resolveLanguage', () => {
     // Hebrew and Indonesian in old form are passed over, never sent to the failure path.
     expect(resolveLanguage(undefined, ['iw-IL', 'in-ID'])).toBe('de');
     expect(resolveLanguage(undefined, ['iw-IL', 'in-ID', 'en-AU'])).toBe('en');
+  });
+});
+
+describe('the damaged-data notice', () => {
+  it.each([
+    [
+      1,
+      0,
+      'Some saved data was damaged: 1 favorite could not be read.',
+      'Gespeicherte Daten waren beschädigt: 1 Favorit konnte nicht gelesen werden.',
+    ],
+    [
+      0,
+      3,
+      'Some saved data was damaged: 3 excluded restaurants could not be read.',
+      'Gespeicherte Daten waren beschädigt: 3 Einträge der Ausschlussliste konnten nicht gelesen werden.',
+    ],
+    [
+      1,
+      1,
+      'Some saved data was damaged: 1 favorite and 1 excluded restaurant could not be read.',
+      'Gespeicherte Daten waren beschädigt: 1 Favorit und 1 Eintrag der Ausschlussliste konnten nicht gelesen werden.',
+    ],
+  ])('names %i favorites and %i exclusions in both languages', (favorites, exclusions, en, de) => {
+    expect(new L10nEn().homeDamagedData(favorites, exclusions)).toBe(en);
+    expect(new L10nDe().homeDamagedData(favorites, exclusions)).toBe(de);
   });
 });

@@ -49,7 +49,7 @@ export interface L10n {
   readonly startErrorTitle: string;
   /** Line naming why the store could not be opened; `cause` is the error's own message. */
   startErrorCause(cause: string): string;
-  /** Cause: a stored file failed its checks; `box` is its name ("favorites", "exclusions", "session"). */
+  /** Cause: a stored file failed its checks; `box` is its name ("favorites", "exclusions", "session", "picks"). */
   startErrorDamaged(box: string): string;
   /** Cause: another window or tab of the app holds the stored data. */
   readonly startErrorLocked: string;
@@ -121,6 +121,11 @@ export interface L10n {
   readonly homeAddressChoiceTitle: string;
   /** Snack bar after the selected cuisine was dropped from a new pool. */
   homeCuisineReset(cuisineLabel: string): string;
+  /**
+   * Snack bar at start when saved data was damaged: how many favorites and
+   * excluded restaurants could not be read (either may be 0, not both).
+   */
+  homeDamagedData(favorites: number, exclusions: number): string;
   /** Action of the location failure snack bar that opens the system settings. */
   readonly homeOpenSettings: string;
   /** Location failure snack bar: location services are disabled. */
@@ -169,6 +174,18 @@ export interface L10n {
   readonly cardOpenNow: string;
   /** Directions button label. */
   readonly cardDirections: string;
+  /** Hours line for a place whose hours say it never closes. */
+  readonly cardOpen24Hours: string;
+  /** Hours line for a place that is closed at the moment (a favorite opened at night). */
+  readonly cardClosedNow: string;
+  /** Snack bar after "Don't show again"; its action is `commonUndo`. */
+  cardExcluded(name: string): string;
+  /** Result screen's top bar: the search in one line (places, walking minutes, cuisine or none for all). */
+  resultSummary(places: number, minutes: number, cuisine: string | undefined): string;
+  /** Snack bar after a favorite was removed; its action is `favoritesUndo`. */
+  favoritesRemoved(name: string): string;
+  /** Undo action of a snack bar. */
+  readonly commonUndo: string;
   /** Call button tooltip. */
   readonly call: string;
   /** Website button tooltip. */
@@ -303,6 +320,68 @@ export interface L10n {
   /** Button that opens the download (the dialog stays open). */
   readonly updateDownload: string;
 
+  // ── Picks, favorites draw, diet and price (not quoted: our own) ────────
+  /** Home menu row that opens "/picks". */
+  readonly homeMenuRecentPicks: string;
+  /** Home menu row and favorites screen button that draw among open favorites nearby. */
+  readonly favoritesDraw: string;
+  /** Diet card title on the home screen. */
+  readonly homeDietTitle: string;
+  /** Diet choice for no restriction. */
+  readonly homeDietAny: string;
+  readonly homeDietVegetarian: string;
+  readonly homeDietVegan: string;
+  /** Price card title on the home screen. */
+  readonly homePriceTitle: string;
+  /** Price choice for any price. */
+  readonly homePriceAny: string;
+  /** Accessible name of a price choice: level 1 to 4. */
+  homePriceA11y(level: number): string;
+  /** Note under the choices: a diet was asked of a source that cannot filter by it. */
+  readonly homeDietUnfiltered: string;
+  /** Note under the choices: a price was asked of a source that cannot filter by it. */
+  readonly homePriceUnfiltered: string;
+  /** Card badge: the place says it serves vegan food. */
+  readonly cardVegan: string;
+  /** Card badge: the place says it serves vegetarian food. */
+  readonly cardVegetarian: string;
+  /** Empty-pool panel: only recent picks are left. */
+  readonly resultEmptyPicksHeld: string;
+  /** Empty-pool panel action that lets recent picks be drawn again. */
+  readonly emptyPoolIncludePicks: string;
+  /** Empty-pool panel of the favorites draw: every open favorite nearby was shown. */
+  readonly resultFavoritesAllSeen: string;
+  /** Favorites draw: no favorite lies within the radius of the location. */
+  readonly favoritesDrawNoneNearby: string;
+  /** Favorites draw: favorites lie within the radius, but none is open now. */
+  readonly favoritesDrawNoneOpen: string;
+  /** Favorites draw: which favorite opens next, and when (`when` from the three below). */
+  favoritesDrawNextOpens(name: string, when: string): string;
+  favoritesDrawToday(time: string): string;
+  favoritesDrawTomorrow(time: string): string;
+  /** `weekday` is the day's name in the language. */
+  favoritesDrawOnDay(weekday: string, time: string): string;
+  /** Favorites draw without a location: back to the home screen to choose one. */
+  readonly favoritesDrawChooseLocation: string;
+  /** Recent picks screen title. */
+  readonly picksTitle: string;
+  readonly picksEmpty: string;
+  /** Top bar action that clears every pick (with undo). */
+  readonly picksClearAll: string;
+  /** Accessible name of a row's remove button. */
+  picksRemove(name: string): string;
+  /** Snack bar after one pick was removed. */
+  picksRemoved(name: string): string;
+  /** Snack bar after all picks were cleared. */
+  readonly picksCleared: string;
+  /** When a pick was made, e.g. "3 Jan, 12:05". */
+  picksPickedAt(date: string): string;
+  /** Note under the privacy note: how long picks are skipped (0: not at all). */
+  picksSkipNote(days: number): string;
+  /** Settings entry with the skip window. */
+  readonly settingsSkipRecentPicks: string;
+  readonly settingsSkipOff: string;
+  settingsSkipDays(days: number): string;
   // ── Group draw (not quoted: our own, except the quoted button texts) ──
   /** Button on the result screen and row in the home menu that turns the search into a group draw. */
   readonly togetherStart: string;

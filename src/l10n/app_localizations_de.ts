@@ -36,6 +36,7 @@ export class L10nDe implements L10n {
       favorites: 'deiner Favoriten',
       exclusions: 'deiner ausgeschlossenen Restaurants',
       session: 'deiner aktuellen Auslosung',
+      picks: 'deiner zuletzt gewählten Restaurants',
     };
     return `Die Datei ${what[box] ?? `„${box}“`} ist beschädigt.`;
   }
@@ -92,6 +93,16 @@ export class L10nDe implements L10n {
   homeCuisineReset(cuisineLabel: string): string {
     return `${cuisineLabel} ist in diesem Bereich derzeit nicht verfügbar. Es werden wieder alle Küchen berücksichtigt.`;
   }
+  homeDamagedData(favorites: number, exclusions: number): string {
+    const parts = [
+      favorites > 0 ? `${favorites} ${favorites === 1 ? 'Favorit' : 'Favoriten'}` : undefined,
+      exclusions > 0
+        ? `${exclusions} ${exclusions === 1 ? 'Eintrag' : 'Einträge'} der Ausschlussliste`
+        : undefined,
+    ].filter((p) => p !== undefined);
+    const one = parts.length === 1 && favorites + exclusions === 1;
+    return `Gespeicherte Daten waren beschädigt: ${parts.join(' und ')} ${one ? 'konnte' : 'konnten'} nicht gelesen werden.`;
+  }
   readonly homeOpenSettings = 'Einstellungen öffnen';
   readonly homeLocationServicesDisabled = 'Die Standortdienste deines Geräts sind deaktiviert.';
   readonly homeLocationPermissionDenied =
@@ -133,6 +144,18 @@ export class L10nDe implements L10n {
   }
   readonly cardOpenNow = 'Jetzt geöffnet';
   readonly cardDirections = 'Navigation';
+  readonly cardOpen24Hours = '24 Stunden geöffnet';
+  readonly cardClosedNow = 'Jetzt geschlossen';
+  cardExcluded(name: string): string {
+    return `${name} wird nicht mehr angezeigt`;
+  }
+  resultSummary(places: number, minutes: number, cuisine: string | undefined): string {
+    return `${places === 1 ? '1 Lokal' : `${places} Lokale`} · ${minutes} Min. zu Fuß · ${cuisine ?? 'Alle Küchen'}`;
+  }
+  favoritesRemoved(name: string): string {
+    return `${name} aus den Favoriten entfernt`;
+  }
+  readonly commonUndo = 'Rückgängig';
   readonly call = 'Anrufen';
   readonly cardWebsite = 'Webseite';
   readonly cardFavorite = 'Favorit';
@@ -217,6 +240,67 @@ export class L10nDe implements L10n {
   readonly updateUnsupportedTitle = 'Diese Version wird nicht mehr unterstützt. Bitte aktualisiere die App.';
   readonly updateAvailableTitle = 'Neue Version verfügbar';
   readonly updateDownload = 'Update herunterladen';
+
+  // Picks, favorites draw, diet and price (not quoted: our own)
+  readonly homeMenuRecentPicks = 'Zuletzt gewählt';
+  readonly favoritesDraw = 'Aus Favoriten ziehen';
+  readonly homeDietTitle = 'Ernährung';
+  readonly homeDietAny = 'Alle';
+  readonly homeDietVegetarian = 'Vegetarisch';
+  readonly homeDietVegan = 'Vegan';
+  readonly homePriceTitle = 'Preis';
+  readonly homePriceAny = 'Alle';
+  homePriceA11y(level: number): string {
+    return `Preisstufe ${level} von 4`;
+  }
+  readonly homeDietUnfiltered =
+    'Nach Ernährung konnte hier nicht gefiltert werden: Die Daten sagen nicht, welche Lokale vegetarisch oder vegan kochen. Vorschläge passen vielleicht nicht zu deiner Ernährung.';
+  readonly homePriceUnfiltered =
+    'Nach Preis konnte hier nicht gefiltert werden: Die Daten enthalten keine Preise. Vorschläge können jede Preisstufe haben.';
+  readonly cardVegan = 'Vegane Gerichte';
+  readonly cardVegetarian = 'Vegetarische Gerichte';
+  readonly resultEmptyPicksHeld = 'Übrig sind nur Lokale, die du kürzlich gewählt hast.';
+  readonly emptyPoolIncludePicks = 'Kürzlich gewählte einbeziehen';
+  readonly resultFavoritesAllSeen = 'Du hast alle geöffneten Favoriten in der Nähe gesehen.';
+  readonly favoritesDrawNoneNearby = 'Keiner deiner Favoriten liegt in deinem Umkreis.';
+  readonly favoritesDrawNoneOpen = 'Keiner deiner Favoriten in der Nähe hat gerade geöffnet.';
+  favoritesDrawNextOpens(name: string, when: string): string {
+    return `Als Nächstes öffnet ${name}, ${when}.`;
+  }
+  favoritesDrawToday(time: string): string {
+    return `heute um ${time}`;
+  }
+  favoritesDrawTomorrow(time: string): string {
+    return `morgen um ${time}`;
+  }
+  favoritesDrawOnDay(weekday: string, time: string): string {
+    return `am ${weekday} um ${time}`;
+  }
+  readonly favoritesDrawChooseLocation = 'Standort wählen';
+  readonly picksTitle = 'Zuletzt gewählt';
+  readonly picksEmpty =
+    'Noch nichts gewählt. Ein Lokal gilt als gewählt, wenn du die Route öffnest, anrufst oder es teilst.';
+  readonly picksClearAll = 'Alle gewählten löschen';
+  picksRemove(name: string): string {
+    return `${name} entfernen`;
+  }
+  picksRemoved(name: string): string {
+    return `${name} entfernt`;
+  }
+  readonly picksCleared = 'Zuletzt gewählte gelöscht';
+  picksPickedAt(date: string): string {
+    return `Gewählt am ${date}`;
+  }
+  picksSkipNote(days: number): string {
+    return days === 0
+      ? 'Ziehungen beziehen kürzlich gewählte Lokale ein (siehe Einstellungen).'
+      : `Ziehungen überspringen Lokale, die du in den letzten ${days} Tagen gewählt hast.`;
+  }
+  readonly settingsSkipRecentPicks = 'Kürzlich gewählte überspringen';
+  readonly settingsSkipOff = 'Aus';
+  settingsSkipDays(days: number): string {
+    return `${days} Tage`;
+  }
 
   // Gruppenauslosung
   readonly togetherStart = 'Gemeinsam entscheiden';

@@ -36,6 +36,7 @@ export class L10nEn implements L10n {
       favorites: 'favorites',
       exclusions: 'excluded restaurants',
       session: 'current draw',
+      picks: 'recent picks',
     };
     return `the file with your ${what[box] ?? box} is damaged.`;
   }
@@ -92,6 +93,15 @@ export class L10nEn implements L10n {
   homeCuisineReset(cuisineLabel: string): string {
     return `${cuisineLabel} isn't available in this area right now. All cuisines are included again.`;
   }
+  homeDamagedData(favorites: number, exclusions: number): string {
+    const parts = [
+      favorites > 0 ? `${favorites} ${favorites === 1 ? 'favorite' : 'favorites'}` : undefined,
+      exclusions > 0
+        ? `${exclusions} excluded ${exclusions === 1 ? 'restaurant' : 'restaurants'}`
+        : undefined,
+    ].filter((p) => p !== undefined);
+    return `Some saved data was damaged: ${parts.join(' and ')} could not be read.`;
+  }
   readonly homeOpenSettings = 'Open settings';
   readonly homeLocationServicesDisabled = "Your device's location services are disabled.";
   readonly homeLocationPermissionDenied =
@@ -133,6 +143,18 @@ export class L10nEn implements L10n {
   }
   readonly cardOpenNow = 'Open now';
   readonly cardDirections = 'Directions';
+  readonly cardOpen24Hours = 'Open 24 hours';
+  readonly cardClosedNow = 'Closed now';
+  cardExcluded(name: string): string {
+    return `${name} won't be shown again`;
+  }
+  resultSummary(places: number, minutes: number, cuisine: string | undefined): string {
+    return `${places === 1 ? '1 place' : `${places} places`} · ${minutes} min walk · ${cuisine ?? 'All cuisines'}`;
+  }
+  favoritesRemoved(name: string): string {
+    return `Removed ${name} from favorites`;
+  }
+  readonly commonUndo = 'Undo';
   readonly call = 'Call';
   readonly cardWebsite = 'Website';
   readonly cardFavorite = 'Favorite';
@@ -215,6 +237,67 @@ export class L10nEn implements L10n {
   readonly updateUnsupportedTitle = 'This version is no longer supported. Please update the app.';
   readonly updateAvailableTitle = 'New version available';
   readonly updateDownload = 'Download update';
+
+  // Picks, favorites draw, diet and price (not quoted: our own)
+  readonly homeMenuRecentPicks = 'Recent picks';
+  readonly favoritesDraw = 'Draw from favorites';
+  readonly homeDietTitle = 'Diet';
+  readonly homeDietAny = 'Any';
+  readonly homeDietVegetarian = 'Vegetarian';
+  readonly homeDietVegan = 'Vegan';
+  readonly homePriceTitle = 'Price';
+  readonly homePriceAny = 'Any';
+  homePriceA11y(level: number): string {
+    return `Price level ${level} of 4`;
+  }
+  readonly homeDietUnfiltered =
+    "Couldn't filter by diet here: the data doesn't say which places serve vegetarian or vegan food. Suggestions may not fit your diet.";
+  readonly homePriceUnfiltered =
+    "Couldn't filter by price here: the data has no prices. Suggestions may be of any price.";
+  readonly cardVegan = 'Vegan options';
+  readonly cardVegetarian = 'Vegetarian options';
+  readonly resultEmptyPicksHeld = 'Only places you picked recently are left.';
+  readonly emptyPoolIncludePicks = 'Include recent picks';
+  readonly resultFavoritesAllSeen = "You've seen all your open favorites nearby.";
+  readonly favoritesDrawNoneNearby = 'None of your favorites is within your search radius.';
+  readonly favoritesDrawNoneOpen = 'None of your favorites nearby is open right now.';
+  favoritesDrawNextOpens(name: string, when: string): string {
+    return `Next to open: ${name}, ${when}.`;
+  }
+  favoritesDrawToday(time: string): string {
+    return `today at ${time}`;
+  }
+  favoritesDrawTomorrow(time: string): string {
+    return `tomorrow at ${time}`;
+  }
+  favoritesDrawOnDay(weekday: string, time: string): string {
+    return `on ${weekday} at ${time}`;
+  }
+  readonly favoritesDrawChooseLocation = 'Choose location';
+  readonly picksTitle = 'Recent picks';
+  readonly picksEmpty =
+    'No picks yet. A place becomes a pick when you open its directions, call it or share it.';
+  readonly picksClearAll = 'Clear all picks';
+  picksRemove(name: string): string {
+    return `Remove ${name}`;
+  }
+  picksRemoved(name: string): string {
+    return `${name} removed`;
+  }
+  readonly picksCleared = 'Recent picks cleared';
+  picksPickedAt(date: string): string {
+    return `Picked ${date}`;
+  }
+  picksSkipNote(days: number): string {
+    return days === 0
+      ? 'Draws include recent picks (see Settings).'
+      : `Draws skip places picked in the last ${days} days.`;
+  }
+  readonly settingsSkipRecentPicks = 'Skip recent picks';
+  readonly settingsSkipOff = 'Off';
+  settingsSkipDays(days: number): string {
+    return `${days} days`;
+  }
 
   // Group draw
   readonly togetherStart = 'Decide together';

@@ -1,26 +1,36 @@
 /**
  * A route's screen whose code is fetched when it is first needed. On the web
  * this keeps what the home screen does not need (the result card, the
- * favorites' swipe gestures, the settings) out of the first download; the code
- * is fetched at the first spare moment after start, so it is there when the
- * user goes on.
+ * favorites' list, the settings) out of the first download; the code is fetched
+ * at the first spare moment after start, so it is there when the user goes on.
  */
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 
 import { ignoreFailure } from '../platform/logger';
 import { logger } from '../platform/logger_impl';
+import { markMoment } from '../platform/performance_marks';
 import { spareMoment } from '../platform/spare_moment_impl';
 
 type _Later = typeof import('./later_screens');
 
 let _loading: Promise<_Later> | undefined;
+/** The screens once their code has arrived: from then on they render without suspending. */
+let loadedScreens: _Later | undefined;
 
 function _loadLater(): Promise<_Later> {
   // A failed fetch is tried again the next time; React reports it where the screen is shown.
-  _loading ??= import('./later_screens').catch((error: unknown) => {
-    _loading = undefined;
-    throw error;
-  });
+  _loading ??= import('./later_screens').then(
+    (screens) => {
+      loadedScreens = screens;
+      // For the browser tests and the benchmark: the moment a screen change needs no fetch.
+      markMoment('fw:later-screens');
+      return screens;
+    },
+    (error: unknown) => {
+      _loading = undefined;
+      throw error;
+    },
+  );
   return _loading;
 }
 
@@ -38,6 +48,11 @@ export function preloadLaterScreens(): void {
 export function lazyScreen(pick: (screens: _Later) => ComponentType): ComponentType {
   const Screen = lazy(async () => ({ default: pick(await _loadLater()) }));
   function LazyScreen() {
+    // Chosen once per mount, so the tree keeps its shape when the code arrives meanwhile.
+    // A suspension would cost more than the fetch: React holds a revealed fallback's
+    // content back for a while, and nothing would show in between.
+    const [Loaded] = useState(() => (loadedScreens === undefined ? undefined : pick(loadedScreens)));
+    if (Loaded !== undefined) return <Loaded />;
     // Nothing while the code arrives: the stack's background shows, as on any screen change.
     return (
       <Suspense fallback={null}>

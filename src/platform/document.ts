@@ -7,6 +7,8 @@ export interface AppDocument {
    * `inverse` inside regions drawn in the inverse surface (snack bars).
    */
   setFocusRing(colors: FocusRingColors): void;
+  /** The colour the browser gives its own bar around the page (`theme-color`). */
+  setThemeColor(color: string): void;
 }
 
 export interface FocusRingColors {

@@ -6,4 +6,5 @@ export const appDocument = {
   setTitle: (_title: string) => undefined,
   setLanguage: (_language: string) => undefined,
   setFocusRing: (_colors: FocusRingColors) => undefined,
+  setThemeColor: (_color: string) => undefined,
 } satisfies AppDocument;

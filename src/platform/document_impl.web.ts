@@ -13,7 +13,9 @@ function _focusCss({ ring, inverse }: FocusRingColors): string {
   return (
     `:focus-visible{outline:2px solid ${ring}!important;outline-offset:2px!important}` +
     `[data-focus-ring=inset]:focus-visible{outline-offset:-3px!important}` +
-    `[data-focus-ring=inverse] :focus-visible{outline-color:${inverse}!important;outline-offset:-3px!important}`
+    `[data-focus-ring=inverse] :focus-visible{outline-color:${inverse}!important;outline-offset:-3px!important}` +
+    // Inside text fields: a ring around the bare input would cover the label just above it.
+    `input:focus-visible,textarea:focus-visible{outline-offset:-2px!important;border-radius:4px}`
   );
 }
 
@@ -34,5 +36,18 @@ export const appDocument = {
     }
     const css = _focusCss(colors);
     if (style.textContent !== css) style.textContent = css;
+  },
+  setThemeColor(color: string) {
+    // One tag for every scheme: the app, not the browser, decides which theme is in force.
+    const tags = [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')];
+    let tag = tags.shift();
+    for (const extra of tags) extra.remove();
+    if (tag === undefined) {
+      tag = document.createElement('meta');
+      tag.name = 'theme-color';
+      document.head.append(tag);
+    }
+    tag.removeAttribute('media');
+    if (tag.content !== color) tag.content = color;
   },
 } satisfies AppDocument;

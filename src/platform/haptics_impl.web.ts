@@ -1,12 +1,9 @@
 import type { Haptics } from './haptics';
 
-// Short pulses where the browser can vibrate (Android browsers); elsewhere nothing.
-function _vibrate(ms: number): Promise<void> {
-  if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(ms);
-  return Promise.resolve();
-}
-
+// Browsers give no haptic feedback worth the name (a vibration pulse at most, on
+// some phones only, with no way to tell): the web has none, and no setting for it.
 export const haptics = {
-  lightImpact: () => _vibrate(10),
-  selection: () => _vibrate(5),
+  available: false,
+  lightImpact: async () => undefined,
+  selection: async () => undefined,
 } satisfies Haptics;

@@ -102,4 +102,28 @@ describe('web mapLauncher', () => {
     );
     expect(getAppsMock).not.toHaveBeenCalled();
   });
+
+  it('with a start, the web map opens the walking route from it', async () => {
+    const open = jest.fn();
+    g.window = { open };
+    const [app] = await webLauncher.availableApps({ ...target, from: { latitude: 52.5, longitude: 13.4 } });
+    await app!.open();
+    expect(open).toHaveBeenCalledWith(
+      'https://www.openstreetmap.org/directions?engine=fossgis_osrm_foot&route=52.500000%2C13.400000%3B52.520000%2C13.405000',
+      '_blank',
+      'noopener,noreferrer',
+    );
+  });
+
+  it('phones open the map app on the place itself: the start does not change the link', async () => {
+    const opened = installed('waze');
+    const [app] = await nativeLauncher.availableApps({
+      ...target,
+      from: { latitude: 52.5, longitude: 13.4 },
+    });
+    await app!.open();
+    expect(opened).toEqual(['waze']);
+    expect(getAppsMock.mock.calls[0]![0]).toMatchObject({ latitude: '52.52', longitude: '13.405' });
+    expect(getAppsMock.mock.calls[0]![0]).not.toHaveProperty('sourceLatitude');
+  });
 });

@@ -8,6 +8,8 @@ export interface MapTarget {
   latitude: number;
   longitude: number;
   title: string;
+  /** Where the walk starts (the search position); the web map then shows the walking route. */
+  from?: { latitude: number; longitude: number };
 }
 
 export interface MapApp {
@@ -134,8 +136,24 @@ export function isValidMapTarget(target: MapTarget): boolean {
 }
 
 /** The place on OpenStreetMap's web map, with a marker. */
-export function webMapUrl(target: MapTarget): string {
+export function webMapUrl(target: Pick<MapTarget, 'latitude' | 'longitude'>): string {
   const lat = target.latitude.toFixed(6);
   const lon = target.longitude.toFixed(6);
   return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=18/${lat}/${lon}`;
+}
+
+/**
+ * Walking directions on the same web map from `target.from` to the place; the
+ * marker alone when there is no valid start.
+ */
+export function webDirectionsUrl(target: MapTarget): string {
+  const from = target.from;
+  if (from === undefined || !isValidMapTarget({ ...from, title: '' })) return webMapUrl(target);
+  const point = (p: { latitude: number; longitude: number }) =>
+    `${p.latitude.toFixed(6)},${p.longitude.toFixed(6)}`;
+  const query = new URLSearchParams({
+    engine: 'fossgis_osrm_foot',
+    route: `${point(from)};${point(target)}`,
+  });
+  return `https://www.openstreetmap.org/directions?${query.toString()}`;
 }

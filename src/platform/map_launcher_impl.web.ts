@@ -1,6 +1,6 @@
 import {
   isValidMapTarget,
-  webMapUrl,
+  webDirectionsUrl,
   type AvailableAppsOptions,
   type MapApp,
   type MapLauncher,
@@ -10,11 +10,12 @@ import {
 import { urlLauncher } from './url_launcher_impl.web';
 
 // Not react-native-map-link: in a browser every canOpenURL says yes, so it would
-// list every app it knows. The browser has exactly one map: a web map in a new tab.
+// list every app it knows. The browser has exactly one map: a web map in a new tab,
+// with the walking route from the search position where there is one.
 export const mapLauncher = {
   async availableApps(target: MapTarget, options: AvailableAppsOptions = {}): Promise<MapApp[]> {
     if (!isValidMapTarget(target)) return [];
-    const url = webMapUrl(target);
+    const url = webDirectionsUrl(target);
     return [
       {
         id: 'web',

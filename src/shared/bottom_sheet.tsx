@@ -17,7 +17,16 @@
  * the place to move the focus elsewhere or to navigate.
  */
 import { useEffect, useRef, type ComponentProps, type ReactNode } from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type ViewStyle,
+} from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -31,10 +40,17 @@ export interface ModalLayerProps {
   onDismiss: () => void;
   /** After it has closed; see the file comment. */
   onClosed?: () => void;
+  /** Closes with no fade: for a close that opens another screen, which then follows in the next frame. */
+  closeAtOnce?: boolean;
   /** What a screen reader announces for the layer. */
   accessibilityLabel: string;
-  /** Where the content sits: the bottom edge for sheets, the middle for dialogs. */
-  placement: 'bottom' | 'center';
+  /**
+   * Where the content sits: the bottom edge for sheets, the middle for dialogs,
+   * beside a control for an anchored menu (`anchor`).
+   */
+  placement: 'bottom' | 'center' | 'anchor';
+  /** The window position of the content for `placement: 'anchor'`. */
+  anchorStyle?: ViewStyle;
   children: ReactNode;
   testID?: string;
 }
@@ -44,8 +60,10 @@ export function ModalLayer({
   visible,
   onDismiss,
   onClosed,
+  closeAtOnce = false,
   accessibilityLabel,
   placement,
+  anchorStyle,
   children,
   testID,
 }: ModalLayerProps) {
@@ -65,7 +83,7 @@ export function ModalLayer({
     <Modal
       visible={visible}
       transparent
-      animationType="fade"
+      animationType={closeAtOnce && !visible ? 'none' : 'fade'}
       onRequestClose={onDismiss}
       onDismiss={Platform.OS === 'web' ? () => closed.current?.() : undefined}
       statusBarTranslucent
@@ -73,17 +91,23 @@ export function ModalLayer({
       aria-label={accessibilityLabel}
       testID={testID}
     >
-      <View style={[styles.root, placement === 'bottom' ? styles.bottom : styles.center]}>
+      <View style={[styles.root, _rootStyles[placement]]}>
         <View
           accessibilityViewIsModal
           onAccessibilityEscape={onDismiss}
-          style={placement === 'bottom' ? styles.bottomContent : styles.centerContent}
+          style={[
+            placement === 'anchor' ? [styles.anchorContent, anchorStyle] : _contentStyles[placement],
+            // While the layer fades out only the scrim fades: a half-transparent sheet would let
+            // the controls behind it (the go button) draw through it.
+            !visible && styles.gone,
+          ]}
           pointerEvents="box-none"
         >
           {children}
         </View>
         <_Scrim
-          color={theme.colors.backdrop}
+          // A menu beside its button dims nothing: a click outside closes it all the same.
+          color={placement === 'anchor' ? 'transparent' : theme.colors.backdrop}
           onPress={onDismiss}
           testID={testID === undefined ? undefined : `${testID}-scrim`}
         />
@@ -148,6 +172,35 @@ export function BottomSheet({ children, ...layer }: BottomSheetProps) {
   );
 }
 
+/** Where a control sits in the window, as `measureInWindow` reports it. */
+export interface AnchorRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export type AnchoredMenuProps = Omit<ModalLayerProps, 'placement' | 'anchorStyle'> & { anchor: AnchorRect };
+
+/** A menu that opens just below its button, its right edge on the button's: for wide windows. */
+export function AnchoredMenu({ anchor, children, ...layer }: AnchoredMenuProps) {
+  const theme = useTheme();
+  const window = useWindowDimensions();
+  const top = anchor.y + anchor.height + 4;
+  const position: ViewStyle = {
+    top,
+    right: Math.max(8, window.width - (anchor.x + anchor.width)),
+    maxHeight: Math.max(120, window.height - top - 8),
+  };
+  return (
+    <ModalLayer {...layer} placement="anchor" anchorStyle={position}>
+      <View style={[styles.menu, { backgroundColor: theme.colors.elevation.level2 }]}>
+        <ScrollView bounces={false}>{children}</ScrollView>
+      </View>
+    </ModalLayer>
+  );
+}
+
 /** The title line at the top of a sheet. */
 export function BottomSheetHeading({ children }: { children: ReactNode }) {
   return (
@@ -195,6 +248,18 @@ const styles = StyleSheet.create({
   center: { justifyContent: 'center', alignItems: 'center', padding: 24 },
   bottomContent: { width: '100%', alignItems: 'center', zIndex: 1 },
   centerContent: { width: '100%', maxWidth: 560, alignItems: 'stretch', zIndex: 1 },
+  anchorContent: { position: 'absolute', zIndex: 1, minWidth: 240, maxWidth: 320 },
+  gone: { opacity: 0 },
+  menu: {
+    borderRadius: 12,
+    paddingVertical: 8,
+    overflow: 'hidden',
+    elevation: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+  },
   sheet: {
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
@@ -208,3 +273,6 @@ const styles = StyleSheet.create({
   rowContent: { flexDirection: 'row', alignItems: 'center', gap: 20, paddingVertical: 12 },
   rowLabel: { flex: 1 },
 });
+
+const _rootStyles = { bottom: styles.bottom, center: styles.center, anchor: undefined };
+const _contentStyles = { bottom: styles.bottomContent, center: styles.centerContent };

@@ -4,7 +4,7 @@
  * a different restaurant starts a fresh run and the same one does not.
  */
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { AccessibilityInfo, Animated, Easing, Platform } from 'react-native';
+import { AccessibilityInfo, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 export const drawAnimationDurationMs = 900;
 export const drawAnimationSlide = 260;
@@ -144,14 +144,23 @@ export function ForkwheelAnimation({ children, loading, runKey, testID }: Forkwh
   }, [progress, reduceMotion]);
 
   return (
-    <Animated.View
-      testID={testID}
-      style={reduceMotion === true ? _restStyle : [_restStyle, _animatedStyle(progress)]}
-    >
-      {children}
-    </Animated.View>
+    // The card slides inside its own clipped area, never under the controls around it.
+    <View style={_clipStyle.clip} testID={testID === undefined ? undefined : `${testID}-clip`}>
+      <Animated.View
+        testID={testID}
+        style={reduceMotion === true ? _restStyle : [_restStyle, _animatedStyle(progress)]}
+      >
+        {children}
+      </Animated.View>
+    </View>
   );
 }
+
+// The inset keeps the card's shadow (and a focus ring around its name) inside the clip.
+const _clipInset = 4;
+const _clipStyle = StyleSheet.create({
+  clip: { overflow: 'hidden', margin: -_clipInset, padding: _clipInset },
+});
 
 const _restStyle = { opacity: 1 } as const;
 

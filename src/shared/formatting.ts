@@ -60,3 +60,62 @@ export function formatTime(_language: SupportedLanguage, time: Date | WallClockT
   _requireFinite(minute, 'a minute');
   return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
 }
+
+// Single-sign currencies by region; every other region, the euro zone included, shows "€".
+const _currencySigns: Record<string, string> = {
+  US: '$',
+  CA: '$',
+  AU: '$',
+  NZ: '$',
+  MX: '$',
+  SG: '$',
+  HK: '$',
+  GB: '£',
+  JP: '¥',
+  CN: '¥',
+  IN: '₹',
+  KR: '₩',
+  TR: '₺',
+  RU: '₽',
+  UA: '₴',
+  IL: '₪',
+  NG: '₦',
+  PH: '₱',
+  VN: '₫',
+  TH: '฿',
+};
+
+/** The sign a price level repeats, from the region of a language tag ("en-GB" → "£"); "€" otherwise. */
+export function priceSignFor(localeTag: string | undefined): string {
+  const region = localeTag === undefined ? undefined : /[-_]([A-Za-z]{2})(?:[-_]|$)/.exec(localeTag)?.[1];
+  const key = region?.toUpperCase();
+  return key !== undefined && Object.hasOwn(_currencySigns, key) ? _currencySigns[key]! : '€';
+}
+
+/** A price level 1 to 4 as that many signs: 2 → "€€". */
+export function formatPriceLevel(level: number, sign: string): string {
+  _requireFinite(level, 'a price level');
+  return sign.repeat(Math.min(4, Math.max(1, Math.round(level))));
+}
+
+/** The device-local date and time of a stored moment, short: "3 Jan, 12:05" / "3. Jan., 12:05". */
+export function formatShortDateTime(language: SupportedLanguage, millisecondsSinceEpoch: number): string {
+  _requireFinite(millisecondsSinceEpoch, 'a moment');
+  return new Intl.DateTimeFormat(language === 'de' ? 'de-DE' : 'en-GB', {
+    day: 'numeric',
+    month: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(new Date(millisecondsSinceEpoch));
+}
+
+/** The name of a weekday, 1 = Monday … 7 = Sunday, in the language. */
+export function weekdayName(language: SupportedLanguage, weekday: number): string {
+  // 2024-01-01 was a Monday; read in UTC so the device's zone does not shift the day.
+  const date = new Date(Date.UTC(2024, 0, weekday));
+  return new Intl.DateTimeFormat(language === 'de' ? 'de-DE' : 'en-GB', {
+    weekday: 'long',
+    timeZone: 'UTC',
+  }).format(date);
+}

@@ -10,7 +10,7 @@ import { useRegistry } from '../core/registry_react';
 import type { Haptics } from '../platform/haptics';
 import { ignoreFailure } from '../platform/logger';
 
-type _Kind = keyof Haptics;
+type _Kind = Exclude<keyof Haptics, 'available'>;
 
 function _fire(registry: Registry, kind: _Kind): void {
   // Read at the moment of the tap, so a change in the settings counts at once.

@@ -124,12 +124,17 @@ export interface EmptyPoolMessageProps {
   message: string;
   /** The next wider radius in minutes; without it there is no extend button. */
   nextRadiusMinutes?: number;
-  onExtendRadius: () => void;
-  /** Offered only when given: a source without ratings has nothing to lower. */
+  /**
+   * Each of the three below is offered when given: the favorites' draw has no search
+   * to widen, and a source without ratings has nothing to lower.
+   */
+  onExtendRadius?: () => void;
   onLowerRating?: () => void;
-  onAllCuisines: () => void;
+  onAllCuisines?: () => void;
   /** Offered as "Shuffle again" when given. */
   onShuffleAgain?: () => void;
+  /** Offered first, as "Include recent picks", when they are why nothing is left. */
+  onIncludePicks?: () => void;
 }
 
 export function EmptyPoolMessage({
@@ -139,6 +144,7 @@ export function EmptyPoolMessage({
   onLowerRating,
   onAllCuisines,
   onShuffleAgain,
+  onIncludePicks,
 }: EmptyPoolMessageProps) {
   const l10n = useL10n();
   return (
@@ -147,6 +153,19 @@ export function EmptyPoolMessage({
         {message}
       </Text>
       <View style={styles.emptyGap} />
+      {onIncludePicks && (
+        <>
+          <Button
+            mode="contained"
+            onPress={onIncludePicks}
+            contentStyle={styles.filled}
+            testID="empty-pool-include-picks"
+          >
+            {l10n.emptyPoolIncludePicks}
+          </Button>
+          <View style={styles.gap12} />
+        </>
+      )}
       {onShuffleAgain && (
         <>
           <Button mode="contained" onPress={onShuffleAgain} contentStyle={styles.filled}>
@@ -155,7 +174,7 @@ export function EmptyPoolMessage({
           <View style={styles.gap12} />
         </>
       )}
-      {nextRadiusMinutes !== undefined && (
+      {nextRadiusMinutes !== undefined && onExtendRadius && (
         <Button mode="outlined" onPress={onExtendRadius} contentStyle={styles.outlined}>
           {l10n.emptyPoolExtend(nextRadiusMinutes)}
         </Button>
@@ -168,10 +187,14 @@ export function EmptyPoolMessage({
           </Button>
         </>
       )}
-      <View style={styles.gap8} />
-      <Button mode="outlined" onPress={onAllCuisines} contentStyle={styles.outlined}>
-        {l10n.emptyPoolAllCuisines}
-      </Button>
+      {onAllCuisines && (
+        <>
+          <View style={styles.gap8} />
+          <Button mode="outlined" onPress={onAllCuisines} contentStyle={styles.outlined}>
+            {l10n.emptyPoolAllCuisines}
+          </Button>
+        </>
+      )}
     </View>
   );
 }

@@ -284,3 +284,44 @@ describe('the next place in the same panel', () => {
     expect(store.excludedPlaceIds()).toEqual(new Set(['p2']));
   });
 });
+
+describe('picks', () => {
+  const picked = (store: LocalStore) => store.picks().map((p) => p.providerPlaceId);
+
+  it.each([
+    ['calling it', { phone: '+43 1 234' }, 'action-call', ['p1']],
+    ['opening its website', { website: 'https://uno.example/' }, 'action-website', []],
+    ['adding it to the favorites', {}, 'action-favorite', []],
+  ])('%s makes it a pick: %j', async (_case, init: Partial<RestaurantInit>, button, picks) => {
+    const { store } = await show(place(init));
+    await press(button);
+    await waitFor(() => expect(picked(store)).toEqual(picks));
+  });
+
+  it('directions make it a pick once a map app opens, with the moment of the pick', async () => {
+    const { store, app } = await show(place(), { apps: [{ id: 'osmand', name: 'OsmAnd' }] });
+    await press('action-directions');
+    await waitFor(() => expect(picked(store)).toEqual(['p1']));
+    expect(store.picks()[0]!.pickedAt.toDate().getTime()).toBe(app.clock.now().getTime());
+  });
+
+  it('directions without a usable map app pick nothing', async () => {
+    const { store } = await show(place(), { apps: [] });
+    await press('action-directions');
+    await act(async () => undefined);
+    expect(picked(store)).toEqual([]);
+  });
+
+  it.each([
+    ['shared', ['p1']],
+    ['copied', ['p1']],
+    ['dismissed', []],
+  ] as const)('a share that ends %s picks %j', async (answer, picks) => {
+    const store = await openStore();
+    const { app } = await show(place(), { store });
+    app.sharer.answer = answer;
+    await press('action-share');
+    await act(async () => undefined);
+    await waitFor(() => expect(picked(store)).toEqual(picks));
+  });
+});

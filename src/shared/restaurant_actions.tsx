@@ -12,6 +12,7 @@ import {
   clockProvider,
   exclusionsProvider,
   favoritesProvider,
+  picksProvider,
   loggerProvider,
   mapLauncherProvider,
   sharerProvider,
@@ -20,6 +21,7 @@ import {
 import { useController, useRead, useWatch } from '../core/registry_react';
 import { Exclusion } from '../data/models/exclusion';
 import { Favorite } from '../data/models/favorite';
+import { RecentPick } from '../data/models/pick';
 import type { Restaurant } from '../data/models/restaurant';
 import { useL10n } from '../l10n/l10n_context';
 import { ignoreFailure, type Logger } from '../platform/logger';
@@ -31,6 +33,7 @@ import { placeTitle } from './place_name';
 import { mapTargetFor, telUrlFor, websiteUrlFor } from './restaurant_links';
 import { insetFocusRing } from './focus_ring';
 import { shareMessageFor } from './share_pick';
+import { WrappingButton } from './wrapping_button';
 import { defaultSnackbarDuration } from './snackbar';
 
 export interface RestaurantActionsViewProps {
@@ -50,6 +53,8 @@ export interface RestaurantActionsViewProps {
   logger: Logger;
   /** Shares the place; without it there is no share button. */
   onShare?: () => Promise<ShareOutcome>;
+  /** The user went for the place: its directions opened, called or shared. */
+  onPicked?: () => void;
 }
 
 /** What the short line under the row says after sharing, if anything. */
@@ -93,6 +98,7 @@ export function RestaurantActionsView(props: RestaurantActionsViewProps) {
     }
     if (!mounted.current || apps.length === 0) return;
     if (apps.length === 1) {
+      latest.current.onPicked?.();
       apps[0]!.open().catch(ignoreFailure(latest.current.logger, _mapAppNotOpened));
       return;
     }
@@ -102,13 +108,16 @@ export function RestaurantActionsView(props: RestaurantActionsViewProps) {
 
   const chooseApp = useCallback((app: MapApp) => {
     setChooserApps(undefined);
+    latest.current.onPicked?.();
     app.open().catch(ignoreFailure(latest.current.logger, _mapAppNotOpened));
   }, []);
   const closeChooser = useCallback(() => setChooserApps(undefined), []);
 
   const call = useCallback(() => {
     const url = telUrlFor(latest.current.restaurant.phone);
-    if (url !== undefined) latest.current.openUrl(url);
+    if (url === undefined) return;
+    latest.current.onPicked?.();
+    latest.current.openUrl(url);
   }, []);
 
   const website = useCallback(() => {
@@ -119,8 +128,11 @@ export function RestaurantActionsView(props: RestaurantActionsViewProps) {
   const toggleFavorite = useCallback(() => latest.current.onToggleFavorite(), []);
 
   const share = useCallback(() => {
+    // The place it was pressed for, even if another is drawn while the sheet is open.
+    const picked = latest.current.onPicked;
     latest.current.onShare?.().then(
       (outcome) => {
+        if (outcome !== 'dismissed') picked?.();
         if (mounted.current && outcome === 'copied') setShareNotice('copied');
       },
       () => {
@@ -190,28 +202,34 @@ const ActionRow = memo(function ActionRow({
 }: _ActionRowProps) {
   const l10n = useL10n();
   return (
-    <View style={styles.row}>
+    // Directions takes the line's rest; when the icons do not fit beside it (narrow
+    // windows, large text) they move to a line of their own, all of them whole.
+    <View style={styles.row} testID="action-row">
       {hasPosition ? <DirectionsButton onPress={onDirections} /> : <View style={styles.grow} />}
-      {hasPhone && <ActionIconButton icon="phone" label={l10n.call} onPress={onCall} testID="action-call" />}
-      {hasWebsite && (
-        <ActionIconButton icon="web" label={l10n.cardWebsite} onPress={onWebsite} testID="action-website" />
-      )}
-      <ActionIconButton
-        icon={isFavorite ? 'heart' : 'heart-outline'}
-        label={isFavorite ? l10n.cardFavoriteRemove : l10n.cardFavoriteAdd}
-        tooltip={l10n.cardFavorite}
-        selected={isFavorite}
-        onPress={onToggleFavorite}
-        testID="action-favorite"
-      />
-      {onShare !== undefined && (
+      <View style={styles.icons} testID="action-icons">
+        {hasPhone && (
+          <ActionIconButton icon="phone" label={l10n.call} onPress={onCall} testID="action-call" />
+        )}
+        {hasWebsite && (
+          <ActionIconButton icon="web" label={l10n.cardWebsite} onPress={onWebsite} testID="action-website" />
+        )}
         <ActionIconButton
-          icon="share-variant"
-          label={l10n.cardShare}
-          onPress={onShare}
-          testID="action-share"
+          icon={isFavorite ? 'heart' : 'heart-outline'}
+          label={isFavorite ? l10n.cardFavoriteRemove : l10n.cardFavoriteAdd}
+          tooltip={l10n.cardFavorite}
+          selected={isFavorite}
+          onPress={onToggleFavorite}
+          testID="action-favorite"
         />
-      )}
+        {onShare !== undefined && (
+          <ActionIconButton
+            icon="share-variant"
+            label={l10n.cardShare}
+            onPress={onShare}
+            testID="action-share"
+          />
+        )}
+      </View>
     </View>
   );
 });
@@ -232,18 +250,15 @@ const ShareNotice = memo(function ShareNotice({ notice }: { notice: _ShareNotice
 const DirectionsButton = memo(function DirectionsButton({ onPress }: { onPress: () => void }) {
   const l10n = useL10n();
   return (
-    <Button
+    <WrappingButton
       mode="contained-tonal"
-      icon={hiddenIcon('navigation-variant')}
-      // Narrow margins: beside four icon buttons the label still fits on a phone.
-      compact
+      icon="navigation-variant"
       onPress={onPress}
       style={styles.directions}
-      contentStyle={styles.buttonContent}
       testID="action-directions"
     >
       {l10n.cardDirections}
-    </Button>
+    </WrappingButton>
   );
 });
 
@@ -286,16 +301,15 @@ const ActionIconButton = memo(function ActionIconButton({
 const ExcludeButton = memo(function ExcludeButton({ onPress }: { onPress: () => void }) {
   const l10n = useL10n();
   return (
-    <Button
+    <WrappingButton
       mode="outlined"
-      icon={hiddenIcon('block-helper')}
+      icon="block-helper"
       onPress={onPress}
       style={styles.exclude}
-      contentStyle={styles.excludeContent}
       testID="action-exclude"
     >
       {l10n.cardDontShowAgain}
-    </Button>
+    </WrappingButton>
   );
 });
 
@@ -380,6 +394,7 @@ const _mapAppNotOpened = 'Map app not opened; the card stays as it is';
 const _linkNotOpened = 'Link not opened; the card stays as it is';
 // A failed write leaves the set as stored, so the heart already tells the truth.
 const _favoriteNotStored = 'Favorite not changed; the heart shows what is stored';
+const _pickNotStored = 'RecentPick not stored; later draws may offer the place again';
 // A failed write stores nothing and the panel stays: the place is simply not excluded.
 const _exclusionNotStored = 'Exclusion not stored; the place stays as it was';
 
@@ -392,16 +407,20 @@ export interface RestaurantActionsProps {
    * is given. The favorites sheet leaves both out.
    */
   allowExclude?: boolean;
+  /** Where the walk starts (the search position), for directions that can show the route. */
+  walkFrom?: { latitude: number; longitude: number };
 }
 
 export const RestaurantActions = memo(function RestaurantActions({
   restaurant,
   onExcluded,
   allowExclude = onExcluded !== undefined,
+  walkFrom,
 }: RestaurantActionsProps) {
   const favorites = useWatch(favoritesProvider);
   const favoritesController = useController(favoritesProvider);
   const exclusionsController = useController(exclusionsProvider);
+  const picksController = useController(picksProvider);
   const clock = useRead(clockProvider);
   const mapLauncher = useRead(mapLauncherProvider);
   const urlLauncher = useRead(urlLauncherProvider);
@@ -420,9 +439,9 @@ export const RestaurantActions = memo(function RestaurantActions({
   const findMapApps = useCallback(
     async (r: Restaurant) => {
       const target = mapTargetFor(r, placeTitle(r.name, l10n));
-      return target === undefined ? [] : mapLauncher.availableApps(target);
+      return target === undefined ? [] : mapLauncher.availableApps({ ...target, from: walkFrom });
     },
-    [mapLauncher, l10n],
+    [mapLauncher, l10n, walkFrom],
   );
 
   const openUrl = useCallback(
@@ -436,6 +455,12 @@ export const RestaurantActions = memo(function RestaurantActions({
     () => sharer.share(shareMessageFor(restaurant, l10n)),
     [sharer, restaurant, l10n],
   );
+
+  const picked = useCallback(() => {
+    picksController
+      .add(RecentPick.fromRestaurant(restaurant, clock))
+      .catch(ignoreFailure(logger, _pickNotStored));
+  }, [picksController, restaurant, clock, logger]);
 
   const confirmExclusion = useCallback(async () => {
     await exclusionsController.add(Exclusion.fromRestaurant(restaurant, clock));
@@ -452,18 +477,29 @@ export const RestaurantActions = memo(function RestaurantActions({
       onConfirmExclusion={allowExclude ? confirmExclusion : undefined}
       logger={logger}
       onShare={share}
+      onPicked={picked}
     />
   );
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  directions: { flex: 1, borderRadius: 12 },
-  grow: { flex: 1 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  // Its label's width, or the line's rest; alone on a line it may wrap its label.
+  directions: { flexGrow: 1, flexShrink: 1, maxWidth: '100%' },
+  grow: { flexGrow: 1 },
+  icons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: 8,
+    marginLeft: 'auto',
+    // On a line of its own narrower than all the icons, the icons wrap too.
+    flexShrink: 1,
+    maxWidth: '100%',
+  },
   buttonContent: { minHeight: 48 },
   iconButton: { margin: 0, width: 48, height: 48 },
-  exclude: { marginTop: 12, borderRadius: 12 },
-  excludeContent: { minHeight: 48 },
+  exclude: { marginTop: 12 },
   shareNotice: { marginTop: 8 },
   sheetBody: { padding: 20 },
   sheetButtons: { flexDirection: 'row', gap: 12, marginTop: 20 },

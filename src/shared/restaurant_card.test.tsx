@@ -42,9 +42,13 @@ function place(init: Partial<RestaurantInit> = {}): Restaurant {
 
 async function show(
   r: Restaurant,
-  options: { now?: string; language?: SupportedLanguage; brightness?: Brightness } = {},
+  options: { now?: string; language?: SupportedLanguage; brightness?: Brightness; knownOpen?: boolean } = {},
 ) {
-  return renderWithApp(<RestaurantCard restaurant={r} />, { now: at('12:00'), ...options });
+  const { knownOpen, ...rest } = options;
+  return renderWithApp(<RestaurantCard restaurant={r} knownOpen={knownOpen} />, {
+    now: at('12:00'),
+    ...rest,
+  });
 }
 
 const rowText = (testID: string) =>
@@ -129,7 +133,7 @@ describe('RestaurantCard hours line', () => {
       light.closingSoonColor,
     ],
     ['closes in two hours', mondayUntil(23), '21:00', 'light', 'Open until 23:00', light.openColor],
-    ['open around the clock', aroundTheClock, '03:00', 'light', 'Open now', light.openColor],
+    ['open around the clock', aroundTheClock, '03:00', 'light', 'Open 24 hours', light.openColor],
     [
       'exactly 30 minutes left',
       mondayUntil(22),
@@ -164,11 +168,22 @@ describe('RestaurantCard hours line', () => {
     expect(screen.getByTestId('card-hours')).toHaveTextContent('Schließt bald · bis 22:00');
   });
 
+  // Only what is known: unknown hours are "Open now" only for a place drawn from a search for open places.
   it.each([
-    ['no opening hours', undefined],
-    ['closed at the moment (no wrong "Open now")', hours(mondayUntil(14))],
-  ])('%s: no hours line', async (_case, openingHours) => {
-    await show(place({ openingHours }), { now: at('21:00') });
+    ['no hours, drawn from an open-now pool', undefined, true, 'en', 'Open now', light.openColor],
+    ['no hours, German', undefined, true, 'de', 'Jetzt geöffnet', light.openColor],
+    ['around the clock, German', hours(aroundTheClock), false, 'de', '24 Stunden geöffnet', light.openColor],
+    ['closed at the moment', hours(mondayUntil(14)), false, 'en', 'Closed now', light.closingSoonColor],
+    ['closed, German', hours(mondayUntil(14)), true, 'de', 'Jetzt geschlossen', light.closingSoonColor],
+  ] as const)('%s', async (_case, openingHours, knownOpen, language, text, colour) => {
+    await show(place({ openingHours }), { now: at('21:00'), knownOpen, language });
+    const line = screen.getByTestId('card-hours');
+    expect(line).toHaveTextContent(text);
+    expect(StyleSheet.flatten(line.props.style).color).toBe(colour);
+  });
+
+  it('no hours and not known to be open (a favorite): no line rather than a guess', async () => {
+    await show(place({ openingHours: undefined }), { now: at('21:00') });
     expect(screen.queryByTestId('card-hours-row')).toBeNull();
   });
 
@@ -237,5 +252,22 @@ describe('RestaurantCard photo', () => {
       maxHeight: 445,
     });
     expect(screen.queryByTestId('card-photo')).toBeNull();
+  });
+});
+
+describe('RestaurantCard diet badge', () => {
+  it.each([
+    ['en', { servesVegan: true, servesVegetarian: true }, 'Vegan options'],
+    ['en', { servesVegan: true }, 'Vegan options'],
+    ['en', { servesVegetarian: true, servesVegan: false }, 'Vegetarian options'],
+    ['de', { servesVegetarian: true }, 'Vegetarische Gerichte'],
+    ['de', { servesVegan: true }, 'Vegane Gerichte'],
+    ['en', { servesVegetarian: false, servesVegan: false }, undefined],
+    ['en', {}, undefined],
+  ] as const)('%s %j: %s', async (language, init, badge) => {
+    await show(place(init), { language });
+    const shown = screen.queryByTestId('card-diet-badge');
+    if (badge === undefined) expect(shown).toBeNull();
+    else expect(within(shown!).getByText(badge)).toBeOnTheScreen();
   });
 });

@@ -3,8 +3,8 @@
  * cuisine, distance and address, and the line that says until when it is open.
  * `RestaurantActions` (the row below the card) lives in restaurant_actions.
  */
-import { memo, useState } from 'react';
-import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { memo, useState, type Ref } from 'react';
+import { Image, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 
 import { closesSoon, closingTimeAt, isOpenAt } from '../core/opening_hours';
@@ -26,21 +26,27 @@ export { RestaurantActions, RestaurantActionsView } from './restaurant_actions';
 
 /** What the hours line says, or none when there is no line. */
 export type HoursLine =
-  { kind: 'closingSoon'; time: string } | { kind: 'openUntil'; time: string } | { kind: 'openNow' };
+  | { kind: 'closingSoon'; time: string }
+  | { kind: 'openUntil'; time: string }
+  | { kind: 'open24Hours' }
+  | { kind: 'openNow' }
+  | { kind: 'closed' };
 
 /**
- * The hours line at `now`. A place that is closed at that moment (a favorite
- * opened at night, a card left open past closing) gets no line rather than a
- * wrong "Open now".
+ * The hours line at `now`: what is known, never more. `knownOpen` says the place
+ * came from a search for places open now, so without hours it is still "Open now";
+ * elsewhere (a favorite) unknown hours give no line rather than a guess.
  */
 export function hoursLineOf(
   hours: OpeningHours | undefined,
   now: Date,
   language: SupportedLanguage,
+  knownOpen = false,
 ): HoursLine | undefined {
-  if (hours === undefined || !isOpenAt(hours, now)) return undefined;
+  if (hours === undefined) return knownOpen ? { kind: 'openNow' } : undefined;
+  if (!isOpenAt(hours, now)) return { kind: 'closed' };
   const closing = closingTimeAt(hours, now);
-  if (closing === undefined) return { kind: 'openNow' };
+  if (closing === undefined) return { kind: 'open24Hours' };
   const time = formatTime(language, closing);
   return closesSoon(hours, now) ? { kind: 'closingSoon', time } : { kind: 'openUntil', time };
 }
@@ -51,8 +57,12 @@ export function hoursLineText(l10n: L10n, line: HoursLine): string {
       return l10n.cardClosingSoon(line.time);
     case 'openUntil':
       return l10n.cardOpenUntil(line.time);
+    case 'open24Hours':
+      return l10n.cardOpen24Hours;
     case 'openNow':
       return l10n.cardOpenNow;
+    case 'closed':
+      return l10n.cardClosedNow;
   }
 }
 
@@ -70,17 +80,24 @@ export interface RestaurantCardViewProps {
   restaurant: Restaurant;
   /** The moment the hours line is evaluated at. */
   now: Date;
+  /** The place is known to be open now (drawn from a search for open places). */
+  knownOpen?: boolean;
+  /** The name's element, for a screen that moves the keyboard focus to it. */
+  nameRef?: Ref<View>;
 }
 
 /** The card for one restaurant at a given moment; no state of its own beyond a failed photo. */
-export function RestaurantCardView({ restaurant, now }: RestaurantCardViewProps) {
+export function RestaurantCardView({ restaurant, now, knownOpen = false, nameRef }: RestaurantCardViewProps) {
   const l10n = useL10n();
   const language = useLocale();
   const theme = useForkwheelTheme();
   const tokens = useTokens();
   const colors = theme.colors;
-  const hours = hoursLineOf(restaurant.openingHours, now, language);
-  const hoursColor = hours?.kind === 'closingSoon' ? tokens.css.closingSoonColor : tokens.css.openColor;
+  const hours = hoursLineOf(restaurant.openingHours, now, language, knownOpen);
+  const hoursColor =
+    hours?.kind === 'closingSoon' || hours?.kind === 'closed'
+      ? tokens.css.closingSoonColor
+      : tokens.css.openColor;
   const title = placeTitle(restaurant.name, l10n);
   // A wide window must not turn the picture into a wall: at most a third of the window's height.
   const pictureCap = { maxHeight: Math.round(useWindowDimensions().height / 3) };
@@ -103,18 +120,21 @@ export function RestaurantCardView({ restaurant, now }: RestaurantCardViewProps)
           <PhotoPlaceholder cap={pictureCap} />
         )}
         <View style={styles.body}>
-          {/* Three lines at most on screen; the accessible name keeps all of it. */}
-          <Text
-            variant="titleLarge"
-            role="heading"
-            numberOfLines={3}
-            ellipsizeMode="tail"
-            accessibilityLabel={title}
-            style={{ color: colors.onSurface }}
-            testID="card-name"
-          >
-            {title}
-          </Text>
+          {/* Focusable by the screen only (arrival on the result screen), not a tab stop of its own. */}
+          <View ref={nameRef} {..._programmaticFocus}>
+            {/* Three lines at most on screen; the accessible name keeps all of it. */}
+            <Text
+              variant="titleLarge"
+              role="heading"
+              numberOfLines={3}
+              ellipsizeMode="tail"
+              accessibilityLabel={title}
+              style={[_breakLongWords, { color: colors.onSurface }]}
+              testID="card-name"
+            >
+              {title}
+            </Text>
+          </View>
           <View style={styles.gap8} />
           {restaurant.rating !== undefined && (
             <View style={styles.row} testID="card-rating-row">
@@ -132,6 +152,7 @@ export function RestaurantCardView({ restaurant, now }: RestaurantCardViewProps)
                 numberOfLines={1}
                 ellipsizeMode="tail"
                 style={[styles.gapLeft8, styles.shrink, { color: colors.onSurface }]}
+                testID="card-cuisine"
               >
                 {l10n.cardRatingCuisine(primaryCuisineLabel(restaurant, l10n))}
               </Text>
@@ -159,10 +180,13 @@ export function RestaurantCardView({ restaurant, now }: RestaurantCardViewProps)
                 {formatDistance(language, restaurant.distanceMeters)}
               </Text>
             )}
+            {/* Two lines, then an ellipsis; the accessible name keeps all of it. */}
             <Text
               variant="bodyMedium"
-              numberOfLines={1}
+              numberOfLines={2}
               ellipsizeMode="tail"
+              accessibilityLabel={restaurant.address}
+              testID="card-address"
               style={[
                 restaurant.distanceMeters !== undefined ? styles.gapLeft8 : styles.gapLeft4,
                 styles.grow,
@@ -172,6 +196,7 @@ export function RestaurantCardView({ restaurant, now }: RestaurantCardViewProps)
               {restaurant.address}
             </Text>
           </View>
+          <DietBadge restaurant={restaurant} />
           {hours !== undefined && (
             <>
               <View style={styles.gap8} />
@@ -195,7 +220,16 @@ export function RestaurantCardView({ restaurant, now }: RestaurantCardViewProps)
 
 export interface RestaurantCardProps {
   restaurant: Restaurant;
+  knownOpen?: boolean;
+  nameRef?: Ref<View>;
 }
+
+// Phones break a word longer than the line; browsers only when asked (at 200 % text
+// "Kaffeehaus" is wider than the card).
+const _breakLongWords = (Platform.OS === 'web' ? { overflowWrap: 'anywhere' } : {}) as object;
+
+// React Native's types have no tabIndex on texts; react-native-web passes it on.
+const _programmaticFocus: object = Platform.OS === 'web' ? { tabIndex: -1 } : {};
 
 /**
  * The card with the current moment from the app's clock, read afresh on every
@@ -203,11 +237,43 @@ export interface RestaurantCardProps {
  * "Open until 18:00" does not outlive 18:00. Memoised: drawing again re-renders the
  * screen, not an unchanged card.
  */
-export const RestaurantCard = memo(function RestaurantCard({ restaurant }: RestaurantCardProps) {
+export const RestaurantCard = memo(function RestaurantCard({
+  restaurant,
+  knownOpen,
+  nameRef,
+}: RestaurantCardProps) {
   useMinuteTicks();
   const clock = useRead(clockProvider);
-  return <RestaurantCardView restaurant={restaurant} now={clock.now()} />;
+  return (
+    <RestaurantCardView restaurant={restaurant} now={clock.now()} knownOpen={knownOpen} nameRef={nameRef} />
+  );
 });
+
+/** A small badge when the place says it serves vegan (or else vegetarian) food; nothing otherwise. */
+function DietBadge({ restaurant }: { restaurant: Restaurant }) {
+  const l10n = useL10n();
+  const theme = useForkwheelTheme();
+  const text =
+    restaurant.servesVegan === true
+      ? l10n.cardVegan
+      : restaurant.servesVegetarian === true
+        ? l10n.cardVegetarian
+        : undefined;
+  if (text === undefined) return null;
+  const fill = theme.forkwheel?.scheme?.secondaryContainer ?? theme.colors.secondaryContainer;
+  const ink = theme.forkwheel?.scheme?.onSecondaryContainer ?? theme.colors.onSecondaryContainer;
+  return (
+    <>
+      <View style={styles.gap8} />
+      <View style={[styles.badge, { backgroundColor: fill }]} testID="card-diet-badge">
+        <DecorativeIcon source="leaf" size={14} color={ink} />
+        <Text variant="labelMedium" style={{ color: ink }}>
+          {text}
+        </Text>
+      </View>
+    </>
+  );
+}
 
 interface _PictureCap {
   maxHeight: number;
@@ -273,7 +339,17 @@ const styles = StyleSheet.create({
   gap8: { height: 8 },
   gapLeft4: { marginLeft: 4 },
   gapLeft8: { marginLeft: 8 },
-  shrink: { flexShrink: 1 },
-  grow: { flex: 1 },
+  // A flex item's minimum is its text's width unless set: without this the line is clipped, not ellipsized.
+  shrink: { flexShrink: 1, minWidth: 0 },
+  grow: { flex: 1, minWidth: 0 },
   hours: { fontWeight: '600' },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 4,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
 });

@@ -56,9 +56,9 @@ describe(`the hours line stays true on ${Platform.OS}`, () => {
     expect(hoursLine()).toBe('Closing soon · until 18:00');
     await pass(29 * 60_000 + 59_000);
     expect(hoursLine()).toBe('Closing soon · until 18:00');
-    // 18:00:00 — closed: no line rather than a wrong one.
+    // 18:00:00 — closed: the line says so rather than a wrong "Open until".
     await pass(1_000);
-    expect(hoursLine()).toBeUndefined();
+    expect(hoursLine()).toBe('Closed now');
   });
 
   it('is recomputed at once when the app returns from the background', async () => {
@@ -69,7 +69,7 @@ describe(`the hours line stays true on ${Platform.OS}`, () => {
     app.clock.set(at('18:05:00'));
     expect(hoursLine()).toBe('Open until 18:00');
     act(() => appStateDevice.comeBack());
-    expect(hoursLine()).toBeUndefined();
+    expect(hoursLine()).toBe('Closed now');
   });
 
   it('a look at the app switcher (iOS: inactive, then active) is a return as well', async () => {
@@ -77,7 +77,7 @@ describe(`the hours line stays true on ${Platform.OS}`, () => {
     app.clock.set(at('18:05:00'));
     act(() => appStateDevice.glance());
     // Android sends nothing for it; its card waits for the next minute.
-    expect(hoursLine()).toBe(Platform.OS === 'ios' ? undefined : 'Open until 18:00');
+    expect(hoursLine()).toBe(Platform.OS === 'ios' ? 'Closed now' : 'Open until 18:00');
   });
 
   it('stops listening once the card is gone', async () => {

@@ -97,9 +97,8 @@ export function ScreenTopBar({ title, children }: ScreenTopBarProps) {
   const background = bar?.backgroundColor ?? tokens.css.headerColor;
   const foreground = bar?.foregroundColor ?? '#ffffff';
   return (
-    <Appbar
-      mode="small"
-      elevated={false}
+    // A minimum height, not a fixed one: at large text sizes the bar grows and the title wraps.
+    <View
       role="banner"
       style={[
         styles.bar,
@@ -109,7 +108,7 @@ export function ScreenTopBar({ title, children }: ScreenTopBarProps) {
           // In landscape the notch and rounded corners sit at the sides.
           paddingLeft: 4 + insets.left,
           paddingRight: 4 + insets.right,
-          height: 64 + insets.top,
+          minHeight: 64 + insets.top,
         },
       ]}
       testID="screen-top-bar"
@@ -122,19 +121,22 @@ export function ScreenTopBar({ title, children }: ScreenTopBarProps) {
         accessibilityLabel={l10n.a11yBack}
         testID="top-bar-back"
       />
-      <Appbar.Content
-        title={title}
-        color={foreground}
-        titleStyle={[styles.title, bar?.titleStyle, { color: foreground }]}
-      />
+      <Text
+        role="heading"
+        aria-level={1}
+        style={[styles.title, bar?.titleStyle, { color: foreground }]}
+        testID="screen-top-bar-title"
+      >
+        {title}
+      </Text>
       {children}
-    </Appbar>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { elevation: 0 },
-  title: { fontSize: 22, fontWeight: '700' },
+  bar: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, minWidth: 0, fontSize: 22, fontWeight: '700', paddingVertical: 8, marginLeft: 8 },
   hint: {
     position: 'absolute',
     right: 56,

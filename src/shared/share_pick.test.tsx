@@ -32,12 +32,12 @@ describe('the shared text', () => {
     [
       'en',
       new L10nEn(),
-      "Let's eat here: Figlmüller, Wollzeile 5, 1010 Wien\nhttps://www.google.com/maps/search/?api=1&query=48.2091%2C16.3746",
+      "Let's eat here: Figlmüller, Wollzeile 5, 1010 Wien\nhttps://www.openstreetmap.org/?mlat=48.209100&mlon=16.374600#map=18/48.209100/16.374600",
     ],
     [
       'de',
       new L10nDe(),
-      'Lass uns hier essen: Figlmüller, Wollzeile 5, 1010 Wien\nhttps://www.google.com/maps/search/?api=1&query=48.2091%2C16.3746',
+      'Lass uns hier essen: Figlmüller, Wollzeile 5, 1010 Wien\nhttps://www.openstreetmap.org/?mlat=48.209100&mlon=16.374600#map=18/48.209100/16.374600',
     ],
   ])('%s: "let\'s eat here", name, address and map link, nothing else', (_language, l10n, text) => {
     expect(shareMessageFor(figlmueller, l10n)).toEqual({ title: 'Figlmüller', text });
@@ -65,8 +65,11 @@ describe('the shared text', () => {
           // The platform's own parser reads the place back, to the sixth decimal.
           const url = new URL(link);
           expect(url.protocol).toBe('https:');
-          expect(url.host).toBe('www.google.com');
-          const [lat, lng] = (url.searchParams.get('query') ?? '').split(',').map(Number);
+          // The same web map that directions open on the web.
+          expect(url.host).toBe('www.openstreetmap.org');
+          const lat = Number(url.searchParams.get('mlat'));
+          const lng = Number(url.searchParams.get('mlon'));
+          expect(url.hash).toBe(`#map=18/${url.searchParams.get('mlat')}/${url.searchParams.get('mlon')}`);
           expect(Math.abs(lat! - latitude)).toBeLessThanOrEqual(5e-7);
           expect(Math.abs(lng! - longitude)).toBeLessThanOrEqual(5e-7);
           // The text ends in the link on a line of its own and names the place unchanged.

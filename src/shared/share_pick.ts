@@ -4,17 +4,12 @@
  */
 import type { Restaurant } from '../data/models/restaurant';
 import type { L10n } from '../l10n/app_localizations';
+import { webMapUrl } from '../platform/map_launcher';
 import type { ShareMessage } from '../platform/share';
 
-/** Six decimals are ten centimetres; more only makes the link longer. */
-function _coordinate(value: number): string {
-  return String(Number(value.toFixed(6)));
-}
-
-/** A map link that any phone or browser opens: the map app where one is installed, the web map otherwise. */
+/** A map link that any phone or browser opens: the same web map that directions use on the web. */
 export function mapLinkFor(restaurant: Restaurant): string {
-  const query = `${_coordinate(restaurant.latitude)},${_coordinate(restaurant.longitude)}`;
-  return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(query)}`;
+  return webMapUrl(restaurant);
 }
 
 export function shareMessageFor(restaurant: Restaurant, l10n: L10n): ShareMessage {

@@ -14,7 +14,16 @@
  * The bar is drawn in a Paper `Portal`, because inside a padded view it overflows
  * on the web; the host must therefore sit inside the Paper provider.
  */
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
@@ -45,6 +54,7 @@ export interface SnackbarApi {
 export const defaultSnackbarDuration = 4000;
 
 const _SnackbarContext = createContext<SnackbarApi | undefined>(undefined);
+const _FloorContext = createContext<((height: number) => void) | undefined>(undefined);
 
 interface _Shown {
   readonly id: number;
@@ -55,6 +65,8 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
   const l10n = useL10n();
   const [shown, setShown] = useState<_Shown | undefined>(undefined);
   const [visible, setVisible] = useState(false);
+  // How much of the window's foot the screen's own controls take: the bar floats above them.
+  const [floor, setFloor] = useState(0);
   const nextId = useRef(0);
 
   const shownId = useRef<number | undefined>(undefined);
@@ -75,7 +87,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
   const persist = request !== undefined && (request.persist ?? request.action !== undefined);
   return (
     <_SnackbarContext.Provider value={api}>
-      {children}
+      <_FloorContext.Provider value={setFloor}>{children}</_FloorContext.Provider>
       <Portal>
         {request !== undefined && (
           <Snackbar
@@ -89,6 +101,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
             onIconPress={persist ? () => hide() : undefined}
             iconAccessibilityLabel={l10n.a11yClose}
             style={styles.bar}
+            wrapperStyle={floor > 0 ? { bottom: floor } : undefined}
             {...inverseFocusRing}
             testID="snackbar"
           >
@@ -98,6 +111,18 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
       </Portal>
     </_SnackbarContext.Provider>
   );
+}
+
+/**
+ * Keeps snack bars above controls fixed at the window's foot (the result screen's
+ * actions and "Again!"), for as long as the calling screen is shown.
+ */
+export function useSnackbarFloor(height: number): void {
+  const setFloor = useContext(_FloorContext);
+  useEffect(() => {
+    setFloor?.(height);
+    return () => setFloor?.(0);
+  }, [setFloor, height]);
 }
 
 /** Shows snack bars through the nearest `SnackbarHost`. */

@@ -12,7 +12,7 @@
  *
  * Defaults in the registry: preferences in memory (`preferences` seeds them),
  * app version "1.0.0", a standing `FakeClock`, `FakeHaptics`, `FakeUrlLauncher`, `FakeSharer`,
- * a `LocationRepository` over `FakeLocation`, and the development configuration
+ * a `LocationRepository` over `FakeLocation`, no damaged saved data, and the development configuration
  * on 127.0.0.1. Anything else (`localStoreProvider`, `apiClientProvider`, a
  * controller stand-in) goes into `overrides`; later overrides win.
  */
@@ -23,10 +23,12 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { validateConfig, type AppConfig } from '../core/config';
+import { DamagedDataController } from '../core/damaged_data_controller';
 import {
   appConfigProvider,
   appVersionProvider,
   clockProvider,
+  damagedDataProvider,
   locationRepositoryProvider,
   loggerProvider,
   platformHapticsProvider,
@@ -100,6 +102,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     overrideWith(sharerProvider, sharer),
     overrideWith(appConfigProvider, config),
     overrideWith(locationRepositoryProvider, new LocationRepository(location, clock)),
+    // Nothing damaged unless a test says so (no local store is opened here).
+    overrideWith(damagedDataProvider, new DamagedDataController({ damage: () => undefined }, prefs)),
     ...(options.overrides ?? []),
   ]);
 

@@ -14,6 +14,13 @@ import { JsonReader, type JsonObject } from '../models/json_read';
 import { SearchResult } from '../models/search_result';
 import { ApiErrorCode, ApiException } from './api_exception';
 
+/** Optional filters of a search; none means any. */
+export interface SearchFilters {
+  diet?: 'vegetarian' | 'vegan';
+  /** 1 (cheap) to 4 (very expensive). */
+  priceLevel?: number;
+}
+
 export const API_TIMEOUTS: HttpTimeouts = { connectMs: 10_000, sendMs: 10_000, receiveMs: 10_000 };
 
 /** The backend accepts at most this many ids per details request. */
@@ -49,12 +56,23 @@ export class ApiClient {
     radiusMeters: number,
     minimumRating: number | undefined | null,
     language: string,
+    filters: SearchFilters = {},
   ): Promise<SearchResult> {
+    const payload: Record<string, unknown> = {
+      latitude,
+      longitude,
+      radiusMeters,
+      minimumRating: minimumRating ?? null,
+      language,
+    };
+    // Only what is asked for: "any" sends what an app without these choices sent.
+    if (filters.diet !== undefined) payload.diet = filters.diet;
+    if (filters.priceLevel !== undefined) payload.priceLevel = filters.priceLevel;
     const body = await this._send({
       method: 'POST',
       path: '/restaurants/search',
       headers: this._headers,
-      body: { latitude, longitude, radiusMeters, minimumRating: minimumRating ?? null, language },
+      body: payload,
     });
     return SearchResult.fromJson(body);
   }

@@ -9,3 +9,4 @@ export { Photo } from './photo';
 export { Restaurant, type RestaurantInit } from './restaurant';
 export { GeocodeResult } from './geocode_result';
 export { SearchResult } from './search_result';
+export { RecentPick } from './pick';

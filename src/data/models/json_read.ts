@@ -132,6 +132,14 @@ export class JsonReader {
     return this.optionalInt(key) ?? fallback;
   }
 
+  /** A flag, or none when missing (absent or null). */
+  optionalBool(key: string): boolean | undefined {
+    const v = this.raw(key);
+    if (v === undefined) return undefined;
+    if (typeof v !== 'boolean') return this._wrong(key, 'a flag', v);
+    return v;
+  }
+
   bool(key: string, fallback: boolean): boolean {
     const v = this.raw(key);
     if (v === undefined) return fallback;

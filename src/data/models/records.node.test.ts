@@ -44,6 +44,9 @@ const fullRestaurant = {
   photo: { url: 'https://img.example/1.jpg', attributions: ['A. Photographer'] },
   phone: '+49 30 1234',
   website: 'https://zurlinde.example',
+  priceLevel: 2,
+  servesVegetarian: true,
+  servesVegan: false,
 };
 
 describe('Restaurant.fromJson', () => {
@@ -150,7 +153,7 @@ describe('Restaurant.fromJson', () => {
     expect(Restaurant.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(r);
   });
 
-  it('writes all fourteen keys in order, absent values as null', () => {
+  it('writes all seventeen keys in order, absent values as null', () => {
     const json = Restaurant.fromJson({ providerPlaceId: 'p1' }).toJson();
     expect(Object.keys(json)).toEqual(Object.keys(fullRestaurant));
     expect(json.phone).toBeNull();

@@ -18,6 +18,14 @@ export interface RestaurantInit {
   photo?: Photo;
   phone?: string;
   website?: string;
+  priceLevel?: number;
+  servesVegetarian?: boolean;
+  servesVegan?: boolean;
+}
+
+/** 1 (cheap) to 4 (very expensive); anything else means the price is unknown. */
+function _priceLevel(value: number | undefined): number | undefined {
+  return value !== undefined && value >= 1 && value <= 4 ? value : undefined;
 }
 
 /** One place that can be drawn; `providerPlaceId` is its identity everywhere. */
@@ -36,6 +44,11 @@ export class Restaurant {
   readonly photo: Photo | undefined;
   readonly phone: string | undefined;
   readonly website: string | undefined;
+  /** 1 (cheap) to 4 (very expensive); none when the source does not know. */
+  readonly priceLevel: number | undefined;
+  /** None when the place says nothing about it. */
+  readonly servesVegetarian: boolean | undefined;
+  readonly servesVegan: boolean | undefined;
 
   /** Omitted values take the same defaults as a read. */
   constructor(init: RestaurantInit) {
@@ -53,6 +66,9 @@ export class Restaurant {
     this.photo = init.photo;
     this.phone = init.phone;
     this.website = init.website;
+    this.priceLevel = _priceLevel(init.priceLevel);
+    this.servesVegetarian = init.servesVegetarian;
+    this.servesVegan = init.servesVegan;
   }
 
   get hasWebsite(): boolean {
@@ -83,10 +99,14 @@ export class Restaurant {
       photo: photo === undefined ? undefined : r.nested('photo', () => Photo.fromJson(photo)),
       phone: r.optionalString('phone'),
       website: r.optionalString('website'),
+      // Missing in stored sessions and from older backends: unknown.
+      priceLevel: r.optionalInt('priceLevel'),
+      servesVegetarian: r.optionalBool('servesVegetarian'),
+      servesVegan: r.optionalBool('servesVegan'),
     });
   }
 
-  /** All fourteen keys, absent values as null. */
+  /** All seventeen keys, absent values as null. */
   toJson(): JsonObject {
     return {
       providerPlaceId: this.providerPlaceId,
@@ -103,6 +123,9 @@ export class Restaurant {
       photo: this.photo?.toJson() ?? null,
       phone: this.phone ?? null,
       website: this.website ?? null,
+      priceLevel: this.priceLevel ?? null,
+      servesVegetarian: this.servesVegetarian ?? null,
+      servesVegan: this.servesVegan ?? null,
     };
   }
 }

@@ -11,7 +11,7 @@ import { DateTime } from '../models/date_time';
 import { Exclusion } from '../models/exclusion';
 import { Favorite } from '../models/favorite';
 import { Restaurant } from '../models/restaurant';
-import { LocalStore, LocalStoreOpenError } from './local_store';
+import { LocalStore, LocalStoreOpenError, LocalStoreUnreadableError } from './local_store';
 
 const quiet = { debug: () => undefined, warn: () => undefined };
 const dirs: string[] = [];
@@ -84,7 +84,7 @@ function session(): ForkwheelSession {
 }
 
 describe('LocalStore', () => {
-  it('opens the three boxes in the given directory', async () => {
+  it('opens the four boxes in the given directory', async () => {
     const dir = tempDir();
     await open(dir);
     expect(
@@ -92,7 +92,7 @@ describe('LocalStore', () => {
         .readdirSync(dir)
         .filter((f) => f.endsWith('.box'))
         .sort(),
-    ).toEqual(['exclusions.box', 'favorites.box', 'session.box']);
+    ).toEqual(['exclusions.box', 'favorites.box', 'picks.box', 'session.box']);
   });
 
   it('lists favorites newest first and keeps one entry per place, the later save winning', async () => {
@@ -121,11 +121,13 @@ describe('LocalStore', () => {
     await store.addExclusion(e);
     await store.saveSession(session());
     await store.close();
-    await rawBox(dir, 'favorites', (box) => expect(box.get('p1')).toBe(JSON.stringify(f.toJson())));
-    await rawBox(dir, 'exclusions', (box) => expect(box.get('p2')).toBe(JSON.stringify(e.toJson())));
+    // Each with the version of the stored form in front.
+    const stored = (json: object) => JSON.stringify({ formatVersion: 1, ...json });
+    await rawBox(dir, 'favorites', (box) => expect(box.get('p1')).toBe(stored(f.toJson())));
+    await rawBox(dir, 'exclusions', (box) => expect(box.get('p2')).toBe(stored(e.toJson())));
     await rawBox(dir, 'session', (box) => {
       const text = box.get('current') as string;
-      expect(text).toBe(JSON.stringify(session().toJson()));
+      expect(text).toBe(stored(session().toJson()));
       expect(text).not.toMatch(/[\n\t]|": /);
     });
   });
@@ -187,27 +189,124 @@ describe('LocalStore', () => {
     await rawBox(dir, 'session', (box) => expect(box.has('current')).toBe(false));
   });
 
-  it('skips an unreadable favorite or exclusion, leaves it on disk, and still counts its place id', async () => {
+  it('reads the entries of the first form, written without a version', async () => {
     const dir = tempDir();
-    const broken = '{"name":"no id"}';
-    await rawBox(dir, 'favorites', async (box) => {
-      await box.put('bad', broken);
-      await box.put('worse', 'not json');
-      await box.put('good', JSON.stringify(favorite('good', at(9)).toJson()));
-    });
+    const f = favorite('old', at(9));
+    await rawBox(dir, 'favorites', (box) => box.put('old', JSON.stringify(f.toJson())));
+    await rawBox(dir, 'session', (box) => box.put('current', JSON.stringify(session().toJson())));
+    const store = await open(dir);
+    expect(store.favorites().map((x) => x.toJson())).toEqual([f.toJson()]);
+    expect(store.session()?.toJson()).toEqual(session().toJson());
+    expect(store.damage()).toBeUndefined();
+  });
+
+  const good = (id: string) => JSON.stringify(favorite(id, at(9)).toJson());
+  it.each([
+    ['not JSON', 'not json'],
+    ['JSON without an id', '{"name":"no id"}'],
+    ['a number where a text was', JSON.stringify({ ...favorite('x', at(9)).toJson(), name: 5 })],
+    ['a later form with another field set', '{"formatVersion":2,"placeId":"x","title":"New"}'],
+    ['an unknown form', JSON.stringify({ formatVersion: 'one', ...favorite('x', at(9)).toJson() })],
+  ])(
+    'keeps a favorite that cannot be read (%s): listed under its key, counted, never overwritten',
+    async (_, text) => {
+      const dir = tempDir();
+      await rawBox(dir, 'favorites', async (box) => {
+        await box.put('bad', text);
+        await box.put('good', good('good'));
+      });
+      const store = await open(dir);
+      const listed = store.favorites();
+      expect(listed.map((f) => [f.providerPlaceId, f.name])).toEqual([
+        ['good', 'Place good'],
+        ['bad', ''],
+      ]);
+      // Its heart shows filled, the notice counts it, and a new save does not replace it.
+      expect(store.favoritePlaceIds()).toEqual(new Set(['bad', 'good']));
+      expect(store.damage()).toEqual({
+        favorites: 1,
+        exclusions: 0,
+        repaired: false,
+        unreadableKeys: ['favorites/bad'],
+      });
+      await expect(store.addFavorite(favorite('bad', at(12)))).rejects.toBeInstanceOf(
+        LocalStoreUnreadableError,
+      );
+      // Removed by the user and undone, it is the very text again.
+      await store.removeFavorite('bad');
+      expect(store.favoritePlaceIds()).toEqual(new Set(['good']));
+      await store.addFavorite(listed[1]!);
+      await store.close();
+      await rawBox(dir, 'favorites', (box) => expect(box.get('bad')).toBe(text));
+    },
+  );
+
+  it('lists an unreadable exclusion under its key and removes it one by one', async () => {
+    const dir = tempDir();
     await rawBox(dir, 'exclusions', async (box) => {
       await box.put('bad', '{"providerPlaceId":"bad","excludedAt":"yesterday"}');
       await box.put('good', JSON.stringify(exclusion('good', at(9)).toJson()));
     });
     const store = await open(dir);
-    expect(store.favorites().map((f) => f.providerPlaceId)).toEqual(['good']);
-    expect(store.exclusions().map((e) => e.providerPlaceId)).toEqual(['good']);
+    expect(store.exclusions().map((e) => e.providerPlaceId)).toEqual(['good', 'bad']);
     expect(store.excludedPlaceIds()).toEqual(new Set(['bad', 'good']));
-    await store.close();
-    await rawBox(dir, 'favorites', (box) => {
-      expect(box.get('bad')).toBe(broken);
-      expect(box.get('worse')).toBe('not json');
+    expect(store.damage()?.exclusions).toBe(1);
+    await store.removeExclusion('bad');
+    expect(store.excludedPlaceIds()).toEqual(new Set(['good']));
+    expect(store.damage()).toBeUndefined();
+  });
+
+  it('removes a favorite by its stored key when its record names another id', async () => {
+    const dir = tempDir();
+    await rawBox(dir, 'favorites', async (box) => {
+      await box.put('stored-key', good('json-id'));
+      await box.put('second-key', good('other-id'));
     });
+    const store = await open(dir);
+    expect(
+      store
+        .favorites()
+        .map((f) => f.providerPlaceId)
+        .sort(),
+    ).toEqual(['second-key', 'stored-key']);
+    await store.removeFavorite('stored-key');
+    // An id that is no key finds the entry whose record names it.
+    await store.removeFavorite('other-id');
+    expect(store.favoritePlaceIds()).toEqual(new Set());
+    await store.close();
+    expect((await open(dir)).favorites()).toEqual([]);
+  });
+
+  it('keeps a session of a later form instead of deleting it on the first read', async () => {
+    const dir = tempDir();
+    const later = JSON.stringify({ formatVersion: 7, ...session().toJson() });
+    await rawBox(dir, 'session', (box) => box.put('current', later));
+    const store = await open(dir);
+    expect(store.session()).toBeUndefined();
+    await store.close();
+    await rawBox(dir, 'session', (box) => expect(box.get('current')).toBe(later));
+  });
+
+  it('counts the favorites and exclusions lost in damaged bytes once, at the open that sets them aside', async () => {
+    const dir = tempDir();
+    const store = await open(dir);
+    for (const id of ['a', 'b', 'c']) await store.addFavorite(favorite(id, at(9)));
+    await store.addExclusion(exclusion('e', at(9)));
+    await store.close();
+    const file = path.join(dir, 'favorites.box');
+    const bytes = fs.readFileSync(file);
+    bytes[20] = bytes[20]! ^ 0x10;
+    fs.writeFileSync(file, bytes);
+    const damaged = await open(dir);
+    expect(
+      damaged
+        .favorites()
+        .map((f) => f.providerPlaceId)
+        .sort(),
+    ).toEqual(['b', 'c']);
+    expect(damaged.damage()).toEqual({ favorites: 1, exclusions: 0, repaired: true, unreadableKeys: [] });
+    await damaged.close();
+    expect((await open(dir)).damage()).toBeUndefined();
   });
 
   it('names the box that failed to open and lets go of the ones opened before it', async () => {

@@ -1,14 +1,55 @@
 /**
- * Favorites, exclusions and the current draw session on the device, one box
- * each, every entry the compact JSON text of its record.
+ * Favorites, exclusions, picks and the current draw session on the device, one
+ * box each, every entry the compact JSON text of its record with the stored form's
+ * version ("formatVersion"; an entry without one is of the first form).
+ *
+ * An entry this version cannot read (damaged, of another shape, or written by
+ * a later version of the app) is kept as it is under its key and counted: it
+ * still keeps its place a favorite or hidden, is listed as a nameless entry
+ * that can be removed, and is never overwritten by a new record unless the
+ * user removed it first (a pick, only a date, gives way to the place's next pick).
  */
 import { BoxStore, consoleBoxLogger, type Box, type BoxFileSystem, type BoxLogger } from '../../../box_store';
 import { ForkwheelSession } from '../../core/draw_session';
+import { DateTime } from '../models/date_time';
 import { Exclusion } from '../models/exclusion';
+import type { JsonObject } from '../models/json_read';
 import { Favorite } from '../models/favorite';
+import { RecentPick } from '../models/pick';
 
 const _sessionKey = 'current';
-export const localStoreBoxes = ['favorites', 'exclusions', 'session'] as const;
+/** The version of the stored form this app writes. */
+export const localStoreFormatVersion = 1;
+const _versionKey = 'formatVersion';
+/** Where entries that cannot be read sort in the lists: after every real one. */
+const _unknownMoment = DateTime.fromEpochMilliseconds(0);
+
+/** An entry that cannot be read is in the way of a new one; it was kept, nothing was written. */
+export class LocalStoreUnreadableError extends Error {
+  override readonly name = 'LocalStoreUnreadableError';
+
+  constructor(
+    readonly box: LocalStoreBox,
+    readonly key: string,
+  ) {
+    super(
+      `The stored entry "${key}" of "${box}" cannot be read and is kept; remove it first to save a new one.`,
+    );
+  }
+}
+
+/** What the open found damaged and what cannot be read, per list. */
+export interface LocalStoreDamage {
+  /** Favorites lost in damaged bytes (set aside at open) or kept unreadable. */
+  readonly favorites: number;
+  readonly exclusions: number;
+  /** Whether this open found damaged bytes (they are gone from the box files now). */
+  readonly repaired: boolean;
+  /** The keys of the unreadable entries, to tell a known state from a new one. */
+  readonly unreadableKeys: readonly string[];
+}
+// Picks come last: an older install opens its three boxes as before, then a new one.
+export const localStoreBoxes = ['favorites', 'exclusions', 'session', 'picks'] as const;
 export type LocalStoreBox = (typeof localStoreBoxes)[number];
 
 /** Opening one of the boxes failed; `box` says which, `cause` why. */
@@ -28,8 +69,12 @@ export class LocalStore {
     private readonly _favorites: Box,
     private readonly _exclusions: Box,
     private readonly _session: Box,
+    private readonly _picks: Box,
     private readonly _logger: BoxLogger,
   ) {}
+
+  /** Stand-ins listed for unreadable entries, with the stored text an undo puts back. */
+  private readonly _standIns = new WeakMap<object, string>();
 
   static async open(
     fileSystem: BoxFileSystem,
@@ -53,32 +98,55 @@ export class LocalStore {
         throw new LocalStoreOpenError(name, error);
       }
     }
-    return new LocalStore(boxes[0]!, boxes[1]!, boxes[2]!, logger);
+    return new LocalStore(boxes[0]!, boxes[1]!, boxes[2]!, boxes[3]!, logger);
   }
 
   /** Waits for pending writes and closes the boxes (the app never does; tests and tools may). */
   async close(): Promise<void> {
-    await Promise.all([this._favorites.close(), this._exclusions.close(), this._session.close()]);
+    await Promise.all([
+      this._favorites.close(),
+      this._exclusions.close(),
+      this._session.close(),
+      this._picks.close(),
+    ]);
   }
 
-  /** Newest first. An entry that cannot be read is skipped and left on disk untouched. */
+  /**
+   * Newest first, each under its stored key. An entry that cannot be read is
+   * listed last, as a nameless favorite of that key, and left on disk untouched.
+   */
   favorites(): Favorite[] {
-    return _readAll(this._favorites, Favorite.fromJson).sort((a, b) => b.savedAt.compareTo(a.savedAt));
+    return this._readAll(
+      this._favorites,
+      (json, key) =>
+        _underKey(Favorite.fromJson(json), key, (f) => new Favorite({ ...f, providerPlaceId: key })),
+      (key) => new Favorite({ providerPlaceId: key, savedAt: _unknownMoment }),
+    ).sort((a, b) => b.savedAt.compareTo(a.savedAt));
+  }
+
+  /** The keys of "favorites": an entry that cannot be read still marks its place. */
+  favoritePlaceIds(): Set<string> {
+    return new Set(this._favorites.keys().map(String));
   }
 
   addFavorite(favorite: Favorite): Promise<void> {
-    return this._favorites.put(favorite.providerPlaceId, JSON.stringify(favorite.toJson()));
+    return this._put(this._favorites, 'favorites', favorite.providerPlaceId, favorite, () =>
+      favorite.toJson(),
+    );
   }
 
   removeFavorite(placeId: string): Promise<void> {
-    return this._favorites.delete(placeId);
+    return this._remove(this._favorites, placeId, Favorite.fromJson);
   }
 
-  /** Newest first; unreadable entries skipped as for favorites. */
+  /** Newest first, under their stored keys; unreadable entries listed last as for favorites. */
   exclusions(): Exclusion[] {
-    return _readAll(this._exclusions, Exclusion.fromJson).sort((a, b) =>
-      b.excludedAt.compareTo(a.excludedAt),
-    );
+    return this._readAll(
+      this._exclusions,
+      (json, key) =>
+        _underKey(Exclusion.fromJson(json), key, (e) => new Exclusion({ ...e, providerPlaceId: key })),
+      (key) => new Exclusion({ providerPlaceId: key, excludedAt: _unknownMoment }),
+    ).sort((a, b) => b.excludedAt.compareTo(a.excludedAt));
   }
 
   /** The keys alone: an entry that cannot be read still keeps its place hidden. */
@@ -87,24 +155,89 @@ export class LocalStore {
   }
 
   addExclusion(exclusion: Exclusion): Promise<void> {
-    return this._exclusions.put(exclusion.providerPlaceId, JSON.stringify(exclusion.toJson()));
+    return this._put(this._exclusions, 'exclusions', exclusion.providerPlaceId, exclusion, () =>
+      exclusion.toJson(),
+    );
   }
 
   removeExclusion(placeId: string): Promise<void> {
-    return this._exclusions.delete(placeId);
+    return this._remove(this._exclusions, placeId, Exclusion.fromJson);
   }
 
   async clearExclusions(): Promise<void> {
     await this._exclusions.clear();
   }
 
-  /** The stored session; one that cannot be read is deleted and counts as none. */
+  /**
+   * Newest first, one entry per place: its latest pick. An entry that cannot be read
+   * is left on disk but not listed: a pick is only a date, and the place's next pick
+   * replaces it.
+   */
+  picks(): RecentPick[] {
+    const out: RecentPick[] = [];
+    for (const key of this._picks.keys()) {
+      const json = _readable(this._picks.get(key));
+      try {
+        if (json !== undefined) out.push(RecentPick.fromJson(json));
+      } catch {
+        // Valid JSON that is no pick: passed over, as above.
+      }
+    }
+    return out.sort((a, b) => b.pickedAt.compareTo(a.pickedAt));
+  }
+
+  addPick(pick: RecentPick): Promise<void> {
+    return this._picks.put(pick.providerPlaceId, _stored(pick.toJson()));
+  }
+
+  removePick(placeId: string): Promise<void> {
+    return this._picks.delete(placeId);
+  }
+
+  async clearPicks(): Promise<void> {
+    await this._picks.clear();
+  }
+
+  /**
+   * What this open found damaged in "favorites" and "exclusions" and which of
+   * their entries cannot be read; undefined when all is well.
+   */
+  damage(): LocalStoreDamage | undefined {
+    const unreadable = (box: Box) =>
+      box
+        .keys()
+        .map(String)
+        .filter((k) => !this._canRead(box, k));
+    const favorites = unreadable(this._favorites);
+    const exclusions = unreadable(this._exclusions);
+    const lost = (box: Box) => box.damage?.records ?? 0;
+    const total = {
+      favorites: lost(this._favorites) + favorites.length,
+      exclusions: lost(this._exclusions) + exclusions.length,
+    };
+    if (total.favorites + total.exclusions === 0) return undefined;
+    return {
+      ...total,
+      repaired: this._favorites.damage !== null || this._exclusions.damage !== null,
+      unreadableKeys: [
+        ...favorites.map((k) => `favorites/${k}`),
+        ...exclusions.map((k) => `exclusions/${k}`),
+      ],
+    };
+  }
+
+  /**
+   * The stored session; one that cannot be read is deleted and counts as none,
+   * except a session a later version of the app wrote, which is left as it is
+   * (the next search replaces it, as any session).
+   */
   session(): ForkwheelSession | undefined {
     const text = this._session.get(_sessionKey);
     if (text === undefined) return undefined;
     try {
-      return ForkwheelSession.fromJson(_parseObject(text));
-    } catch {
+      return ForkwheelSession.fromJson(_parseStored(text));
+    } catch (error) {
+      if (error instanceof _LaterForm) return undefined;
       // A session is only a cache of the last search; dropping it loses nothing the backend can't give again.
       this._session.delete(_sessionKey).catch((error: unknown) => {
         // The entry stays; the next read tries again.
@@ -115,28 +248,110 @@ export class LocalStore {
   }
 
   saveSession(session: ForkwheelSession): Promise<void> {
-    return this._session.put(_sessionKey, JSON.stringify(session.toJson()));
+    return this._session.put(_sessionKey, _stored(session.toJson()));
+  }
+
+  private _readAll<T extends object>(
+    box: Box,
+    read: (json: Record<string, unknown>, key: string) => T,
+    standIn: (key: string) => T,
+  ): T[] {
+    const out: T[] = [];
+    for (const key of box.keys()) {
+      const text = box.get(key);
+      const json = _readable(text);
+      let record: T | undefined;
+      try {
+        if (json !== undefined) record = read(json, String(key));
+      } catch {
+        // Valid JSON that is no record of this kind: listed like any unreadable entry.
+      }
+      if (record === undefined) {
+        record = standIn(String(key));
+        if (typeof text === 'string') this._standIns.set(record, text);
+      }
+      out.push(record);
+    }
+    return out;
+  }
+
+  private _put(
+    box: Box,
+    name: LocalStoreBox,
+    key: string,
+    record: object,
+    json: () => JsonObject,
+  ): Promise<void> {
+    // An undo of a removed unreadable entry puts its very text back.
+    const kept = this._standIns.get(record);
+    if (kept !== undefined) return box.put(key, kept);
+    const current = box.get(key);
+    if (current !== undefined && !this._canRead(box, key)) {
+      return Promise.reject(new LocalStoreUnreadableError(name, key));
+    }
+    return box.put(key, _stored(json()));
+  }
+
+  private _canRead(box: Box, key: string): boolean {
+    const json = _readable(box.get(key));
+    if (json === undefined) return false;
+    try {
+      (box === this._favorites ? Favorite.fromJson : Exclusion.fromJson)(json);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Deletes by the stored key; an id that is no key removes the entries whose record names it. */
+  private async _remove(box: Box, placeId: string, read: (json: unknown) => { providerPlaceId: string }) {
+    if (box.has(placeId)) return box.delete(placeId);
+    const named = box.keys().filter((key) => {
+      const json = _readable(box.get(key));
+      try {
+        return json !== undefined && read(json).providerPlaceId === placeId;
+      } catch {
+        return false;
+      }
+    });
+    await Promise.all(named.map((key) => box.delete(key)));
   }
 }
 
-function _parseObject(text: unknown): Record<string, unknown> {
+/** Raised for an entry of a later stored form than this app's. */
+class _LaterForm extends Error {}
+
+/** The stored text of a record's JSON form: compact, with the form's version. */
+function _stored(json: JsonObject): string {
+  return JSON.stringify({ [_versionKey]: localStoreFormatVersion, ...json });
+}
+
+/** The record's JSON form from a stored text, without the version; throws when it cannot be read. */
+function _parseStored(text: unknown): Record<string, unknown> {
   if (typeof text !== 'string') throw new TypeError('Stored value is not a text');
   const json: unknown = JSON.parse(text);
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
     throw new TypeError('Stored value is not a JSON object');
   }
-  return json as Record<string, unknown>;
+  const { [_versionKey]: version, ...rest } = json as Record<string, unknown>;
+  if (version !== undefined && version !== localStoreFormatVersion) {
+    if (typeof version === 'number' && Number.isInteger(version) && version > localStoreFormatVersion)
+      throw new _LaterForm(`Stored form ${version} is newer than ${localStoreFormatVersion}`);
+    throw new TypeError(`Unknown stored form ${String(version)}`);
+  }
+  return rest;
 }
 
-function _readAll<T>(box: Box, read: (json: unknown) => T): T[] {
-  const out: T[] = [];
-  for (const value of box.values()) {
-    try {
-      out.push(read(_parseObject(value)));
-    } catch {
-      // One damaged entry must not hide the others; it stays on disk as it is.
-      continue;
-    }
+/** The JSON form of a stored text, or undefined when it is not one this version reads. */
+function _readable(text: unknown): Record<string, unknown> | undefined {
+  try {
+    return _parseStored(text);
+  } catch {
+    return undefined;
   }
-  return out;
+}
+
+/** The record under its stored key: the key is what removes it, whatever its JSON says. */
+function _underKey<T extends { providerPlaceId: string }>(record: T, key: string, rekey: (r: T) => T): T {
+  return record.providerPlaceId === key ? record : rekey(record);
 }

@@ -7,6 +7,14 @@ import { uuidSource } from '../../platform/uuid_impl';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 
+/** A diet the search can ask for; none means any. */
+export type Diet = 'vegetarian' | 'vegan';
+
+/** The choices of "Skip recent picks", in days; 0 is off. */
+export const skipRecentPicksChoices = [0, 3, 7, 14, 30] as const;
+export type SkipRecentPicksDays = (typeof skipRecentPicksChoices)[number];
+const _defaultSkipRecentPicksDays: SkipRecentPicksDays = 7;
+
 const _key = {
   installId: 'installId',
   installDevice: 'installDevice',
@@ -21,6 +29,9 @@ const _key = {
   lastLocationMode: 'lastLocationMode',
   lastManualAddress: 'lastManualAddress',
   lastAddressLabel: 'lastAddressLabel',
+  diet: 'diet',
+  priceLevel: 'priceLevel',
+  skipRecentPicksDays: 'skipRecentPicksDays',
 } as const;
 
 const _defaultRadiusMinutes = 15;
@@ -89,6 +100,24 @@ export class SettingsRepository {
     return stored > 0 ? stored : undefined;
   }
 
+  /** The diet asked of searches; none (any) for a missing or unknown text. */
+  get diet(): Diet | undefined {
+    const stored = this._prefs.getString(_key.diet);
+    return stored === 'vegetarian' || stored === 'vegan' ? stored : undefined;
+  }
+
+  /** The price level asked of searches, 1 to 4; none (any) otherwise. */
+  get priceLevel(): number | undefined {
+    const stored = this._prefs.getInt(_key.priceLevel);
+    return stored !== undefined && stored >= 1 && stored <= 4 ? stored : undefined;
+  }
+
+  /** How long a pick is left out of draws, in days; 0 is off, 7 when never chosen or not a choice. */
+  get skipRecentPicksDays(): SkipRecentPicksDays {
+    const stored = this._prefs.getInt(_key.skipRecentPicksDays);
+    return skipRecentPicksChoices.find((d) => d === stored) ?? _defaultSkipRecentPicksDays;
+  }
+
   get hapticsEnabled(): boolean {
     return this._prefs.getBool(_key.hapticsEnabled) ?? true;
   }
@@ -125,6 +154,20 @@ export class SettingsRepository {
 
   setMinimumRating(rating: number | undefined): Promise<void> {
     return this._prefs.setReal(_key.minimumRating, rating ?? 0);
+  }
+
+  /** None removes the key: any diet. */
+  setDiet(diet: Diet | undefined): Promise<void> {
+    return diet === undefined ? this._prefs.remove(_key.diet) : this._prefs.setString(_key.diet, diet);
+  }
+
+  /** None is stored as 0, like the minimum rating: any price. */
+  setPriceLevel(level: number | undefined): Promise<void> {
+    return this._prefs.setInt(_key.priceLevel, level ?? 0);
+  }
+
+  setSkipRecentPicksDays(days: SkipRecentPicksDays): Promise<void> {
+    return this._prefs.setInt(_key.skipRecentPicksDays, days);
   }
 
   setHapticsEnabled(enabled: boolean): Promise<void> {

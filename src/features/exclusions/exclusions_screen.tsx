@@ -8,14 +8,14 @@ import { Button, Surface, Text } from 'react-native-paper';
 
 import { exclusionsProvider, localStoreProvider, loggerProvider } from '../../core/providers';
 import { useController, useRead, useWatch } from '../../core/registry_react';
-import { useForkwheelTheme, useTokens } from '../../core/theme';
+import { useForkwheelTheme } from '../../core/theme';
 import type { Exclusion } from '../../data/models/exclusion';
 import { useL10n } from '../../l10n/l10n_context';
 import { ignoreFailure } from '../../platform/logger';
 import { ModalLayer } from '../../shared/bottom_sheet';
 import { ContentColumn, useContentColumnStyle } from '../../shared/content_column';
-import { DecorativeIcon } from '../../shared/decorative_icon';
-import { placeTitle } from '../../shared/place_name';
+import { PrivacyNote } from '../../shared/privacy_note';
+import { PlaceListRow } from '../../shared/place_list_row';
 import { ScreenTopBar, TopBarAction } from '../../shared/screen_top_bar';
 
 export interface ExclusionsViewProps {
@@ -29,7 +29,6 @@ export interface ExclusionsViewProps {
 export function ExclusionsView({ exclusions, onAllowAgain, onClearAll }: ExclusionsViewProps) {
   const l10n = useL10n();
   const theme = useForkwheelTheme();
-  const tokens = useTokens();
   const column = useContentColumnStyle();
   const [confirming, setConfirming] = useState(false);
   const linkColor = theme.forkwheel?.accessibleText?.primary ?? theme.colors.primary;
@@ -52,12 +51,7 @@ export function ExclusionsView({ exclusions, onAllowAgain, onClearAll }: Exclusi
         )}
       </ScreenTopBar>
       <View role="main" style={styles.screen}>
-        <ContentColumn insetBottom={false} style={styles.note} testID="exclusions-privacy-note">
-          <DecorativeIcon source="lock-outline" size={18} color={tokens.css.mutedColor} />
-          <Text variant="bodySmall" style={styles.noteText}>
-            {l10n.exclusionsPrivacyNote}
-          </Text>
-        </ContentColumn>
+        <PrivacyNote testID="exclusions-privacy-note" />
         {exclusions.length === 0 ? (
           <ContentColumn fill style={styles.empty}>
             <Text variant="bodyLarge" style={styles.centred}>
@@ -70,35 +64,22 @@ export function ExclusionsView({ exclusions, onAllowAgain, onClearAll }: Exclusi
             keyExtractor={(e) => e.providerPlaceId}
             contentContainerStyle={column}
             renderItem={({ item }) => (
-              // A plain row: the toolkit's list item without a press action would mark its button disabled.
-              <View style={styles.row} testID={`exclusion-${item.providerPlaceId}`}>
-                <View style={styles.rowText}>
-                  <Text
-                    variant="bodyLarge"
-                    numberOfLines={2}
-                    testID={`exclusion-name-${item.providerPlaceId}`}
+              <PlaceListRow
+                name={item.name}
+                address={item.address}
+                testID={`exclusion-${item.providerPlaceId}`}
+                nameTestID={`exclusion-name-${item.providerPlaceId}`}
+                trailing={
+                  <Button
+                    mode="text"
+                    textColor={linkColor}
+                    onPress={() => onAllowAgain(item.providerPlaceId)}
+                    testID={`allow-again-${item.providerPlaceId}`}
                   >
-                    {placeTitle(item.name, l10n)}
-                  </Text>
-                  {item.address !== '' && (
-                    <Text
-                      variant="bodyMedium"
-                      numberOfLines={2}
-                      style={{ color: theme.colors.onSurfaceVariant }}
-                    >
-                      {item.address}
-                    </Text>
-                  )}
-                </View>
-                <Button
-                  mode="text"
-                  textColor={linkColor}
-                  onPress={() => onAllowAgain(item.providerPlaceId)}
-                  testID={`allow-again-${item.providerPlaceId}`}
-                >
-                  {l10n.exclusionsAllowAgain}
-                </Button>
-              </View>
+                    {l10n.exclusionsAllowAgain}
+                  </Button>
+                }
+              />
             )}
           />
         )}
@@ -172,20 +153,8 @@ export function ExclusionsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  note: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 8 },
-  noteText: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   centred: { textAlign: 'center' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 64,
-    paddingVertical: 8,
-    paddingLeft: 16,
-    paddingRight: 8,
-    gap: 8,
-  },
-  rowText: { flex: 1 },
   dialog: { borderRadius: 28, padding: 24 },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 24 },
 });

@@ -1,5 +1,6 @@
 import { Snackbar } from 'react-native-paper';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Animated, StyleSheet } from 'react-native';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -71,7 +72,85 @@ function deferred(): {
   return { answer: () => promise, resolve };
 }
 
+/** One finger on the row, as the responder system reports a move from step `from` to step `to` of `path`. */
+function touches(path: readonly { x: number; y: number; t: number }[], from: number, to: number) {
+  const [p, c] = [path[from]!, path[to]!];
+  const record = {
+    touchActive: true,
+    startPageX: path[0]!.x,
+    startPageY: path[0]!.y,
+    startTimeStamp: path[0]!.t,
+    currentPageX: c.x,
+    currentPageY: c.y,
+    currentTimeStamp: c.t,
+    previousPageX: p.x,
+    previousPageY: p.y,
+    previousTimeStamp: p.t,
+  };
+  return {
+    touchHistory: {
+      touchBank: [record],
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: c.t,
+    },
+    nativeEvent: { touches: [], changedTouches: [], pageX: c.x, pageY: c.y },
+  };
+}
+
+/** The row's translation, as drawn. */
+function offsetOf(id: string): number {
+  const style = StyleSheet.flatten(screen.getByTestId(`favorite-swipe-${id}`).props.style) as {
+    transform?: { translateX?: number }[];
+  };
+  return style.transform?.[0]?.translateX ?? 0;
+}
+
+/**
+ * Pulls a row 360 wide by dx, dy in `ms`, in eight even moves, calling its handlers as
+ * the responder system does: each move asks whether the row claims the touch, until it
+ * does. (The testing library holds touch events back from a row that does not claim the
+ * start.) Gives whether the row claimed the touch from its tap target.
+ */
+async function swipe(id: string, dx: number, dy: number, ms: number): Promise<boolean> {
+  const row = screen.getByTestId(`favorite-swipe-${id}`);
+  const on = row.props as Record<string, (event: unknown) => unknown>;
+  await act(async () => {
+    on.onLayout!({ nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 72 } } });
+  });
+  const steps = 8;
+  const path = Array.from({ length: steps + 1 }, (_, i) => ({
+    x: 300 + (dx * i) / steps,
+    y: 40 + (dy * i) / steps,
+    t: 1000 + (ms * i) / steps,
+  }));
+  // Every touch's start is shown to the row first; it never claims a start.
+  expect(on.onStartShouldSetResponderCapture!(touches(path, 0, 0))).toBe(false);
+  let claimedAt: number | undefined;
+  for (let i = 1; i <= steps; i++) {
+    const move = touches(path, i - 1, i);
+    if (claimedAt === undefined) {
+      if (on.onMoveShouldSetResponderCapture!(move) !== true) continue;
+      claimedAt = i;
+      await act(async () => void on.onResponderGrant!(move));
+    } else await act(async () => void on.onResponderMove!(move));
+  }
+  if (claimedAt === undefined) return false;
+  if (claimedAt < steps) expect(offsetOf(id)).toBeLessThan(0);
+  await act(async () => void on.onResponderRelease!(touches(path, steps - 1, steps)));
+  return true;
+}
+
 describe('FavoritesScreen list', () => {
+  // The slides run in JavaScript, so the row's drawn position follows them here as well.
+  beforeEach(() => {
+    const realTiming = Animated.timing;
+    jest
+      .spyOn(Animated, 'timing')
+      .mockImplementation((value, config) => realTiming(value, { ...config, useNativeDriver: false }));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
   it('shows only the empty text when nothing is saved', async () => {
     await setup({ favorites: [] });
     expect(screen.getByText('No favorites yet. Tap the heart when you like a suggestion.')).toBeOnTheScreen();
@@ -82,20 +161,57 @@ describe('FavoritesScreen list', () => {
     const { store } = await setup();
     expect(rowNames()).toEqual(['favorite-b', 'favorite-c', 'favorite-a']);
 
-    // The swipe towards the start side opens the right-hand actions.
-    await act(async () => {
-      fireEvent(screen.getByTestId('favorite-swipe-c'), 'swipeableOpen', 'right');
-    });
+    // Pulled more than half way towards the start side, slowly: the row goes.
+    expect(await swipe('c', -200, 4, 800)).toBe(true);
     await waitFor(() => expect(rowNames()).toEqual(['favorite-b', 'favorite-a']));
     expect(store.favorites().map((f) => f.providerPlaceId)).toEqual(['b', 'a']);
     const bar = await screen.findByTestId('snackbar');
-    expect(within(bar).getByText('Café Cora')).toBeOnTheScreen();
+    // Says what happened, not only the name.
+    expect(within(bar).getByText('Removed Café Cora from favorites')).toBeOnTheScreen();
 
     await act(async () => {
       fireEvent.press(within(bar).getByText('Undo'));
     });
     await waitFor(() => expect(rowNames()).toEqual(['favorite-b', 'favorite-c', 'favorite-a']));
     expect(store.favorites()[1]!.toJson()).toEqual(Favorite.fromJson(_saved[2]).toJson());
+  });
+
+  it.each([
+    ['a short slow pull slides back', -60, 2, 600, true, false],
+    ['a short quick flick goes', -60, 2, 60, true, true],
+    ['a long pull goes', -220, 10, 900, true, true],
+    ['a pull towards the end side is no swipe', 120, 0, 300, false, false],
+    ['a mostly downward drag is the list scrolling', -20, 60, 300, false, false],
+    ['a few points of drift is a tap', -6, 0, 100, false, false],
+  ])('%s', async (_case, dx, dy, ms, claims, removes) => {
+    const { store } = await setup();
+    expect(await swipe('c', dx, dy, ms)).toBe(claims);
+    if (removes) await waitFor(() => expect(rowNames()).toEqual(['favorite-b', 'favorite-a']));
+    else {
+      // Back in place, still listed.
+      await waitFor(() => expect(offsetOf('c')).toBe(0));
+      expect(rowNames()).toEqual(['favorite-b', 'favorite-c', 'favorite-a']);
+    }
+    expect(store.favorites().some((f) => f.providerPlaceId === 'c')).toBe(!removes);
+  });
+
+  it('the press that ends a pull opens nothing; the next tap opens the place', async () => {
+    // The web reports the click that ends a pull as the row's press.
+    const { http } = await setup();
+    http.answer = { status: 200, data: { restaurants: [detailsOf('c')] } } as never;
+    expect(await swipe('c', -60, 2, 600)).toBe(true);
+    await waitFor(() => expect(offsetOf('c')).toBe(0));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('favorite-c'));
+    });
+    expect(http.requests).toHaveLength(0);
+    // A new touch that stays a tap.
+    const row = screen.getByTestId('favorite-swipe-c').props as Record<string, (event: unknown) => unknown>;
+    row.onStartShouldSetResponderCapture!(touches([{ x: 300, y: 40, t: 5000 }], 0, 0));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('favorite-c'));
+    });
+    expect(http.requests.map((r) => r.body)).toEqual([{ placeIds: ['c'], language: 'en' }]);
   });
 
   it.each([

@@ -4,10 +4,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-// The Animated-based row: the Reanimated one would bring Reanimated into the web bundle for one gesture.
-import Swipeable from 'react-native-gesture-handler/Swipeable';
-import { ActivityIndicator, IconButton, Surface, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import {
   apiClientProvider,
@@ -28,9 +25,11 @@ import { ContentColumn, useContentColumnStyle } from '../../shared/content_colum
 import { DecorativeIcon, hiddenIcon } from '../../shared/decorative_icon';
 import { insetFocusRing } from '../../shared/focus_ring';
 import { placeTitle } from '../../shared/place_name';
+import { useRouter } from '../../shared/router';
 import { ScreenTopBar } from '../../shared/screen_top_bar';
 import { useSnackbar } from '../../shared/snackbar';
 import { FavoriteDetailSheet } from './favorite_detail_sheet';
+import { SwipeRow, type SwipeRowHandle } from './swipe_row';
 
 export interface FavoritesViewProps {
   /** Newest first. */
@@ -47,6 +46,8 @@ export interface FavoritesViewProps {
   onCloseDetail: () => void;
   /** A visible remove button on each row, for pointers and keyboards that cannot swipe; on the web by default. */
   showRemoveButtons?: boolean;
+  /** "Draw from favorites": offered while there is a favorite to draw from. */
+  onDraw?: () => void;
 }
 
 export function FavoritesView({
@@ -58,12 +59,13 @@ export function FavoritesView({
   detailSource,
   onCloseDetail,
   showRemoveButtons = Platform.OS === 'web',
+  onDraw,
 }: FavoritesViewProps) {
   const l10n = useL10n();
   const theme = useForkwheelTheme();
   const column = useContentColumnStyle();
   return (
-    <GestureHandlerRootView style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <ScreenTopBar title={l10n.favoritesTitle} />
       <View role="main" style={styles.screen}>
         {favorites.length === 0 ? (
@@ -74,6 +76,21 @@ export function FavoritesView({
           </ContentColumn>
         ) : (
           <FlatList
+            ListHeaderComponent={
+              onDraw && (
+                <View style={styles.draw}>
+                  <Button
+                    mode="contained"
+                    icon={hiddenIcon('dice-multiple-outline')}
+                    onPress={onDraw}
+                    contentStyle={styles.drawContent}
+                    testID="favorites-draw"
+                  >
+                    {l10n.favoritesDraw}
+                  </Button>
+                </View>
+              )
+            }
             data={favorites}
             keyExtractor={(f) => f.providerPlaceId}
             contentContainerStyle={column}
@@ -90,7 +107,7 @@ export function FavoritesView({
       </View>
       <ProgressDialog visible={loading} />
       <FavoriteDetailSheet restaurant={detail} source={detailSource} onDismiss={onCloseDetail} />
-    </GestureHandlerRootView>
+    </View>
   );
 }
 
@@ -104,7 +121,7 @@ interface FavoriteRowProps {
 function FavoriteRow({ favorite, onOpen, onRemove, showRemoveButton }: FavoriteRowProps) {
   const l10n = useL10n();
   const theme = useForkwheelTheme();
-  const swipeable = useRef<Swipeable>(null);
+  const swipeable = useRef<SwipeRowHandle>(null);
   const colors = theme.colors;
   const title = placeTitle(favorite.name, l10n);
 
@@ -114,18 +131,17 @@ function FavoriteRow({ favorite, onOpen, onRemove, showRemoveButton }: FavoriteR
   };
 
   return (
-    <Swipeable
+    <SwipeRow
       ref={swipeable}
-      renderRightActions={() => <RemoveStrip />}
-      overshootRight={false}
-      onSwipeableOpen={(direction) => {
-        if (direction === 'right') remove();
-      }}
+      behind={<RemoveStrip />}
+      onSwiped={remove}
       testID={`favorite-swipe-${favorite.providerPlaceId}`}
     >
       <View style={[styles.rowOuter, { backgroundColor: colors.background }]}>
         <TouchableRipple
-          onPress={() => onOpen(favorite)}
+          onPress={() => {
+            if (!swipeable.current?.wasPulled()) onOpen(favorite);
+          }}
           // Named by its visible name and address, so what is said matches what is seen.
           accessibilityRole="button"
           accessibilityActions={[{ name: 'delete', label: l10n.favoritesRemove }]}
@@ -166,7 +182,7 @@ function FavoriteRow({ favorite, onOpen, onRemove, showRemoveButton }: FavoriteR
           />
         )}
       </View>
-    </Swipeable>
+    </SwipeRow>
   );
 }
 
@@ -212,6 +228,7 @@ function _stayOpen(): void {
 const _unavailableDurationMs = 6000;
 
 export function FavoritesScreen() {
+  const router = useRouter();
   const l10n = useL10n();
   const language = useLocale();
   const snackbar = useSnackbar();
@@ -241,7 +258,7 @@ export function FavoritesScreen() {
     async (favorite: Favorite) => {
       await controller.remove(favorite.providerPlaceId);
       snackbar.show({
-        text: placeTitle(favorite.name, l10n),
+        text: l10n.favoritesRemoved(placeTitle(favorite.name, l10n)),
         // The very record, so it keeps its moment of saving and returns to its place.
         action: {
           label: l10n.favoritesUndo,
@@ -321,6 +338,7 @@ export function FavoritesScreen() {
       detail={detail}
       detailSource={detailSource}
       onCloseDetail={() => setDetail(undefined)}
+      onDraw={() => router.push('/favorites_draw')}
     />
   );
 }
@@ -349,4 +367,6 @@ const styles = StyleSheet.create({
     paddingRight: 20,
   },
   progress: { borderRadius: 28, padding: 32, alignSelf: 'center' },
+  draw: { padding: 16, paddingBottom: 8 },
+  drawContent: { minHeight: 48 },
 });

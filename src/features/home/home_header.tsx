@@ -1,12 +1,13 @@
 /** The home screen's coloured band: food doodles behind the title and the menu button. */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useState, type ComponentProps, type ReactElement } from 'react';
+import { memo, useRef, useState, type ComponentProps, type ReactElement } from 'react';
 import { Platform, StatusBar, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useForkwheelTheme, useTokens } from '../../core/theme';
 import { useL10n } from '../../l10n/l10n_context';
+import type { AnchorRect } from '../../shared/bottom_sheet';
 import { insetFocusRing } from '../../shared/focus_ring';
 import doodles from './home_doodles.json';
 
@@ -88,16 +89,30 @@ export function PhoneTooltip({ title, children }: { title: string; children: Rea
   return Platform.OS === 'web' ? children : <Tooltip title={title}>{children}</Tooltip>;
 }
 
+/** How far the wordmark follows the system's text size. */
+export const wordmarkMaxFontScale = 1.3;
+
 export interface HomeHeaderProps {
   onMenu: () => void;
+  /** Where the menu button is in the window, for a menu anchored to it; told again when it moves. */
+  onMenuAnchor?: (anchor: AnchorRect) => void;
 }
 
-export function HomeHeader({ onMenu }: HomeHeaderProps) {
+export function HomeHeader({ onMenu, onMenuAnchor }: HomeHeaderProps) {
   const l10n = useL10n();
   const theme = useForkwheelTheme();
   const tokens = useTokens();
   const insets = useSafeAreaInsets();
   const doodleColor = theme.dark ? 'rgba(255, 255, 255, 0.05)' : 'rgba(0, 0, 0, 0.07)';
+  // Where the menu button is, measured ahead so the menu opens at once; a press measures again
+  // (the page may have scrolled) and an open menu follows within a frame.
+  const menuButton = useRef<View>(null);
+  const measure = () =>
+    menuButton.current?.measureInWindow((x, y, width, height) => onMenuAnchor?.({ x, y, width, height }));
+  const openMenu = () => {
+    onMenu();
+    measure();
+  };
   return (
     <View
       role="banner"
@@ -106,22 +121,33 @@ export function HomeHeader({ onMenu }: HomeHeaderProps) {
       <StatusBar barStyle="light-content" translucent backgroundColor="transparent" />
       <FoodPattern color={doodleColor} />
       <View style={[styles.row, { paddingLeft: 20 + insets.left, paddingRight: 16 + insets.right }]}>
-        <Text variant="displaySmall" role="heading" aria-level={1} style={styles.title}>
+        <Text
+          variant="displaySmall"
+          role="heading"
+          aria-level={1}
+          style={styles.title}
+          // The wordmark is the app's logo, a fixed size by design: at three times its size the one
+          // word would no longer fit a phone's width beside the menu button. Everything else grows.
+          maxFontSizeMultiplier={wordmarkMaxFontScale}
+          testID="home-wordmark"
+        >
           {l10n.appTitle}
         </Text>
-        <PhoneTooltip title={l10n.homeMenuButton}>
-          <IconButton
-            {...insetFocusRing}
-            // The toolkit's own icon is announced as an unnamed image on the web.
-            icon={({ size, color }) => <HiddenGlyph name="menu" size={size} color={color} />}
-            iconColor="#ffffff"
-            size={24}
-            onPress={onMenu}
-            accessibilityLabel={l10n.homeMenuButton}
-            style={styles.menuButton}
-            testID="home-menu-button"
-          />
-        </PhoneTooltip>
+        <View ref={menuButton} collapsable={false} onLayout={() => measure()}>
+          <PhoneTooltip title={l10n.homeMenuButton}>
+            <IconButton
+              {...insetFocusRing}
+              // The toolkit's own icon is announced as an unnamed image on the web.
+              icon={({ size, color }) => <HiddenGlyph name="menu" size={size} color={color} />}
+              iconColor="#ffffff"
+              size={24}
+              onPress={openMenu}
+              accessibilityLabel={l10n.homeMenuButton}
+              style={styles.menuButton}
+              testID="home-menu-button"
+            />
+          </PhoneTooltip>
+        </View>
       </View>
     </View>
   );

@@ -1,10 +1,14 @@
 /**
  * The search state's one-shot notices on the home screen: a location failure and a
- * cuisine reset each show one snack bar, then the controller clears them.
+ * cuisine reset each show one snack bar, then the controller clears them. And the
+ * start's notice that saved data was damaged, told once.
  */
 import { useEffect, useEffectEvent } from 'react';
 
+import { damagedDataProvider, loggerProvider } from '../../core/providers';
+import { useController, useRead, useWatch } from '../../core/registry_react';
 import type { LocationFailure } from '../../data/repositories/location_repository';
+import { ignoreFailure } from '../../platform/logger';
 import type { L10n } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
 import { useSnackbar, type SnackbarAction } from '../../shared/snackbar';
@@ -75,4 +79,20 @@ export function useHomeNotices(
   useEffect(() => {
     if (cuisineResetFrom !== undefined) showCuisineReset(cuisineResetFrom);
   }, [cuisineResetFrom]);
+}
+
+/** Stays until closed: the user should get to read what was lost. */
+export function useDamagedDataNotice(): void {
+  const l10n = useL10n();
+  const snackbar = useSnackbar();
+  const damage = useWatch(damagedDataProvider);
+  const controller = useController(damagedDataProvider);
+  const keepTelling = ignoreFailure(useRead(loggerProvider), 'Damaged-data notice not remembered as told');
+  const show = useEffectEvent((favorites: number, exclusions: number) => {
+    snackbar.show({ text: l10n.homeDamagedData(favorites, exclusions), persist: true });
+    controller.told().catch(keepTelling);
+  });
+  useEffect(() => {
+    if (damage !== undefined) show(damage.favorites, damage.exclusions);
+  }, [damage]);
 }

@@ -4,16 +4,30 @@ import { Snackbar } from 'react-native-paper';
 
 import { DateTime } from '../../data/models/date_time';
 import { ForkwheelSession } from '../../core/draw_session';
+import { DamagedDataController } from '../../core/damaged_data_controller';
+import { damagedDataProvider } from '../../core/providers';
 import { StateController, overrideWith } from '../../core/registry';
 import { ApiErrorCode } from '../../data/api/api_exception';
 import { Cuisine } from '../../data/models/cuisine';
+import { DataSource } from '../../data/models/data_source';
+import { localeDevice } from '../../platform/testing/native/expo_localization';
 import { GeocodeResult } from '../../data/models/geocode_result';
 import { LocationFailure, LocationMode } from '../../data/repositories/location_repository';
+import { memoryPreferences } from '../../platform/testing/fake_platform';
 import { radiusForKey } from '../../shared/radius_slider';
 import { renderRouterWithApp, type TestAppOptions } from '../../testing/render_with_app';
 import { HomeScreen } from './home_screen';
 import { searchControllerProvider, type SearchController } from '../search/search_controller';
 import { SearchState, type SearchStateChanges } from '../search/search_state';
+
+// The device's region decides the price sign: its languages come from the native module's stand-in.
+jest.mock('expo-localization/build/ExpoLocalization', () =>
+  jest
+    .requireActual<typeof import('../../platform/testing/native/expo_localization')>(
+      '../../platform/testing/native/expo_localization',
+    )
+    .expoLocalizationModule(),
+);
 
 /** Stands in for the search controller: records calls, publishes what a test sets. */
 class StubSearch extends StateController<SearchState> {
@@ -79,6 +93,12 @@ class StubSearch extends StateController<SearchState> {
   }
   selectCuisine(id: string | undefined) {
     this._call(`selectCuisine(${id})`);
+  }
+  async setDiet(diet: string | undefined) {
+    this._call(`setDiet(${diet})`);
+  }
+  async setPriceLevel(level: number | undefined) {
+    this._call(`setPriceLevel(${level})`);
   }
   async ensurePool() {
     this._call('ensurePool');
@@ -643,4 +663,114 @@ describe('menu', () => {
     await act(async () => undefined);
     expect(r.getPathname()).toBe('/');
   });
+});
+
+describe('the damaged-data notice', () => {
+  it.each([
+    ['en', 'Some saved data was damaged: 2 favorites and 1 excluded restaurant could not be read.'],
+    [
+      'de',
+      'Gespeicherte Daten waren beschädigt: 2 Favoriten und 1 Eintrag der Ausschlussliste konnten nicht gelesen werden.',
+    ],
+  ] as const)('tells once (%s) what could not be read, and stays until closed', async (language, text) => {
+    const { prefs } = await memoryPreferences();
+    const damage = { favorites: 2, exclusions: 1, repaired: true, unreadableKeys: ['favorites/x'] };
+    const notice = new DamagedDataController({ damage: () => damage }, prefs);
+    await renderHome(new StubSearch(), {
+      language,
+      overrides: [overrideWith(damagedDataProvider, notice)],
+    });
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(Number.POSITIVE_INFINITY);
+    await act(async () => undefined);
+    expect(notice.state).toBeUndefined();
+    expect(prefs.getString('damagedDataTold')).toBe('["favorites/x"]');
+  });
+});
+
+describe('diet and price cards', () => {
+  it.each([
+    ['en', undefined, 'Diet: Any', 'Any', '400'],
+    ['en', 'vegan', 'Diet: Vegan', 'Vegan', '700'],
+    ['de', 'vegetarian', 'Ernährung: Vegetarisch', 'Vegetarisch', '700'],
+    ['de', undefined, 'Ernährung: Alle', 'Alle', '400'],
+  ] as const)('%s, diet %s: reads %s', async (language, diet, name, shown, weight) => {
+    await renderHome(new StubSearch({ ...located, diet: () => diet }), { language });
+    const dropdown = screen.getByTestId('diet-dropdown');
+    expect(dropdown.props.accessibilityLabel).toBe(name);
+    expect(flatStyle(within(dropdown).getByText(shown)).fontWeight).toBe(weight);
+  });
+
+  it('a diet choice calls the controller with it, "Any" with none', async () => {
+    const stub = new StubSearch({ ...located, diet: () => 'vegan' });
+    await renderHome(stub);
+    fireEvent.press(screen.getByTestId('diet-dropdown'));
+    fireEvent.press(await screen.findByTestId('diet-dropdown-choice-1'));
+    fireEvent.press(screen.getByTestId('diet-dropdown'));
+    fireEvent.press(await screen.findByTestId('diet-dropdown-choice-0'));
+    expect(stub.calls.filter((c) => c.startsWith('setDiet'))).toEqual([
+      'setDiet(vegetarian)',
+      'setDiet(undefined)',
+    ]);
+  });
+
+  afterEach(() => {
+    localeDevice.preferred = ['en-US'];
+  });
+
+  it.each([
+    ['de-AT', '€€€'],
+    ['en-GB', '£££'],
+    ['en-US', '$$$'],
+    ['fr-CH', '€€€'],
+  ])('on a device set to %s a price shows as %s', async (tag, signs) => {
+    localeDevice.preferred = [tag];
+    await renderHome(new StubSearch({ ...located, priceLevel: () => 3 }));
+    expect(within(screen.getByTestId('price-dropdown')).getByText(signs)).toBeOnTheScreen();
+  });
+
+  it('names a price as a level for screen readers; a choice calls the controller', async () => {
+    const stub = new StubSearch({ ...located, priceLevel: () => 3 });
+    await renderHome(stub, { language: 'de' });
+    const dropdown = screen.getByTestId('price-dropdown');
+    expect(dropdown.props.accessibilityLabel).toBe('Preis: Preisstufe 3 von 4');
+    fireEvent.press(dropdown);
+    fireEvent.press(await screen.findByLabelText('Preisstufe 1 von 4'));
+    expect(stub.calls).toContain('setPriceLevel(1)');
+  });
+
+  const sourceWith = (diet: boolean, priceLevel: boolean) =>
+    new ForkwheelSession({
+      searchId: 's1',
+      expiresAt: DateTime.fromDate(new Date('2030-01-01T00:00:00Z'), true),
+      paramsHash: 'k',
+      restaurants: [],
+      cuisines: [],
+      poolLimitReached: false,
+      source: new DataSource('osm', true, true, priceLevel, diet),
+    });
+
+  it.each([
+    ['a diet the source cannot filter', 'vegan', undefined, false, true, ["Couldn't filter by diet here"]],
+    ['a price the source cannot filter', undefined, 2, true, false, ["Couldn't filter by price here"]],
+    ['both', 'vegan', 2, false, false, ["Couldn't filter by diet here", "Couldn't filter by price here"]],
+    ['a diet the source can filter', 'vegan', undefined, true, true, []],
+    ['nothing asked of a source that knows nothing', undefined, undefined, false, false, []],
+  ] as const)(
+    'says when the pool is unfiltered: %s',
+    async (_name, diet, price, knowsDiet, knowsPrice, lines) => {
+      await renderHome(
+        new StubSearch({
+          ...located,
+          diet: () => diet,
+          priceLevel: () => price,
+          session: () => sourceWith(knowsDiet, knowsPrice),
+        }),
+      );
+      const note = screen.queryByTestId('unfiltered-note');
+      if (lines.length === 0) expect(note).toBeNull();
+      else
+        for (const line of lines) expect(within(note!).getByText(new RegExp(`^${line}`))).toBeOnTheScreen();
+    },
+  );
 });

@@ -16,11 +16,13 @@ import { useRead, useRegistry, useWatch } from '../../core/registry_react';
 import type { Cuisine } from '../../data/models/cuisine';
 import { LocationMode } from '../../data/repositories/location_repository';
 import { ignoreFailure } from '../../platform/logger';
+import { usePriceSign } from '../../shared/price_sign';
 import { hapticTap } from '../../shared/haptics';
 import { useRouter } from '../../shared/router';
 import { useStartTogether } from '../together/start_together';
 import { searchControllerProvider } from '../search/search_controller';
 import type { SearchState } from '../search/search_state';
+import { useDamagedDataNotice } from './home_notices';
 import type { SettingsRepository } from '../../data/repositories/settings_repository';
 import {
   HomeScreenView,
@@ -37,7 +39,11 @@ const _noCuisines: readonly Cuisine[] = [];
  * view gets what it shows of it, never the session itself: that is what lets the
  * memo skip the draws of the result screen above.
  */
-export function homeViewValuesOf(state: SearchState, settings: SettingsRepository): HomeViewValues {
+export function homeViewValuesOf(
+  state: SearchState,
+  settings: SettingsRepository,
+  priceSign = '€',
+): HomeViewValues {
   const session = state.session;
   // Offered only while no location is set; read from memory, so cheap on every render.
   const hasLastLocation =
@@ -45,6 +51,11 @@ export function homeViewValuesOf(state: SearchState, settings: SettingsRepositor
   return {
     radiusMinutes: state.radiusMinutes,
     minimumRating: state.minimumRating,
+    diet: state.diet,
+    priceLevel: state.priceLevel,
+    priceSign,
+    dietUnfiltered: state.dietUnfiltered,
+    priceUnfiltered: state.priceUnfiltered,
     addressLabel: state.addressLabel,
     locationKey: `${state.locationMode.name}:${state.latitude}:${state.longitude}`,
     hasLocation: state.hasLocation,
@@ -86,6 +97,7 @@ export function HomeScreen() {
   const state = useWatch(searchControllerProvider);
   const search = registry.controller(searchControllerProvider);
   const settings = useRead(settingsRepositoryProvider);
+  useDamagedDataNotice();
 
   const latestRouter = useRef(router);
   const startTogether = useStartTogether();
@@ -124,6 +136,8 @@ export function HomeScreen() {
       previewRadius: (minutes) => search.previewRadius(minutes),
       commitRadius: (minutes) => void search.commitRadius(minutes),
       setMinimumRating: (rating) => void search.setMinimumRating(rating),
+      setDiet: (diet) => void search.setDiet(diet),
+      setPriceLevel: (level) => void search.setPriceLevel(level),
       selectCuisine: (id) => search.selectCuisine(id),
       ensurePool: async () => {
         await search.ensurePool();
@@ -161,5 +175,6 @@ export function HomeScreen() {
     [registry, search],
   );
 
-  return <_MemoHomeScreenView {...homeViewValuesOf(state, settings)} actions={actions} />;
+  const priceSign = usePriceSign();
+  return <_MemoHomeScreenView {...homeViewValuesOf(state, settings, priceSign)} actions={actions} />;
 }

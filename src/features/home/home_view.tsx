@@ -22,12 +22,16 @@ import { SourceAttribution } from '../../shared/source_attribution';
 import { AddressChoiceSheet } from './address_choice_sheet';
 import { ApproximateLocationNotice } from './approximate_location_notice';
 import { GoButton } from './go_button';
+import type { AnchorRect } from '../../shared/bottom_sheet';
 import { HomeHeader } from './home_header';
 import { useHomeNotices, type HomeNotices } from './home_notices';
 import { LocationCard } from './location_card';
 import { LocationRationaleDialog, useLocationRationale } from './location_rationale';
 import { HomeMenuSheet, type HomeMenuRoute } from './menu_sheet';
 import { CuisineCard, RatingCard } from './rating_cuisine_fields';
+import { DietCard, PriceCard } from './diet_price_fields';
+import { UnfilteredNote } from '../../shared/unfiltered_note';
+import type { Diet } from '../../data/repositories/settings_repository';
 
 export type HomeRoute = '/result' | HomeMenuRoute;
 
@@ -35,6 +39,13 @@ export type HomeRoute = '/result' | HomeMenuRoute;
 export interface HomeViewValues extends HomeNotices {
   radiusMinutes: number;
   minimumRating: number | undefined;
+  diet: Diet | undefined;
+  priceLevel: number | undefined;
+  /** The sign a price level repeats, from the device's region. */
+  priceSign: string;
+  /** The pool's source could not filter by the diet or price asked for. */
+  dietUnfiltered: boolean;
+  priceUnfiltered: boolean;
   /** The address the field shows; typing is kept until a new label arrives. */
   addressLabel: string | undefined;
   /** Changes whenever the location in use changes (a new fix, a new address). */
@@ -80,6 +91,8 @@ export interface HomeViewActions {
   previewRadius(minutes: number): void;
   commitRadius(minutes: number): void;
   setMinimumRating(rating: number | undefined): void;
+  setDiet(diet: Diet | undefined): void;
+  setPriceLevel(level: number | undefined): void;
   selectCuisine(id: string | undefined): void;
   /** Makes sure a pool is there; true when it is, false when the search failed. */
   ensurePool(): Promise<boolean>;
@@ -142,6 +155,7 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
   }, []);
 
   const [menuOpen, setMenuOpen] = useState(false);
+  const [menuAnchor, setMenuAnchor] = useState<AnchorRect | undefined>(undefined);
   const rationale = useLocationRationale();
 
   const onUseGps = async () => {
@@ -199,7 +213,7 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
 
   return (
     <View style={[styles.screen, { backgroundColor: tokens.css.headerColor }]}>
-      <HomeHeader onMenu={() => setMenuOpen(true)} />
+      <HomeHeader onMenu={() => setMenuOpen(true)} onMenuAnchor={setMenuAnchor} />
       <View role="main" style={[styles.body, { backgroundColor: theme.colors.background }]}>
         <ScrollView keyboardShouldPersistTaps="handled">
           <ContentColumn style={styles.content}>
@@ -243,6 +257,13 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
               poolLimitReached={values.poolLimitReached}
               onChange={actions.selectCuisine}
             />
+            <DietCard diet={values.diet} onChange={actions.setDiet} />
+            <PriceCard
+              priceLevel={values.priceLevel}
+              sign={values.priceSign}
+              onChange={actions.setPriceLevel}
+            />
+            <UnfilteredNote diet={values.dietUnfiltered} price={values.priceUnfiltered} />
             <GoButton busy={values.isLoading} onPress={() => void onGo()} />
             {values.error !== undefined && !addressNotFound && (
               <View style={styles.errorPanel}>
@@ -262,6 +283,7 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
       <HomeMenuSheet
         visible={menuOpen}
         hasPool={values.hasPool}
+        anchor={menuAnchor}
         onDismiss={() => setMenuOpen(false)}
         onNavigate={actions.navigate}
       />

@@ -66,9 +66,12 @@ export function LocationCard({
             enterKeyHint="search"
             autoCorrect={false}
             autoComplete="street-address"
+            // Phones put the keyboard away for the answer; the web keeps the focus in the field
+            // (react-native-web reads only the older prop, and blurs by default).
             submitBehavior="blurAndSubmit"
+            {..._keepFocusOnWeb}
             aria-invalid={addressNotFound}
-            style={[styles.addressInput, { color: theme.colors.onSurface }]}
+            style={[styles.addressInput, _ellipsisOnWeb, { color: theme.colors.onSurface }]}
             testID="address-field"
           />
           {addressNotFound ? (
@@ -222,6 +225,10 @@ function CurrentLocationRow({
     </TouchableRipple>
   );
 }
+
+const _keepFocusOnWeb: object = Platform.OS === 'web' ? { blurOnSubmit: false } : {};
+// A long address ends in an ellipsis while the field is not being edited; the whole text stays its value.
+const _ellipsisOnWeb = (Platform.OS === 'web' ? { textOverflow: 'ellipsis' } : {}) as object;
 
 const styles = StyleSheet.create({
   locationRow: { flexDirection: 'row', alignItems: 'center' },

@@ -20,6 +20,8 @@ interface _ValueDropdownProps<T> {
   onChange?: (value: T) => void;
   /** The card's title, for screen readers. */
   title: string;
+  /** What screen readers say for a choice when its label is only signs ("€€"); the label otherwise. */
+  spokenLabel?: (value: T) => string;
   testID?: string;
 }
 
@@ -30,6 +32,7 @@ export function ValueDropdown<T>({
   unrestricted,
   onChange,
   title,
+  spokenLabel = label,
   testID,
 }: _ValueDropdownProps<T>) {
   const theme = useForkwheelTheme();
@@ -51,7 +54,7 @@ export function ValueDropdown<T>({
       onPress={disabled ? undefined : onPress}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityLabel={`${title}: ${valueLabel}`}
+      accessibilityLabel={`${title}: ${spokenLabel(value)}`}
       accessibilityState={{ disabled, expanded: open }}
       aria-haspopup="menu"
       style={styles.dropdown}
@@ -90,6 +93,9 @@ export function ValueDropdown<T>({
           <Menu.Item
             key={i}
             title={label(c)}
+            accessibilityLabel={spokenLabel(c)}
+            accessibilityState={{ selected: c === value }}
+            testID={testID === undefined ? undefined : `${testID}-choice-${i}`}
             onPress={() => {
               setOpen(false);
               onChange?.(c);

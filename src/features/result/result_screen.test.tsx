@@ -254,6 +254,89 @@ describe('drawing', () => {
   });
 });
 
+describe('after excluding', () => {
+  it('the snack bar names the place, and Undo brings it back and forgets the exclusion', async () => {
+    const { store } = await openResult({ pool: [place('a'), place('b')] });
+    await waitFor(() => expect(cardName()).toBe('Place a'));
+    await press("Don't show again");
+    await press('Yes');
+    await waitFor(() => expect(cardName()).toBe('Place b'));
+    const bar = await screen.findByTestId('snackbar');
+    expect(within(bar).getByText("Place a won't be shown again")).toBeOnTheScreen();
+    await act(async () => fireEvent.press(within(bar).getByText('Undo')));
+    await waitFor(() => expect(cardName()).toBe('Place a'));
+    expect(store.excludedPlaceIds()).toEqual(new Set());
+  });
+});
+
+describe('notices on the result screen', () => {
+  it('float above the actions at the foot, never over "Again!"', async () => {
+    await openResult({ pool: [place('a'), place('b')] });
+    await waitFor(() => expect(cardName()).toBe('Place a'));
+    await act(async () =>
+      fireEvent(screen.getByTestId('result-footer-band'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 600, width: 390, height: 244 } },
+      }),
+    );
+    await press("Don't show again");
+    await press('Yes');
+    const bar = await screen.findByTestId('snackbar');
+    // The toolkit's wrapper around the bar is what is placed at the window's foot.
+    const placed = (node: typeof bar | null): number | undefined => {
+      for (let n = node; n !== null; n = n.parent) {
+        const bottom = StyleSheet.flatten(n.props.style)?.bottom;
+        if (typeof bottom === 'number') return bottom;
+      }
+      return undefined;
+    };
+    expect(placed(bar)).toBe(244);
+  });
+});
+
+describe('after excluding, leaving the screen', () => {
+  it('ends the undo with the screen: it never follows the user home', async () => {
+    const { getPathname } = await openResult({ pool: [place('a'), place('b')] });
+    await waitFor(() => expect(cardName()).toBe('Place a'));
+    await press("Don't show again");
+    await press('Yes');
+    await screen.findByTestId('snackbar');
+    await act(async () => fireEvent.press(screen.getByLabelText('Back')));
+    expect(getPathname()).toBe('/');
+    await waitFor(() => expect(screen.queryByTestId('snackbar')).toBeNull());
+  });
+});
+
+describe('the search around the card', () => {
+  it('the top bar sums up the pool: places of the chosen cuisine, the walk and the cuisine', async () => {
+    const sushi = new Restaurant({ ...place('s'), cuisines: [new Cuisine({ id: 'sushi', label: 'Sushi' })] });
+    const { controller } = await openResult({ pool: [place('a'), place('b'), sushi], radiusMinutes: 20 });
+    await waitFor(() => expect(cardName()).toMatch(/Place/));
+    expect(screen.getByTestId('result-summary')).toHaveTextContent('3 places · 20 min walk · All cuisines');
+    await act(() => controller.selectCuisine('pizza'));
+    expect(screen.getByTestId('result-summary')).toHaveTextContent('2 places · 20 min walk · pizza');
+  });
+
+  it('directions start the walk at the search position', async () => {
+    const there = new Restaurant({ ...place('a'), latitude: 48.21, longitude: 16.38 });
+    const { app } = await openResult({ pool: [there] });
+    await waitFor(() => expect(cardName()).toBe('Place a'));
+    const maps = app.registry.read(mapLauncherProvider) as FakeMapLauncher;
+    await act(async () => fireEvent.press(screen.getByText('Directions')));
+    expect(maps.lookups.at(-1)).toEqual({
+      latitude: 48.21,
+      longitude: 16.38,
+      title: 'Place a',
+      from: { latitude: 48.2, longitude: 16.37 },
+    });
+  });
+
+  it('the card says "Open now" for a drawn place whose hours are unknown', async () => {
+    await openResult({ pool: [place('a')] });
+    await waitFor(() => expect(cardName()).toBe('Place a'));
+    expect(screen.getByTestId('card-hours')).toHaveTextContent('Open now');
+  });
+});
+
 describe('opened without a pool (the page reloaded)', () => {
   const last = {
     lastLatitude: 48.2,
@@ -311,9 +394,11 @@ describe('opened without a pool (the page reloaded)', () => {
 });
 
 describe('body states', () => {
-  it('waiting text until the first draw', async () => {
-    const rendered = await renderRouterWithApp({ index: ResultScreen }, { now: NOW });
-    expect(rendered.getByText(texts.waiting)).toBeOnTheScreen();
+  it('the screen commits with its card already drawn: no waiting text in between', async () => {
+    // No waitFor: what the push committed is what the first frame shows.
+    await openResult({ pool: [place('a'), place('b')] });
+    expect(cardName()).toBe('Place a');
+    expect(screen.queryByText(texts.waiting)).toBeNull();
   });
 
   it('an error replaces everything, without a retry', async () => {
@@ -439,15 +524,22 @@ describe('layout', () => {
         overrides: [overrideWith(localStoreProvider, await openStore())],
       },
     );
+    // The card's column keeps clear of the sides; the actions at the window's foot of the bottom too.
     const column = screen.getByTestId('result-column');
     expect(StyleSheet.flatten(column.props.style)).toMatchObject({
+      paddingLeft: 47,
+      paddingRight: 47,
+      maxWidth: 720 + 94,
+    });
+    const footer = screen.getByTestId('result-footer-column');
+    expect(StyleSheet.flatten(footer.props.style)).toMatchObject({
       paddingLeft: 47,
       paddingRight: 47,
       paddingBottom: 21,
       maxWidth: 720 + 94,
     });
-    expect(within(column).getByText('powered by Google')).toBeOnTheScreen();
-    expect(within(column).getByText(texts.again)).toBeOnTheScreen();
+    expect(within(footer).getByText('powered by Google')).toBeOnTheScreen();
+    expect(within(footer).getByText(texts.again)).toBeOnTheScreen();
   });
 });
 

@@ -6,11 +6,30 @@
  * `ResultView` is the plain screen (state in, callbacks out); `ResultScreen`
  * holds the screen's own state and connects it to the search controller.
  */
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import {
+  AccessibilityInfo,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Appbar, Text } from 'react-native-paper';
 
-import { loggerProvider } from '../../core/providers';
+import { exclusionsProvider, loggerProvider } from '../../core/providers';
 import { useController, useRegistry, useWatch } from '../../core/registry_react';
 import { useForkwheelTheme, useTokens } from '../../core/theme';
 import { TravelRadius } from '../../core/travel_radius';
@@ -30,8 +49,11 @@ import { RestaurantActions } from '../../shared/restaurant_actions';
 import { RestaurantCard } from '../../shared/restaurant_card';
 import { SourceAttribution } from '../../shared/source_attribution';
 import { useRouter } from '../../shared/router';
-import { useSnackbar } from '../../shared/snackbar';
-import { searchControllerProvider } from '../search/search_controller';
+import { useSnackbar, useSnackbarFloor } from '../../shared/snackbar';
+import { UnfilteredNote } from '../../shared/unfiltered_note';
+import { WrappingButton } from '../../shared/wrapping_button';
+import { searchControllerProvider, type DrawSource } from '../search/search_controller';
+import { resultSummaryOf } from './result_summary';
 import { useStartTogether } from '../together/start_together';
 import { insetFocusRing } from '../../shared/focus_ring';
 
@@ -53,6 +75,17 @@ export interface ResultViewProps {
   isLoading: boolean;
   /** What a screen reader on the web is told about the last draw. */
   announcement: string;
+  /** Which pool is drawn: the search's, or the open favorites nearby. */
+  from?: DrawSource;
+  /** The last draw found nothing only because recent picks are skipped. */
+  heldByPicks?: boolean;
+  /** A diet or price was asked that the pool's source could not filter by. */
+  dietUnfiltered?: boolean;
+  priceUnfiltered?: boolean;
+  /** The search position: directions on the web show the walk from there. */
+  walkFrom?: { latitude: number; longitude: number };
+  /** The search in one line for the top bar (places, walk, cuisine); none without a pool. */
+  summary?: string;
   onBack: () => void;
   onDrawAgain: () => void;
   onExcluded: () => void;
@@ -60,13 +93,14 @@ export interface ResultViewProps {
   onLowerRating: () => void;
   onAllCuisines: () => void;
   onShuffleAgain: () => void;
+  onIncludePicks?: () => void;
 }
 
 export function ResultView(props: ResultViewProps) {
   const theme = useForkwheelTheme();
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="result-screen">
-      <TopBar onBack={props.onBack} />
+      <TopBar onBack={props.onBack} summary={props.summary} />
       <ResultBody {...props} />
       {Platform.OS === 'web' && (
         // A polite live region: the web has no announce call, so the text change is what is read out.
@@ -79,43 +113,52 @@ export function ResultView(props: ResultViewProps) {
 }
 
 /** Memoised, like the draw-again button: a draw changes neither. */
-const TopBar = memo(function TopBar({ onBack }: { onBack: () => void }) {
+const TopBar = memo(function TopBar({ onBack, summary }: { onBack: () => void; summary?: string }) {
   const l10n = useL10n();
+  const theme = useForkwheelTheme();
   const tokens = useTokens();
+  const insets = useSafeAreaInsets();
+  const bar = theme.forkwheel?.components?.appBar;
+  const foreground = bar?.foregroundColor ?? '#ffffff';
   return (
-    <Appbar.Header
-      mode="small"
-      elevated={false}
-      style={{ backgroundColor: tokens.css.headerColor }}
+    // Grows with the text size instead of clipping it: a minimum height, not a fixed one.
+    <View
+      role="banner"
+      style={[
+        styles.topBar,
+        {
+          backgroundColor: bar?.backgroundColor ?? tokens.css.headerColor,
+          paddingTop: insets.top,
+          paddingLeft: 4 + insets.left,
+          paddingRight: 16 + insets.right,
+          minHeight: 64 + insets.top,
+        },
+      ]}
       testID="result-top-bar"
     >
       <Appbar.Action
         {...insetFocusRing}
         icon={hiddenIcon('arrow-left')}
-        color="#ffffff"
+        color={foreground}
         onPress={onBack}
         accessibilityLabel={l10n.a11yBack}
         testID="top-bar-back"
       />
-    </Appbar.Header>
+      {summary !== undefined && (
+        <Text variant="titleMedium" style={[styles.summary, { color: foreground }]} testID="result-summary">
+          {summary}
+        </Text>
+      )}
+    </View>
   );
 });
 
 const DrawAgainButton = memo(function DrawAgainButton({ onPress }: { onPress: () => void }) {
   const l10n = useL10n();
-  const theme = useForkwheelTheme();
-  const filled = theme.forkwheel?.components?.filledButton;
   return (
-    <Button
-      mode="contained"
-      onPress={onPress}
-      style={filled?.style ?? styles.drawAgain}
-      contentStyle={filled?.contentStyle ?? styles.drawAgainContent}
-      labelStyle={filled?.labelStyle}
-      testID="draw-again"
-    >
+    <WrappingButton mode="contained" onPress={onPress} minHeight={56} testID="draw-again">
       {l10n.resultDrawAgain}
-    </Button>
+    </WrappingButton>
   );
 });
 
@@ -123,14 +166,9 @@ const DecideTogetherButton = memo(function DecideTogetherButton() {
   const l10n = useL10n();
   const start = useStartTogether();
   return (
-    <Button
-      mode="outlined"
-      icon={hiddenIcon('account-group-outline')}
-      onPress={start}
-      testID="decide-together"
-    >
+    <WrappingButton mode="outlined" icon="account-group-outline" onPress={start} testID="decide-together">
       {l10n.togetherStart}
-    </Button>
+    </WrappingButton>
   );
 });
 
@@ -143,16 +181,21 @@ function ResultBody({
   source,
   unreadableHoursCount = 0,
   isLoading,
+  walkFrom,
   onDrawAgain,
   onExcluded,
   onExtendRadius,
   onLowerRating,
   onAllCuisines,
   onShuffleAgain,
+  onIncludePicks,
+  from = 'pool',
+  heldByPicks = false,
+  dietUnfiltered = false,
+  priceUnfiltered = false,
 }: ResultViewProps) {
   const l10n = useL10n();
   const theme = useForkwheelTheme();
-  const tokens = useTokens();
   if (error !== undefined) {
     return (
       <ContentColumn fill style={styles.centred}>
@@ -165,12 +208,22 @@ function ResultBody({
       // The panel brings its own 24 margin.
       <ContentColumn fill>
         <EmptyPoolMessage
-          message={poolEmpty ? l10n.resultEmptyNoMatch : l10n.resultEmptyAllSeen}
+          message={
+            heldByPicks
+              ? l10n.resultEmptyPicksHeld
+              : poolEmpty
+                ? l10n.resultEmptyNoMatch
+                : from === 'favorites'
+                  ? l10n.resultFavoritesAllSeen
+                  : l10n.resultEmptyAllSeen
+          }
           nextRadiusMinutes={nextRadiusMinutes}
-          onExtendRadius={onExtendRadius}
-          onLowerRating={source?.providesRatings === false ? undefined : onLowerRating}
-          onAllCuisines={onAllCuisines}
+          // The favorites' pool is no search: nothing to widen there.
+          onExtendRadius={from === 'pool' ? onExtendRadius : undefined}
+          onLowerRating={from === 'pool' && source?.providesRatings !== false ? onLowerRating : undefined}
+          onAllCuisines={from === 'pool' ? onAllCuisines : undefined}
           onShuffleAgain={poolEmpty ? undefined : onShuffleAgain}
+          onIncludePicks={heldByPicks ? onIncludePicks : undefined}
         />
       </ContentColumn>
     );
@@ -185,42 +238,149 @@ function ResultBody({
     );
   }
   return (
-    <ScrollView style={styles.screen}>
-      <ContentColumn style={styles.column} testID="result-column">
-        {/* A new place id starts a fresh slide-in; the card itself is updated, not rebuilt. */}
-        <ForkwheelAnimation runKey={restaurant.providerPlaceId} loading={isLoading} testID="draw-animation">
-          <RestaurantCard restaurant={restaurant} />
-        </ForkwheelAnimation>
-        <View style={styles.gap16} />
-        <RestaurantActions restaurant={restaurant} onExcluded={onExcluded} />
-        <View style={styles.gap16} />
-        <DrawAgainButton onPress={onDrawAgain} />
-        <View style={styles.gap12} />
-        <DecideTogetherButton />
-        <View style={styles.gap12} />
-        {unreadableHoursCount > 0 && (
-          <>
-            <Text
-              variant="bodySmall"
-              style={[styles.attribution, { color: tokens.css.mutedColor }]}
-              testID="result-unreadable-hours"
-            >
-              {l10n.resultUnreadableHours(unreadableHoursCount)}
-            </Text>
-            <View style={styles.gap12} />
-          </>
-        )}
-        <SourceAttribution source={source} textStyle={{ color: tokens.css.mutedColor }} />
-        <View style={styles.gap16} />
-      </ContentColumn>
-    </ScrollView>
+    <DrawnPlace
+      restaurant={restaurant}
+      isLoading={isLoading}
+      walkFrom={walkFrom}
+      source={source}
+      unreadableHoursCount={unreadableHoursCount}
+      onDrawAgain={onDrawAgain}
+      onExcluded={onExcluded}
+      notice={
+        dietUnfiltered || priceUnfiltered ? (
+          <View style={styles.note}>
+            <UnfilteredNote diet={dietUnfiltered} price={priceUnfiltered} />
+          </View>
+        ) : undefined
+      }
+    />
   );
+}
+
+/**
+ * The card above the actions and "Again!". The actions sit at the foot of the
+ * window, so "Again!" stays in one place whatever the card holds; when they would
+ * take too much of a short window (landscape, large text) they follow the card.
+ */
+function DrawnPlace({
+  restaurant,
+  isLoading,
+  walkFrom,
+  source,
+  unreadableHoursCount = 0,
+  onDrawAgain,
+  onExcluded,
+  notice,
+}: Pick<
+  ResultViewProps,
+  'isLoading' | 'walkFrom' | 'source' | 'unreadableHoursCount' | 'onDrawAgain' | 'onExcluded'
+> & {
+  restaurant: Restaurant;
+  /** Above the card: the pool's source could not filter by the diet or price asked. */
+  notice?: ReactNode;
+}) {
+  const l10n = useL10n();
+  const tokens = useTokens();
+  const theme = useForkwheelTheme();
+  const window = useWindowDimensions();
+  const [footerHeight, setFooterHeight] = useState<number | undefined>(undefined);
+  // The footer has the column's width in either place, so its height does not depend on where it is.
+  // Until it has been measured, its height at this text size is estimated.
+  const footerNeeds = footerHeight ?? _footerEstimate * Math.max(1, window.fontScale);
+  const anchored = footerNeeds <= window.height * _anchoredFooterShare;
+  const onFooterLayout = useCallback((e: LayoutChangeEvent) => {
+    const height = Math.round(e.nativeEvent.layout.height);
+    setFooterHeight((h) => (h === height ? h : height));
+  }, []);
+  const name = useRef<View>(null);
+  useFocusOnArrival(name);
+  const [bandHeight, setBandHeight] = useState(0);
+  const onBandLayout = useCallback((e: LayoutChangeEvent) => {
+    setBandHeight(Math.round(e.nativeEvent.layout.height));
+  }, []);
+  // Notices (closed in the meantime, the undo) float above the actions, never over "Again!".
+  useSnackbarFloor(anchored ? bandHeight : 0);
+
+  const footer = (
+    <View onLayout={onFooterLayout} testID="result-footer">
+      <RestaurantActions restaurant={restaurant} onExcluded={onExcluded} walkFrom={walkFrom} />
+      <View style={styles.gap16} />
+      <DrawAgainButton onPress={onDrawAgain} />
+      <View style={styles.gap12} />
+      <DecideTogetherButton />
+      <View style={styles.gap12} />
+      {unreadableHoursCount > 0 && (
+        <>
+          <Text
+            variant="bodySmall"
+            style={[styles.attribution, { color: tokens.css.mutedColor }]}
+            testID="result-unreadable-hours"
+          >
+            {l10n.resultUnreadableHours(unreadableHoursCount)}
+          </Text>
+          <View style={styles.gap12} />
+        </>
+      )}
+      <SourceAttribution source={source} textStyle={{ color: tokens.css.mutedColor }} />
+      <View style={styles.gap16} />
+    </View>
+  );
+  return (
+    <View style={styles.screen}>
+      <ScrollView style={styles.screen} testID="result-scroll">
+        <ContentColumn style={styles.column} insetBottom={!anchored} testID="result-column">
+          {notice}
+          {/* A new place id starts a fresh slide-in; the card itself is updated, not rebuilt. */}
+          <ForkwheelAnimation runKey={restaurant.providerPlaceId} loading={isLoading} testID="draw-animation">
+            <RestaurantCard restaurant={restaurant} knownOpen nameRef={name} />
+          </ForkwheelAnimation>
+          <View style={styles.gap16} />
+          {!anchored && footer}
+        </ContentColumn>
+      </ScrollView>
+      {anchored && (
+        <View
+          style={[styles.footerBand, { backgroundColor: theme.colors.background }]}
+          onLayout={onBandLayout}
+          testID="result-footer-band"
+        >
+          <ContentColumn style={styles.footerColumn} testID="result-footer-column">
+            {footer}
+          </ContentColumn>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** How long the way back to an excluded place is offered. */
+const _undoDurationMs = 8000;
+
+/** At most this share of the window's height is given to the actions at its foot. */
+const _anchoredFooterShare = 0.4;
+/** The footer's height at text size 1 with the actions on one line: rows, gaps and the attribution. */
+const _footerEstimate = 226;
+
+/** On the web the keyboard focus lands on the card's name once, when the screen first shows a place. */
+function useFocusOnArrival(target: RefObject<View | null>): void {
+  const done = useRef(false);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || done.current) return;
+    done.current = true;
+    const element = target.current as { focus?: () => void } | null;
+    if (typeof element?.focus === 'function') element.focus();
+  }, [target]);
 }
 
 const _MemoResultView = memo(ResultView);
 
 /** The route's screen: its own draw state, wired to the search controller. */
 export function ResultScreen() {
+  return <DrawScreen from="pool" />;
+}
+
+/** Draws from one of the controller's pools, with the same card, actions and animation for both. */
+export function DrawScreen({ from }: { from: DrawSource }) {
   const state = useWatch(searchControllerProvider);
   const controller = useController(searchControllerProvider);
   const registry = useRegistry();
@@ -230,6 +390,7 @@ export function ResultScreen() {
 
   const [restaurant, setRestaurant] = useState<Restaurant | undefined>(undefined);
   const [exhausted, setExhausted] = useState(false);
+  const [heldByPicks, setHeldByPicks] = useState(false);
   const [announcement, setAnnouncement] = useState('');
   // The frame that first shows a newly drawn card, for the web benchmark.
   useLayoutEffect(() => {
@@ -251,7 +412,7 @@ export function ResultScreen() {
 
   const drawNext = useCallback(
     (initial = false) => {
-      const result = controller.draw();
+      const result = controller.draw(from);
       if (!shown.current) return;
       const { l10n: texts, snackbar: bar } = latest.current;
       const drawn = result.restaurant;
@@ -259,23 +420,30 @@ export function ResultScreen() {
       if (result.skippedClosed > 0 && drawn !== undefined) bar.show({ text: texts.resultClosedMeanwhile });
       setRestaurant(drawn);
       setExhausted(drawn === undefined);
+      setHeldByPicks(result.heldByPicks);
       if (drawn === undefined) return;
       if (!initial) hapticSelection(registry);
       const text = texts.resultDrawnAnnouncement(placeTitle(drawn.name, texts));
       if (Platform.OS === 'web') setAnnouncement(text);
       else AccessibilityInfo.announceForAccessibility(text);
     },
-    [controller, registry],
+    [controller, registry, from],
   );
 
-  // The first draw waits for the first frame, so the screen appears at once. Opened without a
-  // pool (a reload here), it takes the stored one back when that is still valid, else goes home:
-  // an empty search it never ran is nothing to report.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      if (controller.restoreStoredPool()) drawNext(true);
-      else latest.current.router.replace('/');
-    });
+  // The first draw happens before the screen's first frame, so that frame shows the card.
+  // Opened without a pool (a reload here), it takes the stored one back when that is still
+  // valid, else goes home once the screen is up: an empty search it never ran is nothing
+  // to report. Drawn once per mount: a remounted effect (React's strict mode) must not use
+  // up a second place.
+  const drawnFirst = useRef(false);
+  useLayoutEffect(() => {
+    if (drawnFirst.current) return;
+    if (controller.restoreStoredPool()) {
+      drawnFirst.current = true;
+      drawNext(true);
+      return;
+    }
+    const frame = requestAnimationFrame(() => latest.current.router.replace('/'));
     return () => cancelAnimationFrame(frame);
   }, [controller, drawNext]);
 
@@ -296,7 +464,47 @@ export function ResultScreen() {
     markMoment('fw:again');
     drawNext(false);
   }, [drawNext]);
-  const onExcluded = useCallback(() => drawNext(false), [drawNext]);
+  const undoOffered = useRef(false);
+  useEffect(
+    () => () => {
+      if (undoOffered.current) latest.current.snackbar.hide();
+    },
+    [],
+  );
+  const shownPlace = useRef(restaurant);
+  useEffect(() => {
+    shownPlace.current = restaurant;
+  }, [restaurant]);
+  // The next place follows at once; the snack bar offers the way back to the excluded one.
+  const onExcluded = useCallback(() => {
+    const excluded = shownPlace.current;
+    drawNext(false);
+    if (excluded === undefined || !shown.current) return;
+    const { l10n: texts, snackbar: bar } = latest.current;
+    undoOffered.current = true;
+    bar.show({
+      text: texts.cardExcluded(placeTitle(excluded.name, texts)),
+      // Timed, and ended with this screen: an undo must not follow the user elsewhere.
+      duration: _undoDurationMs,
+      persist: false,
+      action: {
+        label: texts.commonUndo,
+        onPress: () => {
+          registry
+            .controller(exclusionsProvider)
+            .remove(excluded.providerPlaceId)
+            .then(
+              () => {
+                if (!shown.current) return;
+                setRestaurant(excluded);
+                setExhausted(false);
+              },
+              ignoreFailure(registry.read(loggerProvider), 'Exclusion not undone; the list stays as stored'),
+            );
+        },
+      },
+    });
+  }, [drawNext, registry]);
 
   const onExtendRadius = useCallback(() => {
     const next = TravelRadius.nextWiderStep(latest.current.state.radiusMinutes);
@@ -322,14 +530,27 @@ export function ResultScreen() {
   }, [controller, goHome]);
 
   const onShuffleAgain = useCallback(() => {
-    controller.reshuffle();
+    if (from === 'pool') controller.reshuffle();
+    else controller.reshuffleFavorites();
     drawNext(false);
-  }, [controller, drawNext]);
+  }, [controller, drawNext, from]);
 
-  const session = state.session;
+  const onIncludePicks = useCallback(() => {
+    controller.includeRecentPicks(from);
+    drawNext(false);
+  }, [controller, drawNext, from]);
+
+  const session = from === 'pool' ? state.session : state.favoritesSession;
+  const { latitude, longitude } = state;
+  // One object per position, so the memoised view and the actions see a change only when it moves.
+  const walkFrom = useMemo(
+    () => (latitude === undefined || longitude === undefined ? undefined : { latitude, longitude }),
+    [latitude, longitude],
+  );
   return (
     <_MemoResultView
-      error={state.error}
+      // The search's failure is not the favorites' concern.
+      error={from === 'pool' ? state.error : undefined}
       exhausted={exhausted}
       poolEmpty={session === undefined || session.restaurants.length === 0}
       nextRadiusMinutes={TravelRadius.nextWiderStep(state.radiusMinutes)}
@@ -338,6 +559,9 @@ export function ResultScreen() {
       unreadableHoursCount={session?.unreadableHoursCount ?? 0}
       isLoading={state.isLoading}
       announcement={announcement}
+      // The search in one line; the favorites' draw is no search.
+      summary={from === 'pool' ? resultSummaryOf(state, l10n) : undefined}
+      walkFrom={walkFrom}
       onBack={onBack}
       onDrawAgain={onDrawAgain}
       onExcluded={onExcluded}
@@ -345,6 +569,11 @@ export function ResultScreen() {
       onLowerRating={onLowerRating}
       onAllCuisines={onAllCuisines}
       onShuffleAgain={onShuffleAgain}
+      onIncludePicks={onIncludePicks}
+      from={from}
+      heldByPicks={heldByPicks}
+      dietUnfiltered={from === 'pool' && state.dietUnfiltered}
+      priceUnfiltered={from === 'pool' && state.priceUnfiltered}
     />
   );
 }
@@ -354,10 +583,13 @@ const styles = StyleSheet.create({
   centred: { flex: 1, justifyContent: 'center', padding: 16 },
   waiting: { alignItems: 'center' },
   column: { paddingHorizontal: 16, paddingTop: 16, alignItems: 'stretch' },
+  footerBand: { paddingTop: 12 },
+  footerColumn: { paddingHorizontal: 16, alignItems: 'stretch' },
+  topBar: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  summary: { flex: 1, minWidth: 0, paddingVertical: 8 },
   gap16: { height: 16 },
   gap12: { height: 12 },
-  drawAgain: { borderRadius: 12 },
-  drawAgainContent: { minHeight: 56 },
+  note: { marginBottom: 12 },
   attribution: { textAlign: 'center' },
   visuallyHidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0.01 },
 });

@@ -17,7 +17,7 @@ import {
   settingsRepositoryProvider,
 } from '../../core/providers';
 import { overrideWith, Registry, type Ref } from '../../core/registry';
-import { ApiClient } from '../../data/api/api_client';
+import { ApiClient, type SearchFilters } from '../../data/api/api_client';
 import { ApiErrorCode, ApiException } from '../../data/api/api_exception';
 import { DateTime } from '../../data/models/date_time';
 import { Exclusion } from '../../data/models/exclusion';
@@ -74,14 +74,18 @@ type SearchArgs = [number, number, number, number | undefined, string];
 /** The backend: answers with `onSearch` / `onGeocode`, records every call. */
 class FakeApi {
   readonly searches: SearchArgs[] = [];
+  /** The diet and price of each search, beside its other arguments. */
+  readonly filters: SearchFilters[] = [];
   readonly geocodes: unknown[][] = [];
   onSearch: (...args: SearchArgs) => Promise<SearchResult> = async () => pool(['a', 'b', 'c']);
   onGeocode: (address: string) => Promise<GeocodeResult> = async () =>
     new GeocodeResult({ latitude: 48.2, longitude: 16.37, formattedAddress: 'Ring 1, Wien' });
 
-  search(...args: SearchArgs): Promise<SearchResult> {
-    this.searches.push(args);
-    return this.onSearch(...args);
+  search(...args: [...SearchArgs, SearchFilters?]): Promise<SearchResult> {
+    const plain = args.slice(0, 5) as SearchArgs;
+    this.searches.push(plain);
+    this.filters.push(args[5] ?? {});
+    return this.onSearch(...plain);
   }
 
   geocode(
@@ -121,6 +125,10 @@ class MemoryStore {
   }
 
   favorites(): [] {
+    return [];
+  }
+
+  picks(): [] {
     return [];
   }
 }

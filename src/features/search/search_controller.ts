@@ -5,6 +5,7 @@
  * watches anything.
  */
 import { DrawResult, ForkwheelSession } from '../../core/draw_session';
+import { RecentPickWindow } from '../../core/list_controllers';
 import {
   apiClientProvider,
   clockProvider,
@@ -13,23 +14,42 @@ import {
   localStoreProvider,
   locationRepositoryProvider,
   loggerProvider,
+  picksProvider,
   settingsRepositoryProvider,
+  skipRecentPicksProvider,
 } from '../../core/providers';
 import { StateController, stateHolder, type Ref } from '../../core/registry';
 import { TravelRadius } from '../../core/travel_radius';
 import { ApiErrorCode, ApiException } from '../../data/api/api_exception';
 import type { Cuisine } from '../../data/models/cuisine';
+import { DateTime } from '../../data/models/date_time';
 import { GeocodeResult } from '../../data/models/geocode_result';
 import { RecordReadError } from '../../data/models/json_read';
 import type { SearchResult } from '../../data/models/search_result';
 import type { LocalStore } from '../../data/repositories/local_store';
+import type { Diet } from '../../data/repositories/settings_repository';
 import { LocationFailure, LocationMode, LocationResult } from '../../data/repositories/location_repository';
 import { languageCodeOf } from '../../l10n/languages';
 import { deviceLocales } from '../../platform/device_locales_impl';
 import { ignoreFailure, type Logger } from '../../platform/logger';
+import { favoritesPool, favoritesToAsk, type FavoritesPool, type NextOpening } from './favorites_pool';
 import { SearchState, type SearchStateChanges } from './search_state';
 
 export { SearchState } from './search_state';
+
+/** Which pool a draw takes from: the search's, or that of "Draw from favorites". */
+export type DrawSource = 'pool' | 'favorites';
+
+/** How loading the favorites' pool went; only `ready` leads to a draw. */
+export type FavoritesDrawOutcome =
+  | { kind: 'ready'; open: number }
+  | { kind: 'noLocation' }
+  | { kind: 'noFavorites' }
+  | { kind: 'noneNearby' }
+  | { kind: 'noneOpen'; nextOpening: NextOpening | undefined }
+  | { kind: 'failed'; code: ApiErrorCode };
+
+const _favoritesKey = 'favorites';
 
 const _ratingDebounceMs = 400;
 /** A device position older than this is taken again before a new search: the user may have walked on. */
@@ -72,6 +92,8 @@ export class SearchController extends StateController<SearchState> {
   /** A session changed (draw, reshuffle, cuisine) that the store has not been given yet. */
   private _unsaved: { store: LocalStore; logger: Logger; session: ForkwheelSession } | undefined;
   private _saveTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The recent picks' ids between draws. */
+  private readonly _recentPicks = new RecentPickWindow();
 
   constructor(
     private readonly _ref: Ref,
@@ -83,7 +105,12 @@ export class SearchController extends StateController<SearchState> {
   private static _initialState(ref: Ref): SearchState {
     const settings = ref.read(settingsRepositoryProvider);
     // The location is never restored: every run starts without one.
-    return SearchState.initial(TravelRadius.snap(settings.radiusMinutes), settings.minimumRating);
+    return SearchState.initial(
+      TravelRadius.snap(settings.radiusMinutes),
+      settings.minimumRating,
+      settings.diet,
+      settings.priceLevel,
+    );
   }
 
   // ---- location ----
@@ -461,7 +488,10 @@ export class SearchController extends StateController<SearchState> {
     try {
       const result: SearchResult = await this._ref
         .read(apiClientProvider)
-        .search(latitude, longitude, start.radiusMeters, start.minimumRating, this._language());
+        .search(latitude, longitude, start.radiusMeters, start.minimumRating, this._language(), {
+          diet: start.diet,
+          priceLevel: start.priceLevel,
+        });
       if (!this._isCurrent(key)) {
         finish({});
         return;
@@ -512,16 +542,100 @@ export class SearchController extends StateController<SearchState> {
 
   // ---- drawing ----
 
-  draw(): DrawResult {
-    const session = this.state.session;
+  draw(from: DrawSource = 'pool'): DrawResult {
+    const session = from === 'pool' ? this.state.session : this.state.favoritesSession;
     if (session === undefined) return new DrawResult(undefined, 0);
-    const excluded = this._ref.read(exclusionsProvider);
     // The published session never changes: the draw marks a copy, which replaces it.
     const next = session.copy();
-    const result = next.draw(excluded, this._now());
+    const result = this._drawSkipping(next, this.state.picksIncludedFor !== session.paramsHash);
     // Nothing taken and nothing passed as closed: nothing changed.
-    if (result.restaurant !== undefined || result.skippedClosed > 0) this._sessionChanged(next);
+    if (result.restaurant === undefined && result.skippedClosed === 0) return result;
+    if (from === 'pool') this._sessionChanged(next);
+    else this._set({ favoritesSession: () => next });
     return result;
+  }
+
+  /**
+   * Builds the pool of "Draw from favorites": the saved places near the current
+   * location, with fresh details in one call, kept when open now and within the
+   * radius. Each call starts a fresh pool (nothing shown yet, picks skipped).
+   */
+  async loadFavoritesPool(): Promise<FavoritesDrawOutcome> {
+    // With nothing saved, a location would not help: that is said first.
+    const favorites = this._ref.read(localStoreProvider).favorites();
+    if (favorites.length === 0) return { kind: 'noFavorites' };
+    const { latitude, longitude, radiusMeters } = this.state;
+    if (latitude === undefined || longitude === undefined) return { kind: 'noLocation' };
+    const origin = { latitude, longitude };
+    const asked = favoritesToAsk(favorites, origin, radiusMeters);
+    if (asked.length === 0) return { kind: 'noneNearby' };
+    let pool: FavoritesPool;
+    let now: Date;
+    try {
+      const details = await this._ref.read(apiClientProvider).refreshFavorites(
+        this._language(),
+        asked.map((f) => f.providerPlaceId),
+      );
+      // Open now is judged when the answer is there; one not in the restaurant form fails like any unexpected answer.
+      now = this._now();
+      pool = favoritesPool(details, origin, radiusMeters, now);
+    } catch (error) {
+      const code = _backendCode(error);
+      if (code === undefined) throw error;
+      return { kind: 'failed', code };
+    }
+    if (pool.open.length === 0) {
+      return pool.closed === 0 ? { kind: 'noneNearby' } : { kind: 'noneOpen', nextOpening: pool.nextOpening };
+    }
+    const session = new ForkwheelSession({
+      searchId: _favoritesKey,
+      // Drawn at once; each visit of the favorites starts a new one.
+      expiresAt: DateTime.fromDate(new Date(now.getTime() + 60 * 60_000), true),
+      paramsHash: _favoritesKey,
+      restaurants: pool.open,
+      cuisines: [],
+      poolLimitReached: false,
+    });
+    const included = this.state.picksIncludedFor;
+    this._set({
+      favoritesSession: () => session,
+      picksIncludedFor: () => (included === _favoritesKey ? undefined : included),
+    });
+    return { kind: 'ready', open: pool.open.length };
+  }
+
+  /** Starts the favorites' pool again when all were seen. */
+  reshuffleFavorites(): void {
+    const session = this.state.favoritesSession;
+    if (session === undefined) return;
+    const next = session.copy();
+    next.reshuffle();
+    this._set({ favoritesSession: () => next });
+  }
+
+  /**
+   * Draws from `session` (changing it) past the exclusions and, unless let in,
+   * the recent picks. When nothing is left, says whether the picks are why.
+   */
+  private _drawSkipping(session: ForkwheelSession, skipPicks: boolean): DrawResult {
+    const excluded = this._ref.read(exclusionsProvider);
+    const now = this._now();
+    const picked = skipPicks
+      ? this._recentPicks.idsAt(this._ref.read(picksProvider), this._ref.read(skipRecentPicksProvider), now)
+      : undefined;
+    if (picked === undefined || picked.size === 0) return session.draw(excluded, now);
+    const result = session.draw(excluded, now, picked);
+    if (result.restaurant !== undefined) return result;
+    // Tried on a copy: only the answer matters, not what that draw would use up.
+    const held = session.copy().draw(excluded, now).restaurant !== undefined;
+    return new DrawResult(undefined, result.skippedClosed, held);
+  }
+
+  /** The empty-pool panel's "Include recent picks": this pool draws them again. */
+  includeRecentPicks(from: DrawSource = 'pool'): void {
+    const session = from === 'pool' ? this.state.session : this.state.favoritesSession;
+    if (session === undefined) return;
+    this._set({ picksIncludedFor: () => session.paramsHash });
   }
 
   /** Starts the pool again when all were seen; does not search. */
@@ -579,6 +693,24 @@ export class SearchController extends StateController<SearchState> {
   async setMinimumRating(rating: number | undefined): Promise<void> {
     await this._ref.read(settingsRepositoryProvider).setMinimumRating(rating);
     this._set({ minimumRating: () => rating });
+    this._debouncedLoad();
+  }
+
+  /** Stored at once like the rating; the pool follows 400 ms after the last change. */
+  async setDiet(diet: Diet | undefined): Promise<void> {
+    await this._ref.read(settingsRepositoryProvider).setDiet(diet);
+    this._set({ diet: () => diet });
+    this._debouncedLoad();
+  }
+
+  /** 1 to 4, none for any price; stored and searched like the diet. */
+  async setPriceLevel(level: number | undefined): Promise<void> {
+    await this._ref.read(settingsRepositoryProvider).setPriceLevel(level);
+    this._set({ priceLevel: () => level });
+    this._debouncedLoad();
+  }
+
+  private _debouncedLoad(): void {
     this._debounced(() => {
       // Nobody awaits this load, so an unexpected failure goes to the error panel.
       this._loadPool().catch(() => this._set({ error: () => ApiErrorCode.unknown }));
@@ -688,7 +820,10 @@ function _paramsHashOf(
   const rating = state.minimumRating ?? 0;
   // The shortest text that reads back as the number, with at least one decimal: 4 → "4.0".
   const ratingText = Number.isInteger(rating) ? rating.toFixed(1) : String(rating);
-  return `${_threeDecimals(latitude)},${_threeDecimals(longitude)}:${TravelRadius.metersFor(state.radiusMinutes)}:${ratingText}`;
+  // Diet and price only when asked, so a pool stored before these choices existed still fits.
+  const diet = state.diet === undefined ? '' : `:${state.diet}`;
+  const price = state.priceLevel === undefined ? '' : `:p${state.priceLevel}`;
+  return `${_threeDecimals(latitude)},${_threeDecimals(longitude)}:${TravelRadius.metersFor(state.radiusMinutes)}:${ratingText}${diet}${price}`;
 }
 
 /** A few metres south of the equator or west of Greenwich round to 0.000, not "-0.000". */

@@ -1,6 +1,7 @@
 import type { ApiErrorCode } from '../../data/api/api_exception';
 import type { Cuisine } from '../../data/models/cuisine';
 import type { GeocodeResult } from '../../data/models/geocode_result';
+import type { Diet } from '../../data/repositories/settings_repository';
 import {
   LocationMode,
   type LocationFailure,
@@ -15,11 +16,19 @@ export type Clear<T> = () => T | undefined;
 export interface SearchStateFields {
   readonly radiusMinutes: number;
   readonly minimumRating: number | undefined;
+  /** The diet asked of the search; none means any. */
+  readonly diet: Diet | undefined;
+  /** The price level asked of the search, 1 to 4; none means any. */
+  readonly priceLevel: number | undefined;
+  /** The pool key for which the user let recent picks be drawn again; none: they are skipped. */
+  readonly picksIncludedFor: string | undefined;
   readonly locationMode: LocationMode;
   readonly latitude: number | undefined;
   readonly longitude: number | undefined;
   readonly addressLabel: string | undefined;
   readonly session: ForkwheelSession | undefined;
+  /** The pool of "Draw from favorites": open favorites near the location; never stored. */
+  readonly favoritesSession: ForkwheelSession | undefined;
   readonly isLoading: boolean;
   readonly isLocating: boolean;
   readonly error: ApiErrorCode | undefined;
@@ -40,11 +49,15 @@ export interface SearchStateFields {
 export interface SearchStateChanges {
   radiusMinutes?: number;
   minimumRating?: Clear<number>;
+  diet?: Clear<Diet>;
+  priceLevel?: Clear<number>;
+  picksIncludedFor?: Clear<string>;
   locationMode?: LocationMode;
   latitude?: number;
   longitude?: number;
   addressLabel?: Clear<string>;
   session?: Clear<ForkwheelSession>;
+  favoritesSession?: Clear<ForkwheelSession>;
   isLoading?: boolean;
   isLocating?: boolean;
   error?: Clear<ApiErrorCode>;
@@ -59,11 +72,19 @@ export interface SearchStateChanges {
 export class SearchState implements SearchStateFields {
   readonly radiusMinutes: number;
   readonly minimumRating: number | undefined;
+  /** The diet asked of the search; none means any. */
+  readonly diet: Diet | undefined;
+  /** The price level asked of the search, 1 to 4; none means any. */
+  readonly priceLevel: number | undefined;
+  /** The pool key for which the user let recent picks be drawn again; none: they are skipped. */
+  readonly picksIncludedFor: string | undefined;
   readonly locationMode: LocationMode;
   readonly latitude: number | undefined;
   readonly longitude: number | undefined;
   readonly addressLabel: string | undefined;
   readonly session: ForkwheelSession | undefined;
+  /** The pool of "Draw from favorites": open favorites near the location; never stored. */
+  readonly favoritesSession: ForkwheelSession | undefined;
   readonly isLoading: boolean;
   readonly isLocating: boolean;
   readonly error: ApiErrorCode | undefined;
@@ -76,11 +97,15 @@ export class SearchState implements SearchStateFields {
   constructor(fields: SearchStateFields) {
     this.radiusMinutes = fields.radiusMinutes;
     this.minimumRating = fields.minimumRating;
+    this.diet = fields.diet;
+    this.priceLevel = fields.priceLevel;
+    this.picksIncludedFor = fields.picksIncludedFor;
     this.locationMode = fields.locationMode;
     this.latitude = fields.latitude;
     this.longitude = fields.longitude;
     this.addressLabel = fields.addressLabel;
     this.session = fields.session;
+    this.favoritesSession = fields.favoritesSession;
     this.isLoading = fields.isLoading;
     this.isLocating = fields.isLocating;
     this.error = fields.error;
@@ -92,16 +117,25 @@ export class SearchState implements SearchStateFields {
     Object.freeze(this);
   }
 
-  /** The start: stored radius and rating, no location, nothing running. */
-  static initial(radiusMinutes: number, minimumRating: number | undefined): SearchState {
+  /** The start: stored radius, rating, diet and price, no location, nothing running. */
+  static initial(
+    radiusMinutes: number,
+    minimumRating: number | undefined,
+    diet?: Diet,
+    priceLevel?: number,
+  ): SearchState {
     return new SearchState({
       radiusMinutes,
       minimumRating,
+      diet,
+      priceLevel,
+      picksIncludedFor: undefined,
       locationMode: LocationMode.none,
       latitude: undefined,
       longitude: undefined,
       addressLabel: undefined,
       session: undefined,
+      favoritesSession: undefined,
       isLoading: false,
       isLocating: false,
       error: undefined,
@@ -123,11 +157,15 @@ export class SearchState implements SearchStateFields {
     const next: SearchStateFields = {
       radiusMinutes: changes.radiusMinutes ?? this.radiusMinutes,
       minimumRating: pick(changes.minimumRating, this.minimumRating),
+      diet: pick(changes.diet, this.diet),
+      priceLevel: pick(changes.priceLevel, this.priceLevel),
+      picksIncludedFor: pick(changes.picksIncludedFor, this.picksIncludedFor),
       locationMode: changes.locationMode ?? this.locationMode,
       latitude: changes.latitude ?? this.latitude,
       longitude: changes.longitude ?? this.longitude,
       addressLabel: pick(changes.addressLabel, this.addressLabel),
       session: pick(changes.session, this.session),
+      favoritesSession: pick(changes.favoritesSession, this.favoritesSession),
       isLoading: changes.isLoading ?? this.isLoading,
       isLocating: changes.isLocating ?? this.isLocating,
       error: pick(changes.error, this.error),
@@ -147,6 +185,18 @@ export class SearchState implements SearchStateFields {
 
   get cuisines(): readonly Cuisine[] {
     return this.session?.cuisines ?? [];
+  }
+
+  /** A diet was asked of the pool's source, which could not filter by it. */
+  get dietUnfiltered(): boolean {
+    return this.diet !== undefined && this.session !== undefined && !this.session.source.providesDiet;
+  }
+
+  /** A price was asked of the pool's source, which could not filter by it. */
+  get priceUnfiltered(): boolean {
+    return (
+      this.priceLevel !== undefined && this.session !== undefined && !this.session.source.providesPriceLevel
+    );
   }
 
   get hasLocation(): boolean {

@@ -1,6 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { hapticsProvider, localeProvider, themeModeProvider } from '../../core/providers';
+import {
+  hapticsProvider,
+  localeProvider,
+  platformHapticsProvider,
+  skipRecentPicksProvider,
+  themeModeProvider,
+} from '../../core/providers';
+import { overrideWith } from '../../core/registry';
+import { FakeHaptics } from '../../platform/testing/fake_haptics';
 import { renderWithApp } from '../../testing/render_with_app';
 import type { LicenceData } from './licence_data';
 import { SettingsScreen } from './settings_screen';
@@ -10,8 +18,11 @@ jest.mock('./licence_data', () => ({
   loadLicenceData: () => Promise.resolve(jest.requireActual('./licences.generated.json')),
 }));
 
-async function setup(preferences?: Record<string, string | number | boolean>) {
-  return renderWithApp(<SettingsScreen />, { preferences });
+async function setup(
+  preferences?: Record<string, string | number | boolean>,
+  options: Omit<Parameters<typeof renderWithApp>[1] & object, 'preferences'> = {},
+) {
+  return renderWithApp(<SettingsScreen />, { preferences, ...options });
 }
 
 async function choose(field: string, value: string) {
@@ -67,9 +78,18 @@ describe('SettingsScreen preferences', () => {
   });
 });
 
+describe('SettingsScreen without haptics', () => {
+  it('a device that cannot give haptic feedback (the web) has no setting for it', async () => {
+    await setup(undefined, { overrides: [overrideWith(platformHapticsProvider, new FakeHaptics(false))] });
+    expect(screen.queryByLabelText('Haptic feedback')).toBeNull();
+    expect(screen.queryByText('Haptic feedback')).toBeNull();
+    expect(screen.getByText('Appearance')).toBeOnTheScreen();
+  });
+});
+
 describe('SettingsScreen links', () => {
   it.each([
-    ['Privacy', 'http://127.0.0.1:8080/datenschutz'],
+    ['Privacy', 'http://127.0.0.1:8080/datenschutz?lang=en&theme=light'],
     ['Legal notice', 'http://127.0.0.1:8080/impressum'],
     ['Contact support', 'mailto:support@forkwheel.app'],
     ['☕ Buy me a tea', 'http://127.0.0.1:8080/tee'],
@@ -80,6 +100,22 @@ describe('SettingsScreen links', () => {
     });
     expect(app.urlLauncher.opened).toEqual([url]);
   });
+
+  // The page follows the app, not the browser's own language and colour scheme.
+  it.each([
+    ['de', 'dark', 'Datenschutz', 'http://127.0.0.1:8080/datenschutz?lang=de&theme=dark'],
+    ['en', 'dark', 'Privacy', 'http://127.0.0.1:8080/datenschutz?lang=en&theme=dark'],
+    ['de', 'light', 'Datenschutz', 'http://127.0.0.1:8080/datenschutz?lang=de&theme=light'],
+  ] as const)(
+    "%s, %s: the privacy page opens in the app's language and theme",
+    async (language, brightness, entry, url) => {
+      const { app } = await setup(undefined, { language, brightness });
+      await act(async () => {
+        fireEvent.press(screen.getByText(entry));
+      });
+      expect(app.urlLauncher.opened).toEqual([url]);
+    },
+  );
 
   it('shows the version, which does nothing when tapped', async () => {
     const { app } = await setup();
@@ -100,6 +136,14 @@ describe('SettingsScreen links', () => {
     expect(app.urlLauncher.opened).toEqual(['http://127.0.0.1:8080/apps/stillroom']);
   });
 
+  it('"Mehr von mir" describes the offerings in German', async () => {
+    await setup(undefined, { language: 'de' });
+    fireEvent.press(screen.getByText('Mehr von mir'));
+    expect(screen.getByText('Teilt die Rechnung fair auf, direkt am Tisch.')).toBeOnTheScreen();
+    expect(screen.getByText('Ein ruhiger Timer für Tee und Kaffee.')).toBeOnTheScreen();
+    expect(screen.queryByText('A calm timer for tea and coffee.')).toBeNull();
+  });
+
   it('the licence page lists the built-in packages under the app name, each expandable to its text', async () => {
     await setup();
     fireEvent.press(screen.getByText('Open source licences'));
@@ -115,5 +159,33 @@ describe('SettingsScreen links', () => {
 
     fireEvent.press(within(page).getByLabelText('Close'));
     expect(screen.queryByTestId('licence-page')).toBeNull();
+  });
+});
+
+describe('SettingsScreen "Skip recent picks"', () => {
+  it.each([
+    ['en', undefined, 'Skip recent picks: 7 days'],
+    ['en', 0, 'Skip recent picks: Off'],
+    ['de', 30, 'Kürzlich gewählte überspringen: 30 Tage'],
+    // A stored value that is no choice reads as the default.
+    ['en', 5, 'Skip recent picks: 7 days'],
+  ] as const)('%s, stored %s: shows %s', async (language, stored, label) => {
+    await renderWithApp(<SettingsScreen />, {
+      language,
+      preferences: stored === undefined ? {} : { skipRecentPicksDays: stored },
+    });
+    expect(screen.getByLabelText(label)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['0', 0, 'Off'],
+    ['3', 3, '3 days'],
+    ['14', 14, '14 days'],
+  ])('choosing %s stores %i and shows it', async (choice, days, shown) => {
+    const { app } = await setup();
+    await choose('settings-skip-picks', choice);
+    expect(app.prefs.getInt('skipRecentPicksDays')).toBe(days);
+    expect(app.registry.read(skipRecentPicksProvider)).toBe(days);
+    expect(screen.getByLabelText(`Skip recent picks: ${shown}`)).toBeOnTheScreen();
   });
 });

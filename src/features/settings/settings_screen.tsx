@@ -14,17 +14,23 @@ import {
   appConfigProvider,
   appVersionProvider,
   hapticsProvider,
+  skipRecentPicksProvider,
   localeProvider,
   loggerProvider,
   monetizationProvider,
+  platformHapticsProvider,
   themeModeProvider,
   urlLauncherProvider,
 } from '../../core/providers';
 import { useController, useRead, useWatch } from '../../core/registry_react';
 import { useForkwheelTheme } from '../../core/theme';
 import type { DataSource } from '../../data/models/data_source';
-import type { ThemeMode } from '../../data/repositories/settings_repository';
-import { useL10n } from '../../l10n/l10n_context';
+import {
+  skipRecentPicksChoices,
+  type SkipRecentPicksDays,
+  type ThemeMode,
+} from '../../data/repositories/settings_repository';
+import { useL10n, useLocale } from '../../l10n/l10n_context';
 import { ContentColumn } from '../../shared/content_column';
 import { ignoreFailure } from '../../platform/logger';
 import { DecorativeIcon, type IconSource } from '../../shared/decorative_icon';
@@ -46,6 +52,11 @@ export interface SettingsViewProps {
   locale: AppLocale | undefined;
   themeMode: ThemeMode;
   hapticsEnabled: boolean;
+  /** "Skip recent picks" in days; 0 is off. Without it the entry is not shown. */
+  skipRecentPicksDays?: SkipRecentPicksDays;
+  onSkipRecentPicks?: (days: SkipRecentPicksDays) => void;
+  /** The device can give haptic feedback; otherwise there is no setting for it. */
+  hapticsAvailable: boolean;
   versionText: string;
   /** No donation entry without it. */
   donationUrl: string | undefined;
@@ -63,9 +74,11 @@ export interface SettingsViewProps {
 type _LanguageChoice = 'system' | AppLocale;
 
 export function SettingsView(props: SettingsViewProps) {
-  const { locale, themeMode, hapticsEnabled, versionText, donationUrl, links, moreApps } = props;
-  const { onLocale, onThemeMode, onHaptics, onOpen } = props;
+  const { locale, themeMode, hapticsEnabled, hapticsAvailable, versionText, donationUrl, links, moreApps } =
+    props;
+  const { onLocale, onThemeMode, onHaptics, onOpen, skipRecentPicksDays, onSkipRecentPicks } = props;
   const l10n = useL10n();
+  const language = useLocale();
   const theme = useForkwheelTheme();
   const [licencesOpen, setLicencesOpen] = useState(false);
   const colors = theme.colors;
@@ -80,6 +93,11 @@ export function SettingsView(props: SettingsViewProps) {
     { value: 'light', label: l10n.settingsThemeLight },
     { value: 'dark', label: l10n.settingsThemeDark },
   ];
+
+  const skipChoices: Choice<`${SkipRecentPicksDays}`>[] = skipRecentPicksChoices.map((d) => ({
+    value: `${d}`,
+    label: d === 0 ? l10n.settingsSkipOff : l10n.settingsSkipDays(d),
+  }));
 
   const icon = (source: IconSource) =>
     function Leading() {
@@ -115,15 +133,28 @@ export function SettingsView(props: SettingsViewProps) {
                 testID="settings-theme"
               />
             </StaticRow>
-            <StaticRow title={l10n.settingsHaptics}>
-              <Switch
-                value={hapticsEnabled}
-                onValueChange={onHaptics}
-                color={theme.forkwheel?.accessibleText?.filledButton ?? colors.primary}
-                accessibilityLabel={l10n.settingsHaptics}
-                testID="settings-haptics"
-              />
-            </StaticRow>
+            {hapticsAvailable && (
+              <StaticRow title={l10n.settingsHaptics}>
+                <Switch
+                  value={hapticsEnabled}
+                  onValueChange={onHaptics}
+                  color={theme.forkwheel?.accessibleText?.filledButton ?? colors.primary}
+                  accessibilityLabel={l10n.settingsHaptics}
+                  testID="settings-haptics"
+                />
+              </StaticRow>
+            )}
+            {skipRecentPicksDays !== undefined && onSkipRecentPicks !== undefined && (
+              <StaticRow title={l10n.settingsSkipRecentPicks}>
+                <ChoiceField
+                  label={l10n.settingsSkipRecentPicks}
+                  choices={skipChoices}
+                  value={`${skipRecentPicksDays}`}
+                  onChange={(v) => onSkipRecentPicks(Number(v) as SkipRecentPicksDays)}
+                  testID="settings-skip-picks"
+                />
+              </StaticRow>
+            )}
             <SettingsDivider />
             <List.Item
               {...insetFocusRing}
@@ -190,7 +221,7 @@ export function SettingsView(props: SettingsViewProps) {
                   {...insetFocusRing}
                   key={app.url}
                   title={app.name}
-                  description={app.description}
+                  description={app.description[language]}
                   descriptionStyle={{ color: colors.onSurfaceVariant }}
                   style={styles.moreApp}
                   right={() => (
@@ -251,6 +282,9 @@ export function SettingsScreen() {
   const locale = useWatch(localeProvider);
   const themeMode = useWatch(themeModeProvider);
   const hapticsEnabled = useWatch(hapticsProvider);
+  const skipRecentPicksDays = useWatch(skipRecentPicksProvider);
+  const skipController = useController(skipRecentPicksProvider);
+  const hapticsAvailable = useRead(platformHapticsProvider).available;
   const monetization = useWatch(monetizationProvider);
   const versionText = useWatch(appVersionProvider);
   const source = useWatch(searchControllerProvider).session?.source;
@@ -265,13 +299,16 @@ export function SettingsScreen() {
   const themeController = useController(themeModeProvider);
   const hapticsController = useController(hapticsProvider);
   const moreApps = useMemo(() => loadMoreApps(config.companySite), [config.companySite]);
+  const language = useLocale();
+  const dark = useForkwheelTheme().dark;
   const links = useMemo<SettingsLinks>(
     () => ({
-      privacy: `${config.webHost}/datenschutz`,
+      // The page opens in the app's language and theme, not the browser's.
+      privacy: `${config.webHost}/datenschutz?${new URLSearchParams({ lang: language, theme: dark ? 'dark' : 'light' }).toString()}`,
       legalNotice: `${config.companySite}/impressum`,
       support: `mailto:${config.supportEmail}`,
     }),
-    [config],
+    [config, language, dark],
   );
 
   return (
@@ -279,6 +316,9 @@ export function SettingsScreen() {
       locale={locale}
       themeMode={themeMode}
       hapticsEnabled={hapticsEnabled}
+      skipRecentPicksDays={skipRecentPicksDays}
+      onSkipRecentPicks={(d) => void skipController.set(d).catch(keepSetting)}
+      hapticsAvailable={hapticsAvailable}
       versionText={versionText}
       donationUrl={monetization.donationUrl}
       links={links}

@@ -9,6 +9,8 @@ export class FakeHaptics implements Haptics {
   /** When set, every request fails with this error (and is not recorded as fired). */
   failWith: Error | undefined;
 
+  constructor(readonly available = true) {}
+
   lightImpact(): Promise<void> {
     return this._fire('lightImpact');
   }
