@@ -307,8 +307,6 @@ function DrawnPlace({
       <View style={styles.gap16} />
       <DrawAgainButton onPress={onDrawAgain} />
       <View style={styles.gap12} />
-      <DecideTogetherButton />
-      <View style={styles.gap12} />
       {unreadableHoursCount > 0 && (
         <>
           <Text
@@ -334,6 +332,9 @@ function DrawnPlace({
           <ForkwheelAnimation runKey={restaurant.providerPlaceId} loading={isLoading} testID="draw-animation">
             <RestaurantCard restaurant={restaurant} knownOpen nameRef={name} />
           </ForkwheelAnimation>
+          <View style={styles.gap16} />
+          {/* With the card, not in the footer: "Again!" keeps its place at the foot of the window. */}
+          <DecideTogetherButton />
           <View style={styles.gap16} />
           {!anchored && footer}
         </ContentColumn>
