@@ -333,10 +333,12 @@ function DrawnPlace({
             <RestaurantCard restaurant={restaurant} knownOpen nameRef={name} />
           </ForkwheelAnimation>
           <View style={styles.gap16} />
-          {/* With the card, not in the footer: "Again!" keeps its place at the foot of the window. */}
-          <DecideTogetherButton />
-          <View style={styles.gap16} />
+          {/* Never above "Again!" in the window's first view: under the card while the footer is
+              anchored at the foot, after the footer when it follows the card. */}
+          {anchored && <DecideTogetherButton />}
+          {anchored && <View style={styles.gap16} />}
           {!anchored && footer}
+          {!anchored && <DecideTogetherButton />}
         </ContentColumn>
       </ScrollView>
       {anchored && (
