@@ -14,6 +14,37 @@ function isPhoneReleaseBuild(env) {
   );
 }
 
+/**
+ * Group links (`<web host>/t/<token>`) open the app on phones: Android app links and
+ * iOS universal links for an https web host; the app's own scheme opens "/t/<token>" too.
+ */
+function withGroupLinks(config, webHost) {
+  let host;
+  try {
+    const url = new URL(webHost ?? '');
+    if (url.protocol === 'https:') host = url.hostname;
+  } catch {
+    host = undefined; // no web host set: only the scheme opens group links
+  }
+  if (host === undefined) return config;
+  return {
+    ...config,
+    ios: { ...config.ios, associatedDomains: [...(config.ios?.associatedDomains ?? []), `applinks:${host}`] },
+    android: {
+      ...config.android,
+      intentFilters: [
+        ...(config.android?.intentFilters ?? []),
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: [{ scheme: 'https', host, pathPrefix: '/t/' }],
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ],
+    },
+  };
+}
+
 module.exports = ({ config }) => {
   if (isPhoneReleaseBuild(process.env)) {
     const { require: requireTs } = require('tsx/cjs/api');
@@ -24,7 +55,8 @@ module.exports = ({ config }) => {
     const problem = releaseSettingsProblem(readConfigSettings());
     if (problem !== undefined) throw new Error(`Release build refused: ${problem}`);
   }
-  return config;
+  return withGroupLinks(config, process.env.EXPO_PUBLIC_WEB_HOST);
 };
 
 module.exports.isPhoneReleaseBuild = isPhoneReleaseBuild;
+module.exports.withGroupLinks = withGroupLinks;

@@ -20,8 +20,9 @@ const domainRules = [at('src/core/{travel_radius,opening_hours,draw_session,draw
 const featureRooms = readdirSync(at('src/features'), { withFileTypes: true })
   .filter((e) => e.isDirectory())
   .map((e) => e.name);
-// The one feature room that several screens share.
-const sharedFeatureRooms = ['search'];
+// The feature rooms that several screens share: the search, and the group draw
+// that the home menu and the result screen start.
+const sharedFeatureRooms = ['search', 'together'];
 
 const floorZones = [
   {
@@ -75,6 +76,7 @@ const platformModules = {
     '@react-native-async-storage/*',
     'react-native-map-link',
     'react-native-map-link/*',
+    'socket.io-client',
   ],
   message: 'Platform services are reached through their contracts in src/platform/.',
 };

@@ -42,6 +42,7 @@ import {
 import type { KvStore } from './store/kv_store';
 import { MemoryStore } from './store/memory_store';
 import { RedisStore } from './store/redis_store';
+import { registerTogether, type Together } from './together/together_plugin';
 
 export interface LoggerOptions {
   stream: { write(line: string): void };
@@ -62,6 +63,8 @@ export interface CreateServerOptions {
   store?: KvStore;
   /** fetch used by the real providers (tests inject recorded answers). */
   fetch?: typeof fetch;
+  /** Redis for group draws when the store is given directly (tests); else settings.redisUrl. */
+  groupRedisUrl?: string;
   /** Draw every demo photo in the background once listening (main.ts does). */
   warmPhotos?: boolean;
   /** Re-read an OpenStreetMap extract on SIGHUP (main.ts does). */
@@ -78,6 +81,7 @@ export interface ForkwheelServer {
   settings: ServerSettings;
   store: KvStore;
   budget: DailyBudget;
+  together: Together;
   /** Starts listening; resolves to the base URL, e.g. http://127.0.0.1:41234. */
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
@@ -283,6 +287,13 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
       photoLinks,
     });
   });
+  const together = registerTogether(app, {
+    now,
+    random: options.random ?? Math.random,
+    store,
+    redisUrl: options.groupRedisUrl ?? settings.redisUrl,
+    appKeys: settings.appKeys,
+  });
   void app.register(photosPlugin, {
     provider,
     photoLinks,
@@ -308,6 +319,7 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     settings,
     store,
     budget,
+    together,
     async listen(port = settings.port, host = settings.host) {
       try {
         await store.ready();

@@ -148,6 +148,7 @@ function _privacyPage(lang: Language, settings: ServerSettings, theme?: PageThem
 <li>Bei einer Adresssuche: den eingetippten Text, die Sprache und – falls vorhanden – deinen zuletzt gespeicherten Standort, damit nahe Treffer zuerst kommen.</li>
 <li>Beim Öffnen eines Favoriten: nur die Kennung dieses einen Restaurants, nicht deine Favoritenliste.</li>
 <li>Bei jeder Anfrage: eine zufällige Installationskennung, die die App beim ersten Start erzeugt (sie verweist auf keine Person und kein Konto), den App-Schlüssel (er kennzeichnet die App, nicht dich) und, wie bei jeder Internetverbindung, deine IP-Adresse.</li>
+<li>Bei einer Gruppenauslosung („Gemeinsam entscheiden“): der Gastgeber schickt seine Suche (Suchort, Umkreis, Mindestbewertung, Sprache); der Server sucht damit und hält die gefundenen Restaurants für die Gruppe bereit. Alle Mitglieder sehen diese Restaurants rund um den Suchort des Gastgebers, dazu die frei wählbaren Anzeigenamen der anderen (ohne Namen „Gast 2“ usw.), wer dabei ist und welche Küchen und Orte abgelehnt wurden. Favoriten, Ausschlüsse und der Standort eines Mitglieds verlassen sein Gerät nicht.</li>
 <li>Einmal am Tag fragt die App die Datei <code>/version.json</code> ab, um von Updates zu erfahren. Dabei wird nichts außer der Verbindung selbst übertragen.</li>
 </ul>
 <h2>Wohin die Daten gehen</h2>
@@ -155,6 +156,7 @@ ${_providerText(settings.provider, lang)}
 <h2>Was dieser Server behält</h2>
 <ul>
 <li>Er führt keine Nutzerdatenbank. Er zählt Anfragen je Installationskennung und je Adresse für wenige Minuten, um Missbrauch zu begrenzen, und zählt täglich die Anfragen beim Datenanbieter. Die Zähler verwenden die Installationskennung nur als Prüfsumme.</li>
+<li>Eine Gruppe mit ihren Restaurants, Anzeigenamen, Vetos und ihrem Ergebnis hält er höchstens vier Stunden nach dem Start oder eine Stunde nach der Entscheidung offen; danach weiß er nur noch einen Tag lang, dass ihr Link abgelaufen ist, und löscht sie dann. Die Geheimnisse der Mitglieder und den Link speichert er nur als Prüfsumme.</li>
 <li>Sein Protokoll enthält Zeit, Pfad, Status und Dauer einer Anfrage, eine gekürzte Prüfsumme der Installationskennung, die gekürzte IP-Adresse und Koordinaten auf zwei Nachkommastellen gerundet (etwa ein Kilometer). Den App-Schlüssel und genaue Positionen schreibt er nicht ins Protokoll.</li>
 </ul>
 <h2>Was auf deinem Gerät bleibt</h2>
@@ -177,6 +179,7 @@ ${_providerText(settings.provider, lang)}
 <li>For an address search: the typed text, the language and, if there is one, your last stored position, so that nearby matches come first.</li>
 <li>When you open a favorite: only that one restaurant's identifier, never your list of favorites.</li>
 <li>With every request: a random installation id that the app creates on first start (it points to no person and no account), the app key (it identifies the app, not you) and, as with any internet connection, your IP address.</li>
+<li>For a group draw ("Decide together"): the host sends the search (position, radius, minimum rating, language); the server searches with it and keeps the places found for the group. Every member sees those places around the host's search position, the display names the others chose (without one, "Guest 2" and so on), who is in, and which cuisines and places were vetoed. A member's favorites, exclusions and position never leave the device.</li>
 <li>Once a day the app reads the file <code>/version.json</code> to learn about updates. Nothing but the connection itself is sent.</li>
 </ul>
 <h2>Where the data goes</h2>
@@ -184,6 +187,7 @@ ${_providerText(settings.provider, lang)}
 <h2>What this server keeps</h2>
 <ul>
 <li>It keeps no user database. It counts requests per installation id and per address for a few minutes to limit abuse, and counts the provider requests per day. The counters use the installation id only as a checksum.</li>
+<li>A group, with its places, display names, vetoes and outcome, stays open at most four hours after it started or one hour after its pick; after that the server only knows for one more day that its link has ended, then deletes it. It keeps the members' secrets and the link only as checksums.</li>
 <li>Its log holds the time, path, status and duration of a request, a shortened checksum of the installation id, the shortened IP address and coordinates rounded to two decimals (about one kilometre). It never logs the app key or exact positions.</li>
 </ul>
 <h2>What stays on your device</h2>

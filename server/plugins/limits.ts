@@ -40,8 +40,19 @@ function _givenDigest(key: string): Buffer {
   return digest;
 }
 
+/** Whether a key is one of `appKeys`; the digests are compared, so the time tells nothing about the key. */
+export function appKeyCheck(appKeys: readonly string[]): (key: string) => boolean {
+  const keyDigests = appKeys.map(_keyDigest);
+  return (key) => {
+    const given = _givenDigest(key);
+    let valid = false;
+    for (const digest of keyDigests) valid = timingSafeEqual(given, digest) || valid;
+    return valid;
+  };
+}
+
 async function _limits(app: FastifyInstance, options: LimitsOptions): Promise<void> {
-  const keyDigests = options.appKeys.map(_keyDigest);
+  const keyValid = appKeyCheck(options.appKeys);
   const limiter = new RateLimiter(options.store, options.limits, options.now, options.hash, (error) =>
     app.log.warn(
       { err: { message: String((error as Error)?.message ?? error) } },
@@ -51,11 +62,7 @@ async function _limits(app: FastifyInstance, options: LimitsOptions): Promise<vo
   const budget = app.budget;
 
   const guard = async (request: FastifyRequest): Promise<void> => {
-    // Compare digests so the time taken tells nothing about the key.
-    const given = _givenDigest(headerText(request.headers['x-app-key']) ?? '');
-    let valid = false;
-    for (const digest of keyDigests) valid = timingSafeEqual(given, digest) || valid;
-    if (!valid) throw new ApiError('INVALID_APP_KEY');
+    if (!keyValid(headerText(request.headers['x-app-key']) ?? '')) throw new ApiError('INVALID_APP_KEY');
   };
   // After validation: a malformed request is refused before it makes any limit entry.
   const accounts = new WeakMap<FastifyRequest, CallAccount>();

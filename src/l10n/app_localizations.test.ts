@@ -51,6 +51,27 @@ const _built: Record<string, { args: unknown[]; en: string; de: string }> = {
     en: 'Removed Bistro Chez Marcel from favorites',
     de: 'Bistro Chez Marcel aus den Favoriten entfernt',
   },
+  togetherGuest: { args: [2], en: 'Guest 2', de: 'Gast 2' },
+  togetherCode: { args: ['ABC234'], en: 'Code: ABC234', de: 'Code: ABC234' },
+  togetherShareText: {
+    args: ['ABC234', 'https://forkwheel.example/t/x'],
+    en: 'Help decide where we eat: https://forkwheel.example/t/x (code ABC234)',
+    de: 'Entscheide mit, wo wir essen: https://forkwheel.example/t/x (Code ABC234)',
+  },
+  togetherVetoesLeft: { args: [1], en: '1 veto left', de: 'noch 1 Veto' },
+  togetherDecidedAll: { args: [4, 4, 2], en: '4 of 4 in after 2 vetoes', de: '4 von 4 dabei nach 2 Vetos' },
+  togetherDecidedHost: {
+    args: [1],
+    en: 'The host decided after 1 veto',
+    de: 'Der Gastgeber hat nach 1 Veto entschieden',
+  },
+  togetherDrawnAnnouncement: {
+    args: ['Uno'],
+    en: 'Drawn for the group: Uno',
+    de: 'Für die Gruppe gezogen: Uno',
+  },
+  togetherJoinedAnnouncement: { args: ['Ana'], en: 'Ana joined', de: 'Ana ist dabei' },
+  togetherPickedAnnouncement: { args: ['Uno'], en: 'Decided: Uno', de: 'Entschieden: Uno' },
   startErrorCause: {
     args: ['disk full'],
     en: "The data stored on this device couldn't be opened: disk full",

@@ -382,4 +382,75 @@ export interface L10n {
   readonly settingsSkipRecentPicks: string;
   readonly settingsSkipOff: string;
   settingsSkipDays(days: number): string;
+  // ── Group draw (not quoted: our own, except the quoted button texts) ──
+  /** Button on the result screen and row in the home menu that turns the search into a group draw. */
+  readonly togetherStart: string;
+  /** Home menu row and join screen title: join a group by its code. */
+  readonly togetherJoin: string;
+  /** Group screen: veto the drawn place. */
+  readonly togetherNotThisOne: string;
+  /** Group screen: agree to the drawn place. */
+  readonly togetherImIn: string;
+  /** Group screen and link: the group is over. */
+  readonly togetherEnded: string;
+  /** Group screen while the live connection is away. */
+  readonly togetherReconnecting: string;
+  /** Host's note under the code. */
+  readonly togetherOriginNote: string;
+  /** Button that shares the group link. */
+  readonly togetherShareLink: string;
+  /** Host's button that draws for the group. */
+  readonly togetherDraw: string;
+  /** Host's button that makes the drawn place the pick. */
+  readonly togetherDecide: string;
+  /** Member before the first draw. */
+  readonly togetherWaitingForHost: string;
+  /** Heading of the member list. */
+  readonly togetherMembers: string;
+  /** Mark beside the host in the member list. */
+  readonly togetherHostMark: string;
+  /** Mark beside a member who is in. */
+  readonly togetherInMark: string;
+  /** Mark beside a member whose connection is away. */
+  readonly togetherAwayMark: string;
+  /** Heading of the cuisine vetoes. */
+  readonly togetherCuisineVetoes: string;
+  /** Group screen when no place is left. */
+  readonly togetherNothingLeft: string;
+  /** Label of the code field. */
+  readonly togetherCodeField: string;
+  /** Label of the optional name field. */
+  readonly togetherNameField: string;
+  /** Button that joins with the typed code. */
+  readonly togetherJoinButton: string;
+  /** Button that leaves the group. */
+  readonly togetherLeave: string;
+  /** No open group has the code. */
+  readonly togetherFailedNotFound: string;
+  /** The group has 20 members. */
+  readonly togetherFailedFull: string;
+  /** Too many wrong codes. */
+  readonly togetherFailedTries: string;
+  /** No place vetoes left. */
+  readonly togetherFailedNoVetoes: string;
+  /** Any other failure. */
+  readonly togetherFailedOther: string;
+  /** Default name of a member; `n` is its number in the group. */
+  togetherGuest(n: number): string;
+  /** The group's code as shown. */
+  togetherCode(code: string): string;
+  /** Text shared with the link. */
+  togetherShareText(code: string, link: string): string;
+  /** Place vetoes a member has left. */
+  togetherVetoesLeft(n: number): string;
+  /** How the pick was made, when everyone was in. */
+  togetherDecidedAll(inCount: number, of: number, vetoes: number): string;
+  /** How the pick was made, when the host decided. */
+  togetherDecidedHost(vetoes: number): string;
+  /** Screen reader: a new card for the group. */
+  togetherDrawnAnnouncement(name: string): string;
+  /** Screen reader: a member joined. */
+  togetherJoinedAnnouncement(name: string): string;
+  /** Screen reader: the final pick. */
+  togetherPickedAnnouncement(name: string): string;
 }

@@ -301,4 +301,59 @@ export class L10nDe implements L10n {
   settingsSkipDays(days: number): string {
     return `${days} Tage`;
   }
+
+  // Gruppenauslosung
+  readonly togetherStart = 'Gemeinsam entscheiden';
+  readonly togetherJoin = 'Gruppe beitreten';
+  readonly togetherNotThisOne = 'Nicht das';
+  readonly togetherImIn = 'Bin dabei';
+  readonly togetherEnded = 'Diese Gruppenauslosung ist beendet';
+  readonly togetherReconnecting = 'Verbinde erneut…';
+  readonly togetherOriginNote = 'Mitglieder sehen Orte rund um die Position, von der aus du gesucht hast.';
+  readonly togetherShareLink = 'Link teilen';
+  readonly togetherDraw = 'Für alle ziehen';
+  readonly togetherDecide = 'Das nehmen wir';
+  readonly togetherWaitingForHost = 'Warten, bis der Gastgeber zieht';
+  readonly togetherMembers = 'Mitglieder';
+  readonly togetherHostMark = 'Gastgeber';
+  readonly togetherInMark = 'dabei';
+  readonly togetherAwayMark = 'weg';
+  readonly togetherCuisineVetoes = 'Nichts für mich';
+  readonly togetherNothingLeft = 'In dieser Gruppe ist nichts mehr übrig.';
+  readonly togetherCodeField = 'Gruppencode';
+  readonly togetherNameField = 'Dein Name (optional)';
+  readonly togetherJoinButton = 'Beitreten';
+  readonly togetherLeave = 'Gruppe verlassen';
+  readonly togetherFailedNotFound = 'Keine offene Gruppe hat diesen Code.';
+  readonly togetherFailedFull = 'Diese Gruppe ist voll.';
+  readonly togetherFailedTries = 'Zu viele Versuche. Bitte ein paar Minuten warten.';
+  readonly togetherFailedNoVetoes = 'Du hast keine Vetos mehr.';
+  readonly togetherFailedOther = 'Das hat nicht geklappt. Bitte nochmal versuchen.';
+  togetherGuest(n: number): string {
+    return `Gast ${n}`;
+  }
+  togetherCode(code: string): string {
+    return `Code: ${code}`;
+  }
+  togetherShareText(code: string, link: string): string {
+    return `Entscheide mit, wo wir essen: ${link} (Code ${code})`;
+  }
+  togetherVetoesLeft(n: number): string {
+    return n === 1 ? 'noch 1 Veto' : `noch ${n} Vetos`;
+  }
+  togetherDecidedAll(inCount: number, of: number, vetoes: number): string {
+    return `${inCount} von ${of} dabei nach ${vetoes === 1 ? '1 Veto' : `${vetoes} Vetos`}`;
+  }
+  togetherDecidedHost(vetoes: number): string {
+    return `Der Gastgeber hat nach ${vetoes === 1 ? '1 Veto' : `${vetoes} Vetos`} entschieden`;
+  }
+  togetherDrawnAnnouncement(name: string): string {
+    return `Für die Gruppe gezogen: ${name}`;
+  }
+  togetherJoinedAnnouncement(name: string): string {
+    return `${name} ist dabei`;
+  }
+  togetherPickedAnnouncement(name: string): string {
+    return `Entschieden: ${name}`;
+  }
 }

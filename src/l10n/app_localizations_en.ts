@@ -298,4 +298,59 @@ export class L10nEn implements L10n {
   settingsSkipDays(days: number): string {
     return `${days} days`;
   }
+
+  // Group draw
+  readonly togetherStart = 'Decide together';
+  readonly togetherJoin = 'Join a group';
+  readonly togetherNotThisOne = 'Not this one';
+  readonly togetherImIn = "I'm in";
+  readonly togetherEnded = 'This group draw has ended';
+  readonly togetherReconnecting = 'Reconnecting…';
+  readonly togetherOriginNote = 'Members will see places around the position you searched from.';
+  readonly togetherShareLink = 'Share link';
+  readonly togetherDraw = 'Draw for everyone';
+  readonly togetherDecide = 'Decide on this one';
+  readonly togetherWaitingForHost = 'Waiting for the host to draw';
+  readonly togetherMembers = 'Members';
+  readonly togetherHostMark = 'host';
+  readonly togetherInMark = 'in';
+  readonly togetherAwayMark = 'away';
+  readonly togetherCuisineVetoes = 'Not for me';
+  readonly togetherNothingLeft = 'Nothing left to draw in this group.';
+  readonly togetherCodeField = 'Group code';
+  readonly togetherNameField = 'Your name (optional)';
+  readonly togetherJoinButton = 'Join';
+  readonly togetherLeave = 'Leave group';
+  readonly togetherFailedNotFound = 'No open group has this code.';
+  readonly togetherFailedFull = 'This group is full.';
+  readonly togetherFailedTries = 'Too many tries. Please wait a few minutes.';
+  readonly togetherFailedNoVetoes = 'You have no vetoes left.';
+  readonly togetherFailedOther = 'That did not work. Please try again.';
+  togetherGuest(n: number): string {
+    return `Guest ${n}`;
+  }
+  togetherCode(code: string): string {
+    return `Code: ${code}`;
+  }
+  togetherShareText(code: string, link: string): string {
+    return `Help decide where we eat: ${link} (code ${code})`;
+  }
+  togetherVetoesLeft(n: number): string {
+    return n === 1 ? '1 veto left' : `${n} vetoes left`;
+  }
+  togetherDecidedAll(inCount: number, of: number, vetoes: number): string {
+    return `${inCount} of ${of} in after ${vetoes === 1 ? '1 veto' : `${vetoes} vetoes`}`;
+  }
+  togetherDecidedHost(vetoes: number): string {
+    return `The host decided after ${vetoes === 1 ? '1 veto' : `${vetoes} vetoes`}`;
+  }
+  togetherDrawnAnnouncement(name: string): string {
+    return `Drawn for the group: ${name}`;
+  }
+  togetherJoinedAnnouncement(name: string): string {
+    return `${name} joined`;
+  }
+  togetherPickedAnnouncement(name: string): string {
+    return `Decided: ${name}`;
+  }
 }

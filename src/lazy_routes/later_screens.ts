@@ -9,3 +9,5 @@ export { PicksScreen } from '../features/picks/picks_screen';
 export { FavoritesDrawScreen } from '../features/result/favorites_draw_screen';
 export { ResultScreen } from '../features/result/result_screen';
 export { SettingsScreen } from '../features/settings/settings_screen';
+export { JoinScreen } from '../features/together/join_screen';
+export { TogetherLinkScreen, TogetherScreen } from '../features/together/together_routes';

@@ -19,6 +19,7 @@ import { ignoreFailure } from '../../platform/logger';
 import { usePriceSign } from '../../shared/price_sign';
 import { hapticTap } from '../../shared/haptics';
 import { useRouter } from '../../shared/router';
+import { useStartTogether } from '../together/start_together';
 import { searchControllerProvider } from '../search/search_controller';
 import type { SearchState } from '../search/search_state';
 import { useDamagedDataNotice } from './home_notices';
@@ -76,6 +77,7 @@ export function homeViewValuesOf(
     locationFailure: state.locationFailure,
     cuisineResetFrom: state.cuisineResetFrom,
     approximateMeters: _approximateMeters(state),
+    hasPool: session !== undefined && session.restaurants.length > 0,
   };
 }
 
@@ -98,8 +100,11 @@ export function HomeScreen() {
   useDamagedDataNotice();
 
   const latestRouter = useRef(router);
+  const startTogether = useStartTogether();
+  const latestStart = useRef(startTogether);
   useEffect(() => {
     latestRouter.current = router;
+    latestStart.current = startTogether;
   });
   const actions = useMemo<HomeViewActions>(() => {
     const location = () => registry.read(locationRepositoryProvider);
@@ -145,7 +150,8 @@ export function HomeScreen() {
       clearLocationFailure: () => search.clearLocationFailure(),
       clearCuisineReset: () => search.clearCuisineReset(),
       needsLocationRationale: () => settings.lastLocationMode === undefined,
-      navigate: (route: HomeRoute) => latestRouter.current.push(route),
+      navigate: (route: HomeRoute) =>
+        route === '/together' ? latestStart.current() : latestRouter.current.push(route),
       hapticTap: () => hapticTap(registry),
       openLocationSettings: () => void location().openLocationSettings().catch(settingsNotOpened),
       openAppSettings: () => void location().openAppSettings().catch(settingsNotOpened),

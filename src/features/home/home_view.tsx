@@ -71,6 +71,8 @@ export interface HomeViewValues extends HomeNotices {
   ambiguousAddresses: readonly GeocodeResult[] | undefined;
   /** The device position in use is only approximate: how far off, metres (NaN when unknown); none when it is not. */
   approximateMeters: number | undefined;
+  /** A pool is there to decide on together. */
+  hasPool?: boolean;
 }
 
 /** How an address lookup ended: a location in use, a choice to make, or a failure shown. */
@@ -280,6 +282,7 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
 
       <HomeMenuSheet
         visible={menuOpen}
+        hasPool={values.hasPool}
         anchor={menuAnchor}
         onDismiss={() => setMenuOpen(false)}
         onNavigate={actions.navigate}

@@ -12,10 +12,13 @@ import { AnchoredMenu, BottomSheet, BottomSheetRow, type AnchorRect } from '../.
 /** From this window width on the menu opens beside its button rather than from the bottom edge. */
 export const anchoredMenuMinWidth = 600;
 
-export type HomeMenuRoute = '/favorites' | '/favorites_draw' | '/picks' | '/exclusions' | '/settings';
+export type HomeMenuRoute =
+  '/favorites' | '/favorites_draw' | '/picks' | '/exclusions' | '/settings' | '/join' | '/together';
 
 export interface HomeMenuSheetProps {
   visible: boolean;
+  /** A pool is there: the menu offers to decide together on it. */
+  hasPool?: boolean;
   onDismiss: () => void;
   /** Called as a row is pressed, together with the menu's closing. */
   onNavigate: (route: HomeMenuRoute) => void;
@@ -23,7 +26,13 @@ export interface HomeMenuSheetProps {
   anchor?: AnchorRect;
 }
 
-export function HomeMenuSheet({ visible, onDismiss, onNavigate, anchor }: HomeMenuSheetProps) {
+export function HomeMenuSheet({
+  visible,
+  hasPool = false,
+  onDismiss,
+  onNavigate,
+  anchor,
+}: HomeMenuSheetProps) {
   const l10n = useL10n();
   const wide = useWindowDimensions().width >= anchoredMenuMinWidth;
   const [leaving, setLeaving] = useState(false);
@@ -47,6 +56,18 @@ export function HomeMenuSheet({ visible, onDismiss, onNavigate, anchor }: HomeMe
       <BottomSheetRow icon="history" label={l10n.homeMenuRecentPicks} onPress={() => open('/picks')} />
       <BottomSheetRow icon="cancel" label={l10n.homeMenuExclusions} onPress={() => open('/exclusions')} />
       <BottomSheetRow icon="cog-outline" label={l10n.homeMenuSettings} onPress={() => open('/settings')} />
+      {hasPool && (
+        <BottomSheetRow
+          icon="account-group-outline"
+          label={l10n.togetherStart}
+          onPress={() => open('/together')}
+        />
+      )}
+      <BottomSheetRow
+        icon="account-multiple-plus-outline"
+        label={l10n.togetherJoin}
+        onPress={() => open('/join')}
+      />
     </>
   );
   const layer = {

@@ -54,6 +54,7 @@ import { UnfilteredNote } from '../../shared/unfiltered_note';
 import { WrappingButton } from '../../shared/wrapping_button';
 import { searchControllerProvider, type DrawSource } from '../search/search_controller';
 import { resultSummaryOf } from './result_summary';
+import { useStartTogether } from '../together/start_together';
 import { insetFocusRing } from '../../shared/focus_ring';
 
 export interface ResultViewProps {
@@ -157,6 +158,16 @@ const DrawAgainButton = memo(function DrawAgainButton({ onPress }: { onPress: ()
   return (
     <WrappingButton mode="contained" onPress={onPress} minHeight={56} testID="draw-again">
       {l10n.resultDrawAgain}
+    </WrappingButton>
+  );
+});
+
+const DecideTogetherButton = memo(function DecideTogetherButton() {
+  const l10n = useL10n();
+  const start = useStartTogether();
+  return (
+    <WrappingButton mode="outlined" icon="account-group-outline" onPress={start} testID="decide-together">
+      {l10n.togetherStart}
     </WrappingButton>
   );
 });
@@ -322,7 +333,12 @@ function DrawnPlace({
             <RestaurantCard restaurant={restaurant} knownOpen nameRef={name} />
           </ForkwheelAnimation>
           <View style={styles.gap16} />
+          {/* Never above "Again!" in the window's first view: under the card while the footer is
+              anchored at the foot, after the footer when it follows the card. */}
+          {anchored && <DecideTogetherButton />}
+          {anchored && <View style={styles.gap16} />}
           {!anchored && footer}
+          {!anchored && <DecideTogetherButton />}
         </ContentColumn>
       </ScrollView>
       {anchored && (

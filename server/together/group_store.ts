@@ -1,0 +1,216 @@
+// Where group states live: memory for one instance, Redis for several. Every change is
+// a compare-and-set on the state's version, so two instances never both win a draw.
+
+import Redis from 'ioredis';
+import { StoreUnavailableError } from '../store/kv_store';
+import type { GroupState } from './group_rules';
+
+/** Kept past the end so a late link still learns that its group has ended. */
+export const KEEP_AFTER_END_MS = 24 * 3600_000;
+
+export interface GroupStore {
+  ready(): Promise<void>;
+  /** Stores a new group under its code; false when the code is taken. */
+  create(state: GroupState, now: number): Promise<boolean>;
+  get(id: string): Promise<GroupState | undefined>;
+  idForCode(code: string): Promise<string | undefined>;
+  idForToken(tokenHash: string): Promise<string | undefined>;
+  /** Writes `next` only when the stored version is still `expected`; false when it moved on. */
+  replace(next: GroupState, expected: number, now: number): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+function _ttl(state: GroupState, now: number): number {
+  return Math.max(1, state.endsAt + KEEP_AFTER_END_MS - now);
+}
+
+export class MemoryGroupStore implements GroupStore {
+  // States are replaced, never changed in place (the rules build new values), so one
+  // stored object can be handed out as it is, as a copy from Redis would be.
+  private readonly _groups = new Map<string, { state: GroupState; version: number; until: number }>();
+  private readonly _codes = new Map<string, { id: string; until: number }>();
+  private readonly _tokens = new Map<string, { id: string; until: number }>();
+
+  constructor(private readonly _now: () => number = Date.now) {}
+
+  async ready(): Promise<void> {}
+
+  private _live<T extends { until: number }>(map: Map<string, T>, key: string): T | undefined {
+    const entry = map.get(key);
+    if (entry === undefined) return undefined;
+    if (entry.until <= this._now()) {
+      map.delete(key);
+      return undefined;
+    }
+    return entry;
+  }
+
+  async create(state: GroupState, now: number): Promise<boolean> {
+    if (this._live(this._codes, state.code) !== undefined) return false;
+    this._codes.set(state.code, { id: state.id, until: state.endsAt });
+    this._tokens.set(state.tokenHash, { id: state.id, until: now + _ttl(state, now) });
+    this._groups.set(state.id, {
+      state,
+      version: state.version,
+      until: now + _ttl(state, now),
+    });
+    return true;
+  }
+
+  async get(id: string): Promise<GroupState | undefined> {
+    return this._live(this._groups, id)?.state;
+  }
+
+  async idForCode(code: string): Promise<string | undefined> {
+    return this._live(this._codes, code)?.id;
+  }
+
+  async idForToken(tokenHash: string): Promise<string | undefined> {
+    return this._live(this._tokens, tokenHash)?.id;
+  }
+
+  async replace(next: GroupState, expected: number, now: number): Promise<boolean> {
+    const entry = this._live(this._groups, next.id);
+    if (entry === undefined || entry.version !== expected) return false;
+    this._groups.set(next.id, {
+      state: next,
+      version: next.version,
+      until: now + _ttl(next, now),
+    });
+    const code = this._codes.get(next.code);
+    if (code !== undefined) code.until = Math.min(code.until, next.pick === undefined ? next.endsAt : now);
+    return true;
+  }
+
+  async close(): Promise<void> {}
+}
+
+// KEYS: group hash, code key, pool key. ARGV: expected version, new version, json, ttl ms, code ttl ms.
+const _REPLACE = `
+local v = redis.call('HGET', KEYS[1], 'v')
+if not v or tonumber(v) ~= tonumber(ARGV[1]) then return 0 end
+redis.call('HSET', KEYS[1], 'v', ARGV[2], 's', ARGV[3])
+redis.call('PEXPIRE', KEYS[1], ARGV[4])
+redis.call('PEXPIRE', KEYS[3], ARGV[4])
+if tonumber(ARGV[5]) <= 0 then redis.call('DEL', KEYS[2]) elseif redis.call('GET', KEYS[2]) then
+  redis.call('PEXPIRE', KEYS[2], ARGV[5]) end
+return 1`;
+
+interface _Scripted {
+  fwGroupReplace(...args: (string | number)[]): Promise<number>;
+}
+
+/** The state without its pool: the pool never changes, so it is written once and kept apart. */
+function _mutable(state: GroupState): string {
+  return JSON.stringify({ ...state, pool: [] });
+}
+
+/** Pools this instance has read, by group: at most this many. */
+const _POOL_CACHE = 5000;
+
+export class RedisGroupStore implements GroupStore {
+  private readonly _redis: Redis;
+  private readonly _pools = new Map<string, GroupState['pool']>();
+
+  constructor(
+    url: string,
+    private readonly _prefix = 'forkwheel:group:',
+  ) {
+    this._redis = new Redis(url, {
+      maxRetriesPerRequest: 0,
+      enableOfflineQueue: false,
+      connectTimeout: 2_000,
+      commandTimeout: 1_000,
+      retryStrategy: (times) => Math.min(100 * times, 1_000),
+      // Connected by ready(), when the server starts.
+      lazyConnect: true,
+    });
+    // Without a listener ioredis reports connection errors as unhandled events.
+    this._redis.on('error', () => undefined);
+    this._redis.defineCommand('fwGroupReplace', { numberOfKeys: 3, lua: _REPLACE });
+  }
+
+  private async _run<T>(op: () => Promise<T>): Promise<T> {
+    try {
+      return await op();
+    } catch (error) {
+      throw new StoreUnavailableError(error);
+    }
+  }
+
+  async ready(): Promise<void> {
+    if (this._redis.status === 'wait') await this._run(() => this._redis.connect());
+    if (this._redis.status === 'ready') return;
+    await this._run(() => this._redis.ping());
+  }
+
+  create(state: GroupState, now: number): Promise<boolean> {
+    return this._run(async () => {
+      const codeKey = `${this._prefix}code:${state.code}`;
+      const taken = await this._redis.set(codeKey, state.id, 'PX', Math.max(1, state.endsAt - now), 'NX');
+      if (taken !== 'OK') return false;
+      const ttl = _ttl(state, now);
+      await this._redis
+        .multi()
+        .hset(`${this._prefix}${state.id}`, 'v', String(state.version), 's', _mutable(state))
+        .pexpire(`${this._prefix}${state.id}`, ttl)
+        .set(`${this._prefix}${state.id}:pool`, JSON.stringify(state.pool), 'PX', ttl)
+        .set(`${this._prefix}token:${state.tokenHash}`, state.id, 'PX', ttl)
+        .exec();
+      return true;
+    });
+  }
+
+  get(id: string): Promise<GroupState | undefined> {
+    return this._run(async () => {
+      const json = await this._redis.hget(`${this._prefix}${id}`, 's');
+      if (json === null) return undefined;
+      const state = JSON.parse(json) as GroupState;
+      return { ...state, pool: await this._pool(id) };
+    });
+  }
+
+  private async _pool(id: string): Promise<GroupState['pool']> {
+    const known = this._pools.get(id);
+    if (known !== undefined) return known;
+    const json = await this._redis.get(`${this._prefix}${id}:pool`);
+    const pool = json === null ? [] : (JSON.parse(json) as GroupState['pool']);
+    if (this._pools.size >= _POOL_CACHE) this._pools.delete(this._pools.keys().next().value!);
+    this._pools.set(id, pool);
+    return pool;
+  }
+
+  idForCode(code: string): Promise<string | undefined> {
+    return this._run(async () => (await this._redis.get(`${this._prefix}code:${code}`)) ?? undefined);
+  }
+
+  idForToken(tokenHash: string): Promise<string | undefined> {
+    return this._run(async () => (await this._redis.get(`${this._prefix}token:${tokenHash}`)) ?? undefined);
+  }
+
+  replace(next: GroupState, expected: number, now: number): Promise<boolean> {
+    return this._run(async () => {
+      const codeTtl = next.pick === undefined ? next.endsAt - now : 0;
+      const done = await (this._redis as unknown as _Scripted).fwGroupReplace(
+        `${this._prefix}${next.id}`,
+        `${this._prefix}code:${next.code}`,
+        `${this._prefix}${next.id}:pool`,
+        expected,
+        next.version,
+        _mutable(next),
+        _ttl(next, now),
+        Math.floor(codeTtl),
+      );
+      return Number(done) === 1;
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this._redis.status === 'wait') return; // never connected
+    try {
+      await this._redis.quit();
+    } catch {
+      this._redis.disconnect();
+    }
+  }
+}

@@ -1,0 +1,88 @@
+/** The screen at "/join": a group code (and an optional name), then the group screen. */
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Button, HelperText, TextInput } from 'react-native-paper';
+
+import { useController, useWatch } from '../../core/registry_react';
+import { useForkwheelTheme, useTokens } from '../../core/theme';
+import { useL10n } from '../../l10n/l10n_context';
+import { ContentColumn } from '../../shared/content_column';
+import { hiddenIcon } from '../../shared/decorative_icon';
+import { insetFocusRing } from '../../shared/focus_ring';
+import { useRouter } from '../../shared/router';
+import { togetherControllerProvider } from './together_controller';
+import { failureText } from './together_screen';
+
+export function JoinScreen() {
+  const l10n = useL10n();
+  const theme = useForkwheelTheme();
+  const tokens = useTokens();
+  const router = useRouter();
+  const controller = useController(togetherControllerProvider);
+  const state = useWatch(togetherControllerProvider);
+  const [code, setCode] = useState('');
+  const [name, setName] = useState('');
+  const [tried, setTried] = useState(false);
+
+  const join = () => {
+    setTried(true);
+    void controller.join({ code }, name).then(() => {
+      if (controller.state.view !== undefined) router.replace('/together');
+    });
+  };
+  const problem = tried && state.phase !== 'opening' ? failureText(state.failure, l10n) : undefined;
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="join-screen">
+      <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: tokens.css.headerColor }}>
+        <Appbar.Action
+          {...insetFocusRing}
+          icon={hiddenIcon('arrow-left')}
+          color="#ffffff"
+          onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+          accessibilityLabel={l10n.a11yBack}
+        />
+        <Appbar.Content title={l10n.togetherJoin} color="#ffffff" />
+      </Appbar.Header>
+      <ContentColumn style={styles.column}>
+        <TextInput
+          mode="outlined"
+          label={l10n.togetherCodeField}
+          value={code}
+          onChangeText={setCode}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          maxLength={12}
+          onSubmitEditing={join}
+          testID="join-code"
+        />
+        <TextInput
+          mode="outlined"
+          label={l10n.togetherNameField}
+          value={name}
+          onChangeText={setName}
+          maxLength={40}
+          style={styles.gap}
+          testID="join-name"
+        />
+        <HelperText type="error" visible={problem !== undefined} testID="join-problem">
+          {problem ?? ''}
+        </HelperText>
+        <Button
+          mode="contained"
+          onPress={join}
+          loading={state.phase === 'opening'}
+          disabled={code.trim() === '' || state.phase === 'opening'}
+          testID="join-submit"
+        >
+          {l10n.togetherJoinButton}
+        </Button>
+      </ContentColumn>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  column: { padding: 16 },
+  gap: { marginTop: 12 },
+});

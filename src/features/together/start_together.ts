@@ -1,0 +1,26 @@
+/** "Decide together": the current search becomes a group draw, and the group screen opens. */
+import { useCallback } from 'react';
+
+import { useRegistry } from '../../core/registry_react';
+import { useRouter } from '../../shared/router';
+import { searchControllerProvider } from '../search/search_controller';
+import { togetherControllerProvider } from './together_controller';
+
+export function useStartTogether(): () => void {
+  const registry = useRegistry();
+  const router = useRouter();
+  return useCallback(() => {
+    const search = registry.controller(searchControllerProvider);
+    const { latitude, longitude, radiusMeters, minimumRating } = search.state;
+    if (latitude === undefined || longitude === undefined) return;
+    // The server searches the same place again for the group: the pool is the backend's, never the device's list.
+    void registry.controller(togetherControllerProvider).start({
+      latitude,
+      longitude,
+      radiusMeters,
+      minimumRating: minimumRating ?? null,
+      language: search._language(),
+    });
+    router.push('/together');
+  }, [registry, router]);
+}

@@ -1,0 +1,254 @@
+/**
+ * The group screen as a plain view: the code and link, who is there, what each
+ * has left to veto, the one card everyone sees, and the pick once it is made.
+ * Nothing a member typed is ever markup: names are plain text.
+ */
+import { memo } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Chip, Text } from 'react-native-paper';
+
+import { useForkwheelTheme, useTokens } from '../../core/theme';
+import { useL10n } from '../../l10n/l10n_context';
+import { ContentColumn } from '../../shared/content_column';
+import { hiddenIcon } from '../../shared/decorative_icon';
+import { insetFocusRing } from '../../shared/focus_ring';
+import { ForkwheelAnimation } from '../../shared/forkwheel_animation';
+import { RestaurantActions } from '../../shared/restaurant_actions';
+import { RestaurantCard } from '../../shared/restaurant_card';
+import type { GroupView } from './group_view';
+import { memberName, type TogetherPhase } from './together_controller';
+
+export interface TogetherViewProps {
+  phase: TogetherPhase;
+  view: GroupView | undefined;
+  memberId: string | undefined;
+  /** The failure to show, already in words; none when all is well. */
+  failureText: string | undefined;
+  /** What a screen reader on the web is told last. */
+  announcement: string;
+  onBack: () => void;
+  onShareLink: () => void;
+  onDraw: () => void;
+  onNotThisOne: () => void;
+  onImIn: () => void;
+  onDecide: () => void;
+  onVetoCuisine: (id: string) => void;
+  onLeave: () => void;
+}
+
+export const TogetherView = memo(function TogetherView(props: TogetherViewProps) {
+  const theme = useForkwheelTheme();
+  const tokens = useTokens();
+  const l10n = useL10n();
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="together-screen">
+      <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: tokens.css.headerColor }}>
+        <Appbar.Action
+          {...insetFocusRing}
+          icon={hiddenIcon('arrow-left')}
+          color="#ffffff"
+          onPress={props.onBack}
+          accessibilityLabel={l10n.a11yBack}
+          testID="together-back"
+        />
+        <Appbar.Content title={l10n.togetherStart} color="#ffffff" />
+      </Appbar.Header>
+      <ScrollView style={styles.screen}>
+        <ContentColumn style={styles.column}>
+          <TogetherBody {...props} />
+        </ContentColumn>
+      </ScrollView>
+      {Platform.OS === 'web' && (
+        // A polite live region: the web has no announce call, so the text change is what is read out.
+        <Text aria-live="polite" accessibilityLiveRegion="polite" style={styles.visuallyHidden}>
+          {props.announcement}
+        </Text>
+      )}
+    </View>
+  );
+});
+
+function TogetherBody(props: TogetherViewProps) {
+  const l10n = useL10n();
+  const theme = useForkwheelTheme();
+  const { phase, view, memberId } = props;
+  const text = { color: theme.colors.onSurface };
+  if (phase === 'ended' || view?.ended === true) {
+    return (
+      <Text
+        variant="titleMedium"
+        style={[styles.centredText, text]}
+        accessibilityRole="header"
+        testID="together-ended"
+      >
+        {l10n.togetherEnded}
+      </Text>
+    );
+  }
+  if (view === undefined) {
+    return (
+      <Text variant="bodyLarge" style={[styles.centredText, text]} testID="together-status">
+        {props.failureText ?? l10n.a11yLoading}
+      </Text>
+    );
+  }
+  const isHost = view.hostId === memberId;
+  const me = view.members.find((m) => m.id === memberId);
+  const pickRestaurant = view.pick !== undefined ? view.current : undefined;
+  return (
+    <View>
+      {phase === 'reconnecting' && (
+        <Text
+          variant="bodyMedium"
+          style={[styles.banner, { color: theme.colors.error }]}
+          testID="together-reconnecting"
+        >
+          {l10n.togetherReconnecting}
+        </Text>
+      )}
+      {props.failureText !== undefined && (
+        <Text
+          variant="bodyMedium"
+          style={[styles.banner, { color: theme.colors.error }]}
+          testID="together-failure"
+        >
+          {props.failureText}
+        </Text>
+      )}
+      {view.code !== undefined && (
+        <View style={styles.row}>
+          <Text variant="titleMedium" style={text} testID="together-code" selectable>
+            {l10n.togetherCode(view.code)}
+          </Text>
+          <Button
+            mode="text"
+            onPress={props.onShareLink}
+            icon={hiddenIcon('share-variant')}
+            testID="together-share-link"
+          >
+            {l10n.togetherShareLink}
+          </Button>
+        </View>
+      )}
+      {isHost && view.pick === undefined && (
+        <Text variant="bodySmall" style={text}>
+          {l10n.togetherOriginNote}
+        </Text>
+      )}
+      <Text variant="titleSmall" style={[styles.heading, text]} accessibilityRole="header">
+        {l10n.togetherMembers}
+      </Text>
+      {view.members.map((m) => (
+        <Text key={m.id} variant="bodyMedium" style={text} testID={`together-member-${m.number}`}>
+          {[
+            memberName(m, l10n),
+            m.id === view.hostId ? l10n.togetherHostMark : undefined,
+            m.isIn ? l10n.togetherInMark : undefined,
+            m.present ? undefined : l10n.togetherAwayMark,
+            l10n.togetherVetoesLeft(m.placeVetoesLeft),
+          ]
+            .filter((x) => x !== undefined)
+            .join(' · ')}
+        </Text>
+      ))}
+      {view.pick === undefined && view.cuisines.length > 0 && (
+        <>
+          <Text variant="titleSmall" style={[styles.heading, text]} accessibilityRole="header">
+            {l10n.togetherCuisineVetoes}
+          </Text>
+          <View style={styles.chips}>
+            {view.cuisines.map((c) => {
+              const vetoed = view.vetoedCuisines.includes(c.id);
+              return (
+                <Chip
+                  key={c.id}
+                  selected={vetoed}
+                  disabled={vetoed}
+                  onPress={() => props.onVetoCuisine(c.id)}
+                  accessibilityState={{ selected: vetoed, disabled: vetoed }}
+                  style={styles.chip}
+                  testID={`together-cuisine-${c.id}`}
+                >
+                  {c.label}
+                </Chip>
+              );
+            })}
+          </View>
+        </>
+      )}
+      <View style={styles.gap} />
+      {view.current !== undefined ? (
+        <ForkwheelAnimation runKey={`${view.draws}`} loading={false} testID="together-animation">
+          <RestaurantCard restaurant={view.current} />
+        </ForkwheelAnimation>
+      ) : (
+        <Text variant="bodyLarge" style={[styles.centredText, text]} testID="together-waiting">
+          {view.exhausted ? l10n.togetherNothingLeft : l10n.togetherWaitingForHost}
+        </Text>
+      )}
+      <View style={styles.gap} />
+      {pickRestaurant !== undefined && view.pick !== undefined ? (
+        <>
+          <Text variant="titleMedium" style={[styles.centredText, text]} testID="together-decided">
+            {view.pick.by === 'host'
+              ? l10n.togetherDecidedHost(view.pick.vetoes)
+              : l10n.togetherDecidedAll(view.pick.inCount, view.pick.memberCount, view.pick.vetoes)}
+          </Text>
+          <View style={styles.gap} />
+          <RestaurantActions restaurant={pickRestaurant} />
+        </>
+      ) : (
+        <View style={styles.buttons}>
+          {view.current !== undefined && (
+            <>
+              <Button
+                mode="contained"
+                onPress={props.onImIn}
+                disabled={me?.isIn === true}
+                testID="together-in"
+              >
+                {l10n.togetherImIn}
+              </Button>
+              <Button
+                mode="outlined"
+                onPress={props.onNotThisOne}
+                disabled={(me?.placeVetoesLeft ?? 0) <= 0}
+                testID="together-veto"
+              >
+                {`${l10n.togetherNotThisOne} (${l10n.togetherVetoesLeft(me?.placeVetoesLeft ?? 0)})`}
+              </Button>
+            </>
+          )}
+          {isHost && (
+            <Button mode="contained-tonal" onPress={props.onDraw} testID="together-draw">
+              {l10n.togetherDraw}
+            </Button>
+          )}
+          {isHost && view.current !== undefined && (
+            <Button mode="text" onPress={props.onDecide} testID="together-decide">
+              {l10n.togetherDecide}
+            </Button>
+          )}
+        </View>
+      )}
+      <View style={styles.gap} />
+      <Button mode="text" onPress={props.onLeave} testID="together-leave">
+        {l10n.togetherLeave}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  column: { padding: 16 },
+  centredText: { textAlign: 'center', marginVertical: 16 },
+  banner: { marginBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap' },
+  heading: { marginTop: 16, marginBottom: 4 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap' },
+  chip: { marginRight: 8, marginBottom: 8 },
+  gap: { height: 16 },
+  buttons: { gap: 12 },
+  visuallyHidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0.01 },
+});

@@ -1,0 +1,41 @@
+/** A live channel under the test's hand: it pushes states and statuses, and answers each message. */
+import type { LiveChannel, LiveChannelOptions, LiveStatus } from '../live_channel';
+
+export class FakeLiveChannel implements LiveChannel {
+  readonly sent: Record<string, unknown>[] = [];
+  closed = false;
+  options: LiveChannelOptions | undefined;
+  answer: (message: Record<string, unknown>) => unknown = () => ({ ok: true, version: 0 });
+  private readonly _states = new Set<(state: unknown) => void>();
+  private readonly _statuses = new Set<(status: LiveStatus, code?: string) => void>();
+
+  readonly connect = (options: LiveChannelOptions): LiveChannel => {
+    this.options = options;
+    return this;
+  };
+
+  onState(listener: (state: unknown) => void): void {
+    this._states.add(listener);
+  }
+
+  onStatus(listener: (status: LiveStatus, code?: string) => void): void {
+    this._statuses.add(listener);
+  }
+
+  async send(message: Record<string, unknown>): Promise<unknown> {
+    this.sent.push(message);
+    return this.answer(message);
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  pushState(state: unknown): void {
+    for (const l of this._states) l(state);
+  }
+
+  pushStatus(status: LiveStatus, code?: string): void {
+    for (const l of this._statuses) l(status, code);
+  }
+}
