@@ -14,6 +14,8 @@ import { WrappingButton } from './wrapping_button';
 
 export interface ModalDialogAction {
   label: string;
+  /** A text button unless given; `contained` for an answer that acts at once. */
+  mode?: 'text' | 'contained';
   onPress: () => void;
   testID?: string;
 }
@@ -66,7 +68,7 @@ export function ModalDialog({
           {actions.map((a) => (
             <WrappingButton
               key={a.label}
-              mode="text"
+              mode={a.mode ?? 'text'}
               onPress={a.onPress}
               style={styles.action}
               testID={a.testID}

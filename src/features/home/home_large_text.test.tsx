@@ -23,6 +23,10 @@ const none = () => undefined;
 
 const cafe = new Cuisine({ id: 'cafe', label: 'Kaffeehaus/Café und Konditorei', count: 12 });
 
+const cuisineCard = (
+  <CuisineCard key="c" cuisines={[cafe]} selectedId="cafe" poolLimitReached={false} onChange={none} />
+);
+
 const sizes = [
   ['1', iosTextSizes.large],
   ['2', 2],
@@ -31,11 +35,7 @@ const sizes = [
 
 const cards: [string, string, ReactElement][] = [
   ['rating', 'rating-dropdown', <RatingCard key="r" rating={4.5} onChange={none} />],
-  [
-    'cuisine',
-    'cuisine-dropdown',
-    <CuisineCard key="c" cuisines={[cafe]} selectedId="cafe" poolLimitReached={false} onChange={none} />,
-  ],
+  ['cuisine', 'cuisine-dropdown', cuisineCard],
   ['diet', 'diet-dropdown', <DietCard key="d" diet="vegetarian" onChange={none} />],
   ['price', 'price-dropdown', <PriceCard key="p" priceLevel={2} sign="€" onChange={none} />],
 ];
@@ -55,7 +55,7 @@ describe.each(sizes)('text size %s', (_name, fontScale) => {
   });
 
   it('the cuisine keeps its whole name for screen readers', async () => {
-    await renderWithApp(cards[1][2], { language: 'de' });
+    await renderWithApp(cuisineCard, { language: 'de' });
     expect(
       screen.getByRole('button', { name: 'Küche: Kaffeehaus/Café und Konditorei (12)' }),
     ).toBeOnTheScreen();
@@ -87,7 +87,7 @@ describe.each(sizes)('text size %s', (_name, fontScale) => {
         text="Forkwheel fragt nach deinem Standort, um Lokale in der Nähe zu finden."
         actions={[
           { label: 'Abbrechen', onPress: none, testID: 'dialog-cancel' },
-          { label: 'Ja, Standort verwenden', onPress: none, testID: 'dialog-yes' },
+          { label: 'Ja, Standort verwenden', mode: 'contained', onPress: none, testID: 'dialog-yes' },
         ]}
       />,
     ],
