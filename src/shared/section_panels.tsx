@@ -12,6 +12,15 @@ import { useForkwheelTheme, useTokens } from '../core/theme';
  */
 export const largeTextFontScale = 1.5;
 
+/** Fewer points across than a phone has at that size: a browser zoomed to 200 % reports text size 1 but half the width. */
+const _narrowTextWidth = 260;
+
+/** Whether rows stack their control under the title and values wrap: large text, or a window as narrow. */
+export function useLargeText(): boolean {
+  const window = useWindowDimensions();
+  return window.fontScale >= largeTextFontScale || window.width / window.fontScale < _narrowTextWidth;
+}
+
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 // Shadows by brightness: a faint warm brown on light, a deeper black on dark.
@@ -86,7 +95,7 @@ export interface SectionRowProps {
 /** Badge, title taking the free width, then a trailing control: beside it, or under it at large text sizes. */
 export function SectionRow({ icon, title, trailing, testID }: SectionRowProps) {
   const theme = useForkwheelTheme();
-  const stacked = useWindowDimensions().fontScale >= largeTextFontScale;
+  const stacked = useLargeText();
   const head = (
     <View testID={stacked ? undefined : testID} style={styles.row}>
       <IconBadge icon={icon} size={36} />

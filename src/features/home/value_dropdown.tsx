@@ -4,11 +4,11 @@
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { useForkwheelTheme, useTokens } from '../../core/theme';
-import { largeTextFontScale } from '../../shared/section_panels';
+import { useLargeText } from '../../shared/section_panels';
 import { HiddenGlyph } from './home_header';
 
 interface _ValueDropdownProps<T> {
@@ -38,7 +38,7 @@ export function ValueDropdown<T>({
 }: _ValueDropdownProps<T>) {
   const theme = useForkwheelTheme();
   const tokens = useTokens();
-  const large = useWindowDimensions().fontScale >= largeTextFontScale;
+  const large = useLargeText();
   const [open, setOpen] = useState(false);
   // The menu component hides itself when it mounts: that steals the focus on the web and swallows an
   // opening within its hide animation. So it is mounted only when first opened, already visible.
@@ -118,7 +118,7 @@ export function ValueDropdown<T>({
 
 const styles = StyleSheet.create({
   dropdown: { borderRadius: 8 },
-  dropdownBeside: { marginLeft: 8, maxWidth: 200 },
+  dropdownBeside: { marginLeft: 8, maxWidth: 200, flexShrink: 1 },
   dropdownLarge: { alignSelf: 'flex-end', marginTop: 4 },
   dropdownContent: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingLeft: 8, gap: 4 },
   dropdownLabel: { textAlign: 'right', flexShrink: 1 },
