@@ -8,11 +8,13 @@ import { StyleSheet } from 'react-native';
 
 import { ApiErrorCode } from '../../data/api/api_exception';
 import { Cuisine } from '../../data/models/cuisine';
+import { UpdateStatus } from '../../data/update_service';
 import { iosTextSizes, setPhoneTextSize } from '../../platform/testing/native/device_display';
 import { BottomSheet, BottomSheetHeading, BottomSheetRow } from '../../shared/bottom_sheet';
 import { ModalDialog } from '../../shared/modal_dialog';
 import { EmptyPoolMessage, ErrorMessage } from '../../shared/notices';
 import { largeTextFontScale } from '../../shared/section_panels';
+import { UpdatePrompt } from '../../shared/update_prompt';
 import { clippingFaults } from '../../testing/clipping';
 import { renderWithApp } from '../../testing/render_with_app';
 import { DietCard, PriceCard } from './diet_price_fields';
@@ -89,6 +91,17 @@ describe.each(sizes)('text size %s', (_name, fontScale) => {
           { label: 'Abbrechen', onPress: none, testID: 'dialog-cancel' },
           { label: 'Ja, Standort verwenden', mode: 'contained', onPress: none, testID: 'dialog-yes' },
         ]}
+      />,
+    ],
+    [
+      'the update dialog',
+      <UpdatePrompt
+        key="u"
+        status={
+          new UpdateStatus(true, false, '1.1.0', 'https://downloads.example.org/fw.apk', 'Fehlerbehebungen')
+        }
+        onClose={none}
+        onDownload={none}
       />,
     ],
     [
