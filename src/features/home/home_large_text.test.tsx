@@ -19,6 +19,7 @@ import { clippingFaults } from '../../testing/clipping';
 import { renderWithApp } from '../../testing/render_with_app';
 import { DietCard, PriceCard } from './diet_price_fields';
 import { GoButton } from './go_button';
+import { LocationCard } from './location_card';
 import { CuisineCard, RatingCard } from './rating_cuisine_fields';
 
 const none = () => undefined;
@@ -54,6 +55,29 @@ describe.each(sizes)('text size %s', (_name, fontScale) => {
       large ? [] : [`button ${id} keeps its label to 1 line(s)`],
     );
     expect(StyleSheet.flatten(dropdown.props.style).maxWidth).toBe(large ? undefined : 200);
+  });
+
+  it('the location card gives the badge up for its title and wraps the last place', async () => {
+    await renderWithApp(
+      <LocationCard
+        address=""
+        onAddressChange={none}
+        onSubmitAddress={none}
+        addressField={{ current: null }}
+        isLocating={false}
+        gpsActive={false}
+        onUseGps={none}
+        addressPending={false}
+        addressNotFound={false}
+        lastPlace="Stephansplatz 1, 1010 Wien, Österreich"
+        onUseLast={none}
+      />,
+      { language: 'de' },
+    );
+    expect(clippingFaults(screen.UNSAFE_root)).toEqual(
+      large ? [] : ['button last-location-row keeps its label to 1 line(s)'],
+    );
+    expect(screen.queryByTestId('location-badge', { includeHiddenElements: true }) === null).toBe(large);
   });
 
   it('the cuisine keeps its whole name for screen readers', async () => {
