@@ -487,4 +487,43 @@ describe('every action stays whole', () => {
       }
     });
   }
+
+  for (const run of runs.slice(0, 2)) {
+    const o = { ...run, size: { width: 180, height: 390 }, deviceScaleFactor: 2 };
+    it(`${run.theme}/${run.language} at 200 % text: the home's cards and go button stay whole`, async () => {
+      const opened = await open(o);
+      try {
+        await poolAtStephansplatz(opened.page, o.language);
+        const problems = await opened.page.evaluate(() => {
+          const vw = document.documentElement.clientWidth;
+          const out: string[] = [];
+          for (const id of [
+            'rating-dropdown',
+            'cuisine-dropdown',
+            'diet-dropdown',
+            'price-dropdown',
+            'go-button',
+          ]) {
+            const el = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+            if (el === null) {
+              out.push(`${id} missing`);
+              continue;
+            }
+            const r = el.getBoundingClientRect();
+            if (r.left < -0.5 || r.right > vw + 0.5)
+              out.push(`${id} at x ${r.left.toFixed(1)}–${r.right.toFixed(1)} of ${vw}`);
+          }
+          // The go button's label wraps rather than being cut.
+          for (const t of document.querySelectorAll<HTMLElement>('[data-testid="go-button"] div[dir]'))
+            if (t.scrollWidth > t.clientWidth + 1) out.push("the go button's label is cut");
+          const wide = document.documentElement.scrollWidth - window.innerWidth;
+          if (wide > 1) out.push(`the page scrolls sideways by ${wide}`);
+          return out;
+        });
+        assert.deepEqual(problems, [], `200 % ${run.language}`);
+      } finally {
+        await opened.context.close();
+      }
+    });
+  }
 });

@@ -247,7 +247,8 @@ const styles = StyleSheet.create({
   bottom: { justifyContent: 'flex-end' },
   center: { justifyContent: 'center', alignItems: 'center', padding: 24 },
   bottomContent: { width: '100%', alignItems: 'center', zIndex: 1 },
-  centerContent: { width: '100%', maxWidth: 560, alignItems: 'stretch', zIndex: 1 },
+  // Shrinks to the window so a dialog's own scrolling takes over at the largest text sizes.
+  centerContent: { width: '100%', maxWidth: 560, flexShrink: 1, alignItems: 'stretch', zIndex: 1 },
   anchorContent: { position: 'absolute', zIndex: 1, minWidth: 240, maxWidth: 320 },
   gone: { opacity: 0 },
   menu: {

@@ -6,13 +6,16 @@
  *     actions={[{ label: l10n.commonCancel, onPress: no }, { label: l10n.commonYes, onPress: yes }]}
  *     onDismiss={no} onClosed={afterwards} />
  */
-import { StyleSheet, View } from 'react-native';
-import { Button, Surface, Text, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Surface, Text, useTheme } from 'react-native-paper';
 
 import { ModalLayer } from './bottom_sheet';
+import { WrappingButton } from './wrapping_button';
 
 export interface ModalDialogAction {
   label: string;
+  /** A text button unless given; `contained` for an answer that acts at once. */
+  mode?: 'text' | 'contained';
   onPress: () => void;
   testID?: string;
 }
@@ -50,19 +53,28 @@ export function ModalDialog({
       testID={testID}
     >
       <Surface elevation={3} style={[styles.dialog, { backgroundColor: theme.colors.surface }]}>
-        {title !== undefined && (
-          <Text variant="headlineSmall" role="heading" style={styles.title}>
-            {title}
+        {/* At the largest text sizes the text outgrows the window: it scrolls, the answers stay. */}
+        <ScrollView style={styles.body} bounces={false} testID="modal-dialog-scroll">
+          {title !== undefined && (
+            <Text variant="headlineSmall" role="heading" style={styles.title}>
+              {title}
+            </Text>
+          )}
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            {text}
           </Text>
-        )}
-        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-          {text}
-        </Text>
+        </ScrollView>
         <View style={styles.actions}>
           {actions.map((a) => (
-            <Button key={a.label} mode="text" onPress={a.onPress} testID={a.testID}>
+            <WrappingButton
+              key={a.label}
+              mode={a.mode ?? 'text'}
+              onPress={a.onPress}
+              style={styles.action}
+              testID={a.testID}
+            >
               {a.label}
-            </Button>
+            </WrappingButton>
           ))}
         </View>
       </Surface>
@@ -71,7 +83,10 @@ export function ModalDialog({
 }
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: 28, padding: 24 },
+  dialog: { borderRadius: 28, padding: 24, flexShrink: 1 },
+  body: { flexGrow: 0 },
   title: { marginBottom: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8, marginTop: 24 },
+  // Right-aligned while they fit a line, each its own width; wrapped labels stay within the dialog.
+  action: { alignSelf: 'auto', flexShrink: 1 },
 });

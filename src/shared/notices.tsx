@@ -4,7 +4,7 @@
  */
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Card, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { appConfigProvider, loggerProvider, urlLauncherProvider } from '../core/providers';
 import { useRead } from '../core/registry_react';
@@ -13,6 +13,7 @@ import type { ApiErrorCode } from '../data/api/api_exception';
 import type { L10n } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_context';
 import { ignoreFailure } from '../platform/logger';
+import { WrappingButton } from './wrapping_button';
 
 /** The message for a failed request; the quota notice (`budgetExceeded`) has its own panel. */
 export function errorText(l10n: L10n, code: ApiErrorCode): string {
@@ -56,9 +57,9 @@ export function ErrorMessage({ code, onRetry }: ErrorMessageProps) {
               {errorText(l10n, code)}
             </Text>
             {onRetry && (
-              <Button mode="text" onPress={onRetry} style={styles.retry} compact>
+              <WrappingButton mode="text" onPress={onRetry} style={styles.retry}>
                 {l10n.errorRetry}
-              </Button>
+              </WrappingButton>
             )}
           </>
         )}
@@ -112,9 +113,9 @@ function QuotaNotice() {
           {l10n.quotaExplanation}
         </Text>
       )}
-      <Button mode="text" onPress={openDonationPage} style={styles.support} compact>
+      <WrappingButton mode="text" onPress={openDonationPage} style={styles.support}>
         {l10n.quotaSupport}
-      </Button>
+      </WrappingButton>
     </>
   );
 }
@@ -155,44 +156,44 @@ export function EmptyPoolMessage({
       <View style={styles.emptyGap} />
       {onIncludePicks && (
         <>
-          <Button
+          <WrappingButton
             mode="contained"
             onPress={onIncludePicks}
-            contentStyle={styles.filled}
+            minHeight={56}
             testID="empty-pool-include-picks"
           >
             {l10n.emptyPoolIncludePicks}
-          </Button>
+          </WrappingButton>
           <View style={styles.gap12} />
         </>
       )}
       {onShuffleAgain && (
         <>
-          <Button mode="contained" onPress={onShuffleAgain} contentStyle={styles.filled}>
+          <WrappingButton mode="contained" onPress={onShuffleAgain} minHeight={56}>
             {l10n.emptyPoolShuffle}
-          </Button>
+          </WrappingButton>
           <View style={styles.gap12} />
         </>
       )}
       {nextRadiusMinutes !== undefined && onExtendRadius && (
-        <Button mode="outlined" onPress={onExtendRadius} contentStyle={styles.outlined}>
+        <WrappingButton mode="outlined" onPress={onExtendRadius}>
           {l10n.emptyPoolExtend(nextRadiusMinutes)}
-        </Button>
+        </WrappingButton>
       )}
       {onLowerRating && (
         <>
           <View style={styles.gap8} />
-          <Button mode="outlined" onPress={onLowerRating} contentStyle={styles.outlined}>
+          <WrappingButton mode="outlined" onPress={onLowerRating}>
             {l10n.emptyPoolLowerRating}
-          </Button>
+          </WrappingButton>
         </>
       )}
       {onAllCuisines && (
         <>
           <View style={styles.gap8} />
-          <Button mode="outlined" onPress={onAllCuisines} contentStyle={styles.outlined}>
+          <WrappingButton mode="outlined" onPress={onAllCuisines}>
             {l10n.emptyPoolAllCuisines}
-          </Button>
+          </WrappingButton>
         </>
       )}
     </View>
@@ -213,6 +214,4 @@ const styles = StyleSheet.create({
   emptyGap: { height: 24 },
   gap12: { height: 12 },
   gap8: { height: 8 },
-  filled: { minHeight: 56 },
-  outlined: { minHeight: 48 },
 });

@@ -6,7 +6,7 @@
  */
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import {
   clockProvider,
@@ -366,22 +366,12 @@ const ExcludeSheet = memo(function ExcludeSheet({
           {l10n.cardExcludeQuestion}
         </Text>
         <View style={styles.sheetButtons}>
-          <Button
-            mode="outlined"
-            onPress={onCancel}
-            style={styles.sheetButton}
-            contentStyle={styles.buttonContent}
-          >
+          <WrappingButton mode="outlined" onPress={onCancel} style={styles.sheetButton}>
             {l10n.commonCancel}
-          </Button>
-          <Button
-            mode="contained"
-            onPress={onYes}
-            style={styles.sheetButton}
-            contentStyle={styles.buttonContent}
-          >
+          </WrappingButton>
+          <WrappingButton mode="contained" onPress={onYes} style={styles.sheetButton}>
             {l10n.commonYes}
-          </Button>
+          </WrappingButton>
         </View>
       </View>
     </BottomSheet>
@@ -497,7 +487,6 @@ const styles = StyleSheet.create({
     flexShrink: 1,
     maxWidth: '100%',
   },
-  buttonContent: { minHeight: 48 },
   iconButton: { margin: 0, width: 48, height: 48 },
   exclude: { marginTop: 12 },
   shareNotice: { marginTop: 8 },

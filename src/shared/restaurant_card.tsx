@@ -204,7 +204,7 @@ export function RestaurantCardView({ restaurant, now, knownOpen = false, nameRef
                 <DecorativeIcon source="clock-outline" size={18} color={hoursColor} />
                 <Text
                   variant="bodyMedium"
-                  style={[styles.gapLeft4, styles.hours, { color: hoursColor }]}
+                  style={[styles.gapLeft4, styles.shrink, styles.hours, { color: hoursColor }]}
                   testID="card-hours"
                 >
                   {hoursLineText(l10n, hours)}

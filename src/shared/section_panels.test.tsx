@@ -1,10 +1,11 @@
-import { act, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
+import { act, isHiddenFromAccessibility, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { parseCss } from '../core/argb';
 import { ForkwheelTheme, type AnyTheme } from '../core/theme';
+import { iosTextSizes, setPhoneTextSize } from '../platform/testing/native/device_display';
 import { IconBadge, SectionCard, SectionRow } from './section_panels';
 
 async function renderWith(theme: AnyTheme, ui: ReactElement) {
@@ -38,6 +39,26 @@ describe('SectionCard', () => {
 });
 
 describe('IconBadge and SectionRow', () => {
+  // React Native's test setup reports a text size of 2; these are the rows at the normal size.
+  beforeEach(() => act(() => setPhoneTextSize(iosTextSizes.large)));
+
+  it.each([
+    ['beside the title at the normal size', iosTextSizes.large, true],
+    ['under the title from the first accessibility sizes on', iosTextSizes.accessibilityMedium, false],
+  ])('the trailing control sits %s', async (_case, fontScale, beside) => {
+    act(() => setPhoneTextSize(fontScale));
+    await renderWith(
+      ForkwheelTheme.light(),
+      <SectionRow testID="row" icon="star" title="Minimum rating" trailing={<Text>4.0</Text>} />,
+    );
+    const rows = screen.UNSAFE_root.findAll(
+      (n) => typeof n.type === 'string' && StyleSheet.flatten(n.props.style)?.flexDirection === 'row',
+    );
+    expect(rows).toHaveLength(1);
+    expect(within(rows[0]!).queryByText('4.0') !== null).toBe(beside);
+    expect(screen.getByText('4.0')).toBeOnTheScreen();
+  });
+
   it('row: hidden 36 badge, 16 gap, title medium taking the rest, then the trailing control', async () => {
     await renderWith(
       ForkwheelTheme.light(),

@@ -1,10 +1,25 @@
 /** The common card look of the home screen and others: card, round icon badge, row. */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useForkwheelTheme, useTokens } from '../core/theme';
+
+/**
+ * From this text size on (iOS's first accessibility sizes and beyond) a row's control goes under its
+ * title and values wrap instead of ending in an ellipsis: side by side, both would break words.
+ */
+export const largeTextFontScale = 1.5;
+
+/** Fewer points across than a phone has at that size: a browser zoomed to 200 % reports text size 1 but half the width. */
+const _narrowTextWidth = 260;
+
+/** Whether rows stack their control under the title and values wrap: large text, or a window as narrow. */
+export function useLargeText(): boolean {
+  const window = useWindowDimensions();
+  return window.fontScale >= largeTextFontScale || window.width / window.fontScale < _narrowTextWidth;
+}
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -77,15 +92,23 @@ export interface SectionRowProps {
   testID?: string;
 }
 
-/** Badge, title taking the free width, then a trailing control. */
+/** Badge, title taking the free width, then a trailing control: beside it, or under it at large text sizes. */
 export function SectionRow({ icon, title, trailing, testID }: SectionRowProps) {
   const theme = useForkwheelTheme();
-  return (
-    <View testID={testID} style={styles.row}>
+  const stacked = useLargeText();
+  const head = (
+    <View testID={stacked ? undefined : testID} style={styles.row}>
       <IconBadge icon={icon} size={36} />
       <Text variant="titleMedium" style={[styles.title, { color: theme.colors.onSurface }]}>
         {title}
       </Text>
+      {!stacked && trailing}
+    </View>
+  );
+  if (!stacked) return head;
+  return (
+    <View testID={testID}>
+      {head}
       {trailing}
     </View>
   );

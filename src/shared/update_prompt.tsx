@@ -6,7 +6,7 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Surface, Text } from 'react-native-paper';
+import { Surface, Text } from 'react-native-paper';
 
 import { loggerProvider, updateStatusProvider, urlLauncherProvider } from '../core/providers';
 import { useRead, useWatch } from '../core/registry_react';
@@ -16,6 +16,7 @@ import { useL10n } from '../l10n/l10n_context';
 import { ignoreFailure } from '../platform/logger';
 import { classifyUrl } from '../platform/url_launcher';
 import { ModalLayer } from './bottom_sheet';
+import { WrappingButton } from './wrapping_button';
 
 /**
  * The download address, when it is one the browser may open. The manifest is
@@ -38,7 +39,6 @@ export interface UpdatePromptProps {
 export function UpdatePrompt({ status, onClose, onDownload }: UpdatePromptProps) {
   const l10n = useL10n();
   const theme = useForkwheelTheme();
-  const accessible = theme.forkwheel?.accessibleText;
   const blocking = status?.unsupported === true;
   const title = blocking ? l10n.updateUnsupportedTitle : l10n.updateAvailableTitle;
   const download = status === undefined ? undefined : downloadUrlOf(status);
@@ -64,21 +64,20 @@ export function UpdatePrompt({ status, onClose, onDownload }: UpdatePromptProps)
         {(!blocking || download !== undefined) && (
           <View style={styles.actions}>
             {!blocking && (
-              <Button mode="text" textColor={accessible?.primary} onPress={onClose} testID="update-cancel">
+              <WrappingButton mode="text" onPress={onClose} style={styles.action} testID="update-cancel">
                 {l10n.commonCancel}
-              </Button>
+              </WrappingButton>
             )}
             {download !== undefined && (
-              <Button
+              <WrappingButton
                 mode="contained"
-                buttonColor={accessible?.filledButton}
-                textColor={accessible?.onFilledButton}
                 // The dialog stays open: the download happens in the browser.
                 onPress={() => onDownload(download)}
+                style={styles.action}
                 testID="update-download"
               >
                 {l10n.updateDownload}
-              </Button>
+              </WrappingButton>
             )}
           </View>
         )}
@@ -142,4 +141,5 @@ const styles = StyleSheet.create({
   title: { marginBottom: 16 },
   notes: { maxHeight: 240 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8, marginTop: 24 },
+  action: { alignSelf: 'auto', flexShrink: 1 },
 });

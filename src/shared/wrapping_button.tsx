@@ -2,7 +2,7 @@
  * A button whose label wraps onto more lines instead of being cut: the toolkit's
  * buttons keep their label on one line, which the largest text sizes (up to about
  * 3× on phones) cut to "Nicht mehr a…". Drawn with the same colours as the
- * toolkit's filled, tonal and outlined buttons.
+ * toolkit's filled, tonal, outlined and text buttons.
  *
  *   <WrappingButton mode="outlined" icon="block-helper" onPress={…} testID="action-exclude">
  *     {l10n.cardDontShowAgain}
@@ -14,7 +14,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import { useForkwheelTheme } from '../core/theme';
 import { DecorativeIcon, type IconSource } from './decorative_icon';
 
-export type WrappingButtonMode = 'contained' | 'contained-tonal' | 'outlined';
+export type WrappingButtonMode = 'contained' | 'contained-tonal' | 'outlined' | 'text';
 
 export interface WrappingButtonProps {
   mode: WrappingButtonMode;
@@ -24,7 +24,7 @@ export interface WrappingButtonProps {
   children: string;
   /** The button's own box: flex, width, margins. */
   style?: StyleProp<ViewStyle>;
-  /** The least height: 48 by default, 56 for the screen's main action. */
+  /** The least height: 48 by default (40 for text buttons), 56 for the screen's main action. */
   minHeight?: number;
   testID?: string;
 }
@@ -35,7 +35,7 @@ export function WrappingButton({
   onPress,
   children,
   style,
-  minHeight = 48,
+  minHeight = mode === 'text' ? 40 : 48,
   testID,
 }: WrappingButtonProps) {
   const colors = useButtonColors(mode);
@@ -45,6 +45,7 @@ export function WrappingButton({
         styles.box,
         { backgroundColor: colors.fill, borderColor: colors.border, minHeight },
         mode === 'outlined' && styles.outlined,
+        mode === 'text' && styles.text,
         style,
       ]}
     >
@@ -54,6 +55,7 @@ export function WrappingButton({
         rippleColor={colors.ripple}
         style={[
           styles.ripple,
+          mode === 'text' && styles.textRipple,
           // Inside the outline's border the corners are one smaller.
           mode === 'outlined'
             ? { minHeight: minHeight - 2, borderRadius: 11 }
@@ -105,6 +107,13 @@ function useButtonColors(mode: WrappingButtonMode): _ButtonColors {
         border: colors.outline,
         ripple: 'rgba(0, 0, 0, 0.1)',
       };
+    case 'text':
+      return {
+        fill: 'transparent',
+        label: text?.primary ?? colors.primary,
+        border: 'transparent',
+        ripple: 'rgba(0, 0, 0, 0.1)',
+      };
   }
 }
 
@@ -112,7 +121,10 @@ const styles = StyleSheet.create({
   // Nothing clips the box: the keyboard ring lies outside it, on the screen's background.
   box: { borderRadius: 12, justifyContent: 'center' },
   outlined: { borderWidth: 1 },
+  // Sized to its label, as the toolkit's text buttons are.
+  text: { alignSelf: 'flex-start' },
   ripple: { justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 8, overflow: 'hidden' },
+  textRipple: { paddingHorizontal: 12 },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   // Shrinks to wrap within the button rather than pushing past its edge.
   label: { flexShrink: 1, minWidth: 0, textAlign: 'center' },

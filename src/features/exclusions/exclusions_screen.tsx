@@ -4,7 +4,7 @@
  */
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Surface, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { exclusionsProvider, localStoreProvider, loggerProvider } from '../../core/providers';
 import { useController, useRead, useWatch } from '../../core/registry_react';
@@ -12,11 +12,12 @@ import { useForkwheelTheme } from '../../core/theme';
 import type { Exclusion } from '../../data/models/exclusion';
 import { useL10n } from '../../l10n/l10n_context';
 import { ignoreFailure } from '../../platform/logger';
-import { ModalLayer } from '../../shared/bottom_sheet';
+import { ModalDialog } from '../../shared/modal_dialog';
 import { ContentColumn, useContentColumnStyle } from '../../shared/content_column';
 import { PrivacyNote } from '../../shared/privacy_note';
 import { PlaceListRow } from '../../shared/place_list_row';
 import { ScreenTopBar, TopBarAction } from '../../shared/screen_top_bar';
+import { WrappingButton } from '../../shared/wrapping_button';
 
 export interface ExclusionsViewProps {
   /** Newest first. */
@@ -31,7 +32,6 @@ export function ExclusionsView({ exclusions, onAllowAgain, onClearAll }: Exclusi
   const theme = useForkwheelTheme();
   const column = useContentColumnStyle();
   const [confirming, setConfirming] = useState(false);
-  const linkColor = theme.forkwheel?.accessibleText?.primary ?? theme.colors.primary;
 
   const answer = (yes: boolean) => {
     setConfirming(false);
@@ -70,14 +70,14 @@ export function ExclusionsView({ exclusions, onAllowAgain, onClearAll }: Exclusi
                 testID={`exclusion-${item.providerPlaceId}`}
                 nameTestID={`exclusion-name-${item.providerPlaceId}`}
                 trailing={
-                  <Button
+                  <WrappingButton
                     mode="text"
-                    textColor={linkColor}
                     onPress={() => onAllowAgain(item.providerPlaceId)}
+                    style={styles.allowAgain}
                     testID={`allow-again-${item.providerPlaceId}`}
                   >
                     {l10n.exclusionsAllowAgain}
-                  </Button>
+                  </WrappingButton>
                 }
               />
             )}
@@ -91,40 +91,23 @@ export function ExclusionsView({ exclusions, onAllowAgain, onClearAll }: Exclusi
 
 function ConfirmClearDialog({ visible, onAnswer }: { visible: boolean; onAnswer: (yes: boolean) => void }) {
   const l10n = useL10n();
-  const theme = useForkwheelTheme();
-  const accessible = theme.forkwheel?.accessibleText;
   return (
-    <ModalLayer
+    <ModalDialog
       visible={visible}
       // A tap outside, Escape or the back gesture count as no.
       onDismiss={() => onAnswer(false)}
-      accessibilityLabel={l10n.exclusionsConfirmClear}
-      placement="center"
+      text={l10n.exclusionsConfirmClear}
+      actions={[
+        { label: l10n.commonCancel, onPress: () => onAnswer(false), testID: 'exclusions-confirm-cancel' },
+        {
+          label: l10n.commonYes,
+          mode: 'contained',
+          onPress: () => onAnswer(true),
+          testID: 'exclusions-confirm-yes',
+        },
+      ]}
       testID="exclusions-confirm"
-    >
-      <Surface elevation={3} style={[styles.dialog, { backgroundColor: theme.colors.surface }]}>
-        <Text variant="bodyLarge">{l10n.exclusionsConfirmClear}</Text>
-        <View style={styles.dialogActions}>
-          <Button
-            mode="text"
-            textColor={accessible?.primary}
-            onPress={() => onAnswer(false)}
-            testID="exclusions-confirm-cancel"
-          >
-            {l10n.commonCancel}
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={accessible?.filledButton}
-            textColor={accessible?.onFilledButton}
-            onPress={() => onAnswer(true)}
-            testID="exclusions-confirm-yes"
-          >
-            {l10n.commonYes}
-          </Button>
-        </View>
-      </Surface>
-    </ModalLayer>
+    />
   );
 }
 
@@ -155,6 +138,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   centred: { textAlign: 'center' },
-  dialog: { borderRadius: 28, padding: 24 },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 24 },
+  allowAgain: { alignSelf: 'center', flexShrink: 1 },
 });

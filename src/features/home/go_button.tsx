@@ -26,7 +26,7 @@ export function GoButton({ busy, onPress }: { busy: boolean; onPress: () => void
           <ActivityIndicator size={24} color={theme.colors.onPrimary} accessibilityLabel={l10n.a11yLoading} />
         ) : (
           <>
-            <Text variant="labelLarge" style={{ color: theme.colors.onPrimary }}>
+            <Text variant="labelLarge" style={[styles.label, { color: theme.colors.onPrimary }]}>
               {l10n.homeGoButton}
             </Text>
             <View aria-hidden importantForAccessibility="no-hide-descendants">
@@ -47,5 +47,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
     paddingHorizontal: 24,
+    paddingVertical: 8,
   },
+  // Wraps beside the arrow at the largest text sizes instead of running past the button's edge.
+  label: { flexShrink: 1, minWidth: 0, textAlign: 'center' },
 });

@@ -10,7 +10,7 @@ import { ActivityIndicator, Divider, IconButton, Text, TouchableRipple } from 'r
 import { useForkwheelTheme, useTokens } from '../../core/theme';
 import { useL10n } from '../../l10n/l10n_context';
 import { insetFocusRing } from '../../shared/focus_ring';
-import { IconBadge, SectionCard } from '../../shared/section_panels';
+import { IconBadge, SectionCard, useLargeText } from '../../shared/section_panels';
 import { HiddenGlyph, PhoneTooltip } from './home_header';
 
 interface _LocationCardProps {
@@ -46,11 +46,14 @@ export function LocationCard({
   const l10n = useL10n();
   const theme = useForkwheelTheme();
   const tokens = useTokens();
+  // At large text the decorative badge gives its width to the title, which would otherwise
+  // break letter by letter between it and the locate button.
+  const large = useLargeText();
   return (
     <SectionCard>
       <View style={styles.locationRow}>
-        <IconBadge icon="map-marker-outline" size={36} />
-        <View style={styles.locationField}>
+        {!large && <IconBadge icon="map-marker-outline" size={36} testID="location-badge" />}
+        <View style={[styles.locationField, large && styles.locationFieldAlone]}>
           <Text variant="titleMedium" role="heading">
             {l10n.homeLocationTitle}
           </Text>
@@ -159,6 +162,8 @@ function LastLocationRow({ place, onPress }: { place: string; onPress: () => voi
   const l10n = useL10n();
   const theme = useForkwheelTheme();
   const tokens = useTokens();
+  // One line with an ellipsis at the normal size (the label names the whole place); it wraps at large text.
+  const lines = useLargeText() ? undefined : 1;
   return (
     <TouchableRipple
       onPress={onPress}
@@ -174,7 +179,7 @@ function LastLocationRow({ place, onPress }: { place: string; onPress: () => voi
           </Text>
           <Text
             variant="bodyLarge"
-            numberOfLines={1}
+            numberOfLines={lines}
             ellipsizeMode="tail"
             style={{ color: theme.colors.onSurface }}
           >
@@ -233,6 +238,7 @@ const _ellipsisOnWeb = (Platform.OS === 'web' ? { textOverflow: 'ellipsis' } : {
 const styles = StyleSheet.create({
   locationRow: { flexDirection: 'row', alignItems: 'center' },
   locationField: { flex: 1, marginLeft: 16, marginRight: 8 },
+  locationFieldAlone: { marginLeft: 0 },
   addressInput: { fontSize: 14, paddingVertical: 6, paddingHorizontal: 0, minHeight: 32 },
   locationButton: { width: 44, height: 44, borderRadius: 22, margin: 0 },
   gap8: { height: 8 },

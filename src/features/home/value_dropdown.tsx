@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { useForkwheelTheme, useTokens } from '../../core/theme';
+import { useLargeText } from '../../shared/section_panels';
 import { HiddenGlyph } from './home_header';
 
 interface _ValueDropdownProps<T> {
@@ -37,6 +38,7 @@ export function ValueDropdown<T>({
 }: _ValueDropdownProps<T>) {
   const theme = useForkwheelTheme();
   const tokens = useTokens();
+  const large = useLargeText();
   const [open, setOpen] = useState(false);
   // The menu component hides itself when it mounts: that steals the focus on the web and swallows an
   // opening within its hide animation. So it is mounted only when first opened, already visible.
@@ -57,13 +59,15 @@ export function ValueDropdown<T>({
       accessibilityLabel={`${title}: ${spokenLabel(value)}`}
       accessibilityState={{ disabled, expanded: open }}
       aria-haspopup="menu"
-      style={styles.dropdown}
+      style={[styles.dropdown, large ? styles.dropdownLarge : styles.dropdownBeside]}
       testID={testID}
     >
       <View style={styles.dropdownContent}>
         <Text
           variant="bodyLarge"
-          numberOfLines={1}
+          // Beside the title a long value ends in an ellipsis (the accessible name keeps it whole);
+          // under it, at large text sizes, it wraps.
+          numberOfLines={large ? undefined : 1}
           style={[
             styles.dropdownLabel,
             plain
@@ -113,7 +117,9 @@ export function ValueDropdown<T>({
 }
 
 const styles = StyleSheet.create({
-  dropdown: { borderRadius: 8, marginLeft: 8, maxWidth: 200 },
+  dropdown: { borderRadius: 8 },
+  dropdownBeside: { marginLeft: 8, maxWidth: 200, flexShrink: 1 },
+  dropdownLarge: { alignSelf: 'flex-end', marginTop: 4 },
   dropdownContent: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingLeft: 8, gap: 4 },
   dropdownLabel: { textAlign: 'right', flexShrink: 1 },
   menu: { borderRadius: 12 },

@@ -5,7 +5,6 @@
 // fixed-size wordmark, and at the largest sizes the actions follow the card
 // instead of taking the window's foot.
 import { act, screen, within } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { PixelRatio, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { localStoreProvider } from '../../core/providers';
@@ -14,6 +13,7 @@ import { Cuisine, OpeningHours, OpeningPeriod, OpeningPoint, Restaurant } from '
 import { iosTextSizes, setPhoneTextSize } from '../../platform/testing/native/device_display';
 import { ScreenTopBar } from '../../shared/screen_top_bar';
 import { HomeHeader, wordmarkMaxFontScale } from '../home/home_header';
+import { clippingFaults } from '../../testing/clipping';
 import { renderWithApp } from '../../testing/render_with_app';
 import { tempStores } from '../../testing/temp_store';
 import { ResultView } from './result_screen';
@@ -68,57 +68,6 @@ async function showResult(language: 'en' | 'de') {
     />,
     { now: NOW, language, overrides: [overrideWith(localStoreProvider, await stores.open())] },
   );
-}
-
-/** Every host element below `root`, `root` included. */
-function hostElements(root: ReactTestInstance): ReactTestInstance[] {
-  const found: ReactTestInstance[] = [];
-  const walk = (node: ReactTestInstance) => {
-    if (typeof node.type === 'string') found.push(node);
-    for (const child of node.children) if (typeof child !== 'string') walk(child);
-  };
-  walk(root);
-  return found;
-}
-
-/** Inside a part hidden from screen readers: decoration. */
-function isDecoration(node: ReactTestInstance): boolean {
-  for (let n: ReactTestInstance | null = node; n !== null; n = n.parent)
-    if (
-      n.props.accessibilityElementsHidden === true ||
-      n.props.importantForAccessibility === 'no-hide-descendants'
-    )
-      return true;
-  return false;
-}
-
-/** A glyph of the icon font: a fixed size by design (the toolkit's icons), hidden from screen readers. */
-const isGlyph = (node: ReactTestInstance) =>
-  (node.type as string) === 'Text' && node.props.allowFontScaling === false && isDecoration(node);
-
-const isText = (node: ReactTestInstance) => (node.type as string) === 'Text' && !isGlyph(node);
-const holdsText = (node: ReactTestInstance) => hostElements(node).some(isText);
-
-/** The ways a layout can refuse to grow with its text. */
-function clippingFaults(root: ReactTestInstance): string[] {
-  const faults: string[] = [];
-  for (const node of hostElements(root)) {
-    const style = StyleSheet.flatten(node.props.style) ?? {};
-    const label = `${String(node.type)}${node.props.testID ? `#${node.props.testID}` : ''}`;
-    if (!holdsText(node)) continue;
-    if (node.props.maxFontSizeMultiplier !== undefined) faults.push(`${label} caps its text size`);
-    if (node.props.allowFontScaling === false) faults.push(`${label} ignores the text size`);
-    if (typeof style.height === 'number') faults.push(`${label} is ${style.height} high whatever its text`);
-    if (typeof style.maxHeight === 'number') faults.push(`${label} is at most ${style.maxHeight} high`);
-  }
-  // A button's label wraps: one line would cut "Nicht mehr anzeigen" at large sizes.
-  for (const button of screen.queryAllByRole('button'))
-    for (const text of hostElements(button).filter(isText))
-      if (text.props.numberOfLines !== undefined)
-        faults.push(
-          `button ${button.props.testID ?? ''} keeps its label to ${text.props.numberOfLines} line(s)`,
-        );
-  return faults;
 }
 
 const sizes = [
