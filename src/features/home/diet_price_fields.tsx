@@ -3,8 +3,7 @@ import type { Diet } from '../../data/repositories/settings_repository';
 import type { L10n } from '../../l10n/app_localizations';
 import { useL10n } from '../../l10n/l10n_context';
 import { formatPriceLevel } from '../../shared/formatting';
-import { SectionCard, SectionRow } from '../../shared/section_panels';
-import { ValueDropdown } from './value_dropdown';
+import { ChoiceCard } from './value_dropdown';
 
 /** Diet choices in menu order; undefined means any. */
 export const dietChoices: readonly (Diet | undefined)[] = [undefined, 'vegetarian', 'vegan'];
@@ -27,23 +26,16 @@ export function DietCard({
 }) {
   const l10n = useL10n();
   return (
-    <SectionCard>
-      <SectionRow
-        icon="leaf"
-        title={l10n.homeDietTitle}
-        trailing={
-          <ValueDropdown
-            value={diet}
-            choices={dietChoices}
-            label={(d) => dietLabel(l10n, d)}
-            unrestricted={(d) => d === undefined}
-            onChange={onChange}
-            title={l10n.homeDietTitle}
-            testID="diet-dropdown"
-          />
-        }
-      />
-    </SectionCard>
+    <ChoiceCard
+      icon="leaf"
+      value={diet}
+      choices={dietChoices}
+      label={(d) => dietLabel(l10n, d)}
+      unrestricted={(d) => d === undefined}
+      onChange={onChange}
+      title={l10n.homeDietTitle}
+      testID="diet-dropdown"
+    />
   );
 }
 
@@ -59,23 +51,16 @@ export function PriceCard({
 }) {
   const l10n = useL10n();
   return (
-    <SectionCard>
-      <SectionRow
-        icon="cash"
-        title={l10n.homePriceTitle}
-        trailing={
-          <ValueDropdown
-            value={priceLevel}
-            choices={priceChoices}
-            label={(p) => (p === undefined ? l10n.homePriceAny : formatPriceLevel(p, sign))}
-            spokenLabel={(p) => (p === undefined ? l10n.homePriceAny : l10n.homePriceA11y(p))}
-            unrestricted={(p) => p === undefined}
-            onChange={onChange}
-            title={l10n.homePriceTitle}
-            testID="price-dropdown"
-          />
-        }
-      />
-    </SectionCard>
+    <ChoiceCard
+      icon="cash"
+      value={priceLevel}
+      choices={priceChoices}
+      label={(p) => (p === undefined ? l10n.homePriceAny : formatPriceLevel(p, sign))}
+      spokenLabel={(p) => (p === undefined ? l10n.homePriceAny : l10n.homePriceA11y(p))}
+      unrestricted={(p) => p === undefined}
+      onChange={onChange}
+      title={l10n.homePriceTitle}
+      testID="price-dropdown"
+    />
   );
 }

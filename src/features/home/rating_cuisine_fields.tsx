@@ -3,8 +3,7 @@ import type { Cuisine } from '../../data/models/cuisine';
 import type { L10n } from '../../l10n/app_localizations';
 import { useL10n, useLocale } from '../../l10n/l10n_context';
 import { formatRating } from '../../shared/formatting';
-import { SectionCard, SectionRow } from '../../shared/section_panels';
-import { ValueDropdown } from './value_dropdown';
+import { ChoiceCard } from './value_dropdown';
 
 /** Minimum-rating choices in menu order; undefined means no minimum. */
 export const ratingChoices: readonly (number | undefined)[] = [undefined, 3.5, 4.0, 4.2, 4.5, 4.7];
@@ -23,23 +22,16 @@ export function RatingCard({
   const label = (r: number | undefined) =>
     r === undefined ? l10n.homeRatingNone : formatRating(language, r);
   return (
-    <SectionCard>
-      <SectionRow
-        icon="star-outline"
-        title={l10n.homeRatingTitle}
-        trailing={
-          <ValueDropdown
-            value={rating}
-            choices={ratingChoices}
-            label={label}
-            unrestricted={(r) => r === undefined}
-            onChange={onChange}
-            title={l10n.homeRatingTitle}
-            testID="rating-dropdown"
-          />
-        }
-      />
-    </SectionCard>
+    <ChoiceCard
+      icon="star-outline"
+      value={rating}
+      choices={ratingChoices}
+      label={label}
+      unrestricted={(r) => r === undefined}
+      onChange={onChange}
+      title={l10n.homeRatingTitle}
+      testID="rating-dropdown"
+    />
   );
 }
 
@@ -70,22 +62,15 @@ export function CuisineCard({
   const value = selectedId ?? _allCuisines;
   const choices = cuisines.length > 0 ? cuisines.map((c) => c.id) : [_allCuisines];
   return (
-    <SectionCard>
-      <SectionRow
-        icon="silverware-fork-knife"
-        title={l10n.homeCuisineTitle}
-        trailing={
-          <ValueDropdown
-            value={value}
-            choices={choices}
-            label={(id) => cuisineChoiceLabel(l10n, cuisines, poolLimitReached, id)}
-            unrestricted={(id) => id === _allCuisines}
-            onChange={cuisines.length > 0 ? onChange : undefined}
-            title={l10n.homeCuisineTitle}
-            testID="cuisine-dropdown"
-          />
-        }
-      />
-    </SectionCard>
+    <ChoiceCard
+      icon="silverware-fork-knife"
+      value={value}
+      choices={choices}
+      label={(id) => cuisineChoiceLabel(l10n, cuisines, poolLimitReached, id)}
+      unrestricted={(id) => id === _allCuisines}
+      onChange={cuisines.length > 0 ? onChange : undefined}
+      title={l10n.homeCuisineTitle}
+      testID="cuisine-dropdown"
+    />
   );
 }

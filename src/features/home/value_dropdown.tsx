@@ -8,10 +8,10 @@ import { StyleSheet, View } from 'react-native';
 import { Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { useForkwheelTheme, useTokens } from '../../core/theme';
-import { useLargeText } from '../../shared/section_panels';
+import { SectionCard, SectionRow, useLargeText, type IconName } from '../../shared/section_panels';
 import { HiddenGlyph } from './home_header';
 
-interface _ValueDropdownProps<T> {
+export interface ValueDropdownProps<T> {
   value: T;
   choices: readonly T[];
   label: (value: T) => string;
@@ -35,7 +35,7 @@ export function ValueDropdown<T>({
   title,
   spokenLabel = label,
   testID,
-}: _ValueDropdownProps<T>) {
+}: ValueDropdownProps<T>) {
   const theme = useForkwheelTheme();
   const tokens = useTokens();
   const large = useLargeText();
@@ -124,3 +124,12 @@ const styles = StyleSheet.create({
   dropdownLabel: { textAlign: 'right', flexShrink: 1 },
   menu: { borderRadius: 12 },
 });
+
+/** A home card of one choice: its icon and title, and the value with its drop-down. */
+export function ChoiceCard<T>({ icon, ...dropdown }: ValueDropdownProps<T> & { icon: IconName }) {
+  return (
+    <SectionCard>
+      <SectionRow icon={icon} title={dropdown.title} trailing={<ValueDropdown {...dropdown} />} />
+    </SectionCard>
+  );
+}
