@@ -13,7 +13,7 @@ import { FavoriteDetailSheet } from '../features/favorites/favorite_detail_sheet
 import { HomeScreen } from '../features/home/home_screen';
 import { ResultView } from '../features/result/result_screen';
 import { searchControllerProvider } from '../features/search/search_controller';
-import { SearchState } from '../features/search/search_state';
+import { initialSearchState, withChanges, type SearchState } from '../features/search/search_state';
 import { Restaurant } from '../data/models/restaurant';
 import { LocalStore } from '../data/repositories/local_store';
 import { renderRouterWithApp, renderWithApp } from '../testing/render_with_app';
@@ -196,10 +196,10 @@ describe('a source without ratings', () => {
       });
     class Stub extends StateController<SearchState> {
       constructor() {
-        super(SearchState.initial(15, 4.0));
+        super(initialSearchState(15, 4.0));
       }
       show(source: DataSource) {
-        this.state = this.state.copyWith({ session: () => session(source) });
+        this.state = withChanges(this.state, { session: session(source) });
       }
     }
     const stub = new Stub();

@@ -18,7 +18,7 @@ import { radiusForKey } from '../../shared/radius_slider';
 import { renderRouterWithApp, type TestAppOptions } from '../../testing/render_with_app';
 import { HomeScreen } from './home_screen';
 import { searchControllerProvider, type SearchController } from '../search/search_controller';
-import { SearchState, type SearchStateChanges } from '../search/search_state';
+import { initialSearchState, withChanges, type SearchState } from '../search/search_state';
 
 // The device's region decides the price sign: its languages come from the native module's stand-in.
 jest.mock('expo-localization/build/ExpoLocalization', () =>
@@ -33,23 +33,23 @@ jest.mock('expo-localization/build/ExpoLocalization', () =>
 class StubSearch extends StateController<SearchState> {
   readonly calls: string[] = [];
   /** What `ensurePool` leaves behind. */
-  ensurePoolGives: SearchStateChanges = {};
+  ensurePoolGives: Partial<SearchState> = {};
   /** What `resolveAddress` leaves behind; by default the text is found with a pool. */
-  resolveGives: (text: string) => SearchStateChanges = (text) => ({
+  resolveGives: (text: string) => Partial<SearchState> = (text) => ({
     ...located,
     locationMode: LocationMode.manual,
-    addressLabel: () => `${text}, found`,
-    session: () => session(false),
+    addressLabel: `${text}, found`,
+    session: session(false),
   });
   /** What `applyGeocodeResult` and `useLastLocation` leave behind besides the location. */
-  locatedGives: SearchStateChanges = { session: () => session(false) };
+  locatedGives: Partial<SearchState> = { session: session(false) };
 
-  constructor(changes: SearchStateChanges = {}) {
-    super(SearchState.initial(15, 4.0).copyWith(changes));
+  constructor(changes: Partial<SearchState> = {}) {
+    super(withChanges(initialSearchState(15, 4.0), changes));
   }
 
-  set(changes: SearchStateChanges): void {
-    this.state = this.state.copyWith(changes);
+  set(changes: Partial<SearchState>): void {
+    this.state = withChanges(this.state, changes);
   }
 
   private _call(name: string): void {
@@ -70,17 +70,17 @@ class StubSearch extends StateController<SearchState> {
   async applyGeocodeResult(r: GeocodeResult) {
     this._call(`applyGeocodeResult(${r.formattedAddress})`);
     this.set({
-      ambiguousAddresses: () => undefined,
+      ambiguousAddresses: undefined,
       latitude: r.latitude,
       longitude: r.longitude,
       locationMode: LocationMode.manual,
-      addressLabel: () => r.formattedAddress,
+      addressLabel: r.formattedAddress,
       ...this.locatedGives,
     });
   }
   dismissAmbiguity() {
     this._call('dismissAmbiguity');
-    this.set({ ambiguousAddresses: () => undefined });
+    this.set({ ambiguousAddresses: undefined });
   }
   previewRadius(m: number) {
     this._call(`previewRadius(${m})`);
@@ -109,19 +109,19 @@ class StubSearch extends StateController<SearchState> {
   }
   clearError() {
     this._call('clearError');
-    this.set({ error: () => undefined });
+    this.set({ error: undefined });
   }
   clearLocationFailure() {
     this._call('clearLocationFailure');
-    this.set({ locationFailure: () => undefined });
+    this.set({ locationFailure: undefined });
   }
   clearCuisineReset() {
     this._call('clearCuisineReset');
-    this.set({ cuisineResetFrom: () => undefined });
+    this.set({ cuisineResetFrom: undefined });
   }
 }
 
-const located: SearchStateChanges = { latitude: 48.2, longitude: 16.37, locationMode: LocationMode.gps };
+const located: Partial<SearchState> = { latitude: 48.2, longitude: 16.37, locationMode: LocationMode.gps };
 
 function session(poolLimitReached: boolean, selectedCuisineId?: string): ForkwheelSession {
   return new ForkwheelSession({
@@ -162,7 +162,7 @@ async function renderHome(stub: StubSearch, options: TestAppOptions = {}) {
   return r;
 }
 
-const publish = (stub: StubSearch, changes: SearchStateChanges) => act(async () => stub.set(changes));
+const publish = (stub: StubSearch, changes: Partial<SearchState>) => act(async () => stub.set(changes));
 const flatStyle = (el: { props: { style?: StyleProp<TextStyle> } }): TextStyle =>
   StyleSheet.flatten(el.props.style) ?? {};
 
@@ -227,12 +227,12 @@ describe('radius card', () => {
 
 describe('rating and cuisine choices', () => {
   it('rating shows its value in the language; none in the plain style', async () => {
-    const stub = new StubSearch({ minimumRating: () => 3.5 });
+    const stub = new StubSearch({ minimumRating: 3.5 });
     await renderHome(stub, { language: 'de' });
     const bold = within(screen.getByTestId('rating-dropdown')).getByText('3,5');
     expect(flatStyle(bold).fontWeight).toBe('700');
 
-    await publish(stub, { minimumRating: () => undefined });
+    await publish(stub, { minimumRating: undefined });
     const none = within(screen.getByTestId('rating-dropdown')).getByText('Keine');
     expect(flatStyle(none).fontWeight).toBe('400');
   });
@@ -248,7 +248,7 @@ describe('rating and cuisine choices', () => {
     [true, 'Italian (12+)', 'Thai (0+)'],
     [false, 'Italian (12)', 'Thai (0)'],
   ])('pool limit reached %s: labels %s, %s; a pick selects the id', async (limit, italian, thai) => {
-    const stub = new StubSearch({ ...located, session: () => session(limit, 'italian') });
+    const stub = new StubSearch({ ...located, session: session(limit, 'italian') });
     await renderHome(stub);
     const dropdown = screen.getByTestId('cuisine-dropdown');
     expect(flatStyle(within(dropdown).getByText(italian)).fontWeight).toBe('700');
@@ -261,22 +261,22 @@ describe('rating and cuisine choices', () => {
   it('a cuisine change shows at once, and so does a new pool', async () => {
     // The controller publishes a changed copy of the session: nothing else differs.
     let pool = session(false, 'italian');
-    const stub = new StubSearch({ ...located, session: () => pool });
+    const stub = new StubSearch({ ...located, session: pool });
     await renderHome(stub);
     const dropdown = () => screen.getByTestId('cuisine-dropdown');
     expect(within(dropdown()).getByText('Italian (12)')).toBeOnTheScreen();
 
     pool = pool.copy();
     pool.selectCuisine('thai');
-    await publish(stub, { session: () => pool });
+    await publish(stub, { session: pool });
     expect(within(dropdown()).getByText('Thai (0)')).toBeOnTheScreen();
 
     pool = pool.copy();
     pool.selectCuisine(undefined);
-    await publish(stub, { session: () => pool });
+    await publish(stub, { session: pool });
     expect(flatStyle(within(dropdown()).getByText('All cuisines')).fontWeight).toBe('400');
 
-    await publish(stub, { session: () => session(true, 'italian') });
+    await publish(stub, { session: session(true, 'italian') });
     expect(within(dropdown()).getByText('Italian (12+)')).toBeOnTheScreen();
   });
 });
@@ -348,7 +348,7 @@ describe('go button', () => {
 
   it('a failed pool keeps the user here with the error panel; "Try again" clears and reloads', async () => {
     const stub = new StubSearch(located);
-    stub.ensurePoolGives = { error: () => ApiErrorCode.network };
+    stub.ensurePoolGives = { error: ApiErrorCode.network };
     const r = await renderHome(stub);
     fireEvent.press(screen.getByTestId('go-button'));
     expect(
@@ -406,7 +406,7 @@ describe('notices from the search state', () => {
     const candidates = ['Hauptstraße 1, Wien', 'Hauptstraße 1, Graz'].map(
       (formattedAddress, i) => new GeocodeResult({ latitude: 48 + i, longitude: 16, formattedAddress }),
     );
-    await publish(stub, { ambiguousAddresses: () => candidates });
+    await publish(stub, { ambiguousAddresses: candidates });
     expect(screen.getByText('Which address do you mean?')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Hauptstraße 1, Graz'));
     await waitFor(() => expect(stub.calls).toEqual(['applyGeocodeResult(Hauptstraße 1, Graz)']));
@@ -416,7 +416,7 @@ describe('notices from the search state', () => {
   it('an empty candidate list shows the heading alone; closing it dismisses the ambiguity', async () => {
     const stub = new StubSearch();
     await renderHome(stub);
-    await publish(stub, { ambiguousAddresses: () => [] });
+    await publish(stub, { ambiguousAddresses: [] });
     const sheet = screen.getByTestId('address-choice');
     expect(within(sheet).queryAllByRole('button')).toHaveLength(0);
     fireEvent(sheet, 'requestClose');
@@ -441,7 +441,7 @@ describe('notices from the search state', () => {
     async (failure, text, opener) => {
       const stub = new StubSearch();
       const { app } = await renderHome(stub);
-      await publish(stub, { locationFailure: () => LocationFailure[failure] });
+      await publish(stub, { locationFailure: LocationFailure[failure] });
       expect(screen.getByText(text)).toBeOnTheScreen();
       await act(async () => undefined);
       expect(stub.calls).toEqual(['clearLocationFailure']);
@@ -464,9 +464,9 @@ describe('notices from the search state', () => {
   it('the same failure reported again later shows again', async () => {
     const stub = new StubSearch();
     await renderHome(stub);
-    await publish(stub, { locationFailure: () => LocationFailure.timeout });
+    await publish(stub, { locationFailure: LocationFailure.timeout });
     await act(async () => undefined);
-    await publish(stub, { locationFailure: () => LocationFailure.timeout });
+    await publish(stub, { locationFailure: LocationFailure.timeout });
     await act(async () => undefined);
     expect(stub.calls).toEqual(['clearLocationFailure', 'clearLocationFailure']);
   });
@@ -474,7 +474,7 @@ describe('notices from the search state', () => {
   it('the cuisine reset notice is shown once and cleared', async () => {
     const stub = new StubSearch(located);
     await renderHome(stub, { language: 'de' });
-    await publish(stub, { cuisineResetFrom: () => 'Italienisch' });
+    await publish(stub, { cuisineResetFrom: 'Italienisch' });
     const text =
       'Italienisch ist in diesem Bereich derzeit nicht verfügbar. Es werden wieder alle Küchen berücksichtigt.';
     expect(screen.getByText(text)).toBeOnTheScreen();
@@ -485,7 +485,7 @@ describe('notices from the search state', () => {
   });
 
   it('the address field follows the label, but typing survives other changes', async () => {
-    const stub = new StubSearch({ addressLabel: () => 'Stephansplatz 1, Wien' });
+    const stub = new StubSearch({ addressLabel: 'Stephansplatz 1, Wien' });
     await renderHome(stub);
     const field = screen.getByLabelText('Enter address');
     expect(field.props.value).toBe('Stephansplatz 1, Wien');
@@ -497,9 +497,9 @@ describe('notices from the search state', () => {
     fireEvent(screen.getByLabelText('Enter address'), 'submitEditing');
     expect(stub.calls).toEqual(['resolveAddress(Karlspl)']);
 
-    await publish(stub, { addressLabel: () => 'Karlsplatz, Wien' });
+    await publish(stub, { addressLabel: 'Karlsplatz, Wien' });
     expect(screen.getByLabelText('Enter address').props.value).toBe('Karlsplatz, Wien');
-    await publish(stub, { addressLabel: () => undefined, ...located });
+    await publish(stub, { addressLabel: undefined, ...located });
     expect(screen.getByLabelText('Enter address').props.value).toBe('');
   });
 });
@@ -522,9 +522,9 @@ describe('a typed address and "Let\'s go!"', () => {
     ['a device position in use', located],
     [
       'another address in use',
-      { ...located, locationMode: LocationMode.manual, addressLabel: () => 'Ring 1, Wien' },
+      { ...located, locationMode: LocationMode.manual, addressLabel: 'Ring 1, Wien' },
     ],
-  ] as [string, SearchStateChanges][])(
+  ] as [string, Partial<SearchState>][])(
     'with %s, typed text is looked up first, then the result opens, with no search of the old place',
     async (_name, start) => {
       const stub = new StubSearch(start);
@@ -539,7 +539,7 @@ describe('a typed address and "Let\'s go!"', () => {
   );
 
   it('the field showing the address in use goes straight on', async () => {
-    const stub = new StubSearch({ ...located, addressLabel: () => 'Ring 1, Wien' });
+    const stub = new StubSearch({ ...located, addressLabel: 'Ring 1, Wien' });
     const r = await renderHome(stub);
     expect(screen.queryByTestId('address-pending')).toBeNull();
     fireEvent.press(screen.getByTestId('go-button'));
@@ -549,7 +549,7 @@ describe('a typed address and "Let\'s go!"', () => {
 
   it('several matches: the choice opens, and the pick goes on to the result', async () => {
     const stub = new StubSearch();
-    stub.resolveGives = () => ({ ambiguousAddresses: () => [wien, graz] });
+    stub.resolveGives = () => ({ ambiguousAddresses: [wien, graz] });
     const r = await renderHome(stub);
     fireEvent.changeText(field(), 'Hauptplatz 1');
     fireEvent.press(screen.getByTestId('go-button'));
@@ -560,13 +560,13 @@ describe('a typed address and "Let\'s go!"', () => {
 
   it('a choice dismissed, or opened by the keyboard, stays here', async () => {
     const stub = new StubSearch();
-    stub.resolveGives = () => ({ ambiguousAddresses: () => [wien, graz] });
+    stub.resolveGives = () => ({ ambiguousAddresses: [wien, graz] });
     const r = await renderHome(stub);
     fireEvent.changeText(field(), 'Hauptplatz 1');
     fireEvent.press(screen.getByTestId('go-button'));
     const sheet = await screen.findByTestId('address-choice');
     fireEvent(sheet, 'requestClose');
-    await act(async () => stub.set({ ambiguousAddresses: () => [wien, graz] }));
+    await act(async () => stub.set({ ambiguousAddresses: [wien, graz] }));
     // The same choice again, now from the keyboard: a pick only sets the place.
     fireEvent(field(), 'submitEditing');
     fireEvent.press(await screen.findByText('Stephansplatz 1, Wien'));
@@ -576,7 +576,7 @@ describe('a typed address and "Let\'s go!"', () => {
 
   it('an unknown address: said by the field, which gets the focus; go and typing do not resend it', async () => {
     const stub = new StubSearch();
-    stub.resolveGives = () => ({ error: () => ApiErrorCode.addressNotFound });
+    stub.resolveGives = () => ({ error: ApiErrorCode.addressNotFound });
     const r = await renderHome(stub);
     fireEvent.changeText(field(), 'Xyzzy 99');
     focusSpy.mockClear();
@@ -695,14 +695,14 @@ describe('diet and price cards', () => {
     ['de', 'vegetarian', 'Ernährung: Vegetarisch', 'Vegetarisch', '700'],
     ['de', undefined, 'Ernährung: Alle', 'Alle', '400'],
   ] as const)('%s, diet %s: reads %s', async (language, diet, name, shown, weight) => {
-    await renderHome(new StubSearch({ ...located, diet: () => diet }), { language });
+    await renderHome(new StubSearch({ ...located, diet: diet }), { language });
     const dropdown = screen.getByTestId('diet-dropdown');
     expect(dropdown.props.accessibilityLabel).toBe(name);
     expect(flatStyle(within(dropdown).getByText(shown)).fontWeight).toBe(weight);
   });
 
   it('a diet choice calls the controller with it, "Any" with none', async () => {
-    const stub = new StubSearch({ ...located, diet: () => 'vegan' });
+    const stub = new StubSearch({ ...located, diet: 'vegan' });
     await renderHome(stub);
     fireEvent.press(screen.getByTestId('diet-dropdown'));
     fireEvent.press(await screen.findByTestId('diet-dropdown-choice-1'));
@@ -725,12 +725,12 @@ describe('diet and price cards', () => {
     ['fr-CH', '€€€'],
   ])('on a device set to %s a price shows as %s', async (tag, signs) => {
     localeDevice.preferred = [tag];
-    await renderHome(new StubSearch({ ...located, priceLevel: () => 3 }));
+    await renderHome(new StubSearch({ ...located, priceLevel: 3 }));
     expect(within(screen.getByTestId('price-dropdown')).getByText(signs)).toBeOnTheScreen();
   });
 
   it('names a price as a level for screen readers; a choice calls the controller', async () => {
-    const stub = new StubSearch({ ...located, priceLevel: () => 3 });
+    const stub = new StubSearch({ ...located, priceLevel: 3 });
     await renderHome(stub, { language: 'de' });
     const dropdown = screen.getByTestId('price-dropdown');
     expect(dropdown.props.accessibilityLabel).toBe('Preis: Preisstufe 3 von 4');
@@ -762,9 +762,9 @@ describe('diet and price cards', () => {
       await renderHome(
         new StubSearch({
           ...located,
-          diet: () => diet,
-          priceLevel: () => price,
-          session: () => sourceWith(knowsDiet, knowsPrice),
+          diet: diet,
+          priceLevel: price,
+          session: sourceWith(knowsDiet, knowsPrice),
         }),
       );
       const note = screen.queryByTestId('unfiltered-note');

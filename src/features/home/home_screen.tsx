@@ -21,7 +21,7 @@ import { hapticTap } from '../../shared/haptics';
 import { useRouter } from '../../shared/router';
 import { useStartTogether } from '../together/start_together';
 import { searchControllerProvider } from '../search/search_controller';
-import type { SearchState } from '../search/search_state';
+import { hasLocation, isDietUnfiltered, isPriceUnfiltered, type SearchState } from '../search/search_state';
 import { useDamagedDataNotice } from './home_notices';
 import type { SettingsRepository } from '../../data/repositories/settings_repository';
 import {
@@ -47,24 +47,24 @@ export function homeViewValuesOf(
   const session = state.session;
   // Offered only while no location is set; read from memory, so cheap on every render.
   const hasLastLocation =
-    !state.hasLocation && settings.lastLatitude !== undefined && settings.lastLongitude !== undefined;
+    !hasLocation(state) && settings.lastLatitude !== undefined && settings.lastLongitude !== undefined;
   return {
     radiusMinutes: state.radiusMinutes,
     minimumRating: state.minimumRating,
     diet: state.diet,
     priceLevel: state.priceLevel,
     priceSign,
-    dietUnfiltered: state.dietUnfiltered,
-    priceUnfiltered: state.priceUnfiltered,
+    dietUnfiltered: isDietUnfiltered(state),
+    priceUnfiltered: isPriceUnfiltered(state),
     addressLabel: state.addressLabel,
     locationKey: `${state.locationMode.name}:${state.latitude}:${state.longitude}`,
-    hasLocation: state.hasLocation,
+    hasLocation: hasLocation(state),
     hasLastLocation,
     lastAddress:
       hasLastLocation && settings.lastLocationMode === LocationMode.manual.name
         ? settings.lastAddressLabel
         : undefined,
-    gpsActive: state.locationMode === LocationMode.gps && state.hasLocation,
+    gpsActive: state.locationMode === LocationMode.gps && hasLocation(state),
     isLoading: state.isLoading,
     isLocating: state.isLocating,
     error: state.error,
@@ -117,7 +117,7 @@ export function HomeScreen() {
     // In use with a pool, and no notice in the way.
     const ready = () => {
       const s = search.state;
-      return s.hasLocation && s.session !== undefined && s.error === undefined;
+      return hasLocation(s) && s.session !== undefined && s.error === undefined;
     };
     return {
       resolveAddress: async (text): Promise<LookupOutcome> => {

@@ -53,6 +53,7 @@ import { useSnackbar, useSnackbarFloor } from '../../shared/snackbar';
 import { UnfilteredNote } from '../../shared/unfiltered_note';
 import { WrappingButton } from '../../shared/wrapping_button';
 import { searchControllerProvider, type DrawSource } from '../search/search_controller';
+import { isDietUnfiltered, isPriceUnfiltered } from '../search/search_state';
 import { resultSummaryOf } from './result_summary';
 import { useStartTogether } from '../together/start_together';
 import { insetFocusRing } from '../../shared/focus_ring';
@@ -575,8 +576,8 @@ export function DrawScreen({ from }: { from: DrawSource }) {
       onIncludePicks={onIncludePicks}
       from={from}
       heldByPicks={heldByPicks}
-      dietUnfiltered={from === 'pool' && state.dietUnfiltered}
-      priceUnfiltered={from === 'pool' && state.priceUnfiltered}
+      dietUnfiltered={from === 'pool' && isDietUnfiltered(state)}
+      priceUnfiltered={from === 'pool' && isPriceUnfiltered(state)}
     />
   );
 }

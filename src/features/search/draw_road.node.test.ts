@@ -253,7 +253,7 @@ it('locates, searches, draws, survives a restart and follows filter changes', as
     expect(searches()[2]!.body.radiusMeters).toBe(1333);
     expect(second.search.state.session?.selectedCuisineId).toBeUndefined();
     expect(second.search.state.cuisineResetFrom).toBe('Sushi');
-    expect(second.search.state.cuisines.map((c) => c.id)).toEqual(['pizza']);
+    expect(second.search.state.session?.cuisines.map((c) => c.id)).toEqual(['pizza']);
 
     // ---- an ambiguous address offers its candidates; choosing one searches there ----
     await second.search.resolveAddress('Hauptstraße');

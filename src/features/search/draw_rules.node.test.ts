@@ -30,6 +30,7 @@ import { LocalStore } from '../../data/repositories/local_store';
 import { FakeClock, memoryPreferences } from '../../platform/testing/fake_platform';
 import { favoritesPool, favoritesToAsk, maxFavoritesAsked } from './favorites_pool';
 import { searchControllerProvider, type SearchController } from './search_controller';
+import { isDietUnfiltered, isPriceUnfiltered } from './search_state';
 
 const _now = new Date('2026-06-10T12:00:00Z');
 const _day = 24 * 60 * 60 * 1000;
@@ -281,7 +282,7 @@ describe('diet and price of a search', () => {
     const state = s.controller.state;
     expect(state.session?.paramsHash).toBe(key);
     expect(s.backend.filters.at(-1)).toEqual({ diet, priceLevel: price });
-    expect([state.dietUnfiltered, state.priceUnfiltered]).toEqual([dietUnfiltered, priceUnfiltered]);
+    expect([isDietUnfiltered(state), isPriceUnfiltered(state)]).toEqual([dietUnfiltered, priceUnfiltered]);
   });
 
   it('stores the choices and starts the next run with them', async () => {

@@ -36,7 +36,7 @@ import { FakeLocation } from '../../platform/testing/fake_location';
 import { FakeClock, memoryPreferences } from '../../platform/testing/fake_platform';
 import { httpAt } from '../../platform/testing/node_xhr';
 import { SearchController, searchControllerProvider } from './search_controller';
-import type { SearchState } from './search_state';
+import { hasLocation, type SearchState } from './search_state';
 
 // ---- fixtures ----
 
@@ -442,7 +442,7 @@ describe('the last location of an earlier run', () => {
       };
       if (label !== undefined) prefs.lastAddressLabel = label;
       const { controller, api, location } = await setup({ prefs });
-      expect(controller.state.hasLocation).toBe(false);
+      expect(hasLocation(controller.state)).toBe(false);
       await controller.useLastLocation();
       expect(controller.state).toMatchObject({
         locationMode: expectedMode,
@@ -497,7 +497,7 @@ describe('the last location of an earlier run', () => {
       const { controller, api } = await setup({ prefs: { ...prefs }, storedSession });
       expect(controller.restoreStoredPool()).toBe(restored);
       expect(controller.state.session !== undefined).toBe(restored);
-      expect(controller.state.hasLocation).toBe(restored);
+      expect(hasLocation(controller.state)).toBe(restored);
       if (restored) expect(controller.state.addressLabel).toBe('Ring 1');
       expect(api.searches).toHaveLength(0);
     });
@@ -595,7 +595,7 @@ describe('loadPool', () => {
     await controller.commitRadius(25);
     expect(controller.state.session?.selectedCuisineId).toBeUndefined();
     expect(controller.state.cuisineResetFrom).toBe('Thailändisch');
-    expect(controller.state.cuisines.map((c) => c.id)).toEqual(['pizza']);
+    expect(controller.state.session?.cuisines.map((c) => c.id)).toEqual(['pizza']);
     controller.clearCuisineReset();
     expect(controller.state.cuisineResetFrom).toBeUndefined();
   });
@@ -1030,7 +1030,7 @@ describe('"Try again" after a failed location input repeats it, then searches', 
     const app = await startApp();
     app.plan.geocodeFailures = ['Graz'];
     await app.search.resolveAddress('Graz');
-    expect([app.search.state.error, app.search.state.hasLocation]).toEqual([
+    expect([app.search.state.error, hasLocation(app.search.state)]).toEqual([
       ApiErrorCode.upstreamError,
       false,
     ]);

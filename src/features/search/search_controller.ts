@@ -33,9 +33,15 @@ import { languageCodeOf } from '../../l10n/languages';
 import { deviceLocales } from '../../platform/device_locales_impl';
 import { ignoreFailure, type Logger } from '../../platform/logger';
 import { favoritesPool, favoritesToAsk, type FavoritesPool, type NextOpening } from './favorites_pool';
-import { SearchState, type SearchStateChanges } from './search_state';
+import {
+  hasLocation,
+  initialSearchState,
+  radiusMetersOf,
+  withChanges,
+  type SearchState,
+} from './search_state';
 
-export { SearchState } from './search_state';
+export type { SearchState } from './search_state';
 
 /** Which pool a draw takes from: the search's, or that of "Draw from favorites". */
 export type DrawSource = 'pool' | 'favorites';
@@ -105,7 +111,7 @@ export class SearchController extends StateController<SearchState> {
   private static _initialState(ref: Ref): SearchState {
     const settings = ref.read(settingsRepositoryProvider);
     // The location is never restored: every run starts without one.
-    return SearchState.initial(
+    return initialSearchState(
       TravelRadius.snap(settings.radiusMinutes),
       settings.minimumRating,
       settings.diet,
@@ -117,7 +123,7 @@ export class SearchController extends StateController<SearchState> {
 
   async useCurrentLocation(): Promise<void> {
     const input = this._beginInput('fix');
-    this._set({ isLocating: true, isLoading: this._busyLoading(), locationFailure: () => undefined });
+    this._set({ isLocating: true, isLoading: this._busyLoading(), locationFailure: undefined });
     let result: LocationResult;
     try {
       result = await this._ref.read(locationRepositoryProvider).current();
@@ -141,7 +147,7 @@ export class SearchController extends StateController<SearchState> {
     const failure = result.failure;
     if (failure !== undefined) {
       this._failedInput = () => this.useCurrentLocation();
-      this._set({ isLocating: false, locationFailure: () => failure });
+      this._set({ isLocating: false, locationFailure: failure });
       return;
     }
     await this._locate(input, {
@@ -149,14 +155,14 @@ export class SearchController extends StateController<SearchState> {
       locationMode: LocationMode.gps,
       latitude: result.latitude!,
       longitude: result.longitude!,
-      addressLabel: () => undefined,
+      addressLabel: undefined,
       ...this._positionOf(result),
     });
   }
 
-  private _positionOf(result: LocationResult): SearchStateChanges {
+  private _positionOf(result: LocationResult): Partial<SearchState> {
     const takenAt = result.takenAt ?? this._now();
-    return { positionQuality: () => result.quality, positionTakenAt: () => takenAt };
+    return { positionQuality: result.quality, positionTakenAt: takenAt };
   }
 
   /** The device position in use is older than a few minutes. */
@@ -248,8 +254,8 @@ export class SearchController extends StateController<SearchState> {
     this._set({
       isLoading: true,
       isLocating: false,
-      error: () => undefined,
-      ambiguousAddresses: () => undefined,
+      error: undefined,
+      ambiguousAddresses: undefined,
     });
     let found: GeocodeResult;
     try {
@@ -283,16 +289,16 @@ export class SearchController extends StateController<SearchState> {
       }
       // A choice among nothing is no choice: the address was not found.
       if (candidates.length === 0) {
-        this._set({ isLoading: this._busyLoading(), error: () => ApiErrorCode.addressNotFound });
+        this._set({ isLoading: this._busyLoading(), error: ApiErrorCode.addressNotFound });
         return;
       }
-      this._set({ isLoading: this._busyLoading(), ambiguousAddresses: () => candidates });
+      this._set({ isLoading: this._busyLoading(), ambiguousAddresses: candidates });
       return;
     }
     const code = _backendCode(error);
     // Sending the same unknown address again cannot find it; the field is the way on.
     if (code !== undefined && code !== ApiErrorCode.addressNotFound) this._failedInput = retry;
-    this._set({ isLoading: this._busyLoading(), ...(code !== undefined ? { error: () => code } : {}) });
+    this._set({ isLoading: this._busyLoading(), ...(code !== undefined ? { error: code } : {}) });
     if (code === undefined) throw error;
   }
 
@@ -312,7 +318,7 @@ export class SearchController extends StateController<SearchState> {
     const last = this._lastLocation();
     if (last === undefined) return;
     const input = this._beginInput(undefined);
-    this._set({ isLocating: false, locationFailure: () => undefined });
+    this._set({ isLocating: false, locationFailure: undefined });
     await this._locate(input, last);
   }
 
@@ -323,10 +329,10 @@ export class SearchController extends StateController<SearchState> {
    */
   restoreStoredPool(): boolean {
     if (this.state.session !== undefined) return true;
-    if (this.state.hasLocation) return false;
+    if (hasLocation(this.state)) return false;
     const last = this._lastLocation();
     if (last === undefined) return false;
-    const located = this.state.copyWith(last);
+    const located = withChanges(this.state, last);
     let stored: ForkwheelSession | undefined;
     try {
       stored = this._ref.read(localStoreProvider).session();
@@ -346,12 +352,12 @@ export class SearchController extends StateController<SearchState> {
     }
     this._beginInput(undefined);
     const session = stored;
-    this.state = located.copyWith({ session: () => session });
+    this.state = withChanges(located, { session });
     return true;
   }
 
   /** The stored last location as state changes, or none when there is none. */
-  private _lastLocation(): SearchStateChanges | undefined {
+  private _lastLocation(): Partial<SearchState> | undefined {
     const settings = this._ref.read(settingsRepositoryProvider);
     const latitude = settings.lastLatitude;
     const longitude = settings.lastLongitude;
@@ -362,7 +368,7 @@ export class SearchController extends StateController<SearchState> {
       locationMode: manual ? LocationMode.manual : LocationMode.gps,
       latitude,
       longitude,
-      addressLabel: () => label,
+      addressLabel: label,
     };
   }
 
@@ -380,19 +386,19 @@ export class SearchController extends StateController<SearchState> {
       locationMode: LocationMode.manual,
       latitude: result.latitude,
       longitude: result.longitude,
-      addressLabel: () => result.formattedAddress,
-      ambiguousAddresses: () => undefined,
-      positionQuality: () => undefined,
-      positionTakenAt: () => undefined,
+      addressLabel: result.formattedAddress,
+      ambiguousAddresses: undefined,
+      positionQuality: undefined,
+      positionTakenAt: undefined,
     });
   }
 
   /** Sets the location of the latest input and loads its pool; a superseded one does nothing. */
-  private async _locate(input: number, changes: SearchStateChanges): Promise<void> {
+  private async _locate(input: number, changes: Partial<SearchState>): Promise<void> {
     if (!this._isLatest(input)) return;
-    const located = this.state.copyWith(changes);
+    const located = withChanges(this.state, changes);
     // Judged against the new location: a search for the old one no longer counts.
-    this.state = located.copyWith({ isLoading: this._busyLoading(located) });
+    this.state = withChanges(located, { isLoading: this._busyLoading(located) });
     await this._loadPool();
   }
 
@@ -449,7 +455,7 @@ export class SearchController extends StateController<SearchState> {
     }
     if (stored !== undefined && stored.paramsHash === key && !stored.isExpired(this._now())) {
       const reused = stored;
-      this._set({ isLoading: this._busyLoading(), error: () => undefined, session: () => reused });
+      this._set({ isLoading: this._busyLoading(), error: undefined, session: reused });
       return;
     }
     // A search from an old device position would look where the user no longer is.
@@ -461,7 +467,7 @@ export class SearchController extends StateController<SearchState> {
       if (!this._isCurrent(key)) return;
     }
 
-    this._set({ isLoading: true, error: () => undefined });
+    this._set({ isLoading: true, error: undefined });
     const search = this._search(key, store, latitude, longitude, start);
     this._running.set(key, search);
     try {
@@ -480,7 +486,7 @@ export class SearchController extends StateController<SearchState> {
   ): Promise<void> {
     this._searches.set(key, (this._searches.get(key) ?? 0) + 1);
     let finished = false;
-    const finish = (changes: SearchStateChanges) => {
+    const finish = (changes: Partial<SearchState>) => {
       finished = true;
       this._endSearch(key);
       this._set({ ...changes, isLoading: this._busyLoading() });
@@ -488,7 +494,7 @@ export class SearchController extends StateController<SearchState> {
     try {
       const result: SearchResult = await this._ref
         .read(apiClientProvider)
-        .search(latitude, longitude, start.radiusMeters, start.minimumRating, this._language(), {
+        .search(latitude, longitude, radiusMetersOf(start), start.minimumRating, this._language(), {
           diet: start.diet,
           priceLevel: start.priceLevel,
         });
@@ -509,13 +515,13 @@ export class SearchController extends StateController<SearchState> {
         return;
       }
       const resetFrom = kept ? undefined : this._labelFor(previous!, before?.cuisines ?? []);
-      finish({ session: () => session, cuisineResetFrom: () => resetFrom });
+      finish({ session, cuisineResetFrom: resetFrom });
     } catch (error) {
       const code = _backendCode(error);
       if (code === undefined) throw error;
       // A failure of parameters that are no longer current is nobody's concern.
       if (!this._isCurrent(key)) finish({});
-      else finish({ error: () => code, session: () => undefined });
+      else finish({ error: code, session: undefined });
     } finally {
       if (!finished) finish({});
     }
@@ -551,7 +557,7 @@ export class SearchController extends StateController<SearchState> {
     // Nothing taken and nothing passed as closed: nothing changed.
     if (result.restaurant === undefined && result.skippedClosed === 0) return result;
     if (from === 'pool') this._sessionChanged(next);
-    else this._set({ favoritesSession: () => next });
+    else this._set({ favoritesSession: next });
     return result;
   }
 
@@ -564,7 +570,8 @@ export class SearchController extends StateController<SearchState> {
     // With nothing saved, a location would not help: that is said first.
     const favorites = this._ref.read(localStoreProvider).favorites();
     if (favorites.length === 0) return { kind: 'noFavorites' };
-    const { latitude, longitude, radiusMeters } = this.state;
+    const { latitude, longitude } = this.state;
+    const radiusMeters = radiusMetersOf(this.state);
     if (latitude === undefined || longitude === undefined) return { kind: 'noLocation' };
     const origin = { latitude, longitude };
     const asked = favoritesToAsk(favorites, origin, radiusMeters);
@@ -598,8 +605,8 @@ export class SearchController extends StateController<SearchState> {
     });
     const included = this.state.picksIncludedFor;
     this._set({
-      favoritesSession: () => session,
-      picksIncludedFor: () => (included === _favoritesKey ? undefined : included),
+      favoritesSession: session,
+      picksIncludedFor: included === _favoritesKey ? undefined : included,
     });
     return { kind: 'ready', open: pool.open.length };
   }
@@ -610,7 +617,7 @@ export class SearchController extends StateController<SearchState> {
     if (session === undefined) return;
     const next = session.copy();
     next.reshuffle();
-    this._set({ favoritesSession: () => next });
+    this._set({ favoritesSession: next });
   }
 
   /**
@@ -635,7 +642,7 @@ export class SearchController extends StateController<SearchState> {
   includeRecentPicks(from: DrawSource = 'pool'): void {
     const session = from === 'pool' ? this.state.session : this.state.favoritesSession;
     if (session === undefined) return;
-    this._set({ picksIncludedFor: () => session.paramsHash });
+    this._set({ picksIncludedFor: session.paramsHash });
   }
 
   /** Starts the pool again when all were seen; does not search. */
@@ -667,7 +674,7 @@ export class SearchController extends StateController<SearchState> {
       session,
     };
     this._saveTimer ??= setTimeout(() => this._saveUnsaved(), 0);
-    this._set({ session: () => session });
+    this._set({ session });
   }
 
   /**
@@ -692,28 +699,28 @@ export class SearchController extends StateController<SearchState> {
   /** Stores the rating at once; the pool follows 400 ms after the last change. */
   async setMinimumRating(rating: number | undefined): Promise<void> {
     await this._ref.read(settingsRepositoryProvider).setMinimumRating(rating);
-    this._set({ minimumRating: () => rating });
+    this._set({ minimumRating: rating });
     this._debouncedLoad();
   }
 
   /** Stored at once like the rating; the pool follows 400 ms after the last change. */
   async setDiet(diet: Diet | undefined): Promise<void> {
     await this._ref.read(settingsRepositoryProvider).setDiet(diet);
-    this._set({ diet: () => diet });
+    this._set({ diet });
     this._debouncedLoad();
   }
 
   /** 1 to 4, none for any price; stored and searched like the diet. */
   async setPriceLevel(level: number | undefined): Promise<void> {
     await this._ref.read(settingsRepositoryProvider).setPriceLevel(level);
-    this._set({ priceLevel: () => level });
+    this._set({ priceLevel: level });
     this._debouncedLoad();
   }
 
   private _debouncedLoad(): void {
     this._debounced(() => {
       // Nobody awaits this load, so an unexpected failure goes to the error panel.
-      this._loadPool().catch(() => this._set({ error: () => ApiErrorCode.unknown }));
+      this._loadPool().catch(() => this._set({ error: ApiErrorCode.unknown }));
     });
   }
 
@@ -732,19 +739,19 @@ export class SearchController extends StateController<SearchState> {
   // ---- notices ----
 
   clearError(): void {
-    this._set({ error: () => undefined });
+    this._set({ error: undefined });
   }
 
   clearLocationFailure(): void {
-    this._set({ locationFailure: () => undefined });
+    this._set({ locationFailure: undefined });
   }
 
   dismissAmbiguity(): void {
-    this._set({ ambiguousAddresses: () => undefined });
+    this._set({ ambiguousAddresses: undefined });
   }
 
   clearCuisineReset(): void {
-    this._set({ cuisineResetFrom: () => undefined });
+    this._set({ cuisineResetFrom: undefined });
   }
 
   override dispose(): void {
@@ -756,8 +763,8 @@ export class SearchController extends StateController<SearchState> {
 
   // ---- internals ----
 
-  private _set(changes: SearchStateChanges): void {
-    this.state = this.state.copyWith(changes);
+  private _set(changes: Partial<SearchState>): void {
+    this.state = withChanges(this.state, changes);
   }
 
   private _now(): Date {

@@ -4,6 +4,7 @@ import { useCallback } from 'react';
 import { useRegistry } from '../../core/registry_react';
 import { useRouter } from '../../shared/router';
 import { searchControllerProvider } from '../search/search_controller';
+import { radiusMetersOf } from '../search/search_state';
 import { togetherControllerProvider } from './together_controller';
 
 export function useStartTogether(): () => void {
@@ -11,13 +12,13 @@ export function useStartTogether(): () => void {
   const router = useRouter();
   return useCallback(() => {
     const search = registry.controller(searchControllerProvider);
-    const { latitude, longitude, radiusMeters, minimumRating } = search.state;
+    const { latitude, longitude, minimumRating } = search.state;
     if (latitude === undefined || longitude === undefined) return;
     // The server searches the same place again for the group: the pool is the backend's, never the device's list.
     void registry.controller(togetherControllerProvider).start({
       latitude,
       longitude,
-      radiusMeters,
+      radiusMeters: radiusMetersOf(search.state),
       minimumRating: minimumRating ?? null,
       language: search._language(),
     });
