@@ -695,7 +695,7 @@ describe('diet and price cards', () => {
     ['de', 'vegetarian', 'Ernährung: Vegetarisch', 'Vegetarisch', '700'],
     ['de', undefined, 'Ernährung: Alle', 'Alle', '400'],
   ] as const)('%s, diet %s: reads %s', async (language, diet, name, shown, weight) => {
-    await renderHome(new StubSearch({ ...located, diet: diet }), { language });
+    await renderHome(new StubSearch({ ...located, diet }), { language });
     const dropdown = screen.getByTestId('diet-dropdown');
     expect(dropdown.props.accessibilityLabel).toBe(name);
     expect(flatStyle(within(dropdown).getByText(shown)).fontWeight).toBe(weight);
@@ -762,7 +762,7 @@ describe('diet and price cards', () => {
       await renderHome(
         new StubSearch({
           ...located,
-          diet: diet,
+          diet,
           priceLevel: price,
           session: sourceWith(knowsDiet, knowsPrice),
         }),
