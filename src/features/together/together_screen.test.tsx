@@ -57,6 +57,9 @@ function view(version: number, extra: object = {}) {
 
 const stores: LocalStore[] = [];
 afterAll(() => Promise.all(stores.map((s) => s.close())));
+// Their end timers would outlive the test.
+const controllers: TogetherController[] = [];
+afterEach(() => controllers.splice(0).forEach((c) => c.dispose()));
 
 let announce: jest.SpyInstance;
 beforeEach(() => {
@@ -76,6 +79,7 @@ async function setup(language: 'en' | 'de' = 'en', brightness: 'light' | 'dark' 
     () => 'http://127.0.0.1:8080/api/v1',
     live.connect,
   );
+  controllers.push(controller);
   // The pick's card offers favorite and share: a real store in a temporary folder.
   const store = await LocalStore.open(nodeBoxFileSystem, mkdtempSync(join(tmpdir(), 'fw-together-')));
   stores.push(store);
@@ -206,6 +210,7 @@ describe('TogetherScreen', () => {
       () => 'http://127.0.0.1:8080/api/v1',
       live.connect,
     );
+    controllers.push(controller);
     await renderRouterWithApp(
       { 't/[token]': TogetherLinkScreen },
       { initialUrl: url, overrides: [overrideWith(togetherControllerProvider, controller)] },
