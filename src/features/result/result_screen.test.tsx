@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { AccessibilityInfo, Animated, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, Animated, Dimensions, StyleSheet, Text } from 'react-native';
 
 import { nodeBoxFileSystem } from '../../../box_store/fs_node';
 import { ForkwheelSession } from '../../core/draw_session';
@@ -28,6 +28,7 @@ import {
 } from '../../data/models';
 import { LocalStore } from '../../data/repositories/local_store';
 import { FakeMapLauncher } from '../../platform/testing/fake_map_launcher';
+import { setDisplay, setPhoneTextSize } from '../../platform/testing/native/device_display';
 import { drawAnimationDurationMs } from '../../shared/forkwheel_animation';
 import { renderRouterWithApp, renderWithApp } from '../../testing/render_with_app';
 import { searchControllerProvider } from '../search/search_controller';
@@ -113,6 +114,9 @@ async function openStore(): Promise<LocalStore> {
   stores.push(store);
   return store;
 }
+
+// The test renderer's own display, given back after the tests that set a phone's.
+const testDisplay = { ...Dimensions.get('window') };
 
 async function openResult({ pool, radiusMinutes = 15 }: Setup) {
   const store = await openStore();
@@ -270,6 +274,9 @@ describe('after excluding', () => {
 });
 
 describe('notices on the result screen', () => {
+  // A phone of today's size (390 × 844): the actions fit at its foot.
+  beforeEach(() => act(() => setPhoneTextSize(1)));
+  afterEach(() => act(() => setDisplay(testDisplay)));
   it('float above the actions at the foot, never over "Again!"', async () => {
     await openResult({ pool: [place('a'), place('b')] });
     await waitFor(() => expect(cardName()).toBe('Place a'));
@@ -290,6 +297,20 @@ describe('notices on the result screen', () => {
       return undefined;
     };
     expect(placed(bar)).toBe(244);
+  });
+});
+
+describe('"Decide together" on the result screen', () => {
+  // A phone of today's size (390 × 844): the actions fit at its foot.
+  beforeEach(() => act(() => setPhoneTextSize(1)));
+  afterEach(() => act(() => setDisplay(testDisplay)));
+  it('sits in the actions at the foot, under "Again!", so it is never cut by the band', async () => {
+    await openResult({ pool: [place('a'), place('b')] });
+    await waitFor(() => expect(cardName()).toBe('Place a'));
+    const band = screen.getByTestId('result-footer-band');
+    expect(within(band).getByTestId('decide-together')).toBeOnTheScreen();
+    expect(within(band).getByTestId('draw-again')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('result-column')).queryByTestId('decide-together')).toBeNull();
   });
 });
 
@@ -499,6 +520,9 @@ describe('empty-pool actions', () => {
 });
 
 describe('layout', () => {
+  // A phone of today's size (390 × 844): the actions fit at its foot.
+  beforeEach(() => act(() => setPhoneTextSize(1)));
+  afterEach(() => act(() => setDisplay(testDisplay)));
   it('the last lines stay clear of the navigation bar and the notch', async () => {
     const none = () => undefined;
     await renderWithApp(

@@ -307,6 +307,9 @@ function DrawnPlace({
       <View style={styles.gap16} />
       <DrawAgainButton onPress={onDrawAgain} />
       <View style={styles.gap12} />
+      {/* In the footer, under "Again!": at the window's foot it is whole, never half under the band. */}
+      <DecideTogetherButton />
+      <View style={styles.gap12} />
       {unreadableHoursCount > 0 && (
         <>
           <Text
@@ -333,12 +336,7 @@ function DrawnPlace({
             <RestaurantCard restaurant={restaurant} knownOpen nameRef={name} />
           </ForkwheelAnimation>
           <View style={styles.gap16} />
-          {/* Never above "Again!" in the window's first view: under the card while the footer is
-              anchored at the foot, after the footer when it follows the card. */}
-          {anchored && <DecideTogetherButton />}
-          {anchored && <View style={styles.gap16} />}
           {!anchored && footer}
-          {!anchored && <DecideTogetherButton />}
         </ContentColumn>
       </ScrollView>
       {anchored && (
@@ -361,8 +359,8 @@ const _undoDurationMs = 8000;
 
 /** At most this share of the window's height is given to the actions at its foot. */
 const _anchoredFooterShare = 0.4;
-/** The footer's height at text size 1 with the actions on one line: rows, gaps and the attribution. */
-const _footerEstimate = 226;
+/** The footer's height at text size 1 with the actions on one line: rows, gaps, "Decide together" and the attribution. */
+const _footerEstimate = 278;
 
 /** On the web the keyboard focus lands on the card's name once, when the screen first shows a place. */
 function useFocusOnArrival(target: RefObject<View | null>): void {
