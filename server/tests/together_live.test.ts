@@ -9,19 +9,9 @@ import { after, describe, it } from 'node:test';
 import { startServer, type RunningServer } from '../testing';
 import { TOGETHER_PATH } from '../together/together_plugin';
 import { Member, type View } from './_together';
+import { within } from './_within';
 
 const WEDNESDAY_NOON = new Date('2027-01-06T12:00:00Z');
-
-/** A promise bounded in time: a failed test, never a hang. */
-function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  return Promise.race([
-    promise.finally(() => clearTimeout(timer)),
-    new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`${what}: no end within ${ms} ms`)), ms);
-    }),
-  ]);
-}
 
 const servers: RunningServer[] = [];
 after(async () => {

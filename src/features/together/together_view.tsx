@@ -45,6 +45,7 @@ export interface TogetherViewProps {
 export const TOGETHER_WIDE_MIN = 600;
 /** The longest name the server keeps; longer text is cut there. */
 const _NAME_MAX = 40;
+const _ALL_CUISINES = 'all';
 
 export const TogetherView = memo(function TogetherView(props: TogetherViewProps) {
   const theme = useForkwheelTheme();
@@ -180,8 +181,8 @@ function TogetherBody(props: TogetherViewProps) {
       )}
     </>
   );
-  const group = (
-    <View testID="together-group">
+  const header = (
+    <View>
       {view.code !== undefined && (
         <View style={styles.row}>
           <Text variant="titleMedium" style={text} testID="together-code" selectable>
@@ -202,6 +203,10 @@ function TogetherBody(props: TogetherViewProps) {
           {l10n.togetherOriginNote}
         </Text>
       )}
+    </View>
+  );
+  const group = (
+    <View testID="together-group">
       <Text variant="titleSmall" style={[styles.heading, text]} accessibilityRole="header">
         {l10n.togetherMembers}
       </Text>
@@ -225,22 +230,25 @@ function TogetherBody(props: TogetherViewProps) {
             {l10n.togetherCuisineVetoes}
           </Text>
           <View style={styles.chips}>
-            {view.cuisines.map((c) => {
-              const vetoed = view.vetoedCuisines.includes(c.id);
-              return (
-                <Chip
-                  key={c.id}
-                  selected={vetoed}
-                  disabled={vetoed}
-                  onPress={() => props.onVetoCuisine(c.id)}
-                  accessibilityState={{ selected: vetoed, disabled: vetoed }}
-                  style={styles.chip}
-                  testID={`together-cuisine-${c.id}`}
-                >
-                  {c.label}
-                </Chip>
-              );
-            })}
+            {/* "All cuisines" is the search's choice of none, not a cuisine one could veto. */}
+            {view.cuisines
+              .filter((c) => c.id !== _ALL_CUISINES)
+              .map((c) => {
+                const vetoed = view.vetoedCuisines.includes(c.id);
+                return (
+                  <Chip
+                    key={c.id}
+                    selected={vetoed}
+                    disabled={vetoed}
+                    onPress={() => props.onVetoCuisine(c.id)}
+                    accessibilityState={{ selected: vetoed, disabled: vetoed }}
+                    style={styles.chip}
+                    testID={`together-cuisine-${c.id}`}
+                  >
+                    {c.label}
+                  </Chip>
+                );
+              })}
           </View>
         </>
       )}
@@ -309,10 +317,12 @@ function TogetherBody(props: TogetherViewProps) {
       {l10n.togetherLeave}
     </Button>
   );
-  // Wide windows: the card and its buttons first, the group beside it; phones: the group above the card.
+  // Wide windows: the card and its buttons, the group beside them; phones: the group below the card.
   return wide ? (
     <View>
       {banners}
+      {header}
+      <View style={styles.gap} />
       <View style={styles.wide} testID="together-wide">
         <View style={styles.main}>{draw}</View>
         <View style={styles.side}>
@@ -325,9 +335,10 @@ function TogetherBody(props: TogetherViewProps) {
   ) : (
     <View>
       {banners}
-      {group}
+      {header}
       <View style={styles.gap} />
       {draw}
+      {group}
       <View style={styles.gap} />
       {leave}
     </View>
@@ -377,7 +388,8 @@ const styles = StyleSheet.create({
   wide: { flexDirection: 'row', alignItems: 'flex-start', gap: 24 },
   main: { flex: 3, minWidth: 0 },
   side: { flex: 2, minWidth: 0 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12 },
-  nameField: { flex: 1, minWidth: 0 },
+  // The button goes below the field where the column is narrow (the side column, large text).
+  nameRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 12 },
+  nameField: { flexGrow: 1, flexBasis: 200, minWidth: 0 },
   visuallyHidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0.01 },
 });
