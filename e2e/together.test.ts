@@ -215,13 +215,18 @@ describe('decide together', () => {
       await byLink.getByText(/Nicht das \(noch 2 Vetos\)/).waitFor();
 
       // Phone and desktop, both languages and themes.
-      await screenshot(host, 'together-390-en-light');
       await byLink.setViewportSize({ width: 390, height: 844 });
+      for (const p of [host, byLink]) await toTop(p);
+      await screenshot(host, 'together-390-en-light');
       await screenshot(byLink, 'together-390-de-dark');
       for (const p of [host, byLink]) await p.setViewportSize({ width: 1440, height: 900 });
       for (const p of [host, byLink]) await p.getByTestId('together-wide').waitFor();
+      for (const p of [host, byLink]) await toTop(p);
       await screenshot(host, 'together-1440-en-light');
       await screenshot(byLink, 'together-1440-de-dark');
+      // Back to a phone's width: the group goes below the card again.
+      await host.setViewportSize({ width: 390, height: 844 });
+      await host.getByTestId('together-wide').waitFor({ state: 'detached' });
 
       // A reload keeps each member's place: the same member, the same card, nobody new.
       const before = await memberLines(host);

@@ -435,6 +435,7 @@ export interface L10n {
   readonly togetherFailedNoVetoes: string;
   /** Any other failure. */
   readonly togetherFailedOther: string;
+  readonly togetherBackToGroup: string;
   readonly togetherNoGroup: string;
   readonly togetherFailedNoAnswer: string;
   readonly togetherTryAgain: string;

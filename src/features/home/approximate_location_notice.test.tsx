@@ -8,7 +8,7 @@ import { overrideWith } from '../../core/registry';
 import type { ApiClient } from '../../data/api/api_client';
 import type { LocalStore } from '../../data/repositories/local_store';
 import { SearchResult } from '../../data/models/search_result';
-import type { AppActivity } from '../../platform/app_activity';
+import { FakeAppActivity } from '../../platform/testing/fake_app_activity';
 import type { DevicePosition } from '../../platform/location';
 import { renderRouterWithApp, type TestApp } from '../../testing/render_with_app';
 import { searchControllerProvider } from '../search/search_controller';
@@ -29,22 +29,10 @@ const fix = (accuracyMeters?: number): DevicePosition => ({
   ...(accuracyMeters === undefined ? {} : { accuracyMeters }),
 });
 
-/** Foreground returns on demand. */
-class TestActivity implements AppActivity {
-  private readonly _listeners = new Set<() => void>();
-  onForeground(listener: () => void) {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-  comeBack() {
-    for (const l of this._listeners) l();
-  }
-}
-
 const Other = () => null;
 
 async function homeOnGps(options: { language?: 'en' | 'de'; accuracyMeters?: number } = {}) {
-  const activity = new TestActivity();
+  const activity = new FakeAppActivity();
   const r = await renderRouterWithApp(
     { index: HomeScreen, result: Other, favorites: Other, exclusions: Other, settings: Other },
     {

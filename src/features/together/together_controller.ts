@@ -7,6 +7,7 @@ import {
   appActivityProvider,
   appConfigProvider,
   clockProvider,
+  loggerProvider,
   preferencesProvider,
   settingsRepositoryProvider,
 } from '../../core/providers';
@@ -15,6 +16,7 @@ import type { L10n } from '../../l10n/app_localizations';
 import type { AppActivity } from '../../platform/app_activity';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { LiveChannel, LiveConnect } from '../../platform/live_channel';
+import { ignoreFailure, type Logger } from '../../platform/logger';
 import { readGroupView, type GroupView } from './group_view';
 import { SavedMemberships, type SavedMembership } from './saved_membership';
 import { TogetherClient, TogetherFailure, type GroupSearch, type Membership } from './together_client';
@@ -66,6 +68,7 @@ export interface TogetherDevice {
   saved?: SavedMemberships;
   clock?: Clock;
   activity?: AppActivity;
+  logger?: Logger;
 }
 
 /** The server's answers that mean this membership is over for good. */
@@ -115,6 +118,13 @@ export class TogetherController extends StateController<TogetherState> {
     };
     this.state = { ..._idle, phase: 'opening', memberId: saved.memberId, token: saved.token };
     void this._go(saved);
+  }
+
+  /** Whether this device holds a group membership to go back to (also one kept from before a restart). */
+  holdsMembership(): boolean {
+    if (this.state.phase === 'ended') return false;
+    const mine = this._membership ?? this._device.saved?.read();
+    return mine !== undefined && mine.endsAtMs > this._clock.now().getTime();
   }
 
   /** After a failure with nothing to show: the same start, join or resume once more. */
@@ -253,12 +263,21 @@ export class TogetherController extends StateController<TogetherState> {
   }
 
   private _keep(membership: SavedMembership): void {
-    this._device.saved?.save(membership).catch(() => undefined); // kept in memory all the same
+    this._device.saved
+      ?.save(membership)
+      .catch(this._ignore('Group membership not kept on the device; it lasts until the app closes'));
+  }
+
+  private _ignore(reason: string): (error: unknown) => void {
+    const logger = this._device.logger;
+    return logger === undefined ? () => undefined : ignoreFailure(logger, reason);
   }
 
   private _forget(): void {
     this._membership = undefined;
-    this._device.saved?.drop().catch(() => undefined);
+    this._device.saved
+      ?.drop()
+      .catch(this._ignore('Ended group membership not dropped; the next start finds it over'));
   }
 
   draw(): Promise<void> {
@@ -338,6 +357,7 @@ export const togetherControllerProvider = stateHolder('togetherControllerProvide
       saved: new SavedMemberships(ref.read(preferencesProvider)),
       clock: ref.read(clockProvider),
       activity: ref.read(appActivityProvider),
+      logger: ref.read(loggerProvider),
     },
   );
 });

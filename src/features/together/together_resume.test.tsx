@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { overrideWith } from '../../core/registry';
-import type { AppActivity } from '../../platform/app_activity';
+import { FakeAppActivity } from '../../platform/testing/fake_app_activity';
 import type { PreferencesStore } from '../../platform/preferences';
 import { FakeClock, memoryPreferences } from '../../platform/testing/fake_platform';
 import { FakeLiveChannel } from '../../platform/testing/fake_live_channel';
@@ -11,52 +11,18 @@ import { SavedMemberships } from './saved_membership';
 import type { TogetherClient } from './together_client';
 import { RESUME_LIMIT_MS, TogetherController, togetherControllerProvider } from './together_controller';
 import { TogetherLinkScreen, TogetherScreen } from './together_routes';
+import { groupState, member } from './testing/group_states';
 
 const NOW = '2027-01-06T12:00:00.000Z';
 const ENDS = '2027-01-06T16:00:00.000Z';
 const SECRET = 'S3cretS3cretS3cretS3cr';
 
-const member = (id: string, number: number, name = '') => ({
-  id,
-  name,
-  number,
-  present: true,
-  placeVetoesLeft: 3,
-  in: false,
-});
-
-function view(version: number, extra: object = {}) {
-  return {
-    id: 'g1',
-    version,
-    code: 'ABC234',
-    ended: false,
-    endsAt: ENDS,
-    hostId: 'me',
-    members: [member('me', 1), member('ana', 2)],
-    cuisines: [],
-    vetoedCuisines: [],
-    draws: 0,
-    exhausted: false,
-    ...extra,
-  };
-}
-
-class TestActivity implements AppActivity {
-  private readonly _listeners = new Set<() => void>();
-  onForeground(listener: () => void) {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-  comeBack() {
-    for (const l of this._listeners) l();
-  }
-}
+const view = groupState;
 
 /** One device: its preferences outlive each "start" of the app, as storage outlives a reload. */
 class Device {
   readonly clock = new FakeClock(NOW);
-  readonly activity = new TestActivity();
+  readonly activity = new FakeAppActivity();
   live = new FakeLiveChannel();
   constructor(readonly prefs: PreferencesStore) {}
 
@@ -118,6 +84,8 @@ describe('a group membership across a reload', () => {
     first.dispose(); // the page goes away with its memory
 
     const again = device.controller();
+    // The home menu offers the way back before anything is connected.
+    expect(again.holdsMembership()).toBe(true);
     await render(device, again);
     expect(device.live.options?.auth).toEqual({ key: 'key', group: 'g1', secret: SECRET });
     expect(screen.getByTestId('together-status')).toBeOnTheScreen();
@@ -188,6 +156,7 @@ describe('a group membership across a reload', () => {
     const later = device.controller();
     later.resume();
     expect(later.state.phase).toBe('ended');
+    expect(later.holdsMembership()).toBe(false);
     expect(device.live.connects).toBe(0);
     expect(new SavedMemberships(device.prefs).read()).toBeUndefined();
 
@@ -274,7 +243,9 @@ describe("the host's own name and the layouts", () => {
     fireEvent.changeText(screen.getByTestId('together-name'), '  <b>Mo</b> ');
     fireEvent.press(screen.getByTestId('together-save-name'));
     expect(device.live.sent).toEqual([{ type: 'rename', name: '<b>Mo</b>' }]);
-    act(() => device.live.pushState(view(2, { members: [member('me', 1, '<b>Mo</b>'), member('ana', 2)] })));
+    act(() =>
+      device.live.pushState(view(2, { members: [member('me', 1, { name: '<b>Mo</b>' }), member('ana', 2)] })),
+    );
     // Plain text, never markup.
     expect(screen.getByText('<b>Mo</b> · host · 3 vetoes left')).toBeOnTheScreen();
   });

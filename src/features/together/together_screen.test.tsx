@@ -15,6 +15,7 @@ import type { TogetherClient } from './together_client';
 import { TogetherController, togetherControllerProvider } from './together_controller';
 import { TogetherLinkScreen } from './together_routes';
 import { TogetherScreen } from './together_screen';
+import { groupState, member } from './testing/group_states';
 
 const card = (id: string, name: string) => ({
   providerPlaceId: id,
@@ -28,31 +29,12 @@ const card = (id: string, name: string) => ({
   ratingCount: 100,
 });
 
-const member = (id: string, number: number, extra: object = {}) => ({
-  id,
-  name: '',
-  number,
-  present: true,
-  placeVetoesLeft: 3,
-  in: false,
-  ...extra,
-});
-
 function view(version: number, extra: object = {}) {
-  return {
-    id: 'g1',
-    version,
-    code: 'ABC234',
-    ended: false,
-    endsAt: '2027-01-06T16:00:00.000Z',
-    hostId: 'me',
+  return groupState(version, {
     members: [member('me', 1), member('ana', 2, { name: '<b>Ana</b>' })],
     cuisines: [{ id: 'pizza', label: 'Pizza' }],
-    vetoedCuisines: [],
-    draws: 0,
-    exhausted: false,
     ...extra,
-  };
+  });
 }
 
 const stores: LocalStore[] = [];
