@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import * as fc from 'fast-check';
 import Redis from 'ioredis';
 import { io as connectSocket } from 'socket.io-client';
+import { WebSocket } from 'ws';
 import { RedisStore } from '../store/redis_store';
 import { startServer, type RunningServer } from '../testing';
 import { draw, MAX_MEMBERS, newGroup, PLACE_VETOES, type PoolRestaurant } from '../together/group_rules';
@@ -211,6 +212,56 @@ describe('a group across two instances on one Redis', () => {
     await redis.start();
     await eventually(async () => (await host!.act({ type: 'draw', version })).ok === true);
     await sameCard([host!, m1!], 2);
+  });
+});
+
+describe('a server that stops', () => {
+  it('ends its live connections at once, and its groups in Redis outlive it', async () => {
+    const first = await instance(redis.url);
+    let second: RunningServer | undefined;
+    try {
+      const [host, m1] = await group(2, [first]);
+      await okAct(host!, { type: 'draw', version: host!.state!.version });
+      const card = await sameCard([host!, m1!], 1);
+      // A member whose phone went quiet: joined, then reads nothing more and never answers a close.
+      const quiet = new WebSocket(
+        `${first.url.replace('http', 'ws')}${TOGETHER_PATH}/?EIO=4&transport=websocket`,
+      );
+      await new Promise<void>((resolve, reject) => {
+        quiet.once('error', reject);
+        quiet.on('message', (data) => {
+          const text = String(data);
+          if (text.startsWith('0'))
+            quiet.send(`40${JSON.stringify({ key: APP_KEY, group: host!.groupId, secret: m1!.secret })}`);
+          if (text.startsWith('40')) resolve();
+        });
+      });
+      await host!.until((v) => v.members.every((x) => x.present));
+      (quiet as unknown as { _socket: { pause(): void } })._socket.pause();
+      const gone = [host!, m1!].map((m) => new Promise((r) => m.socket!.once('disconnect', r)));
+      const started = Date.now();
+      await first.close();
+      // Well inside the grace given to answers in flight, and not waiting on the clients.
+      assert.ok(Date.now() - started < 2_000, `close took ${Date.now() - started} ms`);
+      await Promise.all(gone);
+      quiet.terminate();
+      second = await instance(redis.url);
+      for (const m of [host!, m1!]) {
+        m.baseUrl = second.url;
+        await m.connect();
+      }
+      const back = await m1!.until((v) => v.members.every((x) => x.present), 'both back');
+      assert.deepEqual([back.current?.placeId, back.draws], [card, 1]);
+      await okAct(host!, { type: 'draw', version: host!.state!.version });
+      await sameCard([host!, m1!], 2);
+    } finally {
+      await first.close().catch(() => undefined);
+      await first.server.store.close();
+      if (second !== undefined) {
+        await second.close();
+        await second.server.store.close();
+      }
+    }
   });
 });
 
