@@ -45,7 +45,7 @@ describe('app config on the build service', () => {
     });
 
     it(`${profile}: builds with the profile's settings and a key, group links on its web host`, async () => {
-      const env = { ...onService(profile), ...eas.build[profile]!.env, ...key };
+      const env: Record<string, string> = { ...onService(profile), ...eas.build[profile]!.env, ...key };
       const run = await expoConfig(env);
       assert.equal(run.status, 0, run.output);
       const config = JSON.parse(run.output) as {
