@@ -187,6 +187,32 @@ describe('a group across two instances on one Redis', () => {
     );
   });
 
+  it('reads the group from Redis only when another instance changed it', async () => {
+    const [host, m1] = await group(2);
+    const client = new Redis(redis.url);
+    // Reads of the state: HGET calls, less the one each compare-and-set script makes.
+    const reads = async (): Promise<number> => {
+      const stats = await client.info('commandstats');
+      const calls = (name: string) =>
+        Number(new RegExp(`cmdstat_${name}:calls=(\\d+)`).exec(stats)?.[1] ?? 0);
+      return calls('hget') - calls('evalsha') - calls('eval');
+    };
+    try {
+      await okAct(host!, { type: 'draw', version: host!.state!.version });
+      const before = await reads();
+      await okAct(host!, { type: 'draw', version: host!.state!.version });
+      assert.equal((await reads()) - before, 0, 'a draw on the state this instance wrote reads nothing');
+      // The member's veto goes through the other instance: the host's draw then reads once and wins.
+      await okAct(m1!, { type: 'vetoCuisine', cuisineId: host!.state!.cuisines[0]!.id });
+      await host!.until((v) => v.vetoedCuisines.length === 1);
+      const draws = host!.state!.draws;
+      await okAct(host!, { type: 'draw', version: host!.state!.version });
+      await sameCard([host!, m1!], draws + 1);
+    } finally {
+      client.disconnect();
+    }
+  });
+
   it('takes at most twenty members', async () => {
     const [host] = await group(1);
     const joins: Promise<unknown>[] = [];

@@ -152,6 +152,24 @@ export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Toge
 
   /** Applies a change with compare-and-set, again on a lost race; broadcasts what won. */
   const change = async (id: string, fn: (s: GroupState) => GroupState): Promise<GroupState> => {
+    // First on the state this instance saw last, which saves a read; a refusal or a lost
+    // race there proves nothing, so the store is asked below.
+    const recent = groups.recent(id);
+    if (recent !== undefined) {
+      let next: GroupState | undefined;
+      try {
+        next = fn(recent);
+      } catch {
+        next = undefined;
+      }
+      if (next !== undefined && next !== recent) {
+        const stored = { ...next, version: recent.version + 1 };
+        if (await groups.replace(stored, recent.version, nowMs())) {
+          broadcast(stored);
+          return stored;
+        }
+      }
+    }
     for (let attempt = 0; attempt < 40; attempt++) {
       // Many members at once (a link posted in a chat): spread the retries out.
       if (attempt > 0) await new Promise((r) => setTimeout(r, deps.random() * Math.min(50, 2 * attempt)));
