@@ -76,6 +76,8 @@ const _OVER = new Set(['NOT_FOUND', 'GROUP_ENDED', 'INVALID_SECRET']);
 
 export class TogetherController extends StateController<TogetherState> {
   private _channel: LiveChannel | undefined;
+  /** Counts starts, joins and leaves, so a late answer of an older one changes nothing. */
+  private _attempts = 0;
   /** What "Try again" does after a failure with nothing to show. */
   private _again: (() => void) | undefined;
   private _membership: SavedMembership | undefined;
@@ -165,15 +167,19 @@ export class TogetherController extends StateController<TogetherState> {
     this.leaveQuietly();
     this._membership = undefined;
     this._again = () => void this._open(call);
+    const attempt = ++this._attempts;
     this.state = { ..._idle, phase: 'opening' };
     let membership: Membership;
     try {
       membership = await call();
     } catch (error) {
+      if (attempt !== this._attempts) return;
       const code = error instanceof TogetherFailure ? error.code : 'unknown';
       this.state = { ..._idle, phase: code === 'GROUP_ENDED' ? 'ended' : 'failed', failure: code };
       return;
     }
+    // A later start, join or leave came while this one was under way: that one counts.
+    if (attempt !== this._attempts) return;
     const view = readGroupView(membership.state);
     this.state = {
       phase: 'opening',
@@ -307,6 +313,7 @@ export class TogetherController extends StateController<TogetherState> {
 
   async leave(): Promise<void> {
     if (this._channel !== undefined && this.state.phase === 'live') await this._send({ type: 'leave' });
+    this._attempts += 1;
     this.leaveQuietly();
     this._forget();
     this.state = _idle;

@@ -169,6 +169,20 @@ describe('a group membership across a reload', () => {
     expect(new SavedMemberships(device.prefs).read()).toBeUndefined();
   });
 
+  it('a join answered after the member left changes nothing and keeps no secret', async () => {
+    const device = await Device.create();
+    let answer: (value: unknown) => void = () => undefined;
+    const join = () => new Promise((resolve) => (answer = resolve));
+    const controller = device.controller({ join } as unknown as Partial<TogetherClient>);
+    const joining = controller.join({ code: 'ABC234' });
+    await controller.leave();
+    answer({ groupId: 'g1', memberId: 'ana', secret: SECRET, token: undefined, state: view(1) });
+    await joining;
+    expect(controller.state.phase).toBe('idle');
+    expect(device.live.connects).toBe(0);
+    expect(new SavedMemberships(device.prefs).read()).toBeUndefined();
+  });
+
   it('damaged kept data reads as no membership', async () => {
     const device = await Device.create();
     for (const raw of [
