@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { AccessibilityInfo, Animated, Dimensions, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, Animated, StyleSheet, Text } from 'react-native';
 
 import { nodeBoxFileSystem } from '../../../box_store/fs_node';
 import { ForkwheelSession } from '../../core/draw_session';
@@ -28,7 +28,6 @@ import {
 } from '../../data/models';
 import { LocalStore } from '../../data/repositories/local_store';
 import { FakeMapLauncher } from '../../platform/testing/fake_map_launcher';
-import { setDisplay, setPhoneTextSize } from '../../platform/testing/native/device_display';
 import { drawAnimationDurationMs } from '../../shared/forkwheel_animation';
 import { renderRouterWithApp, renderWithApp } from '../../testing/render_with_app';
 import { searchControllerProvider } from '../search/search_controller';
@@ -114,9 +113,6 @@ async function openStore(): Promise<LocalStore> {
   stores.push(store);
   return store;
 }
-
-// The test renderer's own display, given back after the tests that set a phone's.
-const testDisplay = { ...Dimensions.get('window') };
 
 async function openResult({ pool, radiusMinutes = 15 }: Setup) {
   const store = await openStore();
@@ -274,9 +270,6 @@ describe('after excluding', () => {
 });
 
 describe('notices on the result screen', () => {
-  // A phone of today's size (390 × 844): the actions fit at its foot.
-  beforeEach(() => act(() => setPhoneTextSize(1)));
-  afterEach(() => act(() => setDisplay(testDisplay)));
   it('float above the actions at the foot, never over "Again!"', async () => {
     await openResult({ pool: [place('a'), place('b')] });
     await waitFor(() => expect(cardName()).toBe('Place a'));
@@ -301,10 +294,7 @@ describe('notices on the result screen', () => {
 });
 
 describe('"Decide together" on the result screen', () => {
-  // A phone of today's size (390 × 844): the actions fit at its foot.
-  beforeEach(() => act(() => setPhoneTextSize(1)));
-  afterEach(() => act(() => setDisplay(testDisplay)));
-  it('sits in the actions at the foot, under "Again!", so it is never cut by the band', async () => {
+  it('sits in the actions at the foot, beside "Again!", so it is never cut by the band', async () => {
     await openResult({ pool: [place('a'), place('b')] });
     await waitFor(() => expect(cardName()).toBe('Place a'));
     const band = screen.getByTestId('result-footer-band');
@@ -520,9 +510,6 @@ describe('empty-pool actions', () => {
 });
 
 describe('layout', () => {
-  // A phone of today's size (390 × 844): the actions fit at its foot.
-  beforeEach(() => act(() => setPhoneTextSize(1)));
-  afterEach(() => act(() => setDisplay(testDisplay)));
   it('the last lines stay clear of the navigation bar and the notch', async () => {
     const none = () => undefined;
     await renderWithApp(
