@@ -10,7 +10,7 @@ import { ApiClient, type SearchFilters } from '../data/api/api_client';
 import type { GeocodeResult } from '../data/models/geocode_result';
 import type { JsonObject } from '../data/models/json_read';
 import type { SearchResult } from '../data/models/search_result';
-import type { HttpClient } from '../platform/http';
+import { noNetwork } from './no_network';
 
 /** latitude, longitude, radius in metres, minimum rating, language. */
 export type SearchArgs = [number, number, number, number | undefined | null, string];
@@ -25,11 +25,6 @@ export interface FakeApiAnswers {
 
 const unanswered = (what: string) => () => Promise.reject(new Error(`FakeApi: no answer for ${what}`));
 
-/** Where the client's own requests would go: nowhere, loudly. */
-const noNetwork: HttpClient = {
-  request: (request) => Promise.reject(new Error(`FakeApi: no answer for ${request.method} ${request.path}`)),
-};
-
 export class FakeApi extends ApiClient {
   readonly searches: SearchArgs[] = [];
   /** The diet and price of each search, beside its other arguments. */
@@ -42,7 +37,7 @@ export class FakeApi extends ApiClient {
   onRefreshFavorites: (language: string, placeIds: readonly string[]) => Promise<JsonObject[]>;
 
   constructor(answers: FakeApiAnswers = {}) {
-    super('fake-install-id', undefined, () => noNetwork);
+    super('fake-install-id', undefined, noNetwork('FakeApi'));
     this.onSearch = answers.onSearch ?? unanswered('a search');
     this.onGeocode = answers.onGeocode ?? unanswered('a geocode');
     this.onRefreshFavorites = answers.onRefreshFavorites ?? unanswered('a details request');
