@@ -10,8 +10,8 @@ import { LocalStore } from '../../data/repositories/local_store';
 
 import { overrideWith } from '../../core/registry';
 import { FakeLiveChannel } from '../../platform/testing/fake_live_channel';
+import { FakeTogetherClient } from '../../testing/fake_together_client';
 import { renderRouterWithApp, renderWithApp } from '../../testing/render_with_app';
-import type { TogetherClient } from './together_client';
 import { TogetherController, togetherControllerProvider } from './together_controller';
 import { TogetherLinkScreen } from './together_routes';
 import { TogetherScreen } from './together_screen';
@@ -51,10 +51,10 @@ afterEach(() => announce.mockRestore());
 
 async function setup(language: 'en' | 'de' = 'en', brightness: 'light' | 'dark' = 'light') {
   const live = new FakeLiveChannel();
-  const client = {
-    start: async () => ({ groupId: 'g1', memberId: 'me', secret: 's', token: 'T0ken', state: view(1) }),
-    join: async () => ({ groupId: 'g1', memberId: 'me', secret: 's', token: undefined, state: view(1) }),
-  } as unknown as TogetherClient;
+  const client = new FakeTogetherClient({
+    onStart: async () => ({ groupId: 'g1', memberId: 'me', secret: 's', token: 'T0ken', state: view(1) }),
+    onJoin: async () => ({ groupId: 'g1', memberId: 'me', secret: 's', token: undefined, state: view(1) }),
+  });
   const controller = new TogetherController(
     () => client,
     () => 'key',
@@ -179,13 +179,9 @@ describe('TogetherScreen', () => {
     ['/t/Abc_123-xyz4567890ABCD?utm=1', 'Abc_123-xyz4567890ABCD'],
   ])('the link %s joins with its token, once', async (url, token) => {
     const live = new FakeLiveChannel();
-    const joins: unknown[] = [];
-    const client = {
-      join: async (by: unknown) => {
-        joins.push(by);
-        return { groupId: 'g1', memberId: 'ana', secret: 's', token: undefined, state: view(1) };
-      },
-    } as unknown as TogetherClient;
+    const client = new FakeTogetherClient({
+      onJoin: async () => ({ groupId: 'g1', memberId: 'ana', secret: 's', token: undefined, state: view(1) }),
+    });
     const controller = new TogetherController(
       () => client,
       () => 'key',
@@ -197,7 +193,7 @@ describe('TogetherScreen', () => {
       { 't/[token]': TogetherLinkScreen },
       { initialUrl: url, overrides: [overrideWith(togetherControllerProvider, controller)] },
     );
-    await waitFor(() => expect(joins).toEqual([{ token }]));
+    await waitFor(() => expect(client.joins.map(([by]) => by)).toEqual([{ token }]));
     expect(await screen.findByText('Code: ABC234')).toBeOnTheScreen();
     // A member sees no origin note: that is for the host, whose position it was.
     expect(screen.queryByText('Members will see places around the position you searched from.')).toBeNull();
