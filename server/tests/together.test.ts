@@ -84,6 +84,12 @@ const sameCard = async (all: Member[], draw: number): Promise<string> => {
 describe('a group across two instances on one Redis', () => {
   it('draws the same card for all, applies vetoes and ends when everyone is in', async () => {
     const [host, m1, m2] = await group(3);
+    // The search's "all cuisines" entry is no cuisine anyone can veto.
+    assert.ok(host!.state!.cuisines.length > 0);
+    assert.ok(host!.state!.cuisines.every((c) => c.id !== 'all'));
+    assert.deepEqual(await m1!.act({ type: 'vetoCuisine', cuisineId: 'all' }), {
+      error: { code: 'UNKNOWN_CUISINE' },
+    });
     // A member's draw is refused: only the host draws.
     assert.deepEqual(await m1!.act({ type: 'draw', version: m1!.state!.version }), {
       error: { code: 'NOT_HOST' },

@@ -7,6 +7,7 @@ import { createAdapter } from '@socket.io/redis-adapter';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import Redis from 'ioredis';
 import { Server, type Socket } from 'socket.io';
+import { ALL_CUISINES_ID } from '../cuisines';
 import { appKeyCheck } from '../plugins/limits';
 import { searchBodySchema, type SearchBody } from '../schemas';
 import type { KvStore } from '../store/kv_store';
@@ -260,7 +261,10 @@ export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Toge
                 radiusMeters: request.body.search.radiusMeters,
               },
               pool: answer.restaurants,
-              cuisines: answer.cuisines.map((c) => ({ id: c.id, label: c.label })),
+              // "All cuisines" heads the search's list; it is no cuisine to veto.
+              cuisines: answer.cuisines
+                .filter((c) => c.id !== ALL_CUISINES_ID)
+                .map((c) => ({ id: c.id, label: c.label })),
               host: { id: hostId, secretHash: _sha(secret), name },
               random: deps.random,
             });
