@@ -360,7 +360,7 @@ function DrawnPlace({
 const _undoDurationMs = 8000;
 
 /** At most this share of the window's height is given to the actions at its foot. */
-const _anchoredFooterShare = 0.4;
+const _anchoredFooterShare = 0.45;
 /** The footer's height at text size 1 with the actions on one line: rows, gaps and the attribution. */
 const _footerEstimate = 226;
 
