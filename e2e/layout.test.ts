@@ -186,6 +186,8 @@ async function assertResultFits(page: Page, size: Size, where: string): Promise<
     );
   }
   const card = await box(page, 'restaurant-card');
+  // Arriving focus shows the name without scrolling the photo away.
+  assert.ok(card.y >= 0, `${where}: the card starts at ${card.y}, scrolled out of view`);
   assert.ok(card.width <= columnMax + 0.5, `${where}: card ${card.width} wide`);
   assert.ok(Math.abs(card.x - (size.width - card.x - card.width)) <= 1, `${where}: card not centred`);
   const picture = page

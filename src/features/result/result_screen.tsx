@@ -370,8 +370,9 @@ function useFocusOnArrival(target: RefObject<View | null>): void {
   useEffect(() => {
     if (Platform.OS !== 'web' || done.current) return;
     done.current = true;
-    const element = target.current as { focus?: () => void } | null;
-    if (typeof element?.focus === 'function') element.focus();
+    const element = target.current as { focus?: (options?: { preventScroll?: boolean }) => void } | null;
+    // The card may still be sliding in from below: scrolling to it then would push its photo away.
+    if (typeof element?.focus === 'function') element.focus({ preventScroll: true });
   }, [target]);
 }
 
