@@ -301,7 +301,6 @@ async function startTimings(server: RunningServer): Promise<{ online: number[]; 
     await context.addInitScript(_homeFrameProbe);
     const page = await context.newPage();
     await homeFrame(page, server.url);
-    // Source text is evaluated from outside: the page's CSP refuses it inside.
     await untilTrue(page, 'navigator.serviceWorker.controller !== null', 60_000);
     await context.setOffline(true);
     const offline: number[] = [];

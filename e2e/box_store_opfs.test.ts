@@ -32,7 +32,7 @@ test('a box in OPFS survives a reload, including a compaction and a damaged tail
   const page = await context.newPage();
   await openTab(page);
   const written = await page.evaluate(async () => {
-    const { store } = (globalThis as unknown as { boxTest: BoxTestApi }).boxTest;
+    const { store } = (globalThis as typeof globalThis & { boxTest: BoxTestApi }).boxTest;
     const box = await store.openBox('Favorites');
     await box.put('place-1', '{"name":"Erste"}');
     // Enough rewrites of one key to trigger a compaction (rename over the box file).
@@ -48,7 +48,7 @@ test('a box in OPFS survives a reload, including a compaction and a damaged tail
   await page.reload();
   await page.waitForFunction(() => 'boxTest' in globalThis);
   const reread = await page.evaluate(async () => {
-    const { store, fileSystem, logs } = (globalThis as unknown as { boxTest: BoxTestApi }).boxTest;
+    const { store, fileSystem, logs } = (globalThis as typeof globalThis & { boxTest: BoxTestApi }).boxTest;
     const box = await store.openBox('favorites');
     const content = { keys: box.keys(), values: box.values() };
     // Cut the file mid-record: the next open keeps what came before.
@@ -89,13 +89,15 @@ test('a second tab cannot open a box the first tab holds, and can once the first
   await openTab(first);
   await openTab(second);
   await first.evaluate(async () => {
-    const box = await (globalThis as unknown as { boxTest: BoxTestApi }).boxTest.store.openBox('exclusions');
+    const box = await (globalThis as typeof globalThis & { boxTest: BoxTestApi }).boxTest.store.openBox(
+      'exclusions',
+    );
     await box.put('place-9', 'held');
   });
   const tryOpen = () =>
     second.evaluate(async () => {
       try {
-        const box = await (globalThis as unknown as { boxTest: BoxTestApi }).boxTest.store.openBox(
+        const box = await (globalThis as typeof globalThis & { boxTest: BoxTestApi }).boxTest.store.openBox(
           'exclusions',
         );
         return { opened: true, value: box.get('place-9') };
@@ -120,7 +122,7 @@ test('a box opened again right after an un-awaited close waits for it, in the sa
   const page = await context.newPage();
   await openTab(page);
   const outcome = await page.evaluate(async () => {
-    const { store, newStore } = (globalThis as unknown as { boxTest: BoxTestApi }).boxTest;
+    const { store, newStore } = (globalThis as typeof globalThis & { boxTest: BoxTestApi }).boxTest;
     const first = await store.openBox('reopen');
     void first.put('a', '1');
     void first.close();

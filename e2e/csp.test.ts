@@ -17,7 +17,7 @@ const collectViolations = `
 `;
 
 async function violations(page: import('playwright-core').Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations);
+  return page.evaluate(() => (window as typeof window & { __cspViolations: string[] }).__cspViolations);
 }
 
 describe('Content-Security-Policy in Chromium', () => {

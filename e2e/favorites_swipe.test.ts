@@ -37,7 +37,7 @@ async function restingOffset(page: Page, index: number): Promise<number> {
     const row = document.querySelectorAll('[data-testid^="favorite-swipe-"]')[i] as HTMLElement | undefined;
     if (row === undefined) return false;
     const x = new DOMMatrix(getComputedStyle(row).transform).m41;
-    const w = window as unknown as { lastX?: number; still?: number };
+    const w = window as typeof window & { lastX?: number; still?: number };
     w.still = w.lastX === x ? (w.still ?? 0) + 1 : 0;
     w.lastX = x;
     // Unchanged over several polls: the slide has ended.

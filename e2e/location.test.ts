@@ -63,7 +63,10 @@ describe('location', () => {
     // The second tap's outcome is a new position request; by then a question would be up.
     const before = await geolocationCalls(page);
     await row.click();
-    await page.waitForFunction((n) => (window as unknown as { __geoCalls: number }).__geoCalls > n, before);
+    await page.waitForFunction(
+      (n) => (window as typeof window & { __geoCalls: number }).__geoCalls > n,
+      before,
+    );
     await settle(page);
     assert.equal(await rationale.count(), 0);
     assert.deepEqual(unexpectedErrors(errors), []);

@@ -110,7 +110,7 @@ describe('a closing sheet', () => {
         await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
         // Every frame of the fade-out: how opaque the sheet's rows are drawn while the layer is still there.
         await page.evaluate(() => {
-          const w = window as unknown as { __frames: number[] };
+          const w = window as typeof window & { __frames: number[] };
           w.__frames = [];
           const opacity = (el: Element | null) => {
             let o = 1;
@@ -127,7 +127,7 @@ describe('a closing sheet', () => {
         });
         await page.keyboard.press('Escape');
         await page.getByRole('dialog').waitFor({ state: 'detached' });
-        const seen = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
+        const seen = await page.evaluate(() => (window as typeof window & { __frames: number[] }).__frames);
         assert.ok(seen.length > 1, `only ${seen.length} frames`);
         assert.ok(
           seen.every((o) => o === 0 || o === 1),

@@ -130,10 +130,11 @@ describe('sharing the pick', () => {
     const place = pool.find((p) => p.name === name)!;
     const before = opened.requests.length;
     await page.getByRole('button', { name: 'Share', exact: true }).click();
-    await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length > 0);
-    assert.deepEqual(await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared), [
-      { title: name, text: expectedText('en', place) },
-    ]);
+    await page.waitForFunction(() => (window as typeof window & { __shared: unknown[] }).__shared.length > 0);
+    assert.deepEqual(
+      await page.evaluate(() => (window as typeof window & { __shared: unknown[] }).__shared),
+      [{ title: name, text: expectedText('en', place) }],
+    );
     // A notice would follow the share at once: wait until all is still, then look.
     await settle(page);
     assert.equal(await page.getByTestId('share-notice').count(), 0);

@@ -46,4 +46,4 @@ async function timePuts(name: string, prefilled: boolean): Promise<number> {
 const api = { store: newStore(), newStore, fileSystem, logs, encodeRecords, timePuts };
 export type BoxTestApi = typeof api;
 
-(globalThis as unknown as { boxTest: BoxTestApi }).boxTest = api;
+(globalThis as typeof globalThis & { boxTest: BoxTestApi }).boxTest = api;

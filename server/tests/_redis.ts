@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { within } from './_within';
 
 async function _freePort(): Promise<number> {
   const probe = createServer();
@@ -45,7 +46,7 @@ export class TestRedis {
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
     this._child = child;
-    await new Promise<void>((resolve, reject) => {
+    const ready = new Promise<void>((resolve, reject) => {
       let out = '';
       child.stdout!.on('data', (chunk: Buffer) => {
         out += chunk.toString();
@@ -54,6 +55,12 @@ export class TestRedis {
       child.once('exit', (code) => reject(new Error(`redis-server exited with ${code}: ${out.slice(-500)}`)));
       child.once('error', reject);
     });
+    try {
+      await within(10_000, 'redis-server start', ready);
+    } catch (error) {
+      child.kill('SIGKILL');
+      throw error;
+    }
     return this.url;
   }
 
@@ -64,7 +71,11 @@ export class TestRedis {
     if (child === undefined || child.exitCode !== null) return;
     const gone = new Promise<void>((r) => child.once('exit', () => r()));
     child.kill('SIGTERM');
-    await gone;
+    // One that does not go within a moment is ended for certain: a test never waits on it for ever.
+    await within(5_000, 'redis-server stop', gone).catch(() => {
+      child.kill('SIGKILL');
+      return within(5_000, 'redis-server kill', gone);
+    });
   }
 
   async dispose(): Promise<void> {

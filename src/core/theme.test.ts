@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
@@ -6,6 +9,7 @@ import {
   ForkwheelTheme,
   ForkwheelTokens,
   SCHEME_ROLES,
+  type ForkwheelTokenValues,
   SEED_COLOR,
   tokensOf,
   type Brightness,
@@ -15,55 +19,83 @@ import { interpolateTheme } from './theme_transition';
 
 const css = (c: number) => toCss(c);
 
+/** One brightness of the design's colour table, kept in a fixture apart from the code it checks. */
+interface DesignColors {
+  seed: string;
+  roles: Partial<Record<SchemeRole, string>>;
+  screenBackground: string;
+  tokens: Record<keyof ForkwheelTokenValues, string>;
+  slider: { inactiveTrack: string; inactiveTick: string };
+  divider: string;
+}
+const designTable = JSON.parse(
+  readFileSync(join(__dirname, '../testing/fixtures/design_theme.json'), 'utf8'),
+) as Record<Brightness, DesignColors>;
+/** The design writes 0xAARRGGBB; the themes carry #rrggbb. */
+const designCss = (hex: string) => {
+  expect(hex).toMatch(/^0x[0-9A-F]{8}$/);
+  return `#${hex.slice(4).toLowerCase()}`;
+};
+
 describe('ForkwheelTheme', () => {
-  // The design's colour table, the reference the themes are checked against. The one
-  // deliberate difference, the light primary, is checked by what it must achieve below.
-  const design: Record<Brightness, Record<string, number>> = {
-    light: {
-      primary: 0xffea580c,
-      onPrimary: 0xffffffff,
-      surface: 0xfffefaf6,
-      onSurface: 0xff2b211b,
-      onSurfaceVariant: 0xff5e5552,
-      outlineVariant: 0xfff2e5db,
-    },
-    dark: {
-      primary: 0xfffb923c,
-      onPrimary: 0xff1a1a1a,
-      surface: 0xff1e1e1e,
-      onSurface: 0xfff3efec,
-      onSurfaceVariant: 0xffc2b9b5,
-      outlineVariant: 0xff2c2724,
-    },
-  };
+  const design = (b: Brightness) => designTable[b];
+  // Where the themes leave the design on purpose: each is checked by what it must achieve below.
+  const deliberate = { light: { primary: true, openColor: true }, dark: {} } as Record<
+    Brightness,
+    Partial<Record<string, true>>
+  >;
   const role = (theme: ReturnType<typeof ForkwheelTheme.light>, r: string) =>
     theme.colors[r as keyof typeof theme.colors] as string;
 
   it.each(['light', 'dark'] as const)('%s: the design’s roles over the seed’s tonal-spot scheme', (b) => {
     const theme = ForkwheelTheme[b]();
     expect(theme.dark).toBe(b === 'dark');
-    for (const [r, value] of Object.entries(design[b])) {
-      if (b === 'light' && r === 'primary') continue;
-      expect([r, role(theme, r)]).toEqual([r, css(value)]);
-      expect([r, theme.forkwheel.scheme[r as SchemeRole]]).toEqual([r, css(value)]);
+    const roles = Object.entries(design(b).roles);
+    expect(roles).toHaveLength(6);
+    for (const [r, value] of roles) {
+      if (deliberate[b][r]) continue;
+      expect([r, role(theme, r)]).toEqual([r, designCss(value)]);
+      expect([r, theme.forkwheel.scheme[r as SchemeRole]]).toEqual([r, designCss(value)]);
     }
-    // The elevation tint follows the primary; every other role is the generated scheme of the same seed.
+    // The elevation tint follows the primary; every other role is the generated scheme
+    // of the design's seed, computed here by the colour library itself.
     expect(theme.forkwheel.scheme.surfaceTint).toBe(theme.colors.primary);
-    const generated = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR[b]), b === 'dark', 0);
-    for (const r of SCHEME_ROLES.filter((x) => !(x in design[b]) && x !== 'surfaceTint')) {
-      const value = (generated as unknown as Record<string, number>)[r]! >>> 0;
+    expect(toCss(SEED_COLOR[b])).toBe(designCss(design(b).seed));
+    const generated = new SchemeTonalSpot(Hct.fromInt(Number(design(b).seed)), b === 'dark', 0);
+    for (const r of SCHEME_ROLES.filter((x) => !(x in design(b).roles) && x !== 'surfaceTint')) {
+      const value = Number(Reflect.get(generated, r)) >>> 0;
       expect([r, theme.forkwheel.scheme[r]]).toEqual([r, css(value)]);
     }
-    expect(theme.forkwheel.screenBackground).toBe(b === 'light' ? '#fef7f1' : '#121212');
+    expect(theme.forkwheel.screenBackground).toBe(designCss(design(b).screenBackground));
     expect(theme.colors.background).toBe(theme.forkwheel.screenBackground);
     expect(theme.forkwheel.tokens).toBe(b === 'light' ? ForkwheelTokens.light : ForkwheelTokens.dark);
+  });
+
+  it.each(['light', 'dark'] as const)('%s: the tokens are the design’s', (b) => {
+    const tokens = ForkwheelTheme[b]().forkwheel.tokens!;
+    const entries = Object.entries(design(b).tokens) as [keyof ForkwheelTokenValues, string][];
+    expect(entries).toHaveLength(6);
+    for (const [name, value] of entries) {
+      if (deliberate[b][name]) continue;
+      expect([name, css(tokens[name])]).toEqual([name, designCss(value)]);
+    }
+  });
+
+  it('light open colour: the design’s green, dark enough for AA on the card', () => {
+    const tokens = ForkwheelTokens.light;
+    const wanted = Number(design('light').tokens.openColor);
+    expect(Math.abs(Hct.fromInt(tokens.openColor).hue - Hct.fromInt(wanted).hue)).toBeLessThan(5);
+    expect(contrastRatio(wanted, parseCss(ForkwheelTheme.light().colors.surface)!)).toBeLessThan(4.5);
+    expect(
+      contrastRatio(tokens.openColor, parseCss(ForkwheelTheme.light().colors.surface)!),
+    ).toBeGreaterThanOrEqual(4.5);
   });
 
   it('light primary: the brand’s hue, dark enough for AA as text and under white labels', () => {
     const theme = ForkwheelTheme.light();
     const primary = parseCss(theme.colors.primary)!;
-    expect(SEED_COLOR.light).toBe(design.light.primary);
-    expect(Math.abs(Hct.fromInt(primary).hue - Hct.fromInt(SEED_COLOR.light).hue)).toBeLessThan(5);
+    const brand = Number(design('light').roles.primary);
+    expect(Math.abs(Hct.fromInt(primary).hue - Hct.fromInt(brand).hue)).toBeLessThan(5);
     expect(contrastRatio(primary, parseCss(theme.colors.surface)!)).toBeGreaterThanOrEqual(4.5);
     expect(contrastRatio(primary, parseCss(theme.forkwheel.screenBackground)!)).toBeGreaterThanOrEqual(4.5);
     expect(contrastRatio(parseCss(theme.colors.onPrimary)!, primary)).toBeGreaterThanOrEqual(4.5);
@@ -90,23 +122,30 @@ describe('ForkwheelTheme', () => {
     expect(light.fonts.titleSmall.lineHeight).toBeGreaterThanOrEqual(18);
   });
 
-  it.each([
-    ['light', '#d65b1d', '#f4e5dd', '#c9b3a9', '#f2e5db'],
-    ['dark', '#8a3a14', '#3a302c', '#6b5e58', '#2c2724'],
-  ] as const)('%s component styles', (b, header, inactiveTrack, inactiveTick, divider) => {
+  it.each(['light', 'dark'] as const)('%s component styles', (b) => {
+    const { tokens, slider, divider } = design(b);
+    const [header, inactiveTrack, inactiveTick] = [
+      tokens.headerColor,
+      slider.inactiveTrack,
+      slider.inactiveTick,
+    ];
     const c = ForkwheelTheme[b]().forkwheel.components;
-    expect(c.appBar).toMatchObject({ backgroundColor: header, foregroundColor: '#ffffff', elevated: false });
+    expect(c.appBar).toMatchObject({
+      backgroundColor: designCss(header),
+      foregroundColor: '#ffffff',
+      elevated: false,
+    });
     expect(c.appBar.titleStyle).toMatchObject({ color: '#ffffff', fontSize: 22, fontWeight: '700' });
     expect(c.filledButton.style).toMatchObject({ alignSelf: 'stretch', minHeight: 56, borderRadius: 12 });
     expect(c.slider).toMatchObject({
       trackHeight: 5,
-      inactiveTrackColor: inactiveTrack,
-      inactiveTickMarkColor: inactiveTick,
+      inactiveTrackColor: designCss(inactiveTrack),
+      inactiveTickMarkColor: designCss(inactiveTick),
       activeTickMarkColor: 'transparent',
       thumbRadius: 14,
       showValueIndicator: false,
     });
-    expect(c.divider).toMatchObject({ thickness: 1, space: 1, color: divider });
+    expect(c.divider).toMatchObject({ thickness: 1, space: 1, color: designCss(divider) });
     expect(c.card).toMatchObject({ elevation: 1, style: { borderRadius: 12 } });
   });
 

@@ -7,8 +7,7 @@ import {
   type HttpClientFactory,
   type HttpTimeouts,
 } from '../platform/http';
-import { ignoreFailure, type Logger } from '../platform/logger';
-import { logger } from '../platform/logger_impl';
+import { ignoreFailure, logger, type Logger } from '../platform/logger';
 import type { Preferences } from '../platform/preferences';
 import { DateTime } from './models/date_time';
 import { JsonReader } from './models/json_read';

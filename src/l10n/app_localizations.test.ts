@@ -151,7 +151,7 @@ describe('catalogues', () => {
       ['de', de],
     ] as const) {
       for (const key of keysOf(catalogue)) {
-        const value = (catalogue as unknown as Record<string, unknown>)[key];
+        const value: unknown = Reflect.get(catalogue, key);
         if (typeof value === 'function') {
           expect({ name, key, covered: key in _built }).toEqual({ name, key, covered: true });
           continue;
@@ -163,8 +163,11 @@ describe('catalogues', () => {
   });
 
   it.each(Object.entries(_built))('build %s around its values', (key, { args, en: enText, de: deText }) => {
-    const call = (c: L10n) =>
-      (c as unknown as Record<string, (...a: unknown[]) => string>)[key]!.apply(c, args);
+    const call = (c: L10n): unknown => {
+      const build: unknown = Reflect.get(c, key);
+      if (typeof build !== 'function') throw new Error(`${key} builds no text`);
+      return build.apply(c, args);
+    };
     expect(call(en)).toBe(enText);
     expect(call(de)).toBe(deText);
   });

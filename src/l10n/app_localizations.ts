@@ -435,6 +435,13 @@ export interface L10n {
   readonly togetherFailedNoVetoes: string;
   /** Any other failure. */
   readonly togetherFailedOther: string;
+  readonly togetherBackToGroup: string;
+  readonly togetherNoGroup: string;
+  readonly togetherFailedNoAnswer: string;
+  readonly togetherTryAgain: string;
+  readonly togetherToStart: string;
+  readonly togetherOwnName: string;
+  readonly togetherSaveName: string;
   /** Default name of a member; `n` is its number in the group. */
   togetherGuest(n: number): string;
   /** The group's code as shown. */

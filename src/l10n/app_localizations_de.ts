@@ -329,6 +329,13 @@ export class L10nDe implements L10n {
   readonly togetherFailedTries = 'Zu viele Versuche. Bitte ein paar Minuten warten.';
   readonly togetherFailedNoVetoes = 'Du hast keine Vetos mehr.';
   readonly togetherFailedOther = 'Das hat nicht geklappt. Bitte nochmal versuchen.';
+  readonly togetherBackToGroup = 'Zurück zu deiner Gruppe';
+  readonly togetherNoGroup = 'Du bist gerade in keiner Gruppenziehung.';
+  readonly togetherFailedNoAnswer = 'Die Gruppe antwortet gerade nicht.';
+  readonly togetherTryAgain = 'Nochmal versuchen';
+  readonly togetherToStart = 'Zum Startbildschirm';
+  readonly togetherOwnName = 'Dein Name in dieser Gruppe';
+  readonly togetherSaveName = 'Name speichern';
   togetherGuest(n: number): string {
     return `Gast ${n}`;
   }

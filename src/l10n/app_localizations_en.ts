@@ -326,6 +326,13 @@ export class L10nEn implements L10n {
   readonly togetherFailedTries = 'Too many tries. Please wait a few minutes.';
   readonly togetherFailedNoVetoes = 'You have no vetoes left.';
   readonly togetherFailedOther = 'That did not work. Please try again.';
+  readonly togetherBackToGroup = 'Back to your group';
+  readonly togetherNoGroup = 'You are not in a group draw right now.';
+  readonly togetherFailedNoAnswer = 'The group does not answer right now.';
+  readonly togetherTryAgain = 'Try again';
+  readonly togetherToStart = 'To the start screen';
+  readonly togetherOwnName = 'Your name in this group';
+  readonly togetherSaveName = 'Save name';
   togetherGuest(n: number): string {
     return `Guest ${n}`;
   }

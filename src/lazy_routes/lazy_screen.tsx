@@ -6,8 +6,7 @@
  */
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 
-import { ignoreFailure } from '../platform/logger';
-import { logger } from '../platform/logger_impl';
+import { ignoreFailure, logger } from '../platform/logger';
 import { markMoment } from '../platform/performance_marks';
 import { spareMoment } from '../platform/spare_moment_impl';
 

@@ -1,6 +1,13 @@
 import type { AppActivity } from './app_activity';
 
-// Plain node (tests, tools): nothing ever goes to the background.
+// The tab shown again after another tab or a locked phone hid it; plain node never goes to the background.
 export const appActivity = {
-  onForeground: () => () => undefined,
+  onForeground(listener) {
+    if (typeof document === 'undefined') return () => undefined;
+    const onChange = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  },
 } satisfies AppActivity;

@@ -8,13 +8,6 @@ import { devServer } from './dev_server_impl.native';
 import { builtAppConfig, constantsDevice } from './testing/native/expo_constants';
 import { sourceCodeDevice, sourceCodeNative } from './testing/native/source_code';
 
-// The package's exports hide its files; the path reaches the module itself.
-jest.mock('../../node_modules/expo-constants/build/ExponentConstants', () =>
-  jest
-    .requireActual<typeof import('./testing/native/expo_constants')>('./testing/native/expo_constants')
-    .exponentConstantsModule(),
-);
-
 /** The dev-server module as a freshly started app sees it (expo-constants reads once). */
 function freshDevServer(): typeof devServer {
   let fresh: typeof devServer | undefined;

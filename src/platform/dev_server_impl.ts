@@ -1,6 +1,6 @@
 import type { DevServer } from './dev_server';
 
-// Plain node (tests, tools): no bundle was served.
+// The web build follows the page's own origin instead; plain node was served no bundle.
 export const devServer = {
   bundleHost: () => undefined,
 } satisfies DevServer;

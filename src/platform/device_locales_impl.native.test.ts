@@ -6,12 +6,6 @@ import { resolveLanguage } from '../l10n/languages';
 import { deviceLocales } from './device_locales_impl.native';
 import { localeDevice } from './testing/native/expo_localization';
 
-jest.mock('expo-localization/build/ExpoLocalization', () =>
-  jest
-    .requireActual<typeof import('./testing/native/expo_localization')>('./testing/native/expo_localization')
-    .expoLocalizationModule(),
-);
-
 const ios = Platform.OS === 'ios';
 
 describe(`device languages on ${Platform.OS}`, () => {

@@ -19,7 +19,7 @@ describe('native device locales', () => {
     const remove = jest.fn();
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
       onAppState = listener as (s: AppStateStatus) => void;
-      return { remove } as unknown as ReturnType<typeof AppState.addEventListener>;
+      return { remove };
     });
     mockTags = ['en-US'];
     const onChange = jest.fn();
@@ -40,7 +40,7 @@ describe('native device locales', () => {
 });
 
 describe('web device locales', () => {
-  const g = globalThis as unknown as { navigator?: unknown; window?: unknown };
+  const g = globalThis as { navigator?: unknown; window?: unknown };
   const saved = { navigator: g.navigator, window: g.window };
   afterEach(() => {
     Object.defineProperty(globalThis, 'navigator', { value: saved.navigator, configurable: true });

@@ -4,12 +4,6 @@ import { Platform } from 'react-native';
 import { haptics } from './haptics_impl.native';
 import { hapticsDevice } from './testing/native/expo_haptics';
 
-jest.mock('expo-haptics/src/ExpoHaptics', () =>
-  jest
-    .requireActual<typeof import('./testing/native/expo_haptics')>('./testing/native/expo_haptics')
-    .expoHapticsModule(),
-);
-
 beforeEach(() => hapticsDevice.reset());
 
 it(`a light impact and a selection tick reach the ${Platform.OS} device`, async () => {

@@ -4,12 +4,6 @@ import { Platform } from 'react-native';
 import { readDeviceMarker } from './install_device_impl.native';
 import { applicationDevice } from './testing/native/expo_application';
 
-jest.mock('expo-application/build/ExpoApplication', () =>
-  jest
-    .requireActual<typeof import('./testing/native/expo_application')>('./testing/native/expo_application')
-    .expoApplicationModule(),
-);
-
 const android = Platform.OS === 'android';
 const initial = { ...applicationDevice };
 afterEach(() => Object.assign(applicationDevice, initial));

@@ -7,22 +7,7 @@ import { platformLocation } from './location_impl.native';
 import { locationDevice } from './testing/native/expo_location';
 import { phoneOs } from './testing/native/phone_os';
 
-jest.mock('expo-location/build/ExpoLocation', () =>
-  jest
-    .requireActual<typeof import('./testing/native/expo_location')>('./testing/native/expo_location')
-    .expoLocationModule(),
-);
 jest.unmock('react-native/Libraries/Linking/Linking');
-jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () =>
-  jest
-    .requireActual<typeof import('./testing/native/phone_os')>('./testing/native/phone_os')
-    .intentAndroidModule(),
-);
-jest.mock('react-native/Libraries/Linking/NativeLinkingManager', () =>
-  jest
-    .requireActual<typeof import('./testing/native/phone_os')>('./testing/native/phone_os')
-    .linkingManagerModule(),
-);
 
 const android = Platform.OS === 'android';
 const NOW = Date.parse('2025-06-11T10:00:00Z');

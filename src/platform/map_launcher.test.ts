@@ -80,7 +80,7 @@ describe('native mapLauncher', () => {
 });
 
 describe('web mapLauncher', () => {
-  const g = globalThis as unknown as { window?: unknown };
+  const g = globalThis as { window?: unknown };
   let saved: unknown;
   beforeEach(() => {
     saved = g.window;

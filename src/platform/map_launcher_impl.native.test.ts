@@ -7,16 +7,6 @@ import { mapLauncher } from './map_launcher_impl.native';
 import { phoneOs } from './testing/native/phone_os';
 
 jest.unmock('react-native/Libraries/Linking/Linking');
-jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () =>
-  jest
-    .requireActual<typeof import('./testing/native/phone_os')>('./testing/native/phone_os')
-    .intentAndroidModule(),
-);
-jest.mock('react-native/Libraries/Linking/NativeLinkingManager', () =>
-  jest
-    .requireActual<typeof import('./testing/native/phone_os')>('./testing/native/phone_os')
-    .linkingManagerModule(),
-);
 
 const android = Platform.OS === 'android';
 const system = android ? 'android' : 'ios';

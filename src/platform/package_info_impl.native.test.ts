@@ -6,19 +6,6 @@ import { Platform } from 'react-native';
 import { applicationDevice } from './testing/native/expo_application';
 import { builtAppConfig, constantsDevice } from './testing/native/expo_constants';
 
-jest.mock('expo-application/build/ExpoApplication', () =>
-  jest
-    .requireActual<typeof import('./testing/native/expo_application')>('./testing/native/expo_application')
-    .expoApplicationModule(),
-);
-
-// The package's exports hide its files; the path reaches the module itself.
-jest.mock('../../node_modules/expo-constants/build/ExponentConstants', () =>
-  jest
-    .requireActual<typeof import('./testing/native/expo_constants')>('./testing/native/expo_constants')
-    .exponentConstantsModule(),
-);
-
 // expo-application and expo-constants read their constants once, when first imported.
 async function versionName(native: string | null): Promise<string> {
   applicationDevice.versionName = native;

@@ -6,12 +6,6 @@ import { openPreferences } from './preferences_backend.native';
 import { storageDevice } from './testing/native/async_storage';
 
 jest.unmock('@react-native-async-storage/async-storage');
-jest.mock('@react-native-async-storage/async-storage/lib/commonjs/RCTAsyncStorage', () => ({
-  __esModule: true,
-  default: jest.requireActual<typeof import('./testing/native/async_storage')>(
-    './testing/native/async_storage',
-  ).asyncStorageNative,
-}));
 
 beforeEach(() => storageDevice.reset());
 

@@ -26,7 +26,7 @@ describe('native sharer', () => {
 });
 
 describe('web sharer', () => {
-  const g = globalThis as unknown as { navigator?: unknown };
+  const g = globalThis as { navigator?: unknown };
   let saved: unknown;
   let calls: { share: unknown[]; clipboard: string[] };
 

@@ -1,7 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 
-import { ignoreFailure } from './logger';
-import { logger } from './logger_impl';
+import { ignoreFailure, logger } from './logger';
 import type { Splash } from './splash';
 
 export const splash = {

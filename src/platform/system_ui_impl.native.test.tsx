@@ -9,12 +9,6 @@ import { renderRouterWithApp } from '../testing/render_with_app';
 import { systemUi } from './system_ui_impl.native';
 import { systemUiDevice } from './testing/native/expo_system_ui';
 
-jest.mock('expo-system-ui/build/ExpoSystemUI', () =>
-  jest
-    .requireActual<typeof import('./testing/native/expo_system_ui')>('./testing/native/expo_system_ui')
-    .expoSystemUiModule(),
-);
-
 beforeEach(() => systemUiDevice.reset());
 
 describe(`window background on ${Platform.OS}`, () => {

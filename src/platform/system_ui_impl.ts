@@ -1,6 +1,6 @@
 import type { SystemUi } from './system_ui';
 
-// Plain node (tests, tools): there is no window.
+// The page paints its own background (index.html and the app's root view); plain node has no window.
 export const systemUi = {
   setWindowBackground: async (_color: string) => undefined,
 } satisfies SystemUi;

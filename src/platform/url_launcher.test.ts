@@ -55,7 +55,7 @@ describe('native urlLauncher', () => {
 });
 
 describe('web urlLauncher', () => {
-  const g = globalThis as unknown as { window?: unknown };
+  const g = globalThis as { window?: unknown };
   let saved: unknown;
   let calls: { open: unknown[][]; assign: string[] };
 

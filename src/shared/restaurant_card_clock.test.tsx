@@ -10,13 +10,6 @@ import { renderWithApp } from '../testing/render_with_app';
 import { RestaurantCard } from './restaurant_card';
 
 jest.unmock('react-native/Libraries/AppState/AppState');
-jest.mock('react-native/Libraries/AppState/NativeAppState', () =>
-  jest
-    .requireActual<typeof import('../platform/testing/native/app_state')>(
-      '../platform/testing/native/app_state',
-    )
-    .nativeAppStateModule(),
-);
 
 // Monday 2026-06-01, open 11:00–18:00, the place on UTC.
 const at = (hhmmss: string) => `2026-06-01T${hhmmss}Z`;

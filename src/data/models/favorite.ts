@@ -1,31 +1,21 @@
 import { systemClock, type Clock } from '../../platform/clock';
 import { DateTime } from './date_time';
 import { JsonReader, type JsonObject } from './json_read';
+import { PlaceRecord, type PlaceInit } from './place_record';
 import type { Restaurant } from './restaurant';
 
 /** A restaurant the user saved; kept on the device only. */
-export class Favorite {
-  readonly providerPlaceId: string;
-  readonly name: string;
-  readonly address: string;
+export class Favorite extends PlaceRecord {
   readonly latitude: number;
   readonly longitude: number;
   readonly primaryCuisineId: string;
   /** Local time of saving. */
   readonly savedAt: DateTime;
 
-  constructor(init: {
-    providerPlaceId: string;
-    name?: string;
-    address?: string;
-    latitude?: number;
-    longitude?: number;
-    primaryCuisineId?: string;
-    savedAt: DateTime;
-  }) {
-    this.providerPlaceId = init.providerPlaceId;
-    this.name = init.name ?? '';
-    this.address = init.address ?? '';
+  constructor(
+    init: PlaceInit & { latitude?: number; longitude?: number; primaryCuisineId?: string; savedAt: DateTime },
+  ) {
+    super(init);
     this.latitude = init.latitude ?? 0;
     this.longitude = init.longitude ?? 0;
     this.primaryCuisineId = init.primaryCuisineId ?? 'restaurant';
@@ -35,9 +25,7 @@ export class Favorite {
   /** Saved now, in local time. */
   static fromRestaurant(r: Restaurant, clock: Clock = systemClock): Favorite {
     return new Favorite({
-      providerPlaceId: r.providerPlaceId,
-      name: r.name,
-      address: r.address,
+      ...PlaceRecord.placeOf(r),
       latitude: r.latitude,
       longitude: r.longitude,
       primaryCuisineId: r.primaryCuisineId,
@@ -48,9 +36,7 @@ export class Favorite {
   static fromJson(json: unknown): Favorite {
     const r = JsonReader.of('Favorite', json);
     return new Favorite({
-      providerPlaceId: r.requiredString('providerPlaceId'),
-      name: r.string('name', ''),
-      address: r.string('address', ''),
+      ...PlaceRecord.readPlace(r),
       latitude: r.real('latitude', 0),
       longitude: r.real('longitude', 0),
       primaryCuisineId: r.string('primaryCuisineId', 'restaurant'),
@@ -60,9 +46,7 @@ export class Favorite {
 
   toJson(): JsonObject {
     return {
-      providerPlaceId: this.providerPlaceId,
-      name: this.name,
-      address: this.address,
+      ...this.placeJson(),
       latitude: this.latitude,
       longitude: this.longitude,
       primaryCuisineId: this.primaryCuisineId,

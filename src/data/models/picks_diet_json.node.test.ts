@@ -3,6 +3,8 @@
 import fc from 'fast-check';
 
 import { DateTime } from './date_time';
+import { Exclusion } from './exclusion';
+import { Favorite } from './favorite';
 import { RecentPick } from './pick';
 import { Restaurant } from './restaurant';
 import { SearchResult } from './search_result';
@@ -42,6 +44,47 @@ describe('RecentPick JSON form', () => {
     ['with a numeric name', { providerPlaceId: 'p', name: 3, pickedAt: '2026-06-01T10:00:00.000' }],
   ])('refuses a record %s', (_name, json) => {
     expect(() => RecentPick.fromJson(json)).toThrow();
+  });
+});
+
+describe('Favorite and Exclusion JSON forms', () => {
+  // Finite doubles, -0 and extremes included: JSON.stringify is the reference for their text.
+  const real = fc.double({ noNaN: true, noDefaultInfinity: true });
+
+  it('write the keys in their stored order and read back as the very same text', () => {
+    fc.assert(
+      fc.property(text, text, text, real, real, text, moment, (id, name, address, lat, lng, cuisine, at) => {
+        const f = new Favorite({
+          providerPlaceId: id,
+          name,
+          address,
+          latitude: lat,
+          longitude: lng,
+          primaryCuisineId: cuisine,
+          savedAt: DateTime.fromDate(at),
+        });
+        const stored = JSON.stringify(f.toJson());
+        expect(stored).toBe(
+          JSON.stringify({
+            providerPlaceId: id,
+            name,
+            address,
+            latitude: lat,
+            longitude: lng,
+            primaryCuisineId: cuisine,
+            savedAt: localIso(at),
+          }),
+        );
+        expect(JSON.stringify(Favorite.fromJson(JSON.parse(stored)).toJson())).toBe(stored);
+
+        const e = new Exclusion({ providerPlaceId: id, name, address, excludedAt: DateTime.fromDate(at) });
+        const excluded = JSON.stringify(e.toJson());
+        expect(excluded).toBe(
+          JSON.stringify({ providerPlaceId: id, name, address, excludedAt: localIso(at) }),
+        );
+        expect(JSON.stringify(Exclusion.fromJson(JSON.parse(excluded)).toJson())).toBe(excluded);
+      }),
+    );
   });
 });
 

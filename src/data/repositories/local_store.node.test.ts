@@ -343,3 +343,52 @@ describe('LocalStore', () => {
     expect(again.excludedPlaceIds()).toEqual(new Set(['e-🌮']));
   });
 });
+
+describe('the stored forms on devices today', () => {
+  const fixture = JSON.parse(
+    fs.readFileSync(path.join(__dirname, 'fixtures', 'stored_forms.json'), 'utf8'),
+  ) as Record<'favorites' | 'exclusions' | 'picks', Record<string, string>>;
+  const versioned = (text: string) =>
+    text.startsWith('{"formatVersion":') ? text : `{"formatVersion":1,${text.slice(1)}`;
+
+  it('reads every stored entry and writes each back as the very same text', async () => {
+    const dir = tempDir();
+    for (const box of ['favorites', 'exclusions', 'picks'] as const) {
+      await rawBox(dir, box, async (b) => {
+        for (const [key, text] of Object.entries(fixture[box])) await b.put(key, text);
+      });
+    }
+    const store = await open(dir);
+    expect(store.damage()).toBeUndefined();
+    const favorites = store.favorites();
+    const exclusions = store.exclusions();
+    const picks = store.picks();
+    expect(favorites.map((f) => [f.providerPlaceId, f.name, f.latitude, f.savedAt.microsecond])).toEqual([
+      ['ChIJ-linde', 'Café „Zur Linde“ 🍺', 52.51704, 0],
+      ['first-form', 'Ramen-Ya', 48.2, 0],
+      ['osm:node/42', '', -33.8688, 123],
+    ]);
+    expect(exclusions.map((e) => [e.providerPlaceId, e.address, e.excludedAt.millisecond])).toEqual([
+      ['ChIJ-kebab', 'Kottbusser Tor\nBerlin', 0],
+      ['first-form', '', 7],
+    ]);
+    expect(picks.map((p) => [p.providerPlaceId, p.name, p.pickedAt.hour])).toEqual([
+      ['ChIJ-thai', 'ร้านอาหารไทย', 19],
+    ]);
+
+    // Removed and put back, as undo does: each entry is written anew from its record.
+    for (const f of favorites) await store.removeFavorite(f.providerPlaceId);
+    for (const f of favorites) await store.addFavorite(f);
+    for (const e of exclusions) await store.removeExclusion(e.providerPlaceId);
+    for (const e of exclusions) await store.addExclusion(e);
+    for (const p of picks) await store.addPick(p);
+    await store.close();
+    for (const box of ['favorites', 'exclusions', 'picks'] as const) {
+      await rawBox(dir, box, (b) => {
+        const texts = Object.fromEntries([...b.keys()].map((key) => [key, b.get(key)]));
+        const expected = Object.entries(fixture[box]).map(([key, text]) => [key, versioned(text)]);
+        expect(texts).toEqual(Object.fromEntries(expected));
+      });
+    }
+  });
+});

@@ -1,6 +1,5 @@
 import { TravelRadius } from '../../core/travel_radius';
-import { ignoreFailure, type Logger } from '../../platform/logger';
-import { logger } from '../../platform/logger_impl';
+import { ignoreFailure, logger, type Logger } from '../../platform/logger';
 import type { Preferences } from '../../platform/preferences';
 import type { UuidSource } from '../../platform/uuid';
 import { uuidSource } from '../../platform/uuid_impl';

@@ -3,20 +3,18 @@
  * the whole list after a confirmation. The list never leaves the device.
  */
 import { useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
 
 import { exclusionsProvider, localStoreProvider, loggerProvider } from '../../core/providers';
 import { useController, useRead, useWatch } from '../../core/registry_react';
-import { useForkwheelTheme } from '../../core/theme';
 import type { Exclusion } from '../../data/models/exclusion';
 import { useL10n } from '../../l10n/l10n_context';
 import { ignoreFailure } from '../../platform/logger';
 import { ModalDialog } from '../../shared/modal_dialog';
-import { ContentColumn, useContentColumnStyle } from '../../shared/content_column';
 import { PrivacyNote } from '../../shared/privacy_note';
 import { PlaceListRow } from '../../shared/place_list_row';
-import { ScreenTopBar, TopBarAction } from '../../shared/screen_top_bar';
+import { PlaceListScreen } from '../../shared/place_list_screen';
+import { TopBarAction } from '../../shared/screen_top_bar';
 import { WrappingButton } from '../../shared/wrapping_button';
 
 export interface ExclusionsViewProps {
@@ -29,8 +27,6 @@ export interface ExclusionsViewProps {
 
 export function ExclusionsView({ exclusions, onAllowAgain, onClearAll }: ExclusionsViewProps) {
   const l10n = useL10n();
-  const theme = useForkwheelTheme();
-  const column = useContentColumnStyle();
   const [confirming, setConfirming] = useState(false);
 
   const answer = (yes: boolean) => {
@@ -39,53 +35,40 @@ export function ExclusionsView({ exclusions, onAllowAgain, onClearAll }: Exclusi
   };
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <ScreenTopBar title={l10n.exclusionsTitle}>
-        {exclusions.length > 0 && (
-          <TopBarAction
-            icon="delete-sweep"
-            label={l10n.exclusionsClearAll}
-            onPress={() => setConfirming(true)}
-            testID="exclusions-clear-all"
-          />
-        )}
-      </ScreenTopBar>
-      <View role="main" style={styles.screen}>
-        <PrivacyNote testID="exclusions-privacy-note" />
-        {exclusions.length === 0 ? (
-          <ContentColumn fill style={styles.empty}>
-            <Text variant="bodyLarge" style={styles.centred}>
-              {l10n.exclusionsEmpty}
-            </Text>
-          </ContentColumn>
-        ) : (
-          <FlatList
-            data={exclusions}
-            keyExtractor={(e) => e.providerPlaceId}
-            contentContainerStyle={column}
-            renderItem={({ item }) => (
-              <PlaceListRow
-                name={item.name}
-                address={item.address}
-                testID={`exclusion-${item.providerPlaceId}`}
-                nameTestID={`exclusion-name-${item.providerPlaceId}`}
-                trailing={
-                  <WrappingButton
-                    mode="text"
-                    onPress={() => onAllowAgain(item.providerPlaceId)}
-                    style={styles.allowAgain}
-                    testID={`allow-again-${item.providerPlaceId}`}
-                  >
-                    {l10n.exclusionsAllowAgain}
-                  </WrappingButton>
-                }
-              />
-            )}
-          />
-        )}
-      </View>
+    <PlaceListScreen
+      title={l10n.exclusionsTitle}
+      actions={
+        <TopBarAction
+          icon="delete-sweep"
+          label={l10n.exclusionsClearAll}
+          onPress={() => setConfirming(true)}
+          testID="exclusions-clear-all"
+        />
+      }
+      notes={<PrivacyNote testID="exclusions-privacy-note" />}
+      places={exclusions}
+      emptyText={l10n.exclusionsEmpty}
+      renderPlace={(exclusion) => (
+        <PlaceListRow
+          name={exclusion.name}
+          address={exclusion.address}
+          testID={`exclusion-${exclusion.providerPlaceId}`}
+          nameTestID={`exclusion-name-${exclusion.providerPlaceId}`}
+          trailing={
+            <WrappingButton
+              mode="text"
+              onPress={() => onAllowAgain(exclusion.providerPlaceId)}
+              style={styles.allowAgain}
+              testID={`allow-again-${exclusion.providerPlaceId}`}
+            >
+              {l10n.exclusionsAllowAgain}
+            </WrappingButton>
+          }
+        />
+      )}
+    >
       <ConfirmClearDialog visible={confirming} onAnswer={answer} />
-    </View>
+    </PlaceListScreen>
   );
 }
 
@@ -135,8 +118,5 @@ export function ExclusionsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  centred: { textAlign: 'center' },
   allowAgain: { alignSelf: 'center', flexShrink: 1 },
 });

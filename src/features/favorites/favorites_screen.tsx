@@ -3,7 +3,7 @@
  * and shows them in a sheet; a swipe towards the start side removes it, with undo.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import {
@@ -21,12 +21,11 @@ import { Restaurant } from '../../data/models/restaurant';
 import { useL10n, useLocale } from '../../l10n/l10n_context';
 import { ignoreFailure } from '../../platform/logger';
 import { ModalLayer } from '../../shared/bottom_sheet';
-import { ContentColumn, useContentColumnStyle } from '../../shared/content_column';
 import { DecorativeIcon, hiddenIcon } from '../../shared/decorative_icon';
 import { insetFocusRing } from '../../shared/focus_ring';
 import { placeTitle } from '../../shared/place_name';
 import { useRouter } from '../../shared/router';
-import { ScreenTopBar } from '../../shared/screen_top_bar';
+import { PlaceListScreen } from '../../shared/place_list_screen';
 import { useSnackbar } from '../../shared/snackbar';
 import { FavoriteDetailSheet } from './favorite_detail_sheet';
 import { SwipeRow, type SwipeRowHandle } from './swipe_row';
@@ -62,52 +61,39 @@ export function FavoritesView({
   onDraw,
 }: FavoritesViewProps) {
   const l10n = useL10n();
-  const theme = useForkwheelTheme();
-  const column = useContentColumnStyle();
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <ScreenTopBar title={l10n.favoritesTitle} />
-      <View role="main" style={styles.screen}>
-        {favorites.length === 0 ? (
-          <ContentColumn fill style={styles.empty}>
-            <Text variant="bodyLarge" style={styles.centred} testID="favorites-empty">
-              {l10n.favoritesEmpty}
-            </Text>
-          </ContentColumn>
-        ) : (
-          <FlatList
-            ListHeaderComponent={
-              onDraw && (
-                <View style={styles.draw}>
-                  <Button
-                    mode="contained"
-                    icon={hiddenIcon('dice-multiple-outline')}
-                    onPress={onDraw}
-                    contentStyle={styles.drawContent}
-                    testID="favorites-draw"
-                  >
-                    {l10n.favoritesDraw}
-                  </Button>
-                </View>
-              )
-            }
-            data={favorites}
-            keyExtractor={(f) => f.providerPlaceId}
-            contentContainerStyle={column}
-            renderItem={({ item }) => (
-              <FavoriteRow
-                favorite={item}
-                onOpen={onOpen}
-                onRemove={onRemove}
-                showRemoveButton={showRemoveButtons}
-              />
-            )}
-          />
-        )}
-      </View>
+    <PlaceListScreen
+      title={l10n.favoritesTitle}
+      places={favorites}
+      emptyText={l10n.favoritesEmpty}
+      emptyTestID="favorites-empty"
+      listHeader={
+        onDraw && (
+          <View style={styles.draw}>
+            <Button
+              mode="contained"
+              icon={hiddenIcon('dice-multiple-outline')}
+              onPress={onDraw}
+              contentStyle={styles.drawContent}
+              testID="favorites-draw"
+            >
+              {l10n.favoritesDraw}
+            </Button>
+          </View>
+        )
+      }
+      renderPlace={(favorite) => (
+        <FavoriteRow
+          favorite={favorite}
+          onOpen={onOpen}
+          onRemove={onRemove}
+          showRemoveButton={showRemoveButtons}
+        />
+      )}
+    >
       <ProgressDialog visible={loading} />
       <FavoriteDetailSheet restaurant={detail} source={detailSource} onDismiss={onCloseDetail} />
-    </View>
+    </PlaceListScreen>
   );
 }
 
@@ -344,9 +330,6 @@ export function FavoritesScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  centred: { textAlign: 'center' },
   rowOuter: { flexDirection: 'row', alignItems: 'center' },
   row: {
     flex: 1,

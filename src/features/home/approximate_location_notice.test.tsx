@@ -1,16 +1,16 @@
 // The home screen while only an approximate position is granted: the notice says how
 // far off it may be, in both languages, and its one action leads to a precise position.
-// The real search controller runs over the fake location service and a stub backend.
+// The real search controller runs over the fake location service, a fake backend and a real local store.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { appActivityProvider, apiClientProvider, localStoreProvider } from '../../core/providers';
 import { overrideWith } from '../../core/registry';
-import type { ApiClient } from '../../data/api/api_client';
-import type { LocalStore } from '../../data/repositories/local_store';
 import { SearchResult } from '../../data/models/search_result';
-import type { AppActivity } from '../../platform/app_activity';
+import { FakeAppActivity } from '../../platform/testing/fake_app_activity';
 import type { DevicePosition } from '../../platform/location';
+import { FakeApi } from '../../testing/fake_api';
 import { renderRouterWithApp, type TestApp } from '../../testing/render_with_app';
+import { tempStores } from '../../testing/temp_store';
 import { searchControllerProvider } from '../search/search_controller';
 import { HomeScreen } from './home_screen';
 
@@ -20,8 +20,7 @@ const emptyPool = SearchResult.fromJson({
   cuisines: [],
   restaurants: [],
 });
-const backend = { search: async () => emptyPool } as unknown as ApiClient;
-const store = { session: () => undefined, saveSession: async () => undefined } as unknown as LocalStore;
+const stores = tempStores('forkwheel-approximate-');
 const fix = (accuracyMeters?: number): DevicePosition => ({
   latitude: 48.2,
   longitude: 16.37,
@@ -29,30 +28,18 @@ const fix = (accuracyMeters?: number): DevicePosition => ({
   ...(accuracyMeters === undefined ? {} : { accuracyMeters }),
 });
 
-/** Foreground returns on demand. */
-class TestActivity implements AppActivity {
-  private readonly _listeners = new Set<() => void>();
-  onForeground(listener: () => void) {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-  comeBack() {
-    for (const l of this._listeners) l();
-  }
-}
-
 const Other = () => null;
 
 async function homeOnGps(options: { language?: 'en' | 'de'; accuracyMeters?: number } = {}) {
-  const activity = new TestActivity();
+  const activity = new FakeAppActivity();
   const r = await renderRouterWithApp(
     { index: HomeScreen, result: Other, favorites: Other, exclusions: Other, settings: Other },
     {
       language: options.language,
       preferences: { lastLocationMode: 'gps' },
       overrides: [
-        overrideWith(apiClientProvider, backend),
-        overrideWith(localStoreProvider, store),
+        overrideWith(apiClientProvider, new FakeApi({ onSearch: async () => emptyPool })),
+        overrideWith(localStoreProvider, await stores.open()),
         overrideWith(appActivityProvider, activity),
       ],
     },

@@ -21,13 +21,6 @@ import { searchControllerProvider, type SearchController } from '../search/searc
 import { initialSearchState, withChanges, type SearchState } from '../search/search_state';
 
 // The device's region decides the price sign: its languages come from the native module's stand-in.
-jest.mock('expo-localization/build/ExpoLocalization', () =>
-  jest
-    .requireActual<typeof import('../../platform/testing/native/expo_localization')>(
-      '../../platform/testing/native/expo_localization',
-    )
-    .expoLocalizationModule(),
-);
 
 /** Stands in for the search controller: records calls, publishes what a test sets. */
 class StubSearch extends StateController<SearchState> {

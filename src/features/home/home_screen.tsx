@@ -20,6 +20,7 @@ import { usePriceSign } from '../../shared/price_sign';
 import { hapticTap } from '../../shared/haptics';
 import { useRouter } from '../../shared/router';
 import { useStartTogether } from '../together/start_together';
+import { togetherControllerProvider } from '../together/together_controller';
 import { searchControllerProvider } from '../search/search_controller';
 import { hasLocation, isDietUnfiltered, isPriceUnfiltered, type SearchState } from '../search/search_state';
 import { useDamagedDataNotice } from './home_notices';
@@ -150,8 +151,10 @@ export function HomeScreen() {
       clearLocationFailure: () => search.clearLocationFailure(),
       clearCuisineReset: () => search.clearCuisineReset(),
       needsLocationRationale: () => settings.lastLocationMode === undefined,
-      navigate: (route: HomeRoute) =>
-        route === '/together' ? latestStart.current() : latestRouter.current.push(route),
+      navigate: (route: HomeRoute) => {
+        if (route === '/together') latestStart.current();
+        else latestRouter.current.push(route === '/together#mine' ? '/together' : route);
+      },
       hapticTap: () => hapticTap(registry),
       openLocationSettings: () => void location().openLocationSettings().catch(settingsNotOpened),
       openAppSettings: () => void location().openAppSettings().catch(settingsNotOpened),
@@ -176,5 +179,14 @@ export function HomeScreen() {
   );
 
   const priceSign = usePriceSign();
-  return <_MemoHomeScreenView {...homeViewValuesOf(state, settings, priceSign)} actions={actions} />;
+  // Asked again with each group state; a membership kept from before a restart counts as well.
+  useWatch(togetherControllerProvider);
+  const inGroup = registry.controller(togetherControllerProvider).holdsMembership();
+  return (
+    <_MemoHomeScreenView
+      {...homeViewValuesOf(state, settings, priceSign)}
+      inGroup={inGroup}
+      actions={actions}
+    />
+  );
 }

@@ -73,6 +73,8 @@ export interface HomeViewValues extends HomeNotices {
   approximateMeters: number | undefined;
   /** A pool is there to decide on together. */
   hasPool?: boolean;
+  /** This device is in a group draw (kept across a restart): the menu leads back to it. */
+  inGroup?: boolean;
 }
 
 /** How an address lookup ended: a location in use, a choice to make, or a failure shown. */
@@ -283,6 +285,7 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
       <HomeMenuSheet
         visible={menuOpen}
         hasPool={values.hasPool}
+        inGroup={values.inGroup}
         anchor={menuAnchor}
         onDismiss={() => setMenuOpen(false)}
         onNavigate={actions.navigate}

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { setDisplay } from '../../platform/testing/native/device_display';
@@ -37,5 +37,15 @@ describe('HomeMenuSheet', () => {
     expect(screen.getByRole('button', { name: 'Settings' })).toBeOnTheScreen();
     if (position === undefined) expect(menuBox()).toBeUndefined();
     else expect(menuBox()).toMatchObject(position);
+  });
+
+  it('in a group (also one kept from before a restart): a row leads back to it, not to a new one', async () => {
+    const routes: string[] = [];
+    await renderWithApp(
+      <HomeMenuSheet visible inGroup hasPool onDismiss={none} onNavigate={(r) => routes.push(r)} />,
+      { language: 'de' },
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Zurück zu deiner Gruppe' }));
+    expect(routes).toEqual(['/together#mine']);
   });
 });

@@ -13,12 +13,22 @@ import { AnchoredMenu, BottomSheet, BottomSheetRow, type AnchorRect } from '../.
 export const anchoredMenuMinWidth = 600;
 
 export type HomeMenuRoute =
-  '/favorites' | '/favorites_draw' | '/picks' | '/exclusions' | '/settings' | '/join' | '/together';
+  | '/favorites'
+  | '/favorites_draw'
+  | '/picks'
+  | '/exclusions'
+  | '/settings'
+  | '/join'
+  | '/together'
+  /** The group this device is in, not a new one. */
+  | '/together#mine';
 
 export interface HomeMenuSheetProps {
   visible: boolean;
   /** A pool is there: the menu offers to decide together on it. */
   hasPool?: boolean;
+  /** This device is in a group: the menu leads back to it. */
+  inGroup?: boolean;
   onDismiss: () => void;
   /** Called as a row is pressed, together with the menu's closing. */
   onNavigate: (route: HomeMenuRoute) => void;
@@ -29,6 +39,7 @@ export interface HomeMenuSheetProps {
 export function HomeMenuSheet({
   visible,
   hasPool = false,
+  inGroup = false,
   onDismiss,
   onNavigate,
   anchor,
@@ -56,6 +67,13 @@ export function HomeMenuSheet({
       <BottomSheetRow icon="history" label={l10n.homeMenuRecentPicks} onPress={() => open('/picks')} />
       <BottomSheetRow icon="cancel" label={l10n.homeMenuExclusions} onPress={() => open('/exclusions')} />
       <BottomSheetRow icon="cog-outline" label={l10n.homeMenuSettings} onPress={() => open('/settings')} />
+      {inGroup && (
+        <BottomSheetRow
+          icon="account-group"
+          label={l10n.togetherBackToGroup}
+          onPress={() => open('/together#mine')}
+        />
+      )}
       {hasPool && (
         <BottomSheetRow
           icon="account-group-outline"

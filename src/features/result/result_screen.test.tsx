@@ -14,7 +14,6 @@ import {
   mapLauncherProvider,
 } from '../../core/providers';
 import { overrideWith } from '../../core/registry';
-import type { ApiClient } from '../../data/api/api_client';
 import { ApiErrorCode, ApiException } from '../../data/api/api_exception';
 import {
   Cuisine,
@@ -29,6 +28,7 @@ import {
 import { LocalStore } from '../../data/repositories/local_store';
 import { FakeMapLauncher } from '../../platform/testing/fake_map_launcher';
 import { drawAnimationDurationMs } from '../../shared/forkwheel_animation';
+import { FakeApi } from '../../testing/fake_api';
 import { renderRouterWithApp, renderWithApp } from '../../testing/render_with_app';
 import { searchControllerProvider } from '../search/search_controller';
 import { ResultScreen, ResultView } from './result_screen';
@@ -71,14 +71,24 @@ function place(id: string, closed = false): Restaurant {
 }
 
 /** Stands in for the backend: answers searches from a queue, each one released by the test. */
-class StandInApi {
-  readonly searches: number[] = [];
-  private readonly _answers: (() => Promise<SearchResult>)[] = [];
+/** A backend that answers each search as told beforehand, in order; an untold search fails the test. */
+class StandInApi extends FakeApi {
+  private readonly answers: (() => Promise<SearchResult>)[] = [];
+
+  constructor() {
+    super({
+      onSearch: () => {
+        const answer = this.answers.shift();
+        if (!answer) throw new Error('unexpected search');
+        return answer();
+      },
+    });
+  }
 
   answerNext(restaurants: Restaurant[]): () => void {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    this._answers.push(async () => {
+    this.answers.push(async () => {
       await gate;
       return new SearchResult({ searchId: 's2', expiresAt: DateTime.utc({ year: 2030 }), restaurants });
     });
@@ -86,16 +96,14 @@ class StandInApi {
   }
 
   failNext(code: ApiErrorCode): void {
-    this._answers.push(async () => {
+    this.answers.push(async () => {
       throw new ApiException(code);
     });
   }
 
-  search(_lat: number, _lon: number, radiusMeters: number): Promise<SearchResult> {
-    this.searches.push(radiusMeters);
-    const answer = this._answers.shift();
-    if (!answer) throw new Error('unexpected search');
-    return answer();
+  /** The radius of each search asked for. */
+  get radii(): number[] {
+    return this.searches.map(([, , radiusMeters]) => radiusMeters);
   }
 }
 
@@ -125,7 +133,7 @@ async function openResult({ pool, radiusMinutes = 15 }: Setup) {
       preferences: { radiusMinutes },
       overrides: [
         overrideWith(localStoreProvider, store),
-        overrideWith(apiClientProvider, api as unknown as ApiClient),
+        overrideWith(apiClientProvider, api),
         overrideWith(mapLauncherProvider, maps),
       ],
     },
@@ -293,6 +301,17 @@ describe('notices on the result screen', () => {
   });
 });
 
+describe('"Decide together" on the result screen', () => {
+  it('sits in the actions at the foot, beside "Again!", so it is never cut by the band', async () => {
+    await openResult({ pool: [place('a'), place('b')] });
+    await waitFor(() => expect(cardName()).toBe('Place a'));
+    const band = screen.getByTestId('result-footer-band');
+    expect(within(band).getByTestId('decide-together')).toBeOnTheScreen();
+    expect(within(band).getByTestId('draw-again')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('result-column')).queryByTestId('decide-together')).toBeNull();
+  });
+});
+
 describe('after excluding, leaving the screen', () => {
   it('ends the undo with the screen: it never follows the user home', async () => {
     const { getPathname } = await openResult({ pool: [place('a'), place('b')] });
@@ -367,10 +386,7 @@ describe('opened without a pool (the page reloaded)', () => {
         now: NOW,
         initialUrl: '/result',
         preferences: { radiusMinutes: 15, minimumRating: 4, ...preferences },
-        overrides: [
-          overrideWith(localStoreProvider, store),
-          overrideWith(apiClientProvider, api as unknown as ApiClient),
-        ],
+        overrides: [overrideWith(localStoreProvider, store), overrideWith(apiClientProvider, api)],
       },
     );
   }
@@ -447,7 +463,7 @@ describe('empty-pool actions', () => {
     const release = api.answerNext([place('far')]);
 
     await press('Extend to 30 minutes');
-    expect(api.searches).toEqual([2000]);
+    expect(api.radii).toEqual([2000]);
     expect(controller.state.isLoading).toBe(true);
     expect(screen.getByText(texts.noMatch)).toBeOnTheScreen();
     expect(screen.queryByText(texts.waiting)).toBeNull();

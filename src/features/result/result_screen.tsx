@@ -163,11 +163,18 @@ const DrawAgainButton = memo(function DrawAgainButton({ onPress }: { onPress: ()
   );
 });
 
-const DecideTogetherButton = memo(function DecideTogetherButton() {
+const DecideTogetherButton = memo(function DecideTogetherButton({ beside }: { beside: boolean }) {
   const l10n = useL10n();
   const start = useStartTogether();
+  // Beside "Again!": as high as it, and the icon's room goes to the words.
   return (
-    <WrappingButton mode="outlined" icon="account-group-outline" onPress={start} testID="decide-together">
+    <WrappingButton
+      mode="outlined"
+      icon={beside ? undefined : 'account-group-outline'}
+      minHeight={beside ? 56 : undefined}
+      onPress={start}
+      testID="decide-together"
+    >
       {l10n.togetherStart}
     </WrappingButton>
   );
@@ -289,6 +296,7 @@ function DrawnPlace({
   // Until it has been measured, its height at this text size is estimated.
   const footerNeeds = footerHeight ?? _footerEstimate * Math.max(1, window.fontScale);
   const anchored = footerNeeds <= window.height * _anchoredFooterShare;
+  const sideBySide = window.fontScale <= _sideBySideMaxFontScale;
   const onFooterLayout = useCallback((e: LayoutChangeEvent) => {
     const height = Math.round(e.nativeEvent.layout.height);
     setFooterHeight((h) => (h === height ? h : height));
@@ -306,7 +314,17 @@ function DrawnPlace({
     <View onLayout={onFooterLayout} testID="result-footer">
       <RestaurantActions restaurant={restaurant} onExcluded={onExcluded} walkFrom={walkFrom} />
       <View style={styles.gap16} />
-      <DrawAgainButton onPress={onDrawAgain} />
+      {/* In the footer beside "Again!": whole at the window's foot, and no taller than "Again!" alone.
+          Large text wraps both labels, so there they stack. */}
+      <View style={sideBySide ? styles.againRow : undefined}>
+        <View style={sideBySide ? styles.againWide : undefined}>
+          <DrawAgainButton onPress={onDrawAgain} />
+        </View>
+        {!sideBySide && <View style={styles.gap12} />}
+        <View style={sideBySide ? styles.togetherNarrow : undefined}>
+          <DecideTogetherButton beside={sideBySide} />
+        </View>
+      </View>
       <View style={styles.gap12} />
       {unreadableHoursCount > 0 && (
         <>
@@ -334,12 +352,7 @@ function DrawnPlace({
             <RestaurantCard restaurant={restaurant} knownOpen nameRef={name} />
           </ForkwheelAnimation>
           <View style={styles.gap16} />
-          {/* Never above "Again!" in the window's first view: under the card while the footer is
-              anchored at the foot, after the footer when it follows the card. */}
-          {anchored && <DecideTogetherButton />}
-          {anchored && <View style={styles.gap16} />}
           {!anchored && footer}
-          {!anchored && <DecideTogetherButton />}
         </ContentColumn>
       </ScrollView>
       {anchored && (
@@ -364,6 +377,8 @@ const _undoDurationMs = 8000;
 const _anchoredFooterShare = 0.45;
 /** The footer's height at text size 1 with the actions on one line: rows, gaps and the attribution. */
 const _footerEstimate = 226;
+/** Up to this text size "Again!" and "Decide together" share one row. */
+const _sideBySideMaxFontScale = 1.3;
 
 /** On the web the keyboard focus lands on the card's name once, when the screen first shows a place. */
 function useFocusOnArrival(target: RefObject<View | null>): void {
@@ -589,6 +604,9 @@ const styles = StyleSheet.create({
   waiting: { alignItems: 'center' },
   column: { paddingHorizontal: 16, paddingTop: 16, alignItems: 'stretch' },
   footerBand: { paddingTop: 12 },
+  againRow: { flexDirection: 'row', alignItems: 'stretch', gap: 12 },
+  againWide: { flex: 1, minWidth: 0 },
+  togetherNarrow: { flex: 1, minWidth: 0 },
   footerColumn: { paddingHorizontal: 16, alignItems: 'stretch' },
   topBar: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   summary: { flex: 1, minWidth: 0, paddingVertical: 8 },

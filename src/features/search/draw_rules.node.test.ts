@@ -18,7 +18,6 @@ import {
   preferencesProvider,
 } from '../../core/providers';
 import { overrideWith, Registry } from '../../core/registry';
-import type { ApiClient, SearchFilters } from '../../data/api/api_client';
 import { ApiErrorCode, ApiException } from '../../data/api/api_exception';
 import { DateTime } from '../../data/models/date_time';
 import { Favorite } from '../../data/models/favorite';
@@ -28,6 +27,7 @@ import { RecentPick } from '../../data/models/pick';
 import { SearchResult } from '../../data/models/search_result';
 import { LocalStore } from '../../data/repositories/local_store';
 import { FakeClock, memoryPreferences } from '../../platform/testing/fake_platform';
+import { FakeApi } from '../../testing/fake_api';
 import { favoritesPool, favoritesToAsk, maxFavoritesAsked } from './favorites_pool';
 import { searchControllerProvider, type SearchController } from './search_controller';
 import { isDietUnfiltered, isPriceUnfiltered } from './search_state';
@@ -70,34 +70,6 @@ describe('recent picks inside and outside the window', () => {
   });
 });
 
-/** The backend's search and details, recording what they are asked. */
-class FakeBackend {
-  readonly filters: SearchFilters[] = [];
-  readonly detailsAsked: string[][] = [];
-  searchAnswer: JsonObject = _poolJson(['a', 'b', 'c']);
-  details: (ids: readonly string[]) => JsonObject[] = () => [];
-  detailsFailure: ApiException | undefined;
-
-  async search(...args: unknown[]): Promise<SearchResult> {
-    this.filters.push((args[5] as SearchFilters | undefined) ?? {});
-    return SearchResult.fromJson(this.searchAnswer);
-  }
-
-  async geocode(): Promise<GeocodeResult> {
-    return new GeocodeResult({
-      latitude: _origin.latitude,
-      longitude: _origin.longitude,
-      formattedAddress: 'Ring 1',
-    });
-  }
-
-  async refreshFavorites(_language: string, ids: readonly string[]): Promise<JsonObject[]> {
-    this.detailsAsked.push([...ids]);
-    if (this.detailsFailure) throw this.detailsFailure;
-    return this.details(ids);
-  }
-}
-
 function _poolJson(ids: readonly string[], source?: JsonObject): JsonObject {
   return {
     searchId: `s-${ids.join('')}`,
@@ -118,11 +90,20 @@ async function setup(prefs: Record<string, string | number | boolean> = {}) {
   const dir = await mkdtemp(join(tmpdir(), 'fw-draw-rules-'));
   dirs.push(dir);
   const store = await LocalStore.open(nodeBoxFileSystem, dir);
-  const backend = new FakeBackend();
+  const backend = new FakeApi({
+    onSearch: async () => SearchResult.fromJson(_poolJson(['a', 'b', 'c'])),
+    onGeocode: async () =>
+      new GeocodeResult({
+        latitude: _origin.latitude,
+        longitude: _origin.longitude,
+        formattedAddress: 'Ring 1',
+      }),
+    onRefreshFavorites: async () => [],
+  });
   const registry = new Registry([
     overrideWith(preferencesProvider, (await memoryPreferences(prefs)).prefs),
     overrideWith(localStoreProvider, store),
-    overrideWith(apiClientProvider, backend as unknown as ApiClient),
+    overrideWith(apiClientProvider, backend),
     overrideWith(clockProvider, new FakeClock(_now)),
   ]);
   registries.push(registry);
@@ -207,7 +188,7 @@ describe('draws skip recent picks like exclusions', () => {
     s.controller.includeRecentPicks();
     expect(drawAll(s.controller)).toEqual({ drawn: ['b'], heldByPicks: false });
     // Another pool (a new radius) skips them again.
-    s.backend.searchAnswer = _poolJson(['b', 'd']);
+    s.backend.onSearch = async () => SearchResult.fromJson(_poolJson(['b', 'd']));
     await s.controller.commitRadius(30);
     expect(drawAll(s.controller)).toEqual({ drawn: ['d'], heldByPicks: true });
   });
@@ -274,7 +255,7 @@ describe('diet and price of a search', () => {
   ];
   it.each(cases)('$name', async ({ diet, price, source, key, dietUnfiltered, priceUnfiltered }) => {
     const s = await setup();
-    s.backend.searchAnswer = _poolJson(['a'], source);
+    s.backend.onSearch = async () => SearchResult.fromJson(_poolJson(['a'], source));
     await s.located();
     if (diet !== undefined) await s.controller.setDiet(diet);
     if (price !== undefined) await s.controller.setPriceLevel(price);
@@ -425,7 +406,8 @@ describe('which favorites "Draw from favorites" may take', () => {
       placeJson('c', 400, _wednesdayEvening),
     ];
     for (const j of [...near, placeJson('far', 4000, _lunchToLate)]) await s.store.addFavorite(favoriteOf(j));
-    s.backend.details = (ids) => near.filter((j) => ids.includes(j.providerPlaceId as string));
+    s.backend.onRefreshFavorites = async (_language, ids) =>
+      near.filter((j) => ids.includes(j.providerPlaceId as string));
     await s.located();
     expect(await s.controller.loadFavoritesPool()).toEqual({ kind: 'ready', open: 2 });
     expect(s.backend.detailsAsked).toEqual([['a', 'b', 'c']]);
@@ -448,8 +430,10 @@ describe('which favorites "Draw from favorites" may take', () => {
   ] as const)('%s', async (_name, locate, favorites, failure, outcome) => {
     const s = await setup();
     for (const j of favorites) await s.store.addFavorite(favoriteOf(j));
-    s.backend.details = () => favorites.map((j) => ({ ...j }));
-    s.backend.detailsFailure = failure;
+    s.backend.onRefreshFavorites = async () => {
+      if (failure) throw failure;
+      return favorites.map((j) => ({ ...j }));
+    };
     if (locate) await s.located();
     expect(await s.controller.loadFavoritesPool()).toEqual(outcome);
   });
@@ -458,7 +442,7 @@ describe('which favorites "Draw from favorites" may take', () => {
     const s = await setup();
     const near = [placeJson('a', 200, _lunchToLate), placeJson('b', 300, _lunchToLate)];
     for (const j of near) await s.store.addFavorite(favoriteOf(j));
-    s.backend.details = () => near;
+    s.backend.onRefreshFavorites = async () => near;
     await s.registry.controller(picksProvider).add(pickAt('a', _day));
     await s.located();
     await s.controller.loadFavoritesPool();

@@ -17,7 +17,7 @@ import {
   settingsRepositoryProvider,
 } from '../../core/providers';
 import { overrideWith, Registry, type Ref } from '../../core/registry';
-import { ApiClient, type SearchFilters } from '../../data/api/api_client';
+import { ApiClient } from '../../data/api/api_client';
 import { ApiErrorCode, ApiException } from '../../data/api/api_exception';
 import { DateTime } from '../../data/models/date_time';
 import { Exclusion } from '../../data/models/exclusion';
@@ -35,6 +35,7 @@ import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/prefe
 import { FakeLocation } from '../../platform/testing/fake_location';
 import { FakeClock, memoryPreferences } from '../../platform/testing/fake_platform';
 import { httpAt } from '../../platform/testing/node_xhr';
+import { FakeApi } from '../../testing/fake_api';
 import { SearchController, searchControllerProvider } from './search_controller';
 import { hasLocation, type SearchState } from './search_state';
 
@@ -67,36 +68,6 @@ function deferred<T>() {
     reject = rej;
   });
   return { promise, resolve, reject };
-}
-
-type SearchArgs = [number, number, number, number | undefined, string];
-
-/** The backend: answers with `onSearch` / `onGeocode`, records every call. */
-class FakeApi {
-  readonly searches: SearchArgs[] = [];
-  /** The diet and price of each search, beside its other arguments. */
-  readonly filters: SearchFilters[] = [];
-  readonly geocodes: unknown[][] = [];
-  onSearch: (...args: SearchArgs) => Promise<SearchResult> = async () => pool(['a', 'b', 'c']);
-  onGeocode: (address: string) => Promise<GeocodeResult> = async () =>
-    new GeocodeResult({ latitude: 48.2, longitude: 16.37, formattedAddress: 'Ring 1, Wien' });
-
-  search(...args: [...SearchArgs, SearchFilters?]): Promise<SearchResult> {
-    const plain = args.slice(0, 5) as SearchArgs;
-    this.searches.push(plain);
-    this.filters.push(args[5] ?? {});
-    return this.onSearch(...plain);
-  }
-
-  geocode(
-    address: string,
-    biasLatitude?: number,
-    biasLongitude?: number,
-    language?: string,
-  ): Promise<GeocodeResult> {
-    this.geocodes.push([address, biasLatitude, biasLongitude, language]);
-    return this.onGeocode(address);
-  }
 }
 
 /** The local store's session and exclusion parts, kept as JSON like the real one. */
@@ -169,7 +140,11 @@ async function setup(
   } else {
     prefs = (await memoryPreferences(opts.prefs)).prefs;
   }
-  const api = new FakeApi();
+  const api = new FakeApi({
+    onSearch: async () => pool(['a', 'b', 'c']),
+    onGeocode: async () =>
+      new GeocodeResult({ latitude: 48.2, longitude: 16.37, formattedAddress: 'Ring 1, Wien' }),
+  });
   const store = new MemoryStore();
   store.stored = opts.storedSession;
   const location = new FakeLocation({
@@ -179,7 +154,7 @@ async function setup(
   const registry = new Registry([
     overrideWith(preferencesProvider, prefs),
     overrideWith(localStoreProvider, store as unknown as LocalStore),
-    overrideWith(apiClientProvider, api as unknown as ApiClient),
+    overrideWith(apiClientProvider, api),
     overrideWith(locationRepositoryProvider, new LocationRepository(location, clock)),
     overrideWith(clockProvider, clock),
   ]);

@@ -10,11 +10,12 @@ import { LocalStore } from '../../data/repositories/local_store';
 
 import { overrideWith } from '../../core/registry';
 import { FakeLiveChannel } from '../../platform/testing/fake_live_channel';
+import { FakeTogetherClient } from '../../testing/fake_together_client';
 import { renderRouterWithApp, renderWithApp } from '../../testing/render_with_app';
-import type { TogetherClient } from './together_client';
 import { TogetherController, togetherControllerProvider } from './together_controller';
 import { TogetherLinkScreen } from './together_routes';
 import { TogetherScreen } from './together_screen';
+import { groupState, member } from './testing/group_states';
 
 const card = (id: string, name: string) => ({
   providerPlaceId: id,
@@ -28,35 +29,19 @@ const card = (id: string, name: string) => ({
   ratingCount: 100,
 });
 
-const member = (id: string, number: number, extra: object = {}) => ({
-  id,
-  name: '',
-  number,
-  present: true,
-  placeVetoesLeft: 3,
-  in: false,
-  ...extra,
-});
-
 function view(version: number, extra: object = {}) {
-  return {
-    id: 'g1',
-    version,
-    code: 'ABC234',
-    ended: false,
-    endsAt: '2027-01-06T16:00:00.000Z',
-    hostId: 'me',
+  return groupState(version, {
     members: [member('me', 1), member('ana', 2, { name: '<b>Ana</b>' })],
     cuisines: [{ id: 'pizza', label: 'Pizza' }],
-    vetoedCuisines: [],
-    draws: 0,
-    exhausted: false,
     ...extra,
-  };
+  });
 }
 
 const stores: LocalStore[] = [];
 afterAll(() => Promise.all(stores.map((s) => s.close())));
+// Their end timers would outlive the test.
+const controllers: TogetherController[] = [];
+afterEach(() => controllers.splice(0).forEach((c) => c.dispose()));
 
 let announce: jest.SpyInstance;
 beforeEach(() => {
@@ -66,16 +51,17 @@ afterEach(() => announce.mockRestore());
 
 async function setup(language: 'en' | 'de' = 'en', brightness: 'light' | 'dark' = 'light') {
   const live = new FakeLiveChannel();
-  const client = {
-    start: async () => ({ groupId: 'g1', memberId: 'me', secret: 's', token: 'T0ken', state: view(1) }),
-    join: async () => ({ groupId: 'g1', memberId: 'me', secret: 's', token: undefined, state: view(1) }),
-  } as unknown as TogetherClient;
+  const client = new FakeTogetherClient({
+    onStart: async () => ({ groupId: 'g1', memberId: 'me', secret: 's', token: 'T0ken', state: view(1) }),
+    onJoin: async () => ({ groupId: 'g1', memberId: 'me', secret: 's', token: undefined, state: view(1) }),
+  });
   const controller = new TogetherController(
     () => client,
     () => 'key',
     () => 'http://127.0.0.1:8080/api/v1',
     live.connect,
   );
+  controllers.push(controller);
   // The pick's card offers favorite and share: a real store in a temporary folder.
   const store = await LocalStore.open(nodeBoxFileSystem, mkdtempSync(join(tmpdir(), 'fw-together-')));
   stores.push(store);
@@ -193,24 +179,21 @@ describe('TogetherScreen', () => {
     ['/t/Abc_123-xyz4567890ABCD?utm=1', 'Abc_123-xyz4567890ABCD'],
   ])('the link %s joins with its token, once', async (url, token) => {
     const live = new FakeLiveChannel();
-    const joins: unknown[] = [];
-    const client = {
-      join: async (by: unknown) => {
-        joins.push(by);
-        return { groupId: 'g1', memberId: 'ana', secret: 's', token: undefined, state: view(1) };
-      },
-    } as unknown as TogetherClient;
+    const client = new FakeTogetherClient({
+      onJoin: async () => ({ groupId: 'g1', memberId: 'ana', secret: 's', token: undefined, state: view(1) }),
+    });
     const controller = new TogetherController(
       () => client,
       () => 'key',
       () => 'http://127.0.0.1:8080/api/v1',
       live.connect,
     );
+    controllers.push(controller);
     await renderRouterWithApp(
       { 't/[token]': TogetherLinkScreen },
       { initialUrl: url, overrides: [overrideWith(togetherControllerProvider, controller)] },
     );
-    await waitFor(() => expect(joins).toEqual([{ token }]));
+    await waitFor(() => expect(client.joins.map(([by]) => by)).toEqual([{ token }]));
     expect(await screen.findByText('Code: ABC234')).toBeOnTheScreen();
     // A member sees no origin note: that is for the host, whose position it was.
     expect(screen.queryByText('Members will see places around the position you searched from.')).toBeNull();

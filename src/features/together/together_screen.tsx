@@ -30,6 +30,8 @@ export function failureText(code: string | undefined, l10n: L10n): string | unde
       return l10n.togetherFailedTries;
     case 'NO_VETOES_LEFT':
       return l10n.togetherFailedNoVetoes;
+    case 'TIMEOUT':
+      return l10n.togetherFailedNoAnswer;
     default:
       return l10n.togetherFailedOther;
   }
@@ -61,12 +63,14 @@ export function TogetherScreen({ token }: { token?: string }) {
   const l10n = useL10n();
   const [announcement, setAnnouncement] = useState('');
 
-  // A link joins once; coming back to the same screen keeps the membership.
+  // A link joins once; coming back to the same screen keeps the membership. Without a
+  // link (a reload, a restart) the membership this device kept is taken up again.
   const joined = useRef<string | undefined>(undefined);
   useEffect(() => {
-    if (token === undefined || joined.current === token) return;
+    if (token === undefined) return controller.resume();
+    if (joined.current === token) return;
     joined.current = token;
-    void controller.join({ token });
+    void controller.openLink(token);
   }, [token, controller]);
 
   const previous = useRef<GroupView | undefined>(state.view);
@@ -97,6 +101,8 @@ export function TogetherScreen({ token }: { token?: string }) {
   const onLeave = useCallback(() => {
     void controller.leave().then(() => router.replace('/'));
   }, [controller, router]);
+  const onHome = useCallback(() => router.replace('/'), [router]);
+  const onJoinScreen = useCallback(() => router.replace('/join'), [router]);
 
   return (
     <TogetherView
@@ -112,7 +118,11 @@ export function TogetherScreen({ token }: { token?: string }) {
       onImIn={() => void controller.imIn()}
       onDecide={() => void controller.decide()}
       onVetoCuisine={(id) => void controller.vetoCuisine(id)}
+      onRename={(name) => void controller.rename(name)}
       onLeave={onLeave}
+      onRetry={() => controller.retry()}
+      onJoinScreen={onJoinScreen}
+      onHome={onHome}
     />
   );
 }

@@ -3,9 +3,9 @@
  * has left to veto, the one card everyone sees, and the pick once it is made.
  * Nothing a member typed is ever markup: names are plain text.
  */
-import { memo } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Chip, Text } from 'react-native-paper';
+import { memo, useState, type ReactNode } from 'react';
+import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Chip, Text, TextInput } from 'react-native-paper';
 
 import { useForkwheelTheme, useTokens } from '../../core/theme';
 import { useL10n } from '../../l10n/l10n_context';
@@ -33,8 +33,19 @@ export interface TogetherViewProps {
   onImIn: () => void;
   onDecide: () => void;
   onVetoCuisine: (id: string) => void;
+  onRename: (name: string) => void;
   onLeave: () => void;
+  /** Once more after a failure with nothing to show. */
+  onRetry: () => void;
+  onJoinScreen: () => void;
+  onHome: () => void;
 }
+
+/** Window width from which members and vetoes stand beside the card. */
+export const TOGETHER_WIDE_MIN = 600;
+/** The longest name the server keeps; longer text is cut there. */
+const _NAME_MAX = 40;
+const _ALL_CUISINES = 'all';
 
 export const TogetherView = memo(function TogetherView(props: TogetherViewProps) {
   const theme = useForkwheelTheme();
@@ -68,35 +79,88 @@ export const TogetherView = memo(function TogetherView(props: TogetherViewProps)
   );
 });
 
+/** A screen with nothing of the group to show: one clear line and the ways on. */
+function Notice(props: {
+  text: string;
+  testID: string;
+  busy?: boolean;
+  header?: boolean;
+  children?: ReactNode;
+}) {
+  const theme = useForkwheelTheme();
+  return (
+    <View style={styles.notice}>
+      {props.busy === true && (
+        <ActivityIndicator accessibilityElementsHidden importantForAccessibility="no" />
+      )}
+      <Text
+        variant={props.header === true ? 'titleMedium' : 'bodyLarge'}
+        style={[styles.centredText, { color: theme.colors.onSurface }]}
+        accessibilityRole={props.header === true ? 'header' : undefined}
+        testID={props.testID}
+      >
+        {props.text}
+      </Text>
+      <View style={styles.buttons}>{props.children}</View>
+    </View>
+  );
+}
+
 function TogetherBody(props: TogetherViewProps) {
   const l10n = useL10n();
   const theme = useForkwheelTheme();
+  const window = useWindowDimensions();
   const { phase, view, memberId } = props;
   const text = { color: theme.colors.onSurface };
   if (phase === 'ended' || view?.ended === true) {
     return (
-      <Text
-        variant="titleMedium"
-        style={[styles.centredText, text]}
-        accessibilityRole="header"
-        testID="together-ended"
-      >
-        {l10n.togetherEnded}
-      </Text>
+      <Notice text={l10n.togetherEnded} header testID="together-ended">
+        <Button mode="contained" onPress={props.onHome} testID="together-home">
+          {l10n.togetherToStart}
+        </Button>
+      </Notice>
+    );
+  }
+  if (view === undefined && phase === 'none') {
+    return (
+      <Notice text={l10n.togetherNoGroup} header testID="together-none">
+        <Button mode="contained" onPress={props.onJoinScreen} testID="together-join">
+          {l10n.togetherJoin}
+        </Button>
+        <Button mode="text" onPress={props.onHome} testID="together-home">
+          {l10n.togetherToStart}
+        </Button>
+      </Notice>
+    );
+  }
+  if (view === undefined && phase === 'failed') {
+    return (
+      <Notice text={props.failureText ?? l10n.togetherFailedOther} testID="together-status">
+        <Button mode="contained" onPress={props.onRetry} testID="together-retry">
+          {l10n.togetherTryAgain}
+        </Button>
+        <Button mode="text" onPress={props.onHome} testID="together-home">
+          {l10n.togetherToStart}
+        </Button>
+      </Notice>
     );
   }
   if (view === undefined) {
+    // Bounded: the controller turns a wait without an answer into the failure above.
     return (
-      <Text variant="bodyLarge" style={[styles.centredText, text]} testID="together-status">
-        {props.failureText ?? l10n.a11yLoading}
-      </Text>
+      <Notice
+        text={phase === 'reconnecting' ? l10n.togetherReconnecting : l10n.a11yLoading}
+        busy
+        testID="together-status"
+      />
     );
   }
   const isHost = view.hostId === memberId;
   const me = view.members.find((m) => m.id === memberId);
   const pickRestaurant = view.pick !== undefined ? view.current : undefined;
-  return (
-    <View>
+  const wide = window.width >= TOGETHER_WIDE_MIN;
+  const banners = (
+    <>
       {phase === 'reconnecting' && (
         <Text
           variant="bodyMedium"
@@ -115,6 +179,10 @@ function TogetherBody(props: TogetherViewProps) {
           {props.failureText}
         </Text>
       )}
+    </>
+  );
+  const header = (
+    <View>
       {view.code !== undefined && (
         <View style={styles.row}>
           <Text variant="titleMedium" style={text} testID="together-code" selectable>
@@ -135,6 +203,10 @@ function TogetherBody(props: TogetherViewProps) {
           {l10n.togetherOriginNote}
         </Text>
       )}
+    </View>
+  );
+  const group = (
+    <View testID="together-group">
       <Text variant="titleSmall" style={[styles.heading, text]} accessibilityRole="header">
         {l10n.togetherMembers}
       </Text>
@@ -151,32 +223,39 @@ function TogetherBody(props: TogetherViewProps) {
             .join(' · ')}
         </Text>
       ))}
+      {me !== undefined && <OwnName current={me.name} onRename={props.onRename} />}
       {view.pick === undefined && view.cuisines.length > 0 && (
         <>
           <Text variant="titleSmall" style={[styles.heading, text]} accessibilityRole="header">
             {l10n.togetherCuisineVetoes}
           </Text>
           <View style={styles.chips}>
-            {view.cuisines.map((c) => {
-              const vetoed = view.vetoedCuisines.includes(c.id);
-              return (
-                <Chip
-                  key={c.id}
-                  selected={vetoed}
-                  disabled={vetoed}
-                  onPress={() => props.onVetoCuisine(c.id)}
-                  accessibilityState={{ selected: vetoed, disabled: vetoed }}
-                  style={styles.chip}
-                  testID={`together-cuisine-${c.id}`}
-                >
-                  {c.label}
-                </Chip>
-              );
-            })}
+            {/* "All cuisines" is the search's choice of none, not a cuisine one could veto. */}
+            {view.cuisines
+              .filter((c) => c.id !== _ALL_CUISINES)
+              .map((c) => {
+                const vetoed = view.vetoedCuisines.includes(c.id);
+                return (
+                  <Chip
+                    key={c.id}
+                    selected={vetoed}
+                    disabled={vetoed}
+                    onPress={() => props.onVetoCuisine(c.id)}
+                    accessibilityState={{ selected: vetoed, disabled: vetoed }}
+                    style={styles.chip}
+                    testID={`together-cuisine-${c.id}`}
+                  >
+                    {c.label}
+                  </Chip>
+                );
+              })}
           </View>
         </>
       )}
-      <View style={styles.gap} />
+    </View>
+  );
+  const draw = (
+    <View testID="together-draw-area">
       {view.current !== undefined ? (
         <ForkwheelAnimation runKey={`${view.draws}`} loading={false} testID="together-animation">
           <RestaurantCard restaurant={view.current} />
@@ -231,9 +310,64 @@ function TogetherBody(props: TogetherViewProps) {
           )}
         </View>
       )}
+    </View>
+  );
+  const leave = (
+    <Button mode="text" onPress={props.onLeave} testID="together-leave">
+      {l10n.togetherLeave}
+    </Button>
+  );
+  // Wide windows: the card and its buttons, the group beside them; phones: the group below the card.
+  return wide ? (
+    <View>
+      {banners}
+      {header}
       <View style={styles.gap} />
-      <Button mode="text" onPress={props.onLeave} testID="together-leave">
-        {l10n.togetherLeave}
+      <View style={styles.wide} testID="together-wide">
+        <View style={styles.main}>{draw}</View>
+        <View style={styles.side}>
+          {group}
+          <View style={styles.gap} />
+          {leave}
+        </View>
+      </View>
+    </View>
+  ) : (
+    <View>
+      {banners}
+      {header}
+      <View style={styles.gap} />
+      {draw}
+      {group}
+      <View style={styles.gap} />
+      {leave}
+    </View>
+  );
+}
+
+/** This member's own name: set here by the host and by anyone who joined without one. */
+function OwnName({ current, onRename }: { current: string; onRename: (name: string) => void }) {
+  const l10n = useL10n();
+  const [name, setName] = useState(current);
+  const changed = name.trim() !== current;
+  const save = () => {
+    if (changed) onRename(name.trim());
+  };
+  return (
+    <View style={styles.nameRow}>
+      <TextInput
+        mode="outlined"
+        dense
+        label={l10n.togetherOwnName}
+        value={name}
+        onChangeText={setName}
+        maxLength={_NAME_MAX}
+        onSubmitEditing={save}
+        style={styles.nameField}
+        testID="together-name"
+      />
+      <Button mode="text" onPress={save} disabled={!changed} testID="together-save-name">
+        {l10n.togetherSaveName}
       </Button>
     </View>
   );
@@ -250,5 +384,12 @@ const styles = StyleSheet.create({
   chip: { marginRight: 8, marginBottom: 8 },
   gap: { height: 16 },
   buttons: { gap: 12 },
+  notice: { paddingVertical: 32, gap: 8 },
+  wide: { flexDirection: 'row', alignItems: 'flex-start', gap: 24 },
+  main: { flex: 3, minWidth: 0 },
+  side: { flex: 2, minWidth: 0 },
+  // The button goes below the field where the column is narrow (the side column, large text).
+  nameRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 12 },
+  nameField: { flexGrow: 1, flexBasis: 200, minWidth: 0 },
   visuallyHidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0.01 },
 });

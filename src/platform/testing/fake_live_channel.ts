@@ -4,6 +4,8 @@ import type { LiveChannel, LiveChannelOptions, LiveStatus } from '../live_channe
 export class FakeLiveChannel implements LiveChannel {
   readonly sent: Record<string, unknown>[] = [];
   closed = false;
+  /** How many times a connection was opened. */
+  connects = 0;
   options: LiveChannelOptions | undefined;
   answer: (message: Record<string, unknown>) => unknown = () => ({ ok: true, version: 0 });
   private readonly _states = new Set<(state: unknown) => void>();
@@ -11,6 +13,8 @@ export class FakeLiveChannel implements LiveChannel {
 
   readonly connect = (options: LiveChannelOptions): LiveChannel => {
     this.options = options;
+    this.closed = false;
+    this.connects += 1;
     return this;
   };
 
@@ -27,8 +31,11 @@ export class FakeLiveChannel implements LiveChannel {
     return this.answer(message);
   }
 
+  // As the real one: a closed channel tells nobody anything any more.
   close(): void {
     this.closed = true;
+    this._states.clear();
+    this._statuses.clear();
   }
 
   pushState(state: unknown): void {

@@ -59,9 +59,7 @@ export class AppStateDevice {
 export const appStateDevice = new AppStateDevice();
 
 /**
- * For jest: React Native's real AppState over this module.
- *   jest.unmock('react-native/Libraries/AppState/AppState');
- *   jest.mock('react-native/Libraries/AppState/NativeAppState', () =>
- *     jest.requireActual('…/testing/native/app_state').nativeAppStateModule());
+ * Loaded by jest.setup.js in place of NativeAppState; a test that wants React Native's
+ * real AppState over it calls jest.unmock('react-native/Libraries/AppState/AppState').
  */
 export const nativeAppStateModule = () => ({ __esModule: true, default: appStateDevice.module });

@@ -47,3 +47,6 @@ export const asyncStorageNative = {
     callback();
   },
 };
+
+/** Loaded by jest.setup.js in place of the package's RCTAsyncStorage module. */
+export const asyncStorageModule = () => ({ __esModule: true, default: asyncStorageNative });

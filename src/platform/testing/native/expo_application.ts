@@ -20,7 +20,7 @@ export const applicationDevice = (_global.__forkwheelApplicationDevice ??= {
   idForVendor: '68753A44-4D6F-1226-9C60-0050E4C00067',
 });
 
-/** For jest.mock('expo-application/build/ExpoApplication', …): constants are read once, at import. */
+/** Loaded by jest.setup.js in place of 'expo-application/build/ExpoApplication': constants are read once, at import. */
 export const expoApplicationModule = () => ({
   __esModule: true,
   default: {

@@ -18,7 +18,7 @@ export function builtAppConfig(): Record<string, unknown> {
 
 export const constantsDevice = (_global.__forkwheelConstantsDevice ??= { appConfig: builtAppConfig() });
 
-/** For jest.mock('<root>/node_modules/expo-constants/build/ExponentConstants', …). */
+/** Loaded by jest.setup.js in place of '<root>/node_modules/expo-constants/build/ExponentConstants'. */
 export const exponentConstantsModule = () => ({
   __esModule: true,
   default: {

@@ -45,5 +45,5 @@ const _module = {
   },
 };
 
-/** For jest.mock('expo-haptics/src/ExpoHaptics', …). */
+/** Loaded by jest.setup.js in place of 'expo-haptics/src/ExpoHaptics'. */
 export const expoHapticsModule = () => ({ __esModule: true, default: _module });

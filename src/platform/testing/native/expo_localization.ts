@@ -28,7 +28,7 @@ function _getLocales() {
   }));
 }
 
-/** For jest.mock('expo-localization/build/ExpoLocalization', …). */
+/** Loaded by jest.setup.js in place of 'expo-localization/build/ExpoLocalization'. */
 export const expoLocalizationModule = () => ({
   __esModule: true,
   default: { getLocales: _getLocales, getCalendars: () => [], addListener: () => ({ remove() {} }) },

@@ -271,5 +271,5 @@ export class LocationDevice {
 
 export const locationDevice = new LocationDevice();
 
-/** For jest.mock('expo-location/build/ExpoLocation', …). */
+/** Loaded by jest.setup.js in place of 'expo-location/build/ExpoLocation'. */
 export const expoLocationModule = () => ({ __esModule: true, default: locationDevice.module });

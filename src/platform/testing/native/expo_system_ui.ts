@@ -34,5 +34,5 @@ const _module = {
   },
 };
 
-/** For jest.mock('expo-system-ui/build/ExpoSystemUI', …). */
+/** Loaded by jest.setup.js in place of 'expo-system-ui/build/ExpoSystemUI'. */
 export const expoSystemUiModule = () => ({ __esModule: true, default: _module });

@@ -131,10 +131,8 @@ export function linkingManagerIos(os: PhoneOs = phoneOs) {
 }
 
 /**
- * Module factories for jest.mock: React Native's real Linking over these stand-ins.
- *   jest.unmock('react-native/Libraries/Linking/Linking');
- *   jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () =>
- *     jest.requireActual('./testing/native/phone_os').intentAndroidModule());
+ * Loaded by jest.setup.js in place of the linking modules; a test that wants React
+ * Native's real Linking over them calls jest.unmock('react-native/Libraries/Linking/Linking').
  */
 export const intentAndroidModule = () => ({ __esModule: true, default: intentAndroid() });
 export const linkingManagerModule = () => ({ __esModule: true, default: linkingManagerIos() });

@@ -1,6 +1,0 @@
-import type { SystemUi } from './system_ui';
-
-// The page paints its own background (index.html and the app's root view).
-export const systemUi = {
-  setWindowBackground: async (_color: string) => undefined,
-} satisfies SystemUi;
