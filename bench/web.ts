@@ -301,7 +301,7 @@ async function startTimings(server: RunningServer): Promise<{ online: number[]; 
     await context.addInitScript(_homeFrameProbe);
     const page = await context.newPage();
     await homeFrame(page, server.url);
-    await page.waitForFunction('navigator.serviceWorker.controller !== null', undefined, { timeout: 60_000 });
+    await untilTrue(page, 'navigator.serviceWorker.controller !== null', 60_000);
     await context.setOffline(true);
     const offline: number[] = [];
     for (let i = 0; i < startRuns; i++) offline.push(await homeFrame(page, server.url));
