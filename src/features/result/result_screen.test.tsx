@@ -300,6 +300,32 @@ describe('after excluding', () => {
   });
 });
 
+describe('excluding while the write is under way', () => {
+  it('"Again!" in between: the snack bar and Undo are still about the excluded place', async () => {
+    const { store } = await openResult({ pool: [place('a'), place('b'), place('c')] });
+    await waitFor(() => expect(cardName()).toBe('Place a'));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const write = store.addExclusion.bind(store);
+    jest.spyOn(store, 'addExclusion').mockImplementation(async (exclusion) => {
+      await gate;
+      return write(exclusion);
+    });
+    await press("Don't show again");
+    await press('Yes');
+    await press(texts.again);
+    expect(cardName()).toBe('Place b');
+
+    await act(async () => release());
+    const bar = await screen.findByTestId('snackbar');
+    expect(within(bar).getByText("Place a won't be shown again")).toBeOnTheScreen();
+    expect(store.excludedPlaceIds()).toEqual(new Set(['a']));
+    await act(async () => fireEvent.press(within(bar).getByText('Undo')));
+    await waitFor(() => expect(cardName()).toBe('Place a'));
+    expect(store.excludedPlaceIds()).toEqual(new Set());
+  });
+});
+
 describe('notices on the result screen', () => {
   it('float above the actions at the foot, never over "Again!"', async () => {
     await openResult({ pool: [place('a'), place('b')] });
