@@ -86,11 +86,17 @@ const hardPlaces = [
   { providerPlaceId: 'hard-id' },
 ];
 
-/** Serves the real search answer with its places replaced by `places`. */
-async function servePlaces(page: Page, places: readonly object[]): Promise<void> {
+type Place = Record<string, unknown>;
+
+/** Serves the real search answer with its places replaced by `places` (or by what it makes of the real ones). */
+async function servePlaces(
+  page: Page,
+  places: readonly object[] | ((real: readonly Place[]) => readonly object[]),
+): Promise<void> {
   await page.route('**/api/v1/restaurants/search', async (route: Route) => {
-    const answer = (await (await route.fetch()).json()) as Record<string, unknown>;
-    await route.fulfill({ json: { ...answer, restaurants: places, poolLimitReached: false } });
+    const answer = (await (await route.fetch()).json()) as { restaurants: Place[] };
+    const restaurants = typeof places === 'function' ? places(answer.restaurants) : places;
+    await route.fulfill({ json: { ...answer, restaurants, poolLimitReached: false } });
   });
 }
 
@@ -180,6 +186,8 @@ async function assertResultFits(page: Page, size: Size, where: string): Promise<
     );
   }
   const card = await box(page, 'restaurant-card');
+  // Arriving focus shows the name without scrolling the photo away.
+  assert.ok(card.y >= 0, `${where}: the card starts at ${card.y}, scrolled out of view`);
   assert.ok(card.width <= columnMax + 0.5, `${where}: card ${card.width} wide`);
   assert.ok(Math.abs(card.x - (size.width - card.x - card.width)) <= 1, `${where}: card not centred`);
   const picture = page
@@ -440,6 +448,34 @@ describe('every window, every place', () => {
           await focusFromTop(page);
           await assertFocusRings(page, `${where} home`, 10);
         }
+      }
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+
+    it(`${theme}, ${language}: a place with every action fits at every size`, async () => {
+      const { page, context, errors } = await openApp(suite.server.url, theme, language, sizes[0]);
+      await servePlaces(page, (real) => {
+        // A demo place with a photo, a phone and a website, given long texts: with German labels
+        // its buttons take two rows on a small phone.
+        const full = real.find((p) => p.photo && p.phone && p.website);
+        assert.ok(full, 'the demo data has a place with a photo, a phone and a website');
+        return [
+          {
+            ...full,
+            name: 'Gasthaus zur goldenen Schaufel am Rande der Stadt',
+            address: 'Landstraßer Hauptstraße 151, 1030 Wien, Österreich',
+          },
+        ];
+      });
+      await searchAfter(page, () => enterAddress(page, 'Stephansplatz, Wien', language));
+      await page.getByTestId('go-button').click();
+      await cardName(page).waitFor();
+      assert.equal(await page.getByTestId('action-call').count(), 1);
+      assert.equal(await page.getByTestId('action-website').count(), 1);
+      for (const size of sizes) {
+        await page.setViewportSize(size);
+        await assertResultFits(page, size, `${theme} ${language} ${size.width}×${size.height} every action`);
       }
       assert.deepEqual(errors, []);
       await context.close();

@@ -44,10 +44,27 @@ describe('app config on the build service', () => {
       assert.match(run.output, /Release build refused: EXPO_PUBLIC_APP_KEY is not set/);
     });
 
-    it(`${profile}: builds with the profile's settings and a key`, async () => {
-      const run = await expoConfig({ ...onService(profile), ...eas.build[profile]!.env, ...key });
+    it(`${profile}: builds with the profile's settings and a key, group links on its web host`, async () => {
+      const env: Record<string, string> = { ...onService(profile), ...eas.build[profile]!.env, ...key };
+      const run = await expoConfig(env);
       assert.equal(run.status, 0, run.output);
-      assert.equal((JSON.parse(run.output) as { name: string }).name, 'Forkwheel');
+      const config = JSON.parse(run.output) as {
+        name: string;
+        ios?: { associatedDomains?: string[] };
+        android?: { intentFilters?: unknown[] };
+      };
+      assert.equal(config.name, 'Forkwheel');
+      // The same setting the app's links are made with.
+      const host = new URL(env.EXPO_PUBLIC_WEB_HOST!).hostname;
+      assert.deepEqual(config.ios?.associatedDomains, [`applinks:${host}`]);
+      assert.deepEqual(config.android?.intentFilters, [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: [{ scheme: 'https', host, pathPrefix: '/t/' }],
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ]);
     });
   }
 

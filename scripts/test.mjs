@@ -26,23 +26,54 @@ for (const [name, path] of Object.entries(tools)) if (path === null) console.log
 const scratch = mkdtempSync(join(tmpdir(), 'forkwheel-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 
+// A step that hangs must fail the run rather than hold it until CI gives up on it.
+const stepLimitMs = 30 * 60_000;
+const running = new Set();
+for (const signal of ['SIGINT', 'SIGTERM'])
+  process.on(signal, () => {
+    for (const child of running) stopGroup(child);
+    process.exit(1);
+  });
+
+/** Ends the step and everything it started: each step runs in its own process group. */
+function stopGroup(child) {
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+}
+
 function run(name, cmd, args, { env = process.env, quiet = true } = {}) {
   return new Promise((resolve) => {
     const started = Date.now();
-    const child = spawn(cmd, args, { env, stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
+    const child = spawn(cmd, args, {
+      env,
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
+      detached: true,
+    });
+    running.add(child);
     let out = '';
     if (quiet) {
       child.stdout.on('data', (d) => (out += d));
       child.stderr.on('data', (d) => (out += d));
     }
+    let overdue = false;
+    const watchdog = setTimeout(() => {
+      overdue = true;
+      stopGroup(child);
+    }, stepLimitMs);
     child.on('close', (code) => {
+      clearTimeout(watchdog);
+      running.delete(child);
       const secs = ((Date.now() - started) / 1000).toFixed(1);
-      if (code === 0) console.log(`ok   ${name} (${secs} s)`);
+      if (code === 0 && !overdue) console.log(`ok   ${name} (${secs} s)`);
       else {
         if (quiet) process.stdout.write(out);
-        console.log(`FAIL ${name} (exit ${code}, ${secs} s)`);
+        const why = overdue ? `stopped after ${stepLimitMs / 60_000} min` : `exit ${code}`;
+        console.log(`FAIL ${name} (${why}, ${secs} s)`);
       }
-      resolve(code === 0);
+      resolve(code === 0 && !overdue);
     });
   });
 }
@@ -84,6 +115,8 @@ async function nodeSuite(name, files, extraEnv = {}) {
       'tsx',
       '--test',
       '--test-concurrency=1',
+      // A test or hook that waits forever fails; the slowest browser journey takes well under a minute.
+      '--test-timeout=300000',
       '--test-reporter=spec',
       '--test-reporter-destination=stdout',
       '--test-reporter=tap',
@@ -92,7 +125,12 @@ async function nodeSuite(name, files, extraEnv = {}) {
     ],
     { env: { ...process.env, ...extraEnv }, quiet: false },
   );
-  const text = readFileSync(tap, 'utf8');
+  let text = '';
+  try {
+    text = readFileSync(tap, 'utf8');
+  } catch {
+    // stopped before its report was written: counted as one failure below
+  }
   const num = (label) => Number(text.match(new RegExp(`^# ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
   totals.passed += num('pass');
   totals.failed += num('fail') + num('cancelled');

@@ -100,6 +100,16 @@ export interface ServerSettings {
   metricsPort: number | undefined;
   /** Prometheus metrics at /metrics on the main port for `Authorization: Bearer <token>` (a secret). */
   metricsToken: string | undefined;
+  /** Group links open the app: the phones' verification files, answered with a 404 while unset. */
+  appLinks: AppLinkSettings;
+}
+
+export interface AppLinkSettings {
+  /** iOS apps (team id, a dot, the bundle id) that open /t/ links of this host. */
+  appleAppIds: string[];
+  /** The Android package that opens them, with the SHA-256 fingerprints of its signing certificates. */
+  androidPackage: string | undefined;
+  androidCertFingerprints: string[];
 }
 
 /** Development application key; the app's build setting has the same default. */
@@ -158,6 +168,7 @@ export function defaultSettings(): ServerSettings {
     overpassCellTtlHours: 24,
     metricsPort: undefined,
     metricsToken: undefined,
+    appLinks: { appleAppIds: [], androidPackage: undefined, androidCertFingerprints: [] },
   };
 }
 
@@ -172,6 +183,7 @@ export function mergeSettings(overrides: SettingsOverrides = {}): ServerSettings
     ...overrides,
     rateLimit: { ...base.rateLimit, ...overrides.rateLimit },
     manifest: { ...base.manifest, ...overrides.manifest },
+    appLinks: { ...base.appLinks, ...overrides.appLinks },
   };
 }
 
@@ -293,6 +305,31 @@ function _redisUrl(env: Env): string | undefined {
   return raw;
 }
 
+/** APPLE_APP_IDS, ANDROID_PACKAGE and ANDROID_CERT_SHA256, checked so a wrong file is never served. */
+function appLinksFromEnv(env: Env): AppLinkSettings {
+  const appleAppIds = _list(_text(env, 'APPLE_APP_IDS')) ?? [];
+  for (const id of appleAppIds)
+    if (!/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/.test(id))
+      throw new SettingsError(
+        'APPLE_APP_IDS must list team id and bundle id such as ABCDE12345.app.forkwheel',
+      );
+  const androidPackage = _text(env, 'ANDROID_PACKAGE');
+  if (
+    androidPackage !== undefined &&
+    !/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(androidPackage)
+  )
+    throw new SettingsError('ANDROID_PACKAGE must be a package name such as app.forkwheel');
+  const fingerprints = (_list(_text(env, 'ANDROID_CERT_SHA256')) ?? []).map((f) => f.toUpperCase());
+  for (const f of fingerprints)
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(f))
+      throw new SettingsError(
+        'ANDROID_CERT_SHA256 must list SHA-256 fingerprints as 32 hex pairs split by colons',
+      );
+  if ((androidPackage === undefined) !== (fingerprints.length === 0))
+    throw new SettingsError('ANDROID_PACKAGE and ANDROID_CERT_SHA256 must be set together');
+  return { appleAppIds, androidPackage, androidCertFingerprints: fingerprints };
+}
+
 /** Reads the settings from environment variables; throws SettingsError on bad values. */
 export function settingsFromEnv(env: Env = process.env): ServerSettings {
   const base = defaultSettings();
@@ -412,5 +449,6 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     metricsPort:
       _text(env, 'METRICS_PORT') === undefined ? undefined : _int(env, 'METRICS_PORT', 0, 1, 65535),
     metricsToken,
+    appLinks: appLinksFromEnv(env),
   };
 }

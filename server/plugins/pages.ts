@@ -20,6 +20,35 @@ function _manifestJson(manifest: Manifest): Record<string, string> {
   return out;
 }
 
+/** iOS universal links for /t/ (both the current and the older form of the file). */
+export function appleAppSiteAssociation(appIds: readonly string[]): object {
+  return {
+    applinks: {
+      apps: [],
+      details: appIds.map((appId) => ({
+        appID: appId,
+        appIDs: [appId],
+        paths: [GROUP_LINK_PATHS],
+        components: [{ '/': GROUP_LINK_PATHS }],
+      })),
+    },
+  };
+}
+
+/** Android app links: the package may open every link of this host it filters for (/t/). */
+export function assetLinks(packageName: string, fingerprints: readonly string[]): object {
+  return [
+    {
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: { namespace: 'android_app', package_name: packageName, sha256_cert_fingerprints: fingerprints },
+    },
+  ];
+}
+
+const GROUP_LINK_PATHS = '/t/*';
+
+const jsonBytes = (value: object): Buffer => Buffer.from(JSON.stringify(value));
+
 export async function pagesPlugin(app: FastifyInstance, options: PagesOptions): Promise<void> {
   const { settings } = options;
   app.get('/version.json', async (_request, reply) => {
@@ -27,6 +56,26 @@ export async function pagesPlugin(app: FastifyInstance, options: PagesOptions): 
       .header('cache-control', 'no-cache')
       .type('application/json; charset=utf-8')
       .send(_manifestJson(options.manifest()));
+  });
+
+  // The phones fetch these directly (no redirect allowed) to let group links open the app.
+  const { appLinks } = settings;
+  app.get('/.well-known/apple-app-site-association', async (_request, reply) => {
+    if (appLinks.appleAppIds.length === 0) return reply.callNotFound();
+    return (
+      reply
+        .header('cache-control', 'public, max-age=3600')
+        // Exactly this type, as the phones' verifiers expect: Fastify adds a charset to JSON it sends.
+        .header('content-type', 'application/json')
+        .send(jsonBytes(appleAppSiteAssociation(appLinks.appleAppIds)))
+    );
+  });
+  app.get('/.well-known/assetlinks.json', async (_request, reply) => {
+    if (appLinks.androidPackage === undefined) return reply.callNotFound();
+    return reply
+      .header('cache-control', 'public, max-age=3600')
+      .header('content-type', 'application/json')
+      .send(jsonBytes(assetLinks(appLinks.androidPackage, appLinks.androidCertFingerprints)));
   });
 
   for (const page of PAGE_NAMES) {

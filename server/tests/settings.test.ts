@@ -130,9 +130,55 @@ describe('settings from the environment', () => {
     ['a country that is no code', { OSM_COUNTRY: 'Germany' }],
     ['a metrics port out of range', { METRICS_PORT: '70000' }],
     ['a short metrics token', { METRICS_TOKEN: 'short' }],
+    ['an Apple app id without its team', { APPLE_APP_IDS: 'app.forkwheel' }],
+    ['an Android package without fingerprints', { ANDROID_PACKAGE: 'app.forkwheel' }],
+    [
+      'fingerprints without a package',
+      {
+        ANDROID_CERT_SHA256:
+          '14:6D:E9:BD:9A:14:2B:25:B3:52:3E:4F:97:D9:8F:0D:1C:0B:B2:3C:31:1F:29:88:91:8C:7C:5B:4F:D8:AB:01',
+      },
+    ],
+    [
+      'a SHA-1 fingerprint',
+      {
+        ANDROID_PACKAGE: 'app.forkwheel',
+        ANDROID_CERT_SHA256: '14:6D:E9:BD:9A:14:2B:25:B3:52:3E:4F:97:D9:8F:0D:1C:0B:B2:3C',
+      },
+    ],
+    [
+      'an Android package that is no name',
+      {
+        ANDROID_PACKAGE: 'forkwheel',
+        ANDROID_CERT_SHA256:
+          '14:6D:E9:BD:9A:14:2B:25:B3:52:3E:4F:97:D9:8F:0D:1C:0B:B2:3C:31:1F:29:88:91:8C:7C:5B:4F:D8:AB:01',
+      },
+    ],
   ] as const) {
     it(`refuses ${name}`, () => assert.throws(() => settingsFromEnv(env), SettingsError));
   }
+
+  it('reads the app link settings, none by default', () => {
+    assert.deepEqual(settingsFromEnv({}).appLinks, {
+      appleAppIds: [],
+      androidPackage: undefined,
+      androidCertFingerprints: [],
+    });
+    const s = settingsFromEnv({
+      APPLE_APP_IDS: 'ABCDE12345.app.forkwheel, ABCDE12345.app.forkwheel.beta',
+      ANDROID_PACKAGE: 'app.forkwheel',
+      ANDROID_CERT_SHA256:
+        '14:6d:e9:bd:9a:14:2b:25:b3:52:3e:4f:97:d9:8f:0d:1c:0b:b2:3c:31:1f:29:88:91:8c:7c:5b:4f:d8:ab:01,14:6D:E9:BD:9A:14:2B:25:B3:52:3E:4F:97:D9:8F:0D:1C:0B:B2:3C:31:1F:29:88:91:8C:7C:5B:4F:D8:AB:01',
+    });
+    assert.deepEqual(s.appLinks, {
+      appleAppIds: ['ABCDE12345.app.forkwheel', 'ABCDE12345.app.forkwheel.beta'],
+      androidPackage: 'app.forkwheel',
+      androidCertFingerprints: [
+        '14:6D:E9:BD:9A:14:2B:25:B3:52:3E:4F:97:D9:8F:0D:1C:0B:B2:3C:31:1F:29:88:91:8C:7C:5B:4F:D8:AB:01',
+        '14:6D:E9:BD:9A:14:2B:25:B3:52:3E:4F:97:D9:8F:0D:1C:0B:B2:3C:31:1F:29:88:91:8C:7C:5B:4F:D8:AB:01',
+      ],
+    });
+  });
 
   it('reads the OpenStreetMap and metrics settings', () => {
     const extract = settingsFromEnv({

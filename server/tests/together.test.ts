@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import * as fc from 'fast-check';
 import Redis from 'ioredis';
 import { io as connectSocket } from 'socket.io-client';
+import { WebSocket } from 'ws';
 import { RedisStore } from '../store/redis_store';
 import { startServer, type RunningServer } from '../testing';
 import { draw, MAX_MEMBERS, newGroup, PLACE_VETOES, type PoolRestaurant } from '../together/group_rules';
@@ -186,6 +187,32 @@ describe('a group across two instances on one Redis', () => {
     );
   });
 
+  it('reads the group from Redis only when another instance changed it', async () => {
+    const [host, m1] = await group(2);
+    const client = new Redis(redis.url);
+    // Reads of the state: HGET calls, less the one each compare-and-set script makes.
+    const reads = async (): Promise<number> => {
+      const stats = await client.info('commandstats');
+      const calls = (name: string) =>
+        Number(new RegExp(`cmdstat_${name}:calls=(\\d+)`).exec(stats)?.[1] ?? 0);
+      return calls('hget') - calls('evalsha') - calls('eval');
+    };
+    try {
+      await okAct(host!, { type: 'draw', version: host!.state!.version });
+      const before = await reads();
+      await okAct(host!, { type: 'draw', version: host!.state!.version });
+      assert.equal((await reads()) - before, 0, 'a draw on the state this instance wrote reads nothing');
+      // The member's veto goes through the other instance: the host's draw then reads once and wins.
+      await okAct(m1!, { type: 'vetoCuisine', cuisineId: host!.state!.cuisines[0]!.id });
+      await host!.until((v) => v.vetoedCuisines.length === 1);
+      const draws = host!.state!.draws;
+      await okAct(host!, { type: 'draw', version: host!.state!.version });
+      await sameCard([host!, m1!], draws + 1);
+    } finally {
+      client.disconnect();
+    }
+  });
+
   it('takes at most twenty members', async () => {
     const [host] = await group(1);
     const joins: Promise<unknown>[] = [];
@@ -211,6 +238,56 @@ describe('a group across two instances on one Redis', () => {
     await redis.start();
     await eventually(async () => (await host!.act({ type: 'draw', version })).ok === true);
     await sameCard([host!, m1!], 2);
+  });
+});
+
+describe('a server that stops', () => {
+  it('ends its live connections at once, and its groups in Redis outlive it', async () => {
+    const first = await instance(redis.url);
+    let second: RunningServer | undefined;
+    try {
+      const [host, m1] = await group(2, [first]);
+      await okAct(host!, { type: 'draw', version: host!.state!.version });
+      const card = await sameCard([host!, m1!], 1);
+      // A member whose phone went quiet: joined, then reads nothing more and never answers a close.
+      const quiet = new WebSocket(
+        `${first.url.replace('http', 'ws')}${TOGETHER_PATH}/?EIO=4&transport=websocket`,
+      );
+      await new Promise<void>((resolve, reject) => {
+        quiet.once('error', reject);
+        quiet.on('message', (data) => {
+          const text = String(data);
+          if (text.startsWith('0'))
+            quiet.send(`40${JSON.stringify({ key: APP_KEY, group: host!.groupId, secret: m1!.secret })}`);
+          if (text.startsWith('40')) resolve();
+        });
+      });
+      await host!.until((v) => v.members.every((x) => x.present));
+      (quiet as unknown as { _socket: { pause(): void } })._socket.pause();
+      const gone = [host!, m1!].map((m) => new Promise((r) => m.socket!.once('disconnect', r)));
+      const started = Date.now();
+      await first.close();
+      // Well inside the grace given to answers in flight, and not waiting on the clients.
+      assert.ok(Date.now() - started < 2_000, `close took ${Date.now() - started} ms`);
+      await Promise.all(gone);
+      quiet.terminate();
+      second = await instance(redis.url);
+      for (const m of [host!, m1!]) {
+        m.baseUrl = second.url;
+        await m.connect();
+      }
+      const back = await m1!.until((v) => v.members.every((x) => x.present), 'both back');
+      assert.deepEqual([back.current?.placeId, back.draws], [card, 1]);
+      await okAct(host!, { type: 'draw', version: host!.state!.version });
+      await sameCard([host!, m1!], 2);
+    } finally {
+      await first.close().catch(() => undefined);
+      await first.server.store.close();
+      if (second !== undefined) {
+        await second.close();
+        await second.server.store.close();
+      }
+    }
   });
 });
 
@@ -241,24 +318,65 @@ describe('messages a member must not get through', () => {
       { requiredKeys: ['type'] },
     ),
   );
+  // Sizes around and far past the limit, up to what the transport still carries (built in
+  // the property, so a failure prints the size, not the text).
+  const big = fc.record({
+    type: fc.constantFrom('draw', 'rename', 'vetoPlace', 'nope'),
+    bytes: fc.oneof(
+      fc.integer({ min: 900, max: 1200 }),
+      fc.integer({ min: 15_000, max: 17_000 }),
+      fc.integer({ min: 17_000, max: 900_000 }),
+    ),
+  });
 
-  it('get an answer in one shape; refused ones change nothing', async () => {
+  const oneShape = (answer: any): void => {
+    assert.deepEqual(Object.keys(answer), ['error']);
+    assert.deepEqual(Object.keys(answer.error), ['code']);
+    assert.equal(typeof answer.error.code, 'string');
+  };
+
+  it('get an answer in one shape; refused ones and replays change nothing', async () => {
     const [host, m1] = await group(2, [a]);
+    // A group elsewhere: its ids in a message change nothing here or there.
+    const [otherHost] = await group(1, [a]);
     await okAct(host!, { type: 'draw', version: host!.state!.version });
     const stored = () => a.server.together.groups.get(host!.groupId);
+    const storedOther = () => a.server.together.groups.get(otherHost!.groupId);
+    const accepted: unknown[] = [];
+    const foreign = fc.constantFrom(
+      () => ({ type: 'vetoPlace', placeId: otherHost!.groupId }),
+      () => ({ type: 'in', placeId: otherHost!.state!.current?.placeId ?? otherHost!.memberId }),
+      () => ({ type: 'decide', placeId: otherHost!.secret }),
+      () => ({ type: 'draw', version: otherHost!.state!.version, group: otherHost!.groupId }),
+    );
+    const step = fc.oneof(
+      { weight: 6, arbitrary: message.map((m) => ({ kind: 'fresh' as const, m })) },
+      { weight: 1, arbitrary: foreign.map((f) => ({ kind: 'fresh' as const, m: f() as unknown })) },
+      { weight: 2, arbitrary: big.map((b) => ({ kind: 'big' as const, ...b })) },
+      { weight: 2, arbitrary: fc.nat().map((i) => ({ kind: 'replay' as const, i })) },
+    );
     await fc.assert(
-      fc.asyncProperty(message, fc.boolean(), async (msg, byHost) => {
+      fc.asyncProperty(step, fc.boolean(), async (s, byHost) => {
         clockMs += 250; // one message's worth of the rate limit
+        const msg =
+          s.kind === 'fresh'
+            ? s.m
+            : s.kind === 'big'
+              ? { type: s.type, name: 'n', pad: 'é'.repeat(s.bytes >> 1) }
+              : accepted[s.i % Math.max(1, accepted.length)];
+        if (msg === undefined) return;
         const before = await stored();
+        const otherBefore = await storedOther();
         const answer = await (byHost ? host! : m1!).act(msg);
         const after = await stored();
+        assert.deepEqual(await storedOther(), otherBefore, 'a message changed another group');
+        assert.ok(host!.socket!.connected && m1!.socket!.connected, 'the connection stays');
         if (answer?.ok === true) {
           assert.equal(after!.version, answer.version);
+          if (s.kind !== 'replay') accepted.push(msg);
           return;
         }
-        assert.deepEqual(Object.keys(answer), ['error']);
-        assert.deepEqual(Object.keys(answer.error), ['code']);
-        assert.equal(typeof answer.error.code, 'string');
+        oneShape(answer);
         assert.deepEqual(after, before, 'a refused message changed the group');
       }),
       { numRuns: 300 },
@@ -267,9 +385,33 @@ describe('messages a member must not get through', () => {
     assert.deepEqual(await m1!.socket!.timeout(2000).emitWithAck('drop', {}), {
       error: { code: 'UNKNOWN_TYPE' },
     });
-    const big = { type: 'rename', name: 'x'.repeat(300), pad: 'y'.repeat(8000) };
-    assert.deepEqual(await m1!.act(big), { error: { code: 'TOO_LARGE' } });
-    assert.ok(m1!.socket!.connected, 'the connection stays');
+    for (const bytes of [8000, 20_000, 200_000, 900_000]) {
+      const big = { type: 'rename', name: 'x'.repeat(300), pad: 'y'.repeat(bytes) };
+      assert.deepEqual(await m1!.act(big), { error: { code: 'TOO_LARGE' } }, `${bytes} B`);
+      assert.deepEqual(await m1!.socket!.timeout(2000).emitWithAck('drop', big), {
+        error: { code: 'UNKNOWN_TYPE' },
+      });
+      assert.ok(m1!.socket!.connected, 'the connection stays');
+    }
+  });
+
+  it('drop only an absurd frame, and the group and the others go on', async () => {
+    const [host, m1] = await group(2, [a]);
+    await okAct(host!, { type: 'draw', version: host!.state!.version });
+    const before = await a.server.together.groups.get(host!.groupId);
+    const gone = new Promise<string>((r) => m1!.socket!.once('disconnect', r));
+    m1!.socket!.emit('act', { type: 'rename', name: 'x', pad: 'y'.repeat(2 * 1024 * 1024) });
+    assert.equal(await gone, 'transport close');
+    await host!.until((v) => v.members.filter((m) => m.present).length === 1, 'member counted out');
+    const after = await a.server.together.groups.get(host!.groupId);
+    // Only the presence moved; the member comes back to the same group.
+    assert.deepEqual(
+      { ...after, members: [], version: 0 },
+      { ...before, members: [], version: 0 },
+      'the group is as it was',
+    );
+    await m1!.connect();
+    await okAct(m1!, { type: 'rename', name: 'back' });
   });
 
   it('are limited in rate per connection', async () => {
@@ -310,6 +452,25 @@ describe('messages a member must not get through', () => {
     ];
     for (const [auth, code] of cases)
       assert.deepEqual(await refused(auth), { error: { code } }, JSON.stringify(auth));
+    // Any mix of known and unknown groups with foreign or made-up secrets: refused, nothing moves.
+    const before = await a.server.together.groups.get(one!.groupId);
+    const secretLike = fc.stringMatching(/^[A-Za-z0-9_-]{22}$/);
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(fc.constant(one!.groupId), fc.constant(other!.groupId), fc.string({ maxLength: 40 })),
+        fc.oneof(fc.constant(other!.secret), fc.constant(one!.secret), secretLike, fc.anything()),
+        async (groupId, secret) => {
+          const mine = groupId === one!.groupId && secret === one!.secret;
+          const theirs = groupId === other!.groupId && secret === other!.secret;
+          fc.pre(!mine && !theirs);
+          const data = (await refused({ key: APP_KEY, group: groupId, secret })) as any;
+          assert.deepEqual(Object.keys(data), ['error']);
+          assert.match(data.error.code, /^(NOT_FOUND|INVALID_SECRET|VALIDATION_ERROR)$/);
+        },
+      ),
+      { numRuns: 60 },
+    );
+    assert.deepEqual(await a.server.together.groups.get(one!.groupId), before);
   });
 
   it('limit wrong codes per address, and a link is never a code', async () => {

@@ -168,6 +168,71 @@ describe('update manifest', () => {
   });
 });
 
+describe('app link files', () => {
+  const fingerprint =
+    '14:6D:E9:BD:9A:14:2B:25:B3:52:3E:4F:97:D9:8F:0D:1C:0B:B2:3C:31:1F:29:88:91:8C:7C:5B:4F:D8:AB:01';
+  it('serve what the settings say, as JSON without a redirect', async () => {
+    const s = await startServer({
+      settings: {
+        appLinks: {
+          appleAppIds: ['ABCDE12345.app.forkwheel'],
+          androidPackage: 'app.forkwheel',
+          androidCertFingerprints: [fingerprint],
+        },
+      },
+    });
+    try {
+      const apple = await fetch(`${s.url}/.well-known/apple-app-site-association`, { redirect: 'manual' });
+      assert.equal(apple.status, 200);
+      assert.equal(apple.headers.get('content-type'), 'application/json');
+      assert.deepEqual(await apple.json(), {
+        applinks: {
+          apps: [],
+          details: [
+            {
+              appID: 'ABCDE12345.app.forkwheel',
+              appIDs: ['ABCDE12345.app.forkwheel'],
+              paths: ['/t/*'],
+              components: [{ '/': '/t/*' }],
+            },
+          ],
+        },
+      });
+      const android = await fetch(`${s.url}/.well-known/assetlinks.json`, { redirect: 'manual' });
+      assert.equal(android.status, 200);
+      assert.equal(android.headers.get('content-type'), 'application/json');
+      assert.deepEqual(await android.json(), [
+        {
+          relation: ['delegate_permission/common.handle_all_urls'],
+          target: {
+            namespace: 'android_app',
+            package_name: 'app.forkwheel',
+            sha256_cert_fingerprints: [fingerprint],
+          },
+        },
+      ]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('are not found while unset, even with a web export that has a fallback page', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fw-dist-'));
+    writeFileSync(join(dir, 'index.html'), INDEX);
+    const s = await startServer({ staticDir: dir });
+    try {
+      for (const path of ['apple-app-site-association', 'assetlinks.json']) {
+        const r = await get(`${s.url}/.well-known/${path}`);
+        assert.equal(r.status, 404, path);
+        assert.doesNotMatch(r.text, /<html/);
+      }
+    } finally {
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('pages', () => {
   let s: RunningServer;
   before(async () => {

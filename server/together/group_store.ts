@@ -17,6 +17,11 @@ export interface GroupStore {
   idForToken(tokenHash: string): Promise<string | undefined>;
   /** Writes `next` only when the stored version is still `expected`; false when it moved on. */
   replace(next: GroupState, expected: number, now: number): Promise<boolean>;
+  /**
+   * The state this instance last read or wrote, when that saves a read: a first guess for
+   * a compare-and-set, which fails if the group has moved on. Undefined when unknown.
+   */
+  recent(id: string): GroupState | undefined;
   close(): Promise<void>;
 }
 
@@ -82,6 +87,10 @@ export class MemoryGroupStore implements GroupStore {
     return true;
   }
 
+  recent(): GroupState | undefined {
+    return undefined; // a read costs nothing here
+  }
+
   async close(): Promise<void> {}
 }
 
@@ -105,12 +114,20 @@ function _mutable(state: GroupState): string {
   return JSON.stringify({ ...state, pool: [] });
 }
 
-/** Pools this instance has read, by group: at most this many. */
+/** Pools this instance has read, and latest states, by group: at most this many. */
 const _POOL_CACHE = 5000;
+
+function remember<T>(map: Map<string, T>, id: string, value: T): void {
+  map.delete(id);
+  if (map.size >= _POOL_CACHE) map.delete(map.keys().next().value!);
+  map.set(id, value);
+}
 
 export class RedisGroupStore implements GroupStore {
   private readonly _redis: Redis;
   private readonly _pools = new Map<string, GroupState['pool']>();
+  // A draw then needs one round trip to Redis, not two.
+  private readonly latest = new Map<string, GroupState>();
 
   constructor(
     url: string,
@@ -127,6 +144,9 @@ export class RedisGroupStore implements GroupStore {
     });
     // Without a listener ioredis reports connection errors as unhandled events.
     this._redis.on('error', () => undefined);
+    // A Redis that went away may come back with older data, where a version known here
+    // could name another state: guesses start afresh.
+    this._redis.on('close', () => this.latest.clear());
     this._redis.defineCommand('fwGroupReplace', { numberOfKeys: 3, lua: _REPLACE });
   }
 
@@ -157,6 +177,8 @@ export class RedisGroupStore implements GroupStore {
         .set(`${this._prefix}${state.id}:pool`, JSON.stringify(state.pool), 'PX', ttl)
         .set(`${this._prefix}token:${state.tokenHash}`, state.id, 'PX', ttl)
         .exec();
+      remember(this._pools, state.id, state.pool);
+      remember(this.latest, state.id, state);
       return true;
     });
   }
@@ -165,8 +187,9 @@ export class RedisGroupStore implements GroupStore {
     return this._run(async () => {
       const json = await this._redis.hget(`${this._prefix}${id}`, 's');
       if (json === null) return undefined;
-      const state = JSON.parse(json) as GroupState;
-      return { ...state, pool: await this._pool(id) };
+      const state = { ...(JSON.parse(json) as GroupState), pool: await this._pool(id) };
+      remember(this.latest, id, state);
+      return state;
     });
   }
 
@@ -175,8 +198,7 @@ export class RedisGroupStore implements GroupStore {
     if (known !== undefined) return known;
     const json = await this._redis.get(`${this._prefix}${id}:pool`);
     const pool = json === null ? [] : (JSON.parse(json) as GroupState['pool']);
-    if (this._pools.size >= _POOL_CACHE) this._pools.delete(this._pools.keys().next().value!);
-    this._pools.set(id, pool);
+    remember(this._pools, id, pool);
     return pool;
   }
 
@@ -201,8 +223,14 @@ export class RedisGroupStore implements GroupStore {
         _ttl(next, now),
         Math.floor(codeTtl),
       );
+      if (Number(done) === 1) remember(this.latest, next.id, next);
+      else this.latest.delete(next.id);
       return Number(done) === 1;
     });
+  }
+
+  recent(id: string): GroupState | undefined {
+    return this.latest.get(id);
   }
 
   async close(): Promise<void> {

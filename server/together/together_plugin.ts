@@ -37,6 +37,8 @@ import {
 } from './messages';
 
 export const TOGETHER_PATH = '/api/v1/together';
+/** Frames past this end the connection; smaller ones past MAX_MESSAGE_BYTES are answered. */
+export const MAX_FRAME_BYTES = 1024 * 1024;
 /** Failed joins one address may make in JOIN_WINDOW_MS. */
 export const JOIN_FAILURES = 10;
 const JOIN_WINDOW_MS = 15 * 60_000;
@@ -118,8 +120,9 @@ export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Toge
     path: TOGETHER_PATH,
     transports: ['websocket'],
     serveClient: false,
-    // Larger frames end the connection in the engine; the checks below answer smaller ones.
-    maxHttpBufferSize: 16 * 1024,
+    // Far above what a member ever sends, so a message past MAX_MESSAGE_BYTES still gets its
+    // answer (TOO_LARGE); only an absurd frame ends the connection in the engine.
+    maxHttpBufferSize: MAX_FRAME_BYTES,
     pingInterval: 10_000,
     pingTimeout: 10_000,
   });
@@ -149,6 +152,24 @@ export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Toge
 
   /** Applies a change with compare-and-set, again on a lost race; broadcasts what won. */
   const change = async (id: string, fn: (s: GroupState) => GroupState): Promise<GroupState> => {
+    // First on the state this instance saw last, which saves a read; a refusal or a lost
+    // race there proves nothing, so the store is asked below.
+    const recent = groups.recent(id);
+    if (recent !== undefined) {
+      let next: GroupState | undefined;
+      try {
+        next = fn(recent);
+      } catch {
+        next = undefined;
+      }
+      if (next !== undefined && next !== recent) {
+        const stored = { ...next, version: recent.version + 1 };
+        if (await groups.replace(stored, recent.version, nowMs())) {
+          broadcast(stored);
+          return stored;
+        }
+      }
+    }
     for (let attempt = 0; attempt < 40; attempt++) {
       // Many members at once (a link posted in a chat): spread the retries out.
       if (attempt > 0) await new Promise((r) => setTimeout(r, deps.random() * Math.min(50, 2 * attempt)));

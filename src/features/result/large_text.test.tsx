@@ -109,7 +109,7 @@ describe.each(sizes)('text size %s', (_name, fontScale) => {
   it("the actions keep the window's foot only while they leave the card room", async () => {
     await showResult('en');
     const atFoot = screen.queryByTestId('result-footer-column') !== null;
-    // 226 points of actions at size 1, growing with the text, against 40 % of the window.
+    // 226 points of actions at size 1, growing with the text, against 45 % of the window.
     expect(atFoot).toBe(fontScale < 1.5);
     const column = screen.getByTestId('result-column');
     expect(within(column).queryByTestId('draw-again') === null).toBe(atFoot);

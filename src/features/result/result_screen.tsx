@@ -363,7 +363,7 @@ function DrawnPlace({
 const _undoDurationMs = 8000;
 
 /** At most this share of the window's height is given to the actions at its foot. */
-const _anchoredFooterShare = 0.4;
+const _anchoredFooterShare = 0.45;
 /** The footer's height at text size 1 with the actions on one line: rows, gaps and the attribution. */
 const _footerEstimate = 226;
 
@@ -373,8 +373,9 @@ function useFocusOnArrival(target: RefObject<View | null>): void {
   useEffect(() => {
     if (Platform.OS !== 'web' || done.current) return;
     done.current = true;
-    const element = target.current as { focus?: () => void } | null;
-    if (typeof element?.focus === 'function') element.focus();
+    const element = target.current as { focus?: (options?: { preventScroll?: boolean }) => void } | null;
+    // The card may still be sliding in from below: scrolling to it then would push its photo away.
+    if (typeof element?.focus === 'function') element.focus({ preventScroll: true });
   }, [target]);
 }
 
