@@ -2,7 +2,7 @@
  * The cross-fade between the light and the dark theme: every colour of the
  * theme, the tokens included, runs linearly from the old to the new value.
  */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
 import { lerpArgb, parseCss, toCss } from './argb';
@@ -107,14 +107,11 @@ export function useAnimatedTheme(
   const reducedMotion = useReducedMotion();
   const [shown, setShown] = useState<ForkwheelPaperTheme>(() => themes[target]);
   // The theme last put on screen: where a new fade starts, also halfway through one.
-  const shownRef = useRef(shown);
-  useEffect(() => {
-    shownRef.current = shown;
-  }, [shown]);
+  const lastShown = useEffectEvent(() => shown);
 
   useEffect(() => {
     const to = themes[target];
-    const from = shownRef.current;
+    const from = lastShown();
     if (from === to) return;
     // Reduced motion: the new theme in the very next frame, no fade.
     const duration = reducedMotion ? 0 : durationMs;

@@ -3,7 +3,7 @@
  * up, and when a newer version is ready, says so briefly with a reload action.
  * Ignored, the newer version takes over at the next start. Phones show nothing.
  */
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 
 import { offlineShellProvider } from '../core/providers';
 import { useRead } from '../core/registry_react';
@@ -18,21 +18,17 @@ export function AppUpdateNotice() {
   const snackbar = useSnackbar();
   const l10n = useL10n();
   // The notice is shown in the language in force when the update arrives.
-  const latest = useRef({ snackbar, l10n });
-  useLayoutEffect(() => {
-    latest.current = { snackbar, l10n };
+  const updateReady = useEffectEvent(() => {
+    snackbar.show({
+      text: l10n.appUpdateReady,
+      duration: updateNoticeDuration,
+      persist: false,
+      action: { label: l10n.appUpdateReload, onPress: () => shell.applyUpdate() },
+    });
   });
 
   useEffect(() => {
-    shell.start(() => {
-      const { snackbar: bar, l10n: texts } = latest.current;
-      bar.show({
-        text: texts.appUpdateReady,
-        duration: updateNoticeDuration,
-        persist: false,
-        action: { label: texts.appUpdateReload, onPress: () => shell.applyUpdate() },
-      });
-    });
+    shell.start(() => updateReady());
   }, [shell]);
   return null;
 }

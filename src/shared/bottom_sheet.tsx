@@ -16,7 +16,7 @@
  * `onClosed` runs once the layer has gone and the focus is back at the opener:
  * the place to move the focus elsewhere or to navigate.
  */
-import { useEffect, useRef, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, type ComponentProps, type ReactNode } from 'react';
 import {
   Modal,
   Platform,
@@ -68,14 +68,11 @@ export function ModalLayer({
   testID,
 }: ModalLayerProps) {
   const theme = useTheme();
-  const closed = useRef(onClosed);
-  useEffect(() => {
-    closed.current = onClosed;
-  });
+  const closed = useEffectEvent(() => onClosed?.());
   // The web's modal reports its end itself (after giving the focus back); elsewhere it ends with the render.
   const wasVisible = useRef(visible);
   useEffect(() => {
-    if (Platform.OS !== 'web' && wasVisible.current && !visible) closed.current?.();
+    if (Platform.OS !== 'web' && wasVisible.current && !visible) closed();
     wasVisible.current = visible;
   }, [visible]);
 
@@ -85,7 +82,7 @@ export function ModalLayer({
       transparent
       animationType={closeAtOnce && !visible ? 'none' : 'fade'}
       onRequestClose={onDismiss}
-      onDismiss={Platform.OS === 'web' ? () => closed.current?.() : undefined}
+      onDismiss={Platform.OS === 'web' ? onClosed : undefined}
       statusBarTranslucent
       navigationBarTranslucent
       aria-label={accessibilityLabel}

@@ -3,7 +3,15 @@
  * again and again while a pool is loading. Give it a `runKey` of the place id so
  * a different restaurant starts a fresh run and the same one does not.
  */
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { AccessibilityInfo, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 export const drawAnimationDurationMs = 900;
@@ -97,20 +105,14 @@ export function ForkwheelAnimation({ children, loading, runKey, testID }: Forkwh
   const reduceMotion = useReducedMotion();
   // The eased progress t: the clock's timing curve is ease-out-quart.
   const [progress] = useState(() => new Animated.Value(reduceMotion === true ? 1 : 0));
-  const loadingRef = useRef(loading);
-  useEffect(() => {
-    loadingRef.current = loading;
-  }, [loading]);
+  const stillLoading = useEffectEvent(() => loading);
   const running = useRef<Animated.CompositeAnimation | undefined>(undefined);
   // Read when a run would start: the setting's later answer stops a run but never starts one.
-  const reduce = useRef(reduceMotion === true);
-  useLayoutEffect(() => {
-    reduce.current = reduceMotion === true;
-  });
+  const reduced = useEffectEvent(() => reduceMotion === true);
 
   // Before the frame is drawn, so a new card never shows at rest for a frame first.
   useLayoutEffect(() => {
-    if (reduce.current) return;
+    if (reduced()) return;
     let alive = true;
     const start = () => {
       progress.setValue(0);
@@ -124,7 +126,7 @@ export function ForkwheelAnimation({ children, loading, runKey, testID }: Forkwh
       running.current = animation;
       animation.start(({ finished }) => {
         // A run that ends while the pool still loads starts over; otherwise it rests at the end.
-        if (alive && finished && loadingRef.current) start();
+        if (alive && finished && stillLoading()) start();
         else if (running.current === animation) running.current = undefined;
       });
     };

@@ -35,6 +35,7 @@ import { insetFocusRing } from './focus_ring';
 import { shareMessageFor } from './share_pick';
 import { WrappingButton } from './wrapping_button';
 import { defaultSnackbarDuration } from './snackbar';
+import { useMountSignal } from './mount_signal';
 
 export interface RestaurantActionsViewProps {
   restaurant: Restaurant;
@@ -74,13 +75,7 @@ export function RestaurantActionsView(props: RestaurantActionsViewProps) {
   const [chooserApps, setChooserApps] = useState<MapApp[] | undefined>(undefined);
   const [confirming, setConfirming] = useState(false);
   const [shareNotice, setShareNotice] = useState<_ShareNotice>(undefined);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mountSignal = useMountSignal();
   // The handlers read the latest props and keep their identity, so a newly drawn
   // place re-renders only the parts that show a difference (phone, website, heart).
   const latest = useRef(props);
@@ -89,6 +84,7 @@ export function RestaurantActionsView(props: RestaurantActionsViewProps) {
   });
 
   const openMaps = useCallback(async () => {
+    const signal = mountSignal();
     let apps: MapApp[];
     try {
       apps = await latest.current.findMapApps(latest.current.restaurant);
@@ -96,14 +92,14 @@ export function RestaurantActionsView(props: RestaurantActionsViewProps) {
       latest.current.logger.warn(_mapAppsNotListed, error);
       return;
     }
-    if (!mounted.current || apps.length === 0) return;
+    if (signal.aborted || apps.length === 0) return;
     if (apps.length === 1) {
       latest.current.onPicked?.();
       apps[0]!.open().catch(ignoreFailure(latest.current.logger, _mapAppNotOpened));
       return;
     }
     setChooserApps(apps);
-  }, []);
+  }, [mountSignal]);
   const directions = useCallback(() => void openMaps(), [openMaps]);
 
   const chooseApp = useCallback((app: MapApp) => {
@@ -130,16 +126,17 @@ export function RestaurantActionsView(props: RestaurantActionsViewProps) {
   const share = useCallback(() => {
     // The place it was pressed for, even if another is drawn while the sheet is open.
     const picked = latest.current.onPicked;
+    const signal = mountSignal();
     latest.current.onShare?.().then(
       (outcome) => {
         if (outcome !== 'dismissed') picked?.();
-        if (mounted.current && outcome === 'copied') setShareNotice('copied');
+        if (!signal.aborted && outcome === 'copied') setShareNotice('copied');
       },
       () => {
-        if (mounted.current) setShareNotice('failed');
+        if (!signal.aborted) setShareNotice('failed');
       },
     );
-  }, []);
+  }, [mountSignal]);
   // Beside the row rather than a snack bar: in the favorites sheet a snack bar would lie under the sheet.
   useEffect(() => {
     if (shareNotice === undefined) return;
@@ -407,7 +404,7 @@ export const RestaurantActions = memo(function RestaurantActions({
   allowExclude = onExcluded !== undefined,
   walkFrom,
 }: RestaurantActionsProps) {
-  const favorites = useWatch(favoritesProvider);
+  const isFavorite = useWatch(favoritesProvider, (ids) => ids.has(restaurant.providerPlaceId));
   const favoritesController = useController(favoritesProvider);
   const exclusionsController = useController(exclusionsProvider);
   const picksController = useController(picksProvider);
@@ -417,7 +414,6 @@ export const RestaurantActions = memo(function RestaurantActions({
   const logger = useRead(loggerProvider);
   const sharer = useRead(sharerProvider);
   const l10n = useL10n();
-  const isFavorite = favorites.has(restaurant.providerPlaceId);
 
   const toggleFavorite = useCallback(() => {
     const write = isFavorite

@@ -98,25 +98,18 @@ export function UpdateWatcher({ children }: { children?: ReactNode }) {
   const [prompt, setPrompt] = useState<UpdateStatus | undefined>(undefined);
   // Set before the dialog is presented and never reset: one prompt per run.
   const shown = useRef(false);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     // Loading, or a failed check: nothing to say.
     if (value.phase !== 'data') return;
     const status = value.value;
     if (shown.current || (!status.updateAvailable && !status.unsupported)) return;
-    shown.current = true;
-    // After the current frame, and only while the watcher is still part of the interface.
-    requestAnimationFrame(() => {
-      if (mounted.current) setPrompt(status);
+    // After the current frame; a newer status or the watcher leaving the interface cancels it.
+    const frame = requestAnimationFrame(() => {
+      shown.current = true;
+      setPrompt(status);
     });
+    return () => cancelAnimationFrame(frame);
   }, [value]);
 
   return (

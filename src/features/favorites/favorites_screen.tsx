@@ -20,6 +20,7 @@ import type { DataSource } from '../../data/models/data_source';
 import { Restaurant } from '../../data/models/restaurant';
 import { useL10n, useLocale } from '../../l10n/l10n_context';
 import { ignoreFailure } from '../../platform/logger';
+import { useMountSignal } from '../../shared/mount_signal';
 import { ModalLayer } from '../../shared/bottom_sheet';
 import { DecorativeIcon, hiddenIcon } from '../../shared/decorative_icon';
 import { insetFocusRing } from '../../shared/focus_ring';
@@ -232,13 +233,7 @@ export function FavoritesScreen() {
   const [loading, setLoading] = useState(false);
   const [detail, setDetail] = useState<Restaurant | undefined>(undefined);
   const [detailSource, setDetailSource] = useState<DataSource | undefined>(undefined);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mountSignal = useMountSignal();
 
   const remove = useCallback(
     async (favorite: Favorite) => {
@@ -283,6 +278,7 @@ export function FavoritesScreen() {
 
   const open = useCallback(
     async (favorite: Favorite) => {
+      const signal = mountSignal();
       setLoading(true);
       let restaurant: Restaurant | undefined;
       let source: DataSource | undefined;
@@ -307,12 +303,12 @@ export function FavoritesScreen() {
         showUnavailable(favorite);
         return;
       }
-      if (mounted.current) {
+      if (!signal.aborted) {
         setDetailSource(source);
         setDetail(restaurant);
       }
     },
-    [api, language, snackbar, l10n, showUnavailable],
+    [api, language, snackbar, l10n, showUnavailable, mountSignal],
   );
 
   return (

@@ -1,10 +1,9 @@
 /**
- * The screen at "/": connects the home view to the registry and the router. The
- * view gets the search state as plain values and the controller's operations as
- * callbacks that keep their identity, so the memoised view skips the states the
- * result screen above it publishes (every draw is one).
+ * The screen at "/": connects the home view to the registry and the router. It
+ * watches only the plain values the view shows, so the states the result screen
+ * above it publishes (every draw is one) do not render it again.
  */
-import { memo, useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo } from 'react';
 
 import {
   appActivityProvider,
@@ -12,7 +11,7 @@ import {
   locationRepositoryProvider,
   settingsRepositoryProvider,
 } from '../../core/providers';
-import { useRead, useRegistry, useWatch } from '../../core/registry_react';
+import { shallowEqual, useRead, useRegistry, useWatch } from '../../core/registry_react';
 import type { Cuisine } from '../../data/models/cuisine';
 import { LocationMode } from '../../data/repositories/location_repository';
 import { ignoreFailure } from '../../platform/logger';
@@ -37,8 +36,8 @@ const _noCuisines: readonly Cuisine[] = [];
 
 /**
  * The plain values of a search state. Every draw publishes a new session, so the
- * view gets what it shows of it, never the session itself: that is what lets the
- * memo skip the draws of the result screen above.
+ * screen watches what it shows of it, never the session itself: that is what lets
+ * the draws of the result screen above pass it by.
  */
 export function homeViewValuesOf(
   state: SearchState,
@@ -72,7 +71,7 @@ export function homeViewValuesOf(
     cuisines: session?.cuisines ?? _noCuisines,
     selectedCuisineId: session?.selectedCuisineId,
     poolLimitReached: session?.poolLimitReached ?? false,
-    // The same object for every draw from one pool, so the memo still skips draws.
+    // The same object for every draw from one pool, so a draw leaves the values equal.
     source: session?.source,
     ambiguousAddresses: state.ambiguousAddresses,
     locationFailure: state.locationFailure,
@@ -82,31 +81,26 @@ export function homeViewValuesOf(
   };
 }
 
-/** NaN for an approximate position without an estimate: a plain value the memo compares. */
+/** NaN for an approximate position without an estimate: a plain value the watch compares. */
 function _approximateMeters(state: SearchState): number | undefined {
   const quality = state.positionQuality;
   if (state.locationMode !== LocationMode.gps || quality?.approximate !== true) return undefined;
   return quality.accuracyMeters ?? Number.NaN;
 }
 
-/** Skips renders whose values and callbacks are all unchanged (the draws of the result screen above). */
-const _MemoHomeScreenView = memo(HomeScreenView);
-
 export function HomeScreen() {
   const registry = useRegistry();
   const router = useRouter();
-  const state = useWatch(searchControllerProvider);
   const search = registry.controller(searchControllerProvider);
   const settings = useRead(settingsRepositoryProvider);
+  const priceSign = usePriceSign();
+  const values = useWatch(
+    searchControllerProvider,
+    (state) => homeViewValuesOf(state, settings, priceSign),
+    shallowEqual,
+  );
   useDamagedDataNotice();
-
-  const latestRouter = useRef(router);
   const startTogether = useStartTogether();
-  const latestStart = useRef(startTogether);
-  useEffect(() => {
-    latestRouter.current = router;
-    latestStart.current = startTogether;
-  });
   const actions = useMemo<HomeViewActions>(() => {
     const location = () => registry.read(locationRepositoryProvider);
     // Opening the system settings is best effort: there is nothing to tell the user if it fails.
@@ -151,16 +145,16 @@ export function HomeScreen() {
       clearLocationFailure: () => search.clearLocationFailure(),
       clearCuisineReset: () => search.clearCuisineReset(),
       needsLocationRationale: () => settings.lastLocationMode === undefined,
-      navigate: (route: HomeRoute) => {
-        if (route === '/together') latestStart.current();
-        else latestRouter.current.push(route === '/together#mine' ? '/together' : route);
-      },
+      navigate: (route: HomeRoute) =>
+        route === '/together'
+          ? startTogether()
+          : router.push(route === '/together#mine' ? '/together' : route),
       hapticTap: () => hapticTap(registry),
       openLocationSettings: () => void location().openLocationSettings().catch(settingsNotOpened),
       openAppSettings: () => void location().openAppSettings().catch(settingsNotOpened),
       grantPreciseLocation: () => void search.grantPreciseLocation().catch(settingsNotOpened),
     };
-  }, [registry, search, settings]);
+  }, [registry, search, settings, router, startTogether]);
 
   // A precise grant made in the system's settings shows once the user is back.
   useEffect(
@@ -178,15 +172,9 @@ export function HomeScreen() {
     [registry, search],
   );
 
-  const priceSign = usePriceSign();
   // Asked again with each group state; a membership kept from before a restart counts as well.
-  useWatch(togetherControllerProvider);
-  const inGroup = registry.controller(togetherControllerProvider).holdsMembership();
-  return (
-    <_MemoHomeScreenView
-      {...homeViewValuesOf(state, settings, priceSign)}
-      inGroup={inGroup}
-      actions={actions}
-    />
+  const inGroup = useWatch(togetherControllerProvider, () =>
+    registry.controller(togetherControllerProvider).holdsMembership(),
   );
+  return <HomeScreenView {...values} inGroup={inGroup} actions={actions} />;
 }

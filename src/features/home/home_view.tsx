@@ -14,6 +14,7 @@ import type { DataSource } from '../../data/models/data_source';
 import type { GeocodeResult } from '../../data/models/geocode_result';
 import { useL10n } from '../../l10n/l10n_context';
 import { markMoment } from '../../platform/performance_marks';
+import { useMountSignal } from '../../shared/mount_signal';
 import { ContentColumn } from '../../shared/content_column';
 import { ErrorMessage } from '../../shared/notices';
 import { RadiusSlider } from '../../shared/radius_slider';
@@ -147,14 +148,8 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
     if (addressNotFound) actions.clearError();
   };
 
-  // "Still shown" for the waiting actions: they must not act for a screen that has gone.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  // The waiting actions must not act for a screen that has gone.
+  const mountSignal = useMountSignal();
 
   const [menuOpen, setMenuOpen] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<AnchorRect | undefined>(undefined);
@@ -181,11 +176,12 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
       focusAddress();
       return;
     }
+    const signal = mountSignal();
     if (addressPending) {
       markMoment('fw:go');
       actions.hapticTap();
       const outcome = await actions.resolveAddress(address);
-      if (!shown.current) return;
+      if (signal.aborted) return;
       if (outcome === 'ambiguous') goAfterChoice.current = true;
       else if (outcome === 'located') actions.navigate('/result');
       return;
@@ -198,14 +194,15 @@ export function HomeScreenView({ actions, ...values }: HomeScreenViewProps) {
     markMoment('fw:go');
     actions.hapticTap();
     const ready = await actions.ensurePool();
-    if (shown.current && ready) actions.navigate('/result');
+    if (!signal.aborted && ready) actions.navigate('/result');
   };
 
   const onPickAddress = async (candidate: GeocodeResult) => {
     const go = goAfterChoice.current;
     goAfterChoice.current = false;
+    const signal = mountSignal();
     const ready = await actions.applyGeocodeResult(candidate);
-    if (go && ready && shown.current) actions.navigate('/result');
+    if (go && ready && !signal.aborted) actions.navigate('/result');
   };
 
   const onDismissChoice = () => {

@@ -3,7 +3,7 @@
  * (one details call) and then draws among them exactly like the result screen.
  * When none can be drawn it says why, and when the next one opens.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -14,6 +14,7 @@ import { ApiErrorCode } from '../../data/api/api_exception';
 import type { L10n, SupportedLanguage } from '../../l10n/app_localizations';
 import { useL10n, useLocale } from '../../l10n/l10n_context';
 import { ignoreFailure } from '../../platform/logger';
+import { useMountSignal } from '../../shared/mount_signal';
 import { ContentColumn } from '../../shared/content_column';
 import { formatTime, weekdayName } from '../../shared/formatting';
 import { ErrorMessage } from '../../shared/notices';
@@ -106,26 +107,21 @@ export function FavoritesDrawScreen() {
   const logger = useRead(loggerProvider);
   const router = useRouter();
   const [outcome, setOutcome] = useState<FavoritesDrawOutcome | undefined>(undefined);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const mountSignal = useMountSignal();
 
   const load = useCallback(() => {
+    const signal = mountSignal();
     controller.loadFavoritesPool().then(
       (next) => {
-        if (shown.current) setOutcome(next);
+        if (!signal.aborted) setOutcome(next);
       },
       // Not a backend failure: a fault of the device's store. Said like any unexpected answer.
       (error: unknown) => {
         ignoreFailure(logger, 'Favorites pool not built')(error);
-        if (shown.current) setOutcome({ kind: 'failed', code: ApiErrorCode.unknown });
+        if (!signal.aborted) setOutcome({ kind: 'failed', code: ApiErrorCode.unknown });
       },
     );
-  }, [controller, logger]);
+  }, [controller, logger, mountSignal]);
   useEffect(load, [load]);
   const retry = useCallback(() => {
     setOutcome(undefined);

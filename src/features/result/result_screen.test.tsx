@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
+import { Stack } from 'expo-router/stack';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { Profiler, type ReactElement } from 'react';
 import { AccessibilityInfo, Animated, StyleSheet, Text } from 'react-native';
 
 import { nodeBoxFileSystem } from '../../../box_store/fs_node';
@@ -30,6 +32,7 @@ import { FakeMapLauncher } from '../../platform/testing/fake_map_launcher';
 import { drawAnimationDurationMs } from '../../shared/forkwheel_animation';
 import { FakeApi } from '../../testing/fake_api';
 import { renderRouterWithApp, renderWithApp } from '../../testing/render_with_app';
+import { HomeScreen } from '../home/home_screen';
 import { searchControllerProvider } from '../search/search_controller';
 import { ResultScreen, ResultView } from './result_screen';
 
@@ -111,6 +114,8 @@ interface Setup {
   /** The pool, drawn in this order. */
   pool: Restaurant[];
   radiusMinutes?: number;
+  /** The screen at "/" below the result, in a stack; a plain text unless given. */
+  home?: () => ReactElement;
 }
 
 /** Home at "/", a stored pool for the location, then "/result" pushed over it. */
@@ -122,12 +127,19 @@ async function openStore(): Promise<LocalStore> {
   return store;
 }
 
-async function openResult({ pool, radiusMinutes = 15 }: Setup) {
+async function openResult({ pool, radiusMinutes = 15, home }: Setup) {
   const store = await openStore();
   const api = new StandInApi();
   const maps = new FakeMapLauncher();
   const rendered = await renderRouterWithApp(
-    { index: () => <Text>home</Text>, result: ResultScreen },
+    home === undefined
+      ? { index: () => <Text>home</Text>, result: ResultScreen }
+      : // The app's own stack, so the home screen stays mounted below the result.
+        {
+          _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+          index: home,
+          result: ResultScreen,
+        },
     {
       now: NOW,
       preferences: { radiusMinutes },
@@ -183,6 +195,25 @@ describe('drawing', () => {
     await press(texts.again);
     expect(screen.getByText(texts.allSeen)).toBeOnTheScreen();
     expect(app.haptics.fired).toEqual(['selection']);
+  });
+
+  it('"Again!" renders nothing of the home screen below it', async () => {
+    let homeCommits = 0;
+    const Home = () => (
+      <Profiler id="home" onRender={() => (homeCommits += 1)}>
+        <HomeScreen />
+      </Profiler>
+    );
+    await openResult({ pool: [place('a'), place('b'), place('c')], home: Home });
+    const result = () => within(screen.getByTestId('result-screen'));
+    await waitFor(() => expect(result().getByRole('heading').props.children).toBe('Place a'));
+    expect(homeCommits).toBeGreaterThan(0);
+    const before = homeCommits;
+
+    await press(texts.again);
+    await press(texts.again);
+    expect(result().getByRole('heading').props.children).toBe('Place c');
+    expect(homeCommits).toBe(before);
   });
 
   it('a place with only an id is shown and announced by the neutral title', async () => {
@@ -271,6 +302,32 @@ describe('after excluding', () => {
     await waitFor(() => expect(cardName()).toBe('Place b'));
     const bar = await screen.findByTestId('snackbar');
     expect(within(bar).getByText("Place a won't be shown again")).toBeOnTheScreen();
+    await act(async () => fireEvent.press(within(bar).getByText('Undo')));
+    await waitFor(() => expect(cardName()).toBe('Place a'));
+    expect(store.excludedPlaceIds()).toEqual(new Set());
+  });
+});
+
+describe('excluding while the write is under way', () => {
+  it('"Again!" in between: the snack bar and Undo are still about the excluded place', async () => {
+    const { store } = await openResult({ pool: [place('a'), place('b'), place('c')] });
+    await waitFor(() => expect(cardName()).toBe('Place a'));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const write = store.addExclusion.bind(store);
+    jest.spyOn(store, 'addExclusion').mockImplementation(async (exclusion) => {
+      await gate;
+      return write(exclusion);
+    });
+    await press("Don't show again");
+    await press('Yes');
+    await press(texts.again);
+    expect(cardName()).toBe('Place b');
+
+    await act(async () => release());
+    const bar = await screen.findByTestId('snackbar');
+    expect(within(bar).getByText("Place a won't be shown again")).toBeOnTheScreen();
+    expect(store.excludedPlaceIds()).toEqual(new Set(['a']));
     await act(async () => fireEvent.press(within(bar).getByText('Undo')));
     await waitFor(() => expect(cardName()).toBe('Place a'));
     expect(store.excludedPlaceIds()).toEqual(new Set());

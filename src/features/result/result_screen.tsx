@@ -30,7 +30,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Appbar, Text } from 'react-native-paper';
 
 import { exclusionsProvider, loggerProvider } from '../../core/providers';
-import { useController, useRegistry, useWatch } from '../../core/registry_react';
+import { shallowEqual, useController, useRegistry, useWatch } from '../../core/registry_react';
 import { useForkwheelTheme, useTokens } from '../../core/theme';
 import { TravelRadius } from '../../core/travel_radius';
 import type { ApiErrorCode } from '../../data/api/api_exception';
@@ -39,6 +39,7 @@ import type { Restaurant } from '../../data/models/restaurant';
 import { useL10n } from '../../l10n/l10n_context';
 import { ignoreFailure } from '../../platform/logger';
 import { markMoment, markNextFrame } from '../../platform/performance_marks';
+import type { L10n } from '../../l10n/app_localizations';
 import { ContentColumn } from '../../shared/content_column';
 import { ForkwheelAnimation } from '../../shared/forkwheel_animation';
 import { hapticSelection } from '../../shared/haptics';
@@ -53,7 +54,8 @@ import { useSnackbar, useSnackbarFloor } from '../../shared/snackbar';
 import { UnfilteredNote } from '../../shared/unfiltered_note';
 import { WrappingButton } from '../../shared/wrapping_button';
 import { searchControllerProvider, type DrawSource } from '../search/search_controller';
-import { isDietUnfiltered, isPriceUnfiltered } from '../search/search_state';
+import { isDietUnfiltered, isPriceUnfiltered, type SearchState } from '../search/search_state';
+import { useMountSignal } from '../../shared/mount_signal';
 import { resultSummaryOf } from './result_summary';
 import { useStartTogether } from '../together/start_together';
 import { insetFocusRing } from '../../shared/focus_ring';
@@ -392,7 +394,26 @@ function useFocusOnArrival(target: RefObject<View | null>): void {
   }, [target]);
 }
 
-const _MemoResultView = memo(ResultView);
+/** What the result view shows of the search state, as plain values a draw leaves equal. */
+function resultValuesOf(state: SearchState, from: DrawSource, l10n: L10n) {
+  const session = from === 'pool' ? state.session : state.favoritesSession;
+  return {
+    // The search's failure is not the favorites' concern.
+    error: from === 'pool' ? state.error : undefined,
+    poolEmpty: session === undefined || session.restaurants.length === 0,
+    nextRadiusMinutes: TravelRadius.nextWiderStep(state.radiusMinutes),
+    // The same object for every draw from one pool.
+    source: session?.source,
+    unreadableHoursCount: session?.unreadableHoursCount ?? 0,
+    isLoading: state.isLoading,
+    // The search in one line; the favorites' draw is no search.
+    summary: from === 'pool' ? resultSummaryOf(state, l10n) : undefined,
+    latitude: state.latitude,
+    longitude: state.longitude,
+    dietUnfiltered: from === 'pool' && isDietUnfiltered(state),
+    priceUnfiltered: from === 'pool' && isPriceUnfiltered(state),
+  };
+}
 
 /** The route's screen: its own draw state, wired to the search controller. */
 export function ResultScreen() {
@@ -401,12 +422,17 @@ export function ResultScreen() {
 
 /** Draws from one of the controller's pools, with the same card, actions and animation for both. */
 export function DrawScreen({ from }: { from: DrawSource }) {
-  const state = useWatch(searchControllerProvider);
+  const l10n = useL10n();
+  const { latitude, longitude, ...values } = useWatch(
+    searchControllerProvider,
+    (state) => resultValuesOf(state, from, l10n),
+    shallowEqual,
+  );
   const controller = useController(searchControllerProvider);
   const registry = useRegistry();
   const router = useRouter();
   const snackbar = useSnackbar();
-  const l10n = useL10n();
+  const mountSignal = useMountSignal();
 
   const [restaurant, setRestaurant] = useState<Restaurant | undefined>(undefined);
   const [exhausted, setExhausted] = useState(false);
@@ -417,37 +443,24 @@ export function DrawScreen({ from }: { from: DrawSource }) {
     if (restaurant !== undefined) markNextFrame('fw:card');
   }, [restaurant]);
 
-  // The latest values for callbacks that must keep their identity across renders.
-  const latest = useRef({ state, l10n, snackbar, router });
-  useEffect(() => {
-    latest.current = { state, l10n, snackbar, router };
-  });
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
   const drawNext = useCallback(
     (initial = false) => {
       const result = controller.draw(from);
-      if (!shown.current) return;
-      const { l10n: texts, snackbar: bar } = latest.current;
+      if (mountSignal().aborted) return;
       const drawn = result.restaurant;
       // "Here's the next one" only when there is one; otherwise the empty-pool panel says it all.
-      if (result.skippedClosed > 0 && drawn !== undefined) bar.show({ text: texts.resultClosedMeanwhile });
+      if (result.skippedClosed > 0 && drawn !== undefined)
+        snackbar.show({ text: l10n.resultClosedMeanwhile });
       setRestaurant(drawn);
       setExhausted(drawn === undefined);
       setHeldByPicks(result.heldByPicks);
       if (drawn === undefined) return;
       if (!initial) hapticSelection(registry);
-      const text = texts.resultDrawnAnnouncement(placeTitle(drawn.name, texts));
+      const text = l10n.resultDrawnAnnouncement(placeTitle(drawn.name, l10n));
       if (Platform.OS === 'web') setAnnouncement(text);
       else AccessibilityInfo.announceForAccessibility(text);
     },
-    [controller, registry, from],
+    [controller, registry, from, mountSignal, snackbar, l10n],
   );
 
   // The first draw happens before the screen's first frame, so that frame shows the card.
@@ -460,25 +473,24 @@ export function DrawScreen({ from }: { from: DrawSource }) {
     if (drawnFirst.current) return;
     if (controller.restoreStoredPool()) {
       drawnFirst.current = true;
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- a layout effect's update lands before the first paint, which is the point
       drawNext(true);
       return;
     }
-    const frame = requestAnimationFrame(() => latest.current.router.replace('/'));
+    const frame = requestAnimationFrame(() => router.replace('/'));
     return () => cancelAnimationFrame(frame);
-  }, [controller, drawNext]);
+  }, [controller, drawNext, router]);
 
   const goHome = useCallback(() => {
-    const r = latest.current.router;
     // After a reload on "/result" there is nothing below to return to.
-    if (r.canDismiss()) r.dismissTo('/');
-    else r.replace('/');
-  }, []);
+    if (router.canDismiss()) router.dismissTo('/');
+    else router.replace('/');
+  }, [router]);
 
   const onBack = useCallback(() => {
-    const r = latest.current.router;
-    if (r.canGoBack()) r.back();
-    else r.replace('/');
-  }, []);
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  }, [router]);
 
   const onDrawAgain = useCallback(() => {
     markMoment('fw:again');
@@ -487,35 +499,31 @@ export function DrawScreen({ from }: { from: DrawSource }) {
   const undoOffered = useRef(false);
   useEffect(
     () => () => {
-      if (undoOffered.current) latest.current.snackbar.hide();
+      if (undoOffered.current) snackbar.hide();
     },
-    [],
+    [snackbar],
   );
-  const shownPlace = useRef(restaurant);
-  useEffect(() => {
-    shownPlace.current = restaurant;
-  }, [restaurant]);
   // The next place follows at once; the snack bar offers the way back to the excluded one.
   const onExcluded = useCallback(() => {
-    const excluded = shownPlace.current;
+    const excluded = restaurant;
+    const signal = mountSignal();
     drawNext(false);
-    if (excluded === undefined || !shown.current) return;
-    const { l10n: texts, snackbar: bar } = latest.current;
+    if (excluded === undefined || signal.aborted) return;
     undoOffered.current = true;
-    bar.show({
-      text: texts.cardExcluded(placeTitle(excluded.name, texts)),
+    snackbar.show({
+      text: l10n.cardExcluded(placeTitle(excluded.name, l10n)),
       // Timed, and ended with this screen: an undo must not follow the user elsewhere.
       duration: _undoDurationMs,
       persist: false,
       action: {
-        label: texts.commonUndo,
+        label: l10n.commonUndo,
         onPress: () => {
           registry
             .controller(exclusionsProvider)
             .remove(excluded.providerPlaceId)
             .then(
               () => {
-                if (!shown.current) return;
+                if (signal.aborted) return;
                 setRestaurant(excluded);
                 setExhausted(false);
               },
@@ -524,15 +532,16 @@ export function DrawScreen({ from }: { from: DrawSource }) {
         },
       },
     });
-  }, [drawNext, registry]);
+  }, [restaurant, drawNext, registry, mountSignal, snackbar, l10n]);
 
   const onExtendRadius = useCallback(() => {
-    const next = TravelRadius.nextWiderStep(latest.current.state.radiusMinutes);
+    const next = TravelRadius.nextWiderStep(controller.state.radiusMinutes);
     if (next === undefined) return;
+    const signal = mountSignal();
     // The panel stays while the wider pool loads; a backend failure arrives as the state's error.
     controller.commitRadius(next).then(
       () => {
-        if (!shown.current) return;
+        if (signal.aborted) return;
         // In one step with the draw, so the waiting text never shows in between.
         setExhausted(false);
         drawNext(true);
@@ -540,7 +549,7 @@ export function DrawScreen({ from }: { from: DrawSource }) {
       // Only a failed settings write lands here; the panel stays as it was.
       ignoreFailure(registry.read(loggerProvider), 'Wider radius not stored; the empty-pool panel stays'),
     );
-  }, [controller, drawNext, registry]);
+  }, [controller, drawNext, registry, mountSignal]);
 
   const onLowerRating = useCallback(() => goHome(), [goHome]);
 
@@ -560,27 +569,17 @@ export function DrawScreen({ from }: { from: DrawSource }) {
     drawNext(false);
   }, [controller, drawNext, from]);
 
-  const session = from === 'pool' ? state.session : state.favoritesSession;
-  const { latitude, longitude } = state;
-  // One object per position, so the memoised view and the actions see a change only when it moves.
+  // One object per position, so the actions see a change only when it moves.
   const walkFrom = useMemo(
     () => (latitude === undefined || longitude === undefined ? undefined : { latitude, longitude }),
     [latitude, longitude],
   );
   return (
-    <_MemoResultView
-      // The search's failure is not the favorites' concern.
-      error={from === 'pool' ? state.error : undefined}
+    <ResultView
+      {...values}
       exhausted={exhausted}
-      poolEmpty={session === undefined || session.restaurants.length === 0}
-      nextRadiusMinutes={TravelRadius.nextWiderStep(state.radiusMinutes)}
       restaurant={restaurant}
-      source={session?.source}
-      unreadableHoursCount={session?.unreadableHoursCount ?? 0}
-      isLoading={state.isLoading}
       announcement={announcement}
-      // The search in one line; the favorites' draw is no search.
-      summary={from === 'pool' ? resultSummaryOf(state, l10n) : undefined}
       walkFrom={walkFrom}
       onBack={onBack}
       onDrawAgain={onDrawAgain}
@@ -592,8 +591,6 @@ export function DrawScreen({ from }: { from: DrawSource }) {
       onIncludePicks={onIncludePicks}
       from={from}
       heldByPicks={heldByPicks}
-      dietUnfiltered={from === 'pool' && isDietUnfiltered(state)}
-      priceUnfiltered={from === 'pool' && isPriceUnfiltered(state)}
     />
   );
 }

@@ -287,7 +287,7 @@ export function SettingsScreen() {
   const hapticsAvailable = useRead(platformHapticsProvider).available;
   const monetization = useWatch(monetizationProvider);
   const versionText = useWatch(appVersionProvider);
-  const source = useWatch(searchControllerProvider).session?.source;
+  const source = useWatch(searchControllerProvider, (state) => state.session?.source);
   const config = useRead(appConfigProvider);
   const urlLauncher = useRead(urlLauncherProvider);
   const logger = useRead(loggerProvider);

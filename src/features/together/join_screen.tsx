@@ -19,7 +19,8 @@ export function JoinScreen() {
   const tokens = useTokens();
   const router = useRouter();
   const controller = useController(togetherControllerProvider);
-  const state = useWatch(togetherControllerProvider);
+  const phase = useWatch(togetherControllerProvider, (state) => state.phase);
+  const failure = useWatch(togetherControllerProvider, (state) => state.failure);
   const [code, setCode] = useState('');
   const [name, setName] = useState('');
   const [tried, setTried] = useState(false);
@@ -30,7 +31,7 @@ export function JoinScreen() {
       if (controller.state.view !== undefined) router.replace('/together');
     });
   };
-  const problem = tried && state.phase !== 'opening' ? failureText(state.failure, l10n) : undefined;
+  const problem = tried && phase !== 'opening' ? failureText(failure, l10n) : undefined;
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="join-screen">
       <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: tokens.css.headerColor }}>
@@ -70,8 +71,8 @@ export function JoinScreen() {
         <Button
           mode="contained"
           onPress={join}
-          loading={state.phase === 'opening'}
-          disabled={code.trim() === '' || state.phase === 'opening'}
+          loading={phase === 'opening'}
+          disabled={code.trim() === '' || phase === 'opening'}
           testID="join-submit"
         >
           {l10n.togetherJoinButton}
