@@ -1,6 +1,6 @@
 // The app config is app.json; this only refuses a phone release build whose settings
 // are missing or still the development defaults, before anything is built. The rule
-// itself lives with the settings in src/core/config.ts (loaded through tsx).
+// itself lives with the settings in src/config/config.ts (loaded through tsx).
 const { join } = require('node:path');
 
 /**
@@ -49,7 +49,7 @@ module.exports = ({ config }) => {
   if (isPhoneReleaseBuild(process.env)) {
     const { require: requireTs } = require('tsx/cjs/api');
     const { readConfigSettings, releaseSettingsProblem } = requireTs(
-      join(__dirname, 'src', 'core', 'config.ts'),
+      join(__dirname, 'src', 'config', 'config.ts'),
       __filename,
     );
     const problem = releaseSettingsProblem(readConfigSettings());

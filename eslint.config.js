@@ -6,17 +6,21 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const globals = require('globals');
 
-// The floors of the house, top to bottom: routes → features → shared → core/data → platform and box_store.
-// A floor imports only from the floors below it; see ARCHITECTURE.md.
+// The floors of the house, bottom to top: platform and box_store → domain (pure rules and
+// records, no I/O) → config → data (backend, stores, repositories) → state (registry, wiring,
+// controllers) → theme and l10n → shared → features → routes. A floor imports only from the
+// floors below it (scripts/import_cycles.mjs checks type-only imports too); see ARCHITECTURE.md.
 const at = (...parts) => join(__dirname, ...parts);
 const routes = [at('src/app/**'), at('src/lazy_routes/**'), at('src/*.ts'), at('src/*.tsx')];
 const features = [at('src/features/**')];
-const shared = [at('src/shared/**'), at('src/l10n/**')];
-const coreData = [at('src/core/**'), at('src/data/**')];
+const shared = [at('src/shared/**')];
+const theme = [at('src/theme/**'), at('src/l10n/**')];
+const state = [at('src/state/**')];
+const data = [at('src/data/**')];
+const config = [at('src/config/**')];
+const domain = [at('src/domain/**')];
 const platform = [at('src/platform/**'), at('box_store/**')];
 const testing = [at('src/testing/**'), at('src/platform/testing/**'), at('box_store/testing/**')];
-// The domain rules: pure, so they read only the records and the platform contracts.
-const domainRules = [at('src/core/{travel_radius,opening_hours,draw_session,draw_index,app_version}.ts')];
 const featureRooms = readdirSync(at('src/features'), { withFileTypes: true })
   .filter((e) => e.isDirectory())
   .map((e) => e.name);
@@ -24,47 +28,54 @@ const featureRooms = readdirSync(at('src/features'), { withFileTypes: true })
 // that the home menu and the result screen start.
 const sharedFeatureRooms = ['search', 'together'];
 
+const ladder = [
+  ['platform and box store', platform],
+  ['domain', domain],
+  ['config', config],
+  ['data', data],
+  ['state', state],
+  ['theme and l10n', theme],
+  ['shared', shared],
+  ['features', features],
+  ['routes', routes],
+];
 const floorZones = [
-  {
-    target: [...features, ...shared, ...coreData, ...platform],
-    from: routes,
-    message: 'Routes are the top floor.',
-  },
+  // Each floor may not import any floor above it.
+  ...ladder.slice(0, -1).map(([name, target], i) => ({
+    target,
+    from: ladder.slice(i + 1).flatMap(([, dirs]) => dirs),
+    message: `The ${name} floor imports only the floors below it.`,
+  })),
   // Only the app's start reaches into the route files.
   {
-    target: [...features, ...shared, ...coreData, ...platform, at('src/lazy_routes/**')],
+    target: [...ladder.slice(0, -1).flatMap(([, dirs]) => dirs), at('src/lazy_routes/**')],
     from: [at('src/app/**')],
     message: 'src/app holds route files only.',
   },
-  { target: [...shared, ...coreData, ...platform], from: features, message: 'Features sit above shared.' },
   ...featureRooms.map((room) => ({
     target: [at('src/features', room, '**')],
     from: [at('src/features/**')],
     except: [...new Set([room, ...sharedFeatureRooms])].map((r) => at('src/features', r, '**')),
     message: `A feature uses another only through a shared room (${sharedFeatureRooms.join(', ')}).`,
   })),
-  { target: [...coreData, ...platform], from: shared, message: 'Shared pieces sit above core and data.' },
-  // core/providers.ts is the wiring that names every service and controller: it alone may reach up.
-  {
-    target: [at('src/core/!(providers).ts'), at('src/core/*.tsx'), at('src/data/**'), ...platform],
-    from: features,
-    message: 'Only core/providers.ts wires features in.',
-  },
-  { target: platform, from: coreData, message: 'The platform and the box store sit at the bottom.' },
   { target: [at('box_store/**')], from: [at('src/**')], message: 'The box store stands on its own.' },
   {
-    target: domainRules,
-    from: [at('src/core/**'), at('src/data/**'), at('src/platform/**')],
-    except: [
-      ...domainRules,
-      at('src/data/models/**'),
-      // The platform contracts, not their implementations.
-      at('src/platform/!(*_impl*|preferences_backend*).ts'),
-    ],
-    message: 'The domain rules import only data/models, the platform contracts and each other.',
+    target: domain,
+    from: [at('src/platform/**')],
+    // The platform contracts, not their implementations.
+    except: [at('src/platform/!(*_impl*|preferences_backend*).ts')],
+    message: 'The domain rules and records import only the platform contracts and each other.',
   },
   { target: [at('src/**'), at('box_store/**')], from: testing, message: 'Test helpers are for tests.' },
 ];
+
+// Another folder of src is imported through `@/…` (tsconfig.json's paths), the same folder as ./x;
+// only the box store, outside src, is reached with ../.
+const otherFolder = {
+  regex: '^(\\.\\./)+(?!\\.\\./|box_store(/|$))|^\\./[^/]+/',
+  message: 'Import another folder of src through @/… (the same folder as ./x).',
+};
+const srcFromOutside = { regex: '^(\\.\\./)+src(/|$)', message: 'Import src through @/….' };
 
 const platformModules = {
   group: [
@@ -102,16 +113,24 @@ const silentCatch = {
   message: 'Let a failure go with ignoreFailure(logger, reason), so it is seen in development.',
 };
 
-// Every build setting is read in src/core/config.ts, so one file shows them all.
+// Every build setting is read in src/config/config.ts, so one file shows them all.
 const buildSetting = {
   selector:
     "MemberExpression[object.object.name='process'][object.property.name='env'][property.name=/^EXPO_PUBLIC_/]",
-  message: 'Build settings are read in src/core/config.ts only.',
+  message: 'Build settings are read in src/config/config.ts only.',
 };
 
 module.exports = defineConfig([
   expoConfig,
   prettier,
+  {
+    // `@/…` is src/ (tsconfig.json's paths); Expo's node resolver stays for the rest.
+    settings: {
+      'import/resolver': {
+        [join(__dirname, 'scripts', 'eslint_alias_resolver.js')]: {},
+      },
+    },
+  },
   {
     ignores: ['dist/*', 'build/*', 'node_modules/*', '.expo/*', 'server/public/*', 'assets/*', '**/*.json'],
   },
@@ -130,10 +149,19 @@ module.exports = defineConfig([
       'import/no-restricted-paths': ['error', { zones: floorZones }],
       'no-restricted-imports': [
         'error',
-        { paths: [reactNativeLinking], patterns: [platformModules, internalPaths] },
+        { paths: [reactNativeLinking], patterns: [platformModules, internalPaths, otherFolder] },
       ],
       'no-restricted-syntax': ['error', internalRequire, silentCatch, buildSetting],
     },
+  },
+  {
+    // Tests and their helpers follow the same import rule as the code.
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**', 'src/platform/testing/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [otherFolder] }] },
+  },
+  {
+    files: ['e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', 'plugins/**/*.ts', 'server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [srcFromOutside] }] },
   },
   {
     // Inside the wrappers the platform modules are the point.
@@ -143,13 +171,18 @@ module.exports = defineConfig([
     },
   },
   {
+    // The box store stands outside src; the wrappers in src/platform keep the import rule.
+    files: ['src/platform/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [internalPaths, otherFolder] }] },
+  },
+  {
     // The web entry loads the libraries of the first screen one module at a time, so no start task is long;
     // only their own modules can be loaded one at a time (a package index loads all at once).
     files: ['src/entry.web.ts'],
     rules: { 'no-restricted-syntax': ['error', silentCatch, buildSetting] },
   },
   {
-    files: ['src/core/config.ts'],
+    files: ['src/config/config.ts'],
     rules: { 'no-restricted-syntax': ['error', internalRequire, silentCatch] },
   },
   {

@@ -58,3 +58,12 @@ module.exports = {
     })),
   ],
 };
+
+// `@/…` is src/, as in tsconfig.json's paths, in every project that runs src; the platform
+// siblings (.ios, .native, …) resolve after the mapping.
+const srcAlias = { '^@/(.*)$': '<rootDir>/src/$1' };
+for (const project of module.exports.projects) {
+  if (project.roots?.includes('<rootDir>/src')) {
+    project.moduleNameMapper = { ...project.moduleNameMapper, ...srcAlias };
+  }
+}

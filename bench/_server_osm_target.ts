@@ -11,8 +11,8 @@ import { OsmExtractProvider } from '../server/providers/osm_extract_provider';
 import { settingsFromEnv, type SettingsOverrides } from '../server/settings';
 
 // Wednesday 11 June 2025, 18:30 in Europe: busy hours.
-const _NOW = Date.parse('2025-06-11T16:30:00Z');
-const clock = () => new Date(_NOW);
+const NOW = Date.parse('2025-06-11T16:30:00Z');
+const clock = () => new Date(NOW);
 
 function settings(extra: SettingsOverrides = {}): SettingsOverrides {
   const base = settingsFromEnv({});

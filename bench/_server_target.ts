@@ -13,8 +13,8 @@ import { RedisStore } from '../server/store/redis_store';
 import { searchBodies } from './_seeded';
 
 // Wednesday 11 June 2025, 18:30 in Europe and 12:30 in New York: busy hours everywhere.
-const _NOW = Date.parse('2025-06-11T16:30:00Z');
-const clock = () => new Date(_NOW);
+const NOW = Date.parse('2025-06-11T16:30:00Z');
+const clock = () => new Date(NOW);
 
 const CITIES = [
   [48.2085, 16.3731],
@@ -47,7 +47,7 @@ function productionServer(store?: RedisStore): ForkwheelServer {
   });
 }
 
-const _key = (b: {
+const key = (b: {
   latitude: number;
   longitude: number;
   radiusMeters: number;
@@ -81,7 +81,7 @@ async function main(): Promise<void> {
         payload: body,
       });
       if (answer.statusCode !== 200) throw new Error(`search answered ${answer.statusCode}: ${answer.body}`);
-      fixed.set(_key(JSON.parse(body)), answer.rawPayload);
+      fixed.set(key(JSON.parse(body)), answer.rawPayload);
       total += answer.rawPayload.length;
     }
     sizes[name] = Math.round(total / list.length);
@@ -103,8 +103,8 @@ async function main(): Promise<void> {
   const compressedLarge = Math.round(compressed / pools.large.length);
 
   const bare = Fastify({ logger: false });
-  bare.post<{ Body: Parameters<typeof _key>[0] }>('/fixed', async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(fixed.get(_key(request.body))),
+  bare.post<{ Body: Parameters<typeof key>[0] }>('/fixed', async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(fixed.get(key(request.body))),
   );
   await bare.listen({ port: 0, host: '127.0.0.1' });
   const address = bare.server.address();

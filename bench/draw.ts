@@ -31,27 +31,30 @@
 // filtered lookup afresh inside the timing, as it must.
 //
 // Usage: npm run bench -- draw [--quick]
-import { ForkwheelSession } from '../src/core/draw_session';
+import { ForkwheelSession } from '@/domain/draw_session';
 import {
   epochMinuteOf,
   minutesUntilClosingAtWeekMinute,
   weekMinuteAtEpochMinute,
-} from '../src/core/opening_hours';
-import { Cuisine } from '../src/data/models/cuisine';
-import { DateTime } from '../src/data/models/date_time';
-import { RecentPickWindow, recentPickIds } from '../src/core/list_controllers';
-import { Exclusion } from '../src/data/models/exclusion';
-import { RecentPick } from '../src/data/models/pick';
-import { Restaurant } from '../src/data/models/restaurant';
-import { createRandom, type Random } from '../src/platform/random';
+} from '@/domain/opening_hours';
+import { Cuisine } from '@/domain/models/cuisine';
+import { DateTime } from '@/domain/models/date_time';
+import { RecentPickWindow, recentPickIds } from '@/state/list_controllers';
+import { Exclusion } from '@/domain/models/exclusion';
+import { RecentPick } from '@/domain/models/pick';
+import { Restaurant } from '@/domain/models/restaurant';
+import { createRandom, type Random } from '@/platform/random';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 // Collect the young setup garbage before each timed run, so that neither side
 // pays for promoting the fresh session or set made for it.
 setFlagsFromString('--expose-gc');
-const _gc = runInNewContext('gc') as (options?: { type: 'minor' | 'major'; execution: 'sync' }) => void;
-const collectYoung = () => _gc({ type: 'minor', execution: 'sync' });
+const collectGarbage = runInNewContext('gc') as (options?: {
+  type: 'minor' | 'major';
+  execution: 'sync';
+}) => void;
+const collectYoung = () => collectGarbage({ type: 'minor', execution: 'sync' });
 
 const quick = process.argv.includes('--quick');
 const poolSizes = [1_000, 10_000, 100_000];

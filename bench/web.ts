@@ -85,7 +85,7 @@ interface Loaded {
 }
 
 /** The bundle of the screens after the home screen, which the app fetches at its first spare moment. */
-const _laterScreens = /\/_expo\/static\/js\/web\/later_screens-[0-9a-f]+\.js$/;
+const laterScreens = /\/_expo\/static\/js\/web\/later_screens-[0-9a-f]+\.js$/;
 
 /** Every response of the first load with its gzipped size, until the page has been quiet for a second. */
 async function firstLoad(page: Page, url: string): Promise<Loaded[]> {
@@ -115,7 +115,7 @@ async function firstLoad(page: Page, url: string): Promise<Loaded[]> {
           bytes: body.length,
           gzip: gzipSync(body, { level: 9 }).length,
           transferred: sizes.responseBodySize,
-          forHome: !_laterScreens.test(new URL(response.url()).pathname),
+          forHome: !laterScreens.test(new URL(response.url()).pathname),
         };
       })(),
     );
@@ -266,7 +266,7 @@ async function drawTimings(server: RunningServer): Promise<{ go: number[]; again
  * the navigation began. Source text: the loader that runs this file would add
  * helpers the page lacks.
  */
-const _homeFrameProbe = `(() => {
+const homeFrameProbe = `(() => {
   const seen = () => {
     if (document.querySelector('[data-testid="go-button"]') === null) return false;
     requestAnimationFrame(() => { window.__homeFrame = performance.now(); });
@@ -293,12 +293,12 @@ async function startTimings(server: RunningServer): Promise<{ online: number[]; 
     const online: number[] = [];
     for (let i = 0; i < startRuns; i++) {
       const context = await browser.newContext(options);
-      await context.addInitScript(_homeFrameProbe);
+      await context.addInitScript(homeFrameProbe);
       online.push(await homeFrame(await context.newPage(), server.url));
       await context.close();
     }
     const context = await browser.newContext(options);
-    await context.addInitScript(_homeFrameProbe);
+    await context.addInitScript(homeFrameProbe);
     const page = await context.newPage();
     await homeFrame(page, server.url);
     await untilTrue(page, 'navigator.serviceWorker.controller !== null', 60_000);

@@ -22,7 +22,7 @@ export type { BoxLogger } from './replace';
  * hand its remembered previous record to a later change instead of
  * overwriting what that later change put in memory.
  */
-interface _Frame {
+interface Frame {
   readonly key: BoxKey;
   /** What the change left in memory: the new record, or null when it removed the key. */
   readonly record: BoxRecord | null;
@@ -32,8 +32,8 @@ interface _Frame {
   counted: boolean;
   /** False for clear(), which resets the count instead. */
   readonly counts: boolean;
-  earlier: _Frame | null;
-  later: _Frame | null;
+  earlier: Frame | null;
+  later: Frame | null;
 }
 
 /** What the open of a box found damaged in its file, set aside and left out. */
@@ -48,8 +48,8 @@ export interface BoxDamage {
 }
 
 export const compactionBufferSize = 64000;
-const _initialBufferSize = 4096;
-const _closedMessage = 'Box has already been closed.';
+const initialBufferSize = 4096;
+const closedMessage = 'Box has already been closed.';
 
 export interface BoxParts {
   readonly name: string;
@@ -74,7 +74,7 @@ export function compareKeys(a: BoxKey, b: BoxKey): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function _nextPowerOfTwo(n: number): number {
+function nextPowerOfTwo(n: number): number {
   let p = 1;
   while (p < n) p *= 2;
   return p;
@@ -90,116 +90,116 @@ export class Box {
    * the box; a damaged delete record may have given its key back.
    */
   readonly damage: BoxDamage | null;
-  private readonly _fs: BoxFileSystem;
-  private readonly _paths: BoxPaths;
-  private readonly _lockPath: string;
-  private readonly _lock: BoxFileLock;
-  private readonly _logger: BoxLogger;
-  private readonly _onClose: (box: Box, closing: Promise<void>) => void;
-  private _handle: BoxFileHandle | null;
+  private readonly fs: BoxFileSystem;
+  private readonly paths: BoxPaths;
+  private readonly lockPath: string;
+  private readonly lock: BoxFileLock;
+  private readonly logger: BoxLogger;
+  private readonly onClose: (box: Box, closing: Promise<void>) => void;
+  private handle: BoxFileHandle | null;
   /** Set when a failed replacement may have lost the box file: no write can land until the next open. */
-  private _lost: BoxFileLostError | null = null;
+  private lost: BoxFileLostError | null = null;
   /**
    * Records of the keys used since the load, and of every key written since.
-   * A loaded key lives in exactly one of `_entries` and `_loaded`: `_record`
+   * A loaded key lives in exactly one of `entries` and `loaded`: `record`
    * moves it over on first use, before anything can change it.
    */
-  private readonly _entries = new Map<BoxKey, BoxRecord>();
-  private _loaded: LoadedRecords | null;
+  private readonly entries = new Map<BoxKey, BoxRecord>();
+  private loaded: LoadedRecords | null;
   /** Keys in order, built on first use and then kept up to date. */
-  private _sorted: BoxKey[] | null = null;
+  private sorted: BoxKey[] | null = null;
   /** The latest pending change per key. */
-  private readonly _pending = new Map<BoxKey, _Frame>();
-  private _deleted: number;
-  private _writeOffset: number;
-  private _buffer = new Uint8Array(_initialBufferSize);
-  private _bufferView = new DataView(this._buffer.buffer);
-  private _compacting = false;
-  private _closed = false;
+  private readonly pending = new Map<BoxKey, Frame>();
+  private deleted: number;
+  private writeOffset: number;
+  private buffer = new Uint8Array(initialBufferSize);
+  private bufferView = new DataView(this.buffer.buffer);
+  private compacting = false;
+  private closed = false;
   /** The running or finished close. */
-  private _closing: Promise<void> | null = null;
+  private closing: Promise<void> | null = null;
   // Appends and exclusive work (clear, compaction, close) share one FIFO: an
   // append waits for the previous append, exclusive work waits for everything
   // earlier and holds back everything later. Reads are served from memory, so
   // no file read ever has to be ordered after the load.
-  private _tail: Promise<void> = Promise.resolve();
+  private tail: Promise<void> = Promise.resolve();
 
   /** @internal Built by BoxStore.openBox. */
   constructor(parts: BoxParts) {
     this.name = parts.name;
     this.path = parts.paths.path;
     this.damage = parts.damage;
-    this._fs = parts.fileSystem;
-    this._paths = parts.paths;
-    this._lockPath = parts.lockPath;
-    this._handle = parts.handle;
-    this._lock = parts.lock;
-    this._logger = parts.logger;
-    this._loaded = parts.loaded;
-    this._deleted = parts.deletedCount;
-    this._writeOffset = parts.writeOffset;
-    this._onClose = parts.onClose;
+    this.fs = parts.fileSystem;
+    this.paths = parts.paths;
+    this.lockPath = parts.lockPath;
+    this.handle = parts.handle;
+    this.lock = parts.lock;
+    this.logger = parts.logger;
+    this.loaded = parts.loaded;
+    this.deleted = parts.deletedCount;
+    this.writeOffset = parts.writeOffset;
+    this.onClose = parts.onClose;
   }
 
   get isOpen(): boolean {
-    return !this._closed;
+    return !this.closed;
   }
 
   /** Records in the file made obsolete since the load or the last compaction. */
   get deletedCount(): number {
-    return this._deleted;
+    return this.deleted;
   }
 
   get size(): number {
-    this._checkOpen();
-    return this._size();
+    this.checkOpen();
+    return this.countEntries();
   }
 
   get(key: BoxKey): BoxValue | undefined {
-    this._checkOpen();
-    return this._record(key)?.value;
+    this.checkOpen();
+    return this.record(key)?.value;
   }
 
   has(key: BoxKey): boolean {
-    this._checkOpen();
-    return this._entries.has(key) || (this._loaded !== null && this._loaded.find(key) >= 0);
+    this.checkOpen();
+    return this.entries.has(key) || (this.loaded !== null && this.loaded.find(key) >= 0);
   }
 
   keys(): BoxKey[] {
-    this._checkOpen();
-    return this._sortedKeys().slice();
+    this.checkOpen();
+    return this.sortedKeys().slice();
   }
 
   values(): BoxValue[] {
-    this._checkOpen();
-    return this._sortedKeys().map((k) => this._record(k)!.value);
+    this.checkOpen();
+    return this.sortedKeys().map((k) => this.record(k)!.value);
   }
 
   /** Completes when the record is in the file. */
   put(key: BoxKey, value: string): Promise<void> {
-    return this._change(key, value);
+    return this.change(key, value);
   }
 
   /** Completes when the delete record is in the file, at once when the key is absent. */
   delete(key: BoxKey): Promise<void> {
-    return this._change(key, undefined);
+    return this.change(key, undefined);
   }
 
   /** Empties the box and its file; resolves to the number of entries removed. */
   async clear(): Promise<number> {
-    this._checkOpen();
-    this._takeLoaded();
-    const removed = this._entries.size;
-    const frames: _Frame[] = [];
-    for (const key of new Set([...this._entries.keys(), ...this._pending.keys()])) {
-      const earlier = this._pending.get(key) ?? null;
+    this.checkOpen();
+    this.takeLoaded();
+    const removed = this.entries.size;
+    const frames: Frame[] = [];
+    for (const key of new Set([...this.entries.keys(), ...this.pending.keys()])) {
+      const earlier = this.pending.get(key) ?? null;
       // The count restarts at zero; earlier changes no longer contribute to it.
       for (let f = earlier; f; f = f.earlier) f.counted = false;
       frames.push(
-        this._link({
+        this.link({
           key,
           record: null,
-          before: this._record(key),
+          before: this.record(key),
           counted: false,
           counts: false,
           earlier,
@@ -207,42 +207,42 @@ export class Box {
         }),
       );
     }
-    this._entries.clear();
-    this._loaded = null;
-    this._sorted = [];
-    const deletedBefore = this._deleted;
-    this._deleted = 0;
-    await this._enqueue(async () => {
+    this.entries.clear();
+    this.loaded = null;
+    this.sorted = [];
+    const deletedBefore = this.deleted;
+    this.deleted = 0;
+    await this.enqueue(async () => {
       try {
-        const handle = this._openHandle();
+        const handle = this.openHandle();
         if (handle.truncate) await handle.truncate(0);
-        else await this._rewrite(handle, new Uint8Array(0));
+        else await this.rewrite(handle, new Uint8Array(0));
       } catch (error) {
-        this._rollback(frames);
-        this._deleted += deletedBefore;
+        this.rollback(frames);
+        this.deleted += deletedBefore;
         throw error;
       }
-      this._writeOffset = 0;
-      this._settle(frames);
+      this.writeOffset = 0;
+      this.settle(frames);
     });
     return removed;
   }
 
   /** Rewrites the file with only the current records; skipped when nothing is obsolete. */
   async compact(): Promise<void> {
-    this._checkOpen();
-    if (this._deleted === 0 || this._compacting) return;
-    this._compacting = true;
+    this.checkOpen();
+    if (this.deleted === 0 || this.compacting) return;
+    this.compacting = true;
     try {
-      await this._enqueue(() => this._compactNow());
+      await this.enqueue(() => this.compactNow());
     } finally {
-      this._compacting = false;
+      this.compacting = false;
     }
   }
 
   /** Resolves when all file work queued so far has finished (successfully or not). */
   whenIdle(): Promise<void> {
-    return this._tail;
+    return this.tail;
   }
 
   /**
@@ -250,94 +250,93 @@ export class Box {
    * the same box while this runs waits for it (see BoxStore.openBox).
    */
   close(): Promise<void> {
-    if (this._closing !== null) return this._closing;
-    this._closed = true;
-    const closing = this._enqueue(async () => {
-      const handle = this._handle;
-      this._handle = null;
+    if (this.closing !== null) return this.closing;
+    this.closed = true;
+    const closing = this.enqueue(async () => {
+      const handle = this.handle;
+      this.handle = null;
       try {
         await handle?.close();
-        await this._fs.remove(this._lockPath);
+        await this.fs.remove(this.lockPath);
       } finally {
-        await this._lock.release();
+        await this.lock.release();
       }
     });
-    this._closing = closing;
-    this._onClose(this, closing);
+    this.closing = closing;
+    this.onClose(this, closing);
     return closing;
   }
 
-  private _checkOpen(): void {
-    if (this._closed) throw new Error(_closedMessage);
+  private checkOpen(): void {
+    if (this.closed) throw new Error(closedMessage);
   }
 
-  private _size(): number {
-    return this._entries.size + (this._loaded?.live ?? 0);
+  private countEntries(): number {
+    return this.entries.size + (this.loaded?.live ?? 0);
   }
 
   /** The current record of a key; a loaded key's record is built on first use. */
-  private _record(key: BoxKey): BoxRecord | null {
-    const record = this._entries.get(key);
+  private record(key: BoxKey): BoxRecord | null {
+    const record = this.entries.get(key);
     if (record !== undefined) return record;
-    const loaded = this._loaded;
+    const loaded = this.loaded;
     const slot = loaded === null ? -1 : loaded.find(key);
     if (slot < 0) return null;
     const taken = loaded!.take(slot, key);
-    this._entries.set(key, taken);
+    this.entries.set(key, taken);
     return taken;
   }
 
-  /** Moves every loaded key into `_entries`, for work that walks all records. */
-  private _takeLoaded(): void {
-    if (this._loaded === null) return;
-    for (const record of this._loaded.takeAll()) this._entries.set(record.key, record);
-    this._loaded = null;
+  /** Moves every loaded key into `entries`, for work that walks all records. */
+  private takeLoaded(): void {
+    if (this.loaded === null) return;
+    for (const record of this.loaded.takeAll()) this.entries.set(record.key, record);
+    this.loaded = null;
   }
 
-  private _openHandle(): BoxFileHandle {
-    if (this._lost) throw this._lost;
-    if (!this._handle)
-      throw new Error(`The file of box "${this.name}" is not open after an earlier failure.`);
-    return this._handle;
+  private openHandle(): BoxFileHandle {
+    if (this.lost) throw this.lost;
+    if (!this.handle) throw new Error(`The file of box "${this.name}" is not open after an earlier failure.`);
+    return this.handle;
   }
 
-  /** Replaces the box file through the compaction file; `_handle` follows the file. */
-  private _rewrite(handle: BoxFileHandle, content: Uint8Array): Promise<void> {
-    return this._replacing(() =>
-      rewriteBoxFile(this._fs, this._paths, handle, content, (h) => (this._handle = h), this._logger),
+  /** Replaces the box file through the compaction file; `handle` follows the file. */
+  private rewrite(handle: BoxFileHandle, content: Uint8Array): Promise<void> {
+    return this.replacing(() =>
+      rewriteBoxFile(this.fs, this.paths, handle, content, (h) => (this.handle = h), this.logger),
     );
   }
 
-  private async _replacing(replace: () => Promise<void>): Promise<void> {
+  private async replacing(replace: () => Promise<void>): Promise<void> {
     try {
       await replace();
     } catch (error) {
-      if (error instanceof BoxFileLostError) this._lost = error;
+      if (error instanceof BoxFileLostError) this.lost = error;
       throw error;
     }
   }
 
-  private _enqueue(task: () => Promise<void>): Promise<void> {
-    const run = this._tail.then(task);
+  private enqueue(task: () => Promise<void>): Promise<void> {
+    const run = this.tail.then(task);
     // The chain only orders work; each caller gets its own outcome through `run`.
-    this._tail = run.then(
+    this.tail = run.then(
       () => undefined,
       () => undefined,
     );
     return run;
   }
 
-  private _sortedKeys(): BoxKey[] {
-    if (!this._sorted) {
-      const keys = [...this._entries.keys()];
-      if (this._loaded !== null) for (const key of this._loaded.keys()) keys.push(key);
-      this._sorted = keys.sort(compareKeys);
+  private sortedKeys(): BoxKey[] {
+    if (!this.sorted) {
+      const keys = [...this.entries.keys()];
+      if (this.loaded !== null) for (const key of this.loaded.keys()) keys.push(key);
+      this.sorted = keys.sort(compareKeys);
     }
-    return this._sorted;
+    return this.sorted;
   }
 
-  private _sortedIndex(key: BoxKey): number {
-    const sorted = this._sorted!;
+  private sortedIndex(key: BoxKey): number {
+    const sorted = this.sorted!;
     let lo = 0;
     let hi = sorted.length;
     while (lo < hi) {
@@ -348,40 +347,40 @@ export class Box {
     return lo;
   }
 
-  /** Only for a key that `_record` has looked up already (so none still in `_loaded`). */
-  private _setEntry(key: BoxKey, record: BoxRecord | null): void {
+  /** Only for a key that `record` has looked up already (so none still in `loaded`). */
+  private setEntry(key: BoxKey, record: BoxRecord | null): void {
     if (record) {
-      const isNew = !this._entries.has(key);
-      this._entries.set(key, record);
-      if (isNew && this._sorted) this._sorted.splice(this._sortedIndex(key), 0, key);
-    } else if (this._entries.delete(key) && this._sorted) {
-      this._sorted.splice(this._sortedIndex(key), 1);
+      const isNew = !this.entries.has(key);
+      this.entries.set(key, record);
+      if (isNew && this.sorted) this.sorted.splice(this.sortedIndex(key), 0, key);
+    } else if (this.entries.delete(key) && this.sorted) {
+      this.sorted.splice(this.sortedIndex(key), 1);
     }
   }
 
-  private _link(frame: _Frame): _Frame {
+  private link(frame: Frame): Frame {
     if (frame.earlier) frame.earlier.later = frame;
-    this._pending.set(frame.key, frame);
+    this.pending.set(frame.key, frame);
     return frame;
   }
 
-  private async _change(key: BoxKey, value: string | undefined): Promise<void> {
-    this._checkOpen();
+  private async change(key: BoxKey, value: string | undefined): Promise<void> {
+    this.checkOpen();
     // Validate first: a key or value that cannot be stored changes nothing.
     const keyBytes = encodeKey(key);
     const valueSize = value === undefined ? 0 : checkValue(value);
-    const before = this._record(key);
-    const earlier = this._pending.get(key) ?? null;
+    const before = this.record(key);
+    const earlier = this.pending.get(key) ?? null;
     // Absent with no change pending: nothing to delete. Absent because an
     // earlier change that may still fail removed it: the delete waits its
     // turn and writes its record if that change gave the key back.
     if (value === undefined && before === null && earlier === null) return;
     const length = recordLength(keyBytes, valueSize);
     const record = value === undefined ? null : new BoxRecord(key, value, -1, length);
-    this._setEntry(key, record);
+    this.setEntry(key, record);
     const counted = before !== null;
-    if (counted) this._deleted++;
-    const frame = this._link({
+    if (counted) this.deleted++;
+    const frame = this.link({
       key,
       record,
       before,
@@ -391,88 +390,88 @@ export class Box {
       later: null,
     });
 
-    await this._enqueue(async () => {
+    await this.enqueue(async () => {
       // A delete of a key the file no longer holds (the earlier delete or
       // clear landed, or the earlier put failed) has nothing to write.
       if (record === null && frame.before === null) {
-        this._settle([frame]);
+        this.settle([frame]);
         return;
       }
-      const start = this._writeOffset;
+      const start = this.writeOffset;
       try {
-        const handle = this._openHandle();
-        this._ensureBuffer(length);
-        writeRecord(this._buffer, this._bufferView, 0, keyBytes, value, length);
+        const handle = this.openHandle();
+        this.ensureBuffer(length);
+        writeRecord(this.buffer, this.bufferView, 0, keyBytes, value, length);
         // A failed write leaves the write offset where it was, so the next
         // write covers whatever part of this one reached the file.
-        await handle.write(start, this._buffer.subarray(0, length));
+        await handle.write(start, this.buffer.subarray(0, length));
       } catch (error) {
-        this._rollback([frame]);
+        this.rollback([frame]);
         throw error;
       }
       if (record) record.offset = start;
-      this._writeOffset = start + length;
-      this._settle([frame]);
+      this.writeOffset = start + length;
+      this.settle([frame]);
     });
-    this._checkCompaction();
+    this.checkCompaction();
   }
 
-  private _ensureBuffer(needed: number): void {
-    if (needed <= this._buffer.length) return;
-    this._buffer = new Uint8Array(_nextPowerOfTwo(needed * 2));
-    this._bufferView = new DataView(this._buffer.buffer);
+  private ensureBuffer(needed: number): void {
+    if (needed <= this.buffer.length) return;
+    this.buffer = new Uint8Array(nextPowerOfTwo(needed * 2));
+    this.bufferView = new DataView(this.buffer.buffer);
   }
 
   /** The changes reached the file: they are no longer pending. */
-  private _settle(frames: readonly _Frame[]): void {
+  private settle(frames: readonly Frame[]): void {
     for (const f of frames) {
       if (f.later) f.later.earlier = null;
-      else if (this._pending.get(f.key) === f) this._pending.delete(f.key);
+      else if (this.pending.get(f.key) === f) this.pending.delete(f.key);
     }
   }
 
   /** The changes did not reach the file: undo them in memory. */
-  private _rollback(frames: readonly _Frame[]): void {
+  private rollback(frames: readonly Frame[]): void {
     for (const f of frames) {
-      if (f.counted) this._deleted--;
+      if (f.counted) this.deleted--;
       const later = f.later;
       if (later) {
         // A later change owns the key in memory now; it inherits what we replaced.
-        if (later.counted) this._deleted--;
+        if (later.counted) this.deleted--;
         later.before = f.before;
         later.counted = later.counts && f.before !== null;
-        if (later.counted) this._deleted++;
+        if (later.counted) this.deleted++;
         later.earlier = null;
       } else {
-        this._setEntry(f.key, f.before);
-        if (this._pending.get(f.key) === f) this._pending.delete(f.key);
+        this.setEntry(f.key, f.before);
+        if (this.pending.get(f.key) === f) this.pending.delete(f.key);
       }
     }
   }
 
-  private _checkCompaction(): void {
-    if (this._closed || this._compacting) return;
-    const live = this._size();
-    if (this._deleted > 60 && (live === 0 || this._deleted / live > 0.15)) {
+  private checkCompaction(): void {
+    if (this.closed || this.compacting) return;
+    const live = this.countEntries();
+    if (this.deleted > 60 && (live === 0 || this.deleted / live > 0.15)) {
       this.compact().catch((error: unknown) => {
-        this._logger.warn(
+        this.logger.warn(
           `Could not compact box "${this.name}": ${(error as Error)?.message ?? String(error)}`,
         );
       });
     }
   }
 
-  private async _compactNow(): Promise<void> {
-    if (this._deleted === 0 || this._closed) return;
+  private async compactNow(): Promise<void> {
+    if (this.deleted === 0 || this.closed) return;
     // Keep what the file must hold: each key's written current record, and for
     // a key whose change is still queued, the written record before it (the
     // change may yet fail and give that record back).
     const kept: BoxRecord[] = [];
     let keptForPending = 0;
-    for (const [key, record] of this._entries) {
-      if (!this._pending.has(key) && record.offset >= 0) kept.push(record);
+    for (const [key, record] of this.entries) {
+      if (!this.pending.has(key) && record.offset >= 0) kept.push(record);
     }
-    for (const frame of this._pending.values()) {
+    for (const frame of this.pending.values()) {
       let first = frame;
       while (first.earlier) first = first.earlier;
       if (first.before && first.before.offset >= 0) {
@@ -482,7 +481,7 @@ export class Box {
     }
     // Loaded records nobody has used yet move inside the compact index,
     // without an object each.
-    const loaded = this._loaded;
+    const loaded = this.loaded;
     const slots = loaded === null ? new Int32Array(0) : loaded.startMove();
     const count = kept.length + slots.length;
     const offsets = new Float64Array(count);
@@ -495,24 +494,24 @@ export class Box {
       offsets[kept.length + j] = loaded!.offsetOf(slots[j]!);
       lengths[kept.length + j] = loaded!.lengthOf(slots[j]!);
     }
-    const order = _orderByOffset(offsets);
+    const order = orderByOffset(offsets);
 
     let moved: Float64Array | null = null;
     let seal: CompactionSeal = { length: 0, records: 0, sums: 0 };
     try {
-      const source = this._openHandle();
-      await dropMarker(this._fs, this._paths);
-      const target = await this._fs.open(this._paths.compactionPath, { truncate: true });
+      const source = this.openHandle();
+      await dropMarker(this.fs, this.paths);
+      const target = await this.fs.open(this.paths.compactionPath, { truncate: true });
       try {
-        seal = await _copyRecords(source, target, order, offsets, lengths);
+        seal = await copyRecords(source, target, order, offsets, lengths);
         await target.flush();
       } finally {
         await target.close();
       }
       // Until the marker exists the box file stays the one that counts; a
       // failure after that never deletes the only complete copy.
-      await this._replacing(() =>
-        replaceBoxFile(this._fs, this._paths, source, seal, (h) => (this._handle = h), this._logger),
+      await this.replacing(() =>
+        replaceBoxFile(this.fs, this.paths, source, seal, (h) => (this.handle = h), this.logger),
       );
       // The file is the compacted one now: new offsets, back to back in file order.
       moved = new Float64Array(count);
@@ -523,16 +522,16 @@ export class Box {
         at += lengths[i]!;
       }
       for (let i = 0; i < kept.length; i++) kept[i]!.offset = moved[i]!;
-      this._deleted = keptForPending;
+      this.deleted = keptForPending;
     } finally {
       loaded?.finishMove(slots, moved === null ? null : moved.subarray(kept.length));
     }
-    this._writeOffset = await this._openHandle().size();
+    this.writeOffset = await this.openHandle().size();
   }
 }
 
 /** Indexes into `offsets` in ascending order of offset. */
-function _orderByOffset(offsets: Float64Array): Int32Array {
+function orderByOffset(offsets: Float64Array): Int32Array {
   const n = offsets.length;
   const order = new Int32Array(n);
   let span = 1;
@@ -557,7 +556,7 @@ function _orderByOffset(offsets: Float64Array): Int32Array {
  * Copies each record's raw bytes in `order`, through 64 000-byte read and
  * write buffers; returns the copy's seal for the marker, taken on the way.
  */
-async function _copyRecords(
+async function copyRecords(
   source: BoxFileHandle,
   target: BoxFileHandle,
   order: Int32Array,

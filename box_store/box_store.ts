@@ -15,26 +15,26 @@ export const lockFileExtension = '.lock';
  * few of a box, and any older one that still holds an intact record.
  */
 export const damagedTailInfix = '.damaged-';
-const _keptDamagedTails = 3;
+const keptDamagedTails = 3;
 
 /**
  * Boxes whose close is still running, per file system and box file: an open
  * of one waits for it, whichever store it goes through.
  */
-const _closing = new WeakMap<BoxFileSystem, Map<string, Promise<void>>>();
+const closingByFileSystem = new WeakMap<BoxFileSystem, Map<string, Promise<void>>>();
 
-function _noteClosing(fs: BoxFileSystem, path: string, closing: Promise<void>): void {
-  let running = _closing.get(fs);
-  if (running === undefined) _closing.set(fs, (running = new Map()));
-  const done = closing.then(_ignore, _ignore);
+function noteClosing(fs: BoxFileSystem, path: string, closing: Promise<void>): void {
+  let running = closingByFileSystem.get(fs);
+  if (running === undefined) closingByFileSystem.set(fs, (running = new Map()));
+  const done = closing.then(ignore, ignore);
   running.set(path, done);
   void done.then(() => {
     if (running.get(path) === done) running.delete(path);
   });
 }
 
-const _lockContent = '{"isolated":false}';
-const _namePattern = /^[a-z0-9_-]{1,200}$/;
+const lockContent = '{"isolated":false}';
+const namePattern = /^[a-z0-9_-]{1,200}$/;
 
 export const consoleBoxLogger: BoxLogger = {
   debug: (message) => console.debug(message),
@@ -46,57 +46,57 @@ export interface BoxStoreOptions {
 }
 
 export class BoxStore {
-  private readonly _fs: BoxFileSystem;
-  private readonly _logger: BoxLogger;
-  private _directory: string | null = null;
-  private readonly _boxes = new Map<string, Box>();
-  private readonly _opening = new Map<string, Promise<Box>>();
+  private readonly fs: BoxFileSystem;
+  private readonly logger: BoxLogger;
+  private directory: string | null = null;
+  private readonly boxes = new Map<string, Box>();
+  private readonly opening = new Map<string, Promise<Box>>();
 
   constructor(fileSystem: BoxFileSystem, options: BoxStoreOptions = {}) {
-    this._fs = fileSystem;
-    this._logger = options.logger ?? consoleBoxLogger;
+    this.fs = fileSystem;
+    this.logger = options.logger ?? consoleBoxLogger;
   }
 
   /** Sets the directory that holds all box files. */
   init(directory: string): void {
-    this._directory = directory.endsWith('/') ? directory.slice(0, -1) : directory;
+    this.directory = directory.endsWith('/') ? directory.slice(0, -1) : directory;
   }
 
   /** Opens the box (name compared lower-cased); an open or opening box is shared. */
   openBox(name: string): Promise<Box> {
-    const directory = this._directory;
+    const directory = this.directory;
     if (directory === null)
       return Promise.reject(new Error('The box store has no directory yet; call init() first.'));
     const lower = name.toLowerCase();
     // The name becomes a file name: keep it to a plain, path-free form.
-    if (!_namePattern.test(lower)) {
+    if (!namePattern.test(lower)) {
       return Promise.reject(new Error(`Invalid box name "${name}": use letters, digits, "_" and "-" only.`));
     }
-    const open = this._boxes.get(lower);
+    const open = this.boxes.get(lower);
     if (open) return Promise.resolve(open);
-    const running = this._opening.get(lower);
+    const running = this.opening.get(lower);
     if (running) return running;
     // Right after an un-awaited close() the lock is still held: wait for it.
-    const closing = _closing.get(this._fs)?.get(_boxPath(directory, lower));
-    const opened = closing ? closing.then(() => this._open(lower, directory)) : this._open(lower, directory);
-    const opening = opened.finally(() => this._opening.delete(lower));
-    this._opening.set(lower, opening);
+    const closing = closingByFileSystem.get(this.fs)?.get(boxPath(directory, lower));
+    const opened = closing ? closing.then(() => this.open(lower, directory)) : this.open(lower, directory);
+    const opening = opened.finally(() => this.opening.delete(lower));
+    this.opening.set(lower, opening);
     return opening;
   }
 
   /** The open box of that name, if any. */
   box(name: string): Box | undefined {
-    return this._boxes.get(name.toLowerCase());
+    return this.boxes.get(name.toLowerCase());
   }
 
   /** Closes every open box (the app itself never does). */
   async closeAll(): Promise<void> {
-    await Promise.all([...this._boxes.values()].map((b) => b.close()));
+    await Promise.all([...this.boxes.values()].map((b) => b.close()));
   }
 
-  private async _open(name: string, directory: string): Promise<Box> {
-    const fs = this._fs;
-    const path = _boxPath(directory, name);
+  private async open(name: string, directory: string): Promise<Box> {
+    const fs = this.fs;
+    const path = boxPath(directory, name);
     const compactionPath = `${directory}/${name}${compactionFileExtension}`;
     const paths: BoxPaths = {
       name,
@@ -113,28 +113,28 @@ export class BoxStore {
     let handle: BoxFileHandle | null = null;
     try {
       if (await fs.exists(lockPath)) {
-        if (await this._readIsolated(lockPath)) {
-          this._logger.warn(
+        if (await this.readIsolated(lockPath)) {
+          this.logger.warn(
             `Box "${name}" was last opened through the store's variant for concurrent workers ("isolated" lock file); mixing both ways of access risks damaging it.`,
           );
         }
       }
 
-      const leftoverCompaction = await settleBoxFiles(fs, paths, this._logger);
+      const leftoverCompaction = await settleBoxFiles(fs, paths, this.logger);
       handle = await fs.open(path);
 
       // The lock file is written while the box file loads.
-      const lockWritten = fs.writeFile(lockPath, new TextEncoder().encode(_lockContent));
+      const lockWritten = fs.writeFile(lockPath, new TextEncoder().encode(lockContent));
       // Awaited below; handled at once, so that a failure during a long load
       // is no unhandled rejection.
-      lockWritten.catch(_ignore);
+      lockWritten.catch(ignore);
       let load: { records: LoadedRecords; length: number };
       try {
         // A record that cannot be decoded throws here, before the box file changed.
-        load = await _load(handle);
+        load = await loadRecords(handle);
       } catch (error) {
         // What failed the load is what counts; the lock write just has to end first.
-        await lockWritten.then(_ignore, _ignore);
+        await lockWritten.then(ignore, ignore);
         throw error;
       }
       await lockWritten;
@@ -145,7 +145,7 @@ export class BoxStore {
       if (leftoverCompaction) await fs.remove(compactionPath);
       let damage: BoxDamage | null = null;
       if (stretches.length > 0) {
-        const keptIn = await this._keepDamaged(paths, directory, bytes, stretches);
+        const keptIn = await this.keepDamaged(paths, directory, bytes, stretches);
         const [first] = stretches;
         if (stretches.length === 1 && first![1] === length && handle.truncate) {
           await handle.truncate(first![0]);
@@ -154,16 +154,16 @@ export class BoxStore {
             fs,
             paths,
             handle,
-            _joined(bytes, _between(stretches, length)),
+            joined(bytes, between(stretches, length)),
             (h) => (handle = h),
-            this._logger,
+            this.logger,
           );
         }
         loaded.dropDamaged();
         damage = {
           stretches: stretches.map(([from, to]) => [from, to - from] as const),
           bytes: loaded.damagedBytes,
-          records: stretches.reduce((n, [from, to]) => n + _recordsIn(bytes, from, to), 0),
+          records: stretches.reduce((n, [from, to]) => n + recordsIn(bytes, from, to), 0),
           keptIn,
         };
       }
@@ -175,20 +175,20 @@ export class BoxStore {
         lockPath,
         handle,
         lock,
-        logger: this._logger,
+        logger: this.logger,
         loaded,
         deletedCount: loaded.obsolete,
         writeOffset: length - loaded.damagedBytes,
         damage,
         onClose: (closed, closing) => {
-          if (this._boxes.get(name) === closed) this._boxes.delete(name);
-          _noteClosing(fs, path, closing);
+          if (this.boxes.get(name) === closed) this.boxes.delete(name);
+          noteClosing(fs, path, closing);
         },
       });
-      this._boxes.set(name, box);
+      this.boxes.set(name, box);
       return box;
     } catch (error) {
-      await this._cleanUp(name, handle, lock);
+      await this.cleanUp(name, handle, lock);
       throw error;
     }
   }
@@ -200,13 +200,13 @@ export class BoxStore {
    * Failing to keep them does not stop the open; the warning says so.
    * Returns the kept file, or null.
    */
-  private async _keepDamaged(
+  private async keepDamaged(
     paths: BoxPaths,
     directory: string,
     bytes: Uint8Array,
     stretches: readonly (readonly [number, number])[],
   ): Promise<string | null> {
-    const fs = this._fs;
+    const fs = this.fs;
     const prefix = `${paths.name}${boxFileExtension}${damagedTailInfix}`;
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     let file = `${directory}/${prefix}${stamp}`;
@@ -214,11 +214,11 @@ export class BoxStore {
     let keptIn: string | null = null;
     try {
       for (let n = 1; await fs.exists(file); n++) file = `${directory}/${prefix}${stamp}-${n}`;
-      await fs.writeFile(file, _joined(bytes, stretches));
+      await fs.writeFile(file, joined(bytes, stretches));
       keptIn = file;
       kept = `they are kept in ${file}`;
       const older = (await fs.list(directory)).filter((f) => f.startsWith(prefix)).sort();
-      for (const old of older.slice(0, -_keptDamagedTails)) {
+      for (const old of older.slice(0, -keptDamagedTails)) {
         const oldPath = `${directory}/${old}`;
         // A tail cut off before damage was skipped over may hold records nobody else has.
         const content = await fs.readFile(oldPath);
@@ -228,16 +228,16 @@ export class BoxStore {
       kept ??= `they could not be kept (${error instanceof Error ? error.message : String(error)})`;
     }
     const where = stretches.map(([from, to]) => `${to - from} bytes from offset ${from}`).join(', ');
-    this._logger.warn(
+    this.logger.warn(
       `Recovering corrupted box. Box "${paths.name}" holds damaged or incomplete bytes (${where}); they are left out and every intact record is kept; ${kept}.`,
     );
     return keptIn;
   }
 
-  private async _readIsolated(lockPath: string): Promise<boolean> {
+  private async readIsolated(lockPath: string): Promise<boolean> {
     let parsed: unknown;
     try {
-      parsed = JSON.parse(new TextDecoder().decode(await this._fs.readFile(lockPath)));
+      parsed = JSON.parse(new TextDecoder().decode(await this.fs.readFile(lockPath)));
     } catch {
       // An unreadable lock file (say, cut short by a crash) counts as "isolated" false.
       return false;
@@ -248,7 +248,7 @@ export class BoxStore {
   }
 
   /** After a failed open: close what was opened; the original error is what the caller sees. */
-  private async _cleanUp(
+  private async cleanUp(
     name: string,
     handle: BoxFileHandle | null,
     lock: { release(): Promise<void> },
@@ -257,25 +257,25 @@ export class BoxStore {
       try {
         await step();
       } catch (cleanup) {
-        this._logger.warn(`While undoing the failed open of box "${name}": ${String(cleanup)}`);
+        this.logger.warn(`While undoing the failed open of box "${name}": ${String(cleanup)}`);
       }
     }
   }
 }
 
-const _chunkSize = 1 << 20;
+const chunkSize = 1 << 20;
 /** Reads kept running ahead of the check, so that it seldom waits for one. */
-const _readsAhead = 2;
+const readsAhead = 2;
 
 /**
  * Reads the whole box file and loads its records; `length` is how many bytes
  * the file held. Where the handle can read into a buffer, the file comes in
  * chunks, each checked while the next ones are read.
  */
-async function _load(handle: BoxFileHandle): Promise<{ records: LoadedRecords; length: number }> {
+async function loadRecords(handle: BoxFileHandle): Promise<{ records: LoadedRecords; length: number }> {
   const size = await handle.size();
   const readInto = handle.readInto?.bind(handle);
-  if (readInto === undefined || size <= _chunkSize) {
+  if (readInto === undefined || size <= chunkSize) {
     const bytes = size > 0 ? await handle.read(0, size) : new Uint8Array(0);
     return { records: LoadedRecords.load(bytes), length: bytes.length };
   }
@@ -284,9 +284,9 @@ async function _load(handle: BoxFileHandle): Promise<{ records: LoadedRecords; l
   const reads: { done: Promise<number>; length: number }[] = [];
   let requested = 0;
   const readAhead = () => {
-    while (reads.length < _readsAhead && requested < size) {
+    while (reads.length < readsAhead && requested < size) {
       const at = requested;
-      const length = Math.min(_chunkSize, size - at);
+      const length = Math.min(chunkSize, size - at);
       requested += length;
       reads.push({ done: readInto(at, bytes.subarray(at, at + length)), length });
     }
@@ -307,19 +307,19 @@ async function _load(handle: BoxFileHandle): Promise<{ records: LoadedRecords; l
     // Stopped early (damage, or a record that cannot be decoded): let the
     // running reads end before the handle may be closed. What stopped the
     // load is what counts, not how those reads went.
-    for (const read of reads) await read.done.then(_ignore, _ignore);
+    for (const read of reads) await read.done.then(ignore, ignore);
   }
   return { records: records.finish(), length: filled };
 }
 
-const _ignore = (): void => undefined;
+const ignore = (): void => undefined;
 
-function _boxPath(directory: string, name: string): string {
+function boxPath(directory: string, name: string): string {
   return `${directory}/${name}${boxFileExtension}`;
 }
 
 /** The stretches of [0, length) that lie between the given ones. */
-function _between(stretches: readonly (readonly [number, number])[], length: number): [number, number][] {
+function between(stretches: readonly (readonly [number, number])[], length: number): [number, number][] {
   const out: [number, number][] = [];
   let at = 0;
   for (const [from, to] of stretches) {
@@ -331,7 +331,7 @@ function _between(stretches: readonly (readonly [number, number])[], length: num
 }
 
 /** The bytes of the stretches, back to back. */
-function _joined(bytes: Uint8Array, stretches: readonly (readonly [number, number])[]): Uint8Array {
+function joined(bytes: Uint8Array, stretches: readonly (readonly [number, number])[]): Uint8Array {
   const out = new Uint8Array(stretches.reduce((n, [from, to]) => n + to - from, 0));
   let at = 0;
   for (const [from, to] of stretches) {
@@ -342,7 +342,7 @@ function _joined(bytes: Uint8Array, stretches: readonly (readonly [number, numbe
 }
 
 /** Records a damaged stretch held, counted by following length fields while they fit it; at least one. */
-function _recordsIn(bytes: Uint8Array, from: number, to: number): number {
+function recordsIn(bytes: Uint8Array, from: number, to: number): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let n = 0;
   let at = from;

@@ -15,7 +15,7 @@ import { location, suiteFileSystem, suiteName } from './testing/suite_fs';
 
 jest.setTimeout(120_000);
 
-class _Killed extends Error {
+class Killed extends Error {
   /** Only the step the kill lands in is cut short; nothing after it happens. */
   constructor(readonly torn: boolean) {
     super('killed');
@@ -27,10 +27,10 @@ function processFileSystem(killAt: number) {
   let steps = 0;
   let dead = false;
   const step = () => {
-    if (dead) throw new _Killed(false);
+    if (dead) throw new Killed(false);
     if (steps++ >= killAt) {
       dead = true;
-      throw new _Killed(true);
+      throw new Killed(true);
     }
   };
   const handles = new Set<BoxFileHandle>();
@@ -56,7 +56,7 @@ function processFileSystem(killAt: number) {
             step();
           } catch (error) {
             // A write cut short by the kill.
-            if ((error as _Killed).torn) await handle.write(position, data.subarray(0, data.length >> 1));
+            if ((error as Killed).torn) await handle.write(position, data.subarray(0, data.length >> 1));
             throw error;
           }
         }
@@ -158,7 +158,7 @@ it.each(variants)(
         try {
           await run(await store.openBox('m'), () => confirmed++);
         } catch (error) {
-          if (!(error instanceof _Killed) && !proc.dead) throw error;
+          if (!(error instanceof Killed) && !proc.dead) throw error;
         }
         const finished = !proc.dead;
         await proc.die();

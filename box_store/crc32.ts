@@ -2,7 +2,7 @@
 // 0xEDB88320, initial value all ones, final complement. Slice-by-8 tables keep
 // the load of a large box close to the speed of reading it.
 
-const _tables: Int32Array = (() => {
+const tables: Int32Array = (() => {
   const t = new Int32Array(256 * 8);
   for (let n = 0; n < 256; n++) {
     let c = n;
@@ -21,7 +21,7 @@ const _tables: Int32Array = (() => {
 
 /** Continues a running CRC (start with 0) over `bytes[start, end)`. */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, previous = 0): number {
-  const t = _tables;
+  const t = tables;
   let c = ~previous;
   let i = start;
   const last8 = end - 8;
@@ -49,7 +49,7 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, previous
  * instead of walking it twice.
  */
 export function crc32Ascii(bytes: Uint8Array, start: number, asciiFrom: number, end: number): number {
-  const t = _tables;
+  const t = tables;
   let c = ~crc32(bytes, start, asciiFrom);
   let seen = 0;
   let i = asciiFrom;

@@ -38,11 +38,11 @@ export class BoxFormatError extends Error {
   }
 }
 
-const _encoder = new TextEncoder();
-const _decoder = new TextDecoder('utf-8', { fatal: true });
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
 
 /** True when the text has no lone surrogate (UTF-8 cannot carry one faithfully). */
-function _isWellFormed(text: string): boolean {
+function isWellFormed(text: string): boolean {
   const native = (text as { isWellFormed?: () => boolean }).isWellFormed;
   if (typeof native === 'function') return native.call(text);
   for (let i = 0; i < text.length; i++) {
@@ -58,7 +58,7 @@ function _isWellFormed(text: string): boolean {
   return true;
 }
 
-function _describe(value: unknown): string {
+function describeValue(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'array';
   return typeof value;
@@ -81,7 +81,7 @@ export function utf8Length(text: string): number {
 }
 
 /** Writes the UTF-8 of a well-formed text at `at`; the caller made room. */
-function _writeUtf8(text: string, buffer: Uint8Array, at: number): number {
+function writeUtf8(text: string, buffer: Uint8Array, at: number): number {
   let i = 0;
   // ASCII, the common case, without a call into the encoder.
   for (; i < text.length; i++) {
@@ -89,20 +89,20 @@ function _writeUtf8(text: string, buffer: Uint8Array, at: number): number {
     if (c >= 0x80) break;
     buffer[at++] = c;
   }
-  if (i < text.length) at += _encoder.encodeInto(text.slice(i), buffer.subarray(at)).written;
+  if (i < text.length) at += encoder.encodeInto(text.slice(i), buffer.subarray(at)).written;
   return at;
 }
 
 /** The encoded form of a key (kind byte first), or why it cannot be stored. */
-function _encodeKey(key: unknown): Uint8Array | string {
+function encodeKeyOrProblem(key: unknown): Uint8Array | string {
   if (typeof key === 'string') {
-    if (!_isWellFormed(key)) return 'Box key contains an unpaired surrogate and cannot be stored as UTF-8.';
+    if (!isWellFormed(key)) return 'Box key contains an unpaired surrogate and cannot be stored as UTF-8.';
     const n = utf8Length(key);
     if (n > maxTextKeyBytes) return `Box key is ${n} bytes of UTF-8; at most ${maxTextKeyBytes} are allowed.`;
     const out = new Uint8Array(2 + n);
     out[0] = keyKindText;
     out[1] = n;
-    _writeUtf8(key, out, 2);
+    writeUtf8(key, out, 2);
     return out;
   }
   if (typeof key === 'number') {
@@ -114,19 +114,19 @@ function _encodeKey(key: unknown): Uint8Array | string {
     new DataView(out.buffer).setUint32(1, key, true);
     return out;
   }
-  return `Box keys must be texts or unsigned 32-bit integers, not ${_describe(key)}.`;
+  return `Box keys must be texts or unsigned 32-bit integers, not ${describeValue(key)}.`;
 }
 
 /** Validates a key for writing and returns its encoded form (kind byte first). */
 export function encodeKey(key: unknown): Uint8Array {
-  const encoded = _encodeKey(key);
+  const encoded = encodeKeyOrProblem(key);
   if (typeof encoded === 'string') throw new BoxInputError(encoded);
   return encoded;
 }
 
 /** The encoded form of a key, or null for a key no record can hold (so no file holds it). */
 export function keyBytes(key: unknown): Uint8Array | null {
-  const encoded = _encodeKey(key);
+  const encoded = encodeKeyOrProblem(key);
   return typeof encoded === 'string' ? null : encoded;
 }
 
@@ -136,9 +136,11 @@ export function keyBytes(key: unknown): Uint8Array | null {
  */
 export function checkValue(value: unknown): number {
   if (typeof value !== 'string') {
-    throw new BoxInputError(`Cannot store a value of type ${_describe(value)}: boxes hold text values only.`);
+    throw new BoxInputError(
+      `Cannot store a value of type ${describeValue(value)}: boxes hold text values only.`,
+    );
   }
-  if (!_isWellFormed(value))
+  if (!isWellFormed(value))
     throw new BoxInputError('Box value contains an unpaired surrogate and cannot be stored as UTF-8.');
   const n = utf8Length(value);
   if (n > 0xffffffff - 64) throw new BoxInputError('Box value is too large.');
@@ -169,7 +171,7 @@ export function writeRecord(
     const tagAt = at + 4 + key.length;
     buffer[tagAt] = tagText;
     view.setUint32(tagAt + 1, length - recordOverhead - key.length - 5, true);
-    _writeUtf8(value, buffer, tagAt + 5);
+    writeUtf8(value, buffer, tagAt + 5);
   }
   view.setUint32(at + length - 4, crc32(buffer, at, at + length - 4), true);
   return length;
@@ -204,7 +206,7 @@ export type ScanSink = (
 
 export type RecordSink = (key: BoxKey, value: BoxValue | undefined, offset: number, length: number) => void;
 
-const _notEnough = 'Not enough bytes available.';
+const notEnough = 'Not enough bytes available.';
 
 /**
  * Reads records from offset 0 and hands each to `sink` (value undefined for a
@@ -251,18 +253,18 @@ export function scanRecords(
 
     let q = p + 4;
     // A record of length 8 has no room for a key: its checksum is no key kind.
-    if (q >= sumAt) throw new BoxFormatError(_notEnough, p);
+    if (q >= sumAt) throw new BoxFormatError(notEnough, p);
     const kind = bytes[q]!;
     q++;
     if (kind === keyKindText) {
-      if (q + 1 > sumAt) throw new BoxFormatError(_notEnough, p);
+      if (q + 1 > sumAt) throw new BoxFormatError(notEnough, p);
       const n = bytes[q]!;
       q++;
-      if (q + n > sumAt) throw new BoxFormatError(_notEnough, p);
-      _checkText(bytes, q, q + n, p);
+      if (q + n > sumAt) throw new BoxFormatError(notEnough, p);
+      checkText(bytes, q, q + n, p);
       q += n;
     } else if (kind === keyKindInteger) {
-      if (q + 4 > sumAt) throw new BoxFormatError(_notEnough, p);
+      if (q + 4 > sumAt) throw new BoxFormatError(notEnough, p);
       q += 4;
     } else {
       throw new BoxFormatError(
@@ -278,7 +280,7 @@ export function scanRecords(
       let tag = bytes[q]!;
       q++;
       if (tag === tagExtended) {
-        if (q + 2 > sumAt) throw new BoxFormatError(_notEnough, p);
+        if (q + 2 > sumAt) throw new BoxFormatError(notEnough, p);
         tag = view.getUint16(q, true);
         q += 2;
       }
@@ -288,24 +290,24 @@ export function scanRecords(
           break;
         case tagInteger:
         case tagReal: {
-          if (q + 8 > sumAt) throw new BoxFormatError(_notEnough, p);
+          if (q + 8 > sumAt) throw new BoxFormatError(notEnough, p);
           const d = view.getFloat64(q, true);
           value = tag === tagInteger ? Math.trunc(d) : d;
           q += 8;
           break;
         }
         case tagFlag:
-          if (q + 1 > sumAt) throw new BoxFormatError(_notEnough, p);
+          if (q + 1 > sumAt) throw new BoxFormatError(notEnough, p);
           value = bytes[q] !== 0;
           q += 1;
           break;
         case tagText: {
-          if (q + 4 > sumAt) throw new BoxFormatError(_notEnough, p);
+          if (q + 4 > sumAt) throw new BoxFormatError(notEnough, p);
           const n = view.getUint32(q, true);
           q += 4;
-          if (n > sumAt - q) throw new BoxFormatError(_notEnough, p);
+          if (n > sumAt - q) throw new BoxFormatError(notEnough, p);
           if (ascii && q === textFrom && q + n === sumAt) textStart = q;
-          else value = _decodeText(bytes, q, q + n, p);
+          else value = decodeText(bytes, q, q + n, p);
           q += n;
           break;
         }
@@ -331,7 +333,7 @@ export function scanRecords(
 /** The key of a record that scanRecords has checked. */
 export function decodeKey(bytes: Uint8Array, offset: number): BoxKey {
   if (bytes[offset + 4] === keyKindText) {
-    return _decodeText(bytes, offset + 6, offset + 6 + bytes[offset + 5]!, offset);
+    return decodeText(bytes, offset + 6, offset + 6 + bytes[offset + 5]!, offset);
   }
   return (
     (bytes[offset + 5]! |
@@ -343,10 +345,10 @@ export function decodeKey(bytes: Uint8Array, offset: number): BoxKey {
 }
 
 /** Fails like a decode would on invalid UTF-8, without building the text when it is ASCII. */
-function _checkText(bytes: Uint8Array, start: number, end: number, record: number): void {
+function checkText(bytes: Uint8Array, start: number, end: number, record: number): void {
   for (let i = start; i < end; i++) {
     if (bytes[i]! & 0x80) {
-      _decodeText(bytes, start, end, record);
+      decodeText(bytes, start, end, record);
       return;
     }
   }
@@ -354,10 +356,10 @@ function _checkText(bytes: Uint8Array, start: number, end: number, record: numbe
 
 /** Decodes text that scanRecords has already checked. */
 export function decodeCheckedText(bytes: Uint8Array, start: number, end: number): string {
-  return _decodeText(bytes, start, end, -1);
+  return decodeText(bytes, start, end, -1);
 }
 
-function _decodeText(bytes: Uint8Array, start: number, end: number, record: number): string {
+function decodeText(bytes: Uint8Array, start: number, end: number, record: number): string {
   // Short ASCII texts (keys, most JSON) decode faster without the decoder call.
   if (end - start <= 16) {
     let s = '';
@@ -370,7 +372,7 @@ function _decodeText(bytes: Uint8Array, start: number, end: number, record: numb
     if (i === end) return s;
   }
   try {
-    return _decoder.decode(bytes.subarray(start, end));
+    return decoder.decode(bytes.subarray(start, end));
   } catch {
     throw new BoxFormatError(`Invalid UTF-8 text in the box record at offset ${record}.`, record);
   }

@@ -18,40 +18,40 @@ import { BoxLockedError, type BoxFileHandle, type BoxFileLock, type BoxFileSyste
 
 // The web type check resolves expo-file-system to its web stubs, whose File and
 // Directory have no members; these two give the native declarations either way.
-const _file = (uri: string): NativeFileSystemFile & File => new File(uri) as NativeFileSystemFile & File;
-const _directory = (uri: string): NativeFileSystemDirectory =>
+const nativeFile = (uri: string): NativeFileSystemFile & File => new File(uri) as NativeFileSystemFile & File;
+const nativeDirectory = (uri: string): NativeFileSystemDirectory =>
   new Directory(uri) as unknown as NativeFileSystemDirectory;
 
-const _held = new Set<string>();
+const held = new Set<string>();
 
 /** Reads in slices so a large file never needs one huge native transfer. */
-const _readSlice = 1 << 20;
+const readSlice = 1 << 20;
 
-class _NativeHandle implements BoxFileHandle {
-  private _handle: FileHandle | null;
+class NativeHandle implements BoxFileHandle {
+  private handle: FileHandle | null;
 
-  constructor(private readonly _uri: string) {
-    this._handle = _file(_uri).open(FileMode.ReadWrite);
+  constructor(private readonly uri: string) {
+    this.handle = nativeFile(uri).open(FileMode.ReadWrite);
   }
 
-  private _open(): FileHandle {
-    if (!this._handle) throw new Error(`File handle for ${this._uri} is closed.`);
-    return this._handle;
+  private open(): FileHandle {
+    if (!this.handle) throw new Error(`File handle for ${this.uri} is closed.`);
+    return this.handle;
   }
 
   async size(): Promise<number> {
-    const size = this._open().size;
-    if (size === null) throw new Error(`Cannot read the size of ${this._uri}.`);
+    const size = this.open().size;
+    if (size === null) throw new Error(`Cannot read the size of ${this.uri}.`);
     return size;
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {
-    const handle = this._open();
+    const handle = this.open();
     const out = new Uint8Array(length);
     let done = 0;
     handle.offset = position;
     while (done < length) {
-      const chunk = handle.readBytes(Math.min(_readSlice, length - done));
+      const chunk = handle.readBytes(Math.min(readSlice, length - done));
       if (chunk.length === 0) break;
       out.set(chunk, done);
       done += chunk.length;
@@ -60,7 +60,7 @@ class _NativeHandle implements BoxFileHandle {
   }
 
   async write(position: number, data: Uint8Array): Promise<void> {
-    const handle = this._open();
+    const handle = this.open();
     handle.offset = position;
     handle.writeBytes(data);
   }
@@ -68,58 +68,58 @@ class _NativeHandle implements BoxFileHandle {
   async flush(): Promise<void> {
     // FileHandle writes go straight to the file descriptor, which survives an
     // app crash; nothing in the module forces them to the disk.
-    this._open();
+    this.open();
   }
 
   async close(): Promise<void> {
-    const handle = this._handle;
-    this._handle = null;
+    const handle = this.handle;
+    this.handle = null;
     handle?.close();
   }
 }
 
 export const nativeBoxFileSystem: BoxFileSystem = {
   async createDirectory(path) {
-    const directory = _directory(path);
+    const directory = nativeDirectory(path);
     if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
   },
   async exists(path) {
-    return _file(path).exists;
+    return nativeFile(path).exists;
   },
   async readFile(path) {
-    return _file(path).bytes();
+    return nativeFile(path).bytes();
   },
   async writeFile(path, data) {
-    _file(path).write(data);
+    nativeFile(path).write(data);
   },
   async remove(path) {
-    const file = _file(path);
+    const file = nativeFile(path);
     if (file.exists) file.delete();
   },
   async rename(from, to) {
-    _file(from).moveSync(_file(to), { overwrite: true });
+    nativeFile(from).moveSync(nativeFile(to), { overwrite: true });
   },
   async list(path) {
-    return _directory(path)
+    return nativeDirectory(path)
       .list()
       .filter((entry): entry is File => entry instanceof File)
       .map((file) => file.name);
   },
   async open(path, options) {
-    const file = _file(path);
+    const file = nativeFile(path);
     if (!file.exists) file.create();
     else if (options?.truncate) file.write(new Uint8Array(0));
-    return new _NativeHandle(path);
+    return new NativeHandle(path);
   },
   async lock(path): Promise<BoxFileLock> {
-    if (_held.has(path)) throw new BoxLockedError(`The box lock ${path} is already held.`);
-    _held.add(path);
+    if (held.has(path)) throw new BoxLockedError(`The box lock ${path} is already held.`);
+    held.add(path);
     let released = false;
     return {
       async release() {
         if (released) return;
         released = true;
-        _held.delete(path);
+        held.delete(path);
       },
     };
   },

@@ -6,15 +6,15 @@ import * as nodePath from 'node:path';
 
 import { BoxLockedError, type BoxFileHandle, type BoxFileLock, type BoxFileSystem } from './file_system';
 
-function _code(error: unknown): string | undefined {
+function code(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | null)?.code;
 }
 
-class _NodeHandle implements BoxFileHandle {
-  constructor(private readonly _file: fs.FileHandle) {}
+class NodeHandle implements BoxFileHandle {
+  constructor(private readonly file: fs.FileHandle) {}
 
   async size(): Promise<number> {
-    return (await this._file.stat()).size;
+    return (await this.file.stat()).size;
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {
@@ -26,7 +26,7 @@ class _NodeHandle implements BoxFileHandle {
   async readInto(position: number, target: Uint8Array): Promise<number> {
     let done = 0;
     while (done < target.length) {
-      const { bytesRead } = await this._file.read(target, done, target.length - done, position + done);
+      const { bytesRead } = await this.file.read(target, done, target.length - done, position + done);
       if (bytesRead === 0) break;
       done += bytesRead;
     }
@@ -36,21 +36,21 @@ class _NodeHandle implements BoxFileHandle {
   async write(position: number, data: Uint8Array): Promise<void> {
     let done = 0;
     while (done < data.length) {
-      const { bytesWritten } = await this._file.write(data, done, data.length - done, position + done);
+      const { bytesWritten } = await this.file.write(data, done, data.length - done, position + done);
       done += bytesWritten;
     }
   }
 
   async truncate(length: number): Promise<void> {
-    await this._file.truncate(length);
+    await this.file.truncate(length);
   }
 
   async flush(): Promise<void> {
-    await this._file.sync();
+    await this.file.sync();
   }
 
   async close(): Promise<void> {
-    await this._file.close();
+    await this.file.close();
   }
 }
 
@@ -68,66 +68,66 @@ class _NodeHandle implements BoxFileHandle {
 // the count never restarts under a slow taker. A crashed owner's pid is dead,
 // and the start time from /proc guards against pid reuse where it exists.
 
-interface _Token {
+interface Token {
   pid?: number;
   start?: string | null;
   released?: boolean;
 }
 
-const _hasProc = existsSync('/proc/self/stat');
+const hasProc = existsSync('/proc/self/stat');
 
 /** The start time and zombie state of a process, or null when it does not exist. */
-function _processStart(pid: number): { start: string | null; zombie: boolean } | null {
+function processStart(pid: number): { start: string | null; zombie: boolean } | null {
   // Without /proc the pid check alone decides.
-  if (!_hasProc) return { start: null, zombie: false };
+  if (!hasProc) return { start: null, zombie: false };
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // Fields after the parenthesised command name: state is the 1st, start time the 20th.
     const rest = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     return { start: rest[19] ?? null, zombie: rest[0] === 'Z' || rest[0] === 'X' };
   } catch (error) {
-    if (_code(error) === 'ENOENT' || _code(error) === 'ESRCH') return null;
+    if (code(error) === 'ENOENT' || code(error) === 'ESRCH') return null;
     throw error;
   }
 }
 
-function _isAlive(token: _Token): boolean {
+function isAlive(token: Token): boolean {
   if (token.released || typeof token.pid !== 'number') return false;
   try {
     process.kill(token.pid, 0);
   } catch (error) {
-    if (_code(error) !== 'EPERM') return false;
+    if (code(error) !== 'EPERM') return false;
   }
-  const info = _processStart(token.pid);
+  const info = processStart(token.pid);
   if (info === null) return false;
   if (info.zombie) return false;
   return !(token.start && info.start && token.start !== info.start);
 }
 
-const _ownToken = (): string =>
-  JSON.stringify({ pid: process.pid, start: _processStart(process.pid)?.start ?? null } satisfies _Token);
+const ownToken = (): string =>
+  JSON.stringify({ pid: process.pid, start: processStart(process.pid)?.start ?? null } satisfies Token);
 
 /** A temp file named after this process, so a crash's leftovers can be recognised. */
-const _tempPath = (lockPath: string) => `${lockPath}.${process.pid}-${randomBytes(6).toString('hex')}.tmp`;
+const tempPath = (lockPath: string) => `${lockPath}.${process.pid}-${randomBytes(6).toString('hex')}.tmp`;
 
-class _NodeLock implements BoxFileLock {
-  private _released = false;
+class NodeLock implements BoxFileLock {
+  private released = false;
   constructor(
-    private readonly _lockPath: string,
-    private readonly _ownerPath: string,
+    private readonly lockPath: string,
+    private readonly ownerPath: string,
   ) {}
 
   async release(): Promise<void> {
-    if (this._released) return;
-    this._released = true;
-    const temp = _tempPath(this._lockPath);
-    await fs.writeFile(temp, JSON.stringify({ released: true } satisfies _Token));
-    await fs.rename(temp, this._ownerPath);
+    if (this.released) return;
+    this.released = true;
+    const temp = tempPath(this.lockPath);
+    await fs.writeFile(temp, JSON.stringify({ released: true } satisfies Token));
+    await fs.rename(temp, this.ownerPath);
   }
 }
 
 /** The owner generations present; also removes temp files left by dead processes. */
-async function _generations(lockPath: string): Promise<number[]> {
+async function listGenerations(lockPath: string): Promise<number[]> {
   const dir = nodePath.dirname(lockPath);
   const prefix = `${nodePath.basename(lockPath)}.`;
   const found: number[] = [];
@@ -140,40 +140,40 @@ async function _generations(lockPath: string): Promise<number[]> {
       continue;
     }
     const temp = /^([0-9]+)-[0-9a-f]+\.tmp$/.exec(middle);
-    if (temp && !_isAlive({ pid: Number(temp[1]) })) await fs.rm(nodePath.join(dir, name), { force: true });
+    if (temp && !isAlive({ pid: Number(temp[1]) })) await fs.rm(nodePath.join(dir, name), { force: true });
   }
   return found;
 }
 
-async function _readToken(path: string): Promise<_Token | null> {
+async function readToken(path: string): Promise<Token | null> {
   let text: string;
   try {
     text = await fs.readFile(path, 'utf8');
   } catch (error) {
-    if (_code(error) === 'ENOENT') return null;
+    if (code(error) === 'ENOENT') return null;
     throw error;
   }
   try {
     const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'object' && parsed !== null ? (parsed as _Token) : {};
+    return typeof parsed === 'object' && parsed !== null ? (parsed as Token) : {};
   } catch {
     // Owner files are written whole through a link, so garbage means no owner.
     return {};
   }
 }
 
-async function _takeLock(lockPath: string): Promise<BoxFileLock> {
+async function takeLock(lockPath: string): Promise<BoxFileLock> {
   const owner = (generation: number) => `${lockPath}.${generation}.pid`;
-  const temp = _tempPath(lockPath);
-  await fs.writeFile(temp, _ownToken());
+  const temp = tempPath(lockPath);
+  await fs.writeFile(temp, ownToken());
   try {
     for (let attempt = 0; attempt < 20; attempt++) {
-      const generations = await _generations(lockPath);
+      const generations = await listGenerations(lockPath);
       const top = generations.length ? Math.max(...generations) : 0;
       if (top > 0) {
-        const token = await _readToken(owner(top));
+        const token = await readToken(owner(top));
         if (token === null) continue; // replaced while we looked
-        if (_isAlive(token)) {
+        if (isAlive(token)) {
           const holder = token.pid === process.pid ? 'this process' : `another process (pid ${token.pid})`;
           throw new BoxLockedError(`The box lock ${lockPath} is held by ${holder}.`);
         }
@@ -182,16 +182,16 @@ async function _takeLock(lockPath: string): Promise<BoxFileLock> {
       try {
         await fs.link(temp, owner(mine));
       } catch (error) {
-        if (_code(error) === 'EEXIST') continue;
+        if (code(error) === 'EEXIST') continue;
         throw error;
       }
-      if ((await _generations(lockPath)).some((g) => g > mine)) {
+      if ((await listGenerations(lockPath)).some((g) => g > mine)) {
         // A newer owner exists: our generation was a stale one; give it back.
         await fs.rm(owner(mine), { force: true });
         continue;
       }
       for (const g of generations) if (g < mine) await fs.rm(owner(g), { force: true });
-      return new _NodeLock(lockPath, owner(mine));
+      return new NodeLock(lockPath, owner(mine));
     }
     throw new BoxLockedError(`The box lock ${lockPath} could not be taken: too many concurrent attempts.`);
   } finally {
@@ -208,7 +208,7 @@ export const nodeBoxFileSystem: BoxFileSystem = {
       await fs.stat(path);
       return true;
     } catch (error) {
-      if (_code(error) === 'ENOENT') return false;
+      if (code(error) === 'ENOENT') return false;
       throw error;
     }
   },
@@ -237,7 +237,7 @@ export const nodeBoxFileSystem: BoxFileSystem = {
   },
   async open(path, options) {
     const { O_RDWR, O_CREAT, O_TRUNC } = fs.constants;
-    return new _NodeHandle(await fs.open(path, O_RDWR | O_CREAT | (options?.truncate ? O_TRUNC : 0)));
+    return new NodeHandle(await fs.open(path, O_RDWR | O_CREAT | (options?.truncate ? O_TRUNC : 0)));
   },
-  lock: _takeLock,
+  lock: takeLock,
 };

@@ -9,7 +9,7 @@
 
 import { BoxLockedError, type BoxFileHandle, type BoxFileLock, type BoxFileSystem } from './file_system';
 
-const _workerSource = String.raw`
+const workerSource = String.raw`
 'use strict';
 const handles = new Map();
 let nextHandle = 1;
@@ -170,7 +170,7 @@ self.onmessage = async (event) => {
 };
 `;
 
-interface _Reply {
+interface Reply {
   id: number;
   ok: boolean;
   value?: unknown;
@@ -178,32 +178,29 @@ interface _Reply {
   message?: string;
 }
 
-class _WorkerClient {
-  private _worker: Worker | null = null;
-  private _nextId = 1;
-  private readonly _waiting = new Map<
-    number,
-    { resolve: (v: unknown) => void; reject: (e: Error) => void }
-  >();
+class WorkerClient {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 
   call<T>(op: string, ...args: unknown[]): Promise<T> {
-    const worker = this._start();
-    const id = this._nextId++;
+    const worker = this.start();
+    const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      this._waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
       worker.postMessage({ id, op, args });
     });
   }
 
-  private _start(): Worker {
-    if (this._worker) return this._worker;
-    const url = URL.createObjectURL(new Blob([_workerSource], { type: 'text/javascript' }));
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const url = URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' }));
     const worker = new Worker(url);
-    worker.onmessage = (event: MessageEvent<_Reply>) => {
+    worker.onmessage = (event: MessageEvent<Reply>) => {
       const reply = event.data;
-      const waiter = this._waiting.get(reply.id);
+      const waiter = this.waiting.get(reply.id);
       if (!waiter) return;
-      this._waiting.delete(reply.id);
+      this.waiting.delete(reply.id);
       if (reply.ok) {
         waiter.resolve(reply.value);
       } else {
@@ -214,40 +211,40 @@ class _WorkerClient {
     };
     worker.onerror = (event) => {
       const error = new Error(`Box file worker failed: ${event.message}`);
-      for (const waiter of this._waiting.values()) waiter.reject(error);
-      this._waiting.clear();
+      for (const waiter of this.waiting.values()) waiter.reject(error);
+      this.waiting.clear();
     };
-    this._worker = worker;
+    this.worker = worker;
     return worker;
   }
 }
 
-class _WebHandle implements BoxFileHandle {
+class WebHandle implements BoxFileHandle {
   constructor(
-    private readonly _client: _WorkerClient,
-    private readonly _id: number,
+    private readonly client: WorkerClient,
+    private readonly id: number,
   ) {}
   size(): Promise<number> {
-    return this._client.call('size', this._id);
+    return this.client.call('size', this.id);
   }
   read(position: number, length: number): Promise<Uint8Array> {
-    return this._client.call('read', this._id, position, length);
+    return this.client.call('read', this.id, position, length);
   }
   write(position: number, data: Uint8Array): Promise<void> {
-    return this._client.call('write', this._id, position, data);
+    return this.client.call('write', this.id, position, data);
   }
   truncate(length: number): Promise<void> {
-    return this._client.call('truncate', this._id, length);
+    return this.client.call('truncate', this.id, length);
   }
   flush(): Promise<void> {
-    return this._client.call('flush', this._id);
+    return this.client.call('flush', this.id);
   }
   close(): Promise<void> {
-    return this._client.call('close', this._id);
+    return this.client.call('close', this.id);
   }
 }
 
-async function _webLock(path: string): Promise<BoxFileLock> {
+async function webLock(path: string): Promise<BoxFileLock> {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   let requested!: Promise<unknown>;
@@ -280,7 +277,7 @@ async function _webLock(path: string): Promise<BoxFileLock> {
 
 /** A box file system over the origin's private file system; paths are relative to its root. */
 export function createWebBoxFileSystem(): BoxFileSystem {
-  const client = new _WorkerClient();
+  const client = new WorkerClient();
   return {
     createDirectory: (path) => client.call('createDirectory', path),
     exists: (path) => client.call('exists', path),
@@ -290,7 +287,7 @@ export function createWebBoxFileSystem(): BoxFileSystem {
     rename: (from, to) => client.call('rename', from, to),
     list: (directory) => client.call('list', directory),
     open: async (path, options) =>
-      new _WebHandle(client, await client.call<number>('open', path, options?.truncate === true)),
-    lock: _webLock,
+      new WebHandle(client, await client.call<number>('open', path, options?.truncate === true)),
+    lock: webLock,
   };
 }

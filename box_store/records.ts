@@ -16,8 +16,8 @@ import {
 
 /** The current record of a key; `offset` is -1 until its write has reached the file. */
 export class BoxRecord {
-  private _value: BoxValue | undefined;
-  private _source: Uint8Array | null;
+  #value: BoxValue | undefined;
+  private source: Uint8Array | null;
 
   /** With `source`, the value is a text still to be decoded from source[start, end). */
   constructor(
@@ -26,28 +26,28 @@ export class BoxRecord {
     public offset: number,
     readonly length: number,
     source: Uint8Array | null = null,
-    private readonly _start = 0,
-    private readonly _end = 0,
+    private readonly start = 0,
+    private readonly end = 0,
   ) {
-    this._value = value;
-    this._source = source;
+    this.#value = value;
+    this.source = source;
   }
 
   get value(): BoxValue {
     // Texts loaded at open are decoded on first use: a large box opens without
     // building every string at once.
-    if (this._source !== null) {
-      this._value = decodeCheckedText(this._source, this._start, this._end);
-      this._source = null;
+    if (this.source !== null) {
+      this.#value = decodeCheckedText(this.source, this.start, this.end);
+      this.source = null;
     }
-    return this._value as BoxValue;
+    return this.#value as BoxValue;
   }
 }
 
-const _initialRecords = 1024;
+const initialRecords = 1024;
 
 /** FNV-1a over bytes[start, end), with a final mix so that the low bits spread. */
-function _hash(bytes: Uint8Array, start: number, end: number): number {
+function hashBytes(bytes: Uint8Array, start: number, end: number): number {
   let h = 0x811c9dc5;
   for (let i = start; i < end; i++) h = Math.imul(h ^ bytes[i]!, 0x01000193);
   h ^= h >>> 15;
@@ -70,30 +70,30 @@ export class LoadedRecords {
   live = 0;
   /** Records the load found made obsolete by a later record of their key. */
   obsolete = 0;
-  private _count = 0;
+  private count = 0;
   /** Per record: where it is in `bytes`. */
-  private _at = new Float64Array(_initialRecords);
-  /** Per record: where it is in the box file; null while that equals `_at` (until a compaction). */
-  private _offsets: Float64Array | null = null;
-  private _lengths = new Float64Array(_initialRecords);
-  /** Start of an undecoded ASCII text value, or -1 when the value is in `_eager`. */
-  private _textStarts = new Float64Array(_initialRecords);
-  private _hashes = new Int32Array(_initialRecords);
-  private readonly _eager = new Map<number, BoxValue>();
+  private at = new Float64Array(initialRecords);
+  /** Per record: where it is in the box file; null while that equals `at` (until a compaction). */
+  private offsets: Float64Array | null = null;
+  private lengths = new Float64Array(initialRecords);
+  /** Start of an undecoded ASCII text value, or -1 when the value is in `eager`. */
+  private textStarts = new Float64Array(initialRecords);
+  private hashes = new Int32Array(initialRecords);
+  private readonly eager = new Map<number, BoxValue>();
   /**
-   * Per bucket: 0 when empty, else record + 1 in the low `_indexBits` bits
+   * Per bucket: 0 when empty, else record + 1 in the low `indexBits` bits
    * and the high bits of the key's hash above them. At most half full.
    */
-  private _table = new Int32Array(2);
-  private _mask = 1;
-  private _indexBits = 1;
-  /** The bucket of the record the last _lookup found. */
-  private _bucketOf = 0;
+  private table = new Int32Array(2);
+  private mask = 1;
+  private indexBits = 1;
+  /** The bucket of the record the last lookup found. */
+  private bucketOf = 0;
   /** While a compaction runs: the records taken since it started. */
-  private _moving: Map<number, BoxRecord> | null = null;
+  private moving: Map<number, BoxRecord> | null = null;
   /** Where the records read so far end. */
-  private _end = 0;
-  private _stopped = false;
+  #end = 0;
+  private stopped = false;
   /**
    * Stretches [from, to) of the file that hold no intact record, in file
    * order: what a flipped bit, a cut or inserted garbage spoilt. The records
@@ -101,11 +101,11 @@ export class LoadedRecords {
    */
   readonly damaged: [number, number][] = [];
   /** While looking for the next intact record: where the damage began, else -1. */
-  private _damageFrom = -1;
+  private damageFrom = -1;
   /** The first offset not yet ruled out as the start of an intact record. */
-  private _searchFrom = 0;
-  private readonly _sink: ScanSink = (offset, length, keyEnd, value, textStart) =>
-    this._append(offset, length, keyEnd, value, textStart);
+  private searchFrom = 0;
+  private readonly sink: ScanSink = (offset, length, keyEnd, value, textStart) =>
+    this.append(offset, length, keyEnd, value, textStart);
 
   /** Start loading a box file whose bytes arrive in `bytes` from the front (see `readTo`). */
   constructor(readonly bytes: Uint8Array) {}
@@ -125,25 +125,25 @@ export class LoadedRecords {
    * checksum (see `damaged`).
    */
   readTo(filled: number, last: boolean): boolean {
-    if (this._stopped) return false;
+    if (this.stopped) return false;
     const bytes = this.bytes;
     for (;;) {
-      if (this._damageFrom >= 0) {
-        const found = findIntactRecord(bytes, this._searchFrom, filled, last);
+      if (this.damageFrom >= 0) {
+        const found = findIntactRecord(bytes, this.searchFrom, filled, last);
         if (found.at < 0) {
-          this._searchFrom = found.resumeAt;
+          this.searchFrom = found.resumeAt;
           if (!last) return true;
-          this.damaged.push([this._damageFrom, filled]);
-          this._damageFrom = -1;
-          this._end = filled;
+          this.damaged.push([this.damageFrom, filled]);
+          this.damageFrom = -1;
+          this.#end = filled;
           break;
         }
-        this.damaged.push([this._damageFrom, found.at]);
-        this._damageFrom = -1;
-        this._end = found.at;
+        this.damaged.push([this.damageFrom, found.at]);
+        this.damageFrom = -1;
+        this.#end = found.at;
       }
-      const p = scanRecords(bytes, this._sink, true, this._end, filled);
-      this._end = p;
+      const p = scanRecords(bytes, this.sink, true, this.#end, filled);
+      this.#end = p;
       if (p === filled) {
         if (last) break;
         return true;
@@ -157,17 +157,17 @@ export class LoadedRecords {
           : 0;
       const cutOff = left < 4 || (length >= 8 && length > left && p + length <= bytes.length);
       if (cutOff && !last) return true;
-      this._damageFrom = p;
-      this._searchFrom = p + 1;
+      this.damageFrom = p;
+      this.searchFrom = p + 1;
     }
-    this._stopped = true;
+    this.stopped = true;
     return false;
   }
 
   /** Where reading stopped: the end of the data read, or the start of a damaged tail. */
   get end(): number {
     const last = this.damaged[this.damaged.length - 1];
-    return last !== undefined && last[1] === this._end ? last[0] : this._end;
+    return last !== undefined && last[1] === this.#end ? last[0] : this.#end;
   }
 
   /** Bytes in the damaged stretches. */
@@ -183,11 +183,11 @@ export class LoadedRecords {
    */
   dropDamaged(): void {
     if (this.damaged.length === 0) return;
-    const to = (this._offsets ??= this._at.slice());
+    const to = (this.offsets ??= this.at.slice());
     let stretch = 0;
     let before = 0;
-    for (let r = 0; r < this._count; r++) {
-      const at = this._at[r]!;
+    for (let r = 0; r < this.count; r++) {
+      const at = this.at[r]!;
       while (stretch < this.damaged.length && this.damaged[stretch]![1] <= at) {
         before += this.damaged[stretch]![1] - this.damaged[stretch]![0];
         stretch++;
@@ -198,8 +198,8 @@ export class LoadedRecords {
 
   /** Ends the load: builds the index over the records read. */
   finish(): LoadedRecords {
-    this._stopped = true;
-    this._index();
+    this.stopped = true;
+    this.index();
     return this;
   }
 
@@ -208,15 +208,15 @@ export class LoadedRecords {
     if (this.live === 0) return -1;
     const probe = keyBytes(key);
     if (probe === null) return -1;
-    const found = this._lookup(probe, 0, _hash(probe, 0, probe.length));
-    return found >= 0 && this._lengths[found]! > 0 ? found : -1;
+    const found = this.lookup(probe, 0, hashBytes(probe, 0, probe.length));
+    return found >= 0 && this.lengths[found]! > 0 ? found : -1;
   }
 
   /** The keys of the current records, in no particular order. */
   keys(): BoxKey[] {
     const out: BoxKey[] = [];
-    for (let r = 0; r < this._count; r++) {
-      if (this._lengths[r]! > 0) out.push(decodeKey(this.bytes, this._at[r]!));
+    for (let r = 0; r < this.count; r++) {
+      if (this.lengths[r]! > 0) out.push(decodeKey(this.bytes, this.at[r]!));
     }
     return out;
   }
@@ -224,8 +224,8 @@ export class LoadedRecords {
   /** Every current record as an object; all are taken. */
   takeAll(): BoxRecord[] {
     const out: BoxRecord[] = [];
-    for (let r = 0; r < this._count; r++) {
-      if (this._lengths[r]! > 0) out.push(this.take(r, decodeKey(this.bytes, this._at[r]!)));
+    for (let r = 0; r < this.count; r++) {
+      if (this.lengths[r]! > 0) out.push(this.take(r, decodeKey(this.bytes, this.at[r]!)));
     }
     return out;
   }
@@ -233,19 +233,19 @@ export class LoadedRecords {
   /** Builds the object of a current record (whose key is `key`) and forgets it here. */
   take(record: number, key: BoxKey): BoxRecord {
     const offset = this.offsetOf(record);
-    const length = this._lengths[record]!;
-    const textStart = this._textStarts[record]!;
-    this._lengths[record] = 0;
+    const length = this.lengths[record]!;
+    const textStart = this.textStarts[record]!;
+    this.lengths[record] = 0;
     this.live--;
     let taken: BoxRecord;
     if (textStart >= 0) {
-      const textEnd = this._at[record]! + length - 4;
+      const textEnd = this.at[record]! + length - 4;
       taken = new BoxRecord(key, undefined, offset, length, this.bytes, textStart, textEnd);
     } else {
-      taken = new BoxRecord(key, this._eager.get(record)!, offset, length);
-      this._eager.delete(record);
+      taken = new BoxRecord(key, this.eager.get(record)!, offset, length);
+      this.eager.delete(record);
     }
-    this._moving?.set(record, taken);
+    this.moving?.set(record, taken);
     return taken;
   }
 
@@ -256,25 +256,25 @@ export class LoadedRecords {
   startMove(): Int32Array {
     const current = new Int32Array(this.live);
     let n = 0;
-    for (let r = 0; r < this._count; r++) if (this._lengths[r]! > 0) current[n++] = r;
-    this._moving = new Map();
+    for (let r = 0; r < this.count; r++) if (this.lengths[r]! > 0) current[n++] = r;
+    this.moving = new Map();
     return current;
   }
 
   offsetOf(record: number): number {
-    return (this._offsets ?? this._at)[record]!;
+    return (this.offsets ?? this.at)[record]!;
   }
 
   lengthOf(record: number): number {
-    return this._lengths[record]!;
+    return this.lengths[record]!;
   }
 
   /** Gives the records of startMove their offsets in the compacted file; null when it failed. */
   finishMove(moved: Int32Array, offsets: Float64Array | null): void {
-    const moving = this._moving;
-    this._moving = null;
+    const moving = this.moving;
+    this.moving = null;
     if (offsets === null || moving === null) return;
-    const to = (this._offsets ??= this._at.slice());
+    const to = (this.offsets ??= this.at.slice());
     for (let i = 0; i < moved.length; i++) {
       const r = moved[i]!;
       to[r] = offsets[i]!;
@@ -284,54 +284,54 @@ export class LoadedRecords {
   }
 
   /** Notes one record, in file order, as scanRecords hands it over. */
-  private _append(
+  private append(
     offset: number,
     length: number,
     keyEnd: number,
     value: BoxValue | undefined,
     textStart: number,
   ): void {
-    if (this._count === this._hashes.length) this._grow();
-    const r = this._count++;
+    if (this.count === this.hashes.length) this.grow();
+    const r = this.count++;
     // Hashed now, while the key's bytes are in the cache.
-    this._hashes[r] = _hash(this.bytes, offset + 4, keyEnd);
-    this._at[r] = offset;
-    this._textStarts[r] = textStart;
+    this.hashes[r] = hashBytes(this.bytes, offset + 4, keyEnd);
+    this.at[r] = offset;
+    this.textStarts[r] = textStart;
     if (value === undefined && textStart < 0) return; // a delete record: length 0
-    this._lengths[r] = length;
-    if (textStart < 0) this._eager.set(r, value!);
+    this.lengths[r] = length;
+    if (textStart < 0) this.eager.set(r, value!);
   }
 
-  private _grow(): void {
-    const size = this._hashes.length * 2;
+  private grow(): void {
+    const size = this.hashes.length * 2;
     const widen = <T extends Float64Array | Int32Array>(from: T, to: T): T => {
       to.set(from);
       return to;
     };
-    this._at = widen(this._at, new Float64Array(size));
-    this._lengths = widen(this._lengths, new Float64Array(size));
-    this._textStarts = widen(this._textStarts, new Float64Array(size));
-    this._hashes = widen(this._hashes, new Int32Array(size));
+    this.at = widen(this.at, new Float64Array(size));
+    this.lengths = widen(this.lengths, new Float64Array(size));
+    this.textStarts = widen(this.textStarts, new Float64Array(size));
+    this.hashes = widen(this.hashes, new Int32Array(size));
   }
 
   /** Points the table at each key's latest record and retires the ones before it. */
-  private _index(): void {
-    const count = this._count;
+  private index(): void {
+    const count = this.count;
     let buckets = 2;
     while (buckets < count * 2) buckets *= 2;
     let indexBits = 1;
     while (2 ** indexBits <= count) indexBits++;
     if (indexBits > 30) throw new Error('The box file holds too many records to load.');
     const table = new Int32Array(buckets);
-    this._table = table;
-    this._mask = buckets - 1;
-    this._indexBits = indexBits;
-    const lengths = this._lengths;
-    const eager = this._eager;
+    this.table = table;
+    this.mask = buckets - 1;
+    this.indexBits = indexBits;
+    const lengths = this.lengths;
+    const eager = this.eager;
     const tagMask = -1 << indexBits;
     for (let r = 0; r < count; r++) {
-      const hash = this._hashes[r]!;
-      const found = this._lookup(this.bytes, this._at[r]! + 4, hash);
+      const hash = this.hashes[r]!;
+      const found = this.lookup(this.bytes, this.at[r]! + 4, hash);
       const isLive = lengths[r]! > 0;
       if (found >= 0) {
         if (lengths[found]! > 0) {
@@ -340,7 +340,7 @@ export class LoadedRecords {
           lengths[found] = 0;
           if (eager.size > 0) eager.delete(found);
         }
-        table[this._bucketOf] = (hash & tagMask) | (r + 1);
+        table[this.bucketOf] = (hash & tagMask) | (r + 1);
       } else if (isLive) {
         table[-1 - found] = (hash & tagMask) | (r + 1);
       }
@@ -352,10 +352,10 @@ export class LoadedRecords {
    * The latest record (current or not) whose key equals the one encoded at
    * source[start]; when there is none, -1 - the empty bucket where it would go.
    */
-  private _lookup(source: Uint8Array, start: number, hash: number): number {
-    const table = this._table;
-    const mask = this._mask;
-    const bits = this._indexBits;
+  private lookup(source: Uint8Array, start: number, hash: number): number {
+    const table = this.table;
+    const mask = this.mask;
+    const bits = this.indexBits;
     const tagMask = -1 << bits;
     const indexMask = ~tagMask;
     const tag = hash & tagMask;
@@ -368,12 +368,12 @@ export class LoadedRecords {
       const r = (entry & indexMask) - 1;
       // The kind and length bytes come first: a key of another size differs
       // there, before the comparison could run past the shorter one.
-      const other = this._at[r]! + 4;
-      const n = _keySize(bytes, other);
+      const other = this.at[r]! + 4;
+      const n = keySize(bytes, other);
       let i = 0;
       while (i < n && bytes[other + i] === source[start + i]) i++;
       if (i === n) {
-        this._bucketOf = bucket;
+        this.bucketOf = bucket;
         return r;
       }
     }
@@ -381,11 +381,11 @@ export class LoadedRecords {
 }
 
 /** The size of the key (kind byte first) at `at`, in a record that scanRecords has checked. */
-function _keySize(bytes: Uint8Array, at: number): number {
+function keySize(bytes: Uint8Array, at: number): number {
   return bytes[at] === keyKindText ? 2 + bytes[at + 1]! : 5;
 }
 
-const _noSink: ScanSink = () => undefined;
+const noSink: ScanSink = () => undefined;
 
 /**
  * The first offset in bytes[from, filled) where a whole record lies that
@@ -417,7 +417,7 @@ export function findIntactRecord(
     } else if (kind !== keyKindInteger || c + 9 > sumAt) continue;
     if (crc32(bytes, c, sumAt) !== view.getUint32(sumAt, true)) continue;
     try {
-      scanRecords(bytes, _noSink, false, c, c + length);
+      scanRecords(bytes, noSink, false, c, c + length);
     } catch (error) {
       // A checksum that matched by chance over bytes that decode to nothing.
       if (error instanceof BoxFormatError) continue;

@@ -110,7 +110,7 @@ export async function replaceBoxFile(
     }
     await fs.rename(paths.compactionPath, paths.path);
   } catch (error) {
-    if (!(await _unchanged(fs, paths, oldLength))) throw new BoxFileLostError(paths.name, error);
+    if (!(await unchanged(fs, paths, oldLength))) throw new BoxFileLostError(paths.name, error);
     keep(await fs.open(paths.path));
     throw error;
   }
@@ -142,7 +142,7 @@ export async function rewriteBoxFile(
  * that counts. A file of the old length is the old one: a compaction file is
  * shorter, or (when nothing was left out) the same bytes.
  */
-async function _unchanged(fs: BoxFileSystem, paths: BoxPaths, oldLength: number): Promise<boolean> {
+async function unchanged(fs: BoxFileSystem, paths: BoxPaths, oldLength: number): Promise<boolean> {
   try {
     if (!(await fs.exists(paths.path))) return false;
     const handle = await fs.open(paths.path);
@@ -177,11 +177,11 @@ export async function settleBoxFiles(
     if (await fs.exists(paths.compactionPath)) {
       const compaction = await fs.readFile(paths.compactionPath);
       const boxFile = (await fs.exists(paths.path)) ? await fs.readFile(paths.path) : null;
-      const seal = await _readSeal(fs, paths.markerPath);
+      const seal = await readSeal(fs, paths.markerPath);
       const found = seal === null || compaction.length !== seal.length ? null : sealOf(compaction);
       const complete =
         seal === null
-          ? _wholeAndContinued(compaction, boxFile)
+          ? wholeAndContinued(compaction, boxFile)
           : found !== null && found.records === seal.records && found.sums === seal.sums;
       if (complete || boxFile === null) {
         // Without a box file, whatever the compaction file holds is all there is.
@@ -206,7 +206,7 @@ export async function settleBoxFiles(
 }
 
 /** The marker's seal; null for an empty marker (written before markers named one) or an unreadable one. */
-async function _readSeal(fs: BoxFileSystem, path: string): Promise<CompactionSeal | null> {
+async function readSeal(fs: BoxFileSystem, path: string): Promise<CompactionSeal | null> {
   try {
     const json: unknown = JSON.parse(new TextDecoder().decode(await fs.readFile(path)));
     if (typeof json !== 'object' || json === null) return null;
@@ -223,7 +223,7 @@ async function _readSeal(fs: BoxFileSystem, path: string): Promise<CompactionSea
  * when it is whole records only and the box file is missing or a start of it
  * (a move that copies was cut short). Otherwise the box file is the safer copy.
  */
-function _wholeAndContinued(compaction: Uint8Array, boxFile: Uint8Array | null): boolean {
+function wholeAndContinued(compaction: Uint8Array, boxFile: Uint8Array | null): boolean {
   try {
     if (scanRecords(compaction, () => undefined) !== compaction.length) return false;
   } catch {

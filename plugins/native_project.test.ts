@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { MAP_APPS } from '../src/platform/map_launcher';
+import { MAP_APPS } from '@/platform/map_launcher';
 
 const root = join(__dirname, '..');
 let project = '';
@@ -37,13 +37,13 @@ after(() => {
 
 type ManifestEntry = { $?: Record<string, string | undefined> };
 
-const _names = (entries: ManifestEntry[] | undefined, removed: boolean) =>
+const names = (entries: ManifestEntry[] | undefined, removed: boolean) =>
   (entries ?? [])
     .filter((e) => (e.$?.['tools:node'] === 'remove') === removed)
     .map((e) => e.$?.['android:name'] ?? '');
 
 /** The uses-permission names that the libraries' own manifests add when Gradle merges them. */
-async function _libraryPermissions(): Promise<string[]> {
+async function libraryPermissions(): Promise<string[]> {
   const modules = join(root, 'node_modules');
   const packages = readdirSync(modules).flatMap((name) =>
     name.startsWith('@') ? readdirSync(join(modules, name)).map((n) => join(name, n)) : [name],
@@ -53,12 +53,12 @@ async function _libraryPermissions(): Promise<string[]> {
     const path = join(modules, pkg, 'android', 'src', 'main', 'AndroidManifest.xml');
     if (!existsSync(path)) continue;
     const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path);
-    found.push(..._names(manifest.manifest['uses-permission'] as ManifestEntry[], false));
+    found.push(...names(manifest.manifest['uses-permission'] as ManifestEntry[], false));
   }
   return found;
 }
 
-async function _androidColors(folder: string): Promise<Record<string, string>> {
+async function androidColors(folder: string): Promise<Record<string, string>> {
   const xml = (await XML.readXMLAsync({
     path: join(project, 'android', 'app', 'src', 'main', 'res', folder, 'colors.xml'),
   })) as { resources?: { color?: { $: { name: string }; _: string }[] } };
@@ -66,13 +66,13 @@ async function _androidColors(folder: string): Promise<Record<string, string>> {
 }
 
 /** The app's own screen backgrounds, as the theme writes them (0xAARRGGBB). */
-function _screenBackgrounds(): { light: string; dark: string } {
-  const theme = readFileSync(join(root, 'src', 'core', 'theme.ts'), 'utf8');
+function screenBackgrounds(): { light: string; dark: string } {
+  const theme = readFileSync(join(root, 'src', 'theme', 'theme.ts'), 'utf8');
   const m =
     /SCREEN_BACKGROUND[^=]*=\s*\{\s*light:\s*0xff([0-9a-f]{6}),\s*dark:\s*0xff([0-9a-f]{6})\s*\}/i.exec(
       theme,
     );
-  assert.ok(m, 'SCREEN_BACKGROUND not found in src/core/theme.ts');
+  assert.ok(m, 'SCREEN_BACKGROUND not found in src/theme/theme.ts');
   return { light: `#${m[1]!.toUpperCase()}`, dark: `#${m[2]!.toUpperCase()}` };
 }
 
@@ -81,9 +81,9 @@ describe('Android project', () => {
     const path = join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
     const manifest = (await AndroidConfig.Manifest.readAndroidManifestAsync(path)).manifest;
     const entries = manifest['uses-permission'] as ManifestEntry[];
-    const removed = new Set(_names(entries, true));
+    const removed = new Set(names(entries, true));
     // What the merged manifest of a release build holds: ours and the libraries', minus the removed.
-    const merged = new Set([..._names(entries, false), ...(await _libraryPermissions())]);
+    const merged = new Set([...names(entries, false), ...(await libraryPermissions())]);
     const granted = [...merged].filter((p) => !removed.has(p)).sort();
     assert.deepEqual(granted, [
       'android.permission.ACCESS_COARSE_LOCATION',
@@ -154,9 +154,9 @@ describe('Android project', () => {
   });
 
   it('keeps the window background of the active theme, by day and by night', async () => {
-    const { light, dark } = _screenBackgrounds();
-    assert.equal((await _androidColors('values')).activityBackground?.toUpperCase(), light);
-    assert.equal((await _androidColors('values-night')).activityBackground?.toUpperCase(), dark);
+    const { light, dark } = screenBackgrounds();
+    assert.equal((await androidColors('values')).activityBackground?.toUpperCase(), light);
+    assert.equal((await androidColors('values-night')).activityBackground?.toUpperCase(), dark);
   });
 
   it('offers English and German as the app languages', () => {
@@ -204,14 +204,14 @@ describe('development client', () => {
 });
 
 describe('iOS project', () => {
-  const _infoPlist = () =>
+  const infoPlist = () =>
     plist.parse(readFileSync(join(project, 'ios', 'Forkwheel', 'Info.plist'), 'utf8')) as Record<
       string,
       unknown
     >;
 
   it('explains the location use in English and German, and asks for nothing more', () => {
-    const info = _infoPlist();
+    const info = infoPlist();
     const en = JSON.parse(readFileSync(join(root, 'locales', 'en.json'), 'utf8'));
     const de = JSON.parse(readFileSync(join(root, 'locales', 'de.json'), 'utf8'));
     assert.equal(info.NSLocationWhenInUseUsageDescription, en.NSLocationWhenInUseUsageDescription);
@@ -234,7 +234,7 @@ describe('iOS project', () => {
   });
 
   it('may query every offered map app, and declares its languages and export compliance', () => {
-    const info = _infoPlist();
+    const info = infoPlist();
     const queried = new Set(info.LSApplicationQueriesSchemes as string[]);
     for (const scheme of MAP_APPS.flatMap((a) => a.schemes.ios)) {
       assert.ok(queried.has(scheme), `LSApplicationQueriesSchemes lacks ${scheme}`);

@@ -16,21 +16,21 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const _repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 export const outputPath = 'src/features/settings/licences.generated.json';
 
-const _licenceFile = /^(licen[cs]e|copying)([-._].*)?$/i;
+const licenceFile = /^(licen[cs]e|copying)([-._].*)?$/i;
 
-function _readJson(path) {
+function readJson(path) {
   return JSON.parse(readFileSync(path, 'utf8'));
 }
 
 /** Every source map file under `dir`. */
-function _mapFiles(dir) {
+function mapFiles(dir) {
   const out = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(..._mapFiles(path));
+    if (entry.isDirectory()) out.push(...mapFiles(path));
     else if (entry.name.endsWith('.map')) out.push(path);
   }
   return out;
@@ -43,7 +43,7 @@ function _mapFiles(dir) {
 export function packageDirsInMaps(mapDirs) {
   const dirs = new Set();
   for (const dir of mapDirs) {
-    const files = _mapFiles(dir);
+    const files = mapFiles(dir);
     if (files.length === 0) throw new Error(`no source maps in ${dir}`);
     for (const file of files) {
       const { sources } = JSON.parse(readFileSync(file, 'utf8'));
@@ -61,7 +61,7 @@ export function packageDirsInMaps(mapDirs) {
 }
 
 /** The SPDX expression of a manifest; old manifests use an object or a "licenses" list. */
-function _licenceOf(manifest) {
+function licenceOf(manifest) {
   const l = manifest.license ?? manifest.licence;
   if (typeof l === 'string' && l.trim() !== '') return l.trim();
   if (l && typeof l === 'object' && typeof l.type === 'string') return l.type;
@@ -74,9 +74,9 @@ function _licenceOf(manifest) {
 }
 
 /** All licence files at the top of the package, in name order, joined; undefined when there is none. */
-function _licenceText(dir) {
+function licenceText(dir) {
   const files = readdirSync(dir)
-    .filter((f) => _licenceFile.test(f) && statSync(join(dir, f)).isFile())
+    .filter((f) => licenceFile.test(f) && statSync(join(dir, f)).isFile())
     .sort();
   if (files.length === 0) return undefined;
   return files
@@ -96,12 +96,12 @@ export function collectLicences(root, mapDirs) {
       missing.push(rel);
       continue;
     }
-    const manifest = _readJson(join(dir, 'package.json'));
+    const manifest = readJson(join(dir, 'package.json'));
     seen.push({
       name: manifest.name ?? rel.slice(rel.lastIndexOf('node_modules/') + 'node_modules/'.length),
       version: String(manifest.version ?? ''),
-      license: _licenceOf(manifest),
-      text: _licenceText(dir),
+      license: licenceOf(manifest),
+      text: licenceText(dir),
     });
   }
   if (missing.length > 0) {
@@ -168,16 +168,16 @@ export async function exportBundlesWithMaps(root, dir) {
   return dirs;
 }
 
-function _option(name) {
+function option(name) {
   const i = process.argv.indexOf(name);
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   // --root and --out let tests run the generator on a fixture tree.
-  const root = resolve(_option('--root') ?? _repoRoot);
-  const out = resolve(root, _option('--out') ?? outputPath);
-  const given = _option('--maps');
+  const root = resolve(option('--root') ?? repoRoot);
+  const out = resolve(root, option('--out') ?? outputPath);
+  const given = option('--maps');
   const scratch = given === undefined ? mkdtempSync(join(tmpdir(), 'fw-licences-')) : undefined;
   try {
     const mapDirs =
@@ -192,7 +192,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       }
     } else {
       const changed = generateLicences(root, mapDirs, out);
-      const { packages, texts } = _readJson(out);
+      const { packages, texts } = readJson(out);
       console.log(
         `${out}: ${packages.length} packages, ${texts.length} licence texts${changed ? '' : ' (unchanged)'}`,
       );

@@ -6,8 +6,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { schemeFor } from '../src/core/theme_scheme_source';
-import { SEED_COLOR, type Brightness } from '../src/core/theme_seed';
+import { schemeFor } from '@/theme/theme_scheme_source';
+import { SEED_COLOR, type Brightness } from '@/theme/theme_seed';
 
 const hex = (n: number) => `0x${(n >>> 0).toString(16).padStart(8, '0')}`;
 
@@ -37,5 +37,5 @@ ${block('dark')}
 };
 `;
 
-writeFileSync(join(__dirname, '..', 'src', 'core', 'theme_scheme.generated.ts'), text);
-console.log('wrote src/core/theme_scheme.generated.ts');
+writeFileSync(join(__dirname, '..', 'src', 'theme', 'theme_scheme.generated.ts'), text);
+console.log('wrote src/theme/theme_scheme.generated.ts');

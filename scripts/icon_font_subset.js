@@ -24,11 +24,11 @@ const glyphMapPath = join(iconsDir, 'glyphmaps', 'MaterialCommunityIcons.json');
 // ---------------------------------------------------------------------------
 // Which glyphs
 
-function _walk(dir, accept, out) {
+function walk(dir, accept, out) {
   for (const entry of readdirSync(dir)) {
     const path = join(dir, entry);
     if (entry === 'node_modules' || entry.startsWith('.')) continue;
-    if (statSync(path).isDirectory()) _walk(path, accept, out);
+    if (statSync(path).isDirectory()) walk(path, accept, out);
     else if (accept(entry)) out.push(path);
   }
   return out;
@@ -49,7 +49,7 @@ function namesIn(files, glyphMap) {
 function usedIconNames(projectRoot) {
   const glyphMap = JSON.parse(readFileSync(glyphMapPath, 'utf8'));
   // Data files count too (the home band's doodles); generated ones are long lists of words.
-  const app = _walk(
+  const app = walk(
     join(projectRoot, 'src'),
     (f) =>
       (/\.(ts|tsx)$/.test(f) && !/\.test\.tsx?$/.test(f)) ||
@@ -62,7 +62,7 @@ function usedIconNames(projectRoot) {
     'module',
     'components',
   );
-  const toolkit = _walk(paperDir, (f) => f.endsWith('.js'), []);
+  const toolkit = walk(paperDir, (f) => f.endsWith('.js'), []);
   const names = new Set([...namesIn(app, glyphMap), ...namesIn(toolkit, glyphMap)]);
   return { names: [...names].sort(), glyphMap };
 }
@@ -103,7 +103,7 @@ function writeGlyphMapSubset(projectRoot, outDir) {
   return path;
 }
 
-async function _writeSubsetFile(projectRoot, outDir) {
+async function writeSubsetFile(projectRoot, outDir) {
   const { names, glyphMap } = usedIconNames(projectRoot);
   const font = await subsetFont(
     readFileSync(fullFontPath),
@@ -119,7 +119,7 @@ async function _writeSubsetFile(projectRoot, outDir) {
 }
 
 if (require.main === module) {
-  _writeSubsetFile(process.argv[2], process.argv[3]).catch((e) => {
+  writeSubsetFile(process.argv[2], process.argv[3]).catch((e) => {
     console.error(e);
     process.exit(1);
   });

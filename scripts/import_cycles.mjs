@@ -11,6 +11,33 @@ import ts from 'typescript';
 const root = process.argv[2] ? resolve(process.argv[2]) : fileURLToPath(new URL('..', import.meta.url));
 const roots = ['src', 'box_store'];
 
+// The floors, bottom to top (see eslint.config.js): a file imports only its own floor and lower ones.
+// Tests and test helpers may wire floors together.
+const floors = [
+  ['src/platform/', 'box_store/'],
+  ['src/domain/'],
+  ['src/config/'],
+  ['src/data/'],
+  ['src/state/'],
+  ['src/theme/', 'src/l10n/'],
+  ['src/shared/'],
+  ['src/features/'],
+  ['src/app/', 'src/lazy_routes/', 'src/'],
+];
+const forTests = /(\.test\.tsx?$|(^|\/)testing\/)/;
+function floorOf(path) {
+  const p = path.split('\\').join('/');
+  if (forTests.test(p)) return undefined;
+  let best;
+  for (const [i, dirs] of floors.entries()) {
+    for (const d of dirs) {
+      const inside = d === 'src/' ? /^src\/[^/]+$/.test(p) : p.startsWith(d);
+      if (inside && (best === undefined || d.length > best.len)) best = { i, len: d.length };
+    }
+  }
+  return best?.i;
+}
+
 function sources(dir, out = []) {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
@@ -26,7 +53,7 @@ function edges(file, options, host) {
   const found = ts.preProcessFile(text, true, true).importedFiles.map((f) => f.fileName);
   const out = new Set();
   for (const spec of found) {
-    if (!spec.startsWith('.')) continue;
+    if (!spec.startsWith('.') && !spec.startsWith('@/')) continue;
     const resolved = ts.resolveModuleName(spec, file, options, host).resolvedModule;
     if (resolved && !resolved.isExternalLibraryImport) out.add(resolved.resolvedFileName);
   }
@@ -77,6 +104,15 @@ for (const config of ['tsconfig.json', 'tsconfig.web.json']) {
     for (const file of sources(join(root, dir))) {
       if (!files.has(file)) continue; // the other platform's sibling
       graph.set(file, edges(file, parsed.options, ts.sys));
+    }
+  }
+  for (const [file, targets] of graph) {
+    const from = floorOf(relative(root, file));
+    for (const target of targets) {
+      const to = floorOf(relative(root, target));
+      if (from === undefined || to === undefined || to <= from) continue;
+      failed = true;
+      console.error(`upward import (${config}): ${relative(root, file)} → ${relative(root, target)}`);
     }
   }
   for (const component of circles(graph)) {

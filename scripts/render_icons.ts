@@ -110,26 +110,26 @@ export const VARIANTS: Variant[] = [
   { out: 'public/icons/apple_touch_icon.png', size: 180, tile: true, color: WHITE, fit: { height: 0.74 } },
 ];
 
-function _inner(svg: string): string {
+function inner(svg: string): string {
   return svg.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
 }
 
-function _page(v: Variant, box: Box): string {
+function pageHtml(v: Variant, box: Box): string {
   const s = v.size;
   const radius = (v.corner ?? 0) * s;
   const tile = v.tile
     ? `<clipPath id="corner"><rect width="${s}" height="${s}" rx="${radius}"/></clipPath>
-       <g clip-path="url(#corner)"><svg width="${s}" height="${s}" viewBox="0 0 1024 1024" preserveAspectRatio="none">${_inner(brand('background.svg'))}</svg></g>`
+       <g clip-path="url(#corner)"><svg width="${s}" height="${s}" viewBox="0 0 1024 1024" preserveAspectRatio="none">${inner(brand('background.svg'))}</svg></g>`
     : '';
   const mark = v.color
-    ? `<g transform="${_transform(v, box)}"><svg width="1024" height="1024" viewBox="0 0 1024 1024" color="${v.color}" fill="currentColor" stroke="currentColor">${_inner(brand('mark.svg'))}</svg></g>`
+    ? `<g transform="${transform(v, box)}"><svg width="1024" height="1024" viewBox="0 0 1024 1024" color="${v.color}" fill="currentColor" stroke="currentColor">${inner(brand('mark.svg'))}</svg></g>`
     : '';
   return `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head>
 <body><svg id="canvas" xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}" viewBox="0 0 ${s} ${s}">${tile}${mark}</svg></body></html>`;
 }
 
 /** The box of the mark's drawn pixels (strokes included) in its 1024 × 1024 art space. */
-async function _markBox(page: import('playwright-core').Page): Promise<Box> {
+async function markBox(page: import('playwright-core').Page): Promise<Box> {
   await page.setContent('<!doctype html><html><body></body></html>');
   return page.evaluate(
     async (svg) => {
@@ -170,7 +170,7 @@ interface Box {
 }
 
 /** Scales and centres the mark by its drawn box, so the art can change freely. */
-function _transform(v: Variant, box: Box): string {
+function transform(v: Variant, box: Box): string {
   if (!v.fit) return '';
   const s = v.size;
   const scale =
@@ -192,10 +192,10 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ deviceScaleFactor: 1 });
     const page = await context.newPage();
-    const box = await _markBox(page);
+    const box = await markBox(page);
     for (const v of VARIANTS) {
       await page.setViewportSize({ width: v.size, height: v.size });
-      await page.setContent(_page(v, box));
+      await page.setContent(pageHtml(v, box));
       const png = await page.screenshot({
         omitBackground: true,
         clip: { x: 0, y: 0, width: v.size, height: v.size },

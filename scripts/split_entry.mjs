@@ -10,13 +10,13 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const _entryTag = /<script src="(\/_expo\/static\/js\/web\/entry-[0-9a-f]+)\.js" defer><\/script>/;
-const _anyEntryTag = /<script\b[^>]*\bentry-[^>]*>/;
-const _moduleStart = '\n__d(';
+const entryTag = /<script src="(\/_expo\/static\/js\/web\/entry-[0-9a-f]+)\.js" defer><\/script>/;
+const anyEntryTag = /<script\b[^>]*\bentry-[^>]*>/;
+const moduleStart = '\n__d(';
 /** No piece is larger than this: as few pieces as that allows, of about equal size. */
-const _pieceBytes = 600 * 1024;
+const pieceBytes = 600 * 1024;
 /** The largest piece may be this much larger than the smallest before the cut counts as failed. */
-const _maxUnevenness = 1.5;
+const maxUnevenness = 1.5;
 
 /** The page or the bundle is not what the cut expects. */
 export class EntryShapeError extends Error {
@@ -31,7 +31,7 @@ export function splitAtModules(code, count) {
   const cuts = [];
   for (let i = 1; i < count; i++) {
     const at = code.indexOf(
-      _moduleStart,
+      moduleStart,
       Math.max(Math.round((code.length * i) / count), (cuts.at(-1) ?? 0) + 1),
     );
     if (at < 0) break;
@@ -55,9 +55,9 @@ export function splitAtModules(code, count) {
 export function splitEntry(dist) {
   const indexPath = join(dist, 'index.html');
   const html = readFileSync(indexPath, 'utf8');
-  const tag = html.match(_entryTag);
+  const tag = html.match(entryTag);
   if (tag === null) {
-    const other = html.match(_anyEntryTag);
+    const other = html.match(anyEntryTag);
     throw new EntryShapeError(
       other === null
         ? `${indexPath} loads no entry script`
@@ -68,18 +68,18 @@ export function splitEntry(dist) {
   const file = join(dist, `${base}.js`);
   // The source map describes the whole file, not the pieces.
   const code = readFileSync(file, 'utf8').replace(/\n\/\/# (sourceMappingURL|debugId)=[^\n]*/g, '');
-  if (code.length <= _pieceBytes) return [];
+  if (code.length <= pieceBytes) return [];
   // Rounded up, and one more while a cut that waits for a module's end leaves a piece too large.
-  let count = Math.ceil(code.length / _pieceBytes);
+  let count = Math.ceil(code.length / pieceBytes);
   let pieces = splitAtModules(code, count);
-  while (pieces.length === count && pieces.some((p) => p.length > _pieceBytes) && count < 64)
+  while (pieces.length === count && pieces.some((p) => p.length > pieceBytes) && count < 64)
     pieces = splitAtModules(code, ++count);
   if (pieces.length < count)
     throw new EntryShapeError(
       `${file} (${code.length} bytes) has no module definitions one per line ("__d(" after a line break) to cut at`,
     );
   const sizes = pieces.map((p) => p.length);
-  if (Math.max(...sizes) > _maxUnevenness * Math.min(...sizes))
+  if (Math.max(...sizes) > maxUnevenness * Math.min(...sizes))
     throw new EntryShapeError(`${file} cuts only into uneven pieces (${sizes.join(', ')} bytes)`);
   const names = pieces.map((_, i) => `${base}.${i}.js`);
   pieces.forEach((piece, i) => writeFileSync(join(dist, names[i]), piece));

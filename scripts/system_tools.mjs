@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-function _executable(path) {
+function isExecutable(path) {
   try {
     accessSync(path, constants.X_OK);
     return true;
@@ -17,7 +17,7 @@ function _executable(path) {
 }
 
 /** The Chromium to drive: CHROMIUM_PATH, Debian's path, then the PATH; or null. */
-export function findChromium(env = process.env, executable = _executable) {
+export function findChromium(env = process.env, executable = isExecutable) {
   if (env.CHROMIUM_PATH) return executable(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : null;
   if (executable('/usr/bin/chromium')) return '/usr/bin/chromium';
   for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
@@ -38,13 +38,13 @@ export const systemTools = {
       'or set CHROMIUM_PATH to a Chromium or Chrome binary.',
   },
   redis: {
-    find: (_env = process.env, executable = _executable) =>
+    find: (_env = process.env, executable = isExecutable) =>
       executable('/usr/bin/redis-server') ? '/usr/bin/redis-server' : null,
     packages: ['redis-server'],
     missing: "The server suite's Redis tests need Debian's redis-server: sudo apt-get install redis-server.",
   },
   osmium: {
-    find: (_env = process.env, executable = _executable) =>
+    find: (_env = process.env, executable = isExecutable) =>
       executable('/usr/bin/osmium') ? '/usr/bin/osmium' : null,
     packages: ['osmium-tool'],
     missing:
@@ -53,7 +53,7 @@ export const systemTools = {
 };
 
 /** Whether this process may install Debian's packages itself. */
-export function canInstall(executable = _executable) {
+export function canInstall(executable = isExecutable) {
   return process.getuid?.() === 0 && executable('/usr/bin/apt-get');
 }
 

@@ -62,7 +62,7 @@ export const webBundleEnv = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
 
-const _compressible = /\.(html|js|mjs|css|json|svg|ttf|otf|txt|webmanifest)$/;
+const compressible = /\.(html|js|mjs|css|json|svg|ttf|otf|txt|webmanifest)$/;
 
 /**
  * Writes name.br and name.gz next to every text-like file of the export, so the
@@ -75,7 +75,7 @@ export function precompress(dir) {
       precompress(path);
       continue;
     }
-    if (!_compressible.test(entry.name) || statSync(path).size < 1024) continue;
+    if (!compressible.test(entry.name) || statSync(path).size < 1024) continue;
     const body = readFileSync(path);
     writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
     // Brotli at its best is slow: only for the app's own files, not the libraries' spare assets.

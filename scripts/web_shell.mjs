@@ -14,7 +14,7 @@ const { glyphMapPath } = require('./icon_font_subset.js');
 const band = { top: 20, row: 42, bottom: 56 };
 const bandHeight = band.top + band.row + band.bottom;
 
-// The themes' colours for the band and the screen (src/core/theme.ts).
+// The themes' colours for the band and the screen (src/theme/theme.ts).
 const colours = {
   light: { header: '#d65b1d', background: '#fef7f1', doodle: 'rgba(0, 0, 0, 0.07)' },
   dark: { header: '#8a3a14', background: '#121212', doodle: 'rgba(255, 255, 255, 0.05)' },

@@ -4,7 +4,7 @@
 import ipaddr from 'ipaddr.js';
 
 /** The address without a zone id, IPv4-mapped IPv6 turned into IPv4; undefined when unreadable. */
-function _parse(ip: string): ipaddr.IPv4 | ipaddr.IPv6 | undefined {
+function parse(ip: string): ipaddr.IPv4 | ipaddr.IPv6 | undefined {
   const zone = ip.indexOf('%');
   const bare = zone < 0 ? ip : ip.slice(0, zone);
   if (bare.length > 64 || !ipaddr.isValid(bare)) return undefined;
@@ -15,7 +15,7 @@ function _parse(ip: string): ipaddr.IPv4 | ipaddr.IPv6 | undefined {
 }
 
 /** The first `bits` of an IPv6 address, as address text of its network. */
-function _network(address: ipaddr.IPv6, bits: number): string {
+function network(address: ipaddr.IPv6, bits: number): string {
   return ipaddr.IPv6.networkAddressFromCIDR(`${address.toString()}/${bits}`).toString();
 }
 
@@ -24,20 +24,20 @@ function _network(address: ipaddr.IPv6, bits: number): string {
  * `ipv6PrefixBits` (a /64 is usually one subscriber, who can pick any address in it).
  */
 export function limitKey(ip: string, ipv6PrefixBits: number): string {
-  const address = _parse(ip);
+  const address = parse(ip);
   if (address === undefined) return ip;
   if (address.kind() === 'ipv4') return address.toString();
-  return `${_network(address as ipaddr.IPv6, ipv6PrefixBits)}/${ipv6PrefixBits}`;
+  return `${network(address as ipaddr.IPv6, ipv6PrefixBits)}/${ipv6PrefixBits}`;
 }
 
 /** Client address with the host part dropped (IPv4 /24, IPv6 /48), for logs. */
 export function maskAddress(ip: string): string {
-  const address = _parse(ip);
+  const address = parse(ip);
   if (address === undefined) return 'unknown';
   if (address.kind() === 'ipv4') {
     const [a, b, c] = (address as ipaddr.IPv4).octets;
     return `${a}.${b}.${c}.0`;
   }
   if (ip === '::1') return ip;
-  return _network(address as ipaddr.IPv6, 48);
+  return network(address as ipaddr.IPv6, 48);
 }

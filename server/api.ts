@@ -41,13 +41,13 @@ export interface ApiDeps {
 export const MAX_AMBIGUOUS_RESULTS = 5;
 
 /** What a provider that does not say knows: the demo and Google form. */
-const _DEFAULT_PROVIDES = { ratings: true, photos: true, priceLevel: false, diet: false };
+const DEFAULT_PROVIDES = { ratings: true, photos: true, priceLevel: false, diet: false };
 
 export function sourceOf(provider: PlaceProvider): SourceInfo {
   return (
     provider.source ?? {
       id: provider.name === 'google' ? 'google' : 'demo',
-      provides: _DEFAULT_PROVIDES,
+      provides: DEFAULT_PROVIDES,
     }
   );
 }
@@ -55,13 +55,13 @@ export function sourceOf(provider: PlaceProvider): SourceInfo {
 type Json = Record<string, unknown>;
 
 // localeCompare builds a collator per call; these are built once.
-const _collators: Record<Language, Intl.Collator> = {
+const collators: Record<Language, Intl.Collator> = {
   de: new Intl.Collator('de'),
   en: new Intl.Collator('en'),
 };
 
 /** Offset of the place from UTC at `now`; zones follow summer time. */
-function _utcOffset(place: ProviderPlace, now: Date): number {
+function utcOffset(place: ProviderPlace, now: Date): number {
   const hours = place.hours;
   if (hours === undefined) return 0;
   if (hours.timeZone !== undefined) return zoneOffsetMinutes(hours.timeZone, now);
@@ -89,7 +89,7 @@ export function restaurantJson(
     openingHours:
       place.hours === undefined || place.hours.periods.length === 0
         ? null
-        : { utcOffsetMinutes: _utcOffset(place, now), periods: place.hours.periods },
+        : { utcOffsetMinutes: utcOffset(place, now), periods: place.hours.periods },
     photo:
       place.photo === undefined
         ? null
@@ -108,7 +108,7 @@ export function restaurantJson(
   };
 }
 
-function _unavailableJson(id: string): Json {
+function unavailableJson(id: string): Json {
   return {
     providerPlaceId: id,
     name: '',
@@ -133,25 +133,25 @@ function _unavailableJson(id: string): Json {
  * language, offset and photo link set: a search answer is then mostly joined text.
  * Keyed by object, so a provider that hands out fresh objects never gets stale text.
  */
-const _fragments = new WeakMap<ProviderPlace, Map<string, [Buffer, Buffer]>>();
-const _DISTANCE_MARK = ',"distanceMeters":null,';
+const fragments = new WeakMap<ProviderPlace, Map<string, [Buffer, Buffer]>>();
+const DISTANCE_MARK = ',"distanceMeters":null,';
 
 /** What one search computes once and uses for every place: offsets, week minutes, cache keys. */
-class _SearchMoment {
-  private readonly _zoneOffsets = new Map<string, number>();
-  private readonly _weekMinutes = new Map<number, number>();
-  private readonly _keys = new Map<number, string>();
-  private readonly _photoExpires: number;
+class SearchMoment {
+  private readonly zoneOffsets = new Map<string, number>();
+  private readonly weekMinutes = new Map<number, number>();
+  private readonly keys = new Map<number, string>();
+  private readonly photoExpires: number;
   readonly photoUrl: (ref: string) => string;
 
   constructor(
     readonly now: Date,
     readonly language: Language,
-    private readonly _links: PhotoLinks,
+    private readonly links: PhotoLinks,
   ) {
-    const expires = _links.expiresFor(now);
-    this._photoExpires = expires;
-    this.photoUrl = (ref) => _links.url(ref, expires);
+    const expires = links.expiresFor(now);
+    this.photoExpires = expires;
+    this.photoUrl = (ref) => links.url(ref, expires);
   }
 
   offsetOf(place: ProviderPlace): number {
@@ -159,10 +159,10 @@ class _SearchMoment {
     if (hours === undefined) return 0;
     const zone = hours.timeZone;
     if (zone === undefined) return hours.utcOffsetMinutes ?? 0;
-    let offset = this._zoneOffsets.get(zone);
+    let offset = this.zoneOffsets.get(zone);
     if (offset === undefined) {
       offset = zoneOffsetMinutes(zone, this.now);
-      this._zoneOffsets.set(zone, offset);
+      this.zoneOffsets.set(zone, offset);
     }
     return offset;
   }
@@ -173,10 +173,10 @@ class _SearchMoment {
     if (hours === undefined) return true;
     if (hours.periods.length === 0) return false;
     const offset = this.offsetOf(place);
-    let m = this._weekMinutes.get(offset);
+    let m = this.weekMinutes.get(offset);
     if (m === undefined) {
       m = localWeekMinute(this.now, offset);
-      this._weekMinutes.set(offset, m);
+      this.weekMinutes.set(offset, m);
     }
     return minutesUntilClosingAt(hours.periods, m) !== undefined;
   }
@@ -184,22 +184,22 @@ class _SearchMoment {
   /** The restaurant's JSON bytes before and after its distance, encoded once and cached. */
   restaurantParts(place: ProviderPlace): [Buffer, Buffer] {
     const offset = this.offsetOf(place);
-    let key = this._keys.get(offset);
+    let key = this.keys.get(offset);
     if (key === undefined) {
-      key = `${this.language}|${offset}|${this._links.id}|${this._photoExpires}`;
-      this._keys.set(offset, key);
+      key = `${this.language}|${offset}|${this.links.id}|${this.photoExpires}`;
+      this.keys.set(offset, key);
     }
-    let perPlace = _fragments.get(place);
+    let perPlace = fragments.get(place);
     if (perPlace === undefined) {
       perPlace = new Map();
-      _fragments.set(place, perPlace);
+      fragments.set(place, perPlace);
     }
     let parts = perPlace.get(key);
     if (parts === undefined) {
       const text = JSON.stringify(restaurantJson(place, this.language, this.now, this.photoUrl, null));
       // The mark cannot occur inside a string value: quotes there are escaped.
-      const at = text.indexOf(_DISTANCE_MARK);
-      parts = [Buffer.from(text.slice(0, at)), Buffer.from(text.slice(at + _DISTANCE_MARK.length))];
+      const at = text.indexOf(DISTANCE_MARK);
+      parts = [Buffer.from(text.slice(0, at)), Buffer.from(text.slice(at + DISTANCE_MARK.length))];
       if (perPlace.size > 16) perPlace.clear();
       perPlace.set(key, parts);
     }
@@ -207,20 +207,20 @@ class _SearchMoment {
   }
 }
 
-interface _CuisineEntry {
+interface CuisineEntry {
   /** `{"id":…,"label":…,"count":` — the count and the closing brace follow. */
   head: string;
   /** Position of the label in the language's alphabetical order, among labels seen so far. */
   rank: number;
-  /** The _cuisineText pass that counted it last, and its count there. */
+  /** The cuisineText pass that counted it last, and its count there. */
   pass: number;
   count: number;
 }
 
-const _cuisineEntries: Record<Language, Map<string, _CuisineEntry>> = { de: new Map(), en: new Map() };
+const cuisineEntries: Record<Language, Map<string, CuisineEntry>> = { de: new Map(), en: new Map() };
 
-function _cuisineEntry(id: string, language: Language): _CuisineEntry {
-  const entries = _cuisineEntries[language];
+function cuisineEntry(id: string, language: Language): CuisineEntry {
+  const entries = cuisineEntries[language];
   let entry = entries.get(id);
   if (entry === undefined) {
     const label = cuisineLabel(id, language);
@@ -234,14 +234,14 @@ function _cuisineEntry(id: string, language: Language): _CuisineEntry {
     // Few distinct cuisines exist, so ranking all of them again on a new one settles fast.
     const labelOf = new Map([...entries.keys()].map((k) => [k, cuisineLabel(k, language)]));
     const order = [...entries.keys()].sort((a, b) =>
-      _collators[language].compare(labelOf.get(a)!, labelOf.get(b)!),
+      collators[language].compare(labelOf.get(a)!, labelOf.get(b)!),
     );
     order.forEach((k, i) => (entries.get(k)!.rank = i));
   }
   return entry;
 }
 
-interface _Match {
+interface Match {
   place: ProviderPlace;
   distance: number;
 }
@@ -271,26 +271,26 @@ export function searchFilters(body: SearchBody, source: SourceInfo): SearchFilte
 }
 
 /** Whether a place says it serves food of the diet; one that says nothing does not match. */
-function _servesDiet(place: ProviderPlace, diet: Diet): boolean {
+function servesDiet(place: ProviderPlace, diet: Diet): boolean {
   if (place.servesVegan === true) return true;
   return diet === 'vegetarian' && place.servesVegetarian === true;
 }
 
 /** The open places within the circle, cut to a uniform sample of at most `limit`. */
-function _drawPool(
+function drawPool(
   places: readonly ProviderPlace[],
   body: SearchBody,
-  moment: _SearchMoment,
+  moment: SearchMoment,
   limit: number,
   random: () => number,
   source: SourceInfo,
   filters: SearchFilters,
-): { pool: _Match[]; limited: boolean; unreadable: number } {
+): { pool: Match[]; limited: boolean; unreadable: number } {
   const { latitude, longitude, radiusMeters } = body;
   const { diet, priceLevel } = filters;
   // A source without ratings filters nothing by them: every place would fall out.
   const minimumRating = source.provides.ratings ? (body.minimumRating ?? 0) : 0;
-  const matches: _Match[] = [];
+  const matches: Match[] = [];
   let unreadable = 0;
   for (let i = 0; i < places.length; i++) {
     const place = places[i]!;
@@ -300,7 +300,7 @@ function _drawPool(
     if (minimumRating > 0 && (place.rating === undefined || place.rating < minimumRating)) continue;
     // Places without a price are kept only when any price will do.
     if (priceLevel !== undefined && place.priceLevel !== priceLevel) continue;
-    if (diet !== undefined && !_servesDiet(place, diet)) continue;
+    if (diet !== undefined && !servesDiet(place, diet)) continue;
     // Hours that cannot be read never count as open; the answer says how many.
     if (place.hoursUnreadable === true) {
       unreadable++;
@@ -312,26 +312,26 @@ function _drawPool(
   }
   const limited = matches.length > limit;
   // A uniform sample, in shuffled order: the app shuffles again anyway.
-  _shuffleInPlace(matches, random, limit);
+  shuffleInPlace(matches, random, limit);
   return { pool: limited ? matches.slice(0, limit) : matches, limited, unreadable };
 }
 
-/** Counting pass of _cuisineText: entries seen in the current answer carry its number. */
-let _countingPass = 0;
+/** Counting pass of cuisineText: entries seen in the current answer carry its number. */
+let countingPass = 0;
 
 /** The pool's cuisines with their counts, most frequent first, then by label. */
-function _cuisineText(pool: readonly _Match[], language: Language): string {
+function cuisineText(pool: readonly Match[], language: Language): string {
   // Ids from a provider are unbounded in principle; emptied between passes, so one
   // answer never holds two entries of the same id.
-  if (_cuisineEntries[language].size > 5_000) _cuisineEntries[language].clear();
-  const pass = ++_countingPass;
-  const seen: _CuisineEntry[] = [];
+  if (cuisineEntries[language].size > 5_000) cuisineEntries[language].clear();
+  const pass = ++countingPass;
+  const seen: CuisineEntry[] = [];
   for (let i = 0; i < pool.length; i++) {
     const ids = pool[i]!.place.cuisineIds;
     for (let j = 0; j < ids.length; j++) {
       // A provider's own "all" would stand twice; the list's first entry already is it.
       if (ids[j] === ALL_CUISINES_ID) continue;
-      const entry = _cuisineEntry(ids[j]!, language);
+      const entry = cuisineEntry(ids[j]!, language);
       if (entry.pass !== pass) {
         entry.pass = pass;
         entry.count = 0;
@@ -342,7 +342,7 @@ function _cuisineText(pool: readonly _Match[], language: Language): string {
   }
   seen.sort((a, b) => b.count - a.count || a.rank - b.rank);
   // First, so the app's choice can always go back to every cuisine.
-  let text = seen.length === 0 ? '' : _cuisineEntry(ALL_CUISINES_ID, language).head + pool.length + '}';
+  let text = seen.length === 0 ? '' : cuisineEntry(ALL_CUISINES_ID, language).head + pool.length + '}';
   for (let i = 0; i < seen.length; i++) {
     const entry = seen[i]!;
     text += ',' + entry.head + entry.count + '}';
@@ -350,20 +350,20 @@ function _cuisineText(pool: readonly _Match[], language: Language): string {
   return text;
 }
 
-let _expiresMs = NaN;
-let _expiresText = '';
+let expiresMs = NaN;
+let expiresText = '';
 
 /** ISO text of an expiry; many answers in a row share the same millisecond. */
-function _isoTime(ms: number): string {
-  if (ms !== _expiresMs) {
-    _expiresText = new Date(ms).toISOString();
-    _expiresMs = ms;
+function isoTime(ms: number): string {
+  if (ms !== expiresMs) {
+    expiresText = new Date(ms).toISOString();
+    expiresMs = ms;
   }
-  return _expiresText;
+  return expiresText;
 }
 
 /** Writes ASCII text at `at`; returns the position after it. */
-function _writeAscii(out: Buffer, at: number, text: string): number {
+function writeAscii(out: Buffer, at: number, text: string): number {
   for (let i = 0; i < text.length; i++) out[at++] = text.charCodeAt(i);
   return at;
 }
@@ -373,19 +373,19 @@ function _writeAscii(out: Buffer, at: number, text: string): number {
  * cached bytes: encoding 60 restaurants' text anew for every answer would cost more
  * than everything else.
  */
-function _searchAnswer(
-  pool: readonly _Match[],
+function searchAnswer(
+  pool: readonly Match[],
   limited: boolean,
-  moment: _SearchMoment,
+  moment: SearchMoment,
   ttlMinutes: number,
   sourceText: string,
   unreadable: number,
 ): Buffer {
-  const expiresAt = _isoTime(moment.now.getTime() + ttlMinutes * 60_000);
+  const expiresAt = isoTime(moment.now.getTime() + ttlMinutes * 60_000);
   const head =
     `{"searchId":"${randomUUID()}","expiresAt":"${expiresAt}","poolLimitReached":${limited}` +
     `,"restaurantCount":${pool.length},"source":${sourceText},"unreadableHoursCount":${unreadable}` +
-    `,"cuisines":[${_cuisineText(pool, moment.language)}],"restaurants":[`;
+    `,"cuisines":[${cuisineText(pool, moment.language)}],"restaurants":[`;
   const headSize = Buffer.byteLength(head);
   const parts: [Buffer, Buffer][] = [];
   const distances: string[] = [];
@@ -404,17 +404,17 @@ function _searchAnswer(
     if (i > 0) out[at++] = 0x2c; // ","
     const [before, after] = parts[i]!;
     out.set(before, at);
-    at = _writeAscii(out, at + before.length, distances[i]!);
+    at = writeAscii(out, at + before.length, distances[i]!);
     out.set(after, at);
     at += after.length;
   }
-  at = _writeAscii(out, at, ']}');
+  at = writeAscii(out, at, ']}');
   // allocUnsafe: every byte must have been written, or old memory would leak out.
   if (at !== size) throw new Error(`search answer is ${at} bytes, expected ${size}`);
   return out;
 }
 
-function _shuffleInPlace<T>(items: T[], random: () => number, count: number): void {
+function shuffleInPlace<T>(items: T[], random: () => number, count: number): void {
   // Partial Fisher–Yates: the first `count` items become a uniform sample.
   for (let i = 0; i < Math.min(count, items.length - 1); i++) {
     const j = i + Math.floor(random() * (items.length - i));
@@ -439,7 +439,7 @@ export async function apiPlugin(app: FastifyInstance, deps: ApiDeps): Promise<vo
     async (request, reply) => {
       const body = request.body;
       const language = languageOf(body.language);
-      const moment = new _SearchMoment(deps.now(), language, deps.photoLinks);
+      const moment = new SearchMoment(deps.now(), language, deps.photoLinks);
       const places = await fromProvider(() =>
         deps.provider.nearby(
           { latitude: body.latitude, longitude: body.longitude, radiusMeters: body.radiusMeters, language },
@@ -447,7 +447,7 @@ export async function apiPlugin(app: FastifyInstance, deps: ApiDeps): Promise<vo
         ),
       );
       const filters = searchFilters(body, source);
-      const { pool, limited, unreadable } = _drawPool(
+      const { pool, limited, unreadable } = drawPool(
         places,
         body,
         moment,
@@ -470,7 +470,7 @@ export async function apiPlugin(app: FastifyInstance, deps: ApiDeps): Promise<vo
         filters.provides === source.provides
           ? sourceText
           : JSON.stringify({ id: source.id, provides: filters.provides });
-      const out = _searchAnswer(pool, limited, moment, deps.poolTtlMinutes(), text, unreadable);
+      const out = searchAnswer(pool, limited, moment, deps.poolTtlMinutes(), text, unreadable);
       return reply.type('application/json; charset=utf-8').send(out);
     },
   );
@@ -562,7 +562,7 @@ export async function apiPlugin(app: FastifyInstance, deps: ApiDeps): Promise<vo
         source,
         restaurants: ids.map((id) => {
           const place = found.get(id);
-          if (place === undefined) return _unavailableJson(id);
+          if (place === undefined) return unavailableJson(id);
           return {
             ...restaurantJson(place, language, now, photoUrl, null),
             unavailable: place.unavailable === true,

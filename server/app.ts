@@ -92,15 +92,15 @@ export interface ForkwheelServer {
  * failures are logged at most every ten seconds, with how many there were meanwhile:
  * while a store or a provider is down every call fails, and the log must not flood.
  */
-function _errorMapper(): (error: unknown, request: FastifyRequest) => ApiError {
+function errorMapper(): (error: unknown, request: FastifyRequest) => ApiError {
   let lastUpstreamLog = -Infinity;
   let unlogged = 0;
   return (error, request) => {
-    if (!(error instanceof ApiError)) return _toApiError(error, request);
+    if (!(error instanceof ApiError)) return toApiError(error, request);
     if (error.code === 'UPSTREAM_ERROR') {
       const nowMs = Date.now();
       if (nowMs - lastUpstreamLog >= 10_000) {
-        request.log.warn({ cause: _describeCause(error.cause), since: unlogged }, 'upstream failure');
+        request.log.warn({ cause: describeCause(error.cause), since: unlogged }, 'upstream failure');
         lastUpstreamLog = nowMs;
         unlogged = 0;
       } else unlogged++;
@@ -109,7 +109,7 @@ function _errorMapper(): (error: unknown, request: FastifyRequest) => ApiError {
   };
 }
 
-function _toApiError(error: unknown, request: FastifyRequest): ApiError {
+function toApiError(error: unknown, request: FastifyRequest): ApiError {
   if ((error as { validation?: unknown } | null)?.validation !== undefined)
     return new ApiError('VALIDATION_ERROR');
   const status = (error as { statusCode?: unknown } | null)?.statusCode;
@@ -125,7 +125,7 @@ function _toApiError(error: unknown, request: FastifyRequest): ApiError {
  * One short line about a provider failure; providers may throw anything, null included.
  * Query strings are cut out: a failed request's URL carries the typed address and the bias.
  */
-function _describeCause(cause: unknown): string | undefined {
+function describeCause(cause: unknown): string | undefined {
   if (cause === undefined) return undefined;
   const text =
     cause instanceof Error
@@ -136,7 +136,7 @@ function _describeCause(cause: unknown): string | undefined {
   return text.slice(0, 400).replace(/\?\S*/g, '?…').slice(0, 200);
 }
 
-function _buildProviders(
+function buildProviders(
   settings: ServerSettings,
   options: CreateServerOptions,
   store: KvStore,
@@ -186,7 +186,7 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
     (settings.redisUrl !== undefined
       ? new RedisStore(settings.redisUrl)
       : new MemoryStore({ now: () => now().getTime() }));
-  const { provider, geocoder } = _buildProviders(settings, options, store, now);
+  const { provider, geocoder } = buildProviders(settings, options, store, now);
 
   const logger =
     options.logger === undefined || options.logger === false
@@ -257,7 +257,7 @@ export function createServer(options: CreateServerOptions = {}): ForkwheelServer
   // Links are absolute only with a configured base; the Host header never makes them.
   const photoLinks = new PhotoLinks(settings.photoLinkSecret, settings.publicBaseUrl ?? '');
 
-  void app.register(errorsPlugin, { toApiError: _errorMapper() });
+  void app.register(errorsPlugin, { toApiError: errorMapper() });
   void app.register(connectionsPlugin, { maxConnections: settings.maxConnections });
   void app.register(loadPlugin, { maxEventLoopDelayMs: settings.maxEventLoopDelayMs });
   void app.register(corsPlugin, { origins: settings.corsOrigins });

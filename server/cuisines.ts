@@ -6,7 +6,7 @@ export type Language = 'de' | 'en';
 /** The entry a pool's cuisine list starts with: choosing it means every cuisine. */
 export const ALL_CUISINES_ID = 'all';
 
-const _LABELS: Record<string, { de: string; en: string }> = {
+const LABELS: Record<string, { de: string; en: string }> = {
   [ALL_CUISINES_ID]: { de: 'Alle Küchen', en: 'All cuisines' },
   restaurant: { de: 'Restaurant', en: 'Restaurant' },
   austrian: { de: 'Österreichisch', en: 'Austrian' },
@@ -60,14 +60,14 @@ const _LABELS: Record<string, { de: string; en: string }> = {
   other: { de: 'Sonstige', en: 'Other' },
 };
 
-export const KNOWN_CUISINE_IDS: readonly string[] = Object.keys(_LABELS);
+export const KNOWN_CUISINE_IDS: readonly string[] = Object.keys(LABELS);
 
 export function languageOf(tag: string | undefined): Language {
   return tag !== undefined && tag.toLowerCase().startsWith('de') ? 'de' : 'en';
 }
 
 export function cuisineLabel(id: string, language: Language): string {
-  const entry = _LABELS[id];
+  const entry = LABELS[id];
   if (entry !== undefined) return entry[language];
   const words = id.replace(/_/g, ' ');
   return words.charAt(0).toUpperCase() + words.slice(1);

@@ -4,19 +4,19 @@
 import { createHmac } from 'node:crypto';
 
 export class KeyedHash {
-  private readonly _cache = new Map<string, string>();
+  private readonly cache = new Map<string, string>();
 
-  constructor(private readonly _secret: string) {}
+  constructor(private readonly secret: string) {}
 
   /** Short keyed hash of an install id or an address (16 hex digits). */
   of(value: string): string {
-    let hash = this._cache.get(value);
+    let hash = this.cache.get(value);
     if (hash === undefined) {
-      hash = createHmac('sha256', this._secret).update(value).digest('hex').slice(0, 16);
+      hash = createHmac('sha256', this.secret).update(value).digest('hex').slice(0, 16);
       // The same installs and addresses call again and again; odd long values are not kept.
       if (value.length <= 64) {
-        if (this._cache.size >= 20_000) this._cache.clear();
-        this._cache.set(value, hash);
+        if (this.cache.size >= 20_000) this.cache.clear();
+        this.cache.set(value, hash);
       }
     }
     return hash;

@@ -13,7 +13,7 @@ export interface HealthOptions {
   storeTimeoutMs?: number;
 }
 
-async function _storeAnswers(store: KvStore, timeoutMs: number): Promise<boolean> {
+async function storeAnswers(store: KvStore, timeoutMs: number): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     return await Promise.race([
@@ -30,12 +30,12 @@ async function _storeAnswers(store: KvStore, timeoutMs: number): Promise<boolean
   }
 }
 
-const _health: FastifyPluginAsync<HealthOptions> = async (app, options) => {
+const health: FastifyPluginAsync<HealthOptions> = async (app, options) => {
   app.get('/healthz', async (_request, reply) =>
     reply.header('cache-control', 'no-store').send({ status: 'ok' }),
   );
   app.get('/readyz', async (_request, reply) => {
-    const store = await _storeAnswers(options.store, options.storeTimeoutMs ?? 1_000);
+    const store = await storeAnswers(options.store, options.storeTimeoutMs ?? 1_000);
     const provider = options.provider.ready?.() ?? true;
     const ready = store && provider;
     return reply
@@ -45,4 +45,4 @@ const _health: FastifyPluginAsync<HealthOptions> = async (app, options) => {
   });
 };
 
-export const healthPlugin = fp(_health, { name: 'forkwheel-health' });
+export const healthPlugin = fp(health, { name: 'forkwheel-health' });

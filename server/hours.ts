@@ -12,9 +12,9 @@ export interface OpeningPeriod {
   close?: OpeningPoint;
 }
 
-const _WEEK = 7 * 1440;
+const WEEK = 7 * 1440;
 
-function _weekMinute(p: OpeningPoint): number {
+function weekMinute(p: OpeningPoint): number {
   return p.day * 1440 + p.hour * 60 + p.minute;
 }
 
@@ -22,7 +22,7 @@ function _weekMinute(p: OpeningPoint): number {
 export function localWeekMinute(now: Date, utcOffsetMinutes: number): number {
   // 1 January 1970 was a Thursday: day 4 of a week that starts on Sunday.
   const localMinute = Math.floor(now.getTime() / 60_000) + utcOffsetMinutes + 4 * 1440;
-  return ((localMinute % _WEEK) + _WEEK) % _WEEK;
+  return ((localMinute % WEEK) + WEEK) % WEEK;
 }
 
 /** Minutes until closing: undefined when closed, -1 when open without a closing time. */
@@ -36,18 +36,18 @@ export function minutesUntilClosing(
 
 // Periods as [open, close] week minutes (close -1: never closes), computed once per
 // list; period lists are never changed once built.
-const _compiled = new WeakMap<readonly OpeningPeriod[], Int32Array>();
+const compiled = new WeakMap<readonly OpeningPeriod[], Int32Array>();
 
-function _compile(periods: readonly OpeningPeriod[]): Int32Array {
+function compile(periods: readonly OpeningPeriod[]): Int32Array {
   const out = new Int32Array(periods.length * 2);
   periods.forEach((period, i) => {
-    const o = _weekMinute(period.open);
+    const o = weekMinute(period.open);
     out[2 * i] = o;
     if (period.close === undefined) {
       out[2 * i + 1] = -1;
     } else {
-      let c = _weekMinute(period.close);
-      if (c <= o) c += _WEEK; // runs over the end of the week, or lasts a full week
+      let c = weekMinute(period.close);
+      if (c <= o) c += WEEK; // runs over the end of the week, or lasts a full week
       out[2 * i + 1] = c;
     }
   });
@@ -56,10 +56,10 @@ function _compile(periods: readonly OpeningPeriod[]): Int32Array {
 
 /** The same, for a local week minute computed once for many places. */
 export function minutesUntilClosingAt(periods: readonly OpeningPeriod[], m: number): number | undefined {
-  let ranges = _compiled.get(periods);
+  let ranges = compiled.get(periods);
   if (ranges === undefined) {
-    ranges = _compile(periods);
-    _compiled.set(periods, ranges);
+    ranges = compile(periods);
+    compiled.set(periods, ranges);
   }
   for (let i = 0; i < ranges.length; i += 2) {
     const o = ranges[i]!;
@@ -67,7 +67,7 @@ export function minutesUntilClosingAt(periods: readonly OpeningPeriod[], m: numb
     if (c < 0) return -1;
     // The moment itself, or the same moment one week on (for periods that wrap the week).
     if (o <= m && m < c) return c - m;
-    const later = m + _WEEK;
+    const later = m + WEEK;
     if (o <= later && later < c) return c - later;
   }
   return undefined;
@@ -77,10 +77,10 @@ export function isOpenAt(periods: readonly OpeningPeriod[], now: Date, utcOffset
   return minutesUntilClosing(periods, now, utcOffsetMinutes) !== undefined;
 }
 
-const _formatters = new Map<string, Intl.DateTimeFormat>();
+const formatters = new Map<string, Intl.DateTimeFormat>();
 
-function _formatter(timeZone: string): Intl.DateTimeFormat {
-  let f = _formatters.get(timeZone);
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone);
   if (f === undefined) {
     f = new Intl.DateTimeFormat('en-US', {
       timeZone,
@@ -92,7 +92,7 @@ function _formatter(timeZone: string): Intl.DateTimeFormat {
       minute: 'numeric',
       second: 'numeric',
     });
-    _formatters.set(timeZone, f);
+    formatters.set(timeZone, f);
   }
   return f;
 }
@@ -100,19 +100,19 @@ function _formatter(timeZone: string): Intl.DateTimeFormat {
 /** The calendar and clock fields of `at` in an IANA zone (month 1–12, hour 0–23). */
 export function zoneFields(timeZone: string, at: Date): Record<string, number> {
   const fields: Record<string, number> = {};
-  for (const part of _formatter(timeZone).formatToParts(at)) {
+  for (const part of formatter(timeZone).formatToParts(at)) {
     if (part.type !== 'literal') fields[part.type] = Number(part.value);
   }
   return fields;
 }
 
-const _offsetCache = new Map<string, { minute: number; offset: number }>();
+const offsetCache = new Map<string, { minute: number; offset: number }>();
 
 /** Offset of an IANA zone from UTC at `at`, in minutes (summer time included). */
 export function zoneOffsetMinutes(timeZone: string, at: Date): number {
   // Offsets change only on whole minutes, so one evaluation per zone and minute is enough.
   const minuteKey = Math.floor(at.getTime() / 60_000);
-  const cached = _offsetCache.get(timeZone);
+  const cached = offsetCache.get(timeZone);
   if (cached !== undefined && cached.minute === minuteKey) return cached.offset;
   const fields = zoneFields(timeZone, new Date(minuteKey * 60_000));
   const asUtc = Date.UTC(
@@ -124,14 +124,14 @@ export function zoneOffsetMinutes(timeZone: string, at: Date): number {
     fields.second ?? 0,
   );
   const offset = Math.round((asUtc - minuteKey * 60_000) / 60_000);
-  if (_offsetCache.size > 1_000) _offsetCache.clear();
-  _offsetCache.set(timeZone, { minute: minuteKey, offset });
+  if (offsetCache.size > 1_000) offsetCache.clear();
+  offsetCache.set(timeZone, { minute: minuteKey, offset });
   return offset;
 }
 
 export function isValidTimeZone(timeZone: string): boolean {
   try {
-    _formatter(timeZone);
+    formatter(timeZone);
     return true;
   } catch {
     // Intl throws a RangeError for unknown zones; that answer is all we need.

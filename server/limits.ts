@@ -10,20 +10,20 @@ import type { KeyedHash } from './hashing';
 import type { Counter, KvStore } from './store/kv_store';
 import type { RateLimitSettings, TrustProxy } from './settings';
 
-const _DAY_MS = 86_400_000;
+const DAY_MS = 86_400_000;
 /** Two days: a day's counters outlive the day, whatever the clocks of several instances say. */
-const _DAY_TTL_MS = 2 * _DAY_MS;
+const DAY_TTL_MS = 2 * DAY_MS;
 
-function _secondsToMidnight(now: Date): number {
+function secondsToMidnight(now: Date): number {
   const midnight = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + 1);
   return Math.max(1, Math.ceil((midnight - now.getTime()) / 1000));
 }
 
 /** Which limit a refused charge hit: the error the client gets. */
-type _Refusal = 'budget' | 'share' | 'window';
+type Refusal = 'budget' | 'share' | 'window';
 
-interface _Charged extends Counter {
-  refusal: _Refusal;
+interface Charged extends Counter {
+  refusal: Refusal;
 }
 
 /**
@@ -32,73 +32,72 @@ interface _Charged extends Counter {
  */
 export class CallAccount {
   constructor(
-    private readonly _store: KvStore,
+    private readonly store: KvStore,
     /** Counters every further provider call is charged to, with amount 0. */
-    private readonly _perCall: readonly _Charged[],
-    private _reserved: readonly _Charged[] | undefined,
-    private readonly _now: () => Date,
-    private readonly _windowRetrySeconds: number,
+    private readonly perCall: readonly Charged[],
+    private reservedCharges: readonly Charged[] | undefined,
+    private readonly now: () => Date,
+    private readonly windowRetrySeconds: number,
     /** Without a budget a store outage lets the call go on (limits step aside). */
-    private readonly _mustCount: boolean,
+    private readonly mustCount: boolean,
   ) {}
 
-  private _firstCounted = false;
+  private firstCounted = false;
 
   /** Whether a reservation is left to spend or give back. */
   get reserved(): boolean {
-    return this._reserved !== undefined;
+    return this.reservedCharges !== undefined;
   }
 
   async spend(calls: number): Promise<void> {
     if (calls <= 0) return;
     // The request itself counted once on the windows: that stands for its first call.
-    const windowCalls = this._firstCounted ? calls : calls - 1;
-    const reserved = this._reserved;
+    const windowCalls = this.firstCounted ? calls : calls - 1;
+    const reserved = this.reservedCharges;
     const dayCalls = reserved === undefined ? calls : calls - 1;
-    this._firstCounted = true;
-    this._reserved = undefined;
-    const counters: _Charged[] = [];
-    for (const c of this._perCall) {
+    this.firstCounted = true;
+    this.reservedCharges = undefined;
+    const counters: Charged[] = [];
+    for (const c of this.perCall) {
       const amount = c.refusal === 'window' ? windowCalls : dayCalls;
       if (amount > 0) counters.push({ ...c, amount });
     }
     if (counters.length === 0) return;
     let over: number;
     try {
-      over = await this._store.charge(counters);
+      over = await this.store.charge(counters);
     } catch (error) {
-      if (!this._mustCount) return;
+      if (!this.mustCount) return;
       // Without the counter the spend cannot be bounded, so no provider call is made,
       // and the reserved one goes back.
-      this._reserved = reserved;
+      this.reservedCharges = reserved;
       throw new ApiError('UPSTREAM_ERROR', { cause: error });
     }
     if (over >= 0) {
       // Not made, so not counted: the reservation goes back when the call ends.
-      this._reserved = reserved;
-      throw refusalError(counters[over]!.refusal, this._now(), this._windowRetrySeconds);
+      this.reservedCharges = reserved;
+      throw refusalError(counters[over]!.refusal, this.now(), this.windowRetrySeconds);
     }
   }
 
   /** Gives back what was reserved and not spent; the call is over (or its client gone). */
   settle(): void {
-    const reserved = this._reserved;
-    this._reserved = undefined;
+    const reserved = this.reservedCharges;
+    this.reservedCharges = undefined;
     if (reserved === undefined) return;
     const back = reserved.map((c) => ({ ...c, amount: -c.amount, limit: Number.MAX_SAFE_INTEGER }));
-    this._store.admit(back).catch(() => {
+    this.store.admit(back).catch(() => {
       // The store is away: the day's count stays a little high, never too low.
     });
   }
 }
 
 /** The error for a charge that a limit refused. */
-export function refusalError(refusal: _Refusal, now: Date, windowRetrySeconds: number): ApiError {
+export function refusalError(refusal: Refusal, now: Date, windowRetrySeconds: number): ApiError {
   if (refusal === 'budget')
-    return new ApiError('BUDGET_EXCEEDED', { retryAfterSeconds: _secondsToMidnight(now) });
+    return new ApiError('BUDGET_EXCEEDED', { retryAfterSeconds: secondsToMidnight(now) });
   // One address has had its share of the day; the service stays there for everyone else.
-  if (refusal === 'share')
-    return new ApiError('RATE_LIMITED', { retryAfterSeconds: _secondsToMidnight(now) });
+  if (refusal === 'share') return new ApiError('RATE_LIMITED', { retryAfterSeconds: secondsToMidnight(now) });
   return new ApiError('RATE_LIMITED', { retryAfterSeconds: windowRetrySeconds });
 }
 
@@ -110,29 +109,29 @@ export interface LimiterSettings extends RateLimitSettings {
 }
 
 export class RateLimiter {
-  private _lastWarning = -Infinity;
+  private lastWarning = -Infinity;
 
   constructor(
-    private readonly _store: KvStore,
-    private readonly _settings: LimiterSettings,
-    private readonly _now: () => Date,
-    private readonly _hash: KeyedHash,
-    private readonly _onStoreError: (error: unknown) => void,
+    private readonly store: KvStore,
+    private readonly settings: LimiterSettings,
+    private readonly now: () => Date,
+    private readonly hash: KeyedHash,
+    private readonly onStoreError: (error: unknown) => void,
   ) {}
 
   get enabled(): boolean {
-    return this._settings.perInstall > 0 || this._settings.perAddress > 0;
+    return this.settings.perInstall > 0 || this.settings.perAddress > 0;
   }
 
   /** The key an address counts under: IPv4, or its IPv6 network, hashed. */
   addressKey(address: string): string {
-    return this._hash.of(limitKey(address, this._settings.ipv6PrefixBits));
+    return this.hash.of(limitKey(address, this.settings.ipv6PrefixBits));
   }
 
   /** Throws RATE_LIMITED when either the install or the address is over its limit. */
   async check(installId: string | undefined, address: string): Promise<void> {
-    const windows = this._windows(installId, this.addressKey(address));
-    await this._count(windows.counters, undefined, windows.retryAfterSeconds);
+    const windows = this.windows(installId, this.addressKey(address));
+    await this.count(windows.counters, undefined, windows.retryAfterSeconds);
   }
 
   /**
@@ -140,64 +139,64 @@ export class RateLimiter {
    * the address's share (most API calls make one); the account spends the reservation first.
    */
   async admit(installId: string | undefined, address: string, budget: DailyBudget): Promise<CallAccount> {
-    const now = this._now();
+    const now = this.now();
     const addressKey = this.addressKey(address);
-    const windows = this._windows(installId, addressKey);
-    const perCall: _Charged[] = [];
+    const windows = this.windows(installId, addressKey);
+    const perCall: Charged[] = [];
     const day = budget.counter(1);
     if (day !== undefined) perCall.push({ ...day, refusal: 'budget' });
-    if (this._settings.sharePerAddress > 0) {
+    if (this.settings.sharePerAddress > 0) {
       perCall.push({
-        key: `bq:a:${addressKey}:${Math.floor(now.getTime() / _DAY_MS)}`,
+        key: `bq:a:${addressKey}:${Math.floor(now.getTime() / DAY_MS)}`,
         amount: 1,
-        ttlMs: _DAY_TTL_MS,
-        limit: this._settings.sharePerAddress,
+        ttlMs: DAY_TTL_MS,
+        limit: this.settings.sharePerAddress,
         refusal: 'share',
       });
     }
     const reserve = perCall.length > 0 ? [...perCall] : undefined;
-    const reserved = await this._count(windows.counters, reserve, windows.retryAfterSeconds);
+    const reserved = await this.count(windows.counters, reserve, windows.retryAfterSeconds);
     // Further calls count on the request windows too: they limit provider calls, not requests.
     for (const c of windows.counters) perCall.push({ ...c, refusal: 'window' });
     return new CallAccount(
-      this._store,
+      this.store,
       perCall,
       reserved ? reserve : undefined,
-      this._now,
+      this.now,
       windows.retryAfterSeconds,
       day !== undefined,
     );
   }
 
-  private _windows(
+  private windows(
     installId: string | undefined,
     addressKey: string,
   ): { counters: Counter[]; retryAfterSeconds: number } {
-    const windowMs = this._settings.windowSeconds * 1000;
-    const nowMs = this._now().getTime();
+    const windowMs = this.settings.windowSeconds * 1000;
+    const nowMs = this.now().getTime();
     const window = Math.floor(nowMs / windowMs);
     const leftMs = (window + 1) * windowMs - nowMs;
     // A second more than the window: instances whose clocks differ a little still share it.
     const ttlMs = leftMs + 1000;
     const counters: Counter[] = [];
     // The address counts every call, also those its install ids are refused for.
-    if (this._settings.perAddress > 0) {
+    if (this.settings.perAddress > 0) {
       counters.push({
         key: `rl:a:${addressKey}:${window}`,
         amount: 1,
         ttlMs,
-        limit: this._settings.perAddress,
+        limit: this.settings.perAddress,
       });
     }
-    if (installId !== undefined && installId !== '' && this._settings.perInstall > 0) {
-      const key = `rl:i:${this._hash.of(installId)}:${window}`;
-      counters.push({ key, amount: 1, ttlMs, limit: this._settings.perInstall });
+    if (installId !== undefined && installId !== '' && this.settings.perInstall > 0) {
+      const key = `rl:i:${this.hash.of(installId)}:${window}`;
+      counters.push({ key, amount: 1, ttlMs, limit: this.settings.perInstall });
     }
     return { counters, retryAfterSeconds: Math.max(1, Math.ceil(leftMs / 1000)) };
   }
 
   /** Counts the call; true when the reserve was added. */
-  private async _count(
+  private async count(
     counters: Counter[],
     reserve: readonly Counter[] | undefined,
     retryAfterSeconds: number,
@@ -207,15 +206,15 @@ export class RateLimiter {
     let reserved: boolean;
     try {
       // The counters and the reservation in one round trip; each counter ends with its window.
-      ({ counts, reserved } = await this._store.admit(counters, reserve));
+      ({ counts, reserved } = await this.store.admit(counters, reserve));
     } catch (error) {
       // Limits protect the service; losing the store must not take the API down with it.
       // (Nothing is reserved, so a provider call then fails on the budget.) One warning
       // per ten seconds: an outage must not flood the log.
       const nowMs = Date.now();
-      if (nowMs - this._lastWarning >= 10_000) {
-        this._lastWarning = nowMs;
-        this._onStoreError(error);
+      if (nowMs - this.lastWarning >= 10_000) {
+        this.lastWarning = nowMs;
+        this.onStoreError(error);
       }
       return false;
     }
@@ -228,31 +227,31 @@ export class RateLimiter {
 
 export class DailyBudget {
   constructor(
-    private readonly _store: KvStore,
-    private readonly _limit: number,
-    private readonly _now: () => Date,
+    private readonly store: KvStore,
+    private readonly limit: number,
+    private readonly now: () => Date,
   ) {}
 
-  private _day = NaN;
-  private _dayKey = '';
+  private day = NaN;
+  private dayKey = '';
 
-  private _key(now: Date): string {
-    const day = Math.floor(now.getTime() / _DAY_MS);
-    if (day !== this._day) {
-      this._day = day;
-      this._dayKey = `budget:${now.toISOString().slice(0, 10)}`;
+  private key(now: Date): string {
+    const day = Math.floor(now.getTime() / DAY_MS);
+    if (day !== this.day) {
+      this.day = day;
+      this.dayKey = `budget:${now.toISOString().slice(0, 10)}`;
     }
-    return this._dayKey;
+    return this.dayKey;
   }
 
   /** Today's counter, for charging `calls` to it; none when there is no budget. */
   counter(calls: number): Counter | undefined {
-    if (this._limit <= 0) return undefined;
+    if (this.limit <= 0) return undefined;
     return {
-      key: this._key(this._now()),
+      key: this.key(this.now()),
       amount: calls,
-      ttlMs: _DAY_TTL_MS,
-      limit: this._limit,
+      ttlMs: DAY_TTL_MS,
+      limit: this.limit,
       durable: true,
     };
   }
@@ -267,16 +266,16 @@ export class DailyBudget {
     let over: number;
     try {
       // Durable: making room for other keys must never reset the day's count.
-      over = await this._store.charge([counter]);
+      over = await this.store.charge([counter]);
     } catch (error) {
       // Without the counter the spend cannot be bounded, so no provider call is made.
       throw new ApiError('UPSTREAM_ERROR', { cause: error });
     }
-    if (over >= 0) throw refusalError('budget', this._now(), 1);
+    if (over >= 0) throw refusalError('budget', this.now(), 1);
   }
 
   async used(): Promise<number> {
-    return Number((await this._store.get(this._key(this._now()))) ?? 0);
+    return Number((await this.store.get(this.key(this.now()))) ?? 0);
   }
 }
 

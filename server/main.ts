@@ -6,13 +6,13 @@ import { createServer, type ForkwheelServer } from './app';
 import { SettingsError, settingsFromEnv, type ServerSettings } from './settings';
 
 /** A setting the server cannot start with: one line, exit 2, no stack. */
-function _refuse(message: string): never {
+function refuse(message: string): never {
   console.error(`forkwheel server: ${message}`);
   process.exit(2);
 }
 
 /** Listen failures that a setting caused, told in the words of that setting. */
-function _listenProblem(error: unknown, settings: ServerSettings): string | undefined {
+function listenProblem(error: unknown, settings: ServerSettings): string | undefined {
   // Found only when starting: a Redis that cannot be reached.
   if (error instanceof SettingsError) return error.message;
   const code = (error as { code?: unknown } | null)?.code;
@@ -45,17 +45,17 @@ async function main(): Promise<void> {
       reloadOnSignal: true,
     });
   } catch (error) {
-    if (error instanceof SettingsError) _refuse(error.message);
+    if (error instanceof SettingsError) refuse(error.message);
     throw error;
   }
   let url: string;
   try {
     url = await server.listen(settings.port, settings.host);
   } catch (error) {
-    const problem = _listenProblem(error, settings);
+    const problem = listenProblem(error, settings);
     if (problem === undefined) throw error;
     await server.close().catch(() => undefined);
-    _refuse(problem);
+    refuse(problem);
   }
   console.log(`forkwheel server (${settings.provider} data) listening on ${url}`);
   let closing = false;

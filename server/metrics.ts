@@ -33,7 +33,7 @@ declare module 'fastify' {
 }
 
 /** Replaces the named methods with ones that report each call's outcome. */
-function _watch<T extends object>(
+function watch<T extends object>(
   target: T,
   methods: readonly (keyof T & string)[],
   report: (method: string, ok: boolean) => void,
@@ -55,11 +55,11 @@ function _watch<T extends object>(
   }
 }
 
-function _digest(text: string): Buffer {
+function digest(text: string): Buffer {
   return hash('sha256', text, 'buffer');
 }
 
-const _metrics: FastifyPluginAsync<MetricsOptions> = async (app, options) => {
+const metrics: FastifyPluginAsync<MetricsOptions> = async (app, options) => {
   app.decorate('metricsUrl', () => undefined);
   if (options.port === undefined && options.token === undefined) return;
   const registry = new Registry();
@@ -139,13 +139,13 @@ const _metrics: FastifyPluginAsync<MetricsOptions> = async (app, options) => {
   }
 
   const providerName = options.provider.name;
-  _watch(options.provider, ['nearby', 'details', 'photo'], (call, ok) =>
+  watch(options.provider, ['nearby', 'details', 'photo'], (call, ok) =>
     providerCalls.inc({ provider: providerName, call, outcome: ok ? 'ok' : 'error' }),
   );
-  _watch(options.geocoder, ['geocode'], (call, ok) =>
+  watch(options.geocoder, ['geocode'], (call, ok) =>
     providerCalls.inc({ provider: options.geocoder.name, call, outcome: ok ? 'ok' : 'error' }),
   );
-  _watch(options.store, ['get', 'set', 'setIfAbsent', 'incrBy', 'admit', 'charge'], (operation, ok) => {
+  watch(options.store, ['get', 'set', 'setIfAbsent', 'incrBy', 'admit', 'charge'], (operation, ok) => {
     if (!ok) storeErrors.inc({ operation });
   });
 
@@ -158,9 +158,9 @@ const _metrics: FastifyPluginAsync<MetricsOptions> = async (app, options) => {
   });
 
   if (options.token !== undefined) {
-    const expected = _digest(`Bearer ${options.token}`);
+    const expected = digest(`Bearer ${options.token}`);
     app.get('/metrics', async (request, reply) => {
-      const given = _digest(String(request.headers.authorization ?? ''));
+      const given = digest(String(request.headers.authorization ?? ''));
       if (!timingSafeEqual(given, expected)) {
         return reply
           .status(401)
@@ -208,4 +208,4 @@ const _metrics: FastifyPluginAsync<MetricsOptions> = async (app, options) => {
   }
 };
 
-export const metricsPlugin = fp(_metrics, { name: 'forkwheel-metrics' });
+export const metricsPlugin = fp(metrics, { name: 'forkwheel-metrics' });

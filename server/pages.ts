@@ -34,23 +34,23 @@ export function pageTheme(query: unknown): PageTheme | undefined {
   return theme === 'light' || theme === 'dark' ? theme : undefined;
 }
 
-const _TITLES: Record<PageName, Record<Language, string>> = {
+const TITLES: Record<PageName, Record<Language, string>> = {
   tee: { de: 'Spendier mir einen Tee', en: 'Buy me a tea' },
   datenschutz: { de: 'Datenschutz', en: 'Privacy' },
   impressum: { de: 'Impressum', en: 'Legal notice' },
 };
 
-const _LIGHT = '--bg:#fffbfe;--fg:#1c1b1f;--muted:#49454f;--link:#4f378b;--card:#f3edf7;--line:#cac4d0';
-const _DARK = '--bg:#141218;--fg:#e6e0e9;--muted:#cac4d0;--link:#d0bcff;--card:#211f26;--line:#49454f';
+const LIGHT = '--bg:#fffbfe;--fg:#1c1b1f;--muted:#49454f;--link:#4f378b;--card:#f3edf7;--line:#cac4d0';
+const DARK = '--bg:#141218;--fg:#e6e0e9;--muted:#cac4d0;--link:#d0bcff;--card:#211f26;--line:#49454f';
 
 // The browser's scheme unless the page was asked for one (the app passes its own).
-function _schemeStyle(theme: PageTheme | undefined): string {
-  if (theme === 'light') return `:root{color-scheme:light;${_LIGHT}}`;
-  if (theme === 'dark') return `:root{color-scheme:dark;${_DARK}}`;
-  return `:root{color-scheme:light dark;${_LIGHT}}\n@media (prefers-color-scheme:dark){:root{${_DARK}}}`;
+function schemeStyle(theme: PageTheme | undefined): string {
+  if (theme === 'light') return `:root{color-scheme:light;${LIGHT}}`;
+  if (theme === 'dark') return `:root{color-scheme:dark;${DARK}}`;
+  return `:root{color-scheme:light dark;${LIGHT}}\n@media (prefers-color-scheme:dark){:root{${DARK}}}`;
 }
 
-const _STYLE = `
+const STYLE = `
 *{box-sizing:border-box}
 body{margin:0;background:var(--bg);color:var(--fg);font:17px/1.6 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
 main,header,footer{max-width:44rem;margin:0 auto;padding:0 1.25rem}
@@ -68,16 +68,16 @@ footer{border-top:1px solid var(--line);margin-top:3rem;padding-top:1rem;padding
 footer nav a{margin-right:1.25rem}
 `;
 
-function _layout(page: PageName, lang: Language, body: string, theme?: PageTheme): string {
+function layout(page: PageName, lang: Language, body: string, theme?: PageTheme): string {
   const other: Language = lang === 'de' ? 'en' : 'de';
   const switchLabel = lang === 'de' ? 'English' : 'Deutsch';
-  const title = _TITLES[page][lang];
+  const title = TITLES[page][lang];
   // Links between the pages keep the scheme they were opened in.
   const keep = theme === undefined ? '' : `&amp;theme=${theme}`;
   const nav = PAGE_NAMES.map((p) =>
     p === page
-      ? `<a href="/${p}?lang=${lang}${keep}" aria-current="page">${escapeHtml(_TITLES[p][lang])}</a>`
-      : `<a href="/${p}?lang=${lang}${keep}">${escapeHtml(_TITLES[p][lang])}</a>`,
+      ? `<a href="/${p}?lang=${lang}${keep}" aria-current="page">${escapeHtml(TITLES[p][lang])}</a>`
+      : `<a href="/${p}?lang=${lang}${keep}">${escapeHtml(TITLES[p][lang])}</a>`,
   ).join('');
   return `<!doctype html>
 <html lang="${lang}">
@@ -85,7 +85,7 @@ function _layout(page: PageName, lang: Language, body: string, theme?: PageTheme
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} – Forkwheel</title>
-<style>${_schemeStyle(theme)}${_STYLE}</style>
+<style>${schemeStyle(theme)}${STYLE}</style>
 </head>
 <body>
 <header><a class="brand" href="/">Forkwheel</a><a href="/${page}?lang=${other}${keep}" hreflang="${other}" lang="${other}">${switchLabel}</a></header>
@@ -99,17 +99,17 @@ ${body}
 `;
 }
 
-function _contact(settings: ServerSettings): string {
+function contact(settings: ServerSettings): string {
   const email = escapeHtml(settings.contactEmail);
   return `<a href="mailto:${email}">${email}</a>`;
 }
 
-function _teePage(lang: Language, settings: ServerSettings, theme?: PageTheme): string {
+function teePage(lang: Language, settings: ServerSettings, theme?: PageTheme): string {
   const link =
     settings.donationUrl === undefined
       ? lang === 'de'
-        ? `<p class="card">Auf diesem Server sind noch keine Spenden eingerichtet. Ein Gruß per E-Mail an ${_contact(settings)} freut mich trotzdem.</p>`
-        : `<p class="card">Donations are not set up on this server yet. A note to ${_contact(settings)} is just as welcome.</p>`
+        ? `<p class="card">Auf diesem Server sind noch keine Spenden eingerichtet. Ein Gruß per E-Mail an ${contact(settings)} freut mich trotzdem.</p>`
+        : `<p class="card">Donations are not set up on this server yet. A note to ${contact(settings)} is just as welcome.</p>`
       : `<p><a class="button" href="${escapeHtml(settings.donationUrl)}" rel="noopener noreferrer">${
           lang === 'de' ? 'Jetzt einen Tee spendieren' : 'Buy a tea now'
         }</a></p>`;
@@ -119,10 +119,10 @@ function _teePage(lang: Language, settings: ServerSettings, theme?: PageTheme): 
 <p>Wenn dir die App schon einmal die Entscheidung abgenommen hat, wo ihr esst, kannst du mit einem kleinen Betrag helfen, dass das so bleibt. Danke!</p>`
       : `<p>Forkwheel is free, without ads and without an account. Finding restaurants still costs money: the server, map data and every request to the data provider.</p>
 <p>If the app has ever settled where to eat for you, a small amount helps keep it that way. Thank you!</p>`;
-  return _layout('tee', lang, `${text}\n${link}`, theme);
+  return layout('tee', lang, `${text}\n${link}`, theme);
 }
 
-function _providerText(provider: ProviderName, lang: Language): string {
+function providerText(provider: ProviderName, lang: Language): string {
   if (provider === 'demo') {
     return lang === 'de'
       ? '<p>Dieser Server läuft mit Demodaten: erfundene Restaurants und ein eigenes Straßenverzeichnis. Deine Anfragen werden an niemanden weitergegeben.</p>'
@@ -135,13 +135,13 @@ function _providerText(provider: ProviderName, lang: Language): string {
 <p>Typed addresses are sent to OpenStreetMap's Nominatim service (OpenStreetMap Foundation). Answers are cached for a short time so the same question is not asked again.</p>`;
 }
 
-function _privacyPage(lang: Language, settings: ServerSettings, theme?: PageTheme): string {
+function privacyPage(lang: Language, settings: ServerSettings, theme?: PageTheme): string {
   const operator = escapeHtml(settings.operatorName);
   const de = lang === 'de';
   const body = de
     ? `<p>Kurz gesagt: Forkwheel braucht kein Konto, setzt keine Cookies, zeigt keine Werbung und verfolgt dich nicht. Deine Favoriten und ausgeblendeten Restaurants bleiben auf deinem Gerät.</p>
 <h2>Verantwortlich</h2>
-<p>${operator}${settings.operatorAddress === '' ? '' : `, ${escapeHtml(settings.operatorAddress)}`}<br>E-Mail: ${_contact(settings)}</p>
+<p>${operator}${settings.operatorAddress === '' ? '' : `, ${escapeHtml(settings.operatorAddress)}`}<br>E-Mail: ${contact(settings)}</p>
 <h2>Was die App an diesen Server schickt</h2>
 <ul>
 <li>Bei einer Suche: den Suchort (deinen aktuellen Standort oder die Position einer eingetippten Adresse), den Umkreis, die Mindestbewertung, die Sprache der App und – falls gewählt – Ernährung (vegetarisch oder vegan) und Preisstufe.</li>
@@ -152,7 +152,7 @@ function _privacyPage(lang: Language, settings: ServerSettings, theme?: PageThem
 <li>Einmal am Tag fragt die App die Datei <code>/version.json</code> ab, um von Updates zu erfahren. Dabei wird nichts außer der Verbindung selbst übertragen.</li>
 </ul>
 <h2>Wohin die Daten gehen</h2>
-${_providerText(settings.provider, lang)}
+${providerText(settings.provider, lang)}
 <h2>Was dieser Server behält</h2>
 <ul>
 <li>Er führt keine Nutzerdatenbank. Er zählt Anfragen je Installationskennung und je Adresse für wenige Minuten, um Missbrauch zu begrenzen, und zählt täglich die Anfragen beim Datenanbieter. Die Zähler verwenden die Installationskennung nur als Prüfsumme.</li>
@@ -169,10 +169,10 @@ ${_providerText(settings.provider, lang)}
 <h2>Standort</h2>
 <p>Die App fragt erst nach deinem Standort, wenn du ihn für eine Suche verwenden willst, und schickt ihn nur mit dieser Suche.</p>
 <h2>Deine Rechte</h2>
-<p>Du hast das Recht auf Auskunft, Berichtigung, Löschung und Beschwerde bei einer Datenschutzbehörde. Da der Server keine Daten einer Person zuordnet, genügt für Fragen eine E-Mail an ${_contact(settings)}.</p>`
+<p>Du hast das Recht auf Auskunft, Berichtigung, Löschung und Beschwerde bei einer Datenschutzbehörde. Da der Server keine Daten einer Person zuordnet, genügt für Fragen eine E-Mail an ${contact(settings)}.</p>`
     : `<p>In short: Forkwheel needs no account, sets no cookies, shows no ads and does not track you. Your favorites and hidden restaurants stay on your device.</p>
 <h2>Who is responsible</h2>
-<p>${operator}${settings.operatorAddress === '' ? '' : `, ${escapeHtml(settings.operatorAddress)}`}<br>E-mail: ${_contact(settings)}</p>
+<p>${operator}${settings.operatorAddress === '' ? '' : `, ${escapeHtml(settings.operatorAddress)}`}<br>E-mail: ${contact(settings)}</p>
 <h2>What the app sends to this server</h2>
 <ul>
 <li>For a search: the search position (your current location or the position of a typed address), the radius, the minimum rating, the app's language and, if chosen, the diet (vegetarian or vegan) and the price level.</li>
@@ -183,7 +183,7 @@ ${_providerText(settings.provider, lang)}
 <li>Once a day the app reads the file <code>/version.json</code> to learn about updates. Nothing but the connection itself is sent.</li>
 </ul>
 <h2>Where the data goes</h2>
-${_providerText(settings.provider, lang)}
+${providerText(settings.provider, lang)}
 <h2>What this server keeps</h2>
 <ul>
 <li>It keeps no user database. It counts requests per installation id and per address for a few minutes to limit abuse, and counts the provider requests per day. The counters use the installation id only as a checksum.</li>
@@ -200,17 +200,17 @@ ${_providerText(settings.provider, lang)}
 <h2>Location</h2>
 <p>The app asks for your location only when you want to use it for a search, and sends it only with that search.</p>
 <h2>Your rights</h2>
-<p>You have the right to access, correction, deletion and to complain to a data protection authority. As the server links no data to a person, an e-mail to ${_contact(settings)} is enough for any question.</p>`;
-  return _layout('datenschutz', lang, body, theme);
+<p>You have the right to access, correction, deletion and to complain to a data protection authority. As the server links no data to a person, an e-mail to ${contact(settings)} is enough for any question.</p>`;
+  return layout('datenschutz', lang, body, theme);
 }
 
-function _imprintPage(lang: Language, settings: ServerSettings, theme?: PageTheme): string {
+function imprintPage(lang: Language, settings: ServerSettings, theme?: PageTheme): string {
   const de = lang === 'de';
   const rows = [
     `<p><strong>${escapeHtml(settings.operatorName)}</strong>${
       settings.operatorAddress === '' ? '' : `<br>${escapeHtml(settings.operatorAddress)}`
     }</p>`,
-    `<p>${de ? 'E-Mail' : 'E-mail'}: ${_contact(settings)}</p>`,
+    `<p>${de ? 'E-Mail' : 'E-mail'}: ${contact(settings)}</p>`,
   ];
   const data =
     settings.provider === 'demo'
@@ -223,7 +223,7 @@ function _imprintPage(lang: Language, settings: ServerSettings, theme?: PageThem
   const note = de
     ? '<p>Verantwortlich für den Inhalt dieser Seiten und der App ist die oben genannte Stelle.</p>'
     : '<p>The party named above is responsible for the content of these pages and of the app.</p>';
-  return _layout('impressum', lang, `${rows.join('\n')}\n${note}\n${data}`, theme);
+  return layout('impressum', lang, `${rows.join('\n')}\n${note}\n${data}`, theme);
 }
 
 export function renderPage(
@@ -234,11 +234,11 @@ export function renderPage(
 ): string {
   switch (page) {
     case 'tee':
-      return _teePage(lang, settings, theme);
+      return teePage(lang, settings, theme);
     case 'datenschutz':
-      return _privacyPage(lang, settings, theme);
+      return privacyPage(lang, settings, theme);
     case 'impressum':
-      return _imprintPage(lang, settings, theme);
+      return imprintPage(lang, settings, theme);
   }
 }
 
@@ -246,7 +246,7 @@ export function noExportPage(): string {
   return `<!doctype html>
 <html lang="en">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Forkwheel backend</title>
-<style>${_schemeStyle(undefined)}${_STYLE}</style></head>
+<style>${schemeStyle(undefined)}${STYLE}</style></head>
 <body><main><h1>Forkwheel backend</h1>
 <p>The API is running under <code>/api/v1</code>. The web app has not been built into this server's static directory yet.</p>
 <p><a href="/datenschutz">Datenschutz / Privacy</a> · <a href="/impressum">Impressum</a> · <a href="/tee">Tee</a></p></main></body>

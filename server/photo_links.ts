@@ -7,9 +7,9 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 export const PHOTO_WIDTHS = [200, 400, 800, 1600] as const;
 export const DEFAULT_PHOTO_WIDTH = 800;
 
-const _DAY_S = 86_400;
+const DAY_S = 86_400;
 /** A link lives from 6 to 7 days: long enough for a saved favorite between two refreshes. */
-const _LIFETIME_DAYS = 7;
+const LIFETIME_DAYS = 7;
 
 /** The served width for a `w` query value; unreadable values get the default. */
 export function snapPhotoWidth(raw: unknown): number {
@@ -17,12 +17,12 @@ export function snapPhotoWidth(raw: unknown): number {
   return PHOTO_WIDTHS.find((w) => w >= asked) ?? PHOTO_WIDTHS[PHOTO_WIDTHS.length - 1]!;
 }
 
-let _instances = 0;
+let instances = 0;
 
 export class PhotoLinks {
-  private readonly _secret: Buffer;
+  private readonly secret: Buffer;
   /** Tells links of different servers in one process apart in text caches. */
-  readonly id = ++_instances;
+  readonly id = ++instances;
 
   /**
    * @param base absolute base such as https://forkwheel.example, or '' for links
@@ -31,14 +31,14 @@ export class PhotoLinks {
   readonly base: string;
 
   constructor(secret: string, base: string) {
-    this._secret = Buffer.from(secret, 'utf8');
+    this.secret = Buffer.from(secret, 'utf8');
     this.base = base.replace(/\/+$/, '');
   }
 
   /** The width is signed too, so one link cannot be spent on every size; the default keeps the older form. */
-  private _signature(ref: string, expires: number, width: number): string {
+  private signature(ref: string, expires: number, width: number): string {
     const text = width === DEFAULT_PHOTO_WIDTH ? `${ref}\n${expires}` : `${ref}\n${expires}\n${width}`;
-    return createHmac('sha256', this._secret).update(text).digest().subarray(0, 16).toString('base64url');
+    return createHmac('sha256', this.secret).update(text).digest().subarray(0, 16).toString('base64url');
   }
 
   /**
@@ -46,11 +46,11 @@ export class PhotoLinks {
    * photo's link and the answer text around it stay the same within that day.
    */
   expiresFor(now: Date): number {
-    return (Math.floor(now.getTime() / 1000 / _DAY_S) + _LIFETIME_DAYS) * _DAY_S;
+    return (Math.floor(now.getTime() / 1000 / DAY_S) + LIFETIME_DAYS) * DAY_S;
   }
 
   url(ref: string, expires: number, width: number = DEFAULT_PHOTO_WIDTH): string {
-    const sig = this._signature(ref, expires, width);
+    const sig = this.signature(ref, expires, width);
     const w = width === DEFAULT_PHOTO_WIDTH ? '' : `w=${width}&`;
     return `${this.base}/api/v1/photos/${encodeURIComponent(ref)}?${w}e=${expires}&s=${sig}`;
   }
@@ -73,7 +73,7 @@ export class PhotoLinks {
     if (at * 1000 <= now.getTime()) return false;
     return timingSafeEqual(
       Buffer.from(signature, 'latin1'),
-      Buffer.from(this._signature(ref, at, width), 'latin1'),
+      Buffer.from(this.signature(ref, at, width), 'latin1'),
     );
   }
 }

@@ -7,7 +7,7 @@ import { encodePng } from './png';
 export const DEMO_PHOTO_WIDTH = 480;
 export const DEMO_PHOTO_HEIGHT = 320;
 
-function _hsl(h: number, s: number, l: number): [number, number, number] {
+function hsl(h: number, s: number, l: number): [number, number, number] {
   const a = s * Math.min(l, 1 - l);
   const f = (n: number): number => {
     const k = (n + h / 30) % 12;
@@ -20,74 +20,74 @@ function _hsl(h: number, s: number, l: number): [number, number, number] {
 // takes milliseconds of the one event loop, so photos are drawn one per turn of the loop,
 // never several inside one request's turn: a flood of photo requests then delays other
 // requests by one drawing at most.
-const _cache = new Map<string, Buffer>();
+const cache = new Map<string, Buffer>();
 /** Far above the dataset's photo count; only a caller with made-up ids could reach it. */
-const _CACHE_LIMIT = 4096;
+const CACHE_LIMIT = 4096;
 /** Photos a request asked for, to draw first; those drawn already are skipped. */
-const _queue: string[] = [];
-/** Photos to draw in the background, each when `_idle()` says no request waits. */
-const _background: string[] = [];
-let _idle: () => boolean = () => true;
+const queuedIds: string[] = [];
+/** Photos to draw in the background, each when `isIdle()` says no request waits. */
+const background: string[] = [];
+let isIdle: () => boolean = () => true;
 /** How long the background drawing waits for the requests in flight to finish. */
-const _BUSY_RETRY_MS = 20;
-const _waiting = new Map<string, ((png: Buffer) => void)[]>();
-let _turnScheduled = false;
+const BUSY_RETRY_MS = 20;
+const waitingById = new Map<string, ((png: Buffer) => void)[]>();
+let turnScheduled = false;
 
 /** The PNG of a demo photo, drawn now unless drawn before. */
 export function demoPhotoPng(photoId: string): Buffer {
-  const hit = _cache.get(photoId);
+  const hit = cache.get(photoId);
   if (hit !== undefined) return hit;
-  const png = _draw(photoId);
-  if (_cache.size >= _CACHE_LIMIT) _cache.delete(_cache.keys().next().value as string);
-  _cache.set(photoId, png);
+  const png = draw(photoId);
+  if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
+  cache.set(photoId, png);
   return png;
 }
 
 /** Whether the photo is drawn already (serving it costs no drawing). */
 export function isDemoPhotoReady(photoId: string): boolean {
-  return _cache.has(photoId);
+  return cache.has(photoId);
 }
 
-function _scheduleTurn(): void {
-  if (_turnScheduled || (_queue.length === 0 && _background.length === 0)) return;
-  _turnScheduled = true;
-  if (_queue.length > 0 || _idle()) setImmediate(_drawNext);
-  else setTimeout(_drawNext, _BUSY_RETRY_MS);
+function scheduleTurn(): void {
+  if (turnScheduled || (queuedIds.length === 0 && background.length === 0)) return;
+  turnScheduled = true;
+  if (queuedIds.length > 0 || isIdle()) setImmediate(drawNext);
+  else setTimeout(drawNext, BUSY_RETRY_MS);
 }
 
-function _drawNext(): void {
-  _turnScheduled = false;
+function drawNext(): void {
+  turnScheduled = false;
   // Entries drawn meanwhile cost nothing; one real drawing per turn.
   for (;;) {
-    const queue = _queue.length > 0 ? _queue : _idle() ? _background : undefined;
+    const queue = queuedIds.length > 0 ? queuedIds : isIdle() ? background : undefined;
     if (queue === undefined || queue.length === 0) break;
     const id = queue.shift()!;
-    const drawn = _cache.has(id);
+    const drawn = cache.has(id);
     const png = demoPhotoPng(id);
-    const waiting = _waiting.get(id);
-    _waiting.delete(id);
+    const waiting = waitingById.get(id);
+    waitingById.delete(id);
     for (const done of waiting ?? []) done(png);
     if (!drawn) break;
   }
-  _scheduleTurn();
+  scheduleTurn();
 }
 
-function _whenDrawn(photoId: string, asked: boolean): Promise<Buffer> {
-  const hit = _cache.get(photoId);
+function whenDrawn(photoId: string, asked: boolean): Promise<Buffer> {
+  const hit = cache.get(photoId);
   if (hit !== undefined) return Promise.resolve(hit);
   return new Promise((resolve) => {
-    const waiting = _waiting.get(photoId);
-    if (waiting === undefined) _waiting.set(photoId, [resolve]);
+    const waiting = waitingById.get(photoId);
+    if (waiting === undefined) waitingById.set(photoId, [resolve]);
     else waiting.push(resolve);
-    if (asked) _queue.push(photoId);
-    else _background.push(photoId);
-    _scheduleTurn();
+    if (asked) queuedIds.push(photoId);
+    else background.push(photoId);
+    scheduleTurn();
   });
 }
 
 /** The PNG of a demo photo for a request: from the cache, or drawn in a turn of its own. */
 export function demoPhoto(photoId: string): Promise<Buffer> {
-  return _whenDrawn(photoId, true);
+  return whenDrawn(photoId, true);
 }
 
 /**
@@ -98,11 +98,11 @@ export async function warmDemoPhotos(
   photoIds: Iterable<string>,
   idle: () => boolean = () => true,
 ): Promise<void> {
-  _idle = idle;
-  await Promise.all([...photoIds].map((id) => _whenDrawn(id, false)));
+  isIdle = idle;
+  await Promise.all([...photoIds].map((id) => whenDrawn(id, false)));
 }
 
-function _draw(photoId: string): Buffer {
+function draw(photoId: string): Buffer {
   const seed = createHash('sha256').update(photoId).digest();
   const byte = (i: number): number => seed[i % seed.length]!;
   const w = DEMO_PHOTO_WIDTH;
@@ -110,11 +110,11 @@ function _draw(photoId: string): Buffer {
   // Wooden tables or a chequered cloth; food in sauce, pasta or salad colours.
   const tableHue = [28, 22, 35, 0, 210][byte(0) % 5]!;
   const tableSat = tableHue === 0 || tableHue === 210 ? 0.45 : 0.38;
-  const table = _hsl(tableHue, tableSat, 0.36 + (byte(1) / 255) * 0.1);
-  const tableDark = _hsl(tableHue, tableSat, 0.26);
+  const table = hsl(tableHue, tableSat, 0.36 + (byte(1) / 255) * 0.1);
+  const tableDark = hsl(tableHue, tableSat, 0.26);
   const foodHue = byte(2) % 3 === 0 ? 85 + (byte(3) % 40) : 8 + (byte(3) % 45);
-  const food = _hsl(foodHue, 0.62, 0.48 + (byte(9) / 255) * 0.1);
-  const garnish = _hsl(foodHue > 60 ? 10 + (byte(10) % 30) : 100 + (byte(10) % 30), 0.55, 0.4);
+  const food = hsl(foodHue, 0.62, 0.48 + (byte(9) / 255) * 0.1);
+  const garnish = hsl(foodHue > 60 ? 10 + (byte(10) % 30) : 100 + (byte(10) % 30), 0.55, 0.4);
   const cx = w * (0.42 + (byte(4) / 255) * 0.16);
   const cy = h * (0.45 + (byte(5) / 255) * 0.1);
   const plateR = h * 0.36;

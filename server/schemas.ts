@@ -1,24 +1,24 @@
 // JSON schemas of the API: request bodies are checked with them (unknown keys
 // are ignored, wrong kinds and ranges refused); answers are serialised with them.
 
-const _language = {
+const language = {
   type: 'string',
   minLength: 2,
   maxLength: 35,
   pattern: '^[A-Za-z]{2,3}([-_][A-Za-z0-9]{1,8})*$',
 };
-const _latitude = { type: 'number', minimum: -90, maximum: 90 };
-const _longitude = { type: 'number', minimum: -180, maximum: 180 };
+const latitude = { type: 'number', minimum: -90, maximum: 90 };
+const longitude = { type: 'number', minimum: -180, maximum: 180 };
 
 export const searchBodySchema = {
   type: 'object',
   required: ['latitude', 'longitude', 'radiusMeters'],
   properties: {
-    latitude: _latitude,
-    longitude: _longitude,
+    latitude: latitude,
+    longitude: longitude,
     radiusMeters: { type: 'integer', minimum: 1, maximum: 50_000 },
     minimumRating: { type: ['number', 'null'], minimum: 0, maximum: 5 },
-    language: _language,
+    language: language,
     // Absent or null: any diet, any price (what an older app sends).
     diet: { type: ['string', 'null'], enum: ['vegetarian', 'vegan', null] },
     priceLevel: { type: ['integer', 'null'], minimum: 1, maximum: 4 },
@@ -41,9 +41,9 @@ export const geocodeBodySchema = {
   properties: {
     // At least one visible character: a blank address names nothing.
     address: { type: 'string', minLength: 1, maxLength: 300, pattern: '\\S' },
-    language: _language,
-    biasLatitude: _latitude,
-    biasLongitude: _longitude,
+    language: language,
+    biasLatitude: latitude,
+    biasLongitude: longitude,
   },
 } as const;
 
@@ -63,7 +63,7 @@ export const detailsBodySchema = {
       maxItems: 20,
       items: { type: 'string', minLength: 1, maxLength: 300 },
     },
-    language: _language,
+    language: language,
   },
 } as const;
 
@@ -72,7 +72,7 @@ export interface DetailsBody {
   language?: string;
 }
 
-const _point = {
+const point = {
   type: 'object',
   required: ['day', 'hour', 'minute'],
   properties: {
@@ -83,7 +83,7 @@ const _point = {
 };
 
 /** Every restaurant carries all of these (null where unknown): the app reads them all. */
-const _restaurantRequired = [
+const restaurantRequired = [
   'providerPlaceId',
   'name',
   'latitude',
@@ -100,7 +100,7 @@ const _restaurantRequired = [
   'website',
 ];
 
-const _restaurantProperties = {
+const restaurantProperties = {
   providerPlaceId: { type: 'string' },
   name: { type: 'string' },
   latitude: { type: 'number' },
@@ -126,7 +126,7 @@ const _restaurantProperties = {
       utcOffsetMinutes: { type: 'integer' },
       periods: {
         type: 'array',
-        items: { type: 'object', required: ['open'], properties: { open: _point, close: _point } },
+        items: { type: 'object', required: ['open'], properties: { open: point, close: point } },
       },
     },
   },
@@ -154,7 +154,7 @@ const _restaurantProperties = {
   priceLevel: { type: 'integer' },
 };
 
-const _source = {
+const source = {
   type: 'object',
   properties: {
     id: { type: 'string' },
@@ -179,7 +179,7 @@ export const searchReplySchema = {
       expiresAt: { type: 'string' },
       poolLimitReached: { type: 'boolean' },
       restaurantCount: { type: 'integer' },
-      source: _source,
+      source: source,
       unreadableHoursCount: { type: 'integer' },
       cuisines: {
         type: 'array',
@@ -191,7 +191,7 @@ export const searchReplySchema = {
       },
       restaurants: {
         type: 'array',
-        items: { type: 'object', required: _restaurantRequired, properties: _restaurantProperties },
+        items: { type: 'object', required: restaurantRequired, properties: restaurantProperties },
       },
     },
   },
@@ -214,13 +214,13 @@ export const detailsReplySchema = {
     type: 'object',
     required: ['restaurants'],
     properties: {
-      source: _source,
+      source: source,
       restaurants: {
         type: 'array',
         items: {
           type: 'object',
-          required: [..._restaurantRequired, 'unavailable'],
-          properties: { ..._restaurantProperties, unavailable: { type: 'boolean' } },
+          required: [...restaurantRequired, 'unavailable'],
+          properties: { ...restaurantProperties, unavailable: { type: 'boolean' } },
         },
       },
     },

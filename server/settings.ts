@@ -113,18 +113,18 @@ export interface AppLinkSettings {
 }
 
 /** Development application key; the app's build setting has the same default. */
-const _DEVELOPMENT_APP_KEY = 'fw_0123456789abcdef0123456789abcdef';
+const DEVELOPMENT_APP_KEY = 'fw_0123456789abcdef0123456789abcdef';
 /** Signs photo links of the demo data only; a server that spends provider money has its own. */
-const _DEVELOPMENT_PHOTO_SECRET = 'forkwheel-development-photo-link-secret';
+const DEVELOPMENT_PHOTO_SECRET = 'forkwheel-development-photo-link-secret';
 /** Keys the hashes of the demo server only; a server with real users has its own. */
-const _DEVELOPMENT_HASH_SECRET = 'forkwheel-development-store-hash-secret';
-const _LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const DEVELOPMENT_HASH_SECRET = 'forkwheel-development-store-hash-secret';
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function defaultSettings(): ServerSettings {
   return {
     port: 8080,
     host: '127.0.0.1',
-    appKeys: [_DEVELOPMENT_APP_KEY],
+    appKeys: [DEVELOPMENT_APP_KEY],
     poolLimit: 60,
     poolTtlMinutes: 30,
     dailyBudget: 10_000,
@@ -139,10 +139,10 @@ export function defaultSettings(): ServerSettings {
     manifest: {},
     staticDir: 'dist',
     publicBaseUrl: undefined,
-    photoLinkSecret: _DEVELOPMENT_PHOTO_SECRET,
+    photoLinkSecret: DEVELOPMENT_PHOTO_SECRET,
     photoRateLimitPerAddress: 120,
     logLevel: 'info',
-    hashSecret: _DEVELOPMENT_HASH_SECRET,
+    hashSecret: DEVELOPMENT_HASH_SECRET,
     ipv6PrefixBits: 64,
     budgetSharePercent: 2,
     maxConnections: 4096,
@@ -191,7 +191,7 @@ export class SettingsError extends Error {}
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-function _int(env: Env, name: string, fallback: number, min: number, max: number): number {
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
@@ -201,12 +201,12 @@ function _int(env: Env, name: string, fallback: number, min: number, max: number
   return value;
 }
 
-function _text(env: Env, name: string): string | undefined {
+function readText(env: Env, name: string): string | undefined {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
 }
 
-function _list(raw: string | undefined): string[] | undefined {
+function list(raw: string | undefined): string[] | undefined {
   if (raw === undefined) return undefined;
   const items = raw
     .split(',')
@@ -215,11 +215,11 @@ function _list(raw: string | undefined): string[] | undefined {
   return items.length > 0 ? items : undefined;
 }
 
-const _TRUST_PROXY_HELP =
+const TRUST_PROXY_HELP =
   'TRUST_PROXY must be a hop count (1 for one proxy in front) or a comma list of proxy addresses or CIDR ranges';
 
 /** One address or CIDR range, IPv4 or IPv6. */
-function _isAddressOrRange(text: string): boolean {
+function isAddressOrRange(text: string): boolean {
   const [address, bits, ...rest] = text.split('/');
   const family = isIP(address ?? '');
   if (family === 0 || rest.length > 0) return false;
@@ -232,21 +232,21 @@ function _isAddressOrRange(text: string): boolean {
  * No plain on/off: trusting every X-Forwarded-For lets a client write its own address
  * and step around the address limits.
  */
-function _trustProxy(raw: string | undefined): TrustProxy {
+function trustProxy(raw: string | undefined): TrustProxy {
   if (raw === undefined || raw === '0' || raw === 'false') return false;
   if (/^\d+$/.test(raw)) {
     const hops = Number(raw);
-    if (hops > 32) throw new SettingsError(_TRUST_PROXY_HELP);
+    if (hops > 32) throw new SettingsError(TRUST_PROXY_HELP);
     return hops;
   }
-  const items = _list(raw) ?? [];
-  if (items.length === 0 || !items.every(_isAddressOrRange)) throw new SettingsError(_TRUST_PROXY_HELP);
+  const items = list(raw) ?? [];
+  if (items.length === 0 || !items.every(isAddressOrRange)) throw new SettingsError(TRUST_PROXY_HELP);
   return items;
 }
 
 /** An http(s) URL without query, fragment or credentials, trailing slashes dropped. */
-function _baseUrl(env: Env, name: string): string | undefined {
-  const raw = _text(env, name);
+function baseUrl(env: Env, name: string): string | undefined {
+  const raw = readText(env, name);
   if (raw === undefined) return undefined;
   let url: URL | undefined;
   try {
@@ -269,8 +269,8 @@ function _baseUrl(env: Env, name: string): string | undefined {
 }
 
 /** An IP address or a host name; what cannot be listened on is refused by main.ts. */
-function _host(env: Env, fallback: string): string {
-  const raw = _text(env, 'HOST');
+function host(env: Env, fallback: string): string {
+  const raw = readText(env, 'HOST');
   if (raw === undefined) return fallback;
   const bare = raw.startsWith('[') && raw.endsWith(']') ? raw.slice(1, -1) : raw;
   const hostName =
@@ -282,8 +282,8 @@ function _host(env: Env, fallback: string): string {
 }
 
 /** A secret of at least 32 characters; required (no development default) for a paid provider. */
-function _secret(env: Env, name: string, paid: boolean, fallback: string): string {
-  const value = _text(env, name);
+function secret(env: Env, name: string, paid: boolean, fallback: string): string {
+  const value = readText(env, name);
   if (paid && value === undefined) throw new SettingsError(`${name} must be set when PROVIDER=google`);
   if (value !== undefined && value.length < 32)
     throw new SettingsError(`${name} must be at least 32 characters long`);
@@ -291,8 +291,8 @@ function _secret(env: Env, name: string, paid: boolean, fallback: string): strin
 }
 
 /** A Redis URL (redis: or rediss:); the message never repeats it, as it may hold a password. */
-function _redisUrl(env: Env): string | undefined {
-  const raw = _text(env, 'REDIS_URL');
+function redisUrl(env: Env): string | undefined {
+  const raw = readText(env, 'REDIS_URL');
   if (raw === undefined) return undefined;
   let url: URL | undefined;
   try {
@@ -307,19 +307,19 @@ function _redisUrl(env: Env): string | undefined {
 
 /** APPLE_APP_IDS, ANDROID_PACKAGE and ANDROID_CERT_SHA256, checked so a wrong file is never served. */
 function appLinksFromEnv(env: Env): AppLinkSettings {
-  const appleAppIds = _list(_text(env, 'APPLE_APP_IDS')) ?? [];
+  const appleAppIds = list(readText(env, 'APPLE_APP_IDS')) ?? [];
   for (const id of appleAppIds)
     if (!/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/.test(id))
       throw new SettingsError(
         'APPLE_APP_IDS must list team id and bundle id such as ABCDE12345.app.forkwheel',
       );
-  const androidPackage = _text(env, 'ANDROID_PACKAGE');
+  const androidPackage = readText(env, 'ANDROID_PACKAGE');
   if (
     androidPackage !== undefined &&
     !/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(androidPackage)
   )
     throw new SettingsError('ANDROID_PACKAGE must be a package name such as app.forkwheel');
-  const fingerprints = (_list(_text(env, 'ANDROID_CERT_SHA256')) ?? []).map((f) => f.toUpperCase());
+  const fingerprints = (list(readText(env, 'ANDROID_CERT_SHA256')) ?? []).map((f) => f.toUpperCase());
   for (const f of fingerprints)
     if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(f))
       throw new SettingsError(
@@ -333,12 +333,12 @@ function appLinksFromEnv(env: Env): AppLinkSettings {
 /** Reads the settings from environment variables; throws SettingsError on bad values. */
 export function settingsFromEnv(env: Env = process.env): ServerSettings {
   const base = defaultSettings();
-  const providerText = _text(env, 'PROVIDER') ?? base.provider;
+  const providerText = readText(env, 'PROVIDER') ?? base.provider;
   if (providerText !== 'demo' && providerText !== 'google' && providerText !== 'osm') {
     throw new SettingsError('PROVIDER must be "demo", "google" or "osm"');
   }
-  const osmExtract = _text(env, 'OSM_EXTRACT');
-  const overpassUrl = _baseUrl(env, 'OVERPASS_URL');
+  const osmExtract = readText(env, 'OSM_EXTRACT');
+  const overpassUrl = baseUrl(env, 'OVERPASS_URL');
   if (providerText === 'osm') {
     if ((osmExtract === undefined) === (overpassUrl === undefined))
       throw new SettingsError(
@@ -352,13 +352,13 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
       }
     }
   }
-  const osmCountry = _text(env, 'OSM_COUNTRY')?.toLowerCase();
+  const osmCountry = readText(env, 'OSM_COUNTRY')?.toLowerCase();
   if (osmCountry !== undefined && !/^[a-z]{2}$/.test(osmCountry))
     throw new SettingsError('OSM_COUNTRY must be a two-letter country code such as "de"');
-  const metricsToken = _text(env, 'METRICS_TOKEN');
+  const metricsToken = readText(env, 'METRICS_TOKEN');
   if (metricsToken !== undefined && metricsToken.length < 16)
     throw new SettingsError('METRICS_TOKEN must be at least 16 characters long');
-  const explicitKeys = _list(_text(env, 'APP_KEYS'));
+  const explicitKeys = list(readText(env, 'APP_KEYS'));
   // The development key is only acceptable for the free demo data; a server that spends
   // provider money must be given its own keys.
   if (providerText === 'google' && explicitKeys === undefined) {
@@ -368,53 +368,53 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
   if (providerText === 'osm' && overpassUrl !== undefined && explicitKeys === undefined) {
     throw new SettingsError('APP_KEYS must be set when PROVIDER=osm uses OVERPASS_URL');
   }
-  const googleKey = _text(env, 'GOOGLE_PLACES_KEY');
+  const googleKey = readText(env, 'GOOGLE_PLACES_KEY');
   if (providerText === 'google' && googleKey === undefined) {
     throw new SettingsError('GOOGLE_PLACES_KEY must be set when PROVIDER=google');
   }
   const manifest: Manifest = {};
-  const latest = _text(env, 'LATEST_VERSION');
-  const minSupported = _text(env, 'MIN_SUPPORTED_VERSION');
-  const apkUrl = _text(env, 'APK_URL');
-  const notes = _text(env, 'UPDATE_NOTES');
+  const latest = readText(env, 'LATEST_VERSION');
+  const minSupported = readText(env, 'MIN_SUPPORTED_VERSION');
+  const apkUrl = readText(env, 'APK_URL');
+  const notes = readText(env, 'UPDATE_NOTES');
   if (latest !== undefined) manifest.latestVersion = latest;
   if (minSupported !== undefined) manifest.minSupportedVersion = minSupported;
   if (apkUrl !== undefined) manifest.apkUrl = apkUrl;
   if (notes !== undefined) manifest.notes = notes;
 
-  const contactEmail = _text(env, 'CONTACT_EMAIL') ?? base.contactEmail;
+  const contactEmail = readText(env, 'CONTACT_EMAIL') ?? base.contactEmail;
   const paid = providerText === 'google';
-  const photoSecret = _secret(env, 'PHOTO_LINK_SECRET', paid, base.photoLinkSecret);
-  const hashSecret = _secret(env, 'HASH_SECRET', paid, base.hashSecret);
-  const logLevel = _text(env, 'LOG_LEVEL') ?? base.logLevel;
-  if (!_LOG_LEVELS.includes(logLevel)) {
-    throw new SettingsError(`LOG_LEVEL must be one of ${_LOG_LEVELS.join(', ')}`);
+  const photoSecret = secret(env, 'PHOTO_LINK_SECRET', paid, base.photoLinkSecret);
+  const hashSecret = secret(env, 'HASH_SECRET', paid, base.hashSecret);
+  const logLevel = readText(env, 'LOG_LEVEL') ?? base.logLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
   return {
-    port: _int(env, 'PORT', base.port, 0, 65535),
-    host: _host(env, base.host),
+    port: int(env, 'PORT', base.port, 0, 65535),
+    host: host(env, base.host),
     appKeys: explicitKeys ?? base.appKeys,
-    poolLimit: _int(env, 'POOL_LIMIT', base.poolLimit, 1, 1000),
-    poolTtlMinutes: _int(env, 'POOL_TTL_MINUTES', base.poolTtlMinutes, 1, 24 * 60),
-    dailyBudget: _int(env, 'DAILY_BUDGET', base.dailyBudget, 0, 100_000_000),
+    poolLimit: int(env, 'POOL_LIMIT', base.poolLimit, 1, 1000),
+    poolTtlMinutes: int(env, 'POOL_TTL_MINUTES', base.poolTtlMinutes, 1, 24 * 60),
+    dailyBudget: int(env, 'DAILY_BUDGET', base.dailyBudget, 0, 100_000_000),
     rateLimit: {
-      perInstall: _int(env, 'RATE_LIMIT_PER_INSTALL', base.rateLimit.perInstall, 0, 10_000_000),
-      perAddress: _int(env, 'RATE_LIMIT_PER_ADDRESS', base.rateLimit.perAddress, 0, 10_000_000),
-      windowSeconds: _int(env, 'RATE_LIMIT_WINDOW_SECONDS', base.rateLimit.windowSeconds, 1, 86_400),
+      perInstall: int(env, 'RATE_LIMIT_PER_INSTALL', base.rateLimit.perInstall, 0, 10_000_000),
+      perAddress: int(env, 'RATE_LIMIT_PER_ADDRESS', base.rateLimit.perAddress, 0, 10_000_000),
+      windowSeconds: int(env, 'RATE_LIMIT_WINDOW_SECONDS', base.rateLimit.windowSeconds, 1, 86_400),
     },
     provider: providerText,
     googlePlacesKey: googleKey,
-    googlePlacesBaseUrl: _baseUrl(env, 'GOOGLE_PLACES_BASE_URL') ?? base.googlePlacesBaseUrl,
-    googleMaxCallsPerSearch: _int(env, 'GOOGLE_MAX_CALLS_PER_SEARCH', base.googleMaxCallsPerSearch, 1, 57),
-    nominatimBaseUrl: _baseUrl(env, 'NOMINATIM_BASE_URL') ?? base.nominatimBaseUrl,
+    googlePlacesBaseUrl: baseUrl(env, 'GOOGLE_PLACES_BASE_URL') ?? base.googlePlacesBaseUrl,
+    googleMaxCallsPerSearch: int(env, 'GOOGLE_MAX_CALLS_PER_SEARCH', base.googleMaxCallsPerSearch, 1, 57),
+    nominatimBaseUrl: baseUrl(env, 'NOMINATIM_BASE_URL') ?? base.nominatimBaseUrl,
     // Nominatim asks for a User-Agent that says who to contact.
-    nominatimUserAgent: _text(env, 'NOMINATIM_USER_AGENT') ?? `ForkwheelBackend/1.0 (${contactEmail})`,
-    redisUrl: _redisUrl(env),
+    nominatimUserAgent: readText(env, 'NOMINATIM_USER_AGENT') ?? `ForkwheelBackend/1.0 (${contactEmail})`,
+    redisUrl: redisUrl(env),
     manifest,
-    staticDir: _text(env, 'STATIC_DIR') ?? base.staticDir,
-    publicBaseUrl: _baseUrl(env, 'PUBLIC_BASE_URL'),
+    staticDir: readText(env, 'STATIC_DIR') ?? base.staticDir,
+    publicBaseUrl: baseUrl(env, 'PUBLIC_BASE_URL'),
     photoLinkSecret: photoSecret,
-    photoRateLimitPerAddress: _int(
+    photoRateLimitPerAddress: int(
       env,
       'RATE_LIMIT_PHOTOS_PER_ADDRESS',
       base.photoRateLimitPerAddress,
@@ -423,31 +423,31 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
     ),
     logLevel,
     hashSecret,
-    ipv6PrefixBits: _int(env, 'RATE_LIMIT_IPV6_PREFIX', base.ipv6PrefixBits, 32, 128),
-    budgetSharePercent: _int(env, 'BUDGET_SHARE_PER_ADDRESS', base.budgetSharePercent, 0, 100),
-    maxConnections: _int(env, 'MAX_CONNECTIONS', base.maxConnections, 16, 1_000_000),
-    headersTimeoutSeconds: _int(env, 'HEADERS_TIMEOUT_SECONDS', base.headersTimeoutSeconds, 1, 300),
-    requestTimeoutSeconds: _int(env, 'REQUEST_TIMEOUT_SECONDS', base.requestTimeoutSeconds, 1, 600),
-    keepAliveSeconds: _int(env, 'KEEP_ALIVE_SECONDS', base.keepAliveSeconds, 1, 600),
-    maxHeaderBytes: _int(env, 'MAX_HEADER_BYTES', base.maxHeaderBytes, 1024, 1024 * 1024),
-    maxEventLoopDelayMs: _int(env, 'MAX_EVENT_LOOP_DELAY_MS', base.maxEventLoopDelayMs, 0, 60_000),
-    shutdownGraceSeconds: _int(env, 'SHUTDOWN_GRACE_SECONDS', base.shutdownGraceSeconds, 0, 600),
-    trustProxy: _trustProxy(_text(env, 'TRUST_PROXY')),
-    corsOrigins: _list(_text(env, 'CORS_ORIGINS')) ?? base.corsOrigins,
-    operatorName: _text(env, 'OPERATOR_NAME') ?? base.operatorName,
-    operatorAddress: _text(env, 'OPERATOR_ADDRESS') ?? base.operatorAddress,
+    ipv6PrefixBits: int(env, 'RATE_LIMIT_IPV6_PREFIX', base.ipv6PrefixBits, 32, 128),
+    budgetSharePercent: int(env, 'BUDGET_SHARE_PER_ADDRESS', base.budgetSharePercent, 0, 100),
+    maxConnections: int(env, 'MAX_CONNECTIONS', base.maxConnections, 16, 1_000_000),
+    headersTimeoutSeconds: int(env, 'HEADERS_TIMEOUT_SECONDS', base.headersTimeoutSeconds, 1, 300),
+    requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', base.requestTimeoutSeconds, 1, 600),
+    keepAliveSeconds: int(env, 'KEEP_ALIVE_SECONDS', base.keepAliveSeconds, 1, 600),
+    maxHeaderBytes: int(env, 'MAX_HEADER_BYTES', base.maxHeaderBytes, 1024, 1024 * 1024),
+    maxEventLoopDelayMs: int(env, 'MAX_EVENT_LOOP_DELAY_MS', base.maxEventLoopDelayMs, 0, 60_000),
+    shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', base.shutdownGraceSeconds, 0, 600),
+    trustProxy: trustProxy(readText(env, 'TRUST_PROXY')),
+    corsOrigins: list(readText(env, 'CORS_ORIGINS')) ?? base.corsOrigins,
+    operatorName: readText(env, 'OPERATOR_NAME') ?? base.operatorName,
+    operatorAddress: readText(env, 'OPERATOR_ADDRESS') ?? base.operatorAddress,
     contactEmail,
-    donationUrl: _text(env, 'DONATION_URL'),
+    donationUrl: readText(env, 'DONATION_URL'),
     osmExtract,
-    osmReloadHours: _int(env, 'OSM_RELOAD_HOURS', base.osmReloadHours, 0, 24 * 365),
+    osmReloadHours: int(env, 'OSM_RELOAD_HOURS', base.osmReloadHours, 0, 24 * 365),
     osmCountry,
-    osmState: _text(env, 'OSM_STATE'),
+    osmState: readText(env, 'OSM_STATE'),
     overpassUrl,
-    overpassConcurrency: _int(env, 'OVERPASS_CONCURRENCY', base.overpassConcurrency, 1, 16),
-    overpassMaxQueue: _int(env, 'OVERPASS_MAX_QUEUE', base.overpassMaxQueue, 0, 1000),
-    overpassCellTtlHours: _int(env, 'OVERPASS_CELL_TTL_HOURS', base.overpassCellTtlHours, 1, 24 * 30),
+    overpassConcurrency: int(env, 'OVERPASS_CONCURRENCY', base.overpassConcurrency, 1, 16),
+    overpassMaxQueue: int(env, 'OVERPASS_MAX_QUEUE', base.overpassMaxQueue, 0, 1000),
+    overpassCellTtlHours: int(env, 'OVERPASS_CELL_TTL_HOURS', base.overpassCellTtlHours, 1, 24 * 30),
     metricsPort:
-      _text(env, 'METRICS_PORT') === undefined ? undefined : _int(env, 'METRICS_PORT', 0, 1, 65535),
+      readText(env, 'METRICS_PORT') === undefined ? undefined : int(env, 'METRICS_PORT', 0, 1, 65535),
     metricsToken,
     appLinks: appLinksFromEnv(env),
   };

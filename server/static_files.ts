@@ -8,7 +8,7 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const _TYPES: Record<string, string> = {
+const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -31,7 +31,7 @@ const _TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-const _COMPRESSIBLE = new Set([
+const COMPRESSIBLE = new Set([
   '.html',
   '.js',
   '.mjs',
@@ -44,9 +44,9 @@ const _COMPRESSIBLE = new Set([
   '.otf',
   '.webmanifest',
 ]);
-const _MAX_CACHED_FILE = 16 * 1024 * 1024;
+const MAX_CACHED_FILE = 16 * 1024 * 1024;
 
-interface _Cached {
+interface Cached {
   mtimeMs: number;
   size: number;
   body: Buffer;
@@ -57,11 +57,11 @@ interface _Cached {
 }
 
 /** A precompressed sibling (name.br, name.gz) that belongs to this version of the file. */
-async function _sibling(file: string, suffix: string, mtimeMs: number): Promise<Buffer | null> {
+async function sibling(file: string, suffix: string, mtimeMs: number): Promise<Buffer | null> {
   try {
     const info = await stat(file + suffix);
     // Older than the file: left over from an earlier export.
-    if (!info.isFile() || info.mtimeMs < mtimeMs || info.size > _MAX_CACHED_FILE) return null;
+    if (!info.isFile() || info.mtimeMs < mtimeMs || info.size > MAX_CACHED_FILE) return null;
     return await readFile(file + suffix);
   } catch {
     // Not precompressed: the plain file (or its on-the-fly gzip form) is served.
@@ -73,7 +73,7 @@ async function _sibling(file: string, suffix: string, mtimeMs: number): Promise<
  * Whether an If-None-Match list names the tag. Linear in the header's length: a
  * regular expression around the commas backtracks over long runs of spaces.
  */
-function _matchesTag(list: string, etag: string): boolean {
+function matchesTag(list: string, etag: string): boolean {
   let start = 0;
   while (start <= list.length) {
     let end = list.indexOf(',', start);
@@ -96,7 +96,7 @@ export interface StaticAnswer {
 }
 
 /** CSP sources ('sha256-…') of the page's inline scripts: the page may run these and no other. */
-function _inlineScriptHashes(html: string): string[] {
+function inlineScriptHashes(html: string): string[] {
   const out: string[] = [];
   const open = /<script(\s[^>]*)?>/gi;
   for (let m = open.exec(html); m !== null; m = open.exec(html)) {
@@ -113,31 +113,31 @@ function _inlineScriptHashes(html: string): string[] {
 export class StaticFiles {
   /** Hashes of the inline scripts of index.html as last read. */
   inlineScripts: string[] = [];
-  private readonly _root: string;
-  private _realRoot: string | undefined;
-  private readonly _cache = new Map<string, _Cached>();
+  private readonly root: string;
+  private realRoot: string | undefined;
+  private readonly cache = new Map<string, Cached>();
 
   constructor(root: string) {
-    this._root = resolve(root);
+    this.root = resolve(root);
   }
 
   /** Whether the directory holds a web export (an index.html). */
   async available(): Promise<boolean> {
     try {
-      return (await stat(join(this._root, 'index.html'))).isFile();
+      return (await stat(join(this.root, 'index.html'))).isFile();
     } catch {
       // No export built yet: the caller serves its own notice.
       return false;
     }
   }
 
-  private async _rootPath(): Promise<string> {
-    if (this._realRoot === undefined) this._realRoot = await realpath(this._root);
-    return this._realRoot;
+  private async rootPath(): Promise<string> {
+    if (this.realRoot === undefined) this.realRoot = await realpath(this.root);
+    return this.realRoot;
   }
 
   /** Maps a URL path to a file inside the root, or undefined (missing, outside, malformed). */
-  private async _locate(urlPath: string): Promise<string | undefined> {
+  private async locate(urlPath: string): Promise<string | undefined> {
     let decoded: string;
     try {
       decoded = decodeURIComponent(urlPath);
@@ -150,7 +150,7 @@ export class StaticFiles {
       return undefined;
     let root: string;
     try {
-      root = await this._rootPath();
+      root = await this.rootPath();
     } catch {
       // The export directory vanished.
       return undefined;
@@ -173,25 +173,25 @@ export class StaticFiles {
     }
   }
 
-  private async _load(file: string): Promise<_Cached | undefined> {
+  private async load(file: string): Promise<Cached | undefined> {
     const info = await stat(file);
-    const hit = this._cache.get(file);
+    const hit = this.cache.get(file);
     if (hit !== undefined && hit.mtimeMs === info.mtimeMs && hit.size === info.size) return hit;
-    if (info.size > _MAX_CACHED_FILE) return undefined;
+    if (info.size > MAX_CACHED_FILE) return undefined;
     const body = await readFile(file);
     const ext = extname(file).toLowerCase();
-    const compressible = _COMPRESSIBLE.has(ext);
-    const entry: _Cached = {
+    const compressible = COMPRESSIBLE.has(ext);
+    const entry: Cached = {
       mtimeMs: info.mtimeMs,
       size: info.size,
       body,
-      gzip: compressible ? ((await _sibling(file, '.gz', info.mtimeMs)) ?? undefined) : undefined,
-      brotli: compressible ? await _sibling(file, '.br', info.mtimeMs) : null,
+      gzip: compressible ? ((await sibling(file, '.gz', info.mtimeMs)) ?? undefined) : undefined,
+      brotli: compressible ? await sibling(file, '.br', info.mtimeMs) : null,
       etag: `"${createHash('sha1').update(body).digest('base64url').slice(0, 20)}"`,
     };
-    this._cache.set(file, entry);
-    if (file === join(await this._rootPath(), 'index.html'))
-      this.inlineScripts = _inlineScriptHashes(body.toString('utf8'));
+    this.cache.set(file, entry);
+    if (file === join(await this.rootPath(), 'index.html'))
+      this.inlineScripts = inlineScriptHashes(body.toString('utf8'));
     return entry;
   }
 
@@ -201,25 +201,25 @@ export class StaticFiles {
     headers: { acceptEncoding?: string; ifNoneMatch?: string },
     cacheControl: string,
   ): Promise<StaticAnswer | undefined> {
-    const file = await this._locate(urlPath);
+    const file = await this.locate(urlPath);
     if (file === undefined) return undefined;
-    const entry = await this._load(file);
+    const entry = await this.load(file);
     if (entry === undefined) return undefined;
     const ext = extname(file).toLowerCase();
     const out: Record<string, string> = {
-      'content-type': _TYPES[ext] ?? 'application/octet-stream',
+      'content-type': TYPES[ext] ?? 'application/octet-stream',
       'cache-control': cacheControl,
       etag: entry.etag,
       'x-content-type-options': 'nosniff',
     };
-    if (_COMPRESSIBLE.has(ext)) out.vary = 'Accept-Encoding';
+    if (COMPRESSIBLE.has(ext)) out.vary = 'Accept-Encoding';
     let body = entry.body;
     const accepts = headers.acceptEncoding ?? '';
     if (entry.brotli !== null && /\bbr\b/.test(accepts)) {
       out['content-encoding'] = 'br';
       out.etag = `${entry.etag.slice(0, -1)}-br"`;
       body = entry.brotli;
-    } else if (_COMPRESSIBLE.has(ext) && entry.size >= 1024 && /\bgzip\b/.test(accepts)) {
+    } else if (COMPRESSIBLE.has(ext) && entry.size >= 1024 && /\bgzip\b/.test(accepts)) {
       if (entry.gzip === undefined) {
         const packed = gzipSync(entry.body, { level: 9 });
         entry.gzip = packed.length < entry.body.length * 0.9 ? packed : null;
@@ -231,7 +231,7 @@ export class StaticFiles {
         body = entry.gzip;
       }
     }
-    if (headers.ifNoneMatch !== undefined && _matchesTag(headers.ifNoneMatch, out.etag!)) {
+    if (headers.ifNoneMatch !== undefined && matchesTag(headers.ifNoneMatch, out.etag!)) {
       return { status: 304, headers: out, body: Buffer.alloc(0) };
     }
     return { status: 200, headers: out, body };

@@ -40,7 +40,7 @@ export interface RunningServer {
   delayedCount(): number;
 }
 
-function _clock(value: Date | (() => Date)): () => Date {
+function clockOf(value: Date | (() => Date)): () => Date {
   if (typeof value === 'function') return value;
   const fixed = new Date(value.getTime());
   return () => new Date(fixed.getTime());
@@ -58,29 +58,29 @@ export function testSettings(overrides: SettingsOverrides = {}): SettingsOverrid
 }
 
 /** Delay and forced errors for API calls, before their key check. */
-class _Knobs {
+class Knobs {
   delayMs = 0;
   readonly forced: ForcedError[] = [];
   // Delayed answers end early when their client leaves or the server closes.
-  private readonly _waiting = new Set<() => void>();
+  private readonly waiting = new Set<() => void>();
 
-  private _wait(ms: number, request: FastifyRequest): Promise<void> {
+  private wait(ms: number, request: FastifyRequest): Promise<void> {
     return new Promise<void>((resolve) => {
       const finish = (): void => {
         clearTimeout(timer);
-        this._waiting.delete(finish);
+        this.waiting.delete(finish);
         request.raw.socket?.off('close', finish);
         resolve();
       };
       const timer = setTimeout(finish, ms);
-      this._waiting.add(finish);
+      this.waiting.add(finish);
       request.raw.socket?.once('close', finish);
     });
   }
 
   readonly plugin = fp(async (app: FastifyInstance) => {
     const hook = async (request: FastifyRequest): Promise<void> => {
-      if (this.delayMs > 0) await this._wait(this.delayMs, request);
+      if (this.delayMs > 0) await this.wait(this.delayMs, request);
       if (this.forced.length === 0) return;
       const path = request.url.split('?')[0];
       const index = this.forced.findIndex((f) => f.path === undefined || f.path === path);
@@ -94,20 +94,20 @@ class _Knobs {
   });
 
   get delayedCount(): number {
-    return this._waiting.size;
+    return this.waiting.size;
   }
 
   /** Ends every pending delay: a closing server must not wait for them. */
   finishAll(): void {
-    for (const finish of [...this._waiting]) finish();
+    for (const finish of [...this.waiting]) finish();
   }
 }
 
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const { port = 0, clock, settings, manifest, ...rest } = options;
-  let now = clock === undefined ? () => new Date() : _clock(clock);
+  let now = clock === undefined ? () => new Date() : clockOf(clock);
   let currentManifest: Manifest = { ...settings?.manifest, ...manifest };
-  const knobs = new _Knobs();
+  const knobs = new Knobs();
   const server = createServer({
     ...rest,
     settings: testSettings(settings),
@@ -126,7 +126,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       return server.close();
     },
     setClock: (c) => {
-      now = _clock(c);
+      now = clockOf(c);
     },
     setManifest: (m) => {
       currentManifest = m;

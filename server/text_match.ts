@@ -2,11 +2,11 @@
 // "ß", "Str." and punctuation do not matter. Umlauts fold to the plain letter;
 // names are also indexed with ä→ae etc., so "Kaerntner" and "Zurich" both match.
 
-function _base(text: string): string {
+function base(text: string): string {
   return text.toLowerCase().replace(/ß/g, 'ss');
 }
 
-function _finish(text: string): string {
+function finish(text: string): string {
   return (
     text
       .normalize('NFD')
@@ -23,12 +23,12 @@ function _finish(text: string): string {
 
 /** The folded form of a typed text. */
 export function foldText(text: string): string {
-  return _finish(_base(text));
+  return finish(base(text));
 }
 
 /** The folded forms under which a name is found. */
 export function foldedKeys(name: string): string[] {
   const plain = foldText(name);
-  const spelled = _finish(_base(name).replace(/ä/g, 'ae').replace(/ö/g, 'oe').replace(/ü/g, 'ue'));
+  const spelled = finish(base(name).replace(/ä/g, 'ae').replace(/ö/g, 'oe').replace(/ü/g, 'ue'));
   return plain === spelled ? [plain] : [plain, spelled];
 }

@@ -30,7 +30,7 @@ const steps: (() => unknown)[] = [
   () => require('expo-router/build/fork/NavigationContainer'),
   () => require('expo-router/build/ExpoRoot'),
   () => require('./start_gate').startEarly(),
-  () => require('./app/_layout'),
+  () => require('@/app/_layout'),
 ];
 
 /** A fresh task: a message to itself, which timers' clamping does not delay. */

@@ -11,21 +11,21 @@ import { useColorScheme } from 'react-native';
 import { PaperProvider, useTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { localeProvider, loggerProvider, themeModeProvider } from './core/providers';
-import { useRead, useWatch } from './core/registry_react';
-import { toCss } from './core/argb';
-import { ForkwheelTokens, SCREEN_BACKGROUND, type Brightness, type ForkwheelPaperTheme } from './core/theme';
-import { useAnimatedTheme } from './core/theme_transition';
-import { L10nProvider, useL10n, useResolvedLanguage } from './l10n/l10n_context';
-import { appDocument } from './platform/document_impl';
-import { deviceLocales } from './platform/device_locales_impl';
-import { AppUpdateNotice } from './shared/app_update_notice';
-import { ignoreFailure } from './platform/logger';
-import { preloadLaterScreens } from './lazy_routes/lazy_screen';
-import { systemUi } from './platform/system_ui_impl';
-import { DarkTheme, DefaultTheme, ThemeProvider, type NavigationTheme } from './shared/router';
-import { SnackbarHost } from './shared/snackbar';
-import { UpdateWatcher } from './shared/update_prompt';
+import { localeProvider, loggerProvider, themeModeProvider } from '@/state/providers';
+import { useRead, useWatch } from '@/state/registry_react';
+import { toCss } from '@/theme/argb';
+import { ForkwheelTokens, SCREEN_BACKGROUND, type Brightness, type ForkwheelPaperTheme } from '@/theme/theme';
+import { useAnimatedTheme } from '@/theme/theme_transition';
+import { L10nProvider, useL10n, useResolvedLanguage } from '@/l10n/l10n_context';
+import { appDocument } from '@/platform/document_impl';
+import { deviceLocales } from '@/platform/device_locales_impl';
+import { AppUpdateNotice } from '@/shared/app_update_notice';
+import { ignoreFailure } from '@/platform/logger';
+import { preloadLaterScreens } from '@/lazy_routes/lazy_screen';
+import { systemUi } from '@/platform/system_ui_impl';
+import { DarkTheme, DefaultTheme, ThemeProvider, type NavigationTheme } from '@/shared/router';
+import { SnackbarHost } from '@/shared/snackbar';
+import { UpdateWatcher } from '@/shared/update_prompt';
 
 export function ForkwheelApp() {
   const themeMode = useWatch(themeModeProvider);

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-const _script = join(__dirname, '../scripts/import_cycles.mjs');
+const script = join(__dirname, '../scripts/import_cycles.mjs');
 
 function projectWith(files: Record<string, string>): string {
   const root = mkdtempSync(join(tmpdir(), 'fw-cycles-'));
@@ -29,7 +29,7 @@ function projectWith(files: Record<string, string>): string {
 }
 
 function check(root: string): { status: number | null; lines: string[] } {
-  const r = spawnSync(process.execPath, [_script, root], { encoding: 'utf8' });
+  const r = spawnSync(process.execPath, [script, root], { encoding: 'utf8' });
   return { status: r.status, lines: r.stderr.split('\n').filter((l) => l !== '') };
 }
 
@@ -62,5 +62,31 @@ describe('import circles', () => {
       'src/c.ts': 'export const c = 1;\n',
     });
     expect(check(root)).toEqual({ status: 0, lines: [] });
+  });
+
+  it('follows the @/ alias and refuses an import from a higher floor', () => {
+    const paths = { '@/*': ['./src/*'] };
+    const root = projectWith({
+      'tsconfig.json': JSON.stringify({
+        compilerOptions: { strict: true, moduleSuffixes: ['.native', ''], paths },
+        include: ['**/*.ts'],
+        exclude: ['**/*.web.ts'],
+      }),
+      'src/domain/rule.ts': "import { store } from '@/data/store';\nexport const rule = store;\n",
+      'src/data/store.ts': "import type { Rule } from '@/state/holder';\nexport const store = 1 as Rule;\n",
+      'src/state/holder.ts': "import { rule } from '@/domain/rule';\nexport type Rule = typeof rule;\n",
+      // Tests may wire floors together.
+      'src/domain/rule.test.ts': "import { store } from '@/data/store';\nexport const t = store;\n",
+    });
+    const { status, lines } = check(root);
+    expect(status).toBe(1);
+    expect(lines.sort()).toEqual([
+      'import circle (tsconfig.json): src/data/store.ts, src/domain/rule.ts, src/state/holder.ts',
+      'import circle (tsconfig.web.json): src/data/store.ts, src/domain/rule.ts, src/state/holder.ts',
+      'upward import (tsconfig.json): src/data/store.ts → src/state/holder.ts',
+      'upward import (tsconfig.json): src/domain/rule.ts → src/data/store.ts',
+      'upward import (tsconfig.web.json): src/data/store.ts → src/state/holder.ts',
+      'upward import (tsconfig.web.json): src/domain/rule.ts → src/data/store.ts',
+    ]);
   });
 });

@@ -3,16 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { nodeBoxFileSystem } from '../box_store/fs_node';
-import { appVersionProvider, localStoreProvider, settingsRepositoryProvider } from './core/providers';
-import { DateTime } from './data/models/date_time';
-import { Favorite } from './data/models/favorite';
-import { LocalStore } from './data/repositories/local_store';
+import { appVersionProvider, localStoreProvider, settingsRepositoryProvider } from '@/state/providers';
+import { DateTime } from '@/domain/models/date_time';
+import { Favorite } from '@/domain/models/favorite';
+import { LocalStore } from '@/data/repositories/local_store';
 import { main, type StartPlatform } from './main';
-import { MemoryPreferencesBackend, PreferencesStore } from './platform/preferences';
-import { memoryPreferences } from './platform/testing/fake_platform';
+import { MemoryPreferencesBackend, PreferencesStore } from '@/platform/preferences';
+import { memoryPreferences } from '@/platform/testing/fake_platform';
 
 const store = {} as LocalStore;
-const _favorite = new Favorite({ providerPlaceId: 'p1', savedAt: DateTime.parse('2026-06-01T12:00:00') });
+const favorite = new Favorite({ providerPlaceId: 'p1', savedAt: DateTime.parse('2026-06-01T12:00:00') });
 
 function platform(prefs: PreferencesStore, overrides: Partial<StartPlatform> = {}): StartPlatform {
   return {
@@ -96,7 +96,7 @@ describe('main', () => {
     it('disposing the registry closes the store, so a new start opens it', async () => {
       const { prefs } = await memoryPreferences();
       const first = await main(onFiles(prefs));
-      await first.read(localStoreProvider).addFavorite(_favorite);
+      await first.read(localStoreProvider).addFavorite(favorite);
       first.dispose();
       await first.released;
 

@@ -3,11 +3,11 @@
  * store must exist before the first screen; first-run defaults are written
  * through a short-lived registry; then the app's registry is made.
  */
-import { AppRegistry, preferencesProvider, settingsRepositoryProvider } from './core/providers';
-import { overrideWith, Registry } from './core/registry';
-import { TravelRadius } from './core/travel_radius';
-import type { LocalStore } from './data/repositories/local_store';
-import type { Preferences } from './platform/preferences';
+import { AppRegistry, preferencesProvider, settingsRepositoryProvider } from '@/state/providers';
+import { overrideWith, Registry } from '@/state/registry';
+import { TravelRadius } from '@/domain/travel_radius';
+import type { LocalStore } from '@/data/repositories/local_store';
+import type { Preferences } from '@/platform/preferences';
 
 export interface StartPlatform {
   /** Refuses a build whose settings would be unsafe (for example plain http to a remote host). */
@@ -22,20 +22,20 @@ export interface StartPlatform {
 export async function main(platform: StartPlatform): Promise<AppRegistry> {
   platform.checkConfig();
   const preferences = await platform.openPreferences();
-  const device = await platform.readDeviceMarker().catch(_deviceUnknown);
+  const device = await platform.readDeviceMarker().catch(deviceUnknown);
   const versionName = await platform.readVersionName();
   const localStore = await platform.openLocalStore();
   try {
-    await _writeFirstRunDefaults(preferences, device);
+    await writeFirstRunDefaults(preferences, device);
   } catch (error) {
     // The store holds a lock per box: a retry in this process must be able to open it again.
-    await localStore.close().catch(_startFailureWins);
+    await localStore.close().catch(startFailureWins);
     throw error;
   }
   return new AppRegistry(preferences, localStore, versionName);
 }
 
-async function _writeFirstRunDefaults(preferences: Preferences, device: string | undefined): Promise<void> {
+async function writeFirstRunDefaults(preferences: Preferences, device: string | undefined): Promise<void> {
   const firstRun = new Registry([overrideWith(preferencesProvider, preferences)]);
   try {
     const settings = firstRun.read(settingsRepositoryProvider);
@@ -52,11 +52,11 @@ async function _writeFirstRunDefaults(preferences: Preferences, device: string |
 }
 
 /** A device that cannot be told is no reason to refuse the start: the id stays as it is. */
-function _deviceUnknown(_error: unknown): undefined {
+function deviceUnknown(_error: unknown): undefined {
   return undefined;
 }
 
 /** Closing after a failed start may fail too; the start's own failure is the one to show. */
-function _startFailureWins(_error: unknown): void {
+function startFailureWins(_error: unknown): void {
   return undefined;
 }

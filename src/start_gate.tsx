@@ -6,31 +6,31 @@
  */
 import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 
-import type { AppRegistry } from './core/providers';
-import type { Registry } from './core/registry';
-import { StartErrorScreen, TabMovedScreen } from './features/start_error/start_error_screen';
+import type { AppRegistry } from '@/state/providers';
+import type { Registry } from '@/state/registry';
+import { StartErrorScreen, TabMovedScreen } from '@/features/start_error/start_error_screen';
 import { main } from './main';
-import type { StartFailure } from './features/start_error/start_failure';
-import { tabHandover } from './platform/tab_handover_impl';
+import type { StartFailure } from '@/features/start_error/start_failure';
+import { tabHandover } from '@/platform/tab_handover_impl';
 import { describeStartFailure, startPlatform } from './start_platform';
 
-type _Phase =
+type Phase =
   | { kind: 'starting' }
   | { kind: 'ready'; registry: AppRegistry }
   | { kind: 'failed'; failure: StartFailure }
   | { kind: 'moved' };
 
-let _early: Promise<AppRegistry> | undefined;
+let early: Promise<AppRegistry> | undefined;
 
 /** Tries after a hand-over: the other tab's lock may be let go a moment after it said so. */
-const _takeOverDelaysMs = [50, 100, 200, 400, 800];
+const takeOverDelaysMs = [50, 100, 200, 400, 800];
 
-async function _startTakingOver(): Promise<AppRegistry> {
+async function startTakingOver(): Promise<AppRegistry> {
   for (let i = 0; ; i++) {
     try {
       return await main(startPlatform);
     } catch (error) {
-      const delay = _takeOverDelaysMs[i];
+      const delay = takeOverDelaysMs[i];
       if (delay === undefined || describeStartFailure(error).kind !== 'locked') throw error;
       await new Promise((resolve) => setTimeout(resolve, delay));
     }
@@ -39,18 +39,18 @@ async function _startTakingOver(): Promise<AppRegistry> {
 
 /** Begins the start sequence before the first render; the first gate to mount takes it over. */
 export function startEarly(): void {
-  if (_early !== undefined) return;
-  _early = main(startPlatform);
+  if (early !== undefined) return;
+  early = main(startPlatform);
   // The gate reports a failure once it mounts; until then it is not an unhandled one.
-  _early.catch(_reportedByGate);
+  early.catch(reportedByGate);
 }
 
-function _reportedByGate(_error: unknown): void {
+function reportedByGate(_error: unknown): void {
   return undefined;
 }
 
 export function StartGate({ children }: { children: (registry: Registry) => ReactNode }) {
-  const [phase, setPhase] = useState<_Phase>({ kind: 'starting' });
+  const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
   // Bumped by "try again" to run the sequence once more.
   const [attempt, setAttempt] = useState(0);
   // Set by "Use Forkwheel here": the next start follows a hand-over.
@@ -65,9 +65,9 @@ export function StartGate({ children }: { children: (registry: Registry) => Reac
     let registry: Registry | undefined;
     let live = true;
     let stopServing = () => undefined as void;
-    const started = takingOver.current ? _startTakingOver() : (_early ?? main(startPlatform));
+    const started = takingOver.current ? startTakingOver() : (early ?? main(startPlatform));
     takingOver.current = false;
-    _early = undefined;
+    early = undefined;
     started.then(
       (r) => {
         registry = r;

@@ -1,15 +1,15 @@
 /** The real platform pieces the start sequence needs, and what a failed start means. */
 import { BoxFormatError, BoxLockedError } from '../box_store';
-import { ConfigError, loadConfig } from './core/config';
-import { loadMoreApps } from './core/more_apps';
-import { LocalStore, LocalStoreOpenError } from './data/repositories/local_store';
-import type { StartFailure } from './features/start_error/start_failure';
+import { ConfigError, loadConfig } from '@/config/config';
+import { loadMoreApps } from '@/config/more_apps';
+import { LocalStore, LocalStoreOpenError } from '@/data/repositories/local_store';
+import type { StartFailure } from '@/features/start_error/start_failure';
 import type { StartPlatform } from './main';
-import { boxFileSystem, documentsDirectory } from './platform/box_files_impl';
-import { readDeviceMarker } from './platform/install_device_impl';
-import { readPackageInfo } from './platform/package_info_impl';
-import { openPreferences } from './platform/preferences_backend';
-import { splash } from './platform/splash_impl';
+import { boxFileSystem, documentsDirectory } from '@/platform/box_files_impl';
+import { readDeviceMarker } from '@/platform/install_device_impl';
+import { readPackageInfo } from '@/platform/package_info_impl';
+import { openPreferences } from '@/platform/preferences_backend';
+import { splash } from '@/platform/splash_impl';
 
 splash.hold();
 

@@ -42,7 +42,7 @@ export interface PhoneControl {
 export const phone: PhoneControl = { platform: 'ios', step: null, renameFails: false };
 
 /** Runs `write(n)` with the whole length, or with half of it before rethrowing a torn step. */
-function _step(step: PhoneStep, path: string, write?: (bytes: number) => void, total = 0): void {
+function runStep(step: PhoneStep, path: string, write?: (bytes: number) => void, total = 0): void {
   try {
     phone.step?.(step, path);
   } catch (error) {
@@ -52,45 +52,45 @@ function _step(step: PhoneStep, path: string, write?: (bytes: number) => void, t
   write?.(total);
 }
 
-class _NativeError extends Error {
+class NativeError extends Error {
   constructor(code: string, message: string) {
     super(`${code}: ${message}`);
     this.name = code;
   }
 }
 
-const _stat = (path: string): fs.Stats | undefined => fs.statSync(path, { throwIfNoEntry: false });
-const _isFile = (path: string) => _stat(path)?.isFile() === true;
-const _isDirectory = (path: string) => _stat(path)?.isDirectory() === true;
+const stat = (path: string): fs.Stats | undefined => fs.statSync(path, { throwIfNoEntry: false });
+const isFile = (path: string) => stat(path)?.isFile() === true;
+const isDirectoryPath = (path: string) => stat(path)?.isDirectory() === true;
 
-function _toPath(uri: string): string {
-  if (!uri.startsWith('file:')) throw new _NativeError('ERR_WRONG_TYPE', `not a file URL: ${uri}`);
+function toPath(uri: string): string {
+  if (!uri.startsWith('file:')) throw new NativeError('ERR_WRONG_TYPE', `not a file URL: ${uri}`);
   return fileURLToPath(uri);
 }
 
-function _writeAll(fd: number, data: Uint8Array, count: number, position: number): void {
+function writeAll(fd: number, data: Uint8Array, count: number, position: number): void {
   let done = 0;
   while (done < count) done += fs.writeSync(fd, data, done, count - done, position + done);
 }
 
 /** Writes a whole file the way both phones do it: truncate, then write (no temp file). */
-function _replaceContent(path: string, data: Uint8Array): void {
-  _step('file.write.truncate', path);
+function replaceContent(path: string, data: Uint8Array): void {
+  runStep('file.write.truncate', path);
   const fd = fs.openSync(path, 'w');
   try {
-    _step('file.write.data', path, (n) => _writeAll(fd, data, n, 0), data.length);
+    runStep('file.write.data', path, (n) => writeAll(fd, data, n, 0), data.length);
   } finally {
     fs.closeSync(fd);
   }
 }
 
 class FileSystemPath {
-  protected _path: string;
+  protected path: string;
   constructor(
     public uri: string,
     isDirectory: boolean,
   ) {
-    this._path = _toPath(uri);
+    this.path = toPath(uri);
     // FileSystemPath.init standardises the trailing slash by kind.
     const bare = uri.replace(/\/+$/, '');
     this.uri = isDirectory ? `${bare}/` : bare;
@@ -98,83 +98,83 @@ class FileSystemPath {
 }
 
 export class FileSystemFileHandle {
-  private _fd: number | null;
-  private _offset = 0;
+  private fd: number | null;
+  #offset = 0;
 
   constructor(
-    private readonly _file: string,
-    private readonly _mode: string,
+    private readonly file: string,
+    private readonly mode: string,
   ) {
     const ios = phone.platform === 'ios';
-    const writeOnly = _mode === 'w' || _mode === 'wa' || _mode === 'wt';
-    if (!_isFile(_file) && ios) {
+    const writeOnly = mode === 'w' || mode === 'wa' || mode === 'wt';
+    if (!isFile(file) && ios) {
       // FileHandle(forUpdating:/forWritingTo:/forReadingFrom:) needs an existing file.
-      throw new _NativeError('ERR_FILE_HANDLE', `The file ${_file} couldn't be opened.`);
+      throw new NativeError('ERR_FILE_HANDLE', `The file ${file} couldn't be opened.`);
     }
     // Android's RandomAccessFile(file, "rw") creates a missing file.
-    _step('handle.open', _file);
+    runStep('handle.open', file);
     const { O_RDONLY, O_RDWR, O_WRONLY, O_CREAT } = fs.constants;
-    const flags = _mode === 'r' ? O_RDONLY : ios && writeOnly ? O_WRONLY : O_RDWR | (ios ? 0 : O_CREAT);
-    this._fd = fs.openSync(_file, flags);
-    if (_mode === 'wa') this._offset = fs.fstatSync(this._fd).size;
-    if (_mode === 'wt') {
-      _step('handle.truncate', _file);
-      fs.ftruncateSync(this._fd, 0);
+    const flags = mode === 'r' ? O_RDONLY : ios && writeOnly ? O_WRONLY : O_RDWR | (ios ? 0 : O_CREAT);
+    this.fd = fs.openSync(file, flags);
+    if (mode === 'wa') this.#offset = fs.fstatSync(this.fd).size;
+    if (mode === 'wt') {
+      runStep('handle.truncate', file);
+      fs.ftruncateSync(this.fd, 0);
     }
   }
 
-  private _open(): number {
-    if (this._fd === null) {
-      throw new _NativeError('ERR_UNABLE_TO_READ_HANDLE', 'file handle is closed');
+  private open(): number {
+    if (this.fd === null) {
+      throw new NativeError('ERR_UNABLE_TO_READ_HANDLE', 'file handle is closed');
     }
-    return this._fd;
+    return this.fd;
   }
 
   readBytes(length: number): Uint8Array {
-    const fd = this._open();
-    if (this._mode === 'w' || this._mode === 'wa' || this._mode === 'wt') {
-      throw new _NativeError('ERR_UNABLE_TO_READ_HANDLE', 'File opened write-only');
+    const fd = this.open();
+    if (this.mode === 'w' || this.mode === 'wa' || this.mode === 'wt') {
+      throw new NativeError('ERR_UNABLE_TO_READ_HANDLE', 'File opened write-only');
     }
     // Android reads min(length, size - position); iOS read(upToCount:) the same in effect.
-    const available = Math.max(0, fs.fstatSync(fd).size - this._offset);
+    const available = Math.max(0, fs.fstatSync(fd).size - this.#offset);
     const count = Math.min(length, available);
     const out = new Uint8Array(count);
     let done = 0;
     while (done < count) {
-      const n = fs.readSync(fd, out, done, count - done, this._offset + done);
+      const n = fs.readSync(fd, out, done, count - done, this.#offset + done);
       if (n === 0) break;
       done += n;
     }
-    this._offset += done;
+    this.#offset += done;
     return out;
   }
 
   writeBytes(data: Uint8Array): void {
-    const fd = this._open();
-    if (this._mode === 'r') throw new _NativeError('ERR_UNABLE_TO_WRITE_HANDLE', 'File opened read-only');
-    const at = this._offset;
-    _step('handle.write', this._file, (n) => _writeAll(fd, data, n, at), data.length);
-    this._offset = at + data.length;
+    const fd = this.open();
+    if (this.mode === 'r') throw new NativeError('ERR_UNABLE_TO_WRITE_HANDLE', 'File opened read-only');
+    const at = this.#offset;
+    runStep('handle.write', this.file, (n) => writeAll(fd, data, n, at), data.length);
+    this.#offset = at + data.length;
   }
 
   close(): void {
-    const fd = this._open();
-    this._fd = null;
+    const fd = this.open();
+    this.fd = null;
     fs.closeSync(fd);
   }
 
   get offset(): number | null {
-    return this._fd === null ? null : this._offset;
+    return this.fd === null ? null : this.#offset;
   }
 
   set offset(value: number | null) {
     // Both phones ignore a null offset; seeking past the end is allowed.
-    if (value === null || this._fd === null) return;
-    this._offset = value;
+    if (value === null || this.fd === null) return;
+    this.#offset = value;
   }
 
   get size(): number | null {
-    return this._fd === null ? null : fs.fstatSync(this._fd).size;
+    return this.fd === null ? null : fs.fstatSync(this.fd).size;
   }
 }
 
@@ -185,51 +185,51 @@ export class FileSystemFile extends FileSystemPath {
 
   validatePath(): void {
     if (this.uri.endsWith('/')) {
-      throw new _NativeError('ERR_WRONG_TYPE', 'tried to create a file with a directory path');
+      throw new NativeError('ERR_WRONG_TYPE', 'tried to create a file with a directory path');
     }
   }
 
   get exists(): boolean {
-    return _isFile(this._path);
+    return isFile(this.path);
   }
 
   get size(): number | null {
-    return _stat(this._path)?.size ?? null;
+    return stat(this.path)?.size ?? null;
   }
 
   create(options: { intermediates?: boolean; overwrite?: boolean } = {}): void {
-    const path = this._path;
+    const path = this.path;
     const ios = phone.platform === 'ios';
-    if (!ios && _isDirectory(path)) throw new _NativeError('ERR_INVALID_TYPE_FILE', path);
+    if (!ios && isDirectoryPath(path)) throw new NativeError('ERR_INVALID_TYPE_FILE', path);
     // iOS asks whether a file is there; Android whether anything is.
-    const there = ios ? _isFile(path) : _stat(path) !== undefined;
+    const there = ios ? isFile(path) : stat(path) !== undefined;
     if (!options.overwrite && there) {
-      throw new _NativeError('ERR_FILE_EXISTS', `Unable to create file: it already exists: ${this.uri}`);
+      throw new NativeError('ERR_FILE_EXISTS', `Unable to create file: it already exists: ${this.uri}`);
     }
     if (options.intermediates) fs.mkdirSync(nodePath.dirname(path), { recursive: true });
-    _step('file.create', path);
+    runStep('file.create', path);
     if (ios) {
       // try? removeItem, then createFile(atPath:), whose failure (no parent) is ignored.
       fs.rmSync(path, { force: true, recursive: true });
-      if (_isDirectory(nodePath.dirname(path))) fs.writeFileSync(path, new Uint8Array(0));
+      if (isDirectoryPath(nodePath.dirname(path))) fs.writeFileSync(path, new Uint8Array(0));
       return;
     }
     if (options.overwrite && there) fs.rmSync(path, { force: true });
-    if (!_isDirectory(nodePath.dirname(path))) {
-      throw new _NativeError('ERR_UNABLE_TO_CREATE', `No such file or directory: ${path}`);
+    if (!isDirectoryPath(nodePath.dirname(path))) {
+      throw new NativeError('ERR_UNABLE_TO_CREATE', `No such file or directory: ${path}`);
     }
     fs.writeFileSync(path, new Uint8Array(0), { flag: 'wx' });
   }
 
   write(content: string | Uint8Array, options: { append?: boolean } = {}): void {
-    const path = this._path;
+    const path = this.path;
     const data = typeof content === 'string' ? new TextEncoder().encode(content) : content;
     if (options.append) throw new Error('The stand-in does not model appending writes.');
     if (phone.platform === 'android' && !this.exists) this.create();
-    if (!_isDirectory(nodePath.dirname(path))) {
-      throw new _NativeError('ERR_UNABLE_TO_WRITE', `No such file or directory: ${path}`);
+    if (!isDirectoryPath(nodePath.dirname(path))) {
+      throw new NativeError('ERR_UNABLE_TO_WRITE', `No such file or directory: ${path}`);
     }
-    _replaceContent(path, data);
+    replaceContent(path, data);
   }
 
   async bytes(): Promise<Uint8Array> {
@@ -237,58 +237,58 @@ export class FileSystemFile extends FileSystemPath {
   }
 
   bytesSync(): Uint8Array {
-    return new Uint8Array(fs.readFileSync(this._path));
+    return new Uint8Array(fs.readFileSync(this.path));
   }
 
   delete(): void {
-    if (_stat(this._path) === undefined) {
-      throw new _NativeError('ERR_UNABLE_TO_DELETE', `uri '${this.uri}' does not exist`);
+    if (stat(this.path) === undefined) {
+      throw new NativeError('ERR_UNABLE_TO_DELETE', `uri '${this.uri}' does not exist`);
     }
-    _step('file.delete', this._path);
-    fs.rmSync(this._path, { recursive: true });
+    runStep('file.delete', this.path);
+    fs.rmSync(this.path, { recursive: true });
   }
 
   open(mode?: string): FileSystemFileHandle {
-    return new FileSystemFileHandle(this._path, mode ?? 'rw');
+    return new FileSystemFileHandle(this.path, mode ?? 'rw');
   }
 
   moveSync(destination: FileSystemPath, options: { overwrite?: boolean } = {}): void {
-    const from = this._path;
+    const from = this.path;
     const target =
       destination instanceof FileSystemDirectory
-        ? nodePath.join(_toPath(destination.uri), nodePath.basename(from))
-        : _toPath(destination.uri);
-    if (phone.platform === 'ios') _moveIos(from, target, options.overwrite === true);
-    else _moveAndroid(from, target, options.overwrite === true);
-    this._path = target;
+        ? nodePath.join(toPath(destination.uri), nodePath.basename(from))
+        : toPath(destination.uri);
+    if (phone.platform === 'ios') moveIos(from, target, options.overwrite === true);
+    else moveAndroid(from, target, options.overwrite === true);
+    this.path = target;
     this.uri = pathToFileURL(target).href;
   }
 }
 
 /** FileSystemPath.move: delete an existing target, then FileManager.moveItem (which never replaces). */
-function _moveIos(from: string, to: string, overwrite: boolean): void {
-  if (overwrite && _stat(to) !== undefined) {
-    _step('move.remove-target', to);
+function moveIos(from: string, to: string, overwrite: boolean): void {
+  if (overwrite && stat(to) !== undefined) {
+    runStep('move.remove-target', to);
     fs.rmSync(to, { recursive: true });
   }
-  if (_stat(from) === undefined) throw new _NativeError('NSFileNoSuchFileError', `${from} does not exist`);
-  if (_stat(to) !== undefined) {
-    throw new _NativeError('NSFileWriteFileExistsError', `an item with the same name already exists: ${to}`);
+  if (stat(from) === undefined) throw new NativeError('NSFileNoSuchFileError', `${from} does not exist`);
+  if (stat(to) !== undefined) {
+    throw new NativeError('NSFileWriteFileExistsError', `an item with the same name already exists: ${to}`);
   }
-  _step('move.rename', to);
+  runStep('move.rename', to);
   fs.renameSync(from, to);
 }
 
 /** CopyMoveStrategy.LocalFile: delete the target (result ignored), rename, Files.move, else copy + delete. */
-function _moveAndroid(from: string, to: string, overwrite: boolean): void {
-  if (!_isDirectory(nodePath.dirname(to))) {
-    throw new _NativeError('ERR_DESTINATION_DOES_NOT_EXIST', `Destination does not exist: ${to}`);
+function moveAndroid(from: string, to: string, overwrite: boolean): void {
+  if (!isDirectoryPath(nodePath.dirname(to))) {
+    throw new NativeError('ERR_DESTINATION_DOES_NOT_EXIST', `Destination does not exist: ${to}`);
   }
-  if (_stat(to) !== undefined) {
+  if (stat(to) !== undefined) {
     if (!overwrite)
-      throw new _NativeError('ERR_DESTINATION_ALREADY_EXISTS', `Destination already exists: ${to}`);
+      throw new NativeError('ERR_DESTINATION_ALREADY_EXISTS', `Destination already exists: ${to}`);
     try {
-      _step('move.remove-target', to);
+      runStep('move.remove-target', to);
       fs.rmSync(to, { recursive: true });
     } catch {
       // deleteRecursively() reports failure as false, which nobody checks.
@@ -296,8 +296,8 @@ function _moveAndroid(from: string, to: string, overwrite: boolean): void {
   }
   const attempt = (step: PhoneStep): boolean => {
     try {
-      _step(step, to);
-      if (phone.renameFails || _stat(from) === undefined) return false;
+      runStep(step, to);
+      if (phone.renameFails || stat(from) === undefined) return false;
       fs.renameSync(from, to);
       return true;
     } catch {
@@ -310,17 +310,17 @@ function _moveAndroid(from: string, to: string, overwrite: boolean): void {
   const copy = (n: number) => {
     const fd = fs.openSync(to, 'w');
     try {
-      _writeAll(fd, data, n, 0);
+      writeAll(fd, data, n, 0);
     } finally {
       fs.closeSync(fd);
     }
   };
-  _step('move.copy', to, copy, data.length);
+  runStep('move.copy', to, copy, data.length);
   try {
-    _step('move.delete-source', from);
+    runStep('move.delete-source', from);
     fs.rmSync(from, { recursive: true });
   } catch {
-    throw new _NativeError('ERR_UNABLE_TO_MOVE', 'Failed to delete source after move');
+    throw new NativeError('ERR_UNABLE_TO_MOVE', 'Failed to delete source after move');
   }
 }
 
@@ -332,39 +332,38 @@ export class FileSystemDirectory extends FileSystemPath {
   validatePath(): void {}
 
   get exists(): boolean {
-    return _isDirectory(this._path);
+    return isDirectoryPath(this.path);
   }
 
   create(options: { intermediates?: boolean; overwrite?: boolean; idempotent?: boolean } = {}): void {
-    const path = this._path;
-    if (phone.platform === 'android' && _isFile(path))
-      throw new _NativeError('ERR_INVALID_TYPE_FOLDER', path);
+    const path = this.path;
+    if (phone.platform === 'android' && isFile(path)) throw new NativeError('ERR_INVALID_TYPE_FOLDER', path);
     // needsCreation: a present directory is left alone only when idempotent.
     if (this.exists && options.idempotent) return;
-    if (!options.overwrite && _stat(path) !== undefined) {
-      throw new _NativeError(
+    if (!options.overwrite && stat(path) !== undefined) {
+      throw new NativeError(
         'ERR_DIRECTORY_EXISTS',
         `Unable to create directory: it already exists: ${this.uri}`,
       );
     }
-    _step('directory.create', path);
-    if (!options.intermediates && !_isDirectory(nodePath.dirname(path))) {
-      throw new _NativeError('ERR_UNABLE_TO_CREATE', `No such file or directory: ${path}`);
+    runStep('directory.create', path);
+    if (!options.intermediates && !isDirectoryPath(nodePath.dirname(path))) {
+      throw new NativeError('ERR_UNABLE_TO_CREATE', `No such file or directory: ${path}`);
     }
     fs.mkdirSync(path, { recursive: options.intermediates === true });
   }
 
   delete(): void {
-    if (_stat(this._path) === undefined) {
-      throw new _NativeError('ERR_UNABLE_TO_DELETE', `uri '${this.uri}' does not exist`);
+    if (stat(this.path) === undefined) {
+      throw new NativeError('ERR_UNABLE_TO_DELETE', `uri '${this.uri}' does not exist`);
     }
-    fs.rmSync(this._path, { recursive: true });
+    fs.rmSync(this.path, { recursive: true });
   }
 
   listAsRecords(): { isDirectory: boolean; uri: string }[] {
-    return fs.readdirSync(this._path, { withFileTypes: true }).map((entry) => {
+    return fs.readdirSync(this.path, { withFileTypes: true }).map((entry) => {
       const isDirectory = entry.isDirectory();
-      const uri = pathToFileURL(nodePath.join(this._path, entry.name)).href;
+      const uri = pathToFileURL(nodePath.join(this.path, entry.name)).href;
       return { isDirectory, uri: isDirectory ? `${uri}/` : uri };
     });
   }

@@ -7,14 +7,14 @@ import type { Page } from 'playwright-core';
 import { settle } from './settle';
 
 // Evaluated by the test driver, not added as a script tag: the page's policy allows no inline script.
-const _axeScript = readFileSync(createRequire(__filename).resolve('axe-core/axe.min.js'), 'utf8');
+const axeScript = readFileSync(createRequire(__filename).resolve('axe-core/axe.min.js'), 'utf8');
 
 export const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 /** One line per failing element: "<state>: <rule> — <element> — <why>". */
 export async function axeViolations(page: Page, state: string): Promise<string[]> {
   await settle(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(_axeScript);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeScript);
   const found = await page.evaluate(async (tags) => {
     const axe = (
       window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResults> } }

@@ -111,11 +111,11 @@ export function checkDataset(value: unknown): DemoDataset {
   return data;
 }
 
-let _cached: DemoDataset | undefined;
+let cached: DemoDataset | undefined;
 
 export function loadDataset(path: string = DEFAULT_DATASET_PATH): DemoDataset {
-  if (path === DEFAULT_DATASET_PATH && _cached !== undefined) return _cached;
+  if (path === DEFAULT_DATASET_PATH && cached !== undefined) return cached;
   const data = checkDataset(JSON.parse(readFileSync(path, 'utf8')));
-  if (path === DEFAULT_DATASET_PATH) _cached = data;
+  if (path === DEFAULT_DATASET_PATH) cached = data;
   return data;
 }

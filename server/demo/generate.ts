@@ -10,9 +10,9 @@ import { destinationPoint } from '../geo';
 import type { OpeningPeriod } from '../hours';
 import type { DemoCity, DemoDataset, DemoGazetteerEntry, DemoPlace } from './dataset';
 
-const _SEED = 20240611;
+const SEED = 20240611;
 
-function _mulberry32(seed: number): () => number {
+function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -24,8 +24,8 @@ function _mulberry32(seed: number): () => number {
 }
 
 /** The whole dataset; the same seed always gives the same data. */
-export function buildDataset(seed: number = _SEED): DemoDataset {
-  const rand = _mulberry32(seed);
+export function buildDataset(seed: number = SEED): DemoDataset {
+  const rand = mulberry32(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)] as T;
   const chance = (p: number): boolean => rand() < p;
   const intIn = (lo: number, hi: number): number => lo + Math.floor(rand() * (hi - lo + 1));
@@ -399,7 +399,7 @@ export function buildDataset(seed: number = _SEED): DemoDataset {
     'Zwielicht',
   ];
 
-  interface _Concept {
+  interface Concept {
     primary: string;
     extra: string[];
     names: (() => string)[];
@@ -418,7 +418,7 @@ export function buildDataset(seed: number = _SEED): DemoDataset {
   };
   const cafeHours = { cafe: 45, coffeehouse: 35, bakery: 5, unknown: 10, h24: 5 };
 
-  function concept(cityId: string): _Concept {
+  function concept(cityId: string): Concept {
     const us = cityId === 'nyc';
     const de = (a: string, b: string): string => (us ? b : a);
     const weights: Record<string, number> =
@@ -1026,7 +1026,7 @@ export function buildDataset(seed: number = _SEED): DemoDataset {
 }
 
 /** How likely a place of each main cuisine serves vegetarian and vegan food, and its usual price level. */
-const _DIET_PRICE: Record<string, { vegetarian: number; vegan: number; price: [number, number] }> = {
+const DIET_PRICE: Record<string, { vegetarian: number; vegan: number; price: [number, number] }> = {
   vegan: { vegetarian: 1, vegan: 1, price: [2, 2] },
   vegetarian: { vegetarian: 1, vegan: 0.7, price: [1, 2] },
   indian: { vegetarian: 0.95, vegan: 0.6, price: [1, 2] },
@@ -1063,8 +1063,8 @@ const _DIET_PRICE: Record<string, { vegetarian: number; vegan: number; price: [n
 function dietAndPrice(place: DemoPlace): Pick<DemoPlace, 'priceLevel' | 'servesVegetarian' | 'servesVegan'> {
   let h = 2166136261;
   for (let i = 0; i < place.id.length; i++) h = Math.imul(h ^ place.id.charCodeAt(i), 16777619);
-  const rand = _mulberry32(h);
-  const odds = _DIET_PRICE[place.primaryCuisineId] ?? { vegetarian: 0.6, vegan: 0.2, price: [2, 2] };
+  const rand = mulberry32(h);
+  const odds = DIET_PRICE[place.primaryCuisineId] ?? { vegetarian: 0.6, vegan: 0.2, price: [2, 2] };
   const out: Pick<DemoPlace, 'priceLevel' | 'servesVegetarian' | 'servesVegan'> = {};
   if (rand() >= 0.12) {
     const vegan = rand() < odds.vegan;
@@ -1090,8 +1090,8 @@ export function renderDataset(data: DemoDataset): string {
   );
 }
 
-const _isMain = process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (_isMain) {
+const isMain = process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) {
   const data = buildDataset();
   const out = fileURLToPath(new URL('./dataset.json', import.meta.url));
   writeFileSync(out, renderDataset(data));

@@ -11,7 +11,7 @@ export interface AccessLogOptions {
   hash: KeyedHash;
 }
 
-async function _accessLog(app: FastifyInstance, options: AccessLogOptions): Promise<void> {
+async function accessLog(app: FastifyInstance, options: AccessLogOptions): Promise<void> {
   app.addHook('onResponse', (request, reply, done) => {
     if (!request.url.startsWith('/api/')) return done();
     const installId = headerText(request.headers['x-install-id']);
@@ -40,4 +40,4 @@ declare module 'fastify' {
   }
 }
 
-export const accessLogPlugin = fp(_accessLog, { name: 'forkwheel-access-log' });
+export const accessLogPlugin = fp(accessLog, { name: 'forkwheel-access-log' });

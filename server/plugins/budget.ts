@@ -8,7 +8,7 @@ export interface BudgetOptions {
   budget: DailyBudget;
 }
 
-async function _budget(app: FastifyInstance, options: BudgetOptions): Promise<void> {
+async function budget(app: FastifyInstance, options: BudgetOptions): Promise<void> {
   app.decorate('budget', options.budget);
 }
 
@@ -18,4 +18,4 @@ declare module 'fastify' {
   }
 }
 
-export const budgetPlugin = fp(_budget, { name: 'forkwheel-budget' });
+export const budgetPlugin = fp(budget, { name: 'forkwheel-budget' });

@@ -14,7 +14,7 @@ export interface ConnectionsOptions {
 }
 
 /** Connections of one server: idle ones in order of their last use, and how many requests each has open. */
-class _Connections {
+class Connections {
   /** No request open (a slow request head counts as none): oldest first. */
   readonly idle = new Set<Socket>();
   readonly busy = new Map<Socket, number>();
@@ -54,17 +54,17 @@ class _Connections {
   }
 }
 
-const _FULL = rawErrorAnswer(new ApiError('SERVICE_UNAVAILABLE', { retryAfterSeconds: 5 }));
+const FULL = rawErrorAnswer(new ApiError('SERVICE_UNAVAILABLE', { retryAfterSeconds: 5 }));
 
-async function _connections(app: FastifyInstance, options: ConnectionsOptions): Promise<void> {
-  const connections = new _Connections();
+async function registerConnections(app: FastifyInstance, options: ConnectionsOptions): Promise<void> {
+  const connections = new Connections();
   const server = app.server;
   server.on('connection', (socket: Socket) => {
     if (connections.size >= options.maxConnections) {
       const oldest = connections.idle.values().next();
       if (oldest.done === true) {
         // Everyone is being answered: a clear refusal, not a reset.
-        socket.end(_FULL);
+        socket.end(FULL);
         return;
       }
       connections.idle.delete(oldest.value);
@@ -110,4 +110,4 @@ declare module 'fastify' {
   }
 }
 
-export const connectionsPlugin = fp(_connections, { name: 'forkwheel-connections' });
+export const connectionsPlugin = fp(registerConnections, { name: 'forkwheel-connections' });

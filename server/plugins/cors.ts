@@ -10,7 +10,7 @@ export interface CorsOptions {
   origins: string[];
 }
 
-async function _cors(app: FastifyInstance, options: CorsOptions): Promise<void> {
+async function registerCors(app: FastifyInstance, options: CorsOptions): Promise<void> {
   await app.register(cors, {
     origin: options.origins.includes('*') ? '*' : options.origins,
     methods: ['GET', 'POST', 'OPTIONS'],
@@ -21,4 +21,4 @@ async function _cors(app: FastifyInstance, options: CorsOptions): Promise<void> 
   });
 }
 
-export const corsPlugin = fp(_cors, { name: 'forkwheel-cors' });
+export const corsPlugin = fp(registerCors, { name: 'forkwheel-cors' });

@@ -19,7 +19,7 @@ export function sendError(reply: FastifyReply, apiError: ApiError): FastifyReply
 }
 
 /** The answer to what the HTTP parser refused (bad request line, headers too large, slow client). */
-function _clientErrorAnswer(error: { code?: unknown }): string {
+function clientErrorAnswer(error: { code?: unknown }): string {
   const status =
     error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
   return rawErrorAnswer(new ApiError('VALIDATION_ERROR', { status }));
@@ -54,12 +54,12 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
 /** Fastify's `clientErrorHandler`: the HTTP parser's refusals in the API's shape. */
 export function clientErrorHandler(error: Error & { code?: unknown }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  if (socket.writable) socket.end(_clientErrorAnswer(error));
+  if (socket.writable) socket.end(clientErrorAnswer(error));
   else socket.destroy();
 }
 
 /** Matches a concrete path against a route's pattern (":name" one segment, "*" the rest). */
-function _routePattern(url: string): RegExp {
+function routePattern(url: string): RegExp {
   const escaped = url
     .split('/')
     .map((part) =>
@@ -74,12 +74,12 @@ export interface ErrorsOptions {
   toApiError: (error: unknown, request: FastifyRequest) => ApiError;
 }
 
-async function _errors(app: FastifyInstance, options: ErrorsOptions): Promise<void> {
+async function errors(app: FastifyInstance, options: ErrorsOptions): Promise<void> {
   // Every route with its methods, to tell a wrong method (405) from a wrong path (404).
   const routes: { pattern: RegExp; methods: string[]; wildcard: boolean }[] = [];
   app.addHook('onRoute', (route) => {
     const methods = (Array.isArray(route.method) ? route.method : [route.method]).map(String);
-    const pattern = _routePattern(route.url);
+    const pattern = routePattern(route.url);
     const known = routes.find((r) => r.pattern.source === pattern.source);
     if (known !== undefined) known.methods.push(...methods);
     else routes.push({ pattern, methods, wildcard: route.url.includes('*') });
@@ -129,4 +129,4 @@ declare module 'fastify' {
   }
 }
 
-export const errorsPlugin = fp(_errors, { name: 'forkwheel-errors' });
+export const errorsPlugin = fp(errors, { name: 'forkwheel-errors' });

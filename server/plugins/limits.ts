@@ -20,21 +20,21 @@ export interface LimitsOptions {
   hash: KeyedHash;
 }
 
-function _keyDigest(key: string): Buffer {
+function keyDigest(key: string): Buffer {
   return hash('sha256', key, 'buffer');
 }
 
 /** Digests of the keys clients send, kept: nearly every call brings the same few keys. */
-const _digests = new Map<string, Buffer>();
+const digests = new Map<string, Buffer>();
 
-function _givenDigest(key: string): Buffer {
-  let digest = _digests.get(key);
+function givenDigest(key: string): Buffer {
+  let digest = digests.get(key);
   if (digest === undefined) {
-    digest = _keyDigest(key);
+    digest = keyDigest(key);
     // Made-up keys must not grow the map without bound.
     if (key.length <= 128) {
-      if (_digests.size >= 1024) _digests.clear();
-      _digests.set(key, digest);
+      if (digests.size >= 1024) digests.clear();
+      digests.set(key, digest);
     }
   }
   return digest;
@@ -42,16 +42,16 @@ function _givenDigest(key: string): Buffer {
 
 /** Whether a key is one of `appKeys`; the digests are compared, so the time tells nothing about the key. */
 export function appKeyCheck(appKeys: readonly string[]): (key: string) => boolean {
-  const keyDigests = appKeys.map(_keyDigest);
+  const keyDigests = appKeys.map(keyDigest);
   return (key) => {
-    const given = _givenDigest(key);
+    const given = givenDigest(key);
     let valid = false;
     for (const digest of keyDigests) valid = timingSafeEqual(given, digest) || valid;
     return valid;
   };
 }
 
-async function _limits(app: FastifyInstance, options: LimitsOptions): Promise<void> {
+async function limits(app: FastifyInstance, options: LimitsOptions): Promise<void> {
   const keyValid = appKeyCheck(options.appKeys);
   const limiter = new RateLimiter(options.store, options.limits, options.now, options.hash, (error) =>
     app.log.warn(
@@ -95,4 +95,4 @@ declare module 'fastify' {
   }
 }
 
-export const limitsPlugin = fp(_limits, { name: 'forkwheel-limits', dependencies: ['forkwheel-budget'] });
+export const limitsPlugin = fp(limits, { name: 'forkwheel-limits', dependencies: ['forkwheel-budget'] });

@@ -12,7 +12,7 @@ export interface LoadOptions {
   maxEventLoopDelayMs: number;
 }
 
-async function _load(app: FastifyInstance, options: LoadOptions): Promise<void> {
+async function load(app: FastifyInstance, options: LoadOptions): Promise<void> {
   await app.register(underPressure, {
     maxEventLoopDelay: options.maxEventLoopDelayMs,
     maxHeapUsedBytes: Math.floor(getHeapStatistics().heap_size_limit * 0.9),
@@ -30,4 +30,4 @@ async function _load(app: FastifyInstance, options: LoadOptions): Promise<void> 
   });
 }
 
-export const loadPlugin = fp(_load, { name: 'forkwheel-load' });
+export const loadPlugin = fp(load, { name: 'forkwheel-load' });

@@ -11,7 +11,7 @@ export interface PagesOptions {
   manifest: () => Manifest;
 }
 
-function _manifestJson(manifest: Manifest): Record<string, string> {
+function manifestJson(manifest: Manifest): Record<string, string> {
   const out: Record<string, string> = {};
   for (const key of ['latestVersion', 'minSupportedVersion', 'apkUrl', 'notes'] as const) {
     const value = manifest[key];
@@ -55,7 +55,7 @@ export async function pagesPlugin(app: FastifyInstance, options: PagesOptions): 
     return reply
       .header('cache-control', 'no-cache')
       .type('application/json; charset=utf-8')
-      .send(_manifestJson(options.manifest()));
+      .send(manifestJson(options.manifest()));
   });
 
   // The phones fetch these directly (no redirect allowed) to let group links open the app.

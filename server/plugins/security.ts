@@ -48,7 +48,7 @@ export async function webSecurity(app: FastifyInstance): Promise<void> {
  * headers set in one step: helmet's per-request work would cost the search route,
  * whose answer is otherwise only copied bytes, a fifth of its throughput.
  */
-const _API_HEADERS: [string, string][] = [
+const API_HEADERS: [string, string][] = [
   ['x-content-type-options', 'nosniff'],
   ['content-security-policy', "default-src 'none'; frame-ancestors 'none'; base-uri 'none'"],
   ['x-frame-options', 'DENY'],
@@ -56,11 +56,11 @@ const _API_HEADERS: [string, string][] = [
   ['cross-origin-resource-policy', 'cross-origin'],
 ];
 
-async function _answerHeaders(app: FastifyInstance): Promise<void> {
+async function answerHeaders(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of _API_HEADERS) reply.raw.setHeader(name, value);
+    for (const [name, value] of API_HEADERS) reply.raw.setHeader(name, value);
     done();
   });
 }
 
-export const answerHeadersPlugin = fp(_answerHeaders, { name: 'forkwheel-answer-headers' });
+export const answerHeadersPlugin = fp(answerHeaders, { name: 'forkwheel-answer-headers' });

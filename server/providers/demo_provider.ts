@@ -23,29 +23,29 @@ import type {
   SourceInfo,
 } from './provider';
 
-const _PLACE_ID = /^demo-[a-z]{3}-\d{4}$/;
+const PLACE_ID = /^demo-[a-z]{3}-\d{4}$/;
 /** Grid cell size in degrees (about 1.1 km north to south). */
-const _CELL = 0.01;
-const _PHOTO_REF = /^p-[a-z]{3}-\d{4}$/;
+const CELL = 0.01;
+const PHOTO_REF = /^p-[a-z]{3}-\d{4}$/;
 
-function _address(place: DemoPlace, city: DemoCity, language: Language): string {
+function address(place: DemoPlace, city: DemoCity, language: Language): string {
   if (city.addressStyle === 'us') {
     return `${place.houseNumber} ${place.street}, ${city.label.en}, NY ${place.postalCode}, ${city.country[language]}`;
   }
   return `${place.street} ${place.houseNumber}, ${place.postalCode} ${city.label.de}, ${city.country[language]}`;
 }
 
-interface _Indexed {
+interface Indexed {
   latitude: number;
   longitude: number;
   built: Record<Language, ProviderPlace>;
 }
 
 /** One grid cell: its places' coordinates side by side, so a search reads few objects. */
-interface _Cell {
+interface Cell {
   /** latitude, longitude of place i at 2i, 2i + 1. */
   coordinates: Float64Array;
-  places: _Indexed[];
+  places: Indexed[];
 }
 
 export class DemoProvider implements PlaceProvider {
@@ -55,29 +55,26 @@ export class DemoProvider implements PlaceProvider {
     provides: { ratings: true, photos: true, diet: true, priceLevel: true },
     knownDiets: ['vegetarian', 'vegan'],
   };
-  private readonly _cities: Map<string, DemoCity>;
-  private readonly _byId = new Map<string, _Indexed>();
-  private readonly _photoRefs: Set<string>;
-  /** Open places by grid cell of _CELL degrees, so a search looks at few of them. */
-  private readonly _grid = new Map<number, _Cell>();
+  private readonly cities: Map<string, DemoCity>;
+  private readonly byId = new Map<string, Indexed>();
+  private readonly photoRefs: Set<string>;
+  /** Open places by grid cell of CELL degrees, so a search looks at few of them. */
+  private readonly grid = new Map<number, Cell>();
 
   constructor(dataset: DemoDataset = loadDataset()) {
-    const cells = new Map<number, _Indexed[]>();
-    this._cities = new Map(dataset.cities.map((c) => [c.id, c]));
-    this._photoRefs = new Set(dataset.places.flatMap((p) => (p.photoId === undefined ? [] : [p.photoId])));
+    const cells = new Map<number, Indexed[]>();
+    this.cities = new Map(dataset.cities.map((c) => [c.id, c]));
+    this.photoRefs = new Set(dataset.places.flatMap((p) => (p.photoId === undefined ? [] : [p.photoId])));
     for (const place of dataset.places) {
       // Built once per language: the search answer caches its JSON text per object.
-      const indexed: _Indexed = {
+      const indexed: Indexed = {
         latitude: place.latitude,
         longitude: place.longitude,
-        built: { de: this._build(place, 'de'), en: this._build(place, 'en') },
+        built: { de: this.build(place, 'de'), en: this.build(place, 'en') },
       };
-      this._byId.set(place.id, indexed);
+      this.byId.set(place.id, indexed);
       if (place.closedPermanently === true) continue;
-      const key = DemoProvider._cellKey(
-        Math.floor(place.latitude / _CELL),
-        Math.floor(place.longitude / _CELL),
-      );
+      const key = DemoProvider.cellKey(Math.floor(place.latitude / CELL), Math.floor(place.longitude / CELL));
       const cell = cells.get(key);
       if (cell === undefined) cells.set(key, [indexed]);
       else cell.push(indexed);
@@ -88,17 +85,17 @@ export class DemoProvider implements PlaceProvider {
         coordinates[2 * i] = p.latitude;
         coordinates[2 * i + 1] = p.longitude;
       });
-      this._grid.set(key, { coordinates, places });
+      this.grid.set(key, { coordinates, places });
     }
   }
 
-  private static _cellKey(latCell: number, lonCell: number): number {
+  private static cellKey(latCell: number, lonCell: number): number {
     return (latCell + 20_000) * 100_000 + (lonCell + 40_000);
   }
 
   /** Adds the cell's places within the box of ±dLat, ±dLon around the point to `out`. */
-  private static _take(
-    cell: _Cell,
+  private static take(
+    cell: Cell,
     latitude: number,
     longitude: number,
     dLat: number,
@@ -114,15 +111,15 @@ export class DemoProvider implements PlaceProvider {
     }
   }
 
-  private _build(place: DemoPlace, language: Language): ProviderPlace {
-    const city = this._cities.get(place.cityId)!;
+  private build(place: DemoPlace, language: Language): ProviderPlace {
+    const city = this.cities.get(place.cityId)!;
     // Every object gets every key in the same order: one shape keeps the search loop fast.
     return {
       id: place.id,
       name: place.name,
       latitude: place.latitude,
       longitude: place.longitude,
-      address: _address(place, city, language),
+      address: address(place, city, language),
       cuisineIds: place.cuisineIds,
       primaryCuisineId: place.primaryCuisineId,
       rating: place.rating,
@@ -146,22 +143,22 @@ export class DemoProvider implements PlaceProvider {
     // The cells that cover the circle's bounding box; the exact circle is the caller's check.
     const dLat = query.radiusMeters / 111_000;
     const dLon = dLat / Math.max(0.01, Math.cos((query.latitude * Math.PI) / 180));
-    const lat0 = Math.floor((query.latitude - dLat) / _CELL);
-    const lat1 = Math.floor((query.latitude + dLat) / _CELL);
-    const lon0 = Math.floor((query.longitude - dLon) / _CELL);
-    const lon1 = Math.floor((query.longitude + dLon) / _CELL);
+    const lat0 = Math.floor((query.latitude - dLat) / CELL);
+    const lat1 = Math.floor((query.latitude + dLat) / CELL);
+    const lon0 = Math.floor((query.longitude - dLon) / CELL);
+    const lon1 = Math.floor((query.longitude + dLon) / CELL);
     const out: ProviderPlace[] = [];
     const { latitude, longitude, language } = query;
-    if ((lat1 - lat0 + 1) * (lon1 - lon0 + 1) > this._grid.size) {
+    if ((lat1 - lat0 + 1) * (lon1 - lon0 + 1) > this.grid.size) {
       // A very wide circle: walking every cell is cheaper than visiting empty ones.
-      for (const cell of this._grid.values())
-        DemoProvider._take(cell, latitude, longitude, dLat, dLon, language, out);
+      for (const cell of this.grid.values())
+        DemoProvider.take(cell, latitude, longitude, dLat, dLon, language, out);
       return out;
     }
     for (let la = lat0; la <= lat1; la++) {
       for (let lo = lon0; lo <= lon1; lo++) {
-        const cell = this._grid.get(DemoProvider._cellKey(la, lo));
-        if (cell !== undefined) DemoProvider._take(cell, latitude, longitude, dLat, dLon, language, out);
+        const cell = this.grid.get(DemoProvider.cellKey(la, lo));
+        if (cell !== undefined) DemoProvider.take(cell, latitude, longitude, dLat, dLon, language, out);
       }
     }
     return out;
@@ -175,32 +172,32 @@ export class DemoProvider implements PlaceProvider {
     await ctx.spend(1);
     const out = new Map<string, ProviderPlace>();
     for (const id of ids) {
-      const place = this._byId.get(id);
+      const place = this.byId.get(id);
       if (place !== undefined) out.set(id, place.built[language]);
     }
     return out;
   }
 
   isPlaceId(id: string): boolean {
-    return _PLACE_ID.test(id);
+    return PLACE_ID.test(id);
   }
 
   isPhotoRef(ref: string): boolean {
-    return _PHOTO_REF.test(ref);
+    return PHOTO_REF.test(ref);
   }
 
   async photo(ref: string): Promise<PhotoData | undefined> {
-    if (!this._photoRefs.has(ref)) return undefined;
+    if (!this.photoRefs.has(ref)) return undefined;
     return { contentType: 'image/png', body: await demoPhoto(ref) };
   }
 
   /** Draws every photo of the dataset in the background, only while `idle()`; resolves when all are ready. */
   warmPhotos(idle: () => boolean = () => true): Promise<void> {
-    return warmDemoPhotos(this._photoRefs, idle);
+    return warmDemoPhotos(this.photoRefs, idle);
   }
 }
 
-interface _IndexedEntry {
+interface IndexedEntry {
   entry: DemoGazetteerEntry;
   city: DemoCity;
 }
@@ -208,22 +205,22 @@ interface _IndexedEntry {
 /** Gazetteer lookup over the demo cities' streets, squares and districts. */
 export class DemoGeocoder implements Geocoder {
   readonly name = 'demo';
-  private readonly _byName = new Map<string, _IndexedEntry[]>();
-  private readonly _cityKeys = new Map<string, string>(); // folded city name → city id
+  private readonly byName = new Map<string, IndexedEntry[]>();
+  private readonly cityKeys = new Map<string, string>(); // folded city name → city id
   /** "cityId|name" of names that occur more than once in a city (told apart by district). */
-  private readonly _repeated = new Set<string>();
+  private readonly repeated = new Set<string>();
 
   constructor(dataset: DemoDataset = loadDataset()) {
     const cities = new Map(dataset.cities.map((c) => [c.id, c]));
     for (const city of dataset.cities) {
       for (const name of [...city.names, city.label.de, city.label.en]) {
-        for (const key of foldedKeys(name)) this._cityKeys.set(key, city.id);
+        for (const key of foldedKeys(name)) this.cityKeys.set(key, city.id);
       }
     }
     const seen = new Set<string>();
     for (const entry of dataset.gazetteer) {
       const cityName = `${entry.cityId}|${entry.name}`;
-      if (seen.has(cityName)) this._repeated.add(cityName);
+      if (seen.has(cityName)) this.repeated.add(cityName);
       seen.add(cityName);
     }
     for (const entry of dataset.gazetteer) {
@@ -231,14 +228,14 @@ export class DemoGeocoder implements Geocoder {
       const names = entry.kind === 'city' ? [...city.names, city.label.de, city.label.en] : [entry.name];
       const keys = new Set(names.flatMap((n) => foldedKeys(n)));
       for (const key of keys) {
-        const list = this._byName.get(key) ?? [];
+        const list = this.byName.get(key) ?? [];
         list.push({ entry, city });
-        this._byName.set(key, list);
+        this.byName.set(key, list);
       }
     }
   }
 
-  private _format(e: _IndexedEntry, language: Language): string {
+  private format(e: IndexedEntry, language: Language): string {
     const { entry, city } = e;
     const cityName =
       city.addressStyle === 'us' ? city.label.en : language === 'de' ? city.label.de : city.label.en;
@@ -249,7 +246,7 @@ export class DemoGeocoder implements Geocoder {
         ? `${entry.name}, ${cityName}`
         : `${entry.name}, ${entry.postalCode} ${cityName}`;
     // Streets of the same name in one city are told apart by their district.
-    const district = this._repeated.has(`${entry.cityId}|${entry.name}`) ? ` (${entry.district})` : '';
+    const district = this.repeated.has(`${entry.cityId}|${entry.name}`) ? ` (${entry.district})` : '';
     return `${where}${district}, ${country}`;
   }
 
@@ -271,7 +268,7 @@ export class DemoGeocoder implements Geocoder {
       const rest = postal ? (postal[2] ?? '') : part;
       if (postal) postalFilter = postal[1];
       if (rest === '') continue;
-      const cityId = this._cityKeys.get(rest.replace(/^(ny|nyc)$/, 'new york'));
+      const cityId = this.cityKeys.get(rest.replace(/^(ny|nyc)$/, 'new york'));
       if (cityId !== undefined) cityFilter = cityId;
       else if (
         !/^(oesterreich|osterreich|austria|deutschland|germany|schweiz|switzerland|usa|united states|ny)$/.test(
@@ -281,7 +278,7 @@ export class DemoGeocoder implements Geocoder {
         districtFilter = rest;
       }
     }
-    let found = this._byName.get(street) ?? [];
+    let found = this.byName.get(street) ?? [];
     if (cityFilter !== undefined) found = found.filter((e) => e.city.id === cityFilter);
     if (postalFilter !== undefined)
       found = found.filter((e) => e.entry.kind === 'city' || e.entry.postalCode === postalFilter);
@@ -292,7 +289,7 @@ export class DemoGeocoder implements Geocoder {
     return found.map((e) => ({
       latitude: e.entry.latitude,
       longitude: e.entry.longitude,
-      formattedAddress: this._format(e, query.language),
+      formattedAddress: this.format(e, query.language),
     }));
   }
 }

@@ -17,7 +17,7 @@ import type {
   SourceInfo,
 } from './provider';
 
-const _PLACE_FIELDS = [
+const PLACE_FIELDS = [
   'id',
   'displayName',
   'formattedAddress',
@@ -37,7 +37,7 @@ const _PLACE_FIELDS = [
   'servesVegetarianFood',
 ];
 
-const _PRICE_LEVELS: Record<string, number> = {
+const PRICE_LEVELS: Record<string, number> = {
   // Free places are as cheap as it gets.
   PRICE_LEVEL_FREE: 1,
   PRICE_LEVEL_INEXPENSIVE: 1,
@@ -46,28 +46,28 @@ const _PRICE_LEVELS: Record<string, number> = {
   PRICE_LEVEL_VERY_EXPENSIVE: 4,
 };
 
-export const NEARBY_FIELD_MASK = _PLACE_FIELDS.map((f) => `places.${f}`).join(',');
-export const DETAILS_FIELD_MASK = _PLACE_FIELDS.join(',');
+export const NEARBY_FIELD_MASK = PLACE_FIELDS.map((f) => `places.${f}`).join(',');
+export const DETAILS_FIELD_MASK = PLACE_FIELDS.join(',');
 
 /** Nearby Search answers at most this many places per call. */
-const _MAX_RESULTS_PER_CALL = 20;
-const _MIN_SPLIT_RADIUS_M = 100;
-const _NEARBY_CACHE_MS = 10 * 60_000;
-const _DETAILS_CACHE_MS = 10 * 60_000;
-const _PHOTO_CACHE_BYTES = 64 * 1024 * 1024;
-const _MAX_PHOTO_BYTES = 8 * 1024 * 1024;
+const MAX_RESULTS_PER_CALL = 20;
+const MIN_SPLIT_RADIUS_M = 100;
+const NEARBY_CACHE_MS = 10 * 60_000;
+const DETAILS_CACHE_MS = 10 * 60_000;
+const PHOTO_CACHE_BYTES = 64 * 1024 * 1024;
+const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 /** A photo Google does not have is asked for again only after this long. */
-const _PHOTO_MISS_CACHE_MS = 6 * 60 * 60_000;
+const PHOTO_MISS_CACHE_MS = 6 * 60 * 60_000;
 /**
  * All upstream calls of one API call share this deadline, which leaves the app's 10 s
  * time-out room for the answer itself.
  */
 export const UPSTREAM_DEADLINE_MS = 7_000;
 
-const _PLACE_ID = /^[A-Za-z0-9_-]{8,400}$/;
-const _PHOTO_NAME = /^places\/[A-Za-z0-9_-]{8,400}\/photos\/[A-Za-z0-9_-]{8,1000}$/;
+const PLACE_ID = /^[A-Za-z0-9_-]{8,400}$/;
+const PHOTO_NAME = /^places\/[A-Za-z0-9_-]{8,400}\/photos\/[A-Za-z0-9_-]{8,1000}$/;
 
-const _TYPE_ALIASES: Record<string, string> = {
+const TYPE_ALIASES: Record<string, string> = {
   hamburger_restaurant: 'burger',
   steak_house: 'steak',
   coffee_shop: 'coffee',
@@ -86,7 +86,7 @@ const _TYPE_ALIASES: Record<string, string> = {
 
 /** Cuisine id of a Google place type, or undefined for types that are no cuisine. */
 export function cuisineOfType(type: string): string | undefined {
-  const alias = _TYPE_ALIASES[type];
+  const alias = TYPE_ALIASES[type];
   if (alias !== undefined) return alias;
   const m = /^([a-z_]+)_restaurant$/.exec(type);
   if (m === null) return undefined;
@@ -94,7 +94,7 @@ export function cuisineOfType(type: string): string | undefined {
   return m[1]!;
 }
 
-function _point(raw: unknown): OpeningPoint | undefined {
+function readPoint(raw: unknown): OpeningPoint | undefined {
   if (typeof raw !== 'object' || raw === null) return undefined;
   const p = raw as Record<string, unknown>;
   let day = typeof p.day === 'number' ? p.day : undefined;
@@ -117,7 +117,7 @@ export function mapOpeningPeriods(raw: unknown): OpeningPeriod[] {
   const out: OpeningPeriod[] = [];
   for (const item of periods) {
     if (typeof item !== 'object' || item === null) continue;
-    const open = _point((item as { open?: unknown }).open);
+    const open = readPoint((item as { open?: unknown }).open);
     if (open === undefined) continue;
     const closeRaw = (item as { close?: unknown }).close;
     if (closeRaw === undefined || closeRaw === null) {
@@ -125,7 +125,7 @@ export function mapOpeningPeriods(raw: unknown): OpeningPeriod[] {
       out.push({ open });
       continue;
     }
-    const close = _point(closeRaw);
+    const close = readPoint(closeRaw);
     if (close !== undefined) out.push({ open, close });
   }
   return out;
@@ -138,7 +138,7 @@ export function photoRefOf(photoName: string): string {
 export function photoNameOf(ref: string): string | undefined {
   if (!/^g[A-Za-z0-9_-]{10,2000}$/.test(ref)) return undefined;
   const name = Buffer.from(ref.slice(1), 'base64url').toString('utf8');
-  return _PHOTO_NAME.test(name) ? name : undefined;
+  return PHOTO_NAME.test(name) ? name : undefined;
 }
 
 /** Maps one place of a Places (New) answer; undefined when it lacks id or position. */
@@ -147,7 +147,7 @@ export function mapGooglePlace(raw: unknown): ProviderPlace | undefined {
   const p = raw as Record<string, unknown>;
   const id = p.id;
   const location = p.location as { latitude?: unknown; longitude?: unknown } | undefined;
-  if (typeof id !== 'string' || !_PLACE_ID.test(id)) return undefined;
+  if (typeof id !== 'string' || !PLACE_ID.test(id)) return undefined;
   if (typeof location?.latitude !== 'number' || typeof location.longitude !== 'number') return undefined;
   const displayName = p.displayName as { text?: unknown } | undefined;
   const types = Array.isArray(p.types) ? p.types.filter((t): t is string => typeof t === 'string') : [];
@@ -179,7 +179,7 @@ export function mapGooglePlace(raw: unknown): ProviderPlace | undefined {
   }
   const photos = Array.isArray(p.photos) ? p.photos : [];
   const first = photos[0] as { name?: unknown; authorAttributions?: unknown } | undefined;
-  if (typeof first?.name === 'string' && _PHOTO_NAME.test(first.name)) {
+  if (typeof first?.name === 'string' && PHOTO_NAME.test(first.name)) {
     const authors = (Array.isArray(first.authorAttributions) ? first.authorAttributions : []).filter(
       (a): a is { displayName: string; uri?: unknown } =>
         typeof (a as { displayName?: unknown } | null)?.displayName === 'string' &&
@@ -201,8 +201,8 @@ export function mapGooglePlace(raw: unknown): ProviderPlace | undefined {
     place.unavailable = true;
   // Own keys only: a level named "constructor" is no level.
   const price =
-    typeof p.priceLevel === 'string' && Object.hasOwn(_PRICE_LEVELS, p.priceLevel)
-      ? _PRICE_LEVELS[p.priceLevel]
+    typeof p.priceLevel === 'string' && Object.hasOwn(PRICE_LEVELS, p.priceLevel)
+      ? PRICE_LEVELS[p.priceLevel]
       : undefined;
   if (price !== undefined) place.priceLevel = price;
   // Google says nothing about vegan food: that stays unknown.
@@ -210,17 +210,17 @@ export function mapGooglePlace(raw: unknown): ProviderPlace | undefined {
   return place;
 }
 
-interface _Circle {
+interface Circle {
   latitude: number;
   longitude: number;
   radius: number;
 }
 
 /** Seven circles of half the radius cover the circle: one in the middle, six around it. */
-export function splitCircle(c: _Circle): _Circle[] {
+export function splitCircle(c: Circle): Circle[] {
   const r = c.radius / 2;
   const ring = (c.radius * Math.sqrt(3)) / 2;
-  const out: _Circle[] = [{ latitude: c.latitude, longitude: c.longitude, radius: r }];
+  const out: Circle[] = [{ latitude: c.latitude, longitude: c.longitude, radius: r }];
   for (let k = 0; k < 6; k++) {
     const p = destinationPoint(c.latitude, c.longitude, k * 60, ring);
     out.push({ latitude: p.latitude, longitude: p.longitude, radius: r });
@@ -245,27 +245,27 @@ export class GooglePlacesProvider implements PlaceProvider {
     provides: { ratings: true, photos: true, diet: true, priceLevel: true },
     knownDiets: ['vegetarian'],
   };
-  private readonly _o: GooglePlacesOptions;
-  private readonly _photos = new Map<string, PhotoData>();
-  private _photoBytes = 0;
+  private readonly o: GooglePlacesOptions;
+  private readonly photos = new Map<string, PhotoData>();
+  private photoBytes = 0;
 
   constructor(options: GooglePlacesOptions) {
-    this._o = { ...options, baseUrl: options.baseUrl.replace(/\/+$/, '') };
+    this.o = { ...options, baseUrl: options.baseUrl.replace(/\/+$/, '') };
   }
 
   /** One signal for every upstream call of an API call: they all end by the same moment. */
-  private _deadline(): AbortSignal {
-    return AbortSignal.timeout(this._o.deadlineMs ?? UPSTREAM_DEADLINE_MS);
+  private deadline(): AbortSignal {
+    return AbortSignal.timeout(this.o.deadlineMs ?? UPSTREAM_DEADLINE_MS);
   }
 
-  private async _json(
+  private async json(
     url: string,
     init: RequestInit,
     signal: AbortSignal,
   ): Promise<{ status: number; body: unknown }> {
     let response: Response;
     try {
-      response = await this._o.fetch(url, { ...init, signal });
+      response = await this.o.fetch(url, { ...init, signal });
     } catch (error) {
       throw upstreamError(error);
     }
@@ -288,38 +288,38 @@ export class GooglePlacesProvider implements PlaceProvider {
   }
 
   // The cache only saves calls: when the store is down, ask the provider instead.
-  private async _cacheGet(key: string): Promise<string | undefined> {
+  private async cacheGet(key: string): Promise<string | undefined> {
     try {
-      return await this._o.store.get(key);
+      return await this.o.store.get(key);
     } catch {
       // Treated as a miss.
       return undefined;
     }
   }
 
-  private async _cacheSet(key: string, value: string, ttlMs: number): Promise<void> {
+  private async cacheSet(key: string, value: string, ttlMs: number): Promise<void> {
     try {
-      await this._o.store.set(key, value, ttlMs);
+      await this.o.store.set(key, value, ttlMs);
     } catch {
       // Not cached this time; the answer itself is fine.
     }
   }
 
-  private _headers(fieldMask?: string): Record<string, string> {
-    const headers: Record<string, string> = { 'X-Goog-Api-Key': this._o.apiKey, Accept: 'application/json' };
+  private headers(fieldMask?: string): Record<string, string> {
+    const headers: Record<string, string> = { 'X-Goog-Api-Key': this.o.apiKey, Accept: 'application/json' };
     if (fieldMask !== undefined) headers['X-Goog-FieldMask'] = fieldMask;
     return headers;
   }
 
-  private async _searchCircle(c: _Circle, language: Language, signal: AbortSignal): Promise<ProviderPlace[]> {
-    const { status, body } = await this._json(
-      `${this._o.baseUrl}/places:searchNearby`,
+  private async searchCircle(c: Circle, language: Language, signal: AbortSignal): Promise<ProviderPlace[]> {
+    const { status, body } = await this.json(
+      `${this.o.baseUrl}/places:searchNearby`,
       {
         method: 'POST',
-        headers: { ...this._headers(NEARBY_FIELD_MASK), 'Content-Type': 'application/json' },
+        headers: { ...this.headers(NEARBY_FIELD_MASK), 'Content-Type': 'application/json' },
         body: JSON.stringify({
           includedTypes: ['restaurant'],
-          maxResultCount: _MAX_RESULTS_PER_CALL,
+          maxResultCount: MAX_RESULTS_PER_CALL,
           rankPreference: 'DISTANCE',
           languageCode: language,
           locationRestriction: {
@@ -338,42 +338,42 @@ export class GooglePlacesProvider implements PlaceProvider {
 
   async nearby(query: NearbyQuery, ctx: ProviderContext): Promise<ProviderPlace[]> {
     const key = `g:nearby:${query.latitude.toFixed(4)}:${query.longitude.toFixed(4)}:${query.radiusMeters}:${query.language}`;
-    const cached = await this._cacheGet(key);
+    const cached = await this.cacheGet(key);
     if (cached !== undefined) return JSON.parse(cached) as ProviderPlace[];
     const found = new Map<string, ProviderPlace>();
-    let round: _Circle[] = [
+    let round: Circle[] = [
       { latitude: query.latitude, longitude: query.longitude, radius: query.radiusMeters },
     ];
     let calls = 0;
     let complete = true;
-    const signal = this._deadline();
+    const signal = this.deadline();
     // Circle by circle, one ring of smaller circles at a time, each ring's calls at once.
-    while (round.length > 0 && calls < this._o.maxCallsPerSearch) {
-      const circles = round.slice(0, this._o.maxCallsPerSearch - calls);
+    while (round.length > 0 && calls < this.o.maxCallsPerSearch) {
+      const circles = round.slice(0, this.o.maxCallsPerSearch - calls);
       await ctx.spend(circles.length);
       calls += circles.length;
       let answers: ProviderPlace[][];
       try {
-        answers = await Promise.all(circles.map((c) => this._searchCircle(c, query.language, signal)));
+        answers = await Promise.all(circles.map((c) => this.searchCircle(c, query.language, signal)));
       } catch (error) {
         // Past the deadline, the places of the rings before are the answer; with none, it fails.
         if (!signal.aborted || found.size === 0) throw error;
         complete = false;
         break;
       }
-      const next: _Circle[] = [];
+      const next: Circle[] = [];
       circles.forEach((circle, i) => {
         const places = answers[i]!;
         for (const place of places) found.set(place.id, place);
         // A full answer means the circle holds more; look again in smaller pieces.
-        if (places.length >= _MAX_RESULTS_PER_CALL && circle.radius / 2 >= _MIN_SPLIT_RADIUS_M) {
+        if (places.length >= MAX_RESULTS_PER_CALL && circle.radius / 2 >= MIN_SPLIT_RADIUS_M) {
           next.push(...splitCircle(circle));
         }
       });
       round = next;
     }
     const out = [...found.values()];
-    if (complete) await this._cacheSet(key, JSON.stringify(out), _NEARBY_CACHE_MS);
+    if (complete) await this.cacheSet(key, JSON.stringify(out), NEARBY_CACHE_MS);
     return out;
   }
 
@@ -383,8 +383,8 @@ export class GooglePlacesProvider implements PlaceProvider {
     ctx: ProviderContext,
   ): Promise<Map<string, ProviderPlace>> {
     const out = new Map<string, ProviderPlace>();
-    const wanted = [...new Set(ids.filter((id) => _PLACE_ID.test(id)))];
-    const cached = await Promise.all(wanted.map((id) => this._cacheGet(`g:details:${id}:${language}`)));
+    const wanted = [...new Set(ids.filter((id) => PLACE_ID.test(id)))];
+    const cached = await Promise.all(wanted.map((id) => this.cacheGet(`g:details:${id}:${language}`)));
     const missing: string[] = [];
     wanted.forEach((id, i) => {
       const hit = cached[i];
@@ -393,24 +393,24 @@ export class GooglePlacesProvider implements PlaceProvider {
     });
     if (missing.length === 0) return out;
     await ctx.spend(missing.length);
-    const signal = this._deadline();
+    const signal = this.deadline();
     // All at once under one deadline: twenty places one after another would outlast the app.
     const fetched = await Promise.all(
       missing.map(async (id) => {
         const key = `g:details:${id}:${language}`;
-        const { status, body } = await this._json(
-          `${this._o.baseUrl}/places/${encodeURIComponent(id)}?languageCode=${language}`,
-          { method: 'GET', headers: this._headers(DETAILS_FIELD_MASK) },
+        const { status, body } = await this.json(
+          `${this.o.baseUrl}/places/${encodeURIComponent(id)}?languageCode=${language}`,
+          { method: 'GET', headers: this.headers(DETAILS_FIELD_MASK) },
           signal,
         );
         if (status === 404) {
-          await this._cacheSet(key, 'gone', _DETAILS_CACHE_MS);
+          await this.cacheSet(key, 'gone', DETAILS_CACHE_MS);
           return undefined;
         }
         if (status < 200 || status > 299) throw upstreamError(new Error(`place details answered ${status}`));
         const place = mapGooglePlace(body);
         if (place === undefined) throw upstreamError(new Error('place details: no usable place'));
-        await this._cacheSet(key, JSON.stringify(place), _DETAILS_CACHE_MS);
+        await this.cacheSet(key, JSON.stringify(place), DETAILS_CACHE_MS);
         return place;
       }),
     );
@@ -422,7 +422,7 @@ export class GooglePlacesProvider implements PlaceProvider {
   }
 
   isPlaceId(id: string): boolean {
-    return _PLACE_ID.test(id);
+    return PLACE_ID.test(id);
   }
 
   isPhotoRef(ref: string): boolean {
@@ -433,20 +433,20 @@ export class GooglePlacesProvider implements PlaceProvider {
     const name = photoNameOf(ref);
     if (name === undefined) return undefined;
     const cacheKey = createHash('sha256').update(`${ref}:${maxWidthPx}`).digest('hex');
-    const hit = this._photos.get(cacheKey);
+    const hit = this.photos.get(cacheKey);
     if (hit !== undefined) return hit;
     // A missing photo is remembered (in the shared store), so asking again costs nothing.
     const missKey = `g:photo-gone:${createHash('sha256').update(ref).digest('hex').slice(0, 32)}`;
-    if ((await this._cacheGet(missKey)) !== undefined) return undefined;
+    if ((await this.cacheGet(missKey)) !== undefined) return undefined;
     await ctx.spend(1);
-    const signal = this._deadline();
-    const { status, body } = await this._json(
-      `${this._o.baseUrl}/${name}/media?maxWidthPx=${maxWidthPx}&skipHttpRedirect=true`,
-      { method: 'GET', headers: this._headers() },
+    const signal = this.deadline();
+    const { status, body } = await this.json(
+      `${this.o.baseUrl}/${name}/media?maxWidthPx=${maxWidthPx}&skipHttpRedirect=true`,
+      { method: 'GET', headers: this.headers() },
       signal,
     );
     if (status === 404) {
-      await this._cacheSet(missKey, 'gone', _PHOTO_MISS_CACHE_MS);
+      await this.cacheSet(missKey, 'gone', PHOTO_MISS_CACHE_MS);
       return undefined;
     }
     if (status < 200 || status > 299) throw upstreamError(new Error(`photo media answered ${status}`));
@@ -455,25 +455,25 @@ export class GooglePlacesProvider implements PlaceProvider {
       throw upstreamError(new Error('photo media: no https photoUri'));
     let response: Response;
     try {
-      response = await this._o.fetch(uri, { signal });
+      response = await this.o.fetch(uri, { signal });
     } catch (error) {
       throw upstreamError(error);
     }
     if (!response.ok) throw upstreamError(new Error(`photo answered ${response.status}`));
     const bytes = Buffer.from(await response.arrayBuffer());
-    if (bytes.length > _MAX_PHOTO_BYTES) throw upstreamError(new Error('photo too large'));
+    if (bytes.length > MAX_PHOTO_BYTES) throw upstreamError(new Error('photo too large'));
     // JPEG, PNG or WebP by their bytes; an SVG or anything else is refused whatever it is labelled.
     const contentType = photoTypeOf(bytes);
     if (contentType === undefined) throw upstreamError(new Error('photo is no JPEG, PNG or WebP'));
     const photo = { contentType, body: bytes };
     // Keep recent photos in memory, oldest out first, within a byte budget.
-    while (this._photoBytes + bytes.length > _PHOTO_CACHE_BYTES && this._photos.size > 0) {
-      const [oldKey, old] = this._photos.entries().next().value as [string, PhotoData];
-      this._photos.delete(oldKey);
-      this._photoBytes -= old.body.length;
+    while (this.photoBytes + bytes.length > PHOTO_CACHE_BYTES && this.photos.size > 0) {
+      const [oldKey, old] = this.photos.entries().next().value as [string, PhotoData];
+      this.photos.delete(oldKey);
+      this.photoBytes -= old.body.length;
     }
-    this._photos.set(cacheKey, photo);
-    this._photoBytes += bytes.length;
+    this.photos.set(cacheKey, photo);
+    this.photoBytes += bytes.length;
     return photo;
   }
 }

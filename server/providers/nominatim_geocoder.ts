@@ -10,16 +10,16 @@ import { distanceMeters } from '../geo';
 import type { KvStore } from '../store/kv_store';
 import type { GeocodeCandidate, GeocodeQuery, Geocoder, ProviderContext } from './provider';
 
-const _CACHE_MS = 24 * 60 * 60_000;
+const CACHE_MS = 24 * 60 * 60_000;
 /** Results closer than this are one place (a square and its stop, a street's segments). */
-const _SAME_PLACE_M = 300;
+const SAME_PLACE_M = 300;
 
 export interface Timer {
   now(): number;
   sleep(ms: number): Promise<void>;
 }
 
-const _realTimer: Timer = {
+const realTimer: Timer = {
   now: () => performance.now(),
   sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
 };
@@ -43,7 +43,7 @@ export interface NominatimOptions {
   maxQueue?: number;
 }
 
-interface _Waiter {
+interface Waiter {
   /** Latest moment (timer clock) at which this call's request may still be sent. */
   latestStart: number;
   /** Its turn has come; it calls `sent` as it sends (or gives up), and the next turn counts from then. */
@@ -51,8 +51,8 @@ interface _Waiter {
   reject(error: unknown): void;
 }
 
-const _busy = (): ApiError => new ApiError('RATE_LIMITED', { retryAfterSeconds: 5 });
-const _MAX_BACKOFF_MS = 5 * 60_000;
+const busy = (): ApiError => new ApiError('RATE_LIMITED', { retryAfterSeconds: 5 });
+const MAX_BACKOFF_MS = 5 * 60_000;
 
 /** Parses a jsonv2 search answer into distinct candidates, best first. */
 export function parseNominatimAnswer(body: unknown): GeocodeCandidate[] {
@@ -65,7 +65,7 @@ export function parseNominatimAnswer(body: unknown): GeocodeCandidate[] {
     const longitude = typeof r.lon === 'string' ? Number(r.lon) : typeof r.lon === 'number' ? r.lon : NaN;
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) continue;
     if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) continue;
-    if (out.some((c) => distanceMeters(c.latitude, c.longitude, latitude, longitude) < _SAME_PLACE_M))
+    if (out.some((c) => distanceMeters(c.latitude, c.longitude, latitude, longitude) < SAME_PLACE_M))
       continue;
     out.push({
       latitude,
@@ -78,25 +78,25 @@ export function parseNominatimAnswer(body: unknown): GeocodeCandidate[] {
 
 export class NominatimGeocoder implements Geocoder {
   readonly name = 'nominatim';
-  private readonly _o: NominatimOptions;
-  private readonly _timer: Timer;
-  private readonly _interval: number;
-  private _nextSlot = 0;
-  private _backoffMs = 0;
-  private readonly _queue: _Waiter[] = [];
-  private _pumping = false;
+  private readonly o: NominatimOptions;
+  private readonly timer: Timer;
+  private readonly interval: number;
+  private nextSlot = 0;
+  private backoffMs = 0;
+  private readonly queue: Waiter[] = [];
+  private pumping = false;
   /** A call has left the queue and is claiming its slot: it still takes one. */
-  private _claiming = false;
+  private claiming = false;
 
   constructor(options: NominatimOptions) {
-    this._o = { ...options, baseUrl: options.baseUrl.replace(/\/+$/, '') };
-    this._timer = options.timer ?? _realTimer;
-    this._interval = options.minIntervalMs ?? 1000;
+    this.o = { ...options, baseUrl: options.baseUrl.replace(/\/+$/, '') };
+    this.timer = options.timer ?? realTimer;
+    this.interval = options.minIntervalMs ?? 1000;
   }
 
   /** Calls waiting for their turn. */
   get queued(): number {
-    return this._queue.length;
+    return this.queue.length;
   }
 
   /**
@@ -104,23 +104,23 @@ export class NominatimGeocoder implements Geocoder {
    * by what can still be answered in time: a call that would wait too long is refused at
    * once, and one whose client has left gives its place up.
    */
-  private _slot(arrivedAt: number, signal: AbortSignal | undefined): Promise<() => void> {
-    const maxWait = this._o.maxWaitMs ?? 6_000;
-    const ahead = this._queue.length + (this._claiming ? 1 : 0);
-    const start = Math.max(this._nextSlot, this._timer.now()) + ahead * this._interval;
-    if (this._queue.length >= (this._o.maxQueue ?? 8) || start > arrivedAt + maxWait) {
-      return Promise.reject(_busy());
+  private slot(arrivedAt: number, signal: AbortSignal | undefined): Promise<() => void> {
+    const maxWait = this.o.maxWaitMs ?? 6_000;
+    const ahead = this.queue.length + (this.claiming ? 1 : 0);
+    const start = Math.max(this.nextSlot, this.timer.now()) + ahead * this.interval;
+    if (this.queue.length >= (this.o.maxQueue ?? 8) || start > arrivedAt + maxWait) {
+      return Promise.reject(busy());
     }
     if (signal?.aborted === true) return Promise.reject(upstreamError(new Error('client left')));
     return new Promise<() => void>((resolve, reject) => {
       let left = false;
       const onAbort = (): void => {
         left = true;
-        const at = this._queue.indexOf(waiter);
-        if (at >= 0) this._queue.splice(at, 1);
+        const at = this.queue.indexOf(waiter);
+        if (at >= 0) this.queue.splice(at, 1);
         reject(upstreamError(new Error('client left')));
       };
-      const waiter: _Waiter = {
+      const waiter: Waiter = {
         latestStart: arrivedAt + maxWait,
         resolve: (sent) => {
           signal?.removeEventListener('abort', onAbort);
@@ -134,67 +134,63 @@ export class NominatimGeocoder implements Geocoder {
         },
       };
       signal?.addEventListener('abort', onAbort, { once: true });
-      this._queue.push(waiter);
-      void this._pump();
+      this.queue.push(waiter);
+      void this.pump();
     });
   }
 
-  private async _pump(): Promise<void> {
-    if (this._pumping) return;
-    this._pumping = true;
+  private async pump(): Promise<void> {
+    if (this.pumping) return;
+    this.pumping = true;
     try {
-      while (this._queue.length > 0) {
+      while (this.queue.length > 0) {
         // A back-off may move the slot while this waits.
-        for (
-          let wait = this._nextSlot - this._timer.now();
-          wait > 0;
-          wait = this._nextSlot - this._timer.now()
-        )
-          await this._timer.sleep(wait);
-        const waiter = this._queue.shift();
+        for (let wait = this.nextSlot - this.timer.now(); wait > 0; wait = this.nextSlot - this.timer.now())
+          await this.timer.sleep(wait);
+        const waiter = this.queue.shift();
         if (waiter === undefined) continue;
-        this._claiming = true;
+        this.claiming = true;
         try {
-          await this._claim(waiter.latestStart);
+          await this.claim(waiter.latestStart);
           await new Promise<void>((sent) => waiter.resolve(sent));
-          this._nextSlot = this._timer.now() + this._interval;
+          this.nextSlot = this.timer.now() + this.interval;
         } catch (error) {
           waiter.reject(error);
         } finally {
-          this._claiming = false;
+          this.claiming = false;
         }
       }
     } finally {
-      this._pumping = false;
+      this.pumping = false;
     }
   }
 
   /** Claims the slot among all instances when shared; refuses a call that is out of time. */
-  private async _claim(latestStart: number): Promise<void> {
+  private async claim(latestStart: number): Promise<void> {
     for (;;) {
-      if (this._timer.now() > latestStart) throw _busy();
-      if (this._o.sharedThrottle !== true) return;
+      if (this.timer.now() > latestStart) throw busy();
+      if (this.o.sharedThrottle !== true) return;
       // Another instance may hold the current second (or a back-off); try again shortly.
-      if (await this._o.store.setIfAbsent('nom:slot', '1', this._interval)) return;
-      await this._timer.sleep(this._interval / 4);
+      if (await this.o.store.setIfAbsent('nom:slot', '1', this.interval)) return;
+      await this.timer.sleep(this.interval / 4);
     }
   }
 
   /** The service said "too many": no request before the pause is over, here or (shared) anywhere. */
-  private async _backOff(response: Response): Promise<void> {
+  private async backOff(response: Response): Promise<void> {
     const header = Number(response.headers.get('retry-after'));
-    this._backoffMs = Math.min(_MAX_BACKOFF_MS, Math.max(2 * this._backoffMs, 2_000));
+    this.backoffMs = Math.min(MAX_BACKOFF_MS, Math.max(2 * this.backoffMs, 2_000));
     const pauseMs =
-      Number.isFinite(header) && header > 0 ? Math.min(_MAX_BACKOFF_MS, header * 1000) : this._backoffMs;
-    this._nextSlot = Math.max(this._nextSlot, this._timer.now() + pauseMs);
+      Number.isFinite(header) && header > 0 ? Math.min(MAX_BACKOFF_MS, header * 1000) : this.backoffMs;
+    this.nextSlot = Math.max(this.nextSlot, this.timer.now() + pauseMs);
     // Waiting calls that can no longer be answered in time learn it now.
-    for (const waiter of this._queue.splice(0)) {
-      if (this._nextSlot > waiter.latestStart) waiter.reject(_busy());
-      else this._queue.push(waiter);
+    for (const waiter of this.queue.splice(0)) {
+      if (this.nextSlot > waiter.latestStart) waiter.reject(busy());
+      else this.queue.push(waiter);
     }
-    if (this._o.sharedThrottle === true) {
+    if (this.o.sharedThrottle === true) {
       try {
-        await this._o.store.set('nom:slot', 'pause', pauseMs);
+        await this.o.store.set('nom:slot', 'pause', pauseMs);
       } catch {
         // This instance still pauses.
       }
@@ -202,7 +198,7 @@ export class NominatimGeocoder implements Geocoder {
   }
 
   async geocode(query: GeocodeQuery, ctx: ProviderContext): Promise<GeocodeCandidate[]> {
-    const arrivedAt = this._timer.now();
+    const arrivedAt = this.timer.now();
     const bias =
       query.biasLatitude !== undefined && query.biasLongitude !== undefined
         ? { lat: query.biasLatitude, lon: query.biasLongitude }
@@ -210,7 +206,7 @@ export class NominatimGeocoder implements Geocoder {
     const key = `nom:${query.language}:${foldText(query.address)}:${bias === undefined ? '-' : `${bias.lat.toFixed(1)},${bias.lon.toFixed(1)}`}`;
     let cached: string | undefined;
     try {
-      cached = await this._o.store.get(key);
+      cached = await this.o.store.get(key);
     } catch {
       // A store outage is a cache miss.
       cached = undefined;
@@ -230,24 +226,24 @@ export class NominatimGeocoder implements Geocoder {
       params.set('viewbox', box.join(','));
       params.set('bounded', '0');
     }
-    const sent = await this._slot(arrivedAt, ctx.signal);
+    const sent = await this.slot(arrivedAt, ctx.signal);
     try {
       // Spent only now: a call that was refused or abandoned in the queue cost nothing.
       await ctx.spend(1);
     } finally {
       sent();
     }
-    const leftMs = arrivedAt + (this._o.answerWithinMs ?? 9_000) - this._timer.now();
-    const timeout = AbortSignal.timeout(Math.max(1, Math.min(this._o.timeoutMs ?? 8_000, leftMs)));
+    const leftMs = arrivedAt + (this.o.answerWithinMs ?? 9_000) - this.timer.now();
+    const timeout = AbortSignal.timeout(Math.max(1, Math.min(this.o.timeoutMs ?? 8_000, leftMs)));
     let response: Response;
     let body: unknown;
     try {
-      response = await this._o.fetch(`${this._o.baseUrl}/search?${params.toString()}`, {
-        headers: { 'User-Agent': this._o.userAgent, Accept: 'application/json' },
+      response = await this.o.fetch(`${this.o.baseUrl}/search?${params.toString()}`, {
+        headers: { 'User-Agent': this.o.userAgent, Accept: 'application/json' },
         signal: ctx.signal === undefined ? timeout : AbortSignal.any([timeout, ctx.signal]),
       });
-      if (response.status === 429) await this._backOff(response);
-      else if (response.ok) this._backoffMs = 0;
+      if (response.status === 429) await this.backOff(response);
+      else if (response.ok) this.backoffMs = 0;
       if (!response.ok) throw new Error(`nominatim answered ${response.status}`);
       body = await response.json();
     } catch (error) {
@@ -260,7 +256,7 @@ export class NominatimGeocoder implements Geocoder {
       throw upstreamError(error);
     }
     try {
-      await this._o.store.set(key, JSON.stringify(candidates), _CACHE_MS);
+      await this.o.store.set(key, JSON.stringify(candidates), CACHE_MS);
     } catch {
       // Not cached this time; the answer itself is fine.
     }

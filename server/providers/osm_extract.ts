@@ -15,36 +15,36 @@ import {
   type RegionDefaults,
 } from './osm_tags';
 
-interface _Node {
+interface OsmNode {
   type: 'node';
   id: number;
   lat: number;
   lon: number;
   tags?: OsmTags;
 }
-interface _Way {
+interface Way {
   type: 'way';
   id: number;
   refs: number[];
   tags?: OsmTags;
 }
-interface _RelationItem {
+interface RelationItem {
   type: 'relation';
   id: number;
   members: { type: string; ref: number; role: string }[];
   tags?: OsmTags;
 }
-type _Item = _Node | _Way | _RelationItem | { type?: undefined };
+type Item = OsmNode | Way | RelationItem | { type?: undefined };
 
-async function* _items(file: string): AsyncGenerator<_Item> {
+async function* items(file: string): AsyncGenerator<Item> {
   for await (const item of createOSMStream(file, { withInfo: false })) {
     // The stream hands out the header and, in some versions, blocks as arrays.
-    if (Array.isArray(item)) for (const i of item as _Item[]) yield i;
-    else yield item as _Item;
+    if (Array.isArray(item)) for (const i of item as Item[]) yield i;
+    else yield item as Item;
   }
 }
 
-class _Box {
+class Box {
   minLat = Infinity;
   maxLat = -Infinity;
   minLon = Infinity;
@@ -65,14 +65,14 @@ export class ExtractError extends Error {}
 /** The food places of an extract; throws ExtractError when the file cannot be read. */
 export async function readExtract(file: string, defaults: RegionDefaults = {}): Promise<OsmPlace[]> {
   try {
-    return await _read(file, defaults);
+    return await read(file, defaults);
   } catch (error) {
     throw new ExtractError(`${file}: ${(error as Error)?.message ?? String(error)}`);
   }
 }
 
 /** The operator's region where the boundaries of the file say nothing. */
-function _regionAt(
+function regionAt(
   locator: RegionLocator,
   lat: number,
   lon: number,
@@ -87,20 +87,20 @@ function _regionAt(
   };
 }
 
-interface _Relation {
+interface Relation {
   id: number;
   ways: number[];
   nodes: number[];
   tags: OsmTags;
 }
 
-async function _read(file: string, defaults: RegionDefaults): Promise<OsmPlace[]> {
+async function read(file: string, defaults: RegionDefaults): Promise<OsmPlace[]> {
   const foodNodes: { id: number; lat: number; lon: number; tags: OsmTags }[] = [];
   const foodWays = new Map<number, { refs: number[]; tags: OsmTags }>();
-  const foodRelations: _Relation[] = [];
-  const boundaries: _Relation[] = [];
+  const foodRelations: Relation[] = [];
+  const boundaries: Relation[] = [];
   let sawHeader = false;
-  for await (const item of _items(file)) {
+  for await (const item of items(file)) {
     if (item.type === undefined) {
       sawHeader = true;
       continue;
@@ -134,7 +134,7 @@ async function _read(file: string, defaults: RegionDefaults): Promise<OsmPlace[]
   const relationWays = new Map<number, number[]>();
   for (const r of [...foodRelations, ...boundaries]) for (const w of r.ways) relationWays.set(w, []);
   if (relationWays.size > 0) {
-    for await (const item of _items(file)) {
+    for await (const item of items(file)) {
       if (item.type === 'way' && relationWays.has(item.id)) relationWays.set(item.id, item.refs);
       else if (item.type === 'relation') break; // relations come last
     }
@@ -145,7 +145,7 @@ async function _read(file: string, defaults: RegionDefaults): Promise<OsmPlace[]
   for (const r of foodRelations) for (const n of r.nodes) needed.add(n);
   const positions = new Map<number, [number, number]>();
   if (needed.size > 0) {
-    for await (const item of _items(file)) {
+    for await (const item of items(file)) {
       if (item.type === 'node') {
         if (needed.has(item.id)) positions.set(item.id, [item.lat, item.lon]);
       } else if (item.type !== undefined) break; // nodes come first
@@ -164,13 +164,13 @@ async function _read(file: string, defaults: RegionDefaults): Promise<OsmPlace[]
   );
   const places: OsmPlace[] = [];
   const add = (type: OsmType, id: number, lat: number, lon: number, tags: OsmTags): void => {
-    const p = placeFromTags(type, id, lat, lon, tags, _regionAt(locator, lat, lon, defaults));
+    const p = placeFromTags(type, id, lat, lon, tags, regionAt(locator, lat, lon, defaults));
     if (p !== undefined) places.push(p);
   };
   for (const n of foodNodes) add('node', n.id, n.lat, n.lon, n.tags);
-  const centre = (box: _Box): [number, number] | undefined =>
+  const centre = (box: Box): [number, number] | undefined =>
     box.empty ? undefined : [(box.minLat + box.maxLat) / 2, (box.minLon + box.maxLon) / 2];
-  const boxOf = (refs: readonly number[], box = new _Box()): _Box => {
+  const boxOf = (refs: readonly number[], box = new Box()): Box => {
     for (const n of refs) {
       const at = positions.get(n);
       if (at !== undefined) box.add(at[0], at[1]);

@@ -16,55 +16,55 @@ export interface OsmExtractOptions {
 }
 
 export class OsmExtractProvider extends OsmSource implements PlaceProvider {
-  private _set: OsmPlaceSet | undefined;
-  private _loading: Promise<void> | undefined;
+  private set: OsmPlaceSet | undefined;
+  private loading: Promise<void> | undefined;
   /** When the loaded file was written; its age is what operators watch. */
   fileTime: Date | undefined;
   /** How long the last good load took. */
   lastLoadMs: number | undefined;
 
-  constructor(private readonly _options: OsmExtractOptions) {
+  constructor(private readonly options: OsmExtractOptions) {
     super();
   }
 
   ready(): boolean {
-    return this._set !== undefined;
+    return this.set !== undefined;
   }
 
   get placeCount(): number {
-    return this._set?.size ?? 0;
+    return this.set?.size ?? 0;
   }
 
   /** Reads the file (again); one load at a time, a second call waits for the running one. */
   load(): Promise<void> {
-    this._loading ??= this._load().finally(() => {
-      this._loading = undefined;
+    this.loading ??= this.#load().finally(() => {
+      this.loading = undefined;
     });
-    return this._loading;
+    return this.loading;
   }
 
-  private async _load(): Promise<void> {
+  async #load(): Promise<void> {
     const started = performance.now();
-    const info = await stat(this._options.file);
-    const places = await readExtract(this._options.file, this._options.region ?? {});
-    this._set = new OsmPlaceSet(places);
+    const info = await stat(this.options.file);
+    const places = await readExtract(this.options.file, this.options.region ?? {});
+    this.set = new OsmPlaceSet(places);
     this.fileTime = info.mtime;
     this.lastLoadMs = performance.now() - started;
   }
 
-  private _places(): OsmPlaceSet {
+  private places(): OsmPlaceSet {
     // Not loaded yet: the answer is "try again", not an empty pool.
-    if (this._set === undefined) throw new ApiError('SERVICE_UNAVAILABLE');
-    return this._set;
+    if (this.set === undefined) throw new ApiError('SERVICE_UNAVAILABLE');
+    return this.set;
   }
 
   async nearby(query: NearbyQuery): Promise<ProviderPlace[]> {
-    return this._places().near(query.latitude, query.longitude, query.radiusMeters, this._options.now());
+    return this.places().near(query.latitude, query.longitude, query.radiusMeters, this.options.now());
   }
 
   async details(ids: readonly string[]): Promise<Map<string, ProviderPlace>> {
-    const set = this._places();
-    const now = this._options.now();
+    const set = this.places();
+    const now = this.options.now();
     const out = new Map<string, ProviderPlace>();
     for (const id of ids) {
       const p = set.byId(id);

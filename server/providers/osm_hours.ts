@@ -22,8 +22,8 @@ export interface ReadHours {
 /** What the library cannot read, or more changes in a week than a place can mean. */
 export const UNREADABLE = 'unreadable' as const;
 
-const _MAX_PERIODS = 100;
-const _WEEK_MS = 7 * 86_400_000;
+const MAX_PERIODS = 100;
+const WEEK_MS = 7 * 86_400_000;
 
 /** The wall-clock fields of `at` in `timeZone`, as a Date whose local fields read the same. */
 export function wallClockDate(at: Date, timeZone: string): Date {
@@ -38,7 +38,7 @@ export function countryOfZone(timeZone: string): string | undefined {
 }
 
 /** Parsed values by text and region; places share a handful of common strings. */
-const _parsed = new Map<string, OpeningHours | null>();
+const parsed = new Map<string, OpeningHours | null>();
 
 /** The library's reading of a value, or null when it refuses it. */
 export function parseHours(
@@ -51,7 +51,7 @@ export function parseHours(
   // cannot take: they would be off by the zone's offset, so such values are not read.
   if (/sunrise|sunset|dawn|dusk/i.test(value)) return null;
   const key = `${value}\u0000${region.countryCode ?? ''}\u0000${region.state ?? ''}`;
-  if (_parsed.has(key)) return _parsed.get(key)!;
+  if (parsed.has(key)) return parsed.get(key)!;
   let oh: OpeningHours | null;
   try {
     oh = new OpeningHours(value, {
@@ -63,12 +63,12 @@ export function parseHours(
     // The library throws its reason as text; the place is counted as unreadable.
     oh = null;
   }
-  if (_parsed.size > 20_000) _parsed.clear();
-  _parsed.set(key, oh);
+  if (parsed.size > 20_000) parsed.clear();
+  parsed.set(key, oh);
   return oh;
 }
 
-function _point(d: Date): OpeningPoint {
+function point(d: Date): OpeningPoint {
   return { day: d.getDay(), hour: d.getHours(), minute: d.getMinutes() };
 }
 
@@ -100,17 +100,17 @@ export function weekPeriods(oh: OpeningHours, now: Date, timeZone: string): Read
       if (end.getTime() > last[1].getTime()) last[1] = end;
     } else open.push([start, end]);
   }
-  if (open.length > _MAX_PERIODS) return UNREADABLE;
+  if (open.length > MAX_PERIODS) return UNREADABLE;
   const first = open[0];
   if (
     open.length === 1 &&
     first !== undefined &&
     first[0].getTime() <= from.getTime() &&
     first[1].getTime() >= to.getTime() - 60_000 &&
-    to.getTime() - from.getTime() >= _WEEK_MS - 3_600_000
+    to.getTime() - from.getTime() >= WEEK_MS - 3_600_000
   ) {
     // Open the whole week ahead: no closing time to show.
     return { periods: [{ open: { day: 0, hour: 0, minute: 0 } }] };
   }
-  return { periods: open.map(([start, end]) => ({ open: _point(start), close: _point(end) })) };
+  return { periods: open.map(([start, end]) => ({ open: point(start), close: point(end) })) };
 }

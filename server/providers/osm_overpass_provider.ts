@@ -36,24 +36,24 @@ export interface OverpassOptions {
 }
 
 /** One element as kept in a cell: [type letter, id, lat, lon, tags]. */
-type _Stored = [string, number, number, number, OsmTags];
+type Stored = [string, number, number, number, OsmTags];
 
-interface _Cell {
+interface Cell {
   region: RegionDefaults;
-  elements: _Stored[];
+  elements: Stored[];
 }
 
-const _CELL_DEG = 0.01;
-const _MAX_BACKOFF_MS = 5 * 60_000;
-const _KEY = 'ovp:v1:';
+const CELL_DEG = 0.01;
+const MAX_BACKOFF_MS = 5 * 60_000;
+const KEY = 'ovp:v1:';
 
 /** Cell rows are 0.01° of latitude; columns are as wide in metres as their row is high. */
-function _lonStep(row: number): number {
-  const lat = Math.min(89, Math.abs((row + 0.5) * _CELL_DEG));
-  return _CELL_DEG / Math.max(0.05, Math.cos((lat * Math.PI) / 180));
+function lonStep(row: number): number {
+  const lat = Math.min(89, Math.abs((row + 0.5) * CELL_DEG));
+  return CELL_DEG / Math.max(0.05, Math.cos((lat * Math.PI) / 180));
 }
 
-interface _CellRef {
+interface CellRef {
   key: string;
   south: number;
   west: number;
@@ -62,22 +62,22 @@ interface _CellRef {
 }
 
 /** The cells that a circle touches. */
-export function cellsFor(latitude: number, longitude: number, radiusMeters: number): _CellRef[] {
+export function cellsFor(latitude: number, longitude: number, radiusMeters: number): CellRef[] {
   const dLat = radiusMeters / 111_195;
-  const out: _CellRef[] = [];
-  const rowMin = Math.floor((latitude - dLat) / _CELL_DEG);
-  const rowMax = Math.floor((latitude + dLat) / _CELL_DEG);
+  const out: CellRef[] = [];
+  const rowMin = Math.floor((latitude - dLat) / CELL_DEG);
+  const rowMax = Math.floor((latitude + dLat) / CELL_DEG);
   for (let row = rowMin; row <= rowMax; row++) {
-    const step = _lonStep(row);
-    const rowLat = Math.min(89.9, Math.max(Math.abs(row * _CELL_DEG), Math.abs((row + 1) * _CELL_DEG)));
+    const step = lonStep(row);
+    const rowLat = Math.min(89.9, Math.max(Math.abs(row * CELL_DEG), Math.abs((row + 1) * CELL_DEG)));
     const dLon = dLat / Math.max(0.05, Math.cos((rowLat * Math.PI) / 180));
     const colMin = Math.floor((longitude - dLon) / step);
     const colMax = Math.floor((longitude + dLon) / step);
     for (let col = colMin; col <= colMax; col++) {
       out.push({
         key: `${row}:${col}`,
-        south: row * _CELL_DEG,
-        north: (row + 1) * _CELL_DEG,
+        south: row * CELL_DEG,
+        north: (row + 1) * CELL_DEG,
         west: col * step,
         east: (col + 1) * step,
       });
@@ -86,13 +86,13 @@ export function cellsFor(latitude: number, longitude: number, radiusMeters: numb
   return out;
 }
 
-const _TYPES: Record<string, OsmType> = { n: 'node', w: 'way', r: 'relation' };
+const TYPES: Record<string, OsmType> = { n: 'node', w: 'way', r: 'relation' };
 
 /** The elements of an Overpass JSON answer, and the country and state its areas name. */
-export function parseOverpassAnswer(body: unknown): { elements: _Stored[]; region: RegionDefaults } {
+export function parseOverpassAnswer(body: unknown): { elements: Stored[]; region: RegionDefaults } {
   const list = (body as { elements?: unknown } | null)?.elements;
   if (!Array.isArray(list)) throw new Error('overpass answer has no elements');
-  const elements: _Stored[] = [];
+  const elements: Stored[] = [];
   const region: RegionDefaults = {};
   for (const e of list) {
     if (typeof e !== 'object' || e === null) continue;
@@ -104,7 +104,7 @@ export function parseOverpassAnswer(body: unknown): { elements: _Stored[]; regio
       center?: { lat?: unknown; lon?: unknown };
       tags?: unknown;
     };
-    const tags = _tags(el.tags);
+    const tags = readTags(el.tags);
     if (el.type === 'area') {
       const level = tags['admin_level'];
       const iso = tags['ISO3166-1'] ?? tags['ISO3166-1:alpha2'];
@@ -123,156 +123,156 @@ export function parseOverpassAnswer(body: unknown): { elements: _Stored[]; regio
   return { elements, region };
 }
 
-function _tags(value: unknown): Record<string, string> {
+function readTags(value: unknown): Record<string, string> {
   const out: Record<string, string> = {};
   if (typeof value !== 'object' || value === null) return out;
   for (const [k, v] of Object.entries(value)) if (typeof v === 'string') out[k] = v;
   return out;
 }
 
-function _places(cell: _Cell): OsmPlace[] {
+function placesOf(cell: Cell): OsmPlace[] {
   const out: OsmPlace[] = [];
   for (const [letter, id, lat, lon, tags] of cell.elements) {
-    const p = placeFromTags(_TYPES[letter]!, id, lat, lon, tags, cell.region);
+    const p = placeFromTags(TYPES[letter]!, id, lat, lon, tags, cell.region);
     if (p !== undefined) out.push(p);
   }
   return out;
 }
 
-const _AMENITY_RE = `^(${FOOD_AMENITIES.join('|')})$`;
+const AMENITY_RE = `^(${FOOD_AMENITIES.join('|')})$`;
 
 export class OsmOverpassProvider extends OsmSource implements PlaceProvider {
-  private readonly _o: OverpassOptions;
+  private readonly o: OverpassOptions;
   /** Cells read in this instance, by key: their places, parsed once. */
-  private readonly _cells = new Map<string, { places: OsmPlace[]; until: number }>();
-  private readonly _details = new Map<string, { place: OsmPlace | null; until: number }>();
+  private readonly cells = new Map<string, { places: OsmPlace[]; until: number }>();
+  readonly #details = new Map<string, { place: OsmPlace | null; until: number }>();
   /** Cells being fetched now, each with the query that brings it. */
-  private readonly _inFlight = new Map<string, Promise<Map<string, OsmPlace[]>>>();
-  private _active = 0;
-  private readonly _waiting: (() => void)[] = [];
-  private _pauseUntil = 0;
-  private _backoffMs = 0;
+  private readonly inFlight = new Map<string, Promise<Map<string, OsmPlace[]>>>();
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+  private pauseUntil = 0;
+  private backoffMs = 0;
 
   constructor(options: OverpassOptions) {
     super();
-    this._o = options;
+    this.o = options;
   }
 
-  private get _ttl(): number {
-    return this._o.cellTtlMs ?? 24 * 60 * 60_000;
+  private get ttl(): number {
+    return this.o.cellTtlMs ?? 24 * 60 * 60_000;
   }
 
-  private _remember<V>(map: Map<string, V>, key: string, value: V): void {
+  private remember<V>(map: Map<string, V>, key: string, value: V): void {
     // Oldest first out: a Map keeps the order of insertion.
     map.delete(key);
     map.set(key, value);
     if (map.size > 5_000) map.delete(map.keys().next().value!);
   }
 
-  private async _storeGet(key: string): Promise<string | undefined> {
+  private async storeGet(key: string): Promise<string | undefined> {
     try {
-      return await this._o.store.get(key);
+      return await this.o.store.get(key);
     } catch {
       // A store outage is a cache miss; the query below still respects the pause here.
       return undefined;
     }
   }
 
-  private async _storeSet(key: string, value: string, ttlMs: number): Promise<void> {
+  private async storeSet(key: string, value: string, ttlMs: number): Promise<void> {
     try {
-      await this._o.store.set(key, value, ttlMs);
+      await this.o.store.set(key, value, ttlMs);
     } catch {
       // Not cached this time; the answer itself is fine.
     }
   }
 
-  private async _cell(key: string, nowMs: number): Promise<OsmPlace[] | undefined> {
-    const known = this._cells.get(key);
+  private async cell(key: string, nowMs: number): Promise<OsmPlace[] | undefined> {
+    const known = this.cells.get(key);
     if (known !== undefined && known.until > nowMs) return known.places;
-    const stored = await this._storeGet(_KEY + 'cell:' + key);
+    const stored = await this.storeGet(KEY + 'cell:' + key);
     if (stored === undefined) return undefined;
     let places: OsmPlace[];
     try {
-      places = _places(JSON.parse(stored) as _Cell);
+      places = placesOf(JSON.parse(stored) as Cell);
     } catch {
       // A damaged entry is fetched again.
       return undefined;
     }
-    this._remember(this._cells, key, { places, until: nowMs + 10 * 60_000 });
+    this.remember(this.cells, key, { places, until: nowMs + 10 * 60_000 });
     return places;
   }
 
   /** Waits for a free query slot; refuses at once when the queue is full or a pause is on. */
-  private async _slot(): Promise<() => void> {
-    await this._checkPause();
-    const max = this._o.concurrency ?? 2;
-    if (this._active >= max) {
-      if (this._waiting.length >= (this._o.maxQueue ?? 16)) throw _busy(5);
-      await new Promise<void>((resolve) => this._waiting.push(resolve));
-      await this._checkPause();
+  private async slot(): Promise<() => void> {
+    await this.checkPause();
+    const max = this.o.concurrency ?? 2;
+    if (this.active >= max) {
+      if (this.waiting.length >= (this.o.maxQueue ?? 16)) throw busy(5);
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      await this.checkPause();
     }
-    this._active++;
+    this.active++;
     return () => {
-      this._active--;
-      this._waiting.shift()?.();
+      this.active--;
+      this.waiting.shift()?.();
     };
   }
 
-  private async _checkPause(): Promise<void> {
-    let until = this._pauseUntil;
-    const shared = await this._storeGet(_KEY + 'pause');
+  private async checkPause(): Promise<void> {
+    let until = this.pauseUntil;
+    const shared = await this.storeGet(KEY + 'pause');
     if (shared !== undefined && Number(shared) > until) until = Number(shared);
     const left = until - Date.now();
-    if (left > 0) throw _busy(Math.ceil(left / 1000));
+    if (left > 0) throw busy(Math.ceil(left / 1000));
   }
 
-  private async _backOff(response: Response): Promise<number> {
+  private async backOff(response: Response): Promise<number> {
     const header = Number(response.headers.get('retry-after'));
-    this._backoffMs = Math.min(_MAX_BACKOFF_MS, Math.max(2 * this._backoffMs, 2_000));
+    this.backoffMs = Math.min(MAX_BACKOFF_MS, Math.max(2 * this.backoffMs, 2_000));
     const pauseMs =
-      Number.isFinite(header) && header > 0 ? Math.min(_MAX_BACKOFF_MS, header * 1000) : this._backoffMs;
-    this._pauseUntil = Math.max(this._pauseUntil, Date.now() + pauseMs);
-    await this._storeSet(_KEY + 'pause', String(this._pauseUntil), pauseMs);
+      Number.isFinite(header) && header > 0 ? Math.min(MAX_BACKOFF_MS, header * 1000) : this.backoffMs;
+    this.pauseUntil = Math.max(this.pauseUntil, Date.now() + pauseMs);
+    await this.storeSet(KEY + 'pause', String(this.pauseUntil), pauseMs);
     return pauseMs;
   }
 
   /** One Overpass query: spends one unit of the budget, waits its turn, honours 429; its answer read. */
-  private async _query(query: string, ctx: ProviderContext): Promise<ReturnType<typeof parseOverpassAnswer>> {
-    const release = await this._slot();
+  private async query(query: string, ctx: ProviderContext): Promise<ReturnType<typeof parseOverpassAnswer>> {
+    const release = await this.slot();
     try {
       await ctx.spend(1);
       let response: Response;
       try {
-        response = await this._o.fetch(this._o.url, {
+        response = await this.o.fetch(this.o.url, {
           method: 'POST',
           headers: {
-            'User-Agent': this._o.userAgent,
+            'User-Agent': this.o.userAgent,
             Accept: 'application/json',
             'Content-Type': 'application/x-www-form-urlencoded',
           },
           body: new URLSearchParams({ data: query }).toString(),
-          signal: AbortSignal.timeout(this._o.timeoutMs ?? 25_000),
+          signal: AbortSignal.timeout(this.o.timeoutMs ?? 25_000),
         });
       } catch (error) {
-        this._o.onCall?.('error');
+        this.o.onCall?.('error');
         throw upstreamError(error);
       }
       if (response.status === 429) {
-        const pauseMs = await this._backOff(response);
-        this._o.onCall?.('rate_limited');
-        throw _busy(Math.ceil(pauseMs / 1000));
+        const pauseMs = await this.backOff(response);
+        this.o.onCall?.('rate_limited');
+        throw busy(Math.ceil(pauseMs / 1000));
       }
       if (!response.ok) {
-        this._o.onCall?.('error');
+        this.o.onCall?.('error');
         throw upstreamError(new Error(`overpass answered ${response.status}`));
       }
       try {
         const parsed = parseOverpassAnswer(await response.json());
-        this._backoffMs = 0;
-        this._o.onCall?.('ok');
+        this.backoffMs = 0;
+        this.o.onCall?.('ok');
         return parsed;
       } catch (error) {
-        this._o.onCall?.('error');
+        this.o.onCall?.('error');
         throw upstreamError(error);
       }
     } finally {
@@ -281,13 +281,13 @@ export class OsmOverpassProvider extends OsmSource implements PlaceProvider {
   }
 
   async nearby(query: NearbyQuery, ctx: ProviderContext): Promise<ProviderPlace[]> {
-    const now = this._o.now();
+    const now = this.o.now();
     const nowMs = now.getTime();
     const cells = cellsFor(query.latitude, query.longitude, query.radiusMeters);
     const found: OsmPlace[] = [];
-    const missing: _CellRef[] = [];
+    const missing: CellRef[] = [];
     for (const cell of cells) {
-      const places = await this._cell(cell.key, nowMs);
+      const places = await this.cell(cell.key, nowMs);
       if (places === undefined) missing.push(cell);
       else found.push(...places);
     }
@@ -295,17 +295,17 @@ export class OsmOverpassProvider extends OsmSource implements PlaceProvider {
       // Cells another search is fetching right now are waited for, not asked for again.
       const pending: Promise<Map<string, OsmPlace[]>>[] = [];
       const ask = missing.filter((cell) => {
-        const running = this._inFlight.get(cell.key);
+        const running = this.inFlight.get(cell.key);
         if (running !== undefined && !pending.includes(running)) pending.push(running);
         return running === undefined;
       });
       if (ask.length > 0) {
-        const fetching = this._fetchCells(ask, nowMs, ctx);
-        for (const cell of ask) this._inFlight.set(cell.key, fetching);
+        const fetching = this.fetchCells(ask, nowMs, ctx);
+        for (const cell of ask) this.inFlight.set(cell.key, fetching);
         // Settled either way: a failed fetch is tried again by the next search.
         const done = (): void => {
           for (const cell of ask)
-            if (this._inFlight.get(cell.key) === fetching) this._inFlight.delete(cell.key);
+            if (this.inFlight.get(cell.key) === fetching) this.inFlight.delete(cell.key);
         };
         fetching.then(done, done);
         pending.push(fetching);
@@ -319,8 +319,8 @@ export class OsmOverpassProvider extends OsmSource implements PlaceProvider {
   }
 
   /** The places of each asked cell, fetched in one query and stored cell by cell. */
-  private async _fetchCells(
-    missing: _CellRef[],
+  private async fetchCells(
+    missing: CellRef[],
     nowMs: number,
     ctx: ProviderContext,
   ): Promise<Map<string, OsmPlace[]>> {
@@ -331,8 +331,8 @@ export class OsmOverpassProvider extends OsmSource implements PlaceProvider {
     const box = [south, west, north, east].map((v) => v.toFixed(6)).join(',');
     const lat = ((south + north) / 2).toFixed(6);
     const lon = ((west + east) / 2).toFixed(6);
-    const parsed = await this._query(
-      `[out:json][timeout:25];nwr["amenity"~"${_AMENITY_RE}"](${box});out center tags;` +
+    const parsed = await this.query(
+      `[out:json][timeout:25];nwr["amenity"~"${AMENITY_RE}"](${box});out center tags;` +
         `is_in(${lat},${lon})->.a;area.a["boundary"="administrative"]["admin_level"~"^(2|4)$"];out tags;`,
       ctx,
     );
@@ -341,11 +341,11 @@ export class OsmOverpassProvider extends OsmSource implements PlaceProvider {
       const elements = parsed.elements.filter(
         ([, , la, lo]) => la >= cell.south && la < cell.north && lo >= cell.west && lo < cell.east,
       );
-      const stored: _Cell = { region: parsed.region, elements };
-      const places = _places(stored);
+      const stored: Cell = { region: parsed.region, elements };
+      const places = placesOf(stored);
       out.set(cell.key, places);
-      this._remember(this._cells, cell.key, { places, until: nowMs + 10 * 60_000 });
-      await this._storeSet(_KEY + 'cell:' + cell.key, JSON.stringify(stored), this._ttl);
+      this.remember(this.cells, cell.key, { places, until: nowMs + 10 * 60_000 });
+      await this.storeSet(KEY + 'cell:' + cell.key, JSON.stringify(stored), this.ttl);
     }
     return out;
   }
@@ -355,24 +355,24 @@ export class OsmOverpassProvider extends OsmSource implements PlaceProvider {
     _language: unknown,
     ctx: ProviderContext,
   ): Promise<Map<string, ProviderPlace>> {
-    const now = this._o.now();
+    const now = this.o.now();
     const nowMs = now.getTime();
     const out = new Map<string, ProviderPlace>();
     const wanted: { id: string; type: OsmType; osmId: number }[] = [];
     for (const id of ids) {
       const parsed = parseOsmPlaceId(id);
       if (parsed === undefined) continue;
-      const known = this._details.get(id);
+      const known = this.#details.get(id);
       if (known !== undefined && known.until > nowMs) {
         if (known.place !== null) out.set(id, placeAt(known.place, now));
         continue;
       }
-      const stored = await this._storeGet(_KEY + 'place:' + id);
+      const stored = await this.storeGet(KEY + 'place:' + id);
       if (stored !== undefined) {
         try {
-          const cell = JSON.parse(stored) as _Cell;
-          const place = _places(cell)[0] ?? null;
-          this._remember(this._details, id, { place, until: nowMs + 10 * 60_000 });
+          const cell = JSON.parse(stored) as Cell;
+          const place = placesOf(cell)[0] ?? null;
+          this.remember(this.#details, id, { place, until: nowMs + 10 * 60_000 });
           if (place !== null) out.set(id, placeAt(place, now));
           continue;
         } catch {
@@ -386,22 +386,22 @@ export class OsmOverpassProvider extends OsmSource implements PlaceProvider {
       const list = wanted.filter((w) => w.type === t).map((w) => w.osmId);
       return list.length === 0 ? '' : `${word}(id:${list.join(',')});`;
     };
-    const parsed = await this._query(
+    const parsed = await this.query(
       `[out:json][timeout:25];(${byType('node', 'node')}${byType('way', 'way')}${byType('relation', 'rel')});out center tags;`,
       ctx,
     );
     for (const w of wanted) {
       const element = parsed.elements.find(([letter, id]) => letter === w.type[0] && id === w.osmId);
-      const stored: _Cell = { region: parsed.region, elements: element === undefined ? [] : [element] };
-      const place = _places(stored)[0] ?? null;
-      this._remember(this._details, w.id, { place, until: nowMs + 10 * 60_000 });
-      await this._storeSet(_KEY + 'place:' + w.id, JSON.stringify(stored), this._ttl);
+      const stored: Cell = { region: parsed.region, elements: element === undefined ? [] : [element] };
+      const place = placesOf(stored)[0] ?? null;
+      this.remember(this.#details, w.id, { place, until: nowMs + 10 * 60_000 });
+      await this.storeSet(KEY + 'place:' + w.id, JSON.stringify(stored), this.ttl);
       if (place !== null) out.set(w.id, placeAt(place, now));
     }
     return out;
   }
 }
 
-function _busy(seconds: number): ApiError {
+function busy(seconds: number): ApiError {
   return new ApiError('RATE_LIMITED', { retryAfterSeconds: Math.max(1, seconds) });
 }

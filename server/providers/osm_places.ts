@@ -30,23 +30,23 @@ export abstract class OsmSource {
   }
 }
 
-const _FRESH_MS = 60 * 60_000;
+const FRESH_MS = 60 * 60_000;
 
 /**
  * Weeks by value, region, zone and starting minute: the places of one search share a
  * minute and a handful of common values, so most of them need no evaluation at all.
  */
-const _weeks = new Map<string, ReadHours | typeof UNREADABLE>();
+const weeks = new Map<string, ReadHours | typeof UNREADABLE>();
 
-function _week(osm: OsmPlace, hoursText: string, from: number): ReadHours | typeof UNREADABLE {
+function readWeek(osm: OsmPlace, hoursText: string, from: number): ReadHours | typeof UNREADABLE {
   const { latitude, longitude } = osm.base;
   const key = `${from}\u0000${osm.timeZone}\u0000${osm.region.countryCode ?? ''}\u0000${osm.region.state ?? ''}\u0000${hoursText}`;
-  let week = _weeks.get(key);
+  let week = weeks.get(key);
   if (week === undefined) {
     const oh = parseHours(hoursText, osm.region, latitude, longitude);
     week = oh === null ? UNREADABLE : weekPeriods(oh, new Date(from), osm.timeZone);
-    if (_weeks.size > 10_000) _weeks.clear();
-    _weeks.set(key, week);
+    if (weeks.size > 10_000) weeks.clear();
+    weeks.set(key, week);
   }
   return week;
 }
@@ -55,7 +55,7 @@ function _week(osm: OsmPlace, hoursText: string, from: number): ReadHours | type
  * Every place in one and the same shape, each key always there: the search loop reads
  * these fields of thousands of places, and objects of many shapes would make it slow.
  */
-function _uniform(base: ProviderPlace, hours: PlaceHours | undefined, unreadable: boolean): ProviderPlace {
+function uniform(base: ProviderPlace, hours: PlaceHours | undefined, unreadable: boolean): ProviderPlace {
   return {
     id: base.id,
     name: base.name,
@@ -82,31 +82,31 @@ export function placeAt(osm: OsmPlace, now: Date): ProviderPlace {
   const t = now.getTime();
   // On the record itself: a weak map over every place of an extract slows each collection.
   const known = osm.dated;
-  if (known !== undefined && known.from <= t && t - known.from < _FRESH_MS) return known.place;
+  if (known !== undefined && known.from <= t && t - known.from < FRESH_MS) return known.place;
   // Whole minutes: the week starts at the minute the place was asked for.
   const from = Math.floor(t / 60_000) * 60_000;
-  const read = osm.hoursText === undefined ? undefined : _week(osm, osm.hoursText, from);
+  const read = osm.hoursText === undefined ? undefined : readWeek(osm, osm.hoursText, from);
   const place =
     read === undefined
-      ? _uniform(osm.base, undefined, false)
+      ? uniform(osm.base, undefined, false)
       : read === UNREADABLE
-        ? _uniform(osm.base, undefined, true)
-        : _uniform(osm.base, { periods: read.periods, timeZone: osm.timeZone }, false);
+        ? uniform(osm.base, undefined, true)
+        : uniform(osm.base, { periods: read.periods, timeZone: osm.timeZone }, false);
   osm.dated = { from, place };
   return place;
 }
 
 /** A fixed set of places with a point index over them. */
 export class OsmPlaceSet {
-  private readonly _index: KDBush | undefined;
-  private readonly _byId = new Map<string, number>();
+  private readonly index: KDBush | undefined;
+  readonly #byId = new Map<string, number>();
 
   constructor(readonly places: readonly OsmPlace[]) {
-    places.forEach((p, i) => this._byId.set(p.base.id, i));
+    places.forEach((p, i) => this.#byId.set(p.base.id, i));
     if (places.length > 0) {
       const index = new KDBush(places.length);
       for (const p of places) index.add(p.base.longitude, p.base.latitude);
-      this._index = index.finish();
+      this.index = index.finish();
     }
   }
 
@@ -116,18 +116,18 @@ export class OsmPlaceSet {
 
   /** The places in the box around the circle as of `now`: the caller measures the exact distance. */
   near(latitude: number, longitude: number, radiusMeters: number, now: Date): ProviderPlace[] {
-    if (this._index === undefined) return [];
+    if (this.index === undefined) return [];
     const dLat = (radiusMeters * 1.01 + 1) / 111_195;
     const cos = Math.cos((Math.min(89, Math.abs(latitude) + dLat) * Math.PI) / 180);
     const dLon = Math.min(180, dLat / Math.max(cos, 1e-6));
-    const ids = this._index.range(longitude - dLon, latitude - dLat, longitude + dLon, latitude + dLat);
+    const ids = this.index.range(longitude - dLon, latitude - dLat, longitude + dLon, latitude + dLat);
     const out = new Array<ProviderPlace>(ids.length);
     for (let i = 0; i < ids.length; i++) out[i] = placeAt(this.places[ids[i]!]!, now);
     return out;
   }
 
   byId(id: string): OsmPlace | undefined {
-    const i = this._byId.get(id);
+    const i = this.#byId.get(id);
     return i === undefined ? undefined : this.places[i];
   }
 }

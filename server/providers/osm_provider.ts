@@ -41,7 +41,7 @@ export interface OsmLoadOptions {
   reloadOnSignal: boolean;
 }
 
-const _osmLoad: FastifyPluginAsync<OsmLoadOptions> = async (app, options) => {
+const osmLoad: FastifyPluginAsync<OsmLoadOptions> = async (app, options) => {
   const provider = options.provider;
   if (!(provider instanceof OsmExtractProvider)) return;
   const load = (why: string): void => {
@@ -75,4 +75,4 @@ const _osmLoad: FastifyPluginAsync<OsmLoadOptions> = async (app, options) => {
   });
 };
 
-export const osmLoadPlugin = fp(_osmLoad, { name: 'forkwheel-osm-load' });
+export const osmLoadPlugin = fp(osmLoad, { name: 'forkwheel-osm-load' });

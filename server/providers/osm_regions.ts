@@ -6,7 +6,7 @@
 
 import type { OsmTags } from './osm_tags';
 
-const _ROW_DEG = 0.05;
+const ROW_DEG = 0.05;
 
 export interface BoundaryInput {
   tags: OsmTags;
@@ -14,7 +14,7 @@ export interface BoundaryInput {
   ways: [number, number][][];
 }
 
-interface _Area {
+interface Area {
   level: 2 | 4;
   countryCode?: string;
   name?: string;
@@ -36,13 +36,13 @@ export function isRegionBoundary(tags: OsmTags | undefined): boolean {
 }
 
 export class RegionLocator {
-  private readonly _areas: _Area[] = [];
+  private readonly areas: Area[] = [];
 
   constructor(boundaries: readonly BoundaryInput[]) {
     for (const b of boundaries) {
       const level = b.tags.admin_level === '2' ? 2 : 4;
       const iso = b.tags['ISO3166-1'] ?? b.tags['ISO3166-1:alpha2'];
-      const area: _Area = {
+      const area: Area = {
         level,
         ...(level === 2 && iso !== undefined && /^[A-Za-z]{2}$/.test(iso)
           ? { countryCode: iso.toLowerCase() }
@@ -55,22 +55,22 @@ export class RegionLocator {
         maxLon: -Infinity,
       };
       for (const way of b.ways) {
-        for (let i = 1; i < way.length; i++) this._addSegment(area, way[i - 1]!, way[i]!);
+        for (let i = 1; i < way.length; i++) this.addSegment(area, way[i - 1]!, way[i]!);
       }
       if (area.rows.size > 0 && (area.countryCode !== undefined || area.name !== undefined))
-        this._areas.push(area);
+        this.areas.push(area);
     }
   }
 
-  private _addSegment(area: _Area, a: [number, number], b: [number, number]): void {
+  private addSegment(area: Area, a: [number, number], b: [number, number]): void {
     const [lat1, lon1] = a;
     const [lat2, lon2] = b;
     area.minLat = Math.min(area.minLat, lat1, lat2);
     area.maxLat = Math.max(area.maxLat, lat1, lat2);
     area.minLon = Math.min(area.minLon, lon1, lon2);
     area.maxLon = Math.max(area.maxLon, lon1, lon2);
-    const from = Math.floor(Math.min(lat1, lat2) / _ROW_DEG);
-    const to = Math.floor(Math.max(lat1, lat2) / _ROW_DEG);
+    const from = Math.floor(Math.min(lat1, lat2) / ROW_DEG);
+    const to = Math.floor(Math.max(lat1, lat2) / ROW_DEG);
     for (let row = from; row <= to; row++) {
       let list = area.rows.get(row);
       if (list === undefined) {
@@ -81,9 +81,9 @@ export class RegionLocator {
     }
   }
 
-  private static _inside(area: _Area, lat: number, lon: number): boolean {
+  private static inside(area: Area, lat: number, lon: number): boolean {
     if (lat < area.minLat || lat > area.maxLat || lon < area.minLon || lon > area.maxLon) return false;
-    const list = area.rows.get(Math.floor(lat / _ROW_DEG));
+    const list = area.rows.get(Math.floor(lat / ROW_DEG));
     if (list === undefined) return false;
     let inside = false;
     for (let i = 0; i < list.length; i += 4) {
@@ -103,9 +103,9 @@ export class RegionLocator {
   locate(lat: number, lon: number): { countryCode?: string; state?: string } {
     let countryCode: string | undefined;
     let state: string | undefined;
-    for (const area of this._areas) {
+    for (const area of this.areas) {
       if (area.level === 2 ? countryCode !== undefined : state !== undefined) continue;
-      if (!RegionLocator._inside(area, lat, lon)) continue;
+      if (!RegionLocator.inside(area, lat, lon)) continue;
       if (area.level === 2) countryCode = area.countryCode;
       else state = area.name;
     }

@@ -32,7 +32,7 @@ export interface OsmPlace {
 
 export type OsmType = 'node' | 'way' | 'relation';
 
-const _ID = /^osm:([nwr])([1-9][0-9]{0,15})$/;
+const ID = /^osm:([nwr])([1-9][0-9]{0,15})$/;
 
 export function osmPlaceId(type: OsmType, id: number): string {
   return `osm:${type[0]}${id}`;
@@ -40,7 +40,7 @@ export function osmPlaceId(type: OsmType, id: number): string {
 
 /** The element an id names, or undefined when the text is no id of this source. */
 export function parseOsmPlaceId(text: string): { type: OsmType; id: number } | undefined {
-  const m = _ID.exec(text);
+  const m = ID.exec(text);
   if (m === null) return undefined;
   const type: OsmType = m[1] === 'n' ? 'node' : m[1] === 'w' ? 'way' : 'relation';
   const id = Number(m[2]);
@@ -48,10 +48,10 @@ export function parseOsmPlaceId(text: string): { type: OsmType; id: number } | u
 }
 
 export function isFoodPlace(tags: OsmTags | undefined): boolean {
-  return tags !== undefined && FOOD_AMENITIES.includes(tags.amenity ?? '') && _name(tags) !== undefined;
+  return tags !== undefined && FOOD_AMENITIES.includes(tags.amenity ?? '') && nameOf(tags) !== undefined;
 }
 
-const _AMENITY_CUISINE: Record<string, string> = {
+const AMENITY_CUISINE: Record<string, string> = {
   restaurant: 'restaurant',
   cafe: 'cafe',
   fast_food: 'fast_food',
@@ -62,7 +62,7 @@ const _AMENITY_CUISINE: Record<string, string> = {
 };
 
 /** OpenStreetMap's common values that the app knows under another id. */
-const _CUISINE_ALIASES: Record<string, string> = {
+const CUISINE_ALIASES: Record<string, string> = {
   coffee_shop: 'coffee',
   steak_house: 'steak',
   burgers: 'burger',
@@ -86,7 +86,7 @@ const _CUISINE_ALIASES: Record<string, string> = {
   schnitzel: 'austrian',
 };
 
-const _KNOWN = new Set(KNOWN_CUISINE_IDS);
+const KNOWN = new Set(KNOWN_CUISINE_IDS);
 
 /** One value of a `cuisine` list as an app cuisine id; values the app does not know are "other". */
 export function cuisineIdOf(value: string): string {
@@ -94,8 +94,8 @@ export function cuisineIdOf(value: string): string {
     .trim()
     .toLowerCase()
     .replace(/[\s-]+/g, '_');
-  const id = _CUISINE_ALIASES[key] ?? key;
-  return _KNOWN.has(id) && id !== 'other' ? id : 'other';
+  const id = CUISINE_ALIASES[key] ?? key;
+  return KNOWN.has(id) && id !== 'other' ? id : 'other';
 }
 
 /** The place's cuisine ids, main one first: the `cuisine` list, else what its amenity says. */
@@ -107,38 +107,38 @@ export function cuisineIdsOf(tags: OsmTags): string[] {
     if (!out.includes(id)) out.push(id);
   }
   if (out.length === 0 || out.every((id) => id === 'other')) {
-    const own = _AMENITY_CUISINE[tags.amenity ?? ''] ?? 'restaurant';
+    const own = AMENITY_CUISINE[tags.amenity ?? ''] ?? 'restaurant';
     if (!out.includes(own)) out.unshift(own);
   }
   return out;
 }
 
-function _clean(text: string | undefined, max: number): string | undefined {
+function clean(text: string | undefined, max: number): string | undefined {
   if (text === undefined) return undefined;
   // Control characters would break a card line; OSM values are at most 255 characters.
   const out = text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
   return out === '' ? undefined : out.slice(0, max);
 }
 
-function _name(tags: OsmTags): string | undefined {
-  return _clean(tags.name ?? tags.brand, 200);
+function nameOf(tags: OsmTags): string | undefined {
+  return clean(tags.name ?? tags.brand, 200);
 }
 
-function _firstOfList(text: string | undefined): string | undefined {
-  return _clean(text?.split(';')[0], 200);
+function firstOfList(text: string | undefined): string | undefined {
+  return clean(text?.split(';')[0], 200);
 }
 
 /** A phone number only when it looks like one: digits, spaces and the usual marks. */
-function _phone(tags: OsmTags): string | undefined {
-  const raw = _firstOfList(tags.phone ?? tags['contact:phone']);
+function phoneOf(tags: OsmTags): string | undefined {
+  const raw = firstOfList(tags.phone ?? tags['contact:phone']);
   if (raw === undefined || !/^\+?[0-9 ()./-]{4,40}$/.test(raw) || !/[0-9]{3}/.test(raw.replace(/\D/g, '')))
     return undefined;
   return raw;
 }
 
 /** http(s) addresses only: a tag could hold any scheme, and the app opens what it gets. */
-function _website(tags: OsmTags): string | undefined {
-  const raw = _firstOfList(tags.website ?? tags['contact:website'] ?? tags.url);
+function websiteOf(tags: OsmTags): string | undefined {
+  const raw = firstOfList(tags.website ?? tags['contact:website'] ?? tags.url);
   if (raw === undefined || /\s/.test(raw)) return undefined;
   const text = /^[a-z][a-z0-9+.-]*:/i.test(raw) ? raw : `https://${raw}`;
   try {
@@ -152,18 +152,18 @@ function _website(tags: OsmTags): string | undefined {
   }
 }
 
-function _address(tags: OsmTags): string {
-  const street = _clean(tags['addr:street'] ?? tags['addr:place'], 120);
-  const number = _clean(tags['addr:housenumber'], 20);
-  const postcode = _clean(tags['addr:postcode'], 20);
-  const city = _clean(tags['addr:city'], 80);
+function address(tags: OsmTags): string {
+  const street = clean(tags['addr:street'] ?? tags['addr:place'], 120);
+  const number = clean(tags['addr:housenumber'], 20);
+  const postcode = clean(tags['addr:postcode'], 20);
+  const city = clean(tags['addr:city'], 80);
   const line1 = [street, street === undefined ? undefined : number].filter((s) => s !== undefined).join(' ');
   const line2 = [postcode, city].filter((s) => s !== undefined).join(' ');
   return [line1, line2].filter((s) => s !== '').join(', ');
 }
 
 /** "yes"/"only"/"limited" serve it, "no" does not; anything else says nothing. */
-function _diet(value: string | undefined): boolean | undefined {
+function diet(value: string | undefined): boolean | undefined {
   const v = value?.trim().toLowerCase();
   if (v === 'yes' || v === 'only' || v === 'limited') return true;
   if (v === 'no') return false;
@@ -176,13 +176,13 @@ export interface RegionDefaults {
 }
 
 /** The holiday region: the place's own address tags, else the operator's region, else its zone's country. */
-function _region(tags: OsmTags, timeZone: string, defaults: RegionDefaults): HoursRegion {
+function region(tags: OsmTags, timeZone: string, defaults: RegionDefaults): HoursRegion {
   const ownCountry = /^[A-Za-z]{2}$/.test(tags['addr:country'] ?? '')
     ? tags['addr:country']!.toLowerCase()
     : undefined;
   const countryCode = ownCountry ?? defaults.countryCode ?? countryOfZone(timeZone);
   const sameCountry = defaults.countryCode === undefined || defaults.countryCode === countryCode;
-  const state = _clean(tags['addr:state'], 80) ?? (sameCountry ? defaults.state : undefined);
+  const state = clean(tags['addr:state'], 80) ?? (sameCountry ? defaults.state : undefined);
   return {
     ...(countryCode === undefined ? {} : { countryCode }),
     ...(state === undefined ? {} : { state }),
@@ -209,16 +209,16 @@ export function placeFromTags(
     timeZone = 'Etc/UTC';
   }
   const cuisineIds = cuisineIdsOf(tags);
-  const vegan = _diet(tags['diet:vegan']);
-  const vegetarian = _diet(tags['diet:vegetarian']) ?? (vegan === true ? true : undefined);
-  const phone = _phone(tags);
-  const website = _website(tags);
+  const vegan = diet(tags['diet:vegan']);
+  const vegetarian = diet(tags['diet:vegetarian']) ?? (vegan === true ? true : undefined);
+  const phone = phoneOf(tags);
+  const website = websiteOf(tags);
   const base: ProviderPlace = {
     id: osmPlaceId(type, id),
-    name: _name(tags)!,
+    name: nameOf(tags)!,
     latitude,
     longitude,
-    address: _address(tags),
+    address: address(tags),
     cuisineIds,
     primaryCuisineId: cuisineIds[0]!,
     ...(phone === undefined ? {} : { phone }),
@@ -226,11 +226,11 @@ export function placeFromTags(
     ...(vegetarian === undefined ? {} : { servesVegetarian: vegetarian }),
     ...(vegan === undefined ? {} : { servesVegan: vegan }),
   };
-  const hoursText = _clean(tags.opening_hours, 255);
+  const hoursText = clean(tags.opening_hours, 255);
   return {
     base,
     ...(hoursText === undefined ? {} : { hoursText }),
-    region: _region(tags, timeZone, defaults),
+    region: region(tags, timeZone, defaults),
     timeZone,
   };
 }

@@ -1,6 +1,6 @@
 import type { Admission, Counter, KvStore } from './kv_store';
 
-interface _Entry {
+interface Entry {
   value: string;
   expiresAt: number;
   /** Order of its last (re-)insertion. */
@@ -16,78 +16,78 @@ interface _Entry {
  * day's budget.
  */
 export class MemoryStore implements KvStore {
-  private readonly _entries = new Map<string, _Entry>();
-  private readonly _durable = new Map<string, _Entry>();
-  private readonly _now: () => number;
-  private readonly _maxEntries: number;
-  private _seq = 0;
+  private readonly entries = new Map<string, Entry>();
+  private readonly durable = new Map<string, Entry>();
+  private readonly now: () => number;
+  private readonly maxEntries: number;
+  private seq = 0;
 
   constructor(options: { now?: () => number; maxEntries?: number } = {}) {
-    this._now = options.now ?? Date.now;
-    this._maxEntries = options.maxEntries ?? 50_000;
+    this.now = options.now ?? Date.now;
+    this.maxEntries = options.maxEntries ?? 50_000;
   }
 
   /** The live entry, marked as just used; expired entries are dropped on the way. */
-  private _live(key: string): { entry: _Entry; map: Map<string, _Entry> } | undefined {
-    let map = this._entries;
+  private live(key: string): { entry: Entry; map: Map<string, Entry> } | undefined {
+    let map = this.entries;
     let entry = map.get(key);
     if (entry === undefined) {
-      map = this._durable;
+      map = this.durable;
       entry = map.get(key);
       if (entry === undefined) return undefined;
     }
-    if (entry.expiresAt <= this._now()) {
+    if (entry.expiresAt <= this.now()) {
       map.delete(key);
       return undefined;
     }
-    if (map === this._entries && this._seq - entry.seq > this._maxEntries / 2) {
+    if (map === this.entries && this.seq - entry.seq > this.maxEntries / 2) {
       map.delete(key);
-      entry.seq = ++this._seq;
+      entry.seq = ++this.seq;
       map.set(key, entry);
     }
     return { entry, map };
   }
 
-  private _put(key: string, entry: _Entry, durable = false): void {
+  private put(key: string, entry: Entry, durable = false): void {
     if (durable) {
-      this._durable.delete(key);
+      this.durable.delete(key);
       // Few durable keys exist (one budget a day); expired ones go when a new one comes.
-      const now = this._now();
-      for (const [k, e] of this._durable) if (e.expiresAt <= now) this._durable.delete(k);
-      this._durable.set(key, entry);
+      const now = this.now();
+      for (const [k, e] of this.durable) if (e.expiresAt <= now) this.durable.delete(k);
+      this.durable.set(key, entry);
       return;
     }
-    this._entries.delete(key);
-    entry.seq = ++this._seq;
+    this.entries.delete(key);
+    entry.seq = ++this.seq;
     // The first keys of the Map are the least recently used.
-    while (this._entries.size >= this._maxEntries) {
-      const oldest = this._entries.keys().next();
+    while (this.entries.size >= this.maxEntries) {
+      const oldest = this.entries.keys().next();
       if (oldest.done === true) break;
-      this._entries.delete(oldest.value);
+      this.entries.delete(oldest.value);
     }
-    this._entries.set(key, entry);
+    this.entries.set(key, entry);
   }
 
   async ready(): Promise<void> {}
 
   async get(key: string): Promise<string | undefined> {
-    return this._live(key)?.entry.value;
+    return this.live(key)?.entry.value;
   }
 
   async set(key: string, value: string, ttlMs: number): Promise<void> {
-    this._put(key, { value, expiresAt: this._now() + ttlMs, seq: 0 });
+    this.put(key, { value, expiresAt: this.now() + ttlMs, seq: 0 });
   }
 
   async setIfAbsent(key: string, value: string, ttlMs: number): Promise<boolean> {
-    if (this._live(key) !== undefined) return false;
-    this._put(key, { value, expiresAt: this._now() + ttlMs, seq: 0 });
+    if (this.live(key) !== undefined) return false;
+    this.put(key, { value, expiresAt: this.now() + ttlMs, seq: 0 });
     return true;
   }
 
-  private _incr(key: string, amount: number, ttlMs: number, durable: boolean): number {
-    const live = this._live(key);
+  private incr(key: string, amount: number, ttlMs: number, durable: boolean): number {
+    const live = this.live(key);
     if (live === undefined) {
-      this._put(key, { value: String(amount), expiresAt: this._now() + ttlMs, seq: 0 }, durable);
+      this.put(key, { value: String(amount), expiresAt: this.now() + ttlMs, seq: 0 }, durable);
       return amount;
     }
     const next = Number(live.entry.value) + amount;
@@ -101,41 +101,41 @@ export class MemoryStore implements KvStore {
     ttlMs: number,
     options: { durable?: boolean } = {},
   ): Promise<number> {
-    return this._incr(key, amount, ttlMs, options.durable === true);
+    return this.incr(key, amount, ttlMs, options.durable === true);
   }
 
-  private _fits(counters: readonly Counter[]): number {
+  private fits(counters: readonly Counter[]): number {
     for (let i = 0; i < counters.length; i++) {
       const c = counters[i]!;
-      if (Number(this._live(c.key)?.entry.value ?? 0) + c.amount > c.limit) return i;
+      if (Number(this.live(c.key)?.entry.value ?? 0) + c.amount > c.limit) return i;
     }
     return -1;
   }
 
   async admit(counters: readonly Counter[], reserve?: readonly Counter[]): Promise<Admission> {
-    const counts = counters.map((c) => this._incr(c.key, c.amount, c.ttlMs, c.durable === true));
+    const counts = counters.map((c) => this.incr(c.key, c.amount, c.ttlMs, c.durable === true));
     let reserved = false;
     if (
       reserve !== undefined &&
       reserve.length > 0 &&
       counts.every((n, i) => n <= counters[i]!.limit) &&
-      this._fits(reserve) < 0
+      this.fits(reserve) < 0
     ) {
-      for (const c of reserve) this._incr(c.key, c.amount, c.ttlMs, c.durable === true);
+      for (const c of reserve) this.incr(c.key, c.amount, c.ttlMs, c.durable === true);
       reserved = true;
     }
     return { counts, reserved };
   }
 
   async charge(counters: readonly Counter[]): Promise<number> {
-    const over = this._fits(counters);
+    const over = this.fits(counters);
     if (over >= 0) return over;
-    for (const c of counters) this._incr(c.key, c.amount, c.ttlMs, c.durable === true);
+    for (const c of counters) this.incr(c.key, c.amount, c.ttlMs, c.durable === true);
     return -1;
   }
 
   async close(): Promise<void> {
-    this._entries.clear();
-    this._durable.clear();
+    this.entries.clear();
+    this.durable.clear();
   }
 }

@@ -5,7 +5,7 @@ import { StoreUnavailableError, type Admission, type Counter, type KvStore } fro
 // expiry); then, when none is over its limit, add the reserves if each stays within its own.
 // ARGV: for each key amount, ttl, limit; last the number of reserve keys (at the end).
 // Returns the counts, then 1 or 0 for the reserve.
-const _ADMIT = `
+const ADMIT = `
 local reserves = tonumber(ARGV[#ARGV])
 local counted = #KEYS - reserves
 local out = {}
@@ -35,7 +35,7 @@ return out`;
 
 // Adds to every counter only when each stays within its limit; returns 0, or the
 // (1-based) index of the first counter that would go over, having added nothing.
-const _CHARGE = `
+const CHARGE = `
 for i = 1, #KEYS do
   if tonumber(redis.call('GET', KEYS[i]) or '0') + tonumber(ARGV[3 * i - 2]) > tonumber(ARGV[3 * i]) then
     return i
@@ -47,13 +47,13 @@ for i = 1, #KEYS do
 end
 return 0`;
 
-interface _Scripted {
+interface Scripted {
   fwAdmit(keyCount: number, ...args: (string | number)[]): Promise<number[]>;
   fwCharge(keyCount: number, ...args: (string | number)[]): Promise<number>;
 }
 
 /** host:port of a Redis URL, without credentials, for messages. */
-function _where(url: string): string {
+function where(url: string): string {
   try {
     const u = new URL(url);
     return `${u.hostname}:${u.port || '6379'}`;
@@ -62,7 +62,7 @@ function _where(url: string): string {
   }
 }
 
-const _ttl = (ms: number): number => Math.max(1, Math.ceil(ms));
+const ttl = (ms: number): number => Math.max(1, Math.ceil(ms));
 
 /**
  * Store shared by all instances that point at the same Redis. While Redis is away,
@@ -70,32 +70,32 @@ const _ttl = (ms: number): number => Math.max(1, Math.ceil(ms));
  * client reconnects in the background and counting goes on when Redis is back.
  */
 export class RedisStore implements KvStore {
-  private readonly _redis: Redis;
-  private readonly _prefix: string;
-  private readonly _where: string;
-  private readonly _connectTimeoutMs: number;
+  private readonly redis: Redis;
+  private readonly prefix: string;
+  private readonly where: string;
+  private readonly connectTimeoutMs: number;
 
   constructor(url: string, options: { prefix?: string; commandTimeoutMs?: number } = {}) {
-    this._prefix = options.prefix ?? 'forkwheel:';
-    this._where = _where(url);
-    this._connectTimeoutMs = 2_000;
-    this._redis = new Redis(url, {
+    this.prefix = options.prefix ?? 'forkwheel:';
+    this.where = where(url);
+    this.connectTimeoutMs = 2_000;
+    this.redis = new Redis(url, {
       maxRetriesPerRequest: 0,
       enableOfflineQueue: false,
-      connectTimeout: this._connectTimeoutMs,
+      connectTimeout: this.connectTimeoutMs,
       // A Redis that stops answering must not hold API answers for long.
       commandTimeout: options.commandTimeoutMs ?? 500,
       retryStrategy: (times) => Math.min(100 * times, 1_000),
       lazyConnect: false,
     });
     // Without a listener ioredis reports connection errors as unhandled events.
-    this._redis.on('error', () => undefined);
-    this._redis.defineCommand('fwAdmit', { lua: _ADMIT });
-    this._redis.defineCommand('fwCharge', { lua: _CHARGE });
+    this.redis.on('error', () => undefined);
+    this.redis.defineCommand('fwAdmit', { lua: ADMIT });
+    this.redis.defineCommand('fwCharge', { lua: CHARGE });
   }
 
   async ready(): Promise<void> {
-    const redis = this._redis;
+    const redis = this.redis;
     if (redis.status === 'ready') return;
     await new Promise<void>((resolve, reject) => {
       const done = (error?: Error): void => {
@@ -104,20 +104,20 @@ export class RedisStore implements KvStore {
         redis.off('error', onError);
         if (error === undefined) resolve();
         else
-          reject(new StoreUnavailableError(error, `cannot reach Redis at ${this._where} (${error.message})`));
+          reject(new StoreUnavailableError(error, `cannot reach Redis at ${this.where} (${error.message})`));
       };
       const onReady = (): void => done();
       const onError = (error: Error): void => done(error);
       const timer = setTimeout(
-        () => done(new Error(`no answer within ${this._connectTimeoutMs} ms`)),
-        this._connectTimeoutMs,
+        () => done(new Error(`no answer within ${this.connectTimeoutMs} ms`)),
+        this.connectTimeoutMs,
       );
       redis.once('ready', onReady);
       redis.once('error', onError);
     });
   }
 
-  private async _run<T>(op: () => Promise<T>): Promise<T> {
+  private async run<T>(op: () => Promise<T>): Promise<T> {
     try {
       return await op();
     } catch (error) {
@@ -126,18 +126,18 @@ export class RedisStore implements KvStore {
   }
 
   get(key: string): Promise<string | undefined> {
-    return this._run(async () => (await this._redis.get(this._prefix + key)) ?? undefined);
+    return this.run(async () => (await this.redis.get(this.prefix + key)) ?? undefined);
   }
 
   set(key: string, value: string, ttlMs: number): Promise<void> {
-    return this._run(async () => {
-      await this._redis.set(this._prefix + key, value, 'PX', _ttl(ttlMs));
+    return this.run(async () => {
+      await this.redis.set(this.prefix + key, value, 'PX', ttl(ttlMs));
     });
   }
 
   setIfAbsent(key: string, value: string, ttlMs: number): Promise<boolean> {
-    return this._run(async () => {
-      const answer = await this._redis.set(this._prefix + key, value, 'PX', _ttl(ttlMs), 'NX');
+    return this.run(async () => {
+      const answer = await this.redis.set(this.prefix + key, value, 'PX', ttl(ttlMs), 'NX');
       return answer === 'OK';
     });
   }
@@ -148,19 +148,19 @@ export class RedisStore implements KvStore {
     return counts[0]!;
   }
 
-  private _args(counters: readonly Counter[]): (string | number)[] {
-    const args: (string | number)[] = counters.map((c) => this._prefix + c.key);
-    for (const c of counters) args.push(c.amount, _ttl(c.ttlMs), c.limit);
+  private args(counters: readonly Counter[]): (string | number)[] {
+    const args: (string | number)[] = counters.map((c) => this.prefix + c.key);
+    for (const c of counters) args.push(c.amount, ttl(c.ttlMs), c.limit);
     return args;
   }
 
   admit(counters: readonly Counter[], reserve: readonly Counter[] = []): Promise<Admission> {
-    return this._run(async () => {
+    return this.run(async () => {
       const all = [...counters, ...reserve];
       if (all.length === 0) return { counts: [], reserved: false };
-      const args = this._args(all);
+      const args = this.args(all);
       args.push(reserve.length);
-      const values = (await (this._redis as unknown as _Scripted).fwAdmit(all.length, ...args)).map(Number);
+      const values = (await (this.redis as unknown as Scripted).fwAdmit(all.length, ...args)).map(Number);
       return {
         counts: values.slice(0, counters.length),
         reserved: reserve.length > 0 && values[counters.length] === 1,
@@ -169,10 +169,10 @@ export class RedisStore implements KvStore {
   }
 
   charge(counters: readonly Counter[]): Promise<number> {
-    return this._run(async () => {
+    return this.run(async () => {
       if (counters.length === 0) return -1;
       const over = Number(
-        await (this._redis as unknown as _Scripted).fwCharge(counters.length, ...this._args(counters)),
+        await (this.redis as unknown as Scripted).fwCharge(counters.length, ...this.args(counters)),
       );
       return over - 1;
     });
@@ -180,10 +180,10 @@ export class RedisStore implements KvStore {
 
   async close(): Promise<void> {
     try {
-      await this._redis.quit();
+      await this.redis.quit();
     } catch {
       // Already disconnected: nothing left to close.
-      this._redis.disconnect();
+      this.redis.disconnect();
     }
   }
 }

@@ -27,7 +27,7 @@ export interface OsmRelation {
   tags?: Record<string, string>;
 }
 
-function _escape(text: string): string {
+function escapeXml(text: string): string {
   return text
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
@@ -37,9 +37,9 @@ function _escape(text: string): string {
     .replace(/\t/g, '&#9;');
 }
 
-function _tags(tags: Record<string, string> = {}): string {
+function tagsXml(tags: Record<string, string> = {}): string {
   return Object.entries(tags)
-    .map(([k, v]) => `<tag k="${_escape(k)}" v="${_escape(v)}"/>`)
+    .map(([k, v]) => `<tag k="${escapeXml(k)}" v="${escapeXml(v)}"/>`)
     .join('');
 }
 
@@ -48,19 +48,19 @@ export function osmXml(data: { nodes?: OsmNode[]; ways?: OsmWay[]; relations?: O
   const lines = ["<?xml version='1.0' encoding='UTF-8'?>", '<osm version="0.6" generator="forkwheel-tests">'];
   for (const n of [...(data.nodes ?? [])].sort((a, b) => a.id - b.id)) {
     lines.push(
-      `<node id="${n.id}" version="1" lat="${n.lat.toFixed(7)}" lon="${n.lon.toFixed(7)}">${_tags(n.tags)}</node>`,
+      `<node id="${n.id}" version="1" lat="${n.lat.toFixed(7)}" lon="${n.lon.toFixed(7)}">${tagsXml(n.tags)}</node>`,
     );
   }
   for (const w of [...(data.ways ?? [])].sort((a, b) => a.id - b.id)) {
     lines.push(
-      `<way id="${w.id}" version="1">${w.refs.map((r) => `<nd ref="${r}"/>`).join('')}${_tags(w.tags)}</way>`,
+      `<way id="${w.id}" version="1">${w.refs.map((r) => `<nd ref="${r}"/>`).join('')}${tagsXml(w.tags)}</way>`,
     );
   }
   for (const r of [...(data.relations ?? [])].sort((a, b) => a.id - b.id)) {
     const members = r.members
       .map((m) => `<member type="${m.type}" ref="${m.ref}" role="${m.role ?? ''}"/>`)
       .join('');
-    lines.push(`<relation id="${r.id}" version="1">${members}${_tags(r.tags)}</relation>`);
+    lines.push(`<relation id="${r.id}" version="1">${members}${tagsXml(r.tags)}</relation>`);
   }
   lines.push('</osm>', '');
   return lines.join('\n');

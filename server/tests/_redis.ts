@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { within } from './_within';
 
-async function _freePort(): Promise<number> {
+async function freePort(): Promise<number> {
   const probe = createServer();
   await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
   const port = (probe.address() as { port: number }).port;
@@ -17,8 +17,8 @@ async function _freePort(): Promise<number> {
 }
 
 export class TestRedis {
-  private _child: ChildProcess | undefined;
-  private _dir: string | undefined;
+  private child: ChildProcess | undefined;
+  private dir: string | undefined;
   port = 0;
 
   get url(): string {
@@ -27,8 +27,8 @@ export class TestRedis {
 
   /** Starts redis-server; again on the same port after stop() when called once more. */
   async start(): Promise<string> {
-    if (this.port === 0) this.port = await _freePort();
-    this._dir ??= mkdtempSync(join(tmpdir(), 'forkwheel-redis-'));
+    if (this.port === 0) this.port = await freePort();
+    this.dir ??= mkdtempSync(join(tmpdir(), 'forkwheel-redis-'));
     const child = spawn(
       '/usr/bin/redis-server',
       [
@@ -37,7 +37,7 @@ export class TestRedis {
         '--bind',
         '127.0.0.1',
         '--dir',
-        this._dir,
+        this.dir,
         '--save',
         '',
         '--appendonly',
@@ -45,7 +45,7 @@ export class TestRedis {
       ],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
-    this._child = child;
+    this.child = child;
     const ready = new Promise<void>((resolve, reject) => {
       let out = '';
       child.stdout!.on('data', (chunk: Buffer) => {
@@ -66,8 +66,8 @@ export class TestRedis {
 
   /** Ends the server this object started and waits until it is gone. */
   async stop(): Promise<void> {
-    const child = this._child;
-    this._child = undefined;
+    const child = this.child;
+    this.child = undefined;
     if (child === undefined || child.exitCode !== null) return;
     const gone = new Promise<void>((r) => child.once('exit', () => r()));
     child.kill('SIGTERM');
@@ -80,7 +80,7 @@ export class TestRedis {
 
   async dispose(): Promise<void> {
     await this.stop();
-    if (this._dir !== undefined) rmSync(this._dir, { recursive: true, force: true });
-    this._dir = undefined;
+    if (this.dir !== undefined) rmSync(this.dir, { recursive: true, force: true });
+    this.dir = undefined;
   }
 }

@@ -31,7 +31,7 @@ export class Member {
   socket: Socket | undefined;
   state: View | undefined;
   readonly problems: unknown[] = [];
-  private readonly _waiters = new Set<() => void>();
+  private readonly waiters = new Set<() => void>();
 
   constructor(
     public baseUrl: string,
@@ -74,7 +74,7 @@ export class Member {
       socket.on('state', (view: View) => {
         // Broadcasts from two instances may cross: an older version never replaces a newer.
         if (this.state === undefined || view.version >= this.state.version) this.state = view;
-        for (const w of [...this._waiters]) w();
+        for (const w of [...this.waiters]) w();
         if (first) {
           first = false;
           resolve();
@@ -92,16 +92,16 @@ export class Member {
     return new Promise((resolve, reject) => {
       const check = (): void => {
         if (this.state !== undefined && test(this.state)) {
-          this._waiters.delete(check);
+          this.waiters.delete(check);
           clearTimeout(timer);
           resolve(this.state);
         }
       };
       const timer = setTimeout(() => {
-        this._waiters.delete(check);
+        this.waiters.delete(check);
         reject(new Error(`${this.memberId}: no ${what}; last ${JSON.stringify(this.state)?.slice(0, 400)}`));
       }, 10_000);
-      this._waiters.add(check);
+      this.waiters.add(check);
       check();
     });
   }

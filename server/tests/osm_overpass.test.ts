@@ -70,12 +70,12 @@ class Overpass {
   hold: Promise<void> | undefined;
 
   async start(): Promise<void> {
-    this.server = createServer((req, res) => void this._answer(req, res));
+    this.server = createServer((req, res) => void this.answer(req, res));
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
     this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/api/interpreter`;
   }
 
-  private async _answer(req: IncomingMessage, res: import('node:http').ServerResponse): Promise<void> {
+  private async answer(req: IncomingMessage, res: import('node:http').ServerResponse): Promise<void> {
     let body = '';
     for await (const chunk of req) body += chunk;
     const text = new URLSearchParams(body).get('data') ?? '';

@@ -126,7 +126,7 @@ export function newGroup(input: {
     vetoedPlaces: [],
     vetoedCuisines: [],
     hostId: input.host.id,
-    members: [_member(input.host, 1, input.now)],
+    members: [newMember(input.host, 1, input.now)],
     nextNumber: 2,
     current: undefined,
     draws: 0,
@@ -137,20 +137,20 @@ export function newGroup(input: {
   };
 }
 
-function _member(m: { id: string; secretHash: string; name: string }, number: number, now: number): Member {
+function newMember(m: { id: string; secretHash: string; name: string }, number: number, now: number): Member {
   return { ...m, number, joinedAt: now, present: false, placeVetoesLeft: PLACE_VETOES };
 }
 
-function _open(state: GroupState, now: number): void {
+function openGroup(state: GroupState, now: number): void {
   if (isEnded(state, now)) throw new GroupRefusal('GROUP_ENDED');
 }
 
-function _undecided(state: GroupState, now: number): void {
-  _open(state, now);
+function undecided(state: GroupState, now: number): void {
+  openGroup(state, now);
   if (state.pick !== undefined) throw new GroupRefusal('ALREADY_PICKED');
 }
 
-function _memberOf(state: GroupState, memberId: string): Member {
+function memberOf(state: GroupState, memberId: string): Member {
   const m = state.members.find((x) => x.id === memberId);
   if (m === undefined) throw new GroupRefusal('NOT_A_MEMBER');
   return m;
@@ -161,11 +161,11 @@ export function addMember(
   member: { id: string; secretHash: string; name: string },
   now: number,
 ): GroupState {
-  _open(state, now);
+  openGroup(state, now);
   if (state.members.length >= MAX_MEMBERS) throw new GroupRefusal('GROUP_FULL');
   return {
     ...state,
-    members: [...state.members, _member(member, state.nextNumber, now)],
+    members: [...state.members, newMember(member, state.nextNumber, now)],
     nextNumber: state.nextNumber + 1,
   };
 }
@@ -224,17 +224,17 @@ export type GroupAction =
 
 /** One member's action; `presentIds` is who is connected now (for "everyone is in"). */
 export function apply(state: GroupState, memberId: string, action: GroupAction, now: number): GroupState {
-  const member = _memberOf(state, memberId);
+  const member = memberOf(state, memberId);
   switch (action.type) {
     case 'draw': {
-      _undecided(state, now);
+      undecided(state, now);
       if (memberId !== state.hostId) throw new GroupRefusal('NOT_HOST');
       // A replayed or doubled draw names a state that has moved on.
       if (action.version !== state.version) throw new GroupRefusal('STALE');
       return draw(state, now);
     }
     case 'vetoPlace': {
-      _undecided(state, now);
+      undecided(state, now);
       if (state.current?.placeId !== action.placeId) throw new GroupRefusal('STALE');
       if (member.placeVetoesLeft <= 0) throw new GroupRefusal('NO_VETOES_LEFT');
       const next: GroupState = {
@@ -248,7 +248,7 @@ export function apply(state: GroupState, memberId: string, action: GroupAction, 
       return draw(next, now);
     }
     case 'vetoCuisine': {
-      _undecided(state, now);
+      undecided(state, now);
       if (!state.cuisines.some((c) => c.id === action.cuisineId)) throw new GroupRefusal('UNKNOWN_CUISINE');
       if (state.vetoedCuisines.includes(action.cuisineId)) return state;
       const next = { ...state, vetoedCuisines: [...state.vetoedCuisines, action.cuisineId] };
@@ -257,19 +257,19 @@ export function apply(state: GroupState, memberId: string, action: GroupAction, 
       return hit ? draw(next, now) : next;
     }
     case 'in': {
-      _undecided(state, now);
+      undecided(state, now);
       if (state.current?.placeId !== action.placeId) throw new GroupRefusal('STALE');
       if (state.inIds.includes(memberId)) return state;
-      return _maybePick({ ...state, inIds: [...state.inIds, memberId] }, now);
+      return maybePick({ ...state, inIds: [...state.inIds, memberId] }, now);
     }
     case 'decide': {
-      _undecided(state, now);
+      undecided(state, now);
       if (memberId !== state.hostId) throw new GroupRefusal('NOT_HOST');
       if (state.current?.placeId !== action.placeId) throw new GroupRefusal('STALE');
-      return _picked(state, 'host', now);
+      return picked(state, 'host', now);
     }
     case 'rename': {
-      _open(state, now);
+      openGroup(state, now);
       return {
         ...state,
         members: state.members.map((m) => (m.id === memberId ? { ...m, name: action.name } : m)),
@@ -282,7 +282,7 @@ export function apply(state: GroupState, memberId: string, action: GroupAction, 
       if (memberId === hostId && members.length > 0)
         hostId = (members.find((m) => m.present) ?? members[0]!).id;
       const next = { ...state, members, hostId, inIds: state.inIds.filter((id) => id !== memberId) };
-      return members.length === 0 ? { ...next, endsAt: Math.min(next.endsAt, now) } : _maybePick(next, now);
+      return members.length === 0 ? { ...next, endsAt: Math.min(next.endsAt, now) } : maybePick(next, now);
     }
   }
 }
@@ -292,17 +292,17 @@ export function withPresence(state: GroupState, memberId: string, present: boole
   const member = state.members.find((m) => m.id === memberId);
   if (member === undefined || member.present === present) return state;
   const next = { ...state, members: state.members.map((m) => (m === member ? { ...m, present } : m)) };
-  return state.pick === undefined && !isEnded(state, now) ? _maybePick(next, now) : next;
+  return state.pick === undefined && !isEnded(state, now) ? maybePick(next, now) : next;
 }
 
-function _maybePick(state: GroupState, now: number): GroupState {
+function maybePick(state: GroupState, now: number): GroupState {
   if (state.current === undefined || state.pick !== undefined) return state;
   const present = state.members.filter((m) => m.present);
   if (present.length === 0) return state;
-  return present.every((m) => state.inIds.includes(m.id)) ? _picked(state, 'all', now) : state;
+  return present.every((m) => state.inIds.includes(m.id)) ? picked(state, 'all', now) : state;
 }
 
-function _picked(state: GroupState, by: Pick['by'], now: number): GroupState {
+function picked(state: GroupState, by: Pick['by'], now: number): GroupState {
   const vetoes = state.members.reduce((n, m) => n + (PLACE_VETOES - m.placeVetoesLeft), 0);
   return {
     ...state,

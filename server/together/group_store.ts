@@ -25,25 +25,25 @@ export interface GroupStore {
   close(): Promise<void>;
 }
 
-function _ttl(state: GroupState, now: number): number {
+function timeToLive(state: GroupState, now: number): number {
   return Math.max(1, state.endsAt + KEEP_AFTER_END_MS - now);
 }
 
 export class MemoryGroupStore implements GroupStore {
   // States are replaced, never changed in place (the rules build new values), so one
   // stored object can be handed out as it is, as a copy from Redis would be.
-  private readonly _groups = new Map<string, { state: GroupState; version: number; until: number }>();
-  private readonly _codes = new Map<string, { id: string; until: number }>();
-  private readonly _tokens = new Map<string, { id: string; until: number }>();
+  private readonly groups = new Map<string, { state: GroupState; version: number; until: number }>();
+  private readonly codes = new Map<string, { id: string; until: number }>();
+  private readonly tokens = new Map<string, { id: string; until: number }>();
 
-  constructor(private readonly _now: () => number = Date.now) {}
+  constructor(private readonly now: () => number = Date.now) {}
 
   async ready(): Promise<void> {}
 
-  private _live<T extends { until: number }>(map: Map<string, T>, key: string): T | undefined {
+  private live<T extends { until: number }>(map: Map<string, T>, key: string): T | undefined {
     const entry = map.get(key);
     if (entry === undefined) return undefined;
-    if (entry.until <= this._now()) {
+    if (entry.until <= this.now()) {
       map.delete(key);
       return undefined;
     }
@@ -51,38 +51,38 @@ export class MemoryGroupStore implements GroupStore {
   }
 
   async create(state: GroupState, now: number): Promise<boolean> {
-    if (this._live(this._codes, state.code) !== undefined) return false;
-    this._codes.set(state.code, { id: state.id, until: state.endsAt });
-    this._tokens.set(state.tokenHash, { id: state.id, until: now + _ttl(state, now) });
-    this._groups.set(state.id, {
+    if (this.live(this.codes, state.code) !== undefined) return false;
+    this.codes.set(state.code, { id: state.id, until: state.endsAt });
+    this.tokens.set(state.tokenHash, { id: state.id, until: now + timeToLive(state, now) });
+    this.groups.set(state.id, {
       state,
       version: state.version,
-      until: now + _ttl(state, now),
+      until: now + timeToLive(state, now),
     });
     return true;
   }
 
   async get(id: string): Promise<GroupState | undefined> {
-    return this._live(this._groups, id)?.state;
+    return this.live(this.groups, id)?.state;
   }
 
   async idForCode(code: string): Promise<string | undefined> {
-    return this._live(this._codes, code)?.id;
+    return this.live(this.codes, code)?.id;
   }
 
   async idForToken(tokenHash: string): Promise<string | undefined> {
-    return this._live(this._tokens, tokenHash)?.id;
+    return this.live(this.tokens, tokenHash)?.id;
   }
 
   async replace(next: GroupState, expected: number, now: number): Promise<boolean> {
-    const entry = this._live(this._groups, next.id);
+    const entry = this.live(this.groups, next.id);
     if (entry === undefined || entry.version !== expected) return false;
-    this._groups.set(next.id, {
+    this.groups.set(next.id, {
       state: next,
       version: next.version,
-      until: now + _ttl(next, now),
+      until: now + timeToLive(next, now),
     });
-    const code = this._codes.get(next.code);
+    const code = this.codes.get(next.code);
     if (code !== undefined) code.until = Math.min(code.until, next.pick === undefined ? next.endsAt : now);
     return true;
   }
@@ -95,7 +95,7 @@ export class MemoryGroupStore implements GroupStore {
 }
 
 // KEYS: group hash, code key, pool key. ARGV: expected version, new version, json, ttl ms, code ttl ms.
-const _REPLACE = `
+const REPLACE = `
 local v = redis.call('HGET', KEYS[1], 'v')
 if not v or tonumber(v) ~= tonumber(ARGV[1]) then return 0 end
 redis.call('HSET', KEYS[1], 'v', ARGV[2], 's', ARGV[3])
@@ -105,35 +105,35 @@ if tonumber(ARGV[5]) <= 0 then redis.call('DEL', KEYS[2]) elseif redis.call('GET
   redis.call('PEXPIRE', KEYS[2], ARGV[5]) end
 return 1`;
 
-interface _Scripted {
+interface Scripted {
   fwGroupReplace(...args: (string | number)[]): Promise<number>;
 }
 
 /** The state without its pool: the pool never changes, so it is written once and kept apart. */
-function _mutable(state: GroupState): string {
+function mutable(state: GroupState): string {
   return JSON.stringify({ ...state, pool: [] });
 }
 
 /** Pools this instance has read, and latest states, by group: at most this many. */
-const _POOL_CACHE = 5000;
+const POOL_CACHE = 5000;
 
 function remember<T>(map: Map<string, T>, id: string, value: T): void {
   map.delete(id);
-  if (map.size >= _POOL_CACHE) map.delete(map.keys().next().value!);
+  if (map.size >= POOL_CACHE) map.delete(map.keys().next().value!);
   map.set(id, value);
 }
 
 export class RedisGroupStore implements GroupStore {
-  private readonly _redis: Redis;
-  private readonly _pools = new Map<string, GroupState['pool']>();
+  private readonly redis: Redis;
+  private readonly pools = new Map<string, GroupState['pool']>();
   // A draw then needs one round trip to Redis, not two.
   private readonly latest = new Map<string, GroupState>();
 
   constructor(
     url: string,
-    private readonly _prefix = 'forkwheel:group:',
+    private readonly prefix = 'forkwheel:group:',
   ) {
-    this._redis = new Redis(url, {
+    this.redis = new Redis(url, {
       maxRetriesPerRequest: 0,
       enableOfflineQueue: false,
       connectTimeout: 2_000,
@@ -143,14 +143,14 @@ export class RedisGroupStore implements GroupStore {
       lazyConnect: true,
     });
     // Without a listener ioredis reports connection errors as unhandled events.
-    this._redis.on('error', () => undefined);
+    this.redis.on('error', () => undefined);
     // A Redis that went away may come back with older data, where a version known here
     // could name another state: guesses start afresh.
-    this._redis.on('close', () => this.latest.clear());
-    this._redis.defineCommand('fwGroupReplace', { numberOfKeys: 3, lua: _REPLACE });
+    this.redis.on('close', () => this.latest.clear());
+    this.redis.defineCommand('fwGroupReplace', { numberOfKeys: 3, lua: REPLACE });
   }
 
-  private async _run<T>(op: () => Promise<T>): Promise<T> {
+  private async run<T>(op: () => Promise<T>): Promise<T> {
     try {
       return await op();
     } catch (error) {
@@ -159,68 +159,68 @@ export class RedisGroupStore implements GroupStore {
   }
 
   async ready(): Promise<void> {
-    if (this._redis.status === 'wait') await this._run(() => this._redis.connect());
-    if (this._redis.status === 'ready') return;
-    await this._run(() => this._redis.ping());
+    if (this.redis.status === 'wait') await this.run(() => this.redis.connect());
+    if (this.redis.status === 'ready') return;
+    await this.run(() => this.redis.ping());
   }
 
   create(state: GroupState, now: number): Promise<boolean> {
-    return this._run(async () => {
-      const codeKey = `${this._prefix}code:${state.code}`;
-      const taken = await this._redis.set(codeKey, state.id, 'PX', Math.max(1, state.endsAt - now), 'NX');
+    return this.run(async () => {
+      const codeKey = `${this.prefix}code:${state.code}`;
+      const taken = await this.redis.set(codeKey, state.id, 'PX', Math.max(1, state.endsAt - now), 'NX');
       if (taken !== 'OK') return false;
-      const ttl = _ttl(state, now);
-      await this._redis
+      const ttl = timeToLive(state, now);
+      await this.redis
         .multi()
-        .hset(`${this._prefix}${state.id}`, 'v', String(state.version), 's', _mutable(state))
-        .pexpire(`${this._prefix}${state.id}`, ttl)
-        .set(`${this._prefix}${state.id}:pool`, JSON.stringify(state.pool), 'PX', ttl)
-        .set(`${this._prefix}token:${state.tokenHash}`, state.id, 'PX', ttl)
+        .hset(`${this.prefix}${state.id}`, 'v', String(state.version), 's', mutable(state))
+        .pexpire(`${this.prefix}${state.id}`, ttl)
+        .set(`${this.prefix}${state.id}:pool`, JSON.stringify(state.pool), 'PX', ttl)
+        .set(`${this.prefix}token:${state.tokenHash}`, state.id, 'PX', ttl)
         .exec();
-      remember(this._pools, state.id, state.pool);
+      remember(this.pools, state.id, state.pool);
       remember(this.latest, state.id, state);
       return true;
     });
   }
 
   get(id: string): Promise<GroupState | undefined> {
-    return this._run(async () => {
-      const json = await this._redis.hget(`${this._prefix}${id}`, 's');
+    return this.run(async () => {
+      const json = await this.redis.hget(`${this.prefix}${id}`, 's');
       if (json === null) return undefined;
-      const state = { ...(JSON.parse(json) as GroupState), pool: await this._pool(id) };
+      const state = { ...(JSON.parse(json) as GroupState), pool: await this.pool(id) };
       remember(this.latest, id, state);
       return state;
     });
   }
 
-  private async _pool(id: string): Promise<GroupState['pool']> {
-    const known = this._pools.get(id);
+  private async pool(id: string): Promise<GroupState['pool']> {
+    const known = this.pools.get(id);
     if (known !== undefined) return known;
-    const json = await this._redis.get(`${this._prefix}${id}:pool`);
+    const json = await this.redis.get(`${this.prefix}${id}:pool`);
     const pool = json === null ? [] : (JSON.parse(json) as GroupState['pool']);
-    remember(this._pools, id, pool);
+    remember(this.pools, id, pool);
     return pool;
   }
 
   idForCode(code: string): Promise<string | undefined> {
-    return this._run(async () => (await this._redis.get(`${this._prefix}code:${code}`)) ?? undefined);
+    return this.run(async () => (await this.redis.get(`${this.prefix}code:${code}`)) ?? undefined);
   }
 
   idForToken(tokenHash: string): Promise<string | undefined> {
-    return this._run(async () => (await this._redis.get(`${this._prefix}token:${tokenHash}`)) ?? undefined);
+    return this.run(async () => (await this.redis.get(`${this.prefix}token:${tokenHash}`)) ?? undefined);
   }
 
   replace(next: GroupState, expected: number, now: number): Promise<boolean> {
-    return this._run(async () => {
+    return this.run(async () => {
       const codeTtl = next.pick === undefined ? next.endsAt - now : 0;
-      const done = await (this._redis as unknown as _Scripted).fwGroupReplace(
-        `${this._prefix}${next.id}`,
-        `${this._prefix}code:${next.code}`,
-        `${this._prefix}${next.id}:pool`,
+      const done = await (this.redis as unknown as Scripted).fwGroupReplace(
+        `${this.prefix}${next.id}`,
+        `${this.prefix}code:${next.code}`,
+        `${this.prefix}${next.id}:pool`,
         expected,
         next.version,
-        _mutable(next),
-        _ttl(next, now),
+        mutable(next),
+        timeToLive(next, now),
         Math.floor(codeTtl),
       );
       if (Number(done) === 1) remember(this.latest, next.id, next);
@@ -234,11 +234,11 @@ export class RedisGroupStore implements GroupStore {
   }
 
   async close(): Promise<void> {
-    if (this._redis.status === 'wait') return; // never connected
+    if (this.redis.status === 'wait') return; // never connected
     try {
-      await this._redis.quit();
+      await this.redis.quit();
     } catch {
-      this._redis.disconnect();
+      this.redis.disconnect();
     }
   }
 }

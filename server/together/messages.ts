@@ -25,7 +25,7 @@ export function togetherError(code: TogetherErrorCode): TogetherError {
 
 /** Largest message a member may send, in bytes of its JSON form. */
 export const MAX_MESSAGE_BYTES = 1024;
-const _ID_MAX = 200;
+const ID_MAX = 200;
 
 export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const CODE_LENGTH = 6;
@@ -54,11 +54,11 @@ export function cleanName(value: unknown): string | undefined {
   return [...folded].slice(0, NAME_MAX).join('');
 }
 
-function _id(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0 && value.length <= _ID_MAX;
+function id(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= ID_MAX;
 }
 
-function _keys(o: Record<string, unknown>, allowed: readonly string[]): boolean {
+function keys(o: Record<string, unknown>, allowed: readonly string[]): boolean {
   return Object.keys(o).every((k) => allowed.includes(k));
 }
 
@@ -76,25 +76,25 @@ export function parseAction(message: unknown): GroupAction | TogetherError {
   const m = message as Record<string, unknown>;
   switch (m.type) {
     case 'draw':
-      return _keys(m, ['type', 'version']) && Number.isSafeInteger(m.version)
+      return keys(m, ['type', 'version']) && Number.isSafeInteger(m.version)
         ? { type: 'draw', version: m.version as number }
         : togetherError('VALIDATION_ERROR');
     case 'vetoPlace':
     case 'in':
     case 'decide':
-      return _keys(m, ['type', 'placeId']) && _id(m.placeId)
+      return keys(m, ['type', 'placeId']) && id(m.placeId)
         ? { type: m.type, placeId: m.placeId }
         : togetherError('VALIDATION_ERROR');
     case 'vetoCuisine':
-      return _keys(m, ['type', 'cuisineId']) && _id(m.cuisineId)
+      return keys(m, ['type', 'cuisineId']) && id(m.cuisineId)
         ? { type: 'vetoCuisine', cuisineId: m.cuisineId }
         : togetherError('VALIDATION_ERROR');
     case 'rename': {
-      const name = _keys(m, ['type', 'name']) ? cleanName(m.name) : undefined;
+      const name = keys(m, ['type', 'name']) ? cleanName(m.name) : undefined;
       return name === undefined ? togetherError('VALIDATION_ERROR') : { type: 'rename', name };
     }
     case 'leave':
-      return _keys(m, ['type']) ? { type: 'leave' } : togetherError('VALIDATION_ERROR');
+      return keys(m, ['type']) ? { type: 'leave' } : togetherError('VALIDATION_ERROR');
     default:
       return togetherError(typeof m.type === 'string' ? 'UNKNOWN_TYPE' : 'VALIDATION_ERROR');
   }
@@ -105,31 +105,30 @@ export function parseAuth(auth: unknown): { key: string; group: string; secret: 
   if (typeof auth !== 'object' || auth === null) return undefined;
   const a = auth as Record<string, unknown>;
   if (typeof a.key !== 'string' || a.key.length > 500) return undefined;
-  if (!_id(a.group) || typeof a.secret !== 'string' || !/^[A-Za-z0-9_-]{22}$/.test(a.secret))
-    return undefined;
+  if (!id(a.group) || typeof a.secret !== 'string' || !/^[A-Za-z0-9_-]{22}$/.test(a.secret)) return undefined;
   return { key: a.key, group: a.group, secret: a.secret };
 }
 
 /** Per connection: a burst of 20 messages, then 5 a second. */
 export class MessageBucket {
-  private _tokens: number;
-  private _at: number;
+  private tokens: number;
+  private at: number;
 
   constructor(
-    private readonly _now: () => number,
-    private readonly _burst = 20,
-    private readonly _perSecond = 5,
+    private readonly now: () => number,
+    private readonly burst = 20,
+    private readonly perSecond = 5,
   ) {
-    this._tokens = _burst;
-    this._at = _now();
+    this.tokens = burst;
+    this.at = now();
   }
 
   take(): boolean {
-    const now = this._now();
-    this._tokens = Math.min(this._burst, this._tokens + ((now - this._at) / 1000) * this._perSecond);
-    this._at = now;
-    if (this._tokens < 1) return false;
-    this._tokens -= 1;
+    const now = this.now();
+    this.tokens = Math.min(this.burst, this.tokens + ((now - this.at) / 1000) * this.perSecond);
+    this.at = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
     return true;
   }
 }

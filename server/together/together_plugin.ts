@@ -53,24 +53,24 @@ export interface TogetherDeps {
   appKeys: readonly string[];
 }
 
-const _sha = (text: string): string => createHash('sha256').update(text).digest('hex');
-const _secret = (): string => randomBytes(16).toString('base64url');
+const sha = (text: string): string => createHash('sha256').update(text).digest('hex');
+const newSecret = (): string => randomBytes(16).toString('base64url');
 
-function _code(): string {
+function newCode(): string {
   let out = '';
   for (let i = 0; i < CODE_LENGTH; i++) out += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
   return out;
 }
 
-function _sameHash(a: string, b: string): boolean {
+function sameHash(a: string, b: string): boolean {
   const x = Buffer.from(a, 'hex');
   const y = Buffer.from(b, 'hex');
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-const _room = (id: string): string => `g:${id}`;
+const roomOf = (id: string): string => `g:${id}`;
 
-class _Refused extends Error {
+class Refused extends Error {
   constructor(
     readonly code: TogetherErrorCode,
     readonly status: number,
@@ -79,7 +79,7 @@ class _Refused extends Error {
   }
 }
 
-const _STATUS: Partial<Record<TogetherErrorCode, number>> = {
+const STATUS: Partial<Record<TogetherErrorCode, number>> = {
   GROUP_ENDED: 410,
   GROUP_FULL: 409,
   NOT_FOUND: 404,
@@ -88,14 +88,14 @@ const _STATUS: Partial<Record<TogetherErrorCode, number>> = {
   SERVICE_UNAVAILABLE: 503,
 };
 
-const _createSchema = {
+const createSchema = {
   type: 'object',
   required: ['search'],
   additionalProperties: false,
   properties: { search: searchBodySchema, name: { type: ['string', 'null'], maxLength: 400 } },
 } as const;
 
-const _joinSchema = {
+const joinSchema = {
   type: 'object',
   additionalProperties: false,
   properties: {
@@ -146,9 +146,9 @@ export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Toge
   const endsAt = new Map<string, number>();
   const broadcast = (state: GroupState): void => {
     // An ended group is announced once; after that no sweep reads it again.
-    if (isEnded(state, nowMs())) endsAt.delete(_room(state.id));
-    else endsAt.set(_room(state.id), state.endsAt);
-    io.to(_room(state.id)).emit('state', publicView(state, nowMs()));
+    if (isEnded(state, nowMs())) endsAt.delete(roomOf(state.id));
+    else endsAt.set(roomOf(state.id), state.endsAt);
+    io.to(roomOf(state.id)).emit('state', publicView(state, nowMs()));
   };
 
   /** Applies a change with compare-and-set, again on a lost race; broadcasts what won. */
@@ -175,7 +175,7 @@ export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Toge
       // Many members at once (a link posted in a chat): spread the retries out.
       if (attempt > 0) await new Promise((r) => setTimeout(r, deps.random() * Math.min(50, 2 * attempt)));
       const state = await groups.get(id);
-      if (state === undefined) throw new _Refused('NOT_FOUND', 404);
+      if (state === undefined) throw new Refused('NOT_FOUND', 404);
       const next = fn(state);
       if (next === state) return state;
       const stored = { ...next, version: state.version + 1 };
@@ -184,13 +184,13 @@ export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Toge
         return stored;
       }
     }
-    throw new _Refused('BUSY', 503);
+    throw new Refused('BUSY', 503);
   };
 
   /** Marks one member present or away; away only when none of its connections is left. */
   const presence = async (id: string, memberId: string, here: boolean): Promise<void> => {
     const connected = async (): Promise<boolean> =>
-      (await io.in(_room(id)).fetchSockets()).some(
+      (await io.in(roomOf(id)).fetchSockets()).some(
         (s) => (s.data as { memberId?: string }).memberId === memberId,
       );
     if (!here && (await connected())) return;
@@ -199,12 +199,12 @@ export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Toge
     if (!here && (await connected())) await change(id, (s) => withPresence(s, memberId, true, nowMs()));
   };
 
-  const refusalOf = (error: unknown): _Refused => {
-    if (error instanceof _Refused) return error;
-    if (error instanceof GroupRefusal) return new _Refused(error.code, _STATUS[error.code] ?? 409);
-    if (error instanceof StoreUnavailableError) return new _Refused('SERVICE_UNAVAILABLE', 503);
+  const refusalOf = (error: unknown): Refused => {
+    if (error instanceof Refused) return error;
+    if (error instanceof GroupRefusal) return new Refused(error.code, STATUS[error.code] ?? 409);
+    if (error instanceof StoreUnavailableError) return new Refused('SERVICE_UNAVAILABLE', 503);
     app.log.error({ err: error }, 'group failure');
-    return new _Refused('SERVICE_UNAVAILABLE', 503);
+    return new Refused('SERVICE_UNAVAILABLE', 503);
   };
 
   const sendRefusal = (reply: FastifyReply, error: unknown): FastifyReply => {
@@ -224,7 +224,7 @@ export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Toge
   void app.register(async (api) => {
     api.post<{ Body: { search: SearchBody; name?: string | null } }>(
       '/api/v1/groups',
-      { schema: { body: _createSchema }, config: { api: true } },
+      { schema: { body: createSchema }, config: { api: true } },
       async (request, reply) => {
         // The group's pool is a search of its own, under the same limits and budget.
         const search = await app.inject({
@@ -245,15 +245,15 @@ export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Toge
           cuisines: { id: string; label?: string; count?: number }[];
         };
         const name = cleanName(request.body.name) ?? '';
-        const token = _secret();
-        const secret = _secret();
+        const token = newSecret();
+        const secret = newSecret();
         const hostId = randomBytes(8).toString('hex');
         try {
           for (let attempt = 0; attempt < 8; attempt++) {
             const state = newGroup({
               id: randomBytes(12).toString('base64url'),
-              code: _code(),
-              tokenHash: _sha(token),
+              code: newCode(),
+              tokenHash: sha(token),
               now: nowMs(),
               origin: {
                 latitude: request.body.search.latitude,
@@ -265,13 +265,13 @@ export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Toge
               cuisines: answer.cuisines
                 .filter((c) => c.id !== ALL_CUISINES_ID)
                 .map((c) => ({ id: c.id, label: c.label })),
-              host: { id: hostId, secretHash: _sha(secret), name },
+              host: { id: hostId, secretHash: sha(secret), name },
               random: deps.random,
             });
             if (await groups.create(state, nowMs()))
               return reply.header('cache-control', 'no-store').send(joined(state, hostId, secret, token));
           }
-          throw new _Refused('BUSY', 503);
+          throw new Refused('BUSY', 503);
         } catch (error) {
           return sendRefusal(reply, error);
         }
@@ -280,34 +280,34 @@ export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Toge
 
     api.post<{ Body: { code?: string; token?: string; name?: string | null } }>(
       '/api/v1/groups/join',
-      { schema: { body: _joinSchema }, config: { api: true } },
+      { schema: { body: joinSchema }, config: { api: true } },
       async (request, reply) => {
         const { code, token } = request.body;
         const name = cleanName(request.body.name) ?? '';
-        const triesKey = `groupjoin:${_sha(request.ip).slice(0, 24)}`;
+        const triesKey = `groupjoin:${sha(request.ip).slice(0, 24)}`;
         try {
           if (Number((await deps.store.get(triesKey)) ?? '0') >= JOIN_FAILURES)
-            throw new _Refused('RATE_LIMITED', 429);
+            throw new Refused('RATE_LIMITED', 429);
           const normalized = code === undefined ? undefined : normalizeCode(code);
           let id: string | undefined;
-          if (token !== undefined && isToken(token)) id = await groups.idForToken(_sha(token));
+          if (token !== undefined && isToken(token)) id = await groups.idForToken(sha(token));
           else if (normalized !== undefined) id = await groups.idForCode(normalized);
-          else if (token === undefined && code === undefined) throw new _Refused('VALIDATION_ERROR', 400);
+          else if (token === undefined && code === undefined) throw new Refused('VALIDATION_ERROR', 400);
           const found = id === undefined ? undefined : await groups.get(id);
           if (found === undefined) {
             await deps.store.incrBy(triesKey, 1, JOIN_WINDOW_MS);
-            throw new _Refused(
+            throw new Refused(
               token !== undefined ? 'GROUP_ENDED' : 'NOT_FOUND',
               token !== undefined ? 410 : 404,
             );
           }
-          if (isEnded(found, nowMs())) throw new _Refused('GROUP_ENDED', 410);
+          if (isEnded(found, nowMs())) throw new Refused('GROUP_ENDED', 410);
           // A code opens the group only until its pick; the link keeps showing the outcome.
-          if (token === undefined && found.pick !== undefined) throw new _Refused('GROUP_ENDED', 410);
-          const secret = _secret();
+          if (token === undefined && found.pick !== undefined) throw new Refused('GROUP_ENDED', 410);
+          const secret = newSecret();
           const memberId = randomBytes(8).toString('hex');
           const state = await change(found.id, (s) =>
-            addMember(s, { id: memberId, secretHash: _sha(secret), name }, nowMs()),
+            addMember(s, { id: memberId, secretHash: sha(secret), name }, nowMs()),
           );
           return reply.header('cache-control', 'no-store').send(joined(state, memberId, secret, undefined));
         } catch (error) {
@@ -319,30 +319,30 @@ export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Toge
 
   io.use((socket, next) => {
     const auth = parseAuth(socket.handshake.auth);
-    if (auth === undefined || !keyValid(auth.key)) return next(_connectError('VALIDATION_ERROR'));
+    if (auth === undefined || !keyValid(auth.key)) return next(connectError('VALIDATION_ERROR'));
     groups.get(auth.group).then(
       (state) => {
-        if (state === undefined) return next(_connectError('NOT_FOUND'));
-        const member = state.members.find((m) => _sameHash(m.secretHash, _sha(auth.secret)));
-        if (member === undefined) return next(_connectError('INVALID_SECRET'));
+        if (state === undefined) return next(connectError('NOT_FOUND'));
+        const member = state.members.find((m) => sameHash(m.secretHash, sha(auth.secret)));
+        if (member === undefined) return next(connectError('INVALID_SECRET'));
         socket.data = { groupId: state.id, memberId: member.id };
         next();
       },
-      () => next(_connectError('SERVICE_UNAVAILABLE')),
+      () => next(connectError('SERVICE_UNAVAILABLE')),
     );
   });
 
   io.on('connection', (socket: Socket) => {
     const { groupId, memberId } = socket.data as { groupId: string; memberId: string };
     const bucket = new MessageBucket(nowMs);
-    void socket.join(_room(groupId));
+    void socket.join(roomOf(groupId));
     // The whole state on every (re)connect: nothing a member missed stays missing.
     groups
       .get(groupId)
       .then(
         (state) => {
           if (state !== undefined) {
-            endsAt.set(_room(state.id), state.endsAt);
+            endsAt.set(roomOf(state.id), state.endsAt);
             socket.emit('state', publicView(state, nowMs()));
           }
           return presence(groupId, memberId, true);
@@ -428,7 +428,7 @@ export function registerTogether(app: FastifyInstance, deps: TogetherDeps): Toge
   return { io, groups, close };
 }
 
-function _connectError(code: TogetherErrorCode): Error & { data: unknown } {
+function connectError(code: TogetherErrorCode): Error & { data: unknown } {
   const error = new Error(code) as Error & { data: unknown };
   error.data = togetherError(code);
   return error;

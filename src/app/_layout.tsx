@@ -1,6 +1,6 @@
-import { RegistryProvider } from '../core/registry_react';
-import { ForkwheelApp } from '../forkwheel_app';
-import { StartGate } from '../start_gate';
+import { RegistryProvider } from '@/state/registry_react';
+import { ForkwheelApp } from '@/forkwheel_app';
+import { StartGate } from '@/start_gate';
 
 export default function RootLayout() {
   return (

@@ -1,3 +1,3 @@
-import { lazyScreen } from '../lazy_routes/lazy_screen';
+import { lazyScreen } from '@/lazy_routes/lazy_screen';
 
 export default lazyScreen((screens) => screens.FavoritesScreen);

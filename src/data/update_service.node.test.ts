@@ -1,14 +1,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { validateConfig } from '../core/config';
-import { HttpException, type HttpResponse } from '../platform/http';
-import { FakeClock, memoryPreferences } from '../platform/testing/fake_platform';
-import { FakeHttp } from '../platform/testing/fake_http';
-import { RecordingLogger } from '../platform/testing/fake_logger';
-import { httpAt } from '../platform/testing/node_xhr';
-import { DateTime } from './models/date_time';
-import { RecordReadError } from './models/json_read';
+import { validateConfig } from '@/config/config';
+import { HttpException, type HttpResponse } from '@/platform/http';
+import { FakeClock, memoryPreferences } from '@/platform/testing/fake_platform';
+import { FakeHttp } from '@/platform/testing/fake_http';
+import { RecordingLogger } from '@/platform/testing/fake_logger';
+import { httpAt } from '@/platform/testing/node_xhr';
+import { DateTime } from '@/domain/models/date_time';
+import { RecordReadError } from '@/domain/models/json_read';
 import { MANIFEST_TIMEOUTS, UpdateService, UpdateStatus } from './update_service';
 
 const now = '2026-06-01T12:00:00';
@@ -124,7 +124,7 @@ describe('once a day', () => {
     ['an unreadable text', 'yesterday', true],
   ])('last check %s: due %s', async (_name, stored, due) => {
     const { fake, service } = await setup(manifest({ latestVersion: '2.0.0' }), '1.0.0', stored);
-    expect(service._isDue(DateTime.parse(now))).toBe(due);
+    expect(service.isDue(DateTime.parse(now))).toBe(due);
     const status = await service.check();
     expect(fake.requests).toHaveLength(due ? 1 : 0);
     expect(status.updateAvailable).toBe(due);

@@ -3,7 +3,7 @@ import { L10nDe } from './app_localizations_de';
 import { L10nEn } from './app_localizations_en';
 import { l10nDelegate, languageCodeOf, lookupL10n, resolveLanguage } from './languages';
 
-const _closing =
+const closing =
   '". This is likely an issue with the localizations generation tool. ' +
   'Please report the problem with a reproducible sample app and the configuration ' +
   'of the tool that generated the catalogues.';
@@ -17,7 +17,7 @@ function keysOf(catalogue: L10n): string[] {
 }
 
 // Sample arguments for every text built around values, with the English and German results.
-const _built: Record<string, { args: unknown[]; en: string; de: string }> = {
+const built: Record<string, { args: unknown[]; en: string; de: string }> = {
   homePriceA11y: { args: [2], en: 'Price level 2 of 4', de: 'Preisstufe 2 von 4' },
   favoritesDrawNextOpens: {
     args: ['Da Mario', 'today at 17:00'],
@@ -153,7 +153,7 @@ describe('catalogues', () => {
       for (const key of keysOf(catalogue)) {
         const value: unknown = Reflect.get(catalogue, key);
         if (typeof value === 'function') {
-          expect({ name, key, covered: key in _built }).toEqual({ name, key, covered: true });
+          expect({ name, key, covered: key in built }).toEqual({ name, key, covered: true });
           continue;
         }
         expect(typeof value).toBe('string');
@@ -162,7 +162,7 @@ describe('catalogues', () => {
     }
   });
 
-  it.each(Object.entries(_built))('build %s around its values', (key, { args, en: enText, de: deText }) => {
+  it.each(Object.entries(built))('build %s around its values', (key, { args, en: enText, de: deText }) => {
     const call = (c: L10n): unknown => {
       const build: unknown = Reflect.get(c, key);
       if (typeof build !== 'function') throw new Error(`${key} builds no text`);
@@ -228,7 +228,7 @@ describe('lookupL10n', () => {
     ['C', 'C'], // not a language tag at all
   ])('%s fails with the unsupported-locale text', (locale, shown) => {
     expect(() => lookupL10n(locale)).toThrow(
-      new Error(`L10n.delegate failed to load unsupported locale "${shown}${_closing}`),
+      new Error(`L10n.delegate failed to load unsupported locale "${shown}${closing}`),
     );
   });
 });

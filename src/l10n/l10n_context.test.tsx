@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { FakeDeviceLocales } from '../platform/testing/fake_device_locales';
+import { FakeDeviceLocales } from '@/platform/testing/fake_device_locales';
 import type { L10n, SupportedLanguage } from './app_localizations';
 import { L10nProvider, useL10n, useLocale, useMaybeL10n, useResolvedLanguage } from './l10n_context';
 

@@ -7,7 +7,7 @@ import { L10nEn } from './app_localizations_en';
  * The canonical form of a locale text, with deprecated subtags replaced
  * ("iw" → "he"); undefined when the text is no well-formed language tag.
  */
-function _canonicalTag(locale: string): string | undefined {
+function canonicalTag(locale: string): string | undefined {
   const tag = locale.trim().replace(/_/g, '-');
   if (tag === '') return undefined;
   if (typeof Intl === 'undefined' || typeof Intl.getCanonicalLocales !== 'function') {
@@ -24,12 +24,12 @@ function _canonicalTag(locale: string): string | undefined {
 
 /** The language code of a locale text after the replacement of deprecated subtags. */
 export function languageCodeOf(locale: string): string | undefined {
-  return _canonicalTag(locale)?.split('-')[0];
+  return canonicalTag(locale)?.split('-')[0];
 }
 
 /** Language, script and country joined by underscores, as the error text shows a locale. */
-function _localeText(locale: string): string {
-  const tag = _canonicalTag(locale);
+function localeText(locale: string): string {
+  const tag = canonicalTag(locale);
   if (tag === undefined) return locale;
   const [language, ...rest] = tag.split('-');
   const parts = [language];
@@ -40,7 +40,7 @@ function _localeText(locale: string): string {
   return parts.join('_');
 }
 
-function _isSupported(code: string | undefined): code is SupportedLanguage {
+function isSupported(code: string | undefined): code is SupportedLanguage {
   return code === 'de' || code === 'en';
 }
 
@@ -51,7 +51,7 @@ export function lookupL10n(locale: string): L10n {
   if (code === 'en') return new L10nEn();
   throw new Error(
     'L10n.delegate failed to load unsupported locale "' +
-      _localeText(locale) +
+      localeText(locale) +
       '". This is likely an issue with the localizations generation tool. ' +
       'Please report the problem with a reproducible sample app and the configuration ' +
       'of the tool that generated the catalogues.',
@@ -59,23 +59,23 @@ export function lookupL10n(locale: string): L10n {
 }
 
 /** The app's own catalogue source, registered first by the app shell. */
-class _L10nDelegate {
+class L10nDelegate {
   /** Synchronous on purpose: the first frame in a new language needs no wait. */
   load(locale: string): L10n {
     return lookupL10n(locale);
   }
 
   supports(locale: string): boolean {
-    return _isSupported(languageCodeOf(locale));
+    return isSupported(languageCodeOf(locale));
   }
 
   /** A rebuilt shell keeps the catalogue it has. */
-  shouldReload(_previous: _L10nDelegate): boolean {
+  shouldReload(_previous: L10nDelegate): boolean {
     return false;
   }
 }
 
-export const l10nDelegate = new _L10nDelegate();
+export const l10nDelegate = new L10nDelegate();
 
 /**
  * The language in force: the user's setting when there is one; otherwise the
@@ -89,7 +89,7 @@ export function resolveLanguage(
   if (setting !== undefined) return setting;
   for (const locale of deviceLocales) {
     const code = languageCodeOf(locale);
-    if (_isSupported(code)) return code;
+    if (isSupported(code)) return code;
   }
   return supportedLanguages[0];
 }

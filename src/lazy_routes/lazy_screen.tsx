@@ -6,19 +6,19 @@
  */
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 
-import { ignoreFailure, logger } from '../platform/logger';
-import { markMoment } from '../platform/performance_marks';
-import { spareMoment } from '../platform/spare_moment_impl';
+import { ignoreFailure, logger } from '@/platform/logger';
+import { markMoment } from '@/platform/performance_marks';
+import { spareMoment } from '@/platform/spare_moment_impl';
 
-type _Later = typeof import('./later_screens');
+type Later = typeof import('./later_screens');
 
-let _loading: Promise<_Later> | undefined;
+let loading: Promise<Later> | undefined;
 /** The screens once their code has arrived: from then on they render without suspending. */
-let loadedScreens: _Later | undefined;
+let loadedScreens: Later | undefined;
 
-function _loadLater(): Promise<_Later> {
+function loadLater(): Promise<Later> {
   // A failed fetch is tried again the next time; React reports it where the screen is shown.
-  _loading ??= import('./later_screens').then(
+  loading ??= import('./later_screens').then(
     (screens) => {
       loadedScreens = screens;
       // For the browser tests and the benchmark: the moment a screen change needs no fetch.
@@ -26,11 +26,11 @@ function _loadLater(): Promise<_Later> {
       return screens;
     },
     (error: unknown) => {
-      _loading = undefined;
+      loading = undefined;
       throw error;
     },
   );
-  return _loading;
+  return loading;
 }
 
 /** Fetches the later screens at the first spare moment (the app shell calls this once it is up). */
@@ -38,14 +38,12 @@ export function preloadLaterScreens(): void {
   // Only a head start: a failure here is met again, and shown, when a screen needs the code.
   spareMoment.whenSpare(
     () =>
-      void _loadLater().catch(
-        ignoreFailure(logger, 'Later screens not fetched ahead; they load when needed'),
-      ),
+      void loadLater().catch(ignoreFailure(logger, 'Later screens not fetched ahead; they load when needed')),
   );
 }
 
-export function lazyScreen(pick: (screens: _Later) => ComponentType): ComponentType {
-  const Screen = lazy(async () => ({ default: pick(await _loadLater()) }));
+export function lazyScreen(pick: (screens: Later) => ComponentType): ComponentType {
+  const Screen = lazy(async () => ({ default: pick(await loadLater()) }));
   function LazyScreen() {
     // Chosen once per mount, so the tree keeps its shape when the code arrives meanwhile.
     // A suspension would cost more than the fetch: React holds a revealed fallback's

@@ -13,11 +13,11 @@ export interface DevServer {
 }
 
 // Only plain host names and address literals: anything odder is no development machine.
-const _HOST = String.raw`(\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9.-]*[a-z0-9.])?)`;
-const _HTTP_URL = new RegExp(String.raw`^https?://(?:[^/?#@\\]*@)?${_HOST}(?::\d*)?(?:[/?#]|$)`, 'i');
+const HOST = String.raw`(\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9.-]*[a-z0-9.])?)`;
+const HTTP_URL = new RegExp(String.raw`^https?://(?:[^/?#@\\]*@)?${HOST}(?::\d*)?(?:[/?#]|$)`, 'i');
 // "localhost:8081" is a host and port, "file:///…" or "assets://…" a URL of another kind.
-const _SCHEME = /^[a-z][a-z0-9+.-]*:(?!\d*$)/i;
-const _HOST_PORT = new RegExp(String.raw`^${_HOST}(?::\d*)?$`, 'i');
+const SCHEME = /^[a-z][a-z0-9+.-]*:(?!\d*$)/i;
+const HOST_PORT = new RegExp(String.raw`^${HOST}(?::\d*)?$`, 'i');
 
 /**
  * The host of a bundle URL ("http://192.168.1.5:8081/index.bundle?…") or of a
@@ -26,7 +26,7 @@ const _HOST_PORT = new RegExp(String.raw`^${_HOST}(?::\d*)?$`, 'i');
  */
 export function hostOfBundleUrl(text: string | null | undefined): string | undefined {
   if (typeof text !== 'string') return undefined;
-  const m = _HTTP_URL.exec(text) ?? (_SCHEME.test(text) ? null : _HOST_PORT.exec(text));
+  const m = HTTP_URL.exec(text) ?? (SCHEME.test(text) ? null : HOST_PORT.exec(text));
   const host = m?.[1]?.toLowerCase();
   return host && host.length > 0 ? host : undefined;
 }

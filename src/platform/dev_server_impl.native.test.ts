@@ -2,11 +2,11 @@
 // runs on. React Native's SourceCode module is a stand-in here.
 import { Platform, TurboModuleRegistry } from 'react-native';
 
-import { validateConfig } from '../core/config';
-import { currentBuild } from '../core/development_host';
+import { validateConfig } from '@/config/config';
+import { currentBuild } from '@/config/development_host';
 import { devServer } from './dev_server_impl.native';
-import { builtAppConfig, constantsDevice } from './testing/native/expo_constants';
-import { sourceCodeDevice, sourceCodeNative } from './testing/native/source_code';
+import { builtAppConfig, constantsDevice } from '@/platform/testing/native/expo_constants';
+import { sourceCodeDevice, sourceCodeNative } from '@/platform/testing/native/source_code';
 
 /** The dev-server module as a freshly started app sees it (expo-constants reads once). */
 function freshDevServer(): typeof devServer {

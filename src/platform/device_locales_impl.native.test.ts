@@ -2,9 +2,9 @@
 // module, through to the language the app chooses.
 import { Platform } from 'react-native';
 
-import { resolveLanguage } from '../l10n/languages';
+import { resolveLanguage } from '@/l10n/languages';
 import { deviceLocales } from './device_locales_impl.native';
-import { localeDevice } from './testing/native/expo_localization';
+import { localeDevice } from '@/platform/testing/native/expo_localization';
 
 const ios = Platform.OS === 'ios';
 

@@ -3,19 +3,19 @@ import { AppState } from 'react-native';
 
 import type { DeviceLocales } from './device_locales';
 
-function _read(): string[] {
+function read(): string[] {
   return getLocales().map((l) => l.languageTag);
 }
 
 export const deviceLocales = {
-  preferred: _read,
+  preferred: read,
   subscribe(onChange: () => void): () => void {
     // The user changes the language in the system settings, so a changed list
     // shows up when the app comes back to the foreground.
-    let last = _read().join(',');
+    let last = read().join(',');
     const subscription = AppState.addEventListener('change', (state) => {
       if (state !== 'active') return;
-      const now = _read().join(',');
+      const now = read().join(',');
       if (now === last) return;
       last = now;
       onChange();

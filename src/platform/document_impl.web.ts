@@ -1,6 +1,6 @@
 import type { AppDocument, FocusRingColors } from './document';
 
-const _focusStyleId = 'fw-focus-ring';
+const focusStyleId = 'fw-focus-ring';
 
 /**
  * One ring for every focusable element, drawn only for keyboard focus. Outside the
@@ -9,7 +9,7 @@ const _focusStyleId = 'fw-focus-ring';
  * rows that fill a list, the toolkit's round icon buttons) and in snack bars.
  * Important, because the toolkit's components reset the outline inline.
  */
-function _focusCss({ ring, inverse }: FocusRingColors): string {
+function focusCss({ ring, inverse }: FocusRingColors): string {
   return (
     `:focus-visible{outline:2px solid ${ring}!important;outline-offset:2px!important}` +
     `[data-focus-ring=inset]:focus-visible{outline-offset:-3px!important}` +
@@ -28,13 +28,13 @@ export const appDocument = {
     document.documentElement.lang = language;
   },
   setFocusRing(colors: FocusRingColors) {
-    let style = document.getElementById(_focusStyleId);
+    let style = document.getElementById(focusStyleId);
     if (style === null) {
       style = document.createElement('style');
-      style.id = _focusStyleId;
+      style.id = focusStyleId;
       document.head.append(style);
     }
-    const css = _focusCss(colors);
+    const css = focusCss(colors);
     if (style.textContent !== css) style.textContent = css;
   },
   setThemeColor(color: string) {

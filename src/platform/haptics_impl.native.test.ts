@@ -2,7 +2,7 @@
 import { Platform } from 'react-native';
 
 import { haptics } from './haptics_impl.native';
-import { hapticsDevice } from './testing/native/expo_haptics';
+import { hapticsDevice } from '@/platform/testing/native/expo_haptics';
 
 beforeEach(() => hapticsDevice.reset());
 

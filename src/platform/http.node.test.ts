@@ -8,7 +8,7 @@ import {
   type HttpFailureKind,
   type XhrConstructor,
 } from './http';
-import { xhrAt } from './testing/node_xhr';
+import { xhrAt } from '@/platform/testing/node_xhr';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 

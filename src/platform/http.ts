@@ -111,22 +111,22 @@ export function isJsonMediaType(contentType: string | undefined): boolean {
   return essence === 'application/json' || /^application\/[^/\s]+\+json$/.test(essence);
 }
 
-function _hasHeader(headers: Record<string, string>, name: string): boolean {
+function hasHeader(headers: Record<string, string>, name: string): boolean {
   const lower = name.toLowerCase();
   return Object.keys(headers).some((k) => k.toLowerCase() === lower);
 }
 
-type _Phase = 'connect' | 'send' | 'receive';
+type Phase = 'connect' | 'send' | 'receive';
 
-const _phaseText: Record<_Phase, string> = {
+const phaseText: Record<Phase, string> = {
   connect: 'Connecting',
   send: 'Sending the request',
   receive: 'Receiving the answer',
 };
 
-const _headersReceived = 2;
+const headersReceived = 2;
 
-function _parseHeaders(all: string): Record<string, string> {
+function parseHeaders(all: string): Record<string, string> {
   const headers: Record<string, string> = {};
   for (const line of all.split(/\r?\n/)) {
     const colon = line.indexOf(':');
@@ -138,28 +138,28 @@ function _parseHeaders(all: string): Record<string, string> {
   return headers;
 }
 
-class _XhrHttpClient implements HttpClient {
-  private readonly _maxBodyBytes: number;
+class XhrHttpClient implements HttpClient {
+  private readonly maxBodyBytes: number;
 
-  constructor(private readonly _options: HttpClientOptions) {
-    this._maxBodyBytes = _options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  constructor(private readonly options: HttpClientOptions) {
+    this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   }
 
   request(request: HttpRequest): Promise<HttpResponse> {
-    const url = (this._options.baseUrl ?? '') + request.path;
-    const headers: Record<string, string> = { ...this._options.headers, ...request.headers };
+    const url = (this.options.baseUrl ?? '') + request.path;
+    const headers: Record<string, string> = { ...this.options.headers, ...request.headers };
     let body: string | null = null;
     if (request.body !== undefined) {
       // A value JSON cannot encode is the caller's fault, not transport trouble: it passes through.
       body = JSON.stringify(request.body);
-      if (!_hasHeader(headers, 'content-type')) headers['content-type'] = 'application/json';
+      if (!hasHeader(headers, 'content-type')) headers['content-type'] = 'application/json';
     }
-    const Xhr = this._options.xhr ?? (globalThis as { XMLHttpRequest?: XhrConstructor }).XMLHttpRequest;
+    const Xhr = this.options.xhr ?? (globalThis as { XMLHttpRequest?: XhrConstructor }).XMLHttpRequest;
     if (Xhr === undefined) {
       return Promise.reject(new HttpException('connection', 'This platform offers no XMLHttpRequest'));
     }
-    const limits = this._options.timeouts;
-    const limitOf: Record<_Phase, number> = {
+    const limits = this.options.timeouts;
+    const limitOf: Record<Phase, number> = {
       connect: limits.connectMs,
       send: limits.sendMs,
       receive: limits.receiveMs,
@@ -169,7 +169,7 @@ class _XhrHttpClient implements HttpClient {
       const xhr = new Xhr();
       let settled = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
-      let phase: _Phase = 'connect';
+      let phase: Phase = 'connect';
 
       const settle = (outcome: () => HttpResponse) => {
         if (settled) return;
@@ -188,7 +188,7 @@ class _XhrHttpClient implements HttpClient {
         if (abort) xhr.abort();
       };
       // Every sign of progress starts the limit of its phase afresh.
-      const progress = (next: _Phase) => {
+      const progress = (next: Phase) => {
         if (settled) return;
         phase = next;
         if (timer !== undefined) clearTimeout(timer);
@@ -196,12 +196,11 @@ class _XhrHttpClient implements HttpClient {
         const ms = limitOf[phase];
         if (ms <= 0) return;
         timer = setTimeout(
-          () =>
-            fail(new HttpException('timeout', `${_phaseText[phase]} made no progress for ${ms} ms`), true),
+          () => fail(new HttpException('timeout', `${phaseText[phase]} made no progress for ${ms} ms`), true),
           ms,
         );
       };
-      const tooLarge = (bytes: number | undefined) => bytes !== undefined && bytes > this._maxBodyBytes;
+      const tooLarge = (bytes: number | undefined) => bytes !== undefined && bytes > this.maxBodyBytes;
 
       // Upload listeners go on before send(): browsers report upload progress only to those.
       xhr.upload?.addEventListener('progress', (e) =>
@@ -211,26 +210,26 @@ class _XhrHttpClient implements HttpClient {
       );
       xhr.upload?.addEventListener('load', () => progress('receive'));
       xhr.addEventListener('readystatechange', () => {
-        if (xhr.readyState < _headersReceived || settled) return;
-        if (xhr.readyState === _headersReceived) {
+        if (xhr.readyState < headersReceived || settled) return;
+        if (xhr.readyState === headersReceived) {
           const declared = Number(xhr.getResponseHeader('content-length') ?? NaN);
           if (tooLarge(Number.isFinite(declared) ? declared : undefined)) {
-            fail(this._tooLarge(), true);
+            fail(this.tooLarge(), true);
             return;
           }
         }
         progress('receive');
       });
       xhr.addEventListener('progress', (e) => {
-        if (tooLarge(e.loaded)) fail(this._tooLarge(), true);
+        if (tooLarge(e.loaded)) fail(this.tooLarge(), true);
         else progress('receive');
       });
       xhr.addEventListener('load', () =>
         settle(() => {
           const text = xhr.responseText ?? '';
-          if (text.length > this._maxBodyBytes) throw this._tooLarge();
-          const responseHeaders = _parseHeaders(xhr.getAllResponseHeaders() ?? '');
-          return { status: xhr.status, headers: responseHeaders, data: this._decode(text, responseHeaders) };
+          if (text.length > this.maxBodyBytes) throw this.tooLarge();
+          const responseHeaders = parseHeaders(xhr.getAllResponseHeaders() ?? '');
+          return { status: xhr.status, headers: responseHeaders, data: this.decode(text, responseHeaders) };
         }),
       );
       const broken = () =>
@@ -256,11 +255,11 @@ class _XhrHttpClient implements HttpClient {
     });
   }
 
-  private _tooLarge(): HttpException {
-    return new HttpException('bodyTooLarge', `The response is larger than ${this._maxBodyBytes} bytes`);
+  private tooLarge(): HttpException {
+    return new HttpException('bodyTooLarge', `The response is larger than ${this.maxBodyBytes} bytes`);
   }
 
-  private _decode(text: string, headers: Record<string, string>): JsonValue | string | undefined {
+  private decode(text: string, headers: Record<string, string>): JsonValue | string | undefined {
     if (text.trim() === '') return undefined;
     if (!isJsonMediaType(headers['content-type'])) return text;
     try {
@@ -271,4 +270,4 @@ class _XhrHttpClient implements HttpClient {
   }
 }
 
-export const createHttpClient: HttpClientFactory = (options) => new _XhrHttpClient(options);
+export const createHttpClient: HttpClientFactory = (options) => new XhrHttpClient(options);

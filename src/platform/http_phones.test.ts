@@ -32,10 +32,10 @@ interface NativeQuery {
   incrementalUpdates: boolean;
 }
 
-const _open = new Map<number, http.ClientRequest>();
-let _nextId = 1;
+const openRequests = new Map<number, http.ClientRequest>();
+let nextId = 1;
 
-interface _Send {
+interface Send {
   id: number;
   method: string;
   url: string;
@@ -46,15 +46,15 @@ interface _Send {
 }
 
 /** iOS: `sendRequest(query, callback)`; the module makes the id and hands it back. */
-function _sendIos(query: NativeQuery, created: (id: number) => void): void {
-  const id = _nextId++;
+function sendIos(query: NativeQuery, created: (id: number) => void): void {
+  const id = nextId++;
   const { method, url, headers, responseType, incrementalUpdates } = query;
-  _send({ id, method, url, headers, payload: query.data.string, responseType, incrementalUpdates });
+  send({ id, method, url, headers, payload: query.data.string, responseType, incrementalUpdates });
   created(id);
 }
 
 /** Android: positional arguments, headers as [name, value] pairs, the id made in JavaScript. */
-function _sendAndroid(
+function sendAndroid(
   method: string,
   url: string,
   id: number,
@@ -64,14 +64,14 @@ function _sendAndroid(
   incrementalUpdates: boolean,
 ): void {
   const payload = data.string;
-  _send({ id, method, url, headers: Object.fromEntries(headers), payload, responseType, incrementalUpdates });
+  send({ id, method, url, headers: Object.fromEntries(headers), payload, responseType, incrementalUpdates });
 }
 
-function _send(query: _Send): void {
+function send(query: Send): void {
   const { id, payload } = query;
   const emit = (name: string, ...body: unknown[]) => RCTDeviceEventEmitter.emit(name, body);
   const req = http.request(query.url, { method: query.method, headers: query.headers });
-  _open.set(id, req);
+  openRequests.set(id, req);
   req.on('finish', () => {
     const size = Buffer.byteLength(payload ?? '');
     if (size > 0) emit('didSendNetworkData', id, size, size);
@@ -93,13 +93,13 @@ function _send(query: _Send): void {
     res.on('end', () => {
       if (!(query.incrementalUpdates && query.responseType === 'text'))
         emit('didReceiveNetworkData', id, whole);
-      _open.delete(id);
+      openRequests.delete(id);
       emit('didCompleteNetworkResponse', id, null, false);
     });
   });
   req.on('error', (error) => {
-    if (!_open.has(id)) return;
-    _open.delete(id);
+    if (!openRequests.has(id)) return;
+    openRequests.delete(id);
     emit('didCompleteNetworkResponse', id, error.message, false);
   });
   req.end(payload);
@@ -112,12 +112,12 @@ beforeAll(() => {
   };
   networking.sendRequest.mockImplementation((...args: unknown[]) =>
     typeof args[0] === 'string'
-      ? _sendAndroid(...(args as Parameters<typeof _sendAndroid>))
-      : _sendIos(...(args as Parameters<typeof _sendIos>)),
+      ? sendAndroid(...(args as Parameters<typeof sendAndroid>))
+      : sendIos(...(args as Parameters<typeof sendIos>)),
   );
   networking.abortRequest.mockImplementation((id: number) => {
-    _open.get(id)?.destroy();
-    _open.delete(id);
+    openRequests.get(id)?.destroy();
+    openRequests.delete(id);
   });
 });
 

@@ -2,7 +2,7 @@
 import { Platform } from 'react-native';
 
 import { readDeviceMarker } from './install_device_impl.native';
-import { applicationDevice } from './testing/native/expo_application';
+import { applicationDevice } from '@/platform/testing/native/expo_application';
 
 const android = Platform.OS === 'android';
 const initial = { ...applicationDevice };

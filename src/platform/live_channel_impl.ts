@@ -3,7 +3,7 @@ import { io } from 'socket.io-client';
 
 import type { LiveChannel, LiveChannelOptions, LiveConnect, LiveStatus } from './live_channel';
 
-const _ANSWER_MS = 8_000;
+const ANSWER_MS = 8_000;
 
 export const connectLive: LiveConnect = (options: LiveChannelOptions): LiveChannel => {
   const socket = io(options.origin, {
@@ -39,7 +39,7 @@ export const connectLive: LiveConnect = (options: LiveChannelOptions): LiveChann
       statusListeners.add(listener);
     },
     send(message) {
-      return socket.timeout(_ANSWER_MS).emitWithAck('act', message);
+      return socket.timeout(ANSWER_MS).emitWithAck('act', message);
     },
     close() {
       statusListeners.clear();

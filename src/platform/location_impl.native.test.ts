@@ -2,10 +2,10 @@
 // own JavaScript and React Native's Linking, over stand-ins of the native modules.
 import { Platform } from 'react-native';
 
-import { LocationFailure, LocationRepository } from '../data/repositories/location_repository';
+import { LocationFailure, LocationRepository } from '@/data/repositories/location_repository';
 import { platformLocation } from './location_impl.native';
-import { locationDevice } from './testing/native/expo_location';
-import { phoneOs } from './testing/native/phone_os';
+import { locationDevice } from '@/platform/testing/native/expo_location';
+import { phoneOs } from '@/platform/testing/native/phone_os';
 
 jest.unmock('react-native/Libraries/Linking/Linking');
 

@@ -10,19 +10,19 @@ import {
   type PlatformLocation,
 } from './location';
 
-function _permission(response: Location.LocationPermissionResponse): LocationPermission {
+function permission(response: Location.LocationPermissionResponse): LocationPermission {
   if (response.granted) return response.ios?.scope === 'always' ? 'always' : 'whileInUse';
   // Android and iOS both report a refusal that may not be asked again through canAskAgain.
   return response.canAskAgain ? 'denied' : 'deniedForever';
 }
 
-const _accuracy: Record<LocationAccuracy, Location.LocationAccuracy> = {
+const nativeAccuracy: Record<LocationAccuracy, Location.LocationAccuracy> = {
   low: Location.LocationAccuracy.Low,
   medium: Location.LocationAccuracy.Balanced,
   high: Location.LocationAccuracy.High,
 };
 
-function _position(o: Location.LocationObject): DevicePosition {
+function position(o: Location.LocationObject): DevicePosition {
   const accuracy = o.coords.accuracy;
   return {
     latitude: o.coords.latitude,
@@ -35,7 +35,7 @@ function _position(o: Location.LocationObject): DevicePosition {
 }
 
 /** Android reports "coarse" for an "Approximate" grant, iOS "reduced" with "Precise" off. */
-function _precision(response: Location.LocationPermissionResponse): LocationPrecision {
+function precision(response: Location.LocationPermissionResponse): LocationPrecision {
   if (!response.granted) return 'precise';
   return response.android?.accuracy === 'coarse' || response.ios?.accuracy === 'reduced'
     ? 'approximate'
@@ -48,7 +48,7 @@ function _precision(response: Location.LocationPermissionResponse): LocationPrec
  * the time limit starts, keeps a slow answer from using up the limit. Declining it
  * still leaves the GPS.
  */
-async function _settingsDialogFirst(): Promise<void> {
+async function settingsDialogFirst(): Promise<void> {
   if (Platform.OS !== 'android') return;
   try {
     await Location.enableNetworkProviderAsync();
@@ -59,33 +59,33 @@ async function _settingsDialogFirst(): Promise<void> {
 
 export const platformLocation = {
   servicesEnabled: () => Location.hasServicesEnabledAsync(),
-  permission: async () => _permission(await Location.getForegroundPermissionsAsync()),
-  requestPermission: async () => _permission(await Location.requestForegroundPermissionsAsync()),
-  precision: async () => _precision(await Location.getForegroundPermissionsAsync()),
+  permission: async () => permission(await Location.getForegroundPermissionsAsync()),
+  requestPermission: async () => permission(await Location.requestForegroundPermissionsAsync()),
+  precision: async () => precision(await Location.getForegroundPermissionsAsync()),
   async requestPrecise() {
     if (Platform.OS === 'android') {
       // Asking for both again offers "Precise" over a coarse grant while Android still shows it.
-      const after = _precision(await Location.requestForegroundPermissionsAsync());
+      const after = precision(await Location.requestForegroundPermissionsAsync());
       if (after === 'precise') return after;
     }
     // iOS changes it only on the app's settings page; Android once it stopped asking.
     await Linking.openSettings();
-    return _precision(await Location.getForegroundPermissionsAsync());
+    return precision(await Location.getForegroundPermissionsAsync());
   },
   async currentPosition(request) {
-    await _settingsDialogFirst();
+    await settingsDialogFirst();
     // expo-location has no time limit of its own; a late fix is simply ignored.
     const fix = Location.getCurrentPositionAsync({
-      accuracy: _accuracy[request.accuracy],
+      accuracy: nativeAccuracy[request.accuracy],
       distanceInterval: request.distanceFilterMeters,
       // The dialog was offered above; here it would run inside the time limit.
       mayShowUserSettingsDialog: false,
     });
-    return _position(await withTimeLimit(fix, request.timeLimitMs));
+    return position(await withTimeLimit(fix, request.timeLimitMs));
   },
   async lastKnownPosition() {
     const last = await Location.getLastKnownPositionAsync();
-    return last ? _position(last) : undefined;
+    return last ? position(last) : undefined;
   },
   openAppSettings: () => Linking.openSettings(),
   async openLocationSettings() {

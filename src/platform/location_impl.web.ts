@@ -8,11 +8,11 @@ import {
 // The browser's Geolocation API directly: expo-location's web variant reads any cached
 // fix as "current" and reports a blocked site as askable.
 
-function _geolocation(): Geolocation | undefined {
+function geolocation(): Geolocation | undefined {
   return typeof navigator !== 'undefined' && 'geolocation' in navigator ? navigator.geolocation : undefined;
 }
 
-function _position(p: GeolocationPosition): DevicePosition {
+function position(p: GeolocationPosition): DevicePosition {
   const accuracy = p.coords.accuracy;
   return {
     latitude: p.coords.latitude,
@@ -22,7 +22,7 @@ function _position(p: GeolocationPosition): DevicePosition {
   };
 }
 
-class _PositionError extends Error {
+class PositionError extends Error {
   constructor(
     readonly code: number,
     message: string,
@@ -32,19 +32,19 @@ class _PositionError extends Error {
   }
 }
 
-function _getPosition(options: PositionOptions): Promise<GeolocationPosition> {
-  const geo = _geolocation();
+function getPosition(options: PositionOptions): Promise<GeolocationPosition> {
+  const geo = geolocation();
   if (!geo) return Promise.reject(new Error('This browser has no geolocation'));
   return new Promise((resolve, reject) =>
-    geo.getCurrentPosition(resolve, (e) => reject(new _PositionError(e.code, e.message)), options),
+    geo.getCurrentPosition(resolve, (e) => reject(new PositionError(e.code, e.message)), options),
   );
 }
 
-const _PERMISSION_DENIED = 1;
-const _TIMEOUT = 3;
+const PERMISSION_DENIED = 1;
+const TIMEOUT = 3;
 
 /** The browser's state, or undefined where the Permissions API cannot tell. */
-async function _queryState(): Promise<PermissionState | undefined> {
+async function queryState(): Promise<PermissionState | undefined> {
   if (typeof navigator === 'undefined' || !navigator.permissions?.query) return undefined;
   try {
     return (await navigator.permissions.query({ name: 'geolocation' })).state;
@@ -57,22 +57,22 @@ async function _queryState(): Promise<PermissionState | undefined> {
 
 // A page cannot re-open a blocked site's dialog, and there is no settings page to send the
 // user to, so a refusal stays plain "denied": the home screen offers no useless button.
-function _permission(state: PermissionState | undefined): LocationPermission {
+function permission(state: PermissionState | undefined): LocationPermission {
   return state === 'granted' ? 'whileInUse' : 'denied';
 }
 
 export const platformLocation = {
-  servicesEnabled: async () => _geolocation() !== undefined,
-  permission: async () => _permission(await _queryState()),
+  servicesEnabled: async () => geolocation() !== undefined,
+  permission: async () => permission(await queryState()),
   async requestPermission() {
     // Asking for a fix is the only way a page can show the browser's dialog.
     try {
-      await _getPosition({ enableHighAccuracy: false, maximumAge: Infinity, timeout: 10_000 });
+      await getPosition({ enableHighAccuracy: false, maximumAge: Infinity, timeout: 10_000 });
       return 'whileInUse';
     } catch (error) {
-      if (error instanceof _PositionError && error.code === _PERMISSION_DENIED) return 'denied';
+      if (error instanceof PositionError && error.code === PERMISSION_DENIED) return 'denied';
       // The user allowed it but no fix came; the position step tries again and reports that.
-      return _permission((await _queryState()) ?? 'granted');
+      return permission((await queryState()) ?? 'granted');
     }
   },
   // Browsers grant one kind of location; how far off a fix is shows in its accuracy.
@@ -85,14 +85,14 @@ export const platformLocation = {
       timeout: request.timeLimitMs,
     };
     // Our own limit too: some browsers never call back while a dialog is open.
-    return _position(await withTimeLimit(_getPosition(options), request.timeLimitMs));
+    return position(await withTimeLimit(getPosition(options), request.timeLimitMs));
   },
   async lastKnownPosition() {
     try {
       // A zero time-out with unlimited age answers from the browser's cache or not at all.
-      return _position(await _getPosition({ enableHighAccuracy: false, maximumAge: Infinity, timeout: 0 }));
+      return position(await getPosition({ enableHighAccuracy: false, maximumAge: Infinity, timeout: 0 }));
     } catch (error) {
-      if (error instanceof _PositionError && error.code === _TIMEOUT) return undefined;
+      if (error instanceof PositionError && error.code === TIMEOUT) return undefined;
       throw error;
     }
   },

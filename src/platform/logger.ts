@@ -15,7 +15,7 @@ export function ignoreFailure(logger: Logger, reason: string): (error: unknown) 
 }
 
 // Metro sets __DEV__ for the app; plain node (tools, node tests) has only NODE_ENV.
-const _development = typeof __DEV__ === 'boolean' ? __DEV__ : process.env.NODE_ENV !== 'production';
+const development = typeof __DEV__ === 'boolean' ? __DEV__ : process.env.NODE_ENV !== 'production';
 
 export const consoleLogger = {
   warn: (message, error) => {
@@ -27,4 +27,4 @@ export const consoleLogger = {
 export const silentLogger = { warn: () => undefined } satisfies Logger;
 
 /** The console in a development build; a release build logs nothing. */
-export const logger: Logger = _development ? consoleLogger : silentLogger;
+export const logger: Logger = development ? consoleLogger : silentLogger;

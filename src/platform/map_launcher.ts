@@ -44,7 +44,7 @@ export interface MapAppEntry {
  * therefore never reported usable. Google Maps on Android opens through an https
  * link, which needs no scheme of its own; Apple Maps exists only on iOS.
  */
-const _NONE = { ios: [], android: [] };
+const NONE = { ios: [], android: [] };
 
 export const MAP_APPS: readonly MapAppEntry[] = [
   { id: 'appleMaps', name: 'Apple Maps', linkId: 'apple-maps', schemes: { ios: ['maps'], android: [] } },
@@ -69,10 +69,10 @@ export const MAP_APPS: readonly MapAppEntry[] = [
     schemes: { ios: ['here-route'], android: ['here-route'] },
   },
   { id: 'mapyCz', name: 'Mapy.cz', linkId: 'mapycz', schemes: { ios: ['szn-mapy'], android: ['mapycz'] } },
-  { id: 'mappls', name: 'Mappls', schemes: _NONE },
-  { id: 'googleMapsGo', name: 'Google Maps Go', schemes: _NONE },
-  { id: 'amap', name: 'Amap', schemes: _NONE },
-  { id: 'baiduMaps', name: 'Baidu Maps', schemes: _NONE },
+  { id: 'mappls', name: 'Mappls', schemes: NONE },
+  { id: 'googleMapsGo', name: 'Google Maps Go', schemes: NONE },
+  { id: 'amap', name: 'Amap', schemes: NONE },
+  { id: 'baiduMaps', name: 'Baidu Maps', schemes: NONE },
   {
     id: 'yandexNavigator',
     name: 'Yandex Navigator',
@@ -92,8 +92,8 @@ export const MAP_APPS: readonly MapAppEntry[] = [
     linkId: 'osmand',
     schemes: { ios: ['osmandmaps'], android: ['osmand.geo'] },
   },
-  { id: 'osmandPlus', name: 'OsmAnd+', schemes: _NONE },
-  { id: 'tencent', name: 'Tencent (QQ Maps)', schemes: _NONE },
+  { id: 'osmandPlus', name: 'OsmAnd+', schemes: NONE },
+  { id: 'tencent', name: 'Tencent (QQ Maps)', schemes: NONE },
   {
     id: 'petalMaps',
     name: 'Petal Maps',
@@ -106,10 +106,10 @@ export const MAP_APPS: readonly MapAppEntry[] = [
     linkId: 'tomtomgo',
     schemes: { ios: ['tomtomgo'], android: ['tomtomgo'] },
   },
-  { id: 'tomtomGoFleet', name: 'TomTom Go Fleet', schemes: _NONE },
-  { id: 'copilot', name: 'CoPilot', schemes: _NONE },
-  { id: 'sygicTruck', name: 'Sygic Truck', schemes: _NONE },
-  { id: 'flitsmeister', name: 'Flitsmeister', schemes: _NONE },
+  { id: 'tomtomGoFleet', name: 'TomTom Go Fleet', schemes: NONE },
+  { id: 'copilot', name: 'CoPilot', schemes: NONE },
+  { id: 'sygicTruck', name: 'Sygic Truck', schemes: NONE },
+  { id: 'flitsmeister', name: 'Flitsmeister', schemes: NONE },
   { id: 'naverMap', name: 'Naver Map', linkId: 'navermap', schemes: { ios: ['nmap'], android: ['nmap'] } },
   {
     id: 'kakaoMaps',
@@ -119,9 +119,9 @@ export const MAP_APPS: readonly MapAppEntry[] = [
   },
   { id: 'tmap', name: 'TMap', linkId: 'tmap', schemes: { ios: ['tmap'], android: ['tmap'] } },
   { id: 'moovit', name: 'Moovit', linkId: 'moovit', schemes: { ios: ['moovit'], android: ['moovit'] } },
-  { id: 'neshan', name: 'Neshan', schemes: _NONE },
-  { id: 'airNavigationPro', name: 'Air Navigation Pro', schemes: _NONE },
-  { id: 'magicEarth', name: 'Magic Earth', schemes: _NONE },
+  { id: 'neshan', name: 'Neshan', schemes: NONE },
+  { id: 'airNavigationPro', name: 'Air Navigation Pro', schemes: NONE },
+  { id: 'magicEarth', name: 'Magic Earth', schemes: NONE },
 ];
 
 /** A marker position that a map app can be given; anything else lists no app. */

@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 
 import { MAP_APPS } from './map_launcher';
 import { mapLauncher } from './map_launcher_impl.native';
-import { phoneOs } from './testing/native/phone_os';
+import { phoneOs } from '@/platform/testing/native/phone_os';
 
 jest.unmock('react-native/Libraries/Linking/Linking');
 

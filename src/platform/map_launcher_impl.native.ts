@@ -3,9 +3,9 @@ import { getApps, type MapId } from 'react-native-map-link';
 import { MAP_APPS, isValidMapTarget, type MapApp, type MapLauncher, type MapTarget } from './map_launcher';
 
 // Naver asks callers to name themselves; the app's bundle identifier.
-const _NAVER_CALLER = 'app.forkwheel';
+const NAVER_CALLER = 'app.forkwheel';
 
-const _linked = MAP_APPS.filter((e): e is typeof e & { linkId: MapId } => e.linkId !== undefined);
+const linked = MAP_APPS.filter((e): e is typeof e & { linkId: MapId } => e.linkId !== undefined);
 
 export const mapLauncher = {
   async availableApps(target: MapTarget): Promise<MapApp[]> {
@@ -15,12 +15,12 @@ export const mapLauncher = {
       latitude: String(target.latitude),
       longitude: String(target.longitude),
       title: target.title,
-      appsWhiteList: _linked.map((e) => e.linkId),
-      appTitles: Object.fromEntries(_linked.map((e) => [e.linkId, e.name])),
-      naverCallerName: _NAVER_CALLER,
+      appsWhiteList: linked.map((e) => e.linkId),
+      appTitles: Object.fromEntries(linked.map((e) => [e.linkId, e.name])),
+      naverCallerName: NAVER_CALLER,
     });
     const byLinkId = new Map(found.map((app) => [app.id, app]));
-    return _linked.flatMap((entry) => {
+    return linked.flatMap((entry) => {
       const app = byLinkId.get(entry.linkId);
       if (!app) return [];
       return [

@@ -1,14 +1,14 @@
 import type { OfflineShell } from './offline_shell';
 
 /** Written by the web export (scripts/service_worker.mjs). */
-const _workerUrl = '/sw.js';
+const workerUrl = '/sw.js';
 
 /** A browser without service workers, or a failed registration, starts online only: nothing to tell the user. */
-function _onlineOnly(_error: unknown): void {
+function onlineOnly(_error: unknown): void {
   return undefined;
 }
 
-function _whenLoaded(action: () => void): void {
+function whenLoaded(action: () => void): void {
   if (document.readyState === 'complete') action();
   else window.addEventListener('load', action, { once: true });
 }
@@ -32,14 +32,14 @@ export const offlineShell = {
         if (worker.state === 'installed') tell();
       });
     // After the page's own loading, so the copy does not compete with the first screen.
-    _whenLoaded(() => {
-      workers.register(_workerUrl).then((registration) => {
+    whenLoaded(() => {
+      workers.register(workerUrl).then((registration) => {
         if (registration.waiting !== null) tell();
         if (registration.installing !== null) follow(registration.installing);
         registration.addEventListener('updatefound', () => {
           if (registration.installing !== null) follow(registration.installing);
         });
-      }, _onlineOnly);
+      }, onlineOnly);
     });
   },
 
@@ -53,6 +53,6 @@ export const offlineShell = {
       }
       // The page reloads once the new worker controls it (see start), so every script is of one version.
       waiting.postMessage({ type: 'SKIP_WAITING' });
-    }, _onlineOnly);
+    }, onlineOnly);
   },
 } satisfies OfflineShell;

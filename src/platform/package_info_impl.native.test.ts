@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Platform } from 'react-native';
 
-import { applicationDevice } from './testing/native/expo_application';
-import { builtAppConfig, constantsDevice } from './testing/native/expo_constants';
+import { applicationDevice } from '@/platform/testing/native/expo_application';
+import { builtAppConfig, constantsDevice } from '@/platform/testing/native/expo_constants';
 
 // expo-application and expo-constants read their constants once, when first imported.
 async function versionName(native: string | null): Promise<string> {

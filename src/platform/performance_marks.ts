@@ -3,10 +3,10 @@
  * `performance.mark`), read by the web benchmark. Nothing happens where the
  * platform has no such timeline.
  */
-type _Timeline = { mark?: (name: string) => unknown };
+type Timeline = { mark?: (name: string) => unknown };
 
 export function markMoment(name: string): void {
-  const timeline = (globalThis as { performance?: _Timeline }).performance;
+  const timeline = (globalThis as { performance?: Timeline }).performance;
   if (typeof timeline?.mark === 'function') timeline.mark(name);
 }
 

@@ -34,11 +34,11 @@ type Typed =
 /** Our keys share the backend with libraries; the prefix keeps them apart. */
 export const PREFERENCES_PREFIX = 'forkwheel.';
 
-function _encode(t: Typed): string {
+function encode(t: Typed): string {
   return JSON.stringify({ [t.kind]: t.value });
 }
 
-function _decode(encoded: string): Typed | undefined {
+function decode(encoded: string): Typed | undefined {
   let parsed: unknown;
   try {
     parsed = JSON.parse(encoded);
@@ -56,71 +56,71 @@ function _decode(encoded: string): Typed | undefined {
 
 /** The in-memory view over a backend, shared by every platform. */
 export class PreferencesStore implements Preferences {
-  private readonly _values = new Map<string, Typed>();
+  private readonly values = new Map<string, Typed>();
 
-  private constructor(private readonly _backend: PreferencesBackend) {}
+  private constructor(private readonly backend: PreferencesBackend) {}
 
   static async open(backend: PreferencesBackend): Promise<PreferencesStore> {
     const store = new PreferencesStore(backend);
     for (const [rawKey, encoded] of await backend.loadAll()) {
       if (!rawKey.startsWith(PREFERENCES_PREFIX)) continue;
-      const typed = _decode(encoded);
-      if (typed) store._values.set(rawKey.slice(PREFERENCES_PREFIX.length), typed);
+      const typed = decode(encoded);
+      if (typed) store.values.set(rawKey.slice(PREFERENCES_PREFIX.length), typed);
     }
     return store;
   }
 
   getString(key: string): string | undefined {
-    const t = this._values.get(key);
+    const t = this.values.get(key);
     return t?.kind === 'text' ? t.value : undefined;
   }
 
   getInt(key: string): number | undefined {
-    const t = this._values.get(key);
+    const t = this.values.get(key);
     return t?.kind === 'int' ? t.value : undefined;
   }
 
   getReal(key: string): number | undefined {
-    const t = this._values.get(key);
+    const t = this.values.get(key);
     // An integer is a real number too; a stored 4 reads as 4.0.
     return t?.kind === 'real' || t?.kind === 'int' ? t.value : undefined;
   }
 
   getBool(key: string): boolean | undefined {
-    const t = this._values.get(key);
+    const t = this.values.get(key);
     return t?.kind === 'flag' ? t.value : undefined;
   }
 
   containsKey(key: string): boolean {
-    return this._values.has(key);
+    return this.values.has(key);
   }
 
   setString(key: string, value: string): Promise<void> {
-    return this._set(key, { kind: 'text', value });
+    return this.set(key, { kind: 'text', value });
   }
 
   setInt(key: string, value: number): Promise<void> {
     if (!Number.isInteger(value)) return Promise.reject(new TypeError(`Not an integer: ${value}`));
-    return this._set(key, { kind: 'int', value });
+    return this.set(key, { kind: 'int', value });
   }
 
   setReal(key: string, value: number): Promise<void> {
     if (!Number.isFinite(value)) return Promise.reject(new TypeError(`Not a finite number: ${value}`));
-    return this._set(key, { kind: 'real', value });
+    return this.set(key, { kind: 'real', value });
   }
 
   setBool(key: string, value: boolean): Promise<void> {
-    return this._set(key, { kind: 'flag', value });
+    return this.set(key, { kind: 'flag', value });
   }
 
   remove(key: string): Promise<void> {
-    this._values.delete(key);
-    return this._backend.remove(PREFERENCES_PREFIX + key);
+    this.values.delete(key);
+    return this.backend.remove(PREFERENCES_PREFIX + key);
   }
 
-  private _set(key: string, typed: Typed): Promise<void> {
-    this._values.set(key, typed);
-    return this._backend.write(PREFERENCES_PREFIX + key, _encode(typed));
+  private set(key: string, typed: Typed): Promise<void> {
+    this.values.set(key, typed);
+    return this.backend.write(PREFERENCES_PREFIX + key, encode(typed));
   }
 }
 

@@ -3,7 +3,7 @@
 import { Platform } from 'react-native';
 
 import { openPreferences } from './preferences_backend.native';
-import { storageDevice } from './testing/native/async_storage';
+import { storageDevice } from '@/platform/testing/native/async_storage';
 
 jest.unmock('@react-native-async-storage/async-storage');
 

@@ -7,7 +7,7 @@ import {
   type PreferencesBackend,
 } from './preferences';
 
-const _asyncStorageBackend: PreferencesBackend = {
+const asyncStorageBackend: PreferencesBackend = {
   async loadAll() {
     const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFERENCES_PREFIX));
     const pairs = await AsyncStorage.multiGet(keys);
@@ -17,4 +17,4 @@ const _asyncStorageBackend: PreferencesBackend = {
   remove: (key) => AsyncStorage.removeItem(key),
 };
 
-export const openPreferences = (() => PreferencesStore.open(_asyncStorageBackend)) satisfies OpenPreferences;
+export const openPreferences = (() => PreferencesStore.open(asyncStorageBackend)) satisfies OpenPreferences;

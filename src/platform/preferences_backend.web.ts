@@ -6,7 +6,7 @@ import {
 } from './preferences';
 
 // localStorage directly: synchronous underneath, and no AsyncStorage in the web bundle.
-const _localStorageBackend: PreferencesBackend = {
+const localStorageBackend: PreferencesBackend = {
   async loadAll() {
     const out: [string, string][] = [];
     for (let i = 0; i < localStorage.length; i++) {
@@ -25,4 +25,4 @@ const _localStorageBackend: PreferencesBackend = {
   },
 };
 
-export const openPreferences = (() => PreferencesStore.open(_localStorageBackend)) satisfies OpenPreferences;
+export const openPreferences = (() => PreferencesStore.open(localStorageBackend)) satisfies OpenPreferences;

@@ -1,8 +1,8 @@
 import type { SpareMoment } from './spare_moment';
 
-const _inputs = ['pointerdown', 'keydown', 'touchstart'] as const;
+const inputs = ['pointerdown', 'keydown', 'touchstart'] as const;
 /** The browser may hold an idle callback back this long when it is never idle. */
-const _idleTimeoutMs = 5000;
+const idleTimeoutMs = 5000;
 
 export const spareMoment = {
   whenSpare(action) {
@@ -10,12 +10,12 @@ export const spareMoment = {
     const once = () => {
       if (done) return;
       done = true;
-      for (const name of _inputs) window.removeEventListener(name, once, true);
+      for (const name of inputs) window.removeEventListener(name, once, true);
       action();
     };
-    for (const name of _inputs) window.addEventListener(name, once, { capture: true, passive: true });
+    for (const name of inputs) window.addEventListener(name, once, { capture: true, passive: true });
     if (typeof window.requestIdleCallback === 'function')
-      window.requestIdleCallback(once, { timeout: _idleTimeoutMs });
-    else setTimeout(once, _idleTimeoutMs);
+      window.requestIdleCallback(once, { timeout: idleTimeoutMs });
+    else setTimeout(once, idleTimeoutMs);
   },
 } satisfies SpareMoment;

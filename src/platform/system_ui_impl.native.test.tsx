@@ -3,11 +3,11 @@
 import { act, screen } from '@testing-library/react-native';
 import { Platform, Text } from 'react-native';
 
-import { themeModeProvider } from '../core/providers';
-import { ForkwheelApp } from '../forkwheel_app';
-import { renderRouterWithApp } from '../testing/render_with_app';
+import { themeModeProvider } from '@/state/providers';
+import { ForkwheelApp } from '@/forkwheel_app';
+import { renderRouterWithApp } from '@/testing/render_with_app';
 import { systemUi } from './system_ui_impl.native';
-import { systemUiDevice } from './testing/native/expo_system_ui';
+import { systemUiDevice } from '@/platform/testing/native/expo_system_ui';
 
 beforeEach(() => systemUiDevice.reset());
 

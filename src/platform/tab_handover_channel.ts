@@ -6,18 +6,18 @@ export const tabHandoverChannelName = 'forkwheel-tab-handover';
 /** Long enough for a tab to write its last change and close its files, short enough to wait out. */
 export const tabHandoverWaitMs = 5000;
 
-type _Message = { kind: 'letGo'; id: string } | { kind: 'released'; id: string };
+type Message = { kind: 'letGo'; id: string } | { kind: 'released'; id: string };
 
 /** The part of BroadcastChannel used here; browsers and node have it. */
-interface _Channel {
+interface Channel {
   postMessage(message: unknown): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
   close(): void;
 }
 
-export type ChannelFactory = (name: string) => _Channel;
+export type ChannelFactory = (name: string) => Channel;
 
-function _isMessage(data: unknown): data is _Message {
+function isMessage(data: unknown): data is Message {
   if (typeof data !== 'object' || data === null) return false;
   const m = data as Record<string, unknown>;
   return (m.kind === 'letGo' || m.kind === 'released') && typeof m.id === 'string';
@@ -41,9 +41,9 @@ export function channelTabHandover(
         };
         const timer = setTimeout(() => done(false), waitMs);
         channel.addEventListener('message', (event) => {
-          if (_isMessage(event.data) && event.data.kind === 'released' && event.data.id === id) done(true);
+          if (isMessage(event.data) && event.data.kind === 'released' && event.data.id === id) done(true);
         });
-        channel.postMessage({ kind: 'letGo', id } satisfies _Message);
+        channel.postMessage({ kind: 'letGo', id } satisfies Message);
       });
     },
     serve(letGo) {
@@ -51,12 +51,12 @@ export function channelTabHandover(
       const channel = open(tabHandoverChannelName);
       let serving = true;
       channel.addEventListener('message', (event) => {
-        if (!serving || !_isMessage(event.data) || event.data.kind !== 'letGo') return;
+        if (!serving || !isMessage(event.data) || event.data.kind !== 'letGo') return;
         const { id } = event.data;
         // Serve once: the data is gone from this tab after the first hand-over.
         serving = false;
         const answer = () => {
-          channel.postMessage({ kind: 'released', id } satisfies _Message);
+          channel.postMessage({ kind: 'released', id } satisfies Message);
           channel.close();
         };
         // Answered also when letting go failed: the asking tab then finds out by opening.

@@ -15,15 +15,15 @@ export interface UrlLauncher {
 
 export type UrlKind = 'web' | 'phone' | 'email' | 'mapApp';
 
-const _MAP_APP_SCHEMES: ReadonlySet<string> = new Set(
+const MAP_APP_SCHEMES: ReadonlySet<string> = new Set(
   MAP_APPS.flatMap((app) => [...app.schemes.ios, ...app.schemes.android]),
 );
 
-const _SCHEME = /^([a-z][a-z0-9+.-]*):/i;
+const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
 // Control characters let a URL say different things to different parsers.
-const _CONTROL = /[\u0000-\u001f\u007f]/;
+const CONTROL = /[\u0000-\u001f\u007f]/;
 // A web URL needs a host and no user part ("https://bank.example@evil.example" misleads).
-const _WEB = /^https?:\/\/[^\s/?#@\\]+(?:[/?#]\S*)?$/i;
+const WEB = /^https?:\/\/[^\s/?#@\\]+(?:[/?#]\S*)?$/i;
 
 /**
  * The one place that decides which URLs may leave the app: http and https web
@@ -33,19 +33,19 @@ const _WEB = /^https?:\/\/[^\s/?#@\\]+(?:[/?#]\S*)?$/i;
  */
 export function classifyUrl(url: string): UrlKind | undefined {
   if (typeof url !== 'string' || url.length === 0 || url.length > 8192) return undefined;
-  if (_CONTROL.test(url) || url !== url.trim()) return undefined;
-  const scheme = _SCHEME.exec(url)?.[1]?.toLowerCase();
+  if (CONTROL.test(url) || url !== url.trim()) return undefined;
+  const scheme = SCHEME.exec(url)?.[1]?.toLowerCase();
   if (scheme === undefined) return undefined;
   const rest = url.slice(scheme.length + 1);
   switch (scheme) {
     case 'http':
     case 'https':
-      return _WEB.test(url) ? 'web' : undefined;
+      return WEB.test(url) ? 'web' : undefined;
     case 'tel':
       return rest.length > 0 ? 'phone' : undefined;
     case 'mailto':
       return rest.length > 0 ? 'email' : undefined;
     default:
-      return _MAP_APP_SCHEMES.has(scheme) ? 'mapApp' : undefined;
+      return MAP_APP_SCHEMES.has(scheme) ? 'mapApp' : undefined;
   }
 }

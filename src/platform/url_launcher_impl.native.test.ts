@@ -2,7 +2,7 @@
 import { Platform } from 'react-native';
 
 import { urlLauncher } from './url_launcher_impl.native';
-import { phoneOs } from './testing/native/phone_os';
+import { phoneOs } from '@/platform/testing/native/phone_os';
 
 jest.unmock('react-native/Libraries/Linking/Linking');
 

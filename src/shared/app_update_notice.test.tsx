@@ -1,25 +1,25 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { offlineShellProvider } from '../core/providers';
-import { overrideWith } from '../core/registry';
-import type { OfflineShell } from '../platform/offline_shell';
-import { renderWithApp } from '../testing/render_with_app';
+import { offlineShellProvider } from '@/state/providers';
+import { overrideWith } from '@/state/registry';
+import type { OfflineShell } from '@/platform/offline_shell';
+import { renderWithApp } from '@/testing/render_with_app';
 import { AppUpdateNotice } from './app_update_notice';
 
 /** Tells of an update when the test says so; counts the takeovers asked for. */
 class FakeOfflineShell implements OfflineShell {
   starts = 0;
   applied = 0;
-  private _ready: (() => void) | undefined;
+  private ready: (() => void) | undefined;
   start(onUpdateReady: () => void): void {
     this.starts += 1;
-    this._ready = onUpdateReady;
+    this.ready = onUpdateReady;
   }
   applyUpdate(): void {
     this.applied += 1;
   }
   updateArrives(): void {
-    this._ready?.();
+    this.ready?.();
   }
 }
 

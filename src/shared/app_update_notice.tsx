@@ -5,9 +5,9 @@
  */
 import { useEffect, useEffectEvent } from 'react';
 
-import { offlineShellProvider } from '../core/providers';
-import { useRead } from '../core/registry_react';
-import { useL10n } from '../l10n/l10n_context';
+import { offlineShellProvider } from '@/state/providers';
+import { useRead } from '@/state/registry_react';
+import { useL10n } from '@/l10n/l10n_context';
 import { useSnackbar } from './snackbar';
 
 /** Long enough to read and reach the action; short, because nothing is lost without it. */

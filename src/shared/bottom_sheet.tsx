@@ -32,7 +32,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { insetFocusRing } from './focus_ring';
 
-type _IconName = ComponentProps<typeof Icon>['source'];
+type IconName = ComponentProps<typeof Icon>['source'];
 
 export interface ModalLayerProps {
   visible: boolean;
@@ -88,12 +88,12 @@ export function ModalLayer({
       aria-label={accessibilityLabel}
       testID={testID}
     >
-      <View style={[styles.root, _rootStyles[placement]]}>
+      <View style={[styles.root, rootStyles[placement]]}>
         <View
           accessibilityViewIsModal
           onAccessibilityEscape={onDismiss}
           style={[
-            placement === 'anchor' ? [styles.anchorContent, anchorStyle] : _contentStyles[placement],
+            placement === 'anchor' ? [styles.anchorContent, anchorStyle] : contentStyles[placement],
             // While the layer fades out only the scrim fades: a half-transparent sheet would let
             // the controls behind it (the go button) draw through it.
             !visible && styles.gone,
@@ -102,7 +102,7 @@ export function ModalLayer({
         >
           {children}
         </View>
-        <_Scrim
+        <Scrim
           // A menu beside its button dims nothing: a click outside closes it all the same.
           color={placement === 'anchor' ? 'transparent' : theme.colors.backdrop}
           onPress={onDismiss}
@@ -119,7 +119,7 @@ export function ModalLayer({
  * (drawn below it by zIndex) and on the web is no focusable element at all, so
  * the web's focus trap only ever lands on the content.
  */
-function _Scrim({ color, onPress, testID }: { color: string; onPress: () => void; testID?: string }) {
+function Scrim({ color, onPress, testID }: { color: string; onPress: () => void; testID?: string }) {
   const style = [StyleSheet.absoluteFill, { backgroundColor: color }];
   if (Platform.OS === 'web') {
     // A pressable would always carry a tabindex; a plain element with a click handler carries none.
@@ -209,7 +209,7 @@ export function BottomSheetHeading({ children }: { children: ReactNode }) {
 
 export interface BottomSheetRowProps {
   /** A glyph name of the app's icon font. */
-  icon: _IconName;
+  icon: IconName;
   label: string;
   onPress: () => void;
   testID?: string;
@@ -272,5 +272,5 @@ const styles = StyleSheet.create({
   rowLabel: { flex: 1 },
 });
 
-const _rootStyles = { bottom: styles.bottom, center: styles.center, anchor: undefined };
-const _contentStyles = { bottom: styles.bottomContent, center: styles.centerContent };
+const rootStyles = { bottom: styles.bottom, center: styles.center, anchor: undefined };
+const contentStyles = { bottom: styles.bottomContent, center: styles.centerContent };

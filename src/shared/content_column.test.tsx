@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { renderWithApp } from '../testing/render_with_app';
+import { renderWithApp } from '@/testing/render_with_app';
 import { ContentColumn } from './content_column';
 
 describe('ContentColumn', () => {

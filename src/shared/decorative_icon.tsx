@@ -14,21 +14,21 @@ export function DecorativeIcon({ source, size, color }: { source: IconSource; si
   );
 }
 
-type _GlyphRenderer = (props: { size: number; color: string }) => ReactElement;
-const _glyphs = new Map<string, _GlyphRenderer>();
+type GlyphRenderer = (props: { size: number; color: string }) => ReactElement;
+const glyphs = new Map<string, GlyphRenderer>();
 
 /**
  * An icon for a toolkit button (icon button, app-bar action) that carries its own
  * accessible name: the glyph itself stays out of the accessibility tree. One
  * renderer per glyph, so buttons keep their props between renders.
  */
-export function hiddenIcon(name: string): _GlyphRenderer {
-  let render = _glyphs.get(name);
+export function hiddenIcon(name: string): GlyphRenderer {
+  let render = glyphs.get(name);
   if (render === undefined) {
     render = function HiddenIcon({ size, color }) {
       return <DecorativeIcon source={name} size={size} color={color} />;
     };
-    _glyphs.set(name, render);
+    glyphs.set(name, render);
   }
   return render;
 }

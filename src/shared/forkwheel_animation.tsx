@@ -24,48 +24,48 @@ export const easeIn = Easing.bezier(0.42, 0, 1, 1);
 
 // The native driver cannot run an easing function inside an interpolation, so
 // the fade curve is handed over as enough points to be indistinguishable.
-const _FADE_SAMPLES = 24;
-const _fadeInput = Array.from({ length: _FADE_SAMPLES + 1 }, (_, i) => i / _FADE_SAMPLES);
-const _fadeOutput = _fadeInput.map((t) => easeIn(t));
+const FADE_SAMPLES = 24;
+const fadeInput = Array.from({ length: FADE_SAMPLES + 1 }, (_, i) => i / FADE_SAMPLES);
+const fadeOutput = fadeInput.map((t) => easeIn(t));
 
 // Transforms and opacity run on the UI thread on phones; the web has no native driver.
-const _useNativeDriver = Platform.OS !== 'web';
+const useNativeDriver = Platform.OS !== 'web';
 
 // ---------------------------------------------------------------------------
 // The platform's "reduce motion" setting, asked once and followed live.
 
-let _reduceMotion: boolean | undefined;
-const _listeners = new Set<() => void>();
-let _subscription: { remove(): void } | undefined;
+let reduceMotionSetting: boolean | undefined;
+const listeners = new Set<() => void>();
+let subscription: { remove(): void } | undefined;
 
-function _setReduceMotion(value: boolean): void {
-  if (_reduceMotion === value) return;
-  _reduceMotion = value;
-  for (const listener of [..._listeners]) listener();
+function setReduceMotion(value: boolean): void {
+  if (reduceMotionSetting === value) return;
+  reduceMotionSetting = value;
+  for (const listener of [...listeners]) listener();
 }
 
 // One handler for the whole app: the web's AccessibilityInfo files handlers under their source text.
-function _onReduceMotionChanged(enabled: boolean): void {
-  _setReduceMotion(enabled === true);
+function onReduceMotionChanged(enabled: boolean): void {
+  setReduceMotion(enabled === true);
 }
 
-function _subscribeReduceMotion(listener: () => void): () => void {
-  _listeners.add(listener);
-  if (_subscription === undefined) {
-    _subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', _onReduceMotionChanged) ?? {
+function subscribeReduceMotion(listener: () => void): () => void {
+  listeners.add(listener);
+  if (subscription === undefined) {
+    subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', onReduceMotionChanged) ?? {
       remove: () => undefined,
     };
     AccessibilityInfo.isReduceMotionEnabled().then(
-      (enabled) => _setReduceMotion(enabled === true),
+      (enabled) => setReduceMotion(enabled === true),
       // A platform that cannot tell gets the animation.
-      () => _setReduceMotion(false),
+      () => setReduceMotion(false),
     );
   }
   return () => {
-    _listeners.delete(listener);
-    if (_listeners.size === 0) {
-      _subscription?.remove();
-      _subscription = undefined;
+    listeners.delete(listener);
+    if (listeners.size === 0) {
+      subscription?.remove();
+      subscription = undefined;
     }
   };
 }
@@ -73,17 +73,17 @@ function _subscribeReduceMotion(listener: () => void): () => void {
 /** True when the platform asks for animations to be switched off; undefined until it has answered. */
 export function useReducedMotion(): boolean | undefined {
   return useSyncExternalStore(
-    _subscribeReduceMotion,
-    () => _reduceMotion,
-    () => _reduceMotion,
+    subscribeReduceMotion,
+    () => reduceMotionSetting,
+    () => reduceMotionSetting,
   );
 }
 
 /** Forgets the cached answer (tests that switch the setting between renders). */
 export function resetReducedMotionForTests(): void {
-  _reduceMotion = undefined;
-  _subscription?.remove();
-  _subscription = undefined;
+  reduceMotionSetting = undefined;
+  subscription?.remove();
+  subscription = undefined;
 }
 
 // ---------------------------------------------------------------------------
@@ -120,7 +120,7 @@ export function ForkwheelAnimation({ children, loading, runKey, testID }: Forkwh
         toValue: 1,
         duration: drawAnimationDurationMs,
         easing: easeOutQuart,
-        useNativeDriver: _useNativeDriver,
+        useNativeDriver: useNativeDriver,
         isInteraction: false,
       });
       running.current = animation;
@@ -147,10 +147,10 @@ export function ForkwheelAnimation({ children, loading, runKey, testID }: Forkwh
 
   return (
     // The card slides inside its own clipped area, never under the controls around it.
-    <View style={_clipStyle.clip} testID={testID === undefined ? undefined : `${testID}-clip`}>
+    <View style={clipStyle.clip} testID={testID === undefined ? undefined : `${testID}-clip`}>
       <Animated.View
         testID={testID}
-        style={reduceMotion === true ? _restStyle : [_restStyle, _animatedStyle(progress)]}
+        style={reduceMotion === true ? restStyle : [restStyle, animatedStyle(progress)]}
       >
         {children}
       </Animated.View>
@@ -159,30 +159,30 @@ export function ForkwheelAnimation({ children, loading, runKey, testID }: Forkwh
 }
 
 // The inset keeps the card's shadow (and a focus ring around its name) inside the clip.
-const _clipInset = 4;
-const _clipStyle = StyleSheet.create({
-  clip: { overflow: 'hidden', margin: -_clipInset, padding: _clipInset },
+const clipInset = 4;
+const clipStyle = StyleSheet.create({
+  clip: { overflow: 'hidden', margin: -clipInset, padding: clipInset },
 });
 
-const _restStyle = { opacity: 1 } as const;
+const restStyle = { opacity: 1 } as const;
 
-const _styles = new WeakMap<Animated.Value, object>();
+const styles = new WeakMap<Animated.Value, object>();
 
 /** Slide and fade for one progress value, built once per card. */
-function _animatedStyle(progress: Animated.Value): object {
-  let style = _styles.get(progress);
+function animatedStyle(progress: Animated.Value): object {
+  let style = styles.get(progress);
   if (style === undefined) {
     style = {
       opacity: progress.interpolate({
-        inputRange: _fadeInput,
-        outputRange: _fadeOutput,
+        inputRange: fadeInput,
+        outputRange: fadeOutput,
         extrapolate: 'clamp',
       }),
       transform: [
         { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [drawAnimationSlide, 0] }) },
       ],
     };
-    _styles.set(progress, style);
+    styles.set(progress, style);
   }
   return style;
 }

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 
-import { DateTime } from '../data/models/date_time';
+import { DateTime } from '@/domain/models/date_time';
 import { formatDistance, formatRating, formatTime } from './formatting';
 
 describe('formatRating', () => {

@@ -1,4 +1,4 @@
-import type { SupportedLanguage } from '../l10n/app_localizations';
+import type { SupportedLanguage } from '@/l10n/app_localizations';
 
 /** A wall-clock time given by its fields alone, such as the `DateTime` of a closing time. */
 export interface WallClockTime {
@@ -6,7 +6,7 @@ export interface WallClockTime {
   minute: number;
 }
 
-function _requireFinite(value: number, what: string): void {
+function requireFinite(value: number, what: string): void {
   if (!Number.isFinite(value)) throw new RangeError(`Cannot format ${what}: ${value}`);
 }
 
@@ -15,7 +15,7 @@ function _requireFinite(value: number, what: string): void {
  * decimal text of the number, not its binary value, so 4.35 gives 44 as a
  * reader of "4.35" expects (the double is a hair below 4.35).
  */
-function _tenths(value: number): number {
+function roundToTenths(value: number): number {
   const abs = Math.abs(value);
   const text = abs.toString();
   if (/e/i.test(text)) return Math.sign(value) * Math.round(abs * 10); // far beyond any rating or distance
@@ -26,8 +26,8 @@ function _tenths(value: number): number {
 }
 
 /** One decimal place, no grouping, the language's decimal separator. */
-function _oneDecimal(language: SupportedLanguage, value: number): string {
-  const tenths = _tenths(value);
+function oneDecimal(language: SupportedLanguage, value: number): string {
+  const tenths = roundToTenths(value);
   const abs = Math.abs(tenths);
   const sign = tenths < 0 ? '-' : '';
   const separator = language === 'de' ? ',' : '.';
@@ -36,16 +36,16 @@ function _oneDecimal(language: SupportedLanguage, value: number): string {
 
 /** A rating with exactly one decimal: 4.25 → "4.3" (English), "4,3" (German). */
 export function formatRating(language: SupportedLanguage, rating: number): string {
-  _requireFinite(rating, 'a rating');
-  return _oneDecimal(language, rating);
+  requireFinite(rating, 'a rating');
+  return oneDecimal(language, rating);
 }
 
 /** Metres below 1000 ("850 m"), kilometres with one decimal from there on ("1.0 km" / "1,0 km"). */
 export function formatDistance(language: SupportedLanguage, meters: number): string {
-  _requireFinite(meters, 'a distance');
+  requireFinite(meters, 'a distance');
   const whole = Math.round(meters);
   if (whole < 1000) return `${whole} m`;
-  return `${_oneDecimal(language, whole / 1000)} km`;
+  return `${oneDecimal(language, whole / 1000)} km`;
 }
 
 /**
@@ -56,13 +56,13 @@ export function formatDistance(language: SupportedLanguage, meters: number): str
 export function formatTime(_language: SupportedLanguage, time: Date | WallClockTime): string {
   const hour = time instanceof Date ? time.getUTCHours() : time.hour;
   const minute = time instanceof Date ? time.getUTCMinutes() : time.minute;
-  _requireFinite(hour, 'an hour');
-  _requireFinite(minute, 'a minute');
+  requireFinite(hour, 'an hour');
+  requireFinite(minute, 'a minute');
   return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
 }
 
 // Single-sign currencies by region; every other region, the euro zone included, shows "€".
-const _currencySigns: Record<string, string> = {
+const currencySigns: Record<string, string> = {
   US: '$',
   CA: '$',
   AU: '$',
@@ -89,18 +89,18 @@ const _currencySigns: Record<string, string> = {
 export function priceSignFor(localeTag: string | undefined): string {
   const region = localeTag === undefined ? undefined : /[-_]([A-Za-z]{2})(?:[-_]|$)/.exec(localeTag)?.[1];
   const key = region?.toUpperCase();
-  return key !== undefined && Object.hasOwn(_currencySigns, key) ? _currencySigns[key]! : '€';
+  return key !== undefined && Object.hasOwn(currencySigns, key) ? currencySigns[key]! : '€';
 }
 
 /** A price level 1 to 4 as that many signs: 2 → "€€". */
 export function formatPriceLevel(level: number, sign: string): string {
-  _requireFinite(level, 'a price level');
+  requireFinite(level, 'a price level');
   return sign.repeat(Math.min(4, Math.max(1, Math.round(level))));
 }
 
 /** The device-local date and time of a stored moment, short: "3 Jan, 12:05" / "3. Jan., 12:05". */
 export function formatShortDateTime(language: SupportedLanguage, millisecondsSinceEpoch: number): string {
-  _requireFinite(millisecondsSinceEpoch, 'a moment');
+  requireFinite(millisecondsSinceEpoch, 'a moment');
   return new Intl.DateTimeFormat(language === 'de' ? 'de-DE' : 'en-GB', {
     day: 'numeric',
     month: 'short',

@@ -4,15 +4,15 @@
  */
 import { useMemo } from 'react';
 
-import { hapticsProvider, loggerProvider, platformHapticsProvider } from '../core/providers';
-import type { Registry } from '../core/registry';
-import { useRegistry } from '../core/registry_react';
-import type { Haptics } from '../platform/haptics';
-import { ignoreFailure } from '../platform/logger';
+import { hapticsProvider, loggerProvider, platformHapticsProvider } from '@/state/providers';
+import type { Registry } from '@/state/registry';
+import { useRegistry } from '@/state/registry_react';
+import type { Haptics } from '@/platform/haptics';
+import { ignoreFailure } from '@/platform/logger';
 
-type _Kind = Exclude<keyof Haptics, 'available'>;
+type Kind = Exclude<keyof Haptics, 'available'>;
 
-function _fire(registry: Registry, kind: _Kind): void {
+function fire(registry: Registry, kind: Kind): void {
   // Read at the moment of the tap, so a change in the settings counts at once.
   if (!registry.read(hapticsProvider)) return;
   const platform = registry.read(platformHapticsProvider);
@@ -30,12 +30,12 @@ function _fire(registry: Registry, kind: _Kind): void {
 
 /** A light impact: a search starts. Fire and forget. */
 export function hapticTap(registry: Registry): void {
-  _fire(registry, 'lightImpact');
+  fire(registry, 'lightImpact');
 }
 
 /** A selection tick: another restaurant is drawn. Fire and forget. */
 export function hapticSelection(registry: Registry): void {
-  _fire(registry, 'selection');
+  fire(registry, 'selection');
 }
 
 export interface HapticFeedback {

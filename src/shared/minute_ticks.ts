@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 
-import { appActivityProvider, clockProvider } from '../core/providers';
-import { useRead } from '../core/registry_react';
+import { appActivityProvider, clockProvider } from '@/state/providers';
+import { useRead } from '@/state/registry_react';
 
-const _minuteMs = 60_000;
+const minuteMs = 60_000;
 
 /**
  * Builds the calling component again at every full minute of the app's clock and
@@ -22,8 +22,8 @@ export function useMinuteTicks(): void {
     };
     const schedule = () => {
       if (timer !== undefined) clearTimeout(timer);
-      const intoMinute = ((clock.now().getTime() % _minuteMs) + _minuteMs) % _minuteMs;
-      timer = setTimeout(tick, _minuteMs - intoMinute);
+      const intoMinute = ((clock.now().getTime() % minuteMs) + minuteMs) % minuteMs;
+      timer = setTimeout(tick, minuteMs - intoMinute);
     };
     schedule();
     const stop = activity.onForeground(tick);

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { hapticsProvider } from '../core/providers';
-import { ApiErrorCode } from '../data/api/api_exception';
-import { createTestApp, renderWithApp } from '../testing/render_with_app';
+import { hapticsProvider } from '@/state/providers';
+import { ApiErrorCode } from '@/data/api/api_exception';
+import { createTestApp, renderWithApp } from '@/testing/render_with_app';
 import { hapticSelection, hapticTap } from './haptics';
 import { EmptyPoolMessage, ErrorMessage } from './notices';
 

@@ -6,13 +6,13 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, TouchableRipple } from 'react-native-paper';
 
-import { appConfigProvider, loggerProvider, urlLauncherProvider } from '../core/providers';
-import { useRead } from '../core/registry_react';
-import { useForkwheelTheme } from '../core/theme';
-import type { ApiErrorCode } from '../data/api/api_exception';
-import type { L10n } from '../l10n/app_localizations';
-import { useL10n } from '../l10n/l10n_context';
-import { ignoreFailure } from '../platform/logger';
+import { appConfigProvider, loggerProvider, urlLauncherProvider } from '@/state/providers';
+import { useRead } from '@/state/registry_react';
+import { useForkwheelTheme } from '@/theme/theme';
+import type { ApiErrorCode } from '@/data/api/api_exception';
+import type { L10n } from '@/l10n/app_localizations';
+import { useL10n } from '@/l10n/l10n_context';
+import { ignoreFailure } from '@/platform/logger';
 import { WrappingButton } from './wrapping_button';
 
 /** The message for a failed request; the quota notice (`budgetExceeded`) has its own panel. */

@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useForkwheelTheme } from '../core/theme';
-import { useL10n } from '../l10n/l10n_context';
+import { useForkwheelTheme } from '@/theme/theme';
+import { useL10n } from '@/l10n/l10n_context';
 import { placeTitle } from './place_name';
 
 export interface PlaceListRowProps {

@@ -7,8 +7,8 @@ import type { ReactElement, ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useForkwheelTheme } from '../core/theme';
-import type { PlaceRecord } from '../data/models/place_record';
+import { useForkwheelTheme } from '@/theme/theme';
+import type { PlaceRecord } from '@/domain/models/place_record';
 import { ContentColumn, useContentColumnStyle } from './content_column';
 import { ScreenTopBar } from './screen_top_bar';
 

@@ -2,8 +2,8 @@
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useTokens } from '../core/theme';
-import { useL10n } from '../l10n/l10n_context';
+import { useTokens } from '@/theme/theme';
+import { useL10n } from '@/l10n/l10n_context';
 import { ContentColumn } from './content_column';
 import { DecorativeIcon } from './decorative_icon';
 

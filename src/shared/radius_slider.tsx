@@ -3,9 +3,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useForkwheelTheme, useTokens } from '../core/theme';
-import { TravelRadius } from '../core/travel_radius';
-import { useL10n, useLocale } from '../l10n/l10n_context';
+import { useForkwheelTheme, useTokens } from '@/theme/theme';
+import { TravelRadius } from '@/domain/travel_radius';
+import { useL10n, useLocale } from '@/l10n/l10n_context';
 import { formatDistance } from './formatting';
 import { IconBadge, SectionCard } from './section_panels';
 import { StepSlider, valueForKey, type StepSliderLook } from './step_slider';
@@ -19,13 +19,13 @@ export interface RadiusSliderProps {
   onCommit: (minutes: number) => void;
 }
 
-const _keyStep = 5;
+const keyStep = 5;
 // Badge (36) plus the gap before the title (16): the lines under the title start where it does.
-const _titleIndent = 52;
+const titleIndent = 52;
 
 /** The radius a key moves to from `minutes`, or undefined for keys the slider ignores. */
 export function radiusForKey(key: string, minutes: number): number | undefined {
-  return valueForKey(key, minutes, TravelRadius.minMinutes, TravelRadius.maxMinutes, _keyStep);
+  return valueForKey(key, minutes, TravelRadius.minMinutes, TravelRadius.maxMinutes, keyStep);
 }
 
 export function RadiusSlider({ minutes, onPreview, onCommit }: RadiusSliderProps) {
@@ -86,7 +86,7 @@ export function RadiusSlider({ minutes, onPreview, onCommit }: RadiusSliderProps
           <StepSlider
             minimumValue={TravelRadius.minMinutes}
             maximumValue={TravelRadius.maxMinutes}
-            step={_keyStep}
+            step={keyStep}
             value={minutes}
             onValueChange={(v) => onPreview(Math.round(v))}
             onSlidingComplete={(v) => onCommit(Math.round(v))}
@@ -114,7 +114,7 @@ export function RadiusSlider({ minutes, onPreview, onCommit }: RadiusSliderProps
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, marginLeft: 16 },
-  values: { marginLeft: _titleIndent, marginTop: 2 },
+  values: { marginLeft: titleIndent, marginTop: 2 },
   sliderRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8, gap: 8 },
   slider: { flex: 1 },
   scaleRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 2 },

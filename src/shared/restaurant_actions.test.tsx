@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { nodeBoxFileSystem } from '../../box_store/fs_node';
-import { favoritesProvider, localStoreProvider, mapLauncherProvider } from '../core/providers';
-import { overrideWith } from '../core/registry';
-import { Favorite, Restaurant, type RestaurantInit } from '../data/models';
-import { LocalStore } from '../data/repositories/local_store';
-import { FakeMapLauncher } from '../platform/testing/fake_map_launcher';
-import { renderWithApp } from '../testing/render_with_app';
+import { favoritesProvider, localStoreProvider, mapLauncherProvider } from '@/state/providers';
+import { overrideWith } from '@/state/registry';
+import { Favorite, Restaurant, type RestaurantInit } from '@/domain/models';
+import { LocalStore } from '@/data/repositories/local_store';
+import { FakeMapLauncher } from '@/platform/testing/fake_map_launcher';
+import { renderWithApp } from '@/testing/render_with_app';
 import { RestaurantActions } from './restaurant_actions';
 
 const dirs: string[] = [];

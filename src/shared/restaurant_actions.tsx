@@ -17,16 +17,16 @@ import {
   mapLauncherProvider,
   sharerProvider,
   urlLauncherProvider,
-} from '../core/providers';
-import { useController, useRead, useWatch } from '../core/registry_react';
-import { Exclusion } from '../data/models/exclusion';
-import { Favorite } from '../data/models/favorite';
-import { RecentPick } from '../data/models/pick';
-import type { Restaurant } from '../data/models/restaurant';
-import { useL10n } from '../l10n/l10n_context';
-import { ignoreFailure, type Logger } from '../platform/logger';
-import type { MapApp } from '../platform/map_launcher';
-import type { ShareOutcome } from '../platform/share';
+} from '@/state/providers';
+import { useController, useRead, useWatch } from '@/state/registry_react';
+import { Exclusion } from '@/domain/models/exclusion';
+import { Favorite } from '@/domain/models/favorite';
+import { RecentPick } from '@/domain/models/pick';
+import type { Restaurant } from '@/domain/models/restaurant';
+import { useL10n } from '@/l10n/l10n_context';
+import { ignoreFailure, type Logger } from '@/platform/logger';
+import type { MapApp } from '@/platform/map_launcher';
+import type { ShareOutcome } from '@/platform/share';
 import { BottomSheet, BottomSheetHeading, BottomSheetRow } from './bottom_sheet';
 import { hiddenIcon } from './decorative_icon';
 import { placeTitle } from './place_name';
@@ -59,7 +59,7 @@ export interface RestaurantActionsViewProps {
 }
 
 /** What the short line under the row says after sharing, if anything. */
-type _ShareNotice = 'copied' | 'failed' | undefined;
+type ShareNoticeKind = 'copied' | 'failed' | undefined;
 
 /**
  * The icon buttons' tooltips. On the web the toolkit's tooltip wraps its button
@@ -74,7 +74,7 @@ export function RestaurantActionsView(props: RestaurantActionsViewProps) {
   const { restaurant, isFavorite, onConfirmExclusion } = props;
   const [chooserApps, setChooserApps] = useState<MapApp[] | undefined>(undefined);
   const [confirming, setConfirming] = useState(false);
-  const [shareNotice, setShareNotice] = useState<_ShareNotice>(undefined);
+  const [shareNotice, setShareNotice] = useState<ShareNoticeKind>(undefined);
   const mountSignal = useMountSignal();
   // The handlers read the latest props and keep their identity, so a newly drawn
   // place re-renders only the parts that show a difference (phone, website, heart).
@@ -89,13 +89,13 @@ export function RestaurantActionsView(props: RestaurantActionsViewProps) {
     try {
       apps = await latest.current.findMapApps(latest.current.restaurant);
     } catch (error) {
-      latest.current.logger.warn(_mapAppsNotListed, error);
+      latest.current.logger.warn(mapAppsNotListed, error);
       return;
     }
     if (signal.aborted || apps.length === 0) return;
     if (apps.length === 1) {
       latest.current.onPicked?.();
-      apps[0]!.open().catch(ignoreFailure(latest.current.logger, _mapAppNotOpened));
+      apps[0]!.open().catch(ignoreFailure(latest.current.logger, mapAppNotOpened));
       return;
     }
     setChooserApps(apps);
@@ -105,7 +105,7 @@ export function RestaurantActionsView(props: RestaurantActionsViewProps) {
   const chooseApp = useCallback((app: MapApp) => {
     setChooserApps(undefined);
     latest.current.onPicked?.();
-    app.open().catch(ignoreFailure(latest.current.logger, _mapAppNotOpened));
+    app.open().catch(ignoreFailure(latest.current.logger, mapAppNotOpened));
   }, []);
   const closeChooser = useCallback(() => setChooserApps(undefined), []);
 
@@ -148,7 +148,7 @@ export function RestaurantActionsView(props: RestaurantActionsViewProps) {
   const cancelExclusion = useCallback(() => setConfirming(false), []);
   const confirmExclusion = useCallback(() => {
     setConfirming(false);
-    latest.current.onConfirmExclusion?.().catch(ignoreFailure(latest.current.logger, _exclusionNotStored));
+    latest.current.onConfirmExclusion?.().catch(ignoreFailure(latest.current.logger, exclusionNotStored));
   }, []);
 
   return (
@@ -174,7 +174,7 @@ export function RestaurantActionsView(props: RestaurantActionsViewProps) {
   );
 }
 
-interface _ActionRowProps {
+interface ActionRowProps {
   hasPosition: boolean;
   hasPhone: boolean;
   hasWebsite: boolean;
@@ -196,7 +196,7 @@ const ActionRow = memo(function ActionRow({
   onWebsite,
   onToggleFavorite,
   onShare,
-}: _ActionRowProps) {
+}: ActionRowProps) {
   const l10n = useL10n();
   return (
     // Directions takes the line's rest; when the icons do not fit beside it (narrow
@@ -231,7 +231,7 @@ const ActionRow = memo(function ActionRow({
   );
 });
 
-const ShareNotice = memo(function ShareNotice({ notice }: { notice: _ShareNotice }) {
+const ShareNotice = memo(function ShareNotice({ notice }: { notice: ShareNoticeKind }) {
   const l10n = useL10n();
   return (
     <View accessibilityLiveRegion="polite" role="status">
@@ -259,7 +259,7 @@ const DirectionsButton = memo(function DirectionsButton({ onPress }: { onPress: 
   );
 });
 
-interface _ActionIconButtonProps {
+interface ActionIconButtonProps {
   icon: string;
   /** The accessible name; also the tooltip unless `tooltip` says otherwise. */
   label: string;
@@ -277,7 +277,7 @@ const ActionIconButton = memo(function ActionIconButton({
   selected,
   onPress,
   testID,
-}: _ActionIconButtonProps) {
+}: ActionIconButtonProps) {
   return (
     <Tip title={tooltip}>
       <IconButton
@@ -376,14 +376,14 @@ const ExcludeSheet = memo(function ExcludeSheet({
 });
 
 // Launcher failures (no app, a refused link) are not the user's concern: the screen stays as it is.
-const _mapAppsNotListed = 'Map apps not listed; the card stays as it is';
-const _mapAppNotOpened = 'Map app not opened; the card stays as it is';
-const _linkNotOpened = 'Link not opened; the card stays as it is';
+const mapAppsNotListed = 'Map apps not listed; the card stays as it is';
+const mapAppNotOpened = 'Map app not opened; the card stays as it is';
+const linkNotOpened = 'Link not opened; the card stays as it is';
 // A failed write leaves the set as stored, so the heart already tells the truth.
-const _favoriteNotStored = 'Favorite not changed; the heart shows what is stored';
-const _pickNotStored = 'RecentPick not stored; later draws may offer the place again';
+const favoriteNotStored = 'Favorite not changed; the heart shows what is stored';
+const pickNotStored = 'RecentPick not stored; later draws may offer the place again';
 // A failed write stores nothing and the panel stays: the place is simply not excluded.
-const _exclusionNotStored = 'Exclusion not stored; the place stays as it was';
+const exclusionNotStored = 'Exclusion not stored; the place stays as it was';
 
 export interface RestaurantActionsProps {
   restaurant: Restaurant;
@@ -419,7 +419,7 @@ export const RestaurantActions = memo(function RestaurantActions({
     const write = isFavorite
       ? favoritesController.remove(restaurant.providerPlaceId)
       : favoritesController.add(Favorite.fromRestaurant(restaurant, clock));
-    write.catch(ignoreFailure(logger, _favoriteNotStored));
+    write.catch(ignoreFailure(logger, favoriteNotStored));
   }, [isFavorite, favoritesController, restaurant, clock, logger]);
 
   const findMapApps = useCallback(
@@ -432,7 +432,7 @@ export const RestaurantActions = memo(function RestaurantActions({
 
   const openUrl = useCallback(
     (url: string) => {
-      urlLauncher.openUrl(url).catch(ignoreFailure(logger, _linkNotOpened));
+      urlLauncher.openUrl(url).catch(ignoreFailure(logger, linkNotOpened));
     },
     [urlLauncher, logger],
   );
@@ -445,7 +445,7 @@ export const RestaurantActions = memo(function RestaurantActions({
   const picked = useCallback(() => {
     picksController
       .add(RecentPick.fromRestaurant(restaurant, clock))
-      .catch(ignoreFailure(logger, _pickNotStored));
+      .catch(ignoreFailure(logger, pickNotStored));
   }, [picksController, restaurant, clock, logger]);
 
   const confirmExclusion = useCallback(async () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ForkwheelTokens, type Brightness } from '../core/theme';
+import { ForkwheelTokens, type Brightness } from '@/theme/theme';
 import {
   Cuisine,
   OpeningHours,
@@ -10,9 +10,9 @@ import {
   Photo,
   Restaurant,
   type RestaurantInit,
-} from '../data/models';
-import type { SupportedLanguage } from '../l10n/app_localizations';
-import { renderWithApp } from '../testing/render_with_app';
+} from '@/domain/models';
+import type { SupportedLanguage } from '@/l10n/app_localizations';
+import { renderWithApp } from '@/testing/render_with_app';
 import { RestaurantCard } from './restaurant_card';
 
 // 2026-06-01 is a Monday; the places below keep UTC as their local time.

@@ -7,17 +7,17 @@ import { memo, useState, type Ref } from 'react';
 import { Image, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 
-import { closesSoon, closingTimeAt, isOpenAt } from '../core/opening_hours';
-import { photoSourceUrl } from '../core/photo_origin';
-import { appConfigProvider, clockProvider } from '../core/providers';
+import { closesSoon, closingTimeAt, isOpenAt } from '@/domain/opening_hours';
+import { photoSourceUrl } from '@/domain/photo_origin';
+import { appConfigProvider, clockProvider } from '@/state/providers';
 import { useMinuteTicks } from './minute_ticks';
-import { useRead } from '../core/registry_react';
-import { useForkwheelTheme, useTokens } from '../core/theme';
-import type { OpeningHours } from '../data/models/opening_hours';
-import type { Photo } from '../data/models/photo';
-import type { Restaurant } from '../data/models/restaurant';
-import type { L10n, SupportedLanguage } from '../l10n/app_localizations';
-import { useL10n, useLocale } from '../l10n/l10n_context';
+import { useRead } from '@/state/registry_react';
+import { useForkwheelTheme, useTokens } from '@/theme/theme';
+import type { OpeningHours } from '@/domain/models/opening_hours';
+import type { Photo } from '@/domain/models/photo';
+import type { Restaurant } from '@/domain/models/restaurant';
+import type { L10n, SupportedLanguage } from '@/l10n/app_localizations';
+import { useL10n, useLocale } from '@/l10n/l10n_context';
 import { DecorativeIcon } from './decorative_icon';
 import { formatDistance, formatRating, formatTime } from './formatting';
 import { placeTitle } from './place_name';
@@ -121,7 +121,7 @@ export function RestaurantCardView({ restaurant, now, knownOpen = false, nameRef
         )}
         <View style={styles.body}>
           {/* Focusable by the screen only (arrival on the result screen), not a tab stop of its own. */}
-          <View ref={nameRef} {..._programmaticFocus}>
+          <View ref={nameRef} {...programmaticFocus}>
             {/* Three lines at most on screen; the accessible name keeps all of it. */}
             <Text
               variant="titleLarge"
@@ -129,7 +129,7 @@ export function RestaurantCardView({ restaurant, now, knownOpen = false, nameRef
               numberOfLines={3}
               ellipsizeMode="tail"
               accessibilityLabel={title}
-              style={[_breakLongWords, { color: colors.onSurface }]}
+              style={[breakLongWords, { color: colors.onSurface }]}
               testID="card-name"
             >
               {title}
@@ -226,10 +226,10 @@ export interface RestaurantCardProps {
 
 // Phones break a word longer than the line; browsers only when asked (at 200 % text
 // "Kaffeehaus" is wider than the card).
-const _breakLongWords = (Platform.OS === 'web' ? { overflowWrap: 'anywhere' } : {}) as object;
+const breakLongWords = (Platform.OS === 'web' ? { overflowWrap: 'anywhere' } : {}) as object;
 
 // React Native's types have no tabIndex on texts; react-native-web passes it on.
-const _programmaticFocus: object = Platform.OS === 'web' ? { tabIndex: -1 } : {};
+const programmaticFocus: object = Platform.OS === 'web' ? { tabIndex: -1 } : {};
 
 /**
  * The card with the current moment from the app's clock, read afresh on every
@@ -275,11 +275,11 @@ function DietBadge({ restaurant }: { restaurant: Restaurant }) {
   );
 }
 
-interface _PictureCap {
+interface PictureCap {
   maxHeight: number;
 }
 
-function CardPhoto({ photo, url, name, cap }: { photo: Photo; url: string; name: string; cap: _PictureCap }) {
+function CardPhoto({ photo, url, name, cap }: { photo: Photo; url: string; name: string; cap: PictureCap }) {
   const l10n = useL10n();
   const [failed, setFailed] = useState(false);
   if (failed) return <PhotoPlaceholder cap={cap} />;
@@ -304,7 +304,7 @@ function CardPhoto({ photo, url, name, cap }: { photo: Photo; url: string; name:
   );
 }
 
-function PhotoPlaceholder({ cap }: { cap: _PictureCap }) {
+function PhotoPlaceholder({ cap }: { cap: PictureCap }) {
   const theme = useForkwheelTheme();
   const fill = theme.forkwheel?.scheme?.surfaceContainerHighest ?? theme.colors.surface;
   return (

@@ -4,9 +4,9 @@
 import { act, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Platform } from 'react-native';
 
-import { OpeningHours, OpeningPeriod, OpeningPoint, Restaurant } from '../data/models';
-import { appStateDevice } from '../platform/testing/native/app_state';
-import { renderWithApp } from '../testing/render_with_app';
+import { OpeningHours, OpeningPeriod, OpeningPoint, Restaurant } from '@/domain/models';
+import { appStateDevice } from '@/platform/testing/native/app_state';
+import { renderWithApp } from '@/testing/render_with_app';
 import { RestaurantCard } from './restaurant_card';
 
 jest.unmock('react-native/Libraries/AppState/AppState');

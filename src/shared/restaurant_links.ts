@@ -3,28 +3,28 @@
  * backend, so they are checked before they reach another app: a text that is
  * not plainly a phone number or an http(s) web address opens nothing.
  */
-import type { Restaurant } from '../data/models/restaurant';
-import type { MapTarget } from '../platform/map_launcher';
-import { classifyUrl } from '../platform/url_launcher';
+import type { Restaurant } from '@/domain/models/restaurant';
+import type { MapTarget } from '@/platform/map_launcher';
+import { classifyUrl } from '@/platform/url_launcher';
 
 // Separators people write inside numbers: blanks (also no-break and thin
 // spaces), hyphens and dashes, dots, slashes and brackets. They are dropped.
-const _PHONE_SEPARATORS = /[\s\u00a0\u2009\u202f.\-\u2010-\u2013/()]/g;
+const PHONE_SEPARATORS = /[\s\u00a0\u2009\u202f.\-\u2010-\u2013/()]/g;
 // What is left must be digits with at most one leading "+". Letters, "*", "#",
 // ",", ";" and the like are refused: they can dial codes or pause and send
 // further digits ("*#06#", "123,456"), which a listed number never needs.
-const _PHONE_DIGITS = /^\+?[0-9]{3,20}$/;
+const PHONE_DIGITS = /^\+?[0-9]{3,20}$/;
 
 /** The "tel:" link for a stored phone text, or undefined when the text is not a phone number. */
 export function telUrlFor(phone: string | undefined): string | undefined {
   if (phone === undefined || phone.length > 64) return undefined;
-  const compact = phone.replace(_PHONE_SEPARATORS, '');
-  return _PHONE_DIGITS.test(compact) ? `tel:${compact}` : undefined;
+  const compact = phone.replace(PHONE_SEPARATORS, '');
+  return PHONE_DIGITS.test(compact) ? `tel:${compact}` : undefined;
 }
 
 // A host name or an IP literal with an optional port: no user part, no
 // characters that some parsers read as the end of the host.
-const _AUTHORITY =
+const AUTHORITY =
   /^(?:\[[0-9a-f:.]+\]|[^\s/?#@\\:[\]<>"'`{}|^%]*[^\s/?#@\\:[\]<>"'`{}|^%.][^\s/?#@\\:[\]<>"'`{}|^%]*)(?::[0-9]{1,5})?$/i;
 
 /**
@@ -36,7 +36,7 @@ export function websiteUrlFor(website: string | undefined): string | undefined {
   const url = website.trim();
   if (classifyUrl(url) !== 'web') return undefined;
   const authority = /^https?:\/\/([^/?#]*)/i.exec(url)?.[1];
-  return authority !== undefined && _AUTHORITY.test(authority) ? url : undefined;
+  return authority !== undefined && AUTHORITY.test(authority) ? url : undefined;
 }
 
 /**

@@ -8,8 +8,8 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useForkwheelTheme, useTokens } from '../core/theme';
-import { useL10n } from '../l10n/l10n_context';
+import { useForkwheelTheme, useTokens } from '@/theme/theme';
+import { useL10n } from '@/l10n/l10n_context';
 import { hiddenIcon } from './decorative_icon';
 import { useRouter } from './router';
 import { insetFocusRing } from './focus_ring';

@@ -3,9 +3,9 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import { parseCss } from '../core/argb';
-import { ForkwheelTheme, type AnyTheme } from '../core/theme';
-import { iosTextSizes, setPhoneTextSize } from '../platform/testing/native/device_display';
+import { parseCss } from '@/theme/argb';
+import { ForkwheelTheme, type AnyTheme } from '@/theme/theme';
+import { iosTextSizes, setPhoneTextSize } from '@/platform/testing/native/device_display';
 import { IconBadge, SectionCard, SectionRow } from './section_panels';
 
 async function renderWith(theme: AnyTheme, ui: ReactElement) {

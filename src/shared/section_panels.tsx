@@ -4,7 +4,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useForkwheelTheme, useTokens } from '../core/theme';
+import { useForkwheelTheme, useTokens } from '@/theme/theme';
 
 /**
  * From this text size on (iOS's first accessibility sizes and beyond) a row's control goes under its
@@ -13,22 +13,22 @@ import { useForkwheelTheme, useTokens } from '../core/theme';
 export const largeTextFontScale = 1.5;
 
 /** Fewer points across than a phone has at that size: a browser zoomed to 200 % reports text size 1 but half the width. */
-const _narrowTextWidth = 260;
+const narrowTextWidth = 260;
 
 /** Whether rows stack their control under the title and values wrap: large text, or a window as narrow. */
 export function useLargeText(): boolean {
   const window = useWindowDimensions();
-  return window.fontScale >= largeTextFontScale || window.width / window.fontScale < _narrowTextWidth;
+  return window.fontScale >= largeTextFontScale || window.width / window.fontScale < narrowTextWidth;
 }
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 // Shadows by brightness: a faint warm brown on light, a deeper black on dark.
-const _LIGHT_SHADOW = { offsetX: 0, offsetY: 4, blurRadius: 12, spreadDistance: 0, color: '#6b4a320d' };
-const _DARK_SHADOW = { offsetX: 0, offsetY: 4, blurRadius: 12, spreadDistance: 0, color: '#00000033' };
+const LIGHT_SHADOW = { offsetX: 0, offsetY: 4, blurRadius: 12, spreadDistance: 0, color: '#6b4a320d' };
+const DARK_SHADOW = { offsetX: 0, offsetY: 4, blurRadius: 12, spreadDistance: 0, color: '#00000033' };
 
-export function sectionCardShadow(dark: boolean): typeof _LIGHT_SHADOW {
-  return dark ? _DARK_SHADOW : _LIGHT_SHADOW;
+export function sectionCardShadow(dark: boolean): typeof LIGHT_SHADOW {
+  return dark ? DARK_SHADOW : LIGHT_SHADOW;
 }
 
 export interface SectionCardProps {

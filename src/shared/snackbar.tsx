@@ -27,7 +27,7 @@ import {
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
-import { useL10n } from '../l10n/l10n_context';
+import { useL10n } from '@/l10n/l10n_context';
 import { inverseFocusRing } from './focus_ring';
 
 export interface SnackbarAction {
@@ -53,17 +53,17 @@ export interface SnackbarApi {
 
 export const defaultSnackbarDuration = 4000;
 
-const _SnackbarContext = createContext<SnackbarApi | undefined>(undefined);
-const _FloorContext = createContext<((height: number) => void) | undefined>(undefined);
+const SnackbarContext = createContext<SnackbarApi | undefined>(undefined);
+const FloorContext = createContext<((height: number) => void) | undefined>(undefined);
 
-interface _Shown {
+interface Shown {
   readonly id: number;
   readonly request: SnackbarRequest;
 }
 
 export function SnackbarHost({ children }: { children: ReactNode }) {
   const l10n = useL10n();
-  const [shown, setShown] = useState<_Shown | undefined>(undefined);
+  const [shown, setShown] = useState<Shown | undefined>(undefined);
   const [visible, setVisible] = useState(false);
   // How much of the window's foot the screen's own controls take: the bar floats above them.
   const [floor, setFloor] = useState(0);
@@ -86,8 +86,8 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
   const request = shown?.request;
   const persist = request !== undefined && (request.persist ?? request.action !== undefined);
   return (
-    <_SnackbarContext.Provider value={api}>
-      <_FloorContext.Provider value={setFloor}>{children}</_FloorContext.Provider>
+    <SnackbarContext.Provider value={api}>
+      <FloorContext.Provider value={setFloor}>{children}</FloorContext.Provider>
       <Portal>
         {request !== undefined && (
           <Snackbar
@@ -109,7 +109,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
           </Snackbar>
         )}
       </Portal>
-    </_SnackbarContext.Provider>
+    </SnackbarContext.Provider>
   );
 }
 
@@ -118,7 +118,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
  * actions and "Again!"), for as long as the calling screen is shown.
  */
 export function useSnackbarFloor(height: number): void {
-  const setFloor = useContext(_FloorContext);
+  const setFloor = useContext(FloorContext);
   useEffect(() => {
     setFloor?.(height);
     return () => setFloor?.(0);
@@ -127,7 +127,7 @@ export function useSnackbarFloor(height: number): void {
 
 /** Shows snack bars through the nearest `SnackbarHost`. */
 export function useSnackbar(): SnackbarApi {
-  const api = useContext(_SnackbarContext);
+  const api = useContext(SnackbarContext);
   if (!api) throw new Error('useSnackbar() needs a <SnackbarHost> above it (the app shell installs one).');
   return api;
 }

@@ -5,18 +5,18 @@ import * as path from 'node:path';
 
 import { nodeBoxFileSystem } from '../../box_store/fs_node';
 
-import { ForkwheelSession } from '../core/draw_session';
-import { localStoreProvider } from '../core/providers';
-import { overrideWith, StateController } from '../core/registry';
-import { DataSource, DateTime, SearchResult } from '../data/models';
-import { FavoriteDetailSheet } from '../features/favorites/favorite_detail_sheet';
-import { HomeScreen } from '../features/home/home_screen';
-import { ResultView } from '../features/result/result_screen';
-import { searchControllerProvider } from '../features/search/search_controller';
-import { initialSearchState, withChanges, type SearchState } from '../features/search/search_state';
-import { Restaurant } from '../data/models/restaurant';
-import { LocalStore } from '../data/repositories/local_store';
-import { renderRouterWithApp, renderWithApp } from '../testing/render_with_app';
+import { ForkwheelSession } from '@/domain/draw_session';
+import { localStoreProvider } from '@/state/providers';
+import { overrideWith, StateController } from '@/state/registry';
+import { DataSource, DateTime, SearchResult } from '@/domain/models';
+import { FavoriteDetailSheet } from '@/features/favorites/favorite_detail_sheet';
+import { HomeScreen } from '@/features/home/home_screen';
+import { ResultView } from '@/features/result/result_screen';
+import { searchControllerProvider } from '@/features/search/search_controller';
+import { initialSearchState, withChanges, type SearchState } from '@/features/search/search_state';
+import { Restaurant } from '@/domain/models/restaurant';
+import { LocalStore } from '@/data/repositories/local_store';
+import { renderRouterWithApp, renderWithApp } from '@/testing/render_with_app';
 import { ODBL_URL, OSM_COPYRIGHT_URL, SourceAttribution } from './source_attribution';
 
 const osm = DataSource.fromJson({

@@ -7,12 +7,12 @@
 import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { loggerProvider, urlLauncherProvider } from '../core/providers';
-import { useRead } from '../core/registry_react';
-import { useForkwheelTheme } from '../core/theme';
-import { DataSource } from '../data/models/data_source';
-import { useL10n } from '../l10n/l10n_context';
-import { ignoreFailure } from '../platform/logger';
+import { loggerProvider, urlLauncherProvider } from '@/state/providers';
+import { useRead } from '@/state/registry_react';
+import { useForkwheelTheme } from '@/theme/theme';
+import { DataSource } from '@/domain/models/data_source';
+import { useL10n } from '@/l10n/l10n_context';
+import { ignoreFailure } from '@/platform/logger';
 
 /** OpenStreetMap's copyright page, which its licence asks attributions to point at. */
 export const OSM_COPYRIGHT_URL = 'https://www.openstreetmap.org/copyright';

@@ -15,7 +15,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import type { ForkwheelComponentStyles } from '../core/theme';
+import type { ForkwheelComponentStyles } from '@/theme/theme';
 
 /** How the slider looks: the theme's slider measures and colours. */
 export type StepSliderLook = Omit<ForkwheelComponentStyles['slider'], 'showValueIndicator'>;
@@ -61,35 +61,35 @@ export function valueForKey(key: string, value: number, min: number, max: number
 }
 
 /** Material's key shadows for an elevation of 1 and of 4 and more. */
-function _elevationShadow(elevation: number): string {
+function elevationShadow(elevation: number): string {
   return elevation >= 4
     ? '0px 2px 6px 2px rgba(0, 0, 0, 0.15), 0px 1px 2px 0px rgba(0, 0, 0, 0.3)'
     : '0px 1px 3px 1px rgba(0, 0, 0, 0.15), 0px 1px 2px 0px rgba(0, 0, 0, 0.3)';
 }
 
-interface _DragInputs {
+interface DragInputs {
   props: StepSliderProps;
   width: number;
 }
 
 /** The touch handling: the step under the finger, previewed while it moves, committed when it lifts. */
-class _SliderDrag {
-  private _in: _DragInputs | undefined;
-  private _startX = 0;
-  private _last: number | undefined;
+class SliderDrag {
+  private in: DragInputs | undefined;
+  private startX = 0;
+  private last: number | undefined;
 
   constructor(
-    private readonly _setPressed: (pressed: boolean) => void,
-    private readonly _setDragValue: (value: number | undefined) => void,
+    private readonly setPressed: (pressed: boolean) => void,
+    private readonly setDragValue: (value: number | undefined) => void,
   ) {}
 
-  follow(inputs: _DragInputs): void {
-    this._in = inputs;
+  follow(inputs: DragInputs): void {
+    this.in = inputs;
   }
 
-  private _valueAt(x: number): number | undefined {
-    if (this._in === undefined) return undefined;
-    const { props: p, width } = this._in;
+  private valueAt(x: number): number | undefined {
+    if (this.in === undefined) return undefined;
+    const { props: p, width } = this.in;
     const r = p.look.thumbRadius;
     const span = Math.max(1, width - 2 * r);
     const ratio = Math.min(1, Math.max(0, (x - r) / span));
@@ -101,18 +101,18 @@ class _SliderDrag {
     );
   }
 
-  private _move(x: number): void {
-    const v = this._valueAt(x);
-    if (v === undefined || v === this._last) return;
-    this._last = v;
-    this._setDragValue(v);
-    this._in?.props.onValueChange(v);
+  private move(x: number): void {
+    const v = this.valueAt(x);
+    if (v === undefined || v === this.last) return;
+    this.last = v;
+    this.setDragValue(v);
+    this.in?.props.onValueChange(v);
   }
 
-  private _end(commit: number | undefined): void {
-    this._setPressed(false);
-    this._setDragValue(undefined);
-    if (commit !== undefined) this._in?.props.onSlidingComplete(commit);
+  private end(commit: number | undefined): void {
+    this.setPressed(false);
+    this.setDragValue(undefined);
+    if (commit !== undefined) this.in?.props.onSlidingComplete(commit);
   }
 
   readonly responder = PanResponder.create({
@@ -121,14 +121,14 @@ class _SliderDrag {
     // Once the thumb is held, a drift of the finger does not hand the touch to the page's scrolling.
     onPanResponderTerminationRequest: () => false,
     onPanResponderGrant: (e: GestureResponderEvent) => {
-      this._startX = e.nativeEvent.locationX;
-      this._last = this._in?.props.value;
-      this._setPressed(true);
-      this._move(this._startX);
+      this.startX = e.nativeEvent.locationX;
+      this.last = this.in?.props.value;
+      this.setPressed(true);
+      this.move(this.startX);
     },
-    onPanResponderMove: (_e, g) => this._move(this._startX + g.dx),
-    onPanResponderRelease: (_e, g) => this._end(this._valueAt(this._startX + g.dx)),
-    onPanResponderTerminate: () => this._end(this._last),
+    onPanResponderMove: (_e, g) => this.move(this.startX + g.dx),
+    onPanResponderRelease: (_e, g) => this.end(this.valueAt(this.startX + g.dx)),
+    onPanResponderTerminate: () => this.end(this.last),
   });
 }
 
@@ -141,7 +141,7 @@ export function StepSlider(props: StepSliderProps) {
   const [dragValue, setDragValue] = useState<number | undefined>(undefined);
   const shown = dragValue ?? value;
 
-  const [drag] = useState(() => new _SliderDrag(setPressed, setDragValue));
+  const [drag] = useState(() => new SliderDrag(setPressed, setDragValue));
   // The responder is made once and reads the latest values.
   useLayoutEffect(() => {
     drag.follow({ props, width });
@@ -277,7 +277,7 @@ export function StepSlider(props: StepSliderProps) {
                 marginTop: -r,
                 borderRadius: r,
                 backgroundColor: look.thumbColor,
-                boxShadow: _elevationShadow(pressed ? look.pressedThumbElevation : look.thumbElevation),
+                boxShadow: elevationShadow(pressed ? look.pressedThumbElevation : look.thumbElevation),
               },
             ]}
             testID="slider-thumb"

@@ -2,18 +2,18 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
-import { updateServiceProvider, updateStatusProvider } from '../core/providers';
-import { overrideWith } from '../core/registry';
-import type { JsonObject } from '../data/models/json_read';
-import { UpdateService, UpdateStatus } from '../data/update_service';
-import type { HttpRequest, HttpResponse } from '../platform/http';
-import { FakeHttp } from '../platform/testing/fake_http';
-import { memoryPreferences } from '../platform/testing/fake_platform';
-import { createTestApp, renderWithApp } from '../testing/render_with_app';
+import { updateServiceProvider, updateStatusProvider } from '@/state/providers';
+import { overrideWith } from '@/state/registry';
+import type { JsonObject } from '@/domain/models/json_read';
+import { UpdateService, UpdateStatus } from '@/data/update_service';
+import type { HttpRequest, HttpResponse } from '@/platform/http';
+import { FakeHttp } from '@/platform/testing/fake_http';
+import { memoryPreferences } from '@/platform/testing/fake_platform';
+import { createTestApp, renderWithApp } from '@/testing/render_with_app';
 import { UpdateWatcher } from './update_prompt';
 
-const _available = 'New version available';
-const _unsupported = 'This version is no longer supported. Please update the app.';
+const available = 'New version available';
+const unsupported = 'This version is no longer supported. Please update the app.';
 
 /** The real update service on a scripted manifest that arrives when the test says so. */
 async function serviceWithManifest() {
@@ -53,7 +53,7 @@ describe('UpdateWatcher', () => {
     );
     expect(http.requests).toHaveLength(1);
     expect(screen.getByText('current screen')).toBeOnTheScreen();
-    expect(screen.queryByText(_available)).toBeNull();
+    expect(screen.queryByText(available)).toBeNull();
 
     await act(async () => {
       deliver({
@@ -62,13 +62,13 @@ describe('UpdateWatcher', () => {
         apkUrl: 'https://downloads.example.org/fw.apk',
       });
     });
-    expect(await screen.findByText(_available)).toBeOnTheScreen();
+    expect(await screen.findByText(available)).toBeOnTheScreen();
     expect(screen.getByText('Faster draws.')).toBeOnTheScreen();
     expect(screen.getByText('current screen')).toBeOnTheScreen();
 
     // Optional: a tap outside closes it.
     fireEvent.press(screen.getByTestId('update-prompt-scrim', { includeHiddenElements: true }));
-    expect(screen.queryByText(_available)).toBeNull();
+    expect(screen.queryByText(available)).toBeNull();
     r.rerender(
       <StrictMode>
         <UpdateWatcher>
@@ -77,22 +77,22 @@ describe('UpdateWatcher', () => {
       </StrictMode>,
     );
     await act(async () => new Promise((done) => setTimeout(done, 50)));
-    expect(screen.queryByText(_available)).toBeNull();
+    expect(screen.queryByText(available)).toBeNull();
   });
 
   it('optional prompt: Cancel closes; Download opens the address and the dialog stays', async () => {
     const { app } = await renderWatcher(
       new UpdateStatus(true, false, '1.1.0', 'https://downloads.example.org/fw.apk'),
     );
-    expect(await screen.findByText(_available)).toBeOnTheScreen();
+    expect(await screen.findByText(available)).toBeOnTheScreen();
     expect(screen.queryByTestId('update-notes')).toBeNull();
     await act(async () => {
       fireEvent.press(screen.getByText('Download update'));
     });
     expect(app.urlLauncher.opened).toEqual(['https://downloads.example.org/fw.apk']);
-    expect(screen.getByText(_available)).toBeOnTheScreen();
+    expect(screen.getByText(available)).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Cancel'));
-    expect(screen.queryByText(_available)).toBeNull();
+    expect(screen.queryByText(available)).toBeNull();
   });
 
   it.each([
@@ -105,12 +105,12 @@ describe('UpdateWatcher', () => {
     '%s: blocking title, only Download, and neither outside taps nor back close it',
     async (_case, status) => {
       await renderWatcher(status);
-      expect(await screen.findByText(_unsupported)).toBeOnTheScreen();
+      expect(await screen.findByText(unsupported)).toBeOnTheScreen();
       expect(screen.queryByText('Cancel')).toBeNull();
       expect(screen.getByText('Download update')).toBeOnTheScreen();
       fireEvent.press(screen.getByTestId('update-prompt-scrim', { includeHiddenElements: true }));
       fireEvent(screen.getByTestId('update-prompt'), 'requestClose');
-      expect(screen.getByText(_unsupported)).toBeOnTheScreen();
+      expect(screen.getByText(unsupported)).toBeOnTheScreen();
     },
   );
 
@@ -124,7 +124,7 @@ describe('UpdateWatcher', () => {
     'download address %s: no Download button, and the unsupported dialog stays shut to the app',
     async (_c, url) => {
       const { app } = await renderWatcher(new UpdateStatus(false, true, '2.0.0', url));
-      expect(await screen.findByText(_unsupported)).toBeOnTheScreen();
+      expect(await screen.findByText(unsupported)).toBeOnTheScreen();
       expect(screen.queryByText('Download update')).toBeNull();
       expect(screen.queryByText('Cancel')).toBeNull();
       expect(app.urlLauncher.opened).toEqual([]);

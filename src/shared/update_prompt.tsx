@@ -8,13 +8,13 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 
-import { loggerProvider, updateStatusProvider, urlLauncherProvider } from '../core/providers';
-import { useRead, useWatch } from '../core/registry_react';
-import { useForkwheelTheme } from '../core/theme';
-import type { UpdateStatus } from '../data/update_service';
-import { useL10n } from '../l10n/l10n_context';
-import { ignoreFailure } from '../platform/logger';
-import { classifyUrl } from '../platform/url_launcher';
+import { loggerProvider, updateStatusProvider, urlLauncherProvider } from '@/state/providers';
+import { useRead, useWatch } from '@/state/registry_react';
+import { useForkwheelTheme } from '@/theme/theme';
+import type { UpdateStatus } from '@/data/update_service';
+import { useL10n } from '@/l10n/l10n_context';
+import { ignoreFailure } from '@/platform/logger';
+import { classifyUrl } from '@/platform/url_launcher';
 import { ModalLayer } from './bottom_sheet';
 import { WrappingButton } from './wrapping_button';
 
@@ -45,7 +45,7 @@ export function UpdatePrompt({ status, onClose, onDownload }: UpdatePromptProps)
   return (
     <ModalLayer
       visible={status !== undefined}
-      onDismiss={blocking ? _staysOpen : onClose}
+      onDismiss={blocking ? staysOpen : onClose}
       accessibilityLabel={title}
       placement="center"
       testID="update-prompt"
@@ -86,7 +86,7 @@ export function UpdatePrompt({ status, onClose, onDownload }: UpdatePromptProps)
   );
 }
 
-function _staysOpen(): void {
+function staysOpen(): void {
   return undefined;
 }
 

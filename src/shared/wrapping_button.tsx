@@ -11,7 +11,7 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { useForkwheelTheme } from '../core/theme';
+import { useForkwheelTheme } from '@/theme/theme';
 import { DecorativeIcon, type IconSource } from './decorative_icon';
 
 export type WrappingButtonMode = 'contained' | 'contained-tonal' | 'outlined' | 'text';
@@ -74,14 +74,14 @@ export function WrappingButton({
   );
 }
 
-interface _ButtonColors {
+interface ButtonColors {
   fill: string;
   label: string;
   border: string;
   ripple: string;
 }
 
-function useButtonColors(mode: WrappingButtonMode): _ButtonColors {
+function useButtonColors(mode: WrappingButtonMode): ButtonColors {
   const theme = useForkwheelTheme();
   const colors = theme.colors;
   const text = theme.forkwheel?.accessibleText;

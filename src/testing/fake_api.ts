@@ -6,10 +6,10 @@
  *   const api = new FakeApi({ onSearch: async () => pool });
  *   overrideWith(apiClientProvider, api)
  */
-import { ApiClient, type SearchFilters } from '../data/api/api_client';
-import type { GeocodeResult } from '../data/models/geocode_result';
-import type { JsonObject } from '../data/models/json_read';
-import type { SearchResult } from '../data/models/search_result';
+import { ApiClient, type SearchFilters } from '@/data/api/api_client';
+import type { GeocodeResult } from '@/domain/models/geocode_result';
+import type { JsonObject } from '@/domain/models/json_read';
+import type { SearchResult } from '@/domain/models/search_result';
 import { noNetwork } from './no_network';
 
 /** latitude, longitude, radius in metres, minimum rating, language. */

@@ -3,8 +3,8 @@
  * `TogetherClient`, so the controller takes it as it is; a call the test gave no
  * answer for fails loudly and never reaches the network.
  */
-import { loadConfig } from '../core/config';
-import { TogetherClient, type GroupSearch, type Membership } from '../features/together/together_client';
+import { loadConfig } from '@/config/config';
+import { TogetherClient, type GroupSearch, type Membership } from '@/features/together/together_client';
 import { noNetwork } from './no_network';
 
 type JoinBy = { code: string } | { token: string };

@@ -1,4 +1,4 @@
-import type { HttpClientFactory } from '../platform/http';
+import type { HttpClientFactory } from '@/platform/http';
 
 /** An HTTP client for a fake built on a real client class: any request it did not answer itself fails loudly. */
 export const noNetwork =

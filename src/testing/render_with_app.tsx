@@ -22,8 +22,8 @@ import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { validateConfig, type AppConfig } from '../core/config';
-import { DamagedDataController } from '../core/damaged_data_controller';
+import { validateConfig, type AppConfig } from '@/config/config';
+import { DamagedDataController } from '@/state/damaged_data_controller';
 import {
   appConfigProvider,
   appVersionProvider,
@@ -35,21 +35,21 @@ import {
   preferencesProvider,
   sharerProvider,
   urlLauncherProvider,
-} from '../core/providers';
-import { Registry, overrideWith, type Override } from '../core/registry';
-import { RegistryProvider } from '../core/registry_react';
-import { ForkwheelTheme, type Brightness, type ForkwheelPaperTheme } from '../core/theme';
-import { LocationRepository } from '../data/repositories/location_repository';
-import type { SupportedLanguage } from '../l10n/app_localizations';
-import { L10nProvider } from '../l10n/l10n_context';
-import type { PreferencesStore } from '../platform/preferences';
-import { FakeHaptics } from '../platform/testing/fake_haptics';
-import { FakeLocation } from '../platform/testing/fake_location';
-import { RecordingLogger } from '../platform/testing/fake_logger';
-import { FakeClock, memoryPreferences } from '../platform/testing/fake_platform';
-import { FakeSharer } from '../platform/testing/fake_sharer';
-import { FakeUrlLauncher } from '../platform/testing/fake_url_launcher';
-import { SnackbarHost } from '../shared/snackbar';
+} from '@/state/providers';
+import { Registry, overrideWith, type Override } from '@/state/registry';
+import { RegistryProvider } from '@/state/registry_react';
+import { ForkwheelTheme, type Brightness, type ForkwheelPaperTheme } from '@/theme/theme';
+import { LocationRepository } from '@/data/repositories/location_repository';
+import type { SupportedLanguage } from '@/l10n/app_localizations';
+import { L10nProvider } from '@/l10n/l10n_context';
+import type { PreferencesStore } from '@/platform/preferences';
+import { FakeHaptics } from '@/platform/testing/fake_haptics';
+import { FakeLocation } from '@/platform/testing/fake_location';
+import { RecordingLogger } from '@/platform/testing/fake_logger';
+import { FakeClock, memoryPreferences } from '@/platform/testing/fake_platform';
+import { FakeSharer } from '@/platform/testing/fake_sharer';
+import { FakeUrlLauncher } from '@/platform/testing/fake_url_launcher';
+import { SnackbarHost } from '@/shared/snackbar';
 
 export interface TestAppOptions {
   /** The catalogue in force; English when not given. */

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { nodeBoxFileSystem } from '../../box_store/fs_node';
-import { LocalStore } from '../data/repositories/local_store';
+import { LocalStore } from '@/data/repositories/local_store';
 
 export function tempStores(prefix: string): { open(): Promise<LocalStore> } {
   const dirs: string[] = [];

@@ -1,10 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { validateConfig } from '../../core/config';
-import { createHttpClient } from '../../platform/http';
-import { httpAt, xhrAt } from '../../platform/testing/node_xhr';
-import { RecordReadError } from '../models/json_read';
+import { validateConfig } from '@/config/config';
+import { createHttpClient } from '@/platform/http';
+import { httpAt, xhrAt } from '@/platform/testing/node_xhr';
+import { RecordReadError } from '@/domain/models/json_read';
 import { ApiClient } from './api_client';
 import { ApiErrorCode, ApiException } from './api_exception';
 

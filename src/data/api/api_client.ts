@@ -1,4 +1,4 @@
-import { loadConfig, type AppConfig } from '../../core/config';
+import { loadConfig, type AppConfig } from '@/config/config';
 import {
   createHttpClient,
   HttpException,
@@ -7,11 +7,11 @@ import {
   type HttpRequest,
   type HttpResponse,
   type HttpTimeouts,
-} from '../../platform/http';
-import { DataSource } from '../models/data_source';
-import { GeocodeResult } from '../models/geocode_result';
-import { JsonReader, type JsonObject } from '../models/json_read';
-import { SearchResult } from '../models/search_result';
+} from '@/platform/http';
+import { DataSource } from '@/domain/models/data_source';
+import { GeocodeResult } from '@/domain/models/geocode_result';
+import { JsonReader, type JsonObject } from '@/domain/models/json_read';
+import { SearchResult } from '@/domain/models/search_result';
 import { ApiErrorCode, ApiException } from './api_exception';
 
 /** Optional filters of a search; none means any. */
@@ -24,30 +24,30 @@ export interface SearchFilters {
 export const API_TIMEOUTS: HttpTimeouts = { connectMs: 10_000, sendMs: 10_000, receiveMs: 10_000 };
 
 /** The backend accepts at most this many ids per details request. */
-const _maxDetailIds = 20;
+const maxDetailIds = 20;
 
-function _isObject(value: unknown): value is JsonObject {
+function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The app's only connection to its backend; every failure is an `ApiException`. */
 export class ApiClient {
-  private readonly _http: HttpClient;
+  private readonly http: HttpClient;
 
   constructor(
-    private readonly _installId: string,
+    private readonly installId: string,
     config: AppConfig = loadConfig(),
     createHttp: HttpClientFactory = createHttpClient,
   ) {
-    this._http = createHttp({
+    this.http = createHttp({
       baseUrl: config.apiBaseUrl,
       headers: { 'X-App-Key': config.appKey, Accept: 'application/json' },
       timeouts: API_TIMEOUTS,
     });
   }
 
-  private get _headers(): Record<string, string> {
-    return { 'X-Install-Id': this._installId };
+  private get headers(): Record<string, string> {
+    return { 'X-Install-Id': this.installId };
   }
 
   async search(
@@ -68,10 +68,10 @@ export class ApiClient {
     // Only what is asked for: "any" sends what an app without these choices sent.
     if (filters.diet !== undefined) payload.diet = filters.diet;
     if (filters.priceLevel !== undefined) payload.priceLevel = filters.priceLevel;
-    const body = await this._send({
+    const body = await this.send({
       method: 'POST',
       path: '/restaurants/search',
-      headers: this._headers,
+      headers: this.headers,
       body: payload,
     });
     return SearchResult.fromJson(body);
@@ -89,10 +89,10 @@ export class ApiClient {
       payload.biasLatitude = biasLatitude;
       payload.biasLongitude = biasLongitude;
     }
-    const body = await this._send({
+    const body = await this.send({
       method: 'POST',
       path: '/geocode',
-      headers: this._headers,
+      headers: this.headers,
       body: payload,
     });
     return GeocodeResult.fromJson(body);
@@ -109,11 +109,11 @@ export class ApiClient {
     placeIds: readonly string[],
   ): Promise<{ restaurants: JsonObject[]; source: DataSource }> {
     if (placeIds.length === 0) return { restaurants: [], source: DataSource.unnamed };
-    const body = await this._send({
+    const body = await this.send({
       method: 'POST',
       path: '/restaurants/details',
-      headers: this._headers,
-      body: { placeIds: placeIds.slice(0, _maxDetailIds), language },
+      headers: this.headers,
+      body: { placeIds: placeIds.slice(0, maxDetailIds), language },
     });
     const r = JsonReader.of('RestaurantDetails', body);
     return {
@@ -122,10 +122,10 @@ export class ApiClient {
     };
   }
 
-  private async _send(request: HttpRequest): Promise<JsonObject> {
+  private async send(request: HttpRequest): Promise<JsonObject> {
     let response: HttpResponse;
     try {
-      response = await this._http.request(request);
+      response = await this.http.request(request);
     } catch (error) {
       if (error instanceof HttpException) {
         // A body that came but cannot be read means the server answered: not the device's connection.
@@ -137,7 +137,7 @@ export class ApiClient {
     const data = response.data;
     // An answer that is neither empty nor an object (an HTML error page from a proxy, a list) came
     // from something that answered: the service is unavailable, the connection is fine.
-    if (data !== undefined && data !== null && !_isObject(data)) throw new ApiException(ApiErrorCode.unknown);
+    if (data !== undefined && data !== null && !isObject(data)) throw new ApiException(ApiErrorCode.unknown);
     const body = data ?? undefined;
 
     const status = response.status || 0;
@@ -148,12 +148,12 @@ export class ApiClient {
 
     // Which error it is comes from the code text alone, never from the status.
     const error = body?.error;
-    const codeText = _isObject(error) && typeof error.code === 'string' ? error.code : undefined;
+    const codeText = isObject(error) && typeof error.code === 'string' ? error.code : undefined;
     const code = ApiErrorCode.parse(codeText);
     if (code !== ApiErrorCode.ambiguousAddress) throw new ApiException(code);
 
     const results = body?.results;
-    const candidates = Array.isArray(results) ? results.filter(_isObject) : [];
+    const candidates = Array.isArray(results) ? results.filter(isObject) : [];
     throw new ApiException(code, candidates);
   }
 }

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../models/json_read';
+import type { JsonObject } from '@/domain/models/json_read';
 
 export type ApiErrorCodeName =
   | 'validationError'

@@ -5,12 +5,12 @@ import * as zlib from 'node:zlib';
 
 import { BoxStore, type Box } from '../../../box_store';
 import { nodeBoxFileSystem } from '../../../box_store/fs_node';
-import { ForkwheelSession } from '../../core/draw_session';
-import { Cuisine } from '../models/cuisine';
-import { DateTime } from '../models/date_time';
-import { Exclusion } from '../models/exclusion';
-import { Favorite } from '../models/favorite';
-import { Restaurant } from '../models/restaurant';
+import { ForkwheelSession } from '@/domain/draw_session';
+import { Cuisine } from '@/domain/models/cuisine';
+import { DateTime } from '@/domain/models/date_time';
+import { Exclusion } from '@/domain/models/exclusion';
+import { Favorite } from '@/domain/models/favorite';
+import { Restaurant } from '@/domain/models/restaurant';
 import { LocalStore, LocalStoreOpenError, LocalStoreUnreadableError } from './local_store';
 
 const quiet = { debug: () => undefined, warn: () => undefined };

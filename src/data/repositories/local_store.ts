@@ -10,19 +10,19 @@
  * user removed it first (a pick, only a date, gives way to the place's next pick).
  */
 import { BoxStore, consoleBoxLogger, type Box, type BoxFileSystem, type BoxLogger } from '../../../box_store';
-import { ForkwheelSession } from '../../core/draw_session';
-import { DateTime } from '../models/date_time';
-import { Exclusion } from '../models/exclusion';
-import type { JsonObject } from '../models/json_read';
-import { Favorite } from '../models/favorite';
-import { RecentPick } from '../models/pick';
+import { ForkwheelSession } from '@/domain/draw_session';
+import { DateTime } from '@/domain/models/date_time';
+import { Exclusion } from '@/domain/models/exclusion';
+import type { JsonObject } from '@/domain/models/json_read';
+import { Favorite } from '@/domain/models/favorite';
+import { RecentPick } from '@/domain/models/pick';
 
-const _sessionKey = 'current';
+const sessionKey = 'current';
 /** The version of the stored form this app writes. */
 export const localStoreFormatVersion = 1;
-const _versionKey = 'formatVersion';
+const versionKey = 'formatVersion';
 /** Where entries that cannot be read sort in the lists: after every real one. */
-const _unknownMoment = DateTime.fromEpochMilliseconds(0);
+const unknownMoment = DateTime.fromEpochMilliseconds(0);
 
 /** An entry that cannot be read is in the way of a new one; it was kept, nothing was written. */
 export class LocalStoreUnreadableError extends Error {
@@ -66,15 +66,15 @@ export class LocalStoreOpenError extends Error {
 
 export class LocalStore {
   private constructor(
-    private readonly _favorites: Box,
-    private readonly _exclusions: Box,
-    private readonly _session: Box,
-    private readonly _picks: Box,
-    private readonly _logger: BoxLogger,
+    private readonly favoritesBox: Box,
+    private readonly exclusionsBox: Box,
+    private readonly sessionBox: Box,
+    private readonly picksBox: Box,
+    private readonly logger: BoxLogger,
   ) {}
 
   /** Stand-ins listed for unreadable entries, with the stored text an undo puts back. */
-  private readonly _standIns = new WeakMap<object, string>();
+  private readonly standIns = new WeakMap<object, string>();
 
   static async open(
     fileSystem: BoxFileSystem,
@@ -104,10 +104,10 @@ export class LocalStore {
   /** Waits for pending writes and closes the boxes (the app never does; tests and tools may). */
   async close(): Promise<void> {
     await Promise.all([
-      this._favorites.close(),
-      this._exclusions.close(),
-      this._session.close(),
-      this._picks.close(),
+      this.favoritesBox.close(),
+      this.exclusionsBox.close(),
+      this.sessionBox.close(),
+      this.picksBox.close(),
     ]);
   }
 
@@ -116,56 +116,56 @@ export class LocalStore {
    * listed last, as a nameless favorite of that key, and left on disk untouched.
    */
   favorites(): Favorite[] {
-    return this._readAll(
-      this._favorites,
+    return this.readAll(
+      this.favoritesBox,
       (json, key) =>
-        _underKey(Favorite.fromJson(json), key, (f) => new Favorite({ ...f, providerPlaceId: key })),
-      (key) => new Favorite({ providerPlaceId: key, savedAt: _unknownMoment }),
+        underKey(Favorite.fromJson(json), key, (f) => new Favorite({ ...f, providerPlaceId: key })),
+      (key) => new Favorite({ providerPlaceId: key, savedAt: unknownMoment }),
     ).sort((a, b) => b.savedAt.compareTo(a.savedAt));
   }
 
   /** The keys of "favorites": an entry that cannot be read still marks its place. */
   favoritePlaceIds(): Set<string> {
-    return new Set(this._favorites.keys().map(String));
+    return new Set(this.favoritesBox.keys().map(String));
   }
 
   addFavorite(favorite: Favorite): Promise<void> {
-    return this._put(this._favorites, 'favorites', favorite.providerPlaceId, favorite, () =>
+    return this.put(this.favoritesBox, 'favorites', favorite.providerPlaceId, favorite, () =>
       favorite.toJson(),
     );
   }
 
   removeFavorite(placeId: string): Promise<void> {
-    return this._remove(this._favorites, placeId, Favorite.fromJson);
+    return this.remove(this.favoritesBox, placeId, Favorite.fromJson);
   }
 
   /** Newest first, under their stored keys; unreadable entries listed last as for favorites. */
   exclusions(): Exclusion[] {
-    return this._readAll(
-      this._exclusions,
+    return this.readAll(
+      this.exclusionsBox,
       (json, key) =>
-        _underKey(Exclusion.fromJson(json), key, (e) => new Exclusion({ ...e, providerPlaceId: key })),
-      (key) => new Exclusion({ providerPlaceId: key, excludedAt: _unknownMoment }),
+        underKey(Exclusion.fromJson(json), key, (e) => new Exclusion({ ...e, providerPlaceId: key })),
+      (key) => new Exclusion({ providerPlaceId: key, excludedAt: unknownMoment }),
     ).sort((a, b) => b.excludedAt.compareTo(a.excludedAt));
   }
 
   /** The keys alone: an entry that cannot be read still keeps its place hidden. */
   excludedPlaceIds(): Set<string> {
-    return new Set(this._exclusions.keys().map(String));
+    return new Set(this.exclusionsBox.keys().map(String));
   }
 
   addExclusion(exclusion: Exclusion): Promise<void> {
-    return this._put(this._exclusions, 'exclusions', exclusion.providerPlaceId, exclusion, () =>
+    return this.put(this.exclusionsBox, 'exclusions', exclusion.providerPlaceId, exclusion, () =>
       exclusion.toJson(),
     );
   }
 
   removeExclusion(placeId: string): Promise<void> {
-    return this._remove(this._exclusions, placeId, Exclusion.fromJson);
+    return this.remove(this.exclusionsBox, placeId, Exclusion.fromJson);
   }
 
   async clearExclusions(): Promise<void> {
-    await this._exclusions.clear();
+    await this.exclusionsBox.clear();
   }
 
   /**
@@ -175,8 +175,8 @@ export class LocalStore {
    */
   picks(): RecentPick[] {
     const out: RecentPick[] = [];
-    for (const key of this._picks.keys()) {
-      const json = _readable(this._picks.get(key));
+    for (const key of this.picksBox.keys()) {
+      const json = readable(this.picksBox.get(key));
       try {
         if (json !== undefined) out.push(RecentPick.fromJson(json));
       } catch {
@@ -187,15 +187,15 @@ export class LocalStore {
   }
 
   addPick(pick: RecentPick): Promise<void> {
-    return this._picks.put(pick.providerPlaceId, _stored(pick.toJson()));
+    return this.picksBox.put(pick.providerPlaceId, stored(pick.toJson()));
   }
 
   removePick(placeId: string): Promise<void> {
-    return this._picks.delete(placeId);
+    return this.picksBox.delete(placeId);
   }
 
   async clearPicks(): Promise<void> {
-    await this._picks.clear();
+    await this.picksBox.clear();
   }
 
   /**
@@ -207,18 +207,18 @@ export class LocalStore {
       box
         .keys()
         .map(String)
-        .filter((k) => !this._canRead(box, k));
-    const favorites = unreadable(this._favorites);
-    const exclusions = unreadable(this._exclusions);
+        .filter((k) => !this.canRead(box, k));
+    const favorites = unreadable(this.favoritesBox);
+    const exclusions = unreadable(this.exclusionsBox);
     const lost = (box: Box) => box.damage?.records ?? 0;
     const total = {
-      favorites: lost(this._favorites) + favorites.length,
-      exclusions: lost(this._exclusions) + exclusions.length,
+      favorites: lost(this.favoritesBox) + favorites.length,
+      exclusions: lost(this.exclusionsBox) + exclusions.length,
     };
     if (total.favorites + total.exclusions === 0) return undefined;
     return {
       ...total,
-      repaired: this._favorites.damage !== null || this._exclusions.damage !== null,
+      repaired: this.favoritesBox.damage !== null || this.exclusionsBox.damage !== null,
       unreadableKeys: [
         ...favorites.map((k) => `favorites/${k}`),
         ...exclusions.map((k) => `exclusions/${k}`),
@@ -232,26 +232,26 @@ export class LocalStore {
    * (the next search replaces it, as any session).
    */
   session(): ForkwheelSession | undefined {
-    const text = this._session.get(_sessionKey);
+    const text = this.sessionBox.get(sessionKey);
     if (text === undefined) return undefined;
     try {
-      return ForkwheelSession.fromJson(_parseStored(text));
+      return ForkwheelSession.fromJson(parseStored(text));
     } catch (error) {
-      if (error instanceof _LaterForm) return undefined;
+      if (error instanceof LaterForm) return undefined;
       // A session is only a cache of the last search; dropping it loses nothing the backend can't give again.
-      this._session.delete(_sessionKey).catch((error: unknown) => {
+      this.sessionBox.delete(sessionKey).catch((error: unknown) => {
         // The entry stays; the next read tries again.
-        this._logger.warn(`Could not delete the unreadable session: ${String(error)}`);
+        this.logger.warn(`Could not delete the unreadable session: ${String(error)}`);
       });
       return undefined;
     }
   }
 
   saveSession(session: ForkwheelSession): Promise<void> {
-    return this._session.put(_sessionKey, _stored(session.toJson()));
+    return this.sessionBox.put(sessionKey, stored(session.toJson()));
   }
 
-  private _readAll<T extends object>(
+  private readAll<T extends object>(
     box: Box,
     read: (json: Record<string, unknown>, key: string) => T,
     standIn: (key: string) => T,
@@ -259,7 +259,7 @@ export class LocalStore {
     const out: T[] = [];
     for (const key of box.keys()) {
       const text = box.get(key);
-      const json = _readable(text);
+      const json = readable(text);
       let record: T | undefined;
       try {
         if (json !== undefined) record = read(json, String(key));
@@ -268,14 +268,14 @@ export class LocalStore {
       }
       if (record === undefined) {
         record = standIn(String(key));
-        if (typeof text === 'string') this._standIns.set(record, text);
+        if (typeof text === 'string') this.standIns.set(record, text);
       }
       out.push(record);
     }
     return out;
   }
 
-  private _put(
+  private put(
     box: Box,
     name: LocalStoreBox,
     key: string,
@@ -283,20 +283,20 @@ export class LocalStore {
     json: () => JsonObject,
   ): Promise<void> {
     // An undo of a removed unreadable entry puts its very text back.
-    const kept = this._standIns.get(record);
+    const kept = this.standIns.get(record);
     if (kept !== undefined) return box.put(key, kept);
     const current = box.get(key);
-    if (current !== undefined && !this._canRead(box, key)) {
+    if (current !== undefined && !this.canRead(box, key)) {
       return Promise.reject(new LocalStoreUnreadableError(name, key));
     }
-    return box.put(key, _stored(json()));
+    return box.put(key, stored(json()));
   }
 
-  private _canRead(box: Box, key: string): boolean {
-    const json = _readable(box.get(key));
+  private canRead(box: Box, key: string): boolean {
+    const json = readable(box.get(key));
     if (json === undefined) return false;
     try {
-      (box === this._favorites ? Favorite.fromJson : Exclusion.fromJson)(json);
+      (box === this.favoritesBox ? Favorite.fromJson : Exclusion.fromJson)(json);
       return true;
     } catch {
       return false;
@@ -304,10 +304,10 @@ export class LocalStore {
   }
 
   /** Deletes by the stored key; an id that is no key removes the entries whose record names it. */
-  private async _remove(box: Box, placeId: string, read: (json: unknown) => { providerPlaceId: string }) {
+  private async remove(box: Box, placeId: string, read: (json: unknown) => { providerPlaceId: string }) {
     if (box.has(placeId)) return box.delete(placeId);
     const named = box.keys().filter((key) => {
-      const json = _readable(box.get(key));
+      const json = readable(box.get(key));
       try {
         return json !== undefined && read(json).providerPlaceId === placeId;
       } catch {
@@ -319,39 +319,39 @@ export class LocalStore {
 }
 
 /** Raised for an entry of a later stored form than this app's. */
-class _LaterForm extends Error {}
+class LaterForm extends Error {}
 
 /** The stored text of a record's JSON form: compact, with the form's version. */
-function _stored(json: JsonObject): string {
-  return JSON.stringify({ [_versionKey]: localStoreFormatVersion, ...json });
+function stored(json: JsonObject): string {
+  return JSON.stringify({ [versionKey]: localStoreFormatVersion, ...json });
 }
 
 /** The record's JSON form from a stored text, without the version; throws when it cannot be read. */
-function _parseStored(text: unknown): Record<string, unknown> {
+function parseStored(text: unknown): Record<string, unknown> {
   if (typeof text !== 'string') throw new TypeError('Stored value is not a text');
   const json: unknown = JSON.parse(text);
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
     throw new TypeError('Stored value is not a JSON object');
   }
-  const { [_versionKey]: version, ...rest } = json as Record<string, unknown>;
+  const { [versionKey]: version, ...rest } = json as Record<string, unknown>;
   if (version !== undefined && version !== localStoreFormatVersion) {
     if (typeof version === 'number' && Number.isInteger(version) && version > localStoreFormatVersion)
-      throw new _LaterForm(`Stored form ${version} is newer than ${localStoreFormatVersion}`);
+      throw new LaterForm(`Stored form ${version} is newer than ${localStoreFormatVersion}`);
     throw new TypeError(`Unknown stored form ${String(version)}`);
   }
   return rest;
 }
 
 /** The JSON form of a stored text, or undefined when it is not one this version reads. */
-function _readable(text: unknown): Record<string, unknown> | undefined {
+function readable(text: unknown): Record<string, unknown> | undefined {
   try {
-    return _parseStored(text);
+    return parseStored(text);
   } catch {
     return undefined;
   }
 }
 
 /** The record under its stored key: the key is what removes it, whatever its JSON says. */
-function _underKey<T extends { providerPlaceId: string }>(record: T, key: string, rekey: (r: T) => T): T {
+function underKey<T extends { providerPlaceId: string }>(record: T, key: string, rekey: (r: T) => T): T {
   return record.providerPlaceId === key ? record : rekey(record);
 }

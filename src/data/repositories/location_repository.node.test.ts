@@ -1,6 +1,6 @@
-import { LocationTimeoutError, withTimeLimit, type DevicePosition } from '../../platform/location';
-import { FakeClock } from '../../platform/testing/fake_platform';
-import { FakeLocation } from '../../platform/testing/fake_location';
+import { LocationTimeoutError, withTimeLimit, type DevicePosition } from '@/platform/location';
+import { FakeClock } from '@/platform/testing/fake_platform';
+import { FakeLocation } from '@/platform/testing/fake_location';
 import { LocationFailure, LocationMode, LocationRepository, LocationResult } from './location_repository';
 
 const now = '2026-06-01T12:00:00Z';

@@ -1,6 +1,6 @@
-import { systemClock, type Clock } from '../../platform/clock';
-import type { DevicePosition, LocationPrecision, PlatformLocation } from '../../platform/location';
-import { platformLocation } from '../../platform/location_impl';
+import { systemClock, type Clock } from '@/platform/clock';
+import type { DevicePosition, LocationPrecision, PlatformLocation } from '@/platform/location';
+import { platformLocation } from '@/platform/location_impl';
 
 export type LocationFailureName =
   'servicesDisabled' | 'permissionDenied' | 'permissionDeniedForever' | 'timeout';
@@ -60,7 +60,7 @@ export interface PositionQuality {
   readonly approximate: boolean;
 }
 
-const _exact: PositionQuality = Object.freeze({ accuracyMeters: undefined, approximate: false });
+const exact: PositionQuality = Object.freeze({ accuracyMeters: undefined, approximate: false });
 
 /** A position, or why there is none. */
 export class LocationResult {
@@ -68,7 +68,7 @@ export class LocationResult {
     readonly latitude: number | undefined,
     readonly longitude: number | undefined,
     readonly failure: LocationFailure | undefined,
-    readonly quality: PositionQuality = _exact,
+    readonly quality: PositionQuality = exact,
     /** When the fix was taken. */
     readonly takenAt: Date | undefined = undefined,
   ) {}
@@ -86,10 +86,10 @@ export class LocationResult {
   }
 }
 
-const _fixTimeLimitMs = 10_000;
-const _lastKnownMaxAgeMs = 15 * 60 * 1000;
+const fixTimeLimitMs = 10_000;
+const lastKnownMaxAgeMs = 15 * 60 * 1000;
 
-function _resultOf(fix: DevicePosition, precision: LocationPrecision): LocationResult {
+function resultOf(fix: DevicePosition, precision: LocationPrecision): LocationResult {
   const quality = { accuracyMeters: fix.accuracyMeters, approximate: precision === 'approximate' };
   return LocationResult.at(fix.latitude, fix.longitude, quality, fix.takenAt);
 }
@@ -97,72 +97,72 @@ function _resultOf(fix: DevicePosition, precision: LocationPrecision): LocationR
 /** The device's location service as one answer; keeps nothing between calls. */
 export class LocationRepository {
   constructor(
-    private readonly _location: PlatformLocation = platformLocation,
-    private readonly _clock: Clock = systemClock,
+    private readonly locationService: PlatformLocation = platformLocation,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   /** A position or a failure; only trouble of the services and permission queries is raised. */
   async current(): Promise<LocationResult> {
-    if (!(await this._location.servicesEnabled()))
+    if (!(await this.locationService.servicesEnabled()))
       return LocationResult.failed(LocationFailure.servicesDisabled);
 
-    let permission = await this._location.permission();
-    if (permission === 'denied') permission = await this._location.requestPermission();
+    let permission = await this.locationService.permission();
+    if (permission === 'denied') permission = await this.locationService.requestPermission();
     if (permission === 'deniedForever') return LocationResult.failed(LocationFailure.permissionDeniedForever);
     if (permission === 'denied') return LocationResult.failed(LocationFailure.permissionDenied);
 
-    const precision = await this._precision();
+    const precision = await this.precision();
     try {
-      const fix = await this._location.currentPosition({
+      const fix = await this.locationService.currentPosition({
         accuracy: 'medium',
         distanceFilterMeters: 0,
-        timeLimitMs: _fixTimeLimitMs,
+        timeLimitMs: fixTimeLimitMs,
       });
-      return _resultOf(fix, precision);
+      return resultOf(fix, precision);
     } catch {
       // A late fix and a provider error end the same way: try the cached position.
-      return this._lastKnown(precision);
+      return this.lastKnown(precision);
     }
   }
 
   /** Whether only approximate positions are granted now. */
   async isApproximate(): Promise<boolean> {
-    return (await this._precision()) === 'approximate';
+    return (await this.precision()) === 'approximate';
   }
 
   /** Leads the user to precise positions; answers whether they are granted now. */
   async requestPrecise(): Promise<boolean> {
-    return (await this._location.requestPrecise()) === 'precise';
+    return (await this.locationService.requestPrecise()) === 'precise';
   }
 
-  private async _precision(): Promise<LocationPrecision> {
+  private async precision(): Promise<LocationPrecision> {
     try {
-      return await this._location.precision();
+      return await this.locationService.precision();
     } catch {
       // Unknown precision is no reason to refuse the fix; the fix's own accuracy still shows.
       return 'precise';
     }
   }
 
-  private async _lastKnown(precision: LocationPrecision): Promise<LocationResult> {
+  private async lastKnown(precision: LocationPrecision): Promise<LocationResult> {
     let last;
     try {
-      last = await this._location.lastKnownPosition();
+      last = await this.locationService.lastKnownPosition();
     } catch {
       // An unreadable cache is the same answer as an empty one.
       return LocationResult.failed(LocationFailure.timeout);
     }
-    if (last && this._clock.now().getTime() - last.takenAt.getTime() <= _lastKnownMaxAgeMs) {
-      return _resultOf(last, precision);
+    if (last && this.clock.now().getTime() - last.takenAt.getTime() <= lastKnownMaxAgeMs) {
+      return resultOf(last, precision);
     }
     return LocationResult.failed(LocationFailure.timeout);
   }
 
   openAppSettings(): Promise<void> {
-    return this._location.openAppSettings();
+    return this.locationService.openAppSettings();
   }
 
   openLocationSettings(): Promise<void> {
-    return this._location.openLocationSettings();
+    return this.locationService.openLocationSettings();
   }
 }

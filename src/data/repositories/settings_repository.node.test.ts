@@ -1,8 +1,8 @@
-import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences';
-import { RecordingLogger } from '../../platform/testing/fake_logger';
-import { memoryPreferences } from '../../platform/testing/fake_platform';
-import { FakeUuidSource } from '../../platform/testing/fake_uuid';
-import { UUID_V4_FORM } from '../../platform/uuid';
+import { MemoryPreferencesBackend, PreferencesStore } from '@/platform/preferences';
+import { RecordingLogger } from '@/platform/testing/fake_logger';
+import { memoryPreferences } from '@/platform/testing/fake_platform';
+import { FakeUuidSource } from '@/platform/testing/fake_uuid';
+import { UUID_V4_FORM } from '@/platform/uuid';
 import { SettingsRepository } from './settings_repository';
 
 describe('SettingsRepository', () => {

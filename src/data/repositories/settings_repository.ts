@@ -1,8 +1,8 @@
-import { TravelRadius } from '../../core/travel_radius';
-import { ignoreFailure, logger, type Logger } from '../../platform/logger';
-import type { Preferences } from '../../platform/preferences';
-import type { UuidSource } from '../../platform/uuid';
-import { uuidSource } from '../../platform/uuid_impl';
+import { TravelRadius } from '@/domain/travel_radius';
+import { ignoreFailure, logger, type Logger } from '@/platform/logger';
+import type { Preferences } from '@/platform/preferences';
+import type { UuidSource } from '@/platform/uuid';
+import { uuidSource } from '@/platform/uuid_impl';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 
@@ -12,9 +12,9 @@ export type Diet = 'vegetarian' | 'vegan';
 /** The choices of "Skip recent picks", in days; 0 is off. */
 export const skipRecentPicksChoices = [0, 3, 7, 14, 30] as const;
 export type SkipRecentPicksDays = (typeof skipRecentPicksChoices)[number];
-const _defaultSkipRecentPicksDays: SkipRecentPicksDays = 7;
+const defaultSkipRecentPicksDays: SkipRecentPicksDays = 7;
 
-const _key = {
+const key = {
   installId: 'installId',
   installDevice: 'installDevice',
   firstRunCompleted: 'firstRunCompleted',
@@ -33,32 +33,32 @@ const _key = {
   skipRecentPicksDays: 'skipRecentPicksDays',
 } as const;
 
-const _defaultRadiusMinutes = 15;
-const _defaultMinimumRating = 4.0;
+const defaultRadiusMinutes = 15;
+const defaultMinimumRating = 4.0;
 
 /** The one gateway to the preferences store; keeps no copy of any value. */
 export class SettingsRepository {
   constructor(
-    private readonly _prefs: Preferences,
-    private readonly _uuids: UuidSource = uuidSource,
-    private readonly _logger: Logger = logger,
+    private readonly prefs: Preferences,
+    private readonly uuids: UuidSource = uuidSource,
+    private readonly appLogger: Logger = logger,
   ) {
     // Older versions kept the typed address; it is never kept any more.
-    void _prefs
-      .remove(_key.lastManualAddress)
-      .catch(ignoreFailure(_logger, 'Old typed address not removed; the next start tries again'));
+    void prefs
+      .remove(key.lastManualAddress)
+      .catch(ignoreFailure(appLogger, 'Old typed address not removed; the next start tries again'));
   }
 
   get installId(): string {
-    const stored = this._prefs.getString(_key.installId);
+    const stored = this.prefs.getString(key.installId);
     if (stored !== undefined) return stored;
-    const id = this._uuids.randomUuidV4();
+    const id = this.uuids.randomUuidV4();
     // The in-memory value is visible at once; the write completes on its own.
-    void this._prefs
-      .setString(_key.installId, id)
+    void this.prefs
+      .setString(key.installId, id)
       .catch(
         ignoreFailure(
-          this._logger,
+          this.appLogger,
           'Install id not stored; this run keeps it, the next start makes a new one',
         ),
       );
@@ -72,134 +72,132 @@ export class SettingsRepository {
    */
   async bindInstallIdToDevice(device: string | undefined): Promise<void> {
     if (device === undefined) return;
-    const bound = this._prefs.getString(_key.installDevice);
+    const bound = this.prefs.getString(key.installDevice);
     if (bound === device) return;
     // A first start, or one from before devices were noted: the id stays.
-    if (bound !== undefined) await this._prefs.remove(_key.installId);
-    await this._prefs.setString(_key.installDevice, device);
+    if (bound !== undefined) await this.prefs.remove(key.installId);
+    await this.prefs.setString(key.installDevice, device);
   }
 
   get firstRunCompleted(): boolean {
-    return this._prefs.getBool(_key.firstRunCompleted) ?? false;
+    return this.prefs.getBool(key.firstRunCompleted) ?? false;
   }
 
   /** The raw stored radius before snapping, for the first-run step. */
   get storedRadiusMinutes(): number | undefined {
-    return this._prefs.getInt(_key.radiusMinutes);
+    return this.prefs.getInt(key.radiusMinutes);
   }
 
   get radiusMinutes(): number {
-    return TravelRadius.snap(this._prefs.getInt(_key.radiusMinutes) ?? _defaultRadiusMinutes);
+    return TravelRadius.snap(this.prefs.getInt(key.radiusMinutes) ?? defaultRadiusMinutes);
   }
 
   get minimumRating(): number | undefined {
-    const stored = this._prefs.getReal(_key.minimumRating);
+    const stored = this.prefs.getReal(key.minimumRating);
     // Absent or of another type (a text "4.5"): the default, like every other key.
-    if (stored === undefined) return _defaultMinimumRating;
+    if (stored === undefined) return defaultMinimumRating;
     return stored > 0 ? stored : undefined;
   }
 
   /** The diet asked of searches; none (any) for a missing or unknown text. */
   get diet(): Diet | undefined {
-    const stored = this._prefs.getString(_key.diet);
+    const stored = this.prefs.getString(key.diet);
     return stored === 'vegetarian' || stored === 'vegan' ? stored : undefined;
   }
 
   /** The price level asked of searches, 1 to 4; none (any) otherwise. */
   get priceLevel(): number | undefined {
-    const stored = this._prefs.getInt(_key.priceLevel);
+    const stored = this.prefs.getInt(key.priceLevel);
     return stored !== undefined && stored >= 1 && stored <= 4 ? stored : undefined;
   }
 
   /** How long a pick is left out of draws, in days; 0 is off, 7 when never chosen or not a choice. */
   get skipRecentPicksDays(): SkipRecentPicksDays {
-    const stored = this._prefs.getInt(_key.skipRecentPicksDays);
-    return skipRecentPicksChoices.find((d) => d === stored) ?? _defaultSkipRecentPicksDays;
+    const stored = this.prefs.getInt(key.skipRecentPicksDays);
+    return skipRecentPicksChoices.find((d) => d === stored) ?? defaultSkipRecentPicksDays;
   }
 
   get hapticsEnabled(): boolean {
-    return this._prefs.getBool(_key.hapticsEnabled) ?? true;
+    return this.prefs.getBool(key.hapticsEnabled) ?? true;
   }
 
   get themeMode(): ThemeMode {
-    const stored = this._prefs.getString(_key.themeMode);
+    const stored = this.prefs.getString(key.themeMode);
     return stored === 'light' || stored === 'dark' ? stored : 'system';
   }
 
   get language(): string | undefined {
-    return this._prefs.getString(_key.language);
+    return this.prefs.getString(key.language);
   }
 
   get lastLatitude(): number | undefined {
-    return this._prefs.getReal(_key.lastLatitude);
+    return this.prefs.getReal(key.lastLatitude);
   }
 
   get lastLongitude(): number | undefined {
-    return this._prefs.getReal(_key.lastLongitude);
+    return this.prefs.getReal(key.lastLongitude);
   }
 
   get lastLocationMode(): string | undefined {
-    return this._prefs.getString(_key.lastLocationMode);
+    return this.prefs.getString(key.lastLocationMode);
   }
 
   /** The address shown for the last chosen address; none after a device position. */
   get lastAddressLabel(): string | undefined {
-    return this._prefs.getString(_key.lastAddressLabel);
+    return this.prefs.getString(key.lastAddressLabel);
   }
 
   setRadiusMinutes(minutes: number): Promise<void> {
-    return this._prefs.setInt(_key.radiusMinutes, TravelRadius.snap(minutes));
+    return this.prefs.setInt(key.radiusMinutes, TravelRadius.snap(minutes));
   }
 
   setMinimumRating(rating: number | undefined): Promise<void> {
-    return this._prefs.setReal(_key.minimumRating, rating ?? 0);
+    return this.prefs.setReal(key.minimumRating, rating ?? 0);
   }
 
   /** None removes the key: any diet. */
   setDiet(diet: Diet | undefined): Promise<void> {
-    return diet === undefined ? this._prefs.remove(_key.diet) : this._prefs.setString(_key.diet, diet);
+    return diet === undefined ? this.prefs.remove(key.diet) : this.prefs.setString(key.diet, diet);
   }
 
   /** None is stored as 0, like the minimum rating: any price. */
   setPriceLevel(level: number | undefined): Promise<void> {
-    return this._prefs.setInt(_key.priceLevel, level ?? 0);
+    return this.prefs.setInt(key.priceLevel, level ?? 0);
   }
 
   setSkipRecentPicksDays(days: SkipRecentPicksDays): Promise<void> {
-    return this._prefs.setInt(_key.skipRecentPicksDays, days);
+    return this.prefs.setInt(key.skipRecentPicksDays, days);
   }
 
   setHapticsEnabled(enabled: boolean): Promise<void> {
-    return this._prefs.setBool(_key.hapticsEnabled, enabled);
+    return this.prefs.setBool(key.hapticsEnabled, enabled);
   }
 
   setThemeMode(mode: ThemeMode): Promise<void> {
-    return this._prefs.setString(_key.themeMode, mode);
+    return this.prefs.setString(key.themeMode, mode);
   }
 
   setLanguage(code: string | undefined): Promise<void> {
-    return code === undefined
-      ? this._prefs.remove(_key.language)
-      : this._prefs.setString(_key.language, code);
+    return code === undefined ? this.prefs.remove(key.language) : this.prefs.setString(key.language, code);
   }
 
   async setLastLocation(latitude: number, longitude: number): Promise<void> {
-    await this._prefs.setReal(_key.lastLatitude, latitude);
-    await this._prefs.setReal(_key.lastLongitude, longitude);
+    await this.prefs.setReal(key.lastLatitude, latitude);
+    await this.prefs.setReal(key.lastLongitude, longitude);
   }
 
   setLastLocationMode(mode: string): Promise<void> {
-    return this._prefs.setString(_key.lastLocationMode, mode);
+    return this.prefs.setString(key.lastLocationMode, mode);
   }
 
   /** None removes it: a device position has no address to offer again. */
   setLastAddressLabel(label: string | undefined): Promise<void> {
     return label === undefined
-      ? this._prefs.remove(_key.lastAddressLabel)
-      : this._prefs.setString(_key.lastAddressLabel, label);
+      ? this.prefs.remove(key.lastAddressLabel)
+      : this.prefs.setString(key.lastAddressLabel, label);
   }
 
   setFirstRunCompleted(): Promise<void> {
-    return this._prefs.setBool(_key.firstRunCompleted, true);
+    return this.prefs.setBool(key.firstRunCompleted, true);
   }
 }

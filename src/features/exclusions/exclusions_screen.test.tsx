@@ -4,14 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { nodeBoxFileSystem } from '../../../box_store/fs_node';
-import { exclusionsProvider, localStoreProvider } from '../../core/providers';
-import { overrideWith } from '../../core/registry';
-import { Exclusion } from '../../data/models/exclusion';
-import { LocalStore } from '../../data/repositories/local_store';
-import { renderWithApp } from '../../testing/render_with_app';
+import { exclusionsProvider, localStoreProvider } from '@/state/providers';
+import { overrideWith } from '@/state/registry';
+import { Exclusion } from '@/domain/models/exclusion';
+import { LocalStore } from '@/data/repositories/local_store';
+import { renderWithApp } from '@/testing/render_with_app';
 import { ExclusionsScreen } from './exclusions_screen';
 
-const _excluded = [
+const excluded = [
   { providerPlaceId: 'x', name: 'Xaver Grill', address: 'Hof 1', excludedAt: '2026-05-02T09:00:00' },
   { providerPlaceId: 'y', name: 'Yuzu Bar', address: 'Kai 2', excludedAt: '2026-05-03T09:00:00' },
 ];
@@ -19,7 +19,7 @@ const _excluded = [
 const stores: LocalStore[] = [];
 afterAll(() => Promise.all(stores.map((s) => s.close())));
 
-async function setup(exclusions = _excluded) {
+async function setup(exclusions = excluded) {
   const store = await LocalStore.open(nodeBoxFileSystem, mkdtempSync(join(tmpdir(), 'fw-exclusions-')));
   stores.push(store);
   for (const e of exclusions) await store.addExclusion(Exclusion.fromJson(e));

@@ -5,17 +5,17 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { exclusionsProvider, localStoreProvider, loggerProvider } from '../../core/providers';
-import { useController, useRead, useWatch } from '../../core/registry_react';
-import type { Exclusion } from '../../data/models/exclusion';
-import { useL10n } from '../../l10n/l10n_context';
-import { ignoreFailure } from '../../platform/logger';
-import { ModalDialog } from '../../shared/modal_dialog';
-import { PrivacyNote } from '../../shared/privacy_note';
-import { PlaceListRow } from '../../shared/place_list_row';
-import { PlaceListScreen } from '../../shared/place_list_screen';
-import { TopBarAction } from '../../shared/screen_top_bar';
-import { WrappingButton } from '../../shared/wrapping_button';
+import { exclusionsProvider, localStoreProvider, loggerProvider } from '@/state/providers';
+import { useController, useRead, useWatch } from '@/state/registry_react';
+import type { Exclusion } from '@/domain/models/exclusion';
+import { useL10n } from '@/l10n/l10n_context';
+import { ignoreFailure } from '@/platform/logger';
+import { ModalDialog } from '@/shared/modal_dialog';
+import { PrivacyNote } from '@/shared/privacy_note';
+import { PlaceListRow } from '@/shared/place_list_row';
+import { PlaceListScreen } from '@/shared/place_list_screen';
+import { TopBarAction } from '@/shared/screen_top_bar';
+import { WrappingButton } from '@/shared/wrapping_button';
 
 export interface ExclusionsViewProps {
   /** Newest first. */

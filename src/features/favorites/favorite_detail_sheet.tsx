@@ -7,21 +7,21 @@ import { Animated, PanResponder, ScrollView, StyleSheet, View, useWindowDimensio
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useForkwheelTheme } from '../../core/theme';
-import type { DataSource } from '../../data/models/data_source';
-import type { Restaurant } from '../../data/models/restaurant';
-import { useL10n } from '../../l10n/l10n_context';
-import { ModalLayer } from '../../shared/bottom_sheet';
-import { hiddenIcon } from '../../shared/decorative_icon';
-import { placeTitle } from '../../shared/place_name';
-import { RestaurantActions, RestaurantCard } from '../../shared/restaurant_card';
-import { SourceAttribution } from '../../shared/source_attribution';
-import { insetFocusRing } from '../../shared/focus_ring';
+import { useForkwheelTheme } from '@/theme/theme';
+import type { DataSource } from '@/domain/models/data_source';
+import type { Restaurant } from '@/domain/models/restaurant';
+import { useL10n } from '@/l10n/l10n_context';
+import { ModalLayer } from '@/shared/bottom_sheet';
+import { hiddenIcon } from '@/shared/decorative_icon';
+import { placeTitle } from '@/shared/place_name';
+import { RestaurantActions, RestaurantCard } from '@/shared/restaurant_card';
+import { SourceAttribution } from '@/shared/source_attribution';
+import { insetFocusRing } from '@/shared/focus_ring';
 
-const _openFraction = 0.8;
+const openFraction = 0.8;
 // Let go below this share of the screen and the sheet closes.
-const _closeFraction = 0.4;
-const _minFraction = 0.25;
+const closeFraction = 0.4;
+const minFraction = 0.25;
 
 export interface FavoriteDetailSheetProps {
   /** The restaurant to show; none closes the sheet. */
@@ -54,42 +54,42 @@ export function FavoriteDetailSheet({ restaurant, source, onDismiss }: FavoriteD
 }
 
 /** The handle's drag: follows the finger between a quarter and the full height, closes when let go low. */
-class _SheetDrag {
+class SheetDrag {
   readonly height: Animated.Value;
-  private _onDismiss: () => void = () => undefined;
-  private _minHeight = 0;
-  private _maxHeight = 0;
-  private _closeBelow = 0;
-  private _current: number;
-  private _atGrant: number;
+  private onDismiss: () => void = () => undefined;
+  private minHeight = 0;
+  private maxHeight = 0;
+  private closeBelow = 0;
+  private current: number;
+  private atGrant: number;
 
   readonly responder = PanResponder.create({
     onStartShouldSetPanResponder: () => true,
     onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 4,
     onPanResponderGrant: () => {
-      this._atGrant = this._current;
+      this.atGrant = this.current;
     },
     onPanResponderMove: (_e, g) => {
-      this._current = Math.max(this._minHeight, Math.min(this._maxHeight, this._atGrant - g.dy));
-      this.height.setValue(this._current);
+      this.current = Math.max(this.minHeight, Math.min(this.maxHeight, this.atGrant - g.dy));
+      this.height.setValue(this.current);
     },
     onPanResponderRelease: (_e, g) => {
-      if (this._atGrant - g.dy < this._closeBelow) this._onDismiss();
+      if (this.atGrant - g.dy < this.closeBelow) this.onDismiss();
     },
   });
 
   /** The latest close action and the window's measures. */
   follow(onDismiss: () => void, windowHeight: number, maxHeight: number): void {
-    this._onDismiss = onDismiss;
-    this._minHeight = windowHeight * _minFraction;
-    this._maxHeight = maxHeight;
-    this._closeBelow = windowHeight * _closeFraction;
+    this.onDismiss = onDismiss;
+    this.minHeight = windowHeight * minFraction;
+    this.maxHeight = maxHeight;
+    this.closeBelow = windowHeight * closeFraction;
   }
 
   constructor(openHeight: number) {
     this.height = new Animated.Value(openHeight);
-    this._current = openHeight;
-    this._atGrant = openHeight;
+    this.current = openHeight;
+    this.atGrant = openHeight;
   }
 }
 
@@ -107,7 +107,7 @@ function SheetBody({
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const maxHeight = window.height - insets.top;
-  const [drag] = useState(() => new _SheetDrag(Math.min(window.height * _openFraction, maxHeight)));
+  const [drag] = useState(() => new SheetDrag(Math.min(window.height * openFraction, maxHeight)));
   useEffect(() => {
     drag.follow(onDismiss, window.height, maxHeight);
   });

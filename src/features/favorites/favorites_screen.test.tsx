@@ -11,20 +11,20 @@ import {
   favoritesProvider,
   localStoreProvider,
   mapLauncherProvider,
-} from '../../core/providers';
-import { overrideWith } from '../../core/registry';
-import { ApiClient } from '../../data/api/api_client';
-import { Favorite } from '../../data/models/favorite';
-import type { JsonObject } from '../../data/models/json_read';
-import { LocalStore } from '../../data/repositories/local_store';
-import type { SupportedLanguage } from '../../l10n/app_localizations';
-import { HttpException, type HttpRequest, type HttpResponse } from '../../platform/http';
-import { FakeHttp } from '../../platform/testing/fake_http';
-import { FakeMapLauncher } from '../../platform/testing/fake_map_launcher';
-import { createTestApp, renderWithApp } from '../../testing/render_with_app';
+} from '@/state/providers';
+import { overrideWith } from '@/state/registry';
+import { ApiClient } from '@/data/api/api_client';
+import { Favorite } from '@/domain/models/favorite';
+import type { JsonObject } from '@/domain/models/json_read';
+import { LocalStore } from '@/data/repositories/local_store';
+import type { SupportedLanguage } from '@/l10n/app_localizations';
+import { HttpException, type HttpRequest, type HttpResponse } from '@/platform/http';
+import { FakeHttp } from '@/platform/testing/fake_http';
+import { FakeMapLauncher } from '@/platform/testing/fake_map_launcher';
+import { createTestApp, renderWithApp } from '@/testing/render_with_app';
 import { FavoritesScreen } from './favorites_screen';
 
-const _saved = [
+const saved = [
   { providerPlaceId: 'a', name: 'Alma', address: 'Ring 1', savedAt: '2026-05-01T10:00:00' },
   { providerPlaceId: 'b', name: 'Bistro Blau', address: 'Gasse 2', savedAt: '2026-05-01T12:00:00' },
   { providerPlaceId: 'c', name: 'Café Cora', address: 'Platz 3', savedAt: '2026-05-01T11:00:00' },
@@ -37,14 +37,14 @@ function detailsOf(id: string, extra: JsonObject = {}): JsonObject {
 const stores: LocalStore[] = [];
 afterAll(() => Promise.all(stores.map((s) => s.close())));
 
-async function openStore(favorites = _saved): Promise<LocalStore> {
+async function openStore(favorites = saved): Promise<LocalStore> {
   const store = await LocalStore.open(nodeBoxFileSystem, mkdtempSync(join(tmpdir(), 'fw-favorites-')));
   stores.push(store);
   for (const f of favorites) await store.addFavorite(Favorite.fromJson(f));
   return store;
 }
 
-async function setup(opts: { language?: SupportedLanguage; favorites?: typeof _saved } = {}) {
+async function setup(opts: { language?: SupportedLanguage; favorites?: typeof saved } = {}) {
   const store = await openStore(opts.favorites);
   const http = new FakeHttp();
   const config = (await createTestApp()).config;
@@ -173,7 +173,7 @@ describe('FavoritesScreen list', () => {
       fireEvent.press(within(bar).getByText('Undo'));
     });
     await waitFor(() => expect(rowNames()).toEqual(['favorite-b', 'favorite-c', 'favorite-a']));
-    expect(store.favorites()[1]!.toJson()).toEqual(Favorite.fromJson(_saved[2]).toJson());
+    expect(store.favorites()[1]!.toJson()).toEqual(Favorite.fromJson(saved[2]).toJson());
   });
 
   it.each([

@@ -6,28 +6,23 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Surface, Text, TouchableRipple } from 'react-native-paper';
 
-import {
-  apiClientProvider,
-  favoritesProvider,
-  localStoreProvider,
-  loggerProvider,
-} from '../../core/providers';
-import { useController, useRead, useWatch } from '../../core/registry_react';
-import { useForkwheelTheme } from '../../core/theme';
-import { ApiException } from '../../data/api/api_exception';
-import type { Favorite } from '../../data/models/favorite';
-import type { DataSource } from '../../data/models/data_source';
-import { Restaurant } from '../../data/models/restaurant';
-import { useL10n, useLocale } from '../../l10n/l10n_context';
-import { ignoreFailure } from '../../platform/logger';
-import { useMountSignal } from '../../shared/mount_signal';
-import { ModalLayer } from '../../shared/bottom_sheet';
-import { DecorativeIcon, hiddenIcon } from '../../shared/decorative_icon';
-import { insetFocusRing } from '../../shared/focus_ring';
-import { placeTitle } from '../../shared/place_name';
-import { useRouter } from '../../shared/router';
-import { PlaceListScreen } from '../../shared/place_list_screen';
-import { useSnackbar } from '../../shared/snackbar';
+import { apiClientProvider, favoritesProvider, localStoreProvider, loggerProvider } from '@/state/providers';
+import { useController, useRead, useWatch } from '@/state/registry_react';
+import { useForkwheelTheme } from '@/theme/theme';
+import { ApiException } from '@/data/api/api_exception';
+import type { Favorite } from '@/domain/models/favorite';
+import type { DataSource } from '@/domain/models/data_source';
+import { Restaurant } from '@/domain/models/restaurant';
+import { useL10n, useLocale } from '@/l10n/l10n_context';
+import { ignoreFailure } from '@/platform/logger';
+import { useMountSignal } from '@/shared/mount_signal';
+import { ModalLayer } from '@/shared/bottom_sheet';
+import { DecorativeIcon, hiddenIcon } from '@/shared/decorative_icon';
+import { insetFocusRing } from '@/shared/focus_ring';
+import { placeTitle } from '@/shared/place_name';
+import { useRouter } from '@/shared/router';
+import { PlaceListScreen } from '@/shared/place_list_screen';
+import { useSnackbar } from '@/shared/snackbar';
 import { FavoriteDetailSheet } from './favorite_detail_sheet';
 import { SwipeRow, type SwipeRowHandle } from './swipe_row';
 
@@ -192,7 +187,7 @@ function ProgressDialog({ visible }: { visible: boolean }) {
     // Not dismissable: it closes when the answer is in.
     <ModalLayer
       visible={visible}
-      onDismiss={_stayOpen}
+      onDismiss={stayOpen}
       accessibilityLabel={l10n.favoritesLoadingDetails}
       placement="center"
       testID="favorites-progress"
@@ -208,11 +203,11 @@ function ProgressDialog({ visible }: { visible: boolean }) {
   );
 }
 
-function _stayOpen(): void {
+function stayOpen(): void {
   return undefined;
 }
 
-const _unavailableDurationMs = 6000;
+const unavailableDurationMs = 6000;
 
 export function FavoritesScreen() {
   const router = useRouter();
@@ -265,7 +260,7 @@ export function FavoritesScreen() {
     (favorite: Favorite) => {
       unavailableNotice.current = snackbar.show({
         text: l10n.favoritesUnavailable(placeTitle(favorite.name, l10n)),
-        duration: _unavailableDurationMs,
+        duration: unavailableDurationMs,
         action: {
           label: l10n.favoritesRemove,
           onPress: () => void controller.remove(favorite.providerPlaceId).catch(keepStoredState),

@@ -1,9 +1,9 @@
 /** The choice among the candidates of an ambiguous address. */
 import { useState } from 'react';
 
-import type { GeocodeResult } from '../../data/models/geocode_result';
-import { useL10n } from '../../l10n/l10n_context';
-import { BottomSheet, BottomSheetHeading, BottomSheetRow } from '../../shared/bottom_sheet';
+import type { GeocodeResult } from '@/domain/models/geocode_result';
+import { useL10n } from '@/l10n/l10n_context';
+import { BottomSheet, BottomSheetHeading, BottomSheetRow } from '@/shared/bottom_sheet';
 
 export interface AddressChoiceSheetProps {
   /** The search state's ambiguity: each new list opens the sheet. */

@@ -3,15 +3,15 @@
 // The real search controller runs over the fake location service, a fake backend and a real local store.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { appActivityProvider, apiClientProvider, localStoreProvider } from '../../core/providers';
-import { overrideWith } from '../../core/registry';
-import { SearchResult } from '../../data/models/search_result';
-import { FakeAppActivity } from '../../platform/testing/fake_app_activity';
-import type { DevicePosition } from '../../platform/location';
-import { FakeApi } from '../../testing/fake_api';
-import { renderRouterWithApp, type TestApp } from '../../testing/render_with_app';
-import { tempStores } from '../../testing/temp_store';
-import { searchControllerProvider } from '../search/search_controller';
+import { appActivityProvider, apiClientProvider, localStoreProvider } from '@/state/providers';
+import { overrideWith } from '@/state/registry';
+import { SearchResult } from '@/domain/models/search_result';
+import { FakeAppActivity } from '@/platform/testing/fake_app_activity';
+import type { DevicePosition } from '@/platform/location';
+import { FakeApi } from '@/testing/fake_api';
+import { renderRouterWithApp, type TestApp } from '@/testing/render_with_app';
+import { tempStores } from '@/testing/temp_store';
+import { searchControllerProvider } from '@/features/search/search_controller';
 import { HomeScreen } from './home_screen';
 
 const emptyPool = SearchResult.fromJson({

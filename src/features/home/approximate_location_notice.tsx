@@ -5,10 +5,10 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { useForkwheelTheme } from '../../core/theme';
-import { useL10n, useLocale } from '../../l10n/l10n_context';
-import { DecorativeIcon } from '../../shared/decorative_icon';
-import { formatDistance } from '../../shared/formatting';
+import { useForkwheelTheme } from '@/theme/theme';
+import { useL10n, useLocale } from '@/l10n/l10n_context';
+import { DecorativeIcon } from '@/shared/decorative_icon';
+import { formatDistance } from '@/shared/formatting';
 
 export interface ApproximateLocationNoticeProps {
   /** How far off the position may be, metres; none when the device gave no estimate. */

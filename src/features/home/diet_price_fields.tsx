@@ -1,8 +1,8 @@
 /** The diet and price cards, each a value with its drop-down. */
-import type { Diet } from '../../data/repositories/settings_repository';
-import type { L10n } from '../../l10n/app_localizations';
-import { useL10n } from '../../l10n/l10n_context';
-import { formatPriceLevel } from '../../shared/formatting';
+import type { Diet } from '@/data/repositories/settings_repository';
+import type { L10n } from '@/l10n/app_localizations';
+import { useL10n } from '@/l10n/l10n_context';
+import { formatPriceLevel } from '@/shared/formatting';
 import { ChoiceCard } from './value_dropdown';
 
 /** Diet choices in menu order; undefined means any. */

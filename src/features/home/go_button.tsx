@@ -3,8 +3,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
 
-import { useForkwheelTheme } from '../../core/theme';
-import { useL10n } from '../../l10n/l10n_context';
+import { useForkwheelTheme } from '@/theme/theme';
+import { useL10n } from '@/l10n/l10n_context';
 
 export function GoButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
   const l10n = useL10n();

@@ -5,16 +5,16 @@ import { Platform, StatusBar, StyleSheet, View, type LayoutChangeEvent } from 'r
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useForkwheelTheme, useTokens } from '../../core/theme';
-import { useL10n } from '../../l10n/l10n_context';
-import type { AnchorRect } from '../../shared/bottom_sheet';
-import { insetFocusRing } from '../../shared/focus_ring';
+import { useForkwheelTheme, useTokens } from '@/theme/theme';
+import { useL10n } from '@/l10n/l10n_context';
+import type { AnchorRect } from '@/shared/bottom_sheet';
+import { insetFocusRing } from '@/shared/focus_ring';
 import doodles from './home_doodles.json';
 
-type _GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-interface _Doodle {
-  readonly icon: _GlyphName;
+interface Doodle {
+  readonly icon: GlyphName;
   /** Fractions of the painted area's width and height. */
   readonly x: number;
   readonly y: number;
@@ -28,7 +28,7 @@ interface _Doodle {
  * Painted in this order: later ones lie on top. A data file, because the web page's
  * static first paint (scripts/web_shell.mjs) draws the same band before the script runs.
  */
-export const homeDoodles: readonly _Doodle[] = doodles as _Doodle[];
+export const homeDoodles: readonly Doodle[] = doodles as Doodle[];
 
 /** Each glyph centred on its point, turned about that point; the system font size never enlarges it. */
 const FoodPattern = memo(function FoodPattern({ color }: { color: string }) {
@@ -72,7 +72,7 @@ const FoodPattern = memo(function FoodPattern({ color }: { color: string }) {
 });
 
 /** An icon glyph that assistive technology skips: the control around it carries the name. */
-export function HiddenGlyph({ name, size, color }: { name: _GlyphName; size: number; color: string }) {
+export function HiddenGlyph({ name, size, color }: { name: GlyphName; size: number; color: string }) {
   return (
     <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
       <MaterialCommunityIcons name={name} size={size} color={color} />

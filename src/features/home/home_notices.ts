@@ -5,15 +5,15 @@
  */
 import { useEffect, useEffectEvent } from 'react';
 
-import { damagedDataProvider, loggerProvider } from '../../core/providers';
-import { useController, useRead, useWatch } from '../../core/registry_react';
-import type { LocationFailure } from '../../data/repositories/location_repository';
-import { ignoreFailure } from '../../platform/logger';
-import type { L10n } from '../../l10n/app_localizations';
-import { useL10n } from '../../l10n/l10n_context';
-import { useSnackbar, type SnackbarAction } from '../../shared/snackbar';
+import { damagedDataProvider, loggerProvider } from '@/state/providers';
+import { useController, useRead, useWatch } from '@/state/registry_react';
+import type { LocationFailure } from '@/data/repositories/location_repository';
+import { ignoreFailure } from '@/platform/logger';
+import type { L10n } from '@/l10n/app_localizations';
+import { useL10n } from '@/l10n/l10n_context';
+import { useSnackbar, type SnackbarAction } from '@/shared/snackbar';
 
-const _failureDisplayMs = 6000;
+const failureDisplayMs = 6000;
 
 /** The location failure's snack bar: text, and whether it offers the settings. */
 export function locationFailureNotice(
@@ -66,7 +66,7 @@ export function useHomeNotices(
             label: l10n.homeOpenSettings,
             onPress: notice.settings === 'location' ? actions.openLocationSettings : actions.openAppSettings,
           };
-    snackbar.show({ text: notice.text, duration: _failureDisplayMs, action });
+    snackbar.show({ text: notice.text, duration: failureDisplayMs, action });
   });
   useEffect(() => {
     if (locationFailure !== undefined) showLocationFailure(locationFailure);

@@ -2,23 +2,23 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet, TextInput, type StyleProp, type TextStyle } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { DateTime } from '../../data/models/date_time';
-import { ForkwheelSession } from '../../core/draw_session';
-import { DamagedDataController } from '../../core/damaged_data_controller';
-import { damagedDataProvider } from '../../core/providers';
-import { StateController, overrideWith } from '../../core/registry';
-import { ApiErrorCode } from '../../data/api/api_exception';
-import { Cuisine } from '../../data/models/cuisine';
-import { DataSource } from '../../data/models/data_source';
-import { localeDevice } from '../../platform/testing/native/expo_localization';
-import { GeocodeResult } from '../../data/models/geocode_result';
-import { LocationFailure, LocationMode } from '../../data/repositories/location_repository';
-import { memoryPreferences } from '../../platform/testing/fake_platform';
-import { radiusForKey } from '../../shared/radius_slider';
-import { renderRouterWithApp, type TestAppOptions } from '../../testing/render_with_app';
+import { DateTime } from '@/domain/models/date_time';
+import { ForkwheelSession } from '@/domain/draw_session';
+import { DamagedDataController } from '@/state/damaged_data_controller';
+import { damagedDataProvider } from '@/state/providers';
+import { StateController, overrideWith } from '@/state/registry';
+import { ApiErrorCode } from '@/data/api/api_exception';
+import { Cuisine } from '@/domain/models/cuisine';
+import { DataSource } from '@/domain/models/data_source';
+import { localeDevice } from '@/platform/testing/native/expo_localization';
+import { GeocodeResult } from '@/domain/models/geocode_result';
+import { LocationFailure, LocationMode } from '@/data/repositories/location_repository';
+import { memoryPreferences } from '@/platform/testing/fake_platform';
+import { radiusForKey } from '@/shared/radius_slider';
+import { renderRouterWithApp, type TestAppOptions } from '@/testing/render_with_app';
 import { HomeScreen } from './home_screen';
-import { searchControllerProvider, type SearchController } from '../search/search_controller';
-import { initialSearchState, withChanges, type SearchState } from '../search/search_state';
+import { searchControllerProvider, type SearchController } from '@/features/search/search_controller';
+import { initialSearchState, withChanges, type SearchState } from '@/features/search/search_state';
 
 // The device's region decides the price sign: its languages come from the native module's stand-in.
 
@@ -45,23 +45,23 @@ class StubSearch extends StateController<SearchState> {
     this.state = withChanges(this.state, changes);
   }
 
-  private _call(name: string): void {
+  #call(name: string): void {
     this.calls.push(name);
   }
 
   async resolveAddress(text: string) {
-    this._call(`resolveAddress(${text})`);
+    this.#call(`resolveAddress(${text})`);
     this.set(this.resolveGives(text));
   }
   async useLastLocation() {
-    this._call('useLastLocation');
+    this.#call('useLastLocation');
     this.set({ ...located, ...this.locatedGives });
   }
   async useCurrentLocation() {
-    this._call('useCurrentLocation');
+    this.#call('useCurrentLocation');
   }
   async applyGeocodeResult(r: GeocodeResult) {
-    this._call(`applyGeocodeResult(${r.formattedAddress})`);
+    this.#call(`applyGeocodeResult(${r.formattedAddress})`);
     this.set({
       ambiguousAddresses: undefined,
       latitude: r.latitude,
@@ -72,44 +72,44 @@ class StubSearch extends StateController<SearchState> {
     });
   }
   dismissAmbiguity() {
-    this._call('dismissAmbiguity');
+    this.#call('dismissAmbiguity');
     this.set({ ambiguousAddresses: undefined });
   }
   previewRadius(m: number) {
-    this._call(`previewRadius(${m})`);
+    this.#call(`previewRadius(${m})`);
   }
   async commitRadius(m: number) {
-    this._call(`commitRadius(${m})`);
+    this.#call(`commitRadius(${m})`);
   }
   async setMinimumRating(r: number | undefined) {
-    this._call(`setMinimumRating(${r})`);
+    this.#call(`setMinimumRating(${r})`);
   }
   selectCuisine(id: string | undefined) {
-    this._call(`selectCuisine(${id})`);
+    this.#call(`selectCuisine(${id})`);
   }
   async setDiet(diet: string | undefined) {
-    this._call(`setDiet(${diet})`);
+    this.#call(`setDiet(${diet})`);
   }
   async setPriceLevel(level: number | undefined) {
-    this._call(`setPriceLevel(${level})`);
+    this.#call(`setPriceLevel(${level})`);
   }
   async ensurePool() {
-    this._call('ensurePool');
+    this.#call('ensurePool');
     this.set(this.ensurePoolGives);
   }
   async loadPool() {
-    this._call('loadPool');
+    this.#call('loadPool');
   }
   clearError() {
-    this._call('clearError');
+    this.#call('clearError');
     this.set({ error: undefined });
   }
   clearLocationFailure() {
-    this._call('clearLocationFailure');
+    this.#call('clearLocationFailure');
     this.set({ locationFailure: undefined });
   }
   clearCuisineReset() {
-    this._call('clearCuisineReset');
+    this.#call('clearCuisineReset');
     this.set({ cuisineResetFrom: undefined });
   }
 }

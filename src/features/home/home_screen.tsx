@@ -10,20 +10,25 @@ import {
   loggerProvider,
   locationRepositoryProvider,
   settingsRepositoryProvider,
-} from '../../core/providers';
-import { shallowEqual, useRead, useRegistry, useWatch } from '../../core/registry_react';
-import type { Cuisine } from '../../data/models/cuisine';
-import { LocationMode } from '../../data/repositories/location_repository';
-import { ignoreFailure } from '../../platform/logger';
-import { usePriceSign } from '../../shared/price_sign';
-import { hapticTap } from '../../shared/haptics';
-import { useRouter } from '../../shared/router';
-import { useStartTogether } from '../together/start_together';
-import { togetherControllerProvider } from '../together/together_controller';
-import { searchControllerProvider } from '../search/search_controller';
-import { hasLocation, isDietUnfiltered, isPriceUnfiltered, type SearchState } from '../search/search_state';
+} from '@/state/providers';
+import { shallowEqual, useRead, useRegistry, useWatch } from '@/state/registry_react';
+import type { Cuisine } from '@/domain/models/cuisine';
+import { LocationMode } from '@/data/repositories/location_repository';
+import { ignoreFailure } from '@/platform/logger';
+import { usePriceSign } from '@/shared/price_sign';
+import { hapticTap } from '@/shared/haptics';
+import { useRouter } from '@/shared/router';
+import { useStartTogether } from '@/features/together/start_together';
+import { togetherControllerProvider } from '@/features/together/together_controller';
+import { searchControllerProvider } from '@/features/search/search_controller';
+import {
+  hasLocation,
+  isDietUnfiltered,
+  isPriceUnfiltered,
+  type SearchState,
+} from '@/features/search/search_state';
 import { useDamagedDataNotice } from './home_notices';
-import type { SettingsRepository } from '../../data/repositories/settings_repository';
+import type { SettingsRepository } from '@/data/repositories/settings_repository';
 import {
   HomeScreenView,
   type HomeRoute,
@@ -32,7 +37,7 @@ import {
   type LookupOutcome,
 } from './home_view';
 
-const _noCuisines: readonly Cuisine[] = [];
+const noCuisines: readonly Cuisine[] = [];
 
 /**
  * The plain values of a search state. Every draw publishes a new session, so the
@@ -68,7 +73,7 @@ export function homeViewValuesOf(
     isLoading: state.isLoading,
     isLocating: state.isLocating,
     error: state.error,
-    cuisines: session?.cuisines ?? _noCuisines,
+    cuisines: session?.cuisines ?? noCuisines,
     selectedCuisineId: session?.selectedCuisineId,
     poolLimitReached: session?.poolLimitReached ?? false,
     // The same object for every draw from one pool, so a draw leaves the values equal.
@@ -76,13 +81,13 @@ export function homeViewValuesOf(
     ambiguousAddresses: state.ambiguousAddresses,
     locationFailure: state.locationFailure,
     cuisineResetFrom: state.cuisineResetFrom,
-    approximateMeters: _approximateMeters(state),
+    approximateMeters: approximateMeters(state),
     hasPool: session !== undefined && session.restaurants.length > 0,
   };
 }
 
 /** NaN for an approximate position without an estimate: a plain value the watch compares. */
-function _approximateMeters(state: SearchState): number | undefined {
+function approximateMeters(state: SearchState): number | undefined {
   const quality = state.positionQuality;
   if (state.locationMode !== LocationMode.gps || quality?.approximate !== true) return undefined;
   return quality.accuracyMeters ?? Number.NaN;

@@ -7,23 +7,23 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import { useForkwheelTheme, useTokens } from '../../core/theme';
-import { ApiErrorCode } from '../../data/api/api_exception';
-import type { Cuisine } from '../../data/models/cuisine';
-import type { DataSource } from '../../data/models/data_source';
-import type { GeocodeResult } from '../../data/models/geocode_result';
-import { useL10n } from '../../l10n/l10n_context';
-import { markMoment } from '../../platform/performance_marks';
-import { useMountSignal } from '../../shared/mount_signal';
-import { ContentColumn } from '../../shared/content_column';
-import { ErrorMessage } from '../../shared/notices';
-import { RadiusSlider } from '../../shared/radius_slider';
-import { useSnackbar } from '../../shared/snackbar';
-import { SourceAttribution } from '../../shared/source_attribution';
+import { useForkwheelTheme, useTokens } from '@/theme/theme';
+import { ApiErrorCode } from '@/data/api/api_exception';
+import type { Cuisine } from '@/domain/models/cuisine';
+import type { DataSource } from '@/domain/models/data_source';
+import type { GeocodeResult } from '@/domain/models/geocode_result';
+import { useL10n } from '@/l10n/l10n_context';
+import { markMoment } from '@/platform/performance_marks';
+import { useMountSignal } from '@/shared/mount_signal';
+import { ContentColumn } from '@/shared/content_column';
+import { ErrorMessage } from '@/shared/notices';
+import { RadiusSlider } from '@/shared/radius_slider';
+import { useSnackbar } from '@/shared/snackbar';
+import { SourceAttribution } from '@/shared/source_attribution';
 import { AddressChoiceSheet } from './address_choice_sheet';
 import { ApproximateLocationNotice } from './approximate_location_notice';
 import { GoButton } from './go_button';
-import type { AnchorRect } from '../../shared/bottom_sheet';
+import type { AnchorRect } from '@/shared/bottom_sheet';
 import { HomeHeader } from './home_header';
 import { useHomeNotices, type HomeNotices } from './home_notices';
 import { LocationCard } from './location_card';
@@ -31,8 +31,8 @@ import { LocationRationaleDialog, useLocationRationale } from './location_ration
 import { HomeMenuSheet, type HomeMenuRoute } from './menu_sheet';
 import { CuisineCard, RatingCard } from './rating_cuisine_fields';
 import { DietCard, PriceCard } from './diet_price_fields';
-import { UnfilteredNote } from '../../shared/unfiltered_note';
-import type { Diet } from '../../data/repositories/settings_repository';
+import { UnfilteredNote } from '@/shared/unfiltered_note';
+import type { Diet } from '@/data/repositories/settings_repository';
 
 export type HomeRoute = '/result' | HomeMenuRoute;
 

@@ -7,13 +7,13 @@ import type { ReactNode, RefObject } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { ActivityIndicator, Divider, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
-import { useForkwheelTheme, useTokens } from '../../core/theme';
-import { useL10n } from '../../l10n/l10n_context';
-import { insetFocusRing } from '../../shared/focus_ring';
-import { IconBadge, SectionCard, useLargeText } from '../../shared/section_panels';
+import { useForkwheelTheme, useTokens } from '@/theme/theme';
+import { useL10n } from '@/l10n/l10n_context';
+import { insetFocusRing } from '@/shared/focus_ring';
+import { IconBadge, SectionCard, useLargeText } from '@/shared/section_panels';
 import { HiddenGlyph, PhoneTooltip } from './home_header';
 
-interface _LocationCardProps {
+interface LocationCardProps {
   address: string;
   onAddressChange: (text: string) => void;
   onSubmitAddress: () => void;
@@ -42,7 +42,7 @@ export function LocationCard({
   addressNotFound,
   lastPlace,
   onUseLast,
-}: _LocationCardProps) {
+}: LocationCardProps) {
   const l10n = useL10n();
   const theme = useForkwheelTheme();
   const tokens = useTokens();
@@ -72,9 +72,9 @@ export function LocationCard({
             // Phones put the keyboard away for the answer; the web keeps the focus in the field
             // (react-native-web reads only the older prop, and blurs by default).
             submitBehavior="blurAndSubmit"
-            {..._keepFocusOnWeb}
+            {...keepFocusOnWeb}
             aria-invalid={addressNotFound}
-            style={[styles.addressInput, _ellipsisOnWeb, { color: theme.colors.onSurface }]}
+            style={[styles.addressInput, ellipsisOnWeb, { color: theme.colors.onSurface }]}
             testID="address-field"
           />
           {addressNotFound ? (
@@ -231,9 +231,9 @@ function CurrentLocationRow({
   );
 }
 
-const _keepFocusOnWeb: object = Platform.OS === 'web' ? { blurOnSubmit: false } : {};
+const keepFocusOnWeb: object = Platform.OS === 'web' ? { blurOnSubmit: false } : {};
 // A long address ends in an ellipsis while the field is not being edited; the whole text stays its value.
-const _ellipsisOnWeb = (Platform.OS === 'web' ? { textOverflow: 'ellipsis' } : {}) as object;
+const ellipsisOnWeb = (Platform.OS === 'web' ? { textOverflow: 'ellipsis' } : {}) as object;
 
 const styles = StyleSheet.create({
   locationRow: { flexDirection: 'row', alignItems: 'center' },

@@ -1,8 +1,8 @@
 /** The question asked before the first locating on a device: why the app wants the position. */
 import { useRef, useState } from 'react';
 
-import { useL10n } from '../../l10n/l10n_context';
-import { ModalDialog } from '../../shared/modal_dialog';
+import { useL10n } from '@/l10n/l10n_context';
+import { ModalDialog } from '@/shared/modal_dialog';
 
 export interface LocationRationaleProps {
   visible: boolean;

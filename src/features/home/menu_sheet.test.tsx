@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { setDisplay } from '../../platform/testing/native/device_display';
-import { renderWithApp } from '../../testing/render_with_app';
+import { setDisplay } from '@/platform/testing/native/device_display';
+import { renderWithApp } from '@/testing/render_with_app';
 import { HomeMenuSheet } from './menu_sheet';
 
 const button = { x: 1380, y: 20, width: 42, height: 42 };

@@ -6,8 +6,8 @@
 import { useState } from 'react';
 import { useWindowDimensions } from 'react-native';
 
-import { useL10n } from '../../l10n/l10n_context';
-import { AnchoredMenu, BottomSheet, BottomSheetRow, type AnchorRect } from '../../shared/bottom_sheet';
+import { useL10n } from '@/l10n/l10n_context';
+import { AnchoredMenu, BottomSheet, BottomSheetRow, type AnchorRect } from '@/shared/bottom_sheet';
 
 /** From this window width on the menu opens beside its button rather than from the bottom edge. */
 export const anchoredMenuMinWidth = 600;

@@ -1,14 +1,14 @@
 /** The minimum-rating and cuisine cards, each a value with its drop-down. */
-import type { Cuisine } from '../../data/models/cuisine';
-import type { L10n } from '../../l10n/app_localizations';
-import { useL10n, useLocale } from '../../l10n/l10n_context';
-import { formatRating } from '../../shared/formatting';
+import type { Cuisine } from '@/domain/models/cuisine';
+import type { L10n } from '@/l10n/app_localizations';
+import { useL10n, useLocale } from '@/l10n/l10n_context';
+import { formatRating } from '@/shared/formatting';
 import { ChoiceCard } from './value_dropdown';
 
 /** Minimum-rating choices in menu order; undefined means no minimum. */
 export const ratingChoices: readonly (number | undefined)[] = [undefined, 3.5, 4.0, 4.2, 4.5, 4.7];
 
-const _allCuisines = 'all';
+const allCuisines = 'all';
 
 export function RatingCard({
   rating,
@@ -59,15 +59,15 @@ export function CuisineCard({
   onChange: (id: string) => void;
 }) {
   const l10n = useL10n();
-  const value = selectedId ?? _allCuisines;
-  const choices = cuisines.length > 0 ? cuisines.map((c) => c.id) : [_allCuisines];
+  const value = selectedId ?? allCuisines;
+  const choices = cuisines.length > 0 ? cuisines.map((c) => c.id) : [allCuisines];
   return (
     <ChoiceCard
       icon="silverware-fork-knife"
       value={value}
       choices={choices}
       label={(id) => cuisineChoiceLabel(l10n, cuisines, poolLimitReached, id)}
-      unrestricted={(id) => id === _allCuisines}
+      unrestricted={(id) => id === allCuisines}
       onChange={cuisines.length > 0 ? onChange : undefined}
       title={l10n.homeCuisineTitle}
       testID="cuisine-dropdown"

@@ -7,8 +7,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Menu, Text, TouchableRipple } from 'react-native-paper';
 
-import { useForkwheelTheme, useTokens } from '../../core/theme';
-import { SectionCard, SectionRow, useLargeText, type IconName } from '../../shared/section_panels';
+import { useForkwheelTheme, useTokens } from '@/theme/theme';
+import { SectionCard, SectionRow, useLargeText, type IconName } from '@/shared/section_panels';
 import { HiddenGlyph } from './home_header';
 
 export interface ValueDropdownProps<T> {

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { useL10n } from '../../l10n/l10n_context';
-import { hiddenIcon } from '../../shared/decorative_icon';
-import { useRouter } from '../../shared/router';
+import { useL10n } from '@/l10n/l10n_context';
+import { hiddenIcon } from '@/shared/decorative_icon';
+import { useRouter } from '@/shared/router';
 
 /** A path outside the five routes: say so and offer the way home. */
 export function NotFoundScreen() {

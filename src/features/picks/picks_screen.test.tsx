@@ -4,16 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { nodeBoxFileSystem } from '../../../box_store/fs_node';
-import { localStoreProvider } from '../../core/providers';
-import { overrideWith } from '../../core/registry';
-import { RecentPick } from '../../data/models/pick';
-import { LocalStore } from '../../data/repositories/local_store';
-import type { SupportedLanguage } from '../../l10n/app_localizations';
-import { renderWithApp } from '../../testing/render_with_app';
+import { localStoreProvider } from '@/state/providers';
+import { overrideWith } from '@/state/registry';
+import { RecentPick } from '@/domain/models/pick';
+import { LocalStore } from '@/data/repositories/local_store';
+import type { SupportedLanguage } from '@/l10n/app_localizations';
+import { renderWithApp } from '@/testing/render_with_app';
 import { PicksScreen } from './picks_screen';
 
 // Local times, as picks are stored.
-const _picked = [
+const picked = [
   { providerPlaceId: 'x', name: 'Xaver Grill', address: 'Hof 1', pickedAt: '2026-05-02T09:05:00.000' },
   { providerPlaceId: 'y', name: 'Yuzu Bar', address: 'Kai 2', pickedAt: '2026-05-03T19:30:00.000' },
   { providerPlaceId: 'z', name: '', address: '', pickedAt: '2026-05-01T12:00:00.000' },
@@ -22,10 +22,10 @@ const _picked = [
 const stores: LocalStore[] = [];
 afterAll(() => Promise.all(stores.map((s) => s.close())));
 
-async function setup(opts: { picks?: typeof _picked; language?: SupportedLanguage; skipDays?: number } = {}) {
+async function setup(opts: { picks?: typeof picked; language?: SupportedLanguage; skipDays?: number } = {}) {
   const store = await LocalStore.open(nodeBoxFileSystem, mkdtempSync(join(tmpdir(), 'fw-picks-')));
   stores.push(store);
-  for (const p of opts.picks ?? _picked) await store.addPick(RecentPick.fromJson(p));
+  for (const p of opts.picks ?? picked) await store.addPick(RecentPick.fromJson(p));
   const r = await renderWithApp(<PicksScreen />, {
     language: opts.language,
     preferences: opts.skipDays === undefined ? {} : { skipRecentPicksDays: opts.skipDays },
@@ -114,7 +114,7 @@ describe('PicksScreen', () => {
     await act(async () => fireEvent.press(screen.getByText('Rückgängig')));
     await waitFor(() => expect(rows()).toEqual(['pick-y', 'pick-x', 'pick-z']));
     expect(store.picks().map((p) => p.pickedAt.toIso8601String())).toEqual(
-      _picked
+      picked
         .map((p) => p.pickedAt)
         .sort()
         .reverse(),

@@ -6,21 +6,21 @@
 import { StyleSheet } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { loggerProvider, picksProvider, skipRecentPicksProvider } from '../../core/providers';
-import { useController, useRead, useWatch } from '../../core/registry_react';
-import { useTokens } from '../../core/theme';
-import type { RecentPick } from '../../data/models/pick';
-import { useL10n, useLocale } from '../../l10n/l10n_context';
-import { ignoreFailure } from '../../platform/logger';
-import { ContentColumn } from '../../shared/content_column';
-import { hiddenIcon } from '../../shared/decorative_icon';
-import { formatShortDateTime } from '../../shared/formatting';
-import { placeTitle } from '../../shared/place_name';
-import { PlaceListRow } from '../../shared/place_list_row';
-import { PrivacyNote } from '../../shared/privacy_note';
-import { PlaceListScreen } from '../../shared/place_list_screen';
-import { TopBarAction } from '../../shared/screen_top_bar';
-import { useSnackbar } from '../../shared/snackbar';
+import { loggerProvider, picksProvider, skipRecentPicksProvider } from '@/state/providers';
+import { useController, useRead, useWatch } from '@/state/registry_react';
+import { useTokens } from '@/theme/theme';
+import type { RecentPick } from '@/domain/models/pick';
+import { useL10n, useLocale } from '@/l10n/l10n_context';
+import { ignoreFailure } from '@/platform/logger';
+import { ContentColumn } from '@/shared/content_column';
+import { hiddenIcon } from '@/shared/decorative_icon';
+import { formatShortDateTime } from '@/shared/formatting';
+import { placeTitle } from '@/shared/place_name';
+import { PlaceListRow } from '@/shared/place_list_row';
+import { PrivacyNote } from '@/shared/privacy_note';
+import { PlaceListScreen } from '@/shared/place_list_screen';
+import { TopBarAction } from '@/shared/screen_top_bar';
+import { useSnackbar } from '@/shared/snackbar';
 
 export interface PicksViewProps {
   /** Newest first. */

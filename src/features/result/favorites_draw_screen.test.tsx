@@ -4,25 +4,25 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { nodeBoxFileSystem } from '../../../box_store/fs_node';
-import { apiClientProvider, localStoreProvider, mapLauncherProvider } from '../../core/providers';
-import { overrideWith } from '../../core/registry';
-import { ApiClient } from '../../data/api/api_client';
-import { Favorite } from '../../data/models/favorite';
-import { GeocodeResult } from '../../data/models/geocode_result';
-import type { JsonObject } from '../../data/models/json_read';
-import { LocalStore } from '../../data/repositories/local_store';
-import type { SupportedLanguage } from '../../l10n/app_localizations';
-import type { HttpRequest, HttpResponse } from '../../platform/http';
-import { FakeHttp } from '../../platform/testing/fake_http';
-import { FakeMapLauncher } from '../../platform/testing/fake_map_launcher';
-import { createTestApp, renderRouterWithApp } from '../../testing/render_with_app';
-import { FavoritesScreen } from '../favorites/favorites_screen';
-import { searchControllerProvider } from '../search/search_controller';
+import { apiClientProvider, localStoreProvider, mapLauncherProvider } from '@/state/providers';
+import { overrideWith } from '@/state/registry';
+import { ApiClient } from '@/data/api/api_client';
+import { Favorite } from '@/domain/models/favorite';
+import { GeocodeResult } from '@/domain/models/geocode_result';
+import type { JsonObject } from '@/domain/models/json_read';
+import { LocalStore } from '@/data/repositories/local_store';
+import type { SupportedLanguage } from '@/l10n/app_localizations';
+import type { HttpRequest, HttpResponse } from '@/platform/http';
+import { FakeHttp } from '@/platform/testing/fake_http';
+import { FakeMapLauncher } from '@/platform/testing/fake_map_launcher';
+import { createTestApp, renderRouterWithApp } from '@/testing/render_with_app';
+import { FavoritesScreen } from '@/features/favorites/favorites_screen';
+import { searchControllerProvider } from '@/features/search/search_controller';
 import { FavoritesDrawScreen } from './favorites_draw_screen';
 
 // Wednesday 10 June 2026, 14:00 in Vienna (UTC+2).
-const _now = '2026-06-10T12:00:00Z';
-const _origin = { latitude: 48.2, longitude: 16.37 };
+const now = '2026-06-10T12:00:00Z';
+const searchOrigin = { latitude: 48.2, longitude: 16.37 };
 
 const daily = (open: number, close: number) => ({
   utcOffsetMinutes: 120,
@@ -36,8 +36,8 @@ function place(id: string, name: string, hours: JsonObject | null, north = 200):
   return {
     providerPlaceId: id,
     name,
-    latitude: _origin.latitude + north / 111_195,
-    longitude: _origin.longitude,
+    latitude: searchOrigin.latitude + north / 111_195,
+    longitude: searchOrigin.longitude,
     address: 'Ring 1',
     openingHours: hours,
   };
@@ -70,7 +70,7 @@ async function setup(opts: {
   const r = await renderRouterWithApp(
     { index: () => null, favorites: FavoritesScreen, favorites_draw: FavoritesDrawScreen },
     {
-      now: _now,
+      now: now,
       language: opts.language,
       initialUrl: opts.initialUrl ?? '/favorites',
       overrides: [
@@ -84,7 +84,7 @@ async function setup(opts: {
     await act(() =>
       r.app.registry
         .controller(searchControllerProvider)
-        .applyGeocodeResult(new GeocodeResult({ ..._origin, formattedAddress: 'Ring 1' })),
+        .applyGeocodeResult(new GeocodeResult({ ...searchOrigin, formattedAddress: 'Ring 1' })),
     );
   }
   return { ...r, http };

@@ -7,22 +7,22 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { loggerProvider } from '../../core/providers';
-import { useController, useRead } from '../../core/registry_react';
-import { useForkwheelTheme } from '../../core/theme';
-import { ApiErrorCode } from '../../data/api/api_exception';
-import type { L10n, SupportedLanguage } from '../../l10n/app_localizations';
-import { useL10n, useLocale } from '../../l10n/l10n_context';
-import { ignoreFailure } from '../../platform/logger';
-import { useMountSignal } from '../../shared/mount_signal';
-import { ContentColumn } from '../../shared/content_column';
-import { formatTime, weekdayName } from '../../shared/formatting';
-import { ErrorMessage } from '../../shared/notices';
-import { placeTitle } from '../../shared/place_name';
-import { useRouter } from '../../shared/router';
-import { ScreenTopBar } from '../../shared/screen_top_bar';
-import type { NextOpening } from '../search/favorites_pool';
-import { searchControllerProvider, type FavoritesDrawOutcome } from '../search/search_controller';
+import { loggerProvider } from '@/state/providers';
+import { useController, useRead } from '@/state/registry_react';
+import { useForkwheelTheme } from '@/theme/theme';
+import { ApiErrorCode } from '@/data/api/api_exception';
+import type { L10n, SupportedLanguage } from '@/l10n/app_localizations';
+import { useL10n, useLocale } from '@/l10n/l10n_context';
+import { ignoreFailure } from '@/platform/logger';
+import { useMountSignal } from '@/shared/mount_signal';
+import { ContentColumn } from '@/shared/content_column';
+import { formatTime, weekdayName } from '@/shared/formatting';
+import { ErrorMessage } from '@/shared/notices';
+import { placeTitle } from '@/shared/place_name';
+import { useRouter } from '@/shared/router';
+import { ScreenTopBar } from '@/shared/screen_top_bar';
+import type { NextOpening } from '@/features/search/favorites_pool';
+import { searchControllerProvider, type FavoritesDrawOutcome } from '@/features/search/search_controller';
 import { DrawScreen } from './result_screen';
 
 /** "today at 17:00", "tomorrow at 11:30", "on Friday at 11:30", on the place's own clock. */

@@ -7,15 +7,15 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { PixelRatio, StyleSheet, useWindowDimensions } from 'react-native';
 
-import { localStoreProvider } from '../../core/providers';
-import { overrideWith } from '../../core/registry';
-import { Cuisine, OpeningHours, OpeningPeriod, OpeningPoint, Restaurant } from '../../data/models';
-import { iosTextSizes, setPhoneTextSize } from '../../platform/testing/native/device_display';
-import { ScreenTopBar } from '../../shared/screen_top_bar';
-import { HomeHeader, wordmarkMaxFontScale } from '../home/home_header';
-import { clippingFaults } from '../../testing/clipping';
-import { renderWithApp } from '../../testing/render_with_app';
-import { tempStores } from '../../testing/temp_store';
+import { localStoreProvider } from '@/state/providers';
+import { overrideWith } from '@/state/registry';
+import { Cuisine, OpeningHours, OpeningPeriod, OpeningPoint, Restaurant } from '@/domain/models';
+import { iosTextSizes, setPhoneTextSize } from '@/platform/testing/native/device_display';
+import { ScreenTopBar } from '@/shared/screen_top_bar';
+import { HomeHeader, wordmarkMaxFontScale } from '@/features/home/home_header';
+import { clippingFaults } from '@/testing/clipping';
+import { renderWithApp } from '@/testing/render_with_app';
+import { tempStores } from '@/testing/temp_store';
 import { ResultView } from './result_screen';
 
 const NOW = '2026-06-01T20:00:00Z';

@@ -8,15 +8,15 @@ import { Profiler, type ReactElement } from 'react';
 import { AccessibilityInfo, Animated, StyleSheet, Text } from 'react-native';
 
 import { nodeBoxFileSystem } from '../../../box_store/fs_node';
-import { ForkwheelSession } from '../../core/draw_session';
+import { ForkwheelSession } from '@/domain/draw_session';
 import {
   apiClientProvider,
   hapticsProvider,
   localStoreProvider,
   mapLauncherProvider,
-} from '../../core/providers';
-import { overrideWith } from '../../core/registry';
-import { ApiErrorCode, ApiException } from '../../data/api/api_exception';
+} from '@/state/providers';
+import { overrideWith } from '@/state/registry';
+import { ApiErrorCode, ApiException } from '@/data/api/api_exception';
 import {
   Cuisine,
   DateTime,
@@ -26,14 +26,14 @@ import {
   OpeningPoint,
   Restaurant,
   SearchResult,
-} from '../../data/models';
-import { LocalStore } from '../../data/repositories/local_store';
-import { FakeMapLauncher } from '../../platform/testing/fake_map_launcher';
-import { drawAnimationDurationMs } from '../../shared/forkwheel_animation';
-import { FakeApi } from '../../testing/fake_api';
-import { renderRouterWithApp, renderWithApp } from '../../testing/render_with_app';
-import { HomeScreen } from '../home/home_screen';
-import { searchControllerProvider } from '../search/search_controller';
+} from '@/domain/models';
+import { LocalStore } from '@/data/repositories/local_store';
+import { FakeMapLauncher } from '@/platform/testing/fake_map_launcher';
+import { drawAnimationDurationMs } from '@/shared/forkwheel_animation';
+import { FakeApi } from '@/testing/fake_api';
+import { renderRouterWithApp, renderWithApp } from '@/testing/render_with_app';
+import { HomeScreen } from '@/features/home/home_screen';
+import { searchControllerProvider } from '@/features/search/search_controller';
 import { ResultScreen, ResultView } from './result_screen';
 
 const NOW = '2026-06-01T12:00:00Z'; // a Monday
@@ -156,7 +156,7 @@ async function openResult({ pool, radiusMinutes = 15, home }: Setup) {
     new ForkwheelSession({
       searchId: 's1',
       expiresAt: DateTime.utc({ year: 2030 }),
-      paramsHash: controller._paramsHash(lat, lon),
+      paramsHash: controller.paramsHash(lat, lon),
       restaurants: pool,
       cuisines: [],
       poolLimitReached: false,

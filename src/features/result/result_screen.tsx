@@ -29,36 +29,36 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Appbar, Text } from 'react-native-paper';
 
-import { exclusionsProvider, loggerProvider } from '../../core/providers';
-import { shallowEqual, useController, useRegistry, useWatch } from '../../core/registry_react';
-import { useForkwheelTheme, useTokens } from '../../core/theme';
-import { TravelRadius } from '../../core/travel_radius';
-import type { ApiErrorCode } from '../../data/api/api_exception';
-import type { DataSource } from '../../data/models/data_source';
-import type { Restaurant } from '../../data/models/restaurant';
-import { useL10n } from '../../l10n/l10n_context';
-import { ignoreFailure } from '../../platform/logger';
-import { markMoment, markNextFrame } from '../../platform/performance_marks';
-import type { L10n } from '../../l10n/app_localizations';
-import { ContentColumn } from '../../shared/content_column';
-import { ForkwheelAnimation } from '../../shared/forkwheel_animation';
-import { hapticSelection } from '../../shared/haptics';
-import { EmptyPoolMessage, ErrorMessage } from '../../shared/notices';
-import { hiddenIcon } from '../../shared/decorative_icon';
-import { placeTitle } from '../../shared/place_name';
-import { RestaurantActions } from '../../shared/restaurant_actions';
-import { RestaurantCard } from '../../shared/restaurant_card';
-import { SourceAttribution } from '../../shared/source_attribution';
-import { useRouter } from '../../shared/router';
-import { useSnackbar, useSnackbarFloor } from '../../shared/snackbar';
-import { UnfilteredNote } from '../../shared/unfiltered_note';
-import { WrappingButton } from '../../shared/wrapping_button';
-import { searchControllerProvider, type DrawSource } from '../search/search_controller';
-import { isDietUnfiltered, isPriceUnfiltered, type SearchState } from '../search/search_state';
-import { useMountSignal } from '../../shared/mount_signal';
+import { exclusionsProvider, loggerProvider } from '@/state/providers';
+import { shallowEqual, useController, useRegistry, useWatch } from '@/state/registry_react';
+import { useForkwheelTheme, useTokens } from '@/theme/theme';
+import { TravelRadius } from '@/domain/travel_radius';
+import type { ApiErrorCode } from '@/data/api/api_exception';
+import type { DataSource } from '@/domain/models/data_source';
+import type { Restaurant } from '@/domain/models/restaurant';
+import { useL10n } from '@/l10n/l10n_context';
+import { ignoreFailure } from '@/platform/logger';
+import { markMoment, markNextFrame } from '@/platform/performance_marks';
+import type { L10n } from '@/l10n/app_localizations';
+import { ContentColumn } from '@/shared/content_column';
+import { ForkwheelAnimation } from '@/shared/forkwheel_animation';
+import { hapticSelection } from '@/shared/haptics';
+import { EmptyPoolMessage, ErrorMessage } from '@/shared/notices';
+import { hiddenIcon } from '@/shared/decorative_icon';
+import { placeTitle } from '@/shared/place_name';
+import { RestaurantActions } from '@/shared/restaurant_actions';
+import { RestaurantCard } from '@/shared/restaurant_card';
+import { SourceAttribution } from '@/shared/source_attribution';
+import { useRouter } from '@/shared/router';
+import { useSnackbar, useSnackbarFloor } from '@/shared/snackbar';
+import { UnfilteredNote } from '@/shared/unfiltered_note';
+import { WrappingButton } from '@/shared/wrapping_button';
+import { searchControllerProvider, type DrawSource } from '@/features/search/search_controller';
+import { isDietUnfiltered, isPriceUnfiltered, type SearchState } from '@/features/search/search_state';
+import { useMountSignal } from '@/shared/mount_signal';
 import { resultSummaryOf } from './result_summary';
-import { useStartTogether } from '../together/start_together';
-import { insetFocusRing } from '../../shared/focus_ring';
+import { useStartTogether } from '@/features/together/start_together';
+import { insetFocusRing } from '@/shared/focus_ring';
 
 export interface ResultViewProps {
   /** A failed pool load: shown instead of everything else. */
@@ -296,9 +296,9 @@ function DrawnPlace({
   const [footerHeight, setFooterHeight] = useState<number | undefined>(undefined);
   // The footer has the column's width in either place, so its height does not depend on where it is.
   // Until it has been measured, its height at this text size is estimated.
-  const footerNeeds = footerHeight ?? _footerEstimate * Math.max(1, window.fontScale);
-  const anchored = footerNeeds <= window.height * _anchoredFooterShare;
-  const sideBySide = window.fontScale <= _sideBySideMaxFontScale;
+  const footerNeeds = footerHeight ?? footerEstimate * Math.max(1, window.fontScale);
+  const anchored = footerNeeds <= window.height * anchoredFooterShare;
+  const sideBySide = window.fontScale <= sideBySideMaxFontScale;
   const onFooterLayout = useCallback((e: LayoutChangeEvent) => {
     const height = Math.round(e.nativeEvent.layout.height);
     setFooterHeight((h) => (h === height ? h : height));
@@ -373,14 +373,14 @@ function DrawnPlace({
 }
 
 /** How long the way back to an excluded place is offered. */
-const _undoDurationMs = 8000;
+const undoDurationMs = 8000;
 
 /** At most this share of the window's height is given to the actions at its foot. */
-const _anchoredFooterShare = 0.45;
+const anchoredFooterShare = 0.45;
 /** The footer's height at text size 1 with the actions on one line: rows, gaps and the attribution. */
-const _footerEstimate = 226;
+const footerEstimate = 226;
 /** Up to this text size "Again!" and "Decide together" share one row. */
-const _sideBySideMaxFontScale = 1.3;
+const sideBySideMaxFontScale = 1.3;
 
 /** On the web the keyboard focus lands on the card's name once, when the screen first shows a place. */
 function useFocusOnArrival(target: RefObject<View | null>): void {
@@ -513,7 +513,7 @@ export function DrawScreen({ from }: { from: DrawSource }) {
     snackbar.show({
       text: l10n.cardExcluded(placeTitle(excluded.name, l10n)),
       // Timed, and ended with this screen: an undo must not follow the user elsewhere.
-      duration: _undoDurationMs,
+      duration: undoDurationMs,
       persist: false,
       action: {
         label: l10n.commonUndo,

@@ -1,6 +1,6 @@
 /** The result screen's top bar in words: how many places, how far, which cuisine. */
-import type { L10n } from '../../l10n/app_localizations';
-import type { SearchState } from '../search/search_state';
+import type { L10n } from '@/l10n/app_localizations';
+import type { SearchState } from '@/features/search/search_state';
 
 export function resultSummaryOf(
   state: Pick<SearchState, 'session' | 'radiusMinutes'>,

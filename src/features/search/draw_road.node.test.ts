@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import { boxFileExtension } from '../../../box_store/box_store';
 import { nodeBoxFileSystem } from '../../../box_store/fs_node';
-import { validateConfig } from '../../core/config';
+import { validateConfig } from '@/config/config';
 import {
   apiClientProvider,
   clockProvider,
@@ -19,32 +19,32 @@ import {
   locationRepositoryProvider,
   preferencesProvider,
   settingsRepositoryProvider,
-} from '../../core/providers';
-import { overrideWith, Registry } from '../../core/registry';
-import { ApiClient } from '../../data/api/api_client';
-import { DateTime } from '../../data/models/date_time';
-import { Exclusion } from '../../data/models/exclusion';
-import type { JsonObject } from '../../data/models/json_read';
-import { LocalStore } from '../../data/repositories/local_store';
-import { LocationMode, LocationRepository } from '../../data/repositories/location_repository';
-import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences';
-import { FakeLocation } from '../../platform/testing/fake_location';
-import { httpAt } from '../../platform/testing/node_xhr';
-import { FakeClock } from '../../platform/testing/fake_platform';
+} from '@/state/providers';
+import { overrideWith, Registry } from '@/state/registry';
+import { ApiClient } from '@/data/api/api_client';
+import { DateTime } from '@/domain/models/date_time';
+import { Exclusion } from '@/domain/models/exclusion';
+import type { JsonObject } from '@/domain/models/json_read';
+import { LocalStore } from '@/data/repositories/local_store';
+import { LocationMode, LocationRepository } from '@/data/repositories/location_repository';
+import { MemoryPreferencesBackend, PreferencesStore } from '@/platform/preferences';
+import { FakeLocation } from '@/platform/testing/fake_location';
+import { httpAt } from '@/platform/testing/node_xhr';
+import { FakeClock } from '@/platform/testing/fake_platform';
 import { searchControllerProvider } from './search_controller';
 
 // Monday 12:00 UTC.
-const _now = '2026-06-01T12:00:00Z';
-const _closedOnMonday = {
+const now = '2026-06-01T12:00:00Z';
+const closedOnMonday = {
   utcOffsetMinutes: 0,
   periods: [{ open: { day: 0, hour: 10 }, close: { day: 0, hour: 11 } }],
 };
-const _mondayLunch = {
+const mondayLunch = {
   utcOffsetMinutes: 0,
   periods: [{ open: { day: 1, hour: 11 }, close: { day: 1, hour: 14 } }],
 };
-const _sushi = { id: 'sushi', label: 'Sushi' };
-const _pizza = { id: 'pizza', label: 'Pizza' };
+const sushi = { id: 'sushi', label: 'Sushi' };
+const pizza = { id: 'pizza', label: 'Pizza' };
 
 function place(id: string, cuisine: { id: string; label: string }, openingHours?: JsonObject): JsonObject {
   return {
@@ -61,21 +61,21 @@ function poolFor(radiusMeters: number, minimumRating: number | null): JsonObject
   const restaurants =
     radiusMeters === 1000
       ? [
-          place('p1', _pizza, _closedOnMonday),
-          place('p2', _pizza),
-          place('p3', _sushi, _mondayLunch),
-          place('p4', _sushi),
-          place('p5', _pizza),
-          place('p6', _pizza, _mondayLunch),
+          place('p1', pizza, closedOnMonday),
+          place('p2', pizza),
+          place('p3', sushi, mondayLunch),
+          place('p4', sushi),
+          place('p5', pizza),
+          place('p6', pizza, mondayLunch),
         ]
-      : [place('q1', _pizza), place('q2', _pizza)];
+      : [place('q1', pizza), place('q2', pizza)];
   const cuisines =
     radiusMeters === 1000
       ? [
-          { ..._sushi, count: 2 },
-          { ..._pizza, count: 4 },
+          { ...sushi, count: 2 },
+          { ...pizza, count: 4 },
         ]
-      : [{ ..._pizza, count: 2 }];
+      : [{ ...pizza, count: 2 }];
   return {
     searchId: `search-${radiusMeters}-${minimumRating}`,
     expiresAt: '2026-06-01T14:00:00Z',
@@ -142,9 +142,9 @@ afterAll(async () => {
 async function startApp(directory: string) {
   const prefs = await PreferencesStore.open(prefsBackend);
   const store = await LocalStore.open(nodeBoxFileSystem, directory);
-  const clock = new FakeClock(_now);
+  const clock = new FakeClock(now);
   const location = new FakeLocation({
-    current: { latitude: 48.2001, longitude: 16.3702, takenAt: new Date(_now) },
+    current: { latitude: 48.2001, longitude: 16.3702, takenAt: new Date(now) },
   });
   const base = new Registry([overrideWith(preferencesProvider, prefs)]);
   const installId = base.read(settingsRepositoryProvider).installId;

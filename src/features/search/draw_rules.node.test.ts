@@ -9,68 +9,68 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { nodeBoxFileSystem } from '../../../box_store/fs_node';
-import { RecentPickWindow, recentPickIds } from '../../core/list_controllers';
+import { RecentPickWindow, recentPickIds } from '@/state/list_controllers';
 import {
   apiClientProvider,
   clockProvider,
   localStoreProvider,
   picksProvider,
   preferencesProvider,
-} from '../../core/providers';
-import { overrideWith, Registry } from '../../core/registry';
-import { ApiErrorCode, ApiException } from '../../data/api/api_exception';
-import { DateTime } from '../../data/models/date_time';
-import { Favorite } from '../../data/models/favorite';
-import { GeocodeResult } from '../../data/models/geocode_result';
-import type { JsonObject } from '../../data/models/json_read';
-import { RecentPick } from '../../data/models/pick';
-import { SearchResult } from '../../data/models/search_result';
-import { LocalStore } from '../../data/repositories/local_store';
-import { FakeClock, memoryPreferences } from '../../platform/testing/fake_platform';
-import { FakeApi } from '../../testing/fake_api';
+} from '@/state/providers';
+import { overrideWith, Registry } from '@/state/registry';
+import { ApiErrorCode, ApiException } from '@/data/api/api_exception';
+import { DateTime } from '@/domain/models/date_time';
+import { Favorite } from '@/domain/models/favorite';
+import { GeocodeResult } from '@/domain/models/geocode_result';
+import type { JsonObject } from '@/domain/models/json_read';
+import { RecentPick } from '@/domain/models/pick';
+import { SearchResult } from '@/domain/models/search_result';
+import { LocalStore } from '@/data/repositories/local_store';
+import { FakeClock, memoryPreferences } from '@/platform/testing/fake_platform';
+import { FakeApi } from '@/testing/fake_api';
 import { favoritesPool, favoritesToAsk, maxFavoritesAsked } from './favorites_pool';
 import { searchControllerProvider, type SearchController } from './search_controller';
 import { isDietUnfiltered, isPriceUnfiltered } from './search_state';
 
-const _now = new Date('2026-06-10T12:00:00Z');
-const _day = 24 * 60 * 60 * 1000;
-const _origin = { latitude: 48.2, longitude: 16.37 };
+const now = new Date('2026-06-10T12:00:00Z');
+const dayMs = 24 * 60 * 60 * 1000;
+const searchOrigin = { latitude: 48.2, longitude: 16.37 };
 
 const pickAt = (id: string, msAgo: number) =>
   new RecentPick({
     providerPlaceId: id,
     name: id,
-    pickedAt: DateTime.fromDate(new Date(_now.getTime() - msAgo)),
+    pickedAt: DateTime.fromDate(new Date(now.getTime() - msAgo)),
   });
 
 describe('recent picks inside and outside the window', () => {
   const cases: [string, number, number, boolean][] = [
     // name, window in days, age of the pick, skipped
     ['an hour ago, 7 days', 7, 60 * 60 * 1000, true],
-    ['6 days 23 hours ago, 7 days', 7, 7 * _day - 60 * 60 * 1000, true],
-    ['exactly 7 days ago, 7 days', 7, 7 * _day, false],
-    ['8 days ago, 7 days', 7, 8 * _day, false],
-    ['2 days ago, 3 days', 3, 2 * _day, true],
-    ['4 days ago, 3 days', 3, 4 * _day, false],
-    ['13 days ago, 14 days', 14, 13 * _day, true],
-    ['29 days ago, 30 days', 30, 29 * _day, true],
-    ['31 days ago, 30 days', 30, 31 * _day, false],
+    ['6 days 23 hours ago, 7 days', 7, 7 * dayMs - 60 * 60 * 1000, true],
+    ['exactly 7 days ago, 7 days', 7, 7 * dayMs, false],
+    ['8 days ago, 7 days', 7, 8 * dayMs, false],
+    ['2 days ago, 3 days', 3, 2 * dayMs, true],
+    ['4 days ago, 3 days', 3, 4 * dayMs, false],
+    ['13 days ago, 14 days', 14, 13 * dayMs, true],
+    ['29 days ago, 30 days', 30, 29 * dayMs, true],
+    ['31 days ago, 30 days', 30, 31 * dayMs, false],
     ['a minute ago, off', 0, 60 * 1000, false],
     // A clock set back makes a pick lie ahead: still recent, not forgotten.
     ['an hour ahead, 7 days', 7, -60 * 60 * 1000, true],
   ];
   it.each(cases)('%s', (_name, days, age, skipped) => {
     const picks = [pickAt('p', age)];
-    expect(recentPickIds(picks, days, _now).has('p')).toBe(skipped);
+    expect(recentPickIds(picks, days, now).has('p')).toBe(skipped);
   });
 
   it('keeps only those inside the window from a list of many, newest first', () => {
-    const picks = [pickAt('new', _day), pickAt('mid', 5 * _day), pickAt('old', 10 * _day)];
-    expect([...recentPickIds(picks, 7, _now)]).toEqual(['new', 'mid']);
+    const picks = [pickAt('new', dayMs), pickAt('mid', 5 * dayMs), pickAt('old', 10 * dayMs)];
+    expect([...recentPickIds(picks, 7, now)]).toEqual(['new', 'mid']);
   });
 });
 
-function _poolJson(ids: readonly string[], source?: JsonObject): JsonObject {
+function poolJson(ids: readonly string[], source?: JsonObject): JsonObject {
   return {
     searchId: `s-${ids.join('')}`,
     expiresAt: '2026-06-10T13:00:00Z',
@@ -91,11 +91,11 @@ async function setup(prefs: Record<string, string | number | boolean> = {}) {
   dirs.push(dir);
   const store = await LocalStore.open(nodeBoxFileSystem, dir);
   const backend = new FakeApi({
-    onSearch: async () => SearchResult.fromJson(_poolJson(['a', 'b', 'c'])),
+    onSearch: async () => SearchResult.fromJson(poolJson(['a', 'b', 'c'])),
     onGeocode: async () =>
       new GeocodeResult({
-        latitude: _origin.latitude,
-        longitude: _origin.longitude,
+        latitude: searchOrigin.latitude,
+        longitude: searchOrigin.longitude,
         formattedAddress: 'Ring 1',
       }),
     onRefreshFavorites: async () => [],
@@ -104,15 +104,15 @@ async function setup(prefs: Record<string, string | number | boolean> = {}) {
     overrideWith(preferencesProvider, (await memoryPreferences(prefs)).prefs),
     overrideWith(localStoreProvider, store),
     overrideWith(apiClientProvider, backend),
-    overrideWith(clockProvider, new FakeClock(_now)),
+    overrideWith(clockProvider, new FakeClock(now)),
   ]);
   registries.push(registry);
   const controller: SearchController = registry.controller(searchControllerProvider);
   const located = () =>
     controller.applyGeocodeResult(
       new GeocodeResult({
-        latitude: _origin.latitude,
-        longitude: _origin.longitude,
+        latitude: searchOrigin.latitude,
+        longitude: searchOrigin.longitude,
         formattedAddress: 'Ring 1',
       }),
     );
@@ -140,28 +140,28 @@ describe('draws skip recent picks like exclusions', () => {
     { name: 'no picks', picks: [], drawn: ['a', 'b', 'c'], heldByPicks: false },
     {
       name: 'a pick inside the default 7 days',
-      picks: [['b', 2 * _day]],
+      picks: [['b', 2 * dayMs]],
       drawn: ['a', 'c'],
       heldByPicks: true,
     },
     {
       name: 'a pick outside the default 7 days',
-      picks: [['b', 8 * _day]],
+      picks: [['b', 8 * dayMs]],
       drawn: ['a', 'b', 'c'],
       heldByPicks: false,
     },
-    { name: 'skipping off', skipDays: 0, picks: [['b', _day]], drawn: ['a', 'b', 'c'], heldByPicks: false },
+    { name: 'skipping off', skipDays: 0, picks: [['b', dayMs]], drawn: ['a', 'b', 'c'], heldByPicks: false },
     {
       name: '30 days',
       skipDays: 30,
       picks: [
-        ['a', 20 * _day],
-        ['c', 40 * _day],
+        ['a', 20 * dayMs],
+        ['c', 40 * dayMs],
       ],
       drawn: ['b', 'c'],
       heldByPicks: true,
     },
-    { name: 'a pick of another pool', picks: [['z', _day]], drawn: ['a', 'b', 'c'], heldByPicks: false },
+    { name: 'a pick of another pool', picks: [['z', dayMs]], drawn: ['a', 'b', 'c'], heldByPicks: false },
     {
       name: 'every place picked',
       picks: [
@@ -182,13 +182,13 @@ describe('draws skip recent picks like exclusions', () => {
 
   it('"Include recent picks" lets this pool draw them, and only this pool', async () => {
     const s = await setup();
-    await s.registry.controller(picksProvider).add(pickAt('b', _day));
+    await s.registry.controller(picksProvider).add(pickAt('b', dayMs));
     await s.located();
     expect(drawAll(s.controller)).toEqual({ drawn: ['a', 'c'], heldByPicks: true });
     s.controller.includeRecentPicks();
     expect(drawAll(s.controller)).toEqual({ drawn: ['b'], heldByPicks: false });
     // Another pool (a new radius) skips them again.
-    s.backend.onSearch = async () => SearchResult.fromJson(_poolJson(['b', 'd']));
+    s.backend.onSearch = async () => SearchResult.fromJson(poolJson(['b', 'd']));
     await s.controller.commitRadius(30);
     expect(drawAll(s.controller)).toEqual({ drawn: ['d'], heldByPicks: true });
   });
@@ -197,7 +197,7 @@ describe('draws skip recent picks like exclusions', () => {
     const s = await setup();
     await s.located();
     const first = s.controller.draw().restaurant!;
-    await s.registry.controller(picksProvider).add(RecentPick.fromRestaurant(first, new FakeClock(_now)));
+    await s.registry.controller(picksProvider).add(RecentPick.fromRestaurant(first, new FakeClock(now)));
     s.controller.reshuffle();
     expect(drawAll(s.controller).drawn).not.toContain(first.providerPlaceId);
   });
@@ -255,7 +255,7 @@ describe('diet and price of a search', () => {
   ];
   it.each(cases)('$name', async ({ diet, price, source, key, dietUnfiltered, priceUnfiltered }) => {
     const s = await setup();
-    s.backend.onSearch = async () => SearchResult.fromJson(_poolJson(['a'], source));
+    s.backend.onSearch = async () => SearchResult.fromJson(poolJson(['a'], source));
     await s.located();
     if (diet !== undefined) await s.controller.setDiet(diet);
     if (price !== undefined) await s.controller.setPriceLevel(price);
@@ -283,7 +283,7 @@ describe('diet and price of a search', () => {
 // ---- favorites ----
 
 /** Open every day 11:00–22:00 in Vienna's summer time (UTC+2). */
-const _lunchToLate = {
+const lunchToLate = {
   utcOffsetMinutes: 120,
   periods: [0, 1, 2, 3, 4, 5, 6].map((day) => ({
     open: { day, hour: 11, minute: 0 },
@@ -291,12 +291,12 @@ const _lunchToLate = {
   })),
 };
 /** Open Wednesdays (day 3) 18:00–23:00 only. */
-const _wednesdayEvening = {
+const wednesdayEvening = {
   utcOffsetMinutes: 120,
   periods: [{ open: { day: 3, hour: 18, minute: 0 }, close: { day: 3, hour: 23, minute: 0 } }],
 };
 /** Open Fridays 11:00–14:00 only. */
-const _fridayLunch = {
+const fridayLunch = {
   utcOffsetMinutes: 120,
   periods: [{ open: { day: 5, hour: 11, minute: 0 }, close: { day: 5, hour: 14, minute: 0 } }],
 };
@@ -306,8 +306,8 @@ function placeJson(id: string, meters: number, hours?: JsonObject, extra: JsonOb
   return {
     providerPlaceId: id,
     name: `Place ${id}`,
-    latitude: _origin.latitude + meters / 111_195,
-    longitude: _origin.longitude,
+    latitude: searchOrigin.latitude + meters / 111_195,
+    longitude: searchOrigin.longitude,
     openingHours: hours ?? null,
     ...extra,
   };
@@ -326,42 +326,42 @@ describe('which favorites "Draw from favorites" may take', () => {
     closed: number;
     next?: [string, number, string];
   }[] = [
-    { name: 'open and near', details: [placeJson('a', 300, _lunchToLate)], open: ['a'], closed: 0 },
+    { name: 'open and near', details: [placeJson('a', 300, lunchToLate)], open: ['a'], closed: 0 },
     { name: 'unknown hours count as open', details: [placeJson('a', 300)], open: ['a'], closed: 0 },
-    { name: 'out of the radius', details: [placeJson('a', 1200, _lunchToLate)], open: [], closed: 0 },
+    { name: 'out of the radius', details: [placeJson('a', 1200, lunchToLate)], open: [], closed: 0 },
     {
       name: 'closed now, opens tonight',
-      details: [placeJson('a', 300, _wednesdayEvening)],
+      details: [placeJson('a', 300, wednesdayEvening)],
       open: [],
       closed: 1,
       next: ['a', 0, '18:00'],
     },
     {
       name: 'the closed one that opens first is named',
-      details: [placeJson('f', 300, _fridayLunch), placeJson('w', 500, _wednesdayEvening)],
+      details: [placeJson('f', 300, fridayLunch), placeJson('w', 500, wednesdayEvening)],
       open: [],
       closed: 2,
       next: ['w', 0, '18:00'],
     },
     {
       name: 'opens in two days',
-      details: [placeJson('f', 300, _fridayLunch)],
+      details: [placeJson('f', 300, fridayLunch)],
       open: [],
       closed: 1,
       next: ['f', 2, '11:00'],
     },
     {
       name: 'gone for good',
-      details: [placeJson('a', 300, _lunchToLate, { unavailable: true })],
+      details: [placeJson('a', 300, lunchToLate, { unavailable: true })],
       open: [],
       closed: 0,
     },
     {
       name: 'open, closed and far together',
       details: [
-        placeJson('open', 100, _lunchToLate),
-        placeJson('closed', 200, _wednesdayEvening),
-        placeJson('far', 5000, _lunchToLate),
+        placeJson('open', 100, lunchToLate),
+        placeJson('closed', 200, wednesdayEvening),
+        placeJson('far', 5000, lunchToLate),
       ],
       open: ['open'],
       closed: 1,
@@ -369,7 +369,7 @@ describe('which favorites "Draw from favorites" may take', () => {
     },
   ];
   it.each(cases)('$name', ({ details, open, closed, next }) => {
-    const pool = favoritesPool(details, _origin, 1000, _now);
+    const pool = favoritesPool(details, searchOrigin, 1000, now);
     expect(pool.open.map((r) => r.providerPlaceId)).toEqual(open);
     expect(pool.closed).toBe(closed);
     const n = pool.nextOpening;
@@ -385,14 +385,14 @@ describe('which favorites "Draw from favorites" may take', () => {
   });
 
   it('gives each drawn favorite its distance from the location, from the fresh position', () => {
-    const [r] = favoritesPool([placeJson('a', 400, _lunchToLate)], _origin, 1000, _now).open;
+    const [r] = favoritesPool([placeJson('a', 400, lunchToLate)], searchOrigin, 1000, now).open;
     expect(Math.abs(r!.distanceMeters! - 400)).toBeLessThanOrEqual(2);
   });
 
   it('asks about the nearest favorites within the radius, at most 20 in one call', () => {
     const favorites = Array.from({ length: 30 }, (_, i) => favoriteOf(placeJson(`f${i}`, 30 * (30 - i))));
     const far = favoriteOf(placeJson('far', 3000));
-    const asked = favoritesToAsk([far, ...favorites], _origin, 1000);
+    const asked = favoritesToAsk([far, ...favorites], searchOrigin, 1000);
     expect(asked).toHaveLength(maxFavoritesAsked);
     expect(asked[0]!.providerPlaceId).toBe('f29');
     expect(asked.map((f) => f.providerPlaceId)).not.toContain('far');
@@ -401,11 +401,11 @@ describe('which favorites "Draw from favorites" may take', () => {
   it('draws every open favorite once with one details call, and reports the others', async () => {
     const s = await setup();
     const near = [
-      placeJson('a', 200, _lunchToLate),
+      placeJson('a', 200, lunchToLate),
       placeJson('b', 300),
-      placeJson('c', 400, _wednesdayEvening),
+      placeJson('c', 400, wednesdayEvening),
     ];
-    for (const j of [...near, placeJson('far', 4000, _lunchToLate)]) await s.store.addFavorite(favoriteOf(j));
+    for (const j of [...near, placeJson('far', 4000, lunchToLate)]) await s.store.addFavorite(favoriteOf(j));
     s.backend.onRefreshFavorites = async (_language, ids) =>
       near.filter((j) => ids.includes(j.providerPlaceId as string));
     await s.located();
@@ -440,10 +440,10 @@ describe('which favorites "Draw from favorites" may take', () => {
 
   it('skips recent picks among the favorites too', async () => {
     const s = await setup();
-    const near = [placeJson('a', 200, _lunchToLate), placeJson('b', 300, _lunchToLate)];
+    const near = [placeJson('a', 200, lunchToLate), placeJson('b', 300, lunchToLate)];
     for (const j of near) await s.store.addFavorite(favoriteOf(j));
     s.backend.onRefreshFavorites = async () => near;
-    await s.registry.controller(picksProvider).add(pickAt('a', _day));
+    await s.registry.controller(picksProvider).add(pickAt('a', dayMs));
     await s.located();
     await s.controller.loadFavoritesPool();
     expect(drawAll(s.controller, 'favorites')).toEqual({ drawn: ['b'], heldByPicks: true });
@@ -455,14 +455,14 @@ describe('which favorites "Draw from favorites" may take', () => {
 describe('the recent picks kept between draws', () => {
   it('answers as a fresh reading would, as time passes, the clock goes back, and picks or window change', () => {
     const memo = new RecentPickWindow();
-    let picks = [pickAt('a', 6 * _day), pickAt('b', 2 * _day)];
-    const at = (msLater: number) => new Date(_now.getTime() + msLater);
+    let picks = [pickAt('a', 6 * dayMs), pickAt('b', 2 * dayMs)];
+    const at = (msLater: number) => new Date(now.getTime() + msLater);
     const steps: [string, () => readonly RecentPick[], number, number][] = [
       ['now', () => picks, 7, 0],
       ['a moment later', () => picks, 7, 1000],
-      ['just before a leaves', () => picks, 7, _day - 1],
-      ['a has left', () => picks, 7, _day],
-      ['b has left too', () => picks, 7, 5 * _day + 1],
+      ['just before a leaves', () => picks, 7, dayMs - 1],
+      ['a has left', () => picks, 7, dayMs],
+      ['b has left too', () => picks, 7, 5 * dayMs + 1],
       ['the clock goes back', () => picks, 7, 0],
       ['a new pick', () => (picks = [pickAt('c', 0), ...picks]), 7, 0],
       ['a shorter window', () => picks, 3, 0],

@@ -3,12 +3,12 @@
  * which of the fresh answers may be drawn (open now, within the radius of the
  * current location), or when the next one opens when none is open.
  */
-import { distanceMetersBetween } from '../../core/geo';
-import { isOpenAt, localTime, minutesUntilOpeningAt, openingTimeAt } from '../../core/opening_hours';
-import type { DateTime } from '../../data/models/date_time';
-import type { Favorite } from '../../data/models/favorite';
-import type { JsonObject } from '../../data/models/json_read';
-import { Restaurant } from '../../data/models/restaurant';
+import { distanceMetersBetween } from '@/domain/geo';
+import { isOpenAt, localTime, minutesUntilOpeningAt, openingTimeAt } from '@/domain/opening_hours';
+import type { DateTime } from '@/domain/models/date_time';
+import type { Favorite } from '@/domain/models/favorite';
+import type { JsonObject } from '@/domain/models/json_read';
+import { Restaurant } from '@/domain/models/restaurant';
 
 /** One details call answers at most this many ids. */
 export const maxFavoritesAsked = 20;

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { nodeBoxFileSystem } from '../../../box_store/fs_node';
-import { validateConfig } from '../../core/config';
-import { ForkwheelSession } from '../../core/draw_session';
+import { validateConfig } from '@/config/config';
+import { ForkwheelSession } from '@/domain/draw_session';
 import {
   apiClientProvider,
   clockProvider,
@@ -15,33 +15,29 @@ import {
   locationRepositoryProvider,
   preferencesProvider,
   settingsRepositoryProvider,
-} from '../../core/providers';
-import { overrideWith, Registry, type Ref } from '../../core/registry';
-import { ApiClient } from '../../data/api/api_client';
-import { ApiErrorCode, ApiException } from '../../data/api/api_exception';
-import { DateTime } from '../../data/models/date_time';
-import { Exclusion } from '../../data/models/exclusion';
-import { GeocodeResult } from '../../data/models/geocode_result';
-import type { JsonObject } from '../../data/models/json_read';
-import { SearchResult } from '../../data/models/search_result';
-import { LocalStore } from '../../data/repositories/local_store';
-import {
-  LocationFailure,
-  LocationMode,
-  LocationRepository,
-} from '../../data/repositories/location_repository';
-import type { DevicePosition } from '../../platform/location';
-import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences';
-import { FakeLocation } from '../../platform/testing/fake_location';
-import { FakeClock, memoryPreferences } from '../../platform/testing/fake_platform';
-import { httpAt } from '../../platform/testing/node_xhr';
-import { FakeApi } from '../../testing/fake_api';
+} from '@/state/providers';
+import { overrideWith, Registry, type Ref } from '@/state/registry';
+import { ApiClient } from '@/data/api/api_client';
+import { ApiErrorCode, ApiException } from '@/data/api/api_exception';
+import { DateTime } from '@/domain/models/date_time';
+import { Exclusion } from '@/domain/models/exclusion';
+import { GeocodeResult } from '@/domain/models/geocode_result';
+import type { JsonObject } from '@/domain/models/json_read';
+import { SearchResult } from '@/domain/models/search_result';
+import { LocalStore } from '@/data/repositories/local_store';
+import { LocationFailure, LocationMode, LocationRepository } from '@/data/repositories/location_repository';
+import type { DevicePosition } from '@/platform/location';
+import { MemoryPreferencesBackend, PreferencesStore } from '@/platform/preferences';
+import { FakeLocation } from '@/platform/testing/fake_location';
+import { FakeClock, memoryPreferences } from '@/platform/testing/fake_platform';
+import { httpAt } from '@/platform/testing/node_xhr';
+import { FakeApi } from '@/testing/fake_api';
 import { SearchController, searchControllerProvider } from './search_controller';
 import { hasLocation, type SearchState } from './search_state';
 
 // ---- fixtures ----
 
-const _noon = '2026-06-01T12:00:00Z';
+const noon = '2026-06-01T12:00:00Z';
 
 function poolJson(
   ids: readonly string[],
@@ -75,7 +71,7 @@ class MemoryStore {
   stored: JsonObject | undefined;
   saves = 0;
   failSave: Error | undefined;
-  private readonly _excluded = new Map<string, Exclusion>();
+  private readonly excluded = new Map<string, Exclusion>();
 
   session(): ForkwheelSession | undefined {
     return this.stored === undefined ? undefined : ForkwheelSession.fromJson(this.stored);
@@ -88,11 +84,11 @@ class MemoryStore {
   }
 
   excludedPlaceIds(): Set<string> {
-    return new Set(this._excluded.keys());
+    return new Set(this.excluded.keys());
   }
 
   async addExclusion(e: Exclusion): Promise<void> {
-    this._excluded.set(e.providerPlaceId, e);
+    this.excluded.set(e.providerPlaceId, e);
   }
 
   favorites(): [] {
@@ -106,12 +102,12 @@ class MemoryStore {
 
 /** A preferences backend whose writes of the named keys fail. */
 class FailingBackend extends MemoryPreferencesBackend {
-  constructor(private readonly _failing: readonly string[]) {
+  constructor(private readonly failing: readonly string[]) {
     super();
   }
 
   override async write(key: string, encoded: string): Promise<void> {
-    if (this._failing.some((k) => key.endsWith(k))) throw new Error(`disk full: ${key}`);
+    if (this.failing.some((k) => key.endsWith(k))) throw new Error(`disk full: ${key}`);
     return super.write(key, encoded);
   }
 }
@@ -148,9 +144,9 @@ async function setup(
   const store = new MemoryStore();
   store.stored = opts.storedSession;
   const location = new FakeLocation({
-    current: { latitude: 48.2001, longitude: 16.3702, takenAt: new Date(_noon) },
+    current: { latitude: 48.2001, longitude: 16.3702, takenAt: new Date(noon) },
   });
-  const clock = new FakeClock(_noon);
+  const clock = new FakeClock(noon);
   const registry = new Registry([
     overrideWith(preferencesProvider, prefs),
     overrideWith(localStoreProvider, store as unknown as LocalStore),
@@ -221,7 +217,7 @@ describe('SearchController creation and keys', () => {
     controller.previewRadius(minutes);
     await controller.setMinimumRating(rating);
     controller.dispose();
-    expect(controller._paramsHash(lat, lon)).toBe(key);
+    expect(controller.paramsHash(lat, lon)).toBe(key);
   });
 
   it.each([
@@ -234,7 +230,7 @@ describe('SearchController creation and keys', () => {
   ])('sends app language %p with device locale %p as %p', async (appLanguage, device, expected) => {
     const { registry } = await setup({ prefs: appLanguage === undefined ? {} : { language: appLanguage } });
     const controller = new SearchController(refOf(registry), () => device);
-    expect(controller._language()).toBe(expected);
+    expect(controller.language()).toBe(expected);
   });
 
   it('labels a cuisine by the first match, else by its id', async () => {
@@ -245,7 +241,7 @@ describe('SearchController creation and keys', () => {
         { id: 'sushi', label: 'Other' },
       ],
     }).cuisines;
-    expect([controller._labelFor('sushi', cuisines), controller._labelFor('thai', cuisines)]).toEqual([
+    expect([controller.labelFor('sushi', cuisines), controller.labelFor('thai', cuisines)]).toEqual([
       'Sushi',
       'thai',
     ]);
@@ -494,13 +490,13 @@ describe('loadPool', () => {
       '48.200,16.370:1000:4.0',
       undefined,
     );
-    for (const id of shown) s.draw(new Set(['x', 'y', 'z'].filter((i) => i !== id)), new Date(_noon));
+    for (const id of shown) s.draw(new Set(['x', 'y', 'z'].filter((i) => i !== id)), new Date(noon));
     return s.toJson();
   };
 
   it.each([
     ['reuses a matching stored session that has not expired', '2026-06-01T12:00:00.001Z', 0],
-    ['searches when the stored session expired at this very moment', _noon, 1],
+    ['searches when the stored session expired at this very moment', noon, 1],
   ])('%s', async (_name, expiresAt, searches) => {
     const { controller, api } = await setup({ storedSession: storedAt(expiresAt, ['y']) });
     await controller.applyGeocodeResult(new GeocodeResult({ latitude: 48.2004, longitude: 16.3696 }));
@@ -781,12 +777,12 @@ describe('setMinimumRating', () => {
 // client, against a server on 127.0.0.1 whose answers come back with the delays
 // each test sets: whatever order the answers arrive in, the last action wins.
 
-const _now = '2026-06-01T12:00:00Z';
-const _sushi = { id: 'sushi', label: 'Sushi' };
-const _pizza = { id: 'pizza', label: 'Pizza' };
+const nowText = '2026-06-01T12:00:00Z';
+const sushi = { id: 'sushi', label: 'Sushi' };
+const pizza = { id: 'pizza', label: 'Pizza' };
 
 /** Where the server's addresses lie; an address it does not know answers ADDRESS_NOT_FOUND. */
-const _places: Record<string, { latitude: number; longitude: number }> = {
+const places: Record<string, { latitude: number; longitude: number }> = {
   Wien: { latitude: 48.2082, longitude: 16.3738 },
   Graz: { latitude: 47.0707, longitude: 15.4395 },
   'Null Süd': { latitude: -0.0001, longitude: -0.0002 },
@@ -810,16 +806,16 @@ interface Seen {
 function poolAt(body: JsonObject): JsonObject {
   const minimum = (body.minimumRating as number | null) ?? 0;
   const restaurants = [
-    { providerPlaceId: 'low', name: 'Low', rating: 4.1, cuisines: [_pizza] },
-    { providerPlaceId: 'mid', name: 'Mid', rating: 4.6, cuisines: [_sushi] },
-    { providerPlaceId: 'top', name: 'Top', rating: 4.8, cuisines: [_pizza] },
+    { providerPlaceId: 'low', name: 'Low', rating: 4.1, cuisines: [pizza] },
+    { providerPlaceId: 'mid', name: 'Mid', rating: 4.6, cuisines: [sushi] },
+    { providerPlaceId: 'top', name: 'Top', rating: 4.8, cuisines: [pizza] },
   ].filter((r) => r.rating >= minimum);
   return {
     searchId: `at-${body.latitude}-${minimum}`,
     expiresAt: '2026-06-01T14:00:00Z',
     poolLimitReached: false,
     restaurantCount: restaurants.length,
-    cuisines: [_sushi, _pizza],
+    cuisines: [sushi, pizza],
     restaurants,
   };
 }
@@ -844,7 +840,7 @@ function startBackend(plan: Plan, seen: Seen[]): Promise<Server> {
       const address = body.address as string;
       const delay = plan.geocodeDelay[address] ?? 0;
       const failure = plan.geocodeFailures.indexOf(address);
-      const place = _places[address];
+      const place = places[address];
       if (failure >= 0) {
         plan.geocodeFailures.splice(failure, 1);
         answer(delay, 502, { error: { code: 'UPSTREAM_ERROR' } });
@@ -869,10 +865,10 @@ interface App {
   searches(): JsonObject[];
 }
 
-const _cleanup: (() => Promise<void>)[] = [];
+const cleanup: (() => Promise<void>)[] = [];
 
 afterEach(async () => {
-  for (const step of _cleanup.splice(0).reverse()) await step();
+  for (const step of cleanup.splice(0).reverse()) await step();
 });
 
 async function startApp(): Promise<App> {
@@ -883,9 +879,9 @@ async function startApp(): Promise<App> {
   const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
   const { prefs } = await memoryPreferences();
   const store = await LocalStore.open(nodeBoxFileSystem, dir);
-  const clock = new FakeClock(_now);
+  const clock = new FakeClock(nowText);
   const location = new FakeLocation({
-    current: { latitude: 48.3, longitude: 16.4, takenAt: new Date(_now) },
+    current: { latitude: 48.3, longitude: 16.4, takenAt: new Date(nowText) },
   });
   const registry = new Registry([
     overrideWith(preferencesProvider, prefs),
@@ -897,7 +893,7 @@ async function startApp(): Promise<App> {
     overrideWith(locationRepositoryProvider, new LocationRepository(location, clock)),
     overrideWith(clockProvider, clock),
   ]);
-  _cleanup.push(async () => {
+  cleanup.push(async () => {
     registry.dispose();
     await store.close();
     await new Promise((resolve) => server.close(resolve));
@@ -924,7 +920,7 @@ function heldFix(location: FakeLocation, position: { latitude: number; longitude
   const released = new Promise<void>((resolve) => (release = resolve));
   location.current = async (): Promise<DevicePosition> => {
     await released;
-    return { ...position, takenAt: new Date(_now) };
+    return { ...position, takenAt: new Date(nowText) };
   };
   return release;
 }
@@ -941,12 +937,12 @@ describe('overlapping location inputs: the last one wins', () => {
     expect(app.geocodes()).toEqual(['Wien', 'Graz']);
     expect([s.addressLabel, s.latitude, s.session?.searchId, idle(s)]).toEqual([
       'Graz, Österreich',
-      _places.Graz!.latitude,
-      `at-${_places.Graz!.latitude}-4`,
+      places.Graz!.latitude,
+      `at-${places.Graz!.latitude}-4`,
       true,
     ]);
-    expect(app.searches().map((b) => b.latitude)).toEqual([_places.Graz!.latitude]);
-    expect(app.registry.read(settingsRepositoryProvider).lastLatitude).toBe(_places.Graz!.latitude);
+    expect(app.searches().map((b) => b.latitude)).toEqual([places.Graz!.latitude]);
+    expect(app.registry.read(settingsRepositoryProvider).lastLatitude).toBe(places.Graz!.latitude);
   });
 
   it('a device position arriving after "Graz" was typed is dropped, and the spinner ends', async () => {
@@ -964,7 +960,7 @@ describe('overlapping location inputs: the last one wins', () => {
     const s = app.search.state;
     expect([s.locationMode, s.latitude, s.addressLabel, idle(s)]).toEqual([
       LocationMode.manual,
-      _places.Graz!.latitude,
+      places.Graz!.latitude,
       'Graz, Österreich',
       true,
     ]);
@@ -981,7 +977,7 @@ describe('overlapping location inputs: the last one wins', () => {
     const s = app.search.state;
     expect([s.error, s.session?.searchId, idle(s)]).toEqual([
       undefined,
-      `at-${_places.Graz!.latitude}-4`,
+      `at-${places.Graz!.latitude}-4`,
       true,
     ]);
     expect(app.searches()).toHaveLength(1);
@@ -992,7 +988,7 @@ describe('overlapping location inputs: the last one wins', () => {
     app.plan.geocodeDelay = { Wien: 200 };
     const typed = app.search.resolveAddress('Wien');
     await app.search.applyGeocodeResult(
-      new GeocodeResult({ ..._places.Graz!, formattedAddress: 'Graz, gewählt' }),
+      new GeocodeResult({ ...places.Graz!, formattedAddress: 'Graz, gewählt' }),
     );
     expect(app.search.state.isLoading).toBe(false);
     await typed;
@@ -1116,7 +1112,7 @@ describe('the device position: how good it is, and taken again once it is old', 
 
   async function onGps() {
     const s = await setup();
-    s.location.current = at(48.2, _noon, 15);
+    s.location.current = at(48.2, noon, 15);
     await s.controller.useCurrentLocation();
     s.location.calls.length = 0;
     return s;
@@ -1125,10 +1121,10 @@ describe('the device position: how good it is, and taken again once it is old', 
   it('carries how far off the position may be and whether only an approximate one is granted', async () => {
     const s = await setup();
     s.location.precisionState = 'approximate';
-    s.location.current = at(48.2, _noon, 1600);
+    s.location.current = at(48.2, noon, 1600);
     await s.controller.useCurrentLocation();
     expect(s.controller.state.positionQuality).toEqual({ accuracyMeters: 1600, approximate: true });
-    expect(s.controller.state.positionTakenAt).toEqual(new Date(_noon));
+    expect(s.controller.state.positionTakenAt).toEqual(new Date(noon));
     // A typed address has no such position.
     await s.controller.applyGeocodeResult(new GeocodeResult({ latitude: 1, longitude: 2 }));
     expect([s.controller.state.positionQuality, s.controller.state.positionTakenAt]).toEqual([
@@ -1208,7 +1204,7 @@ describe('the device position: how good it is, and taken again once it is old', 
   it('grant precise: once granted, the position is taken again and no longer approximate', async () => {
     const s = await setup();
     s.location.precisionState = 'approximate';
-    s.location.current = at(48.2, _noon, 1600);
+    s.location.current = at(48.2, noon, 1600);
     await s.controller.useCurrentLocation();
 
     s.location.preciseAnswer = 'approximate';
@@ -1217,7 +1213,7 @@ describe('the device position: how good it is, and taken again once it is old', 
     expect(s.location.calls.filter((c) => c === 'currentPosition')).toHaveLength(1);
 
     s.location.preciseAnswer = 'precise';
-    s.location.current = at(48.21, _noon, 10);
+    s.location.current = at(48.21, noon, 10);
     await s.controller.grantPreciseLocation();
     expect(s.controller.state).toMatchObject({
       latitude: 48.21,
@@ -1228,13 +1224,13 @@ describe('the device position: how good it is, and taken again once it is old', 
   it('back in the foreground: a precise grant made in the settings replaces the approximate position', async () => {
     const s = await setup();
     s.location.precisionState = 'approximate';
-    s.location.current = at(48.2, _noon, 1600);
+    s.location.current = at(48.2, noon, 1600);
     await s.controller.useCurrentLocation();
     await s.controller.checkPreciseGrant();
     expect(s.location.calls.filter((c) => c === 'currentPosition')).toHaveLength(1);
 
     s.location.precisionState = 'precise';
-    s.location.current = at(48.21, _noon, 10);
+    s.location.current = at(48.21, noon, 10);
     await s.controller.checkPreciseGrant();
     expect(s.controller.state.positionQuality).toEqual({ accuracyMeters: 10, approximate: false });
     // Precise already: nothing more is asked.

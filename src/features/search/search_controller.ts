@@ -4,8 +4,8 @@
  * It reads what it needs from the registry when an operation runs and never
  * watches anything.
  */
-import { DrawResult, ForkwheelSession } from '../../core/draw_session';
-import { RecentPickWindow } from '../../core/list_controllers';
+import { DrawResult, ForkwheelSession } from '@/domain/draw_session';
+import { RecentPickWindow } from '@/state/list_controllers';
 import {
   apiClientProvider,
   clockProvider,
@@ -17,21 +17,21 @@ import {
   picksProvider,
   settingsRepositoryProvider,
   skipRecentPicksProvider,
-} from '../../core/providers';
-import { StateController, stateHolder, type Ref } from '../../core/registry';
-import { TravelRadius } from '../../core/travel_radius';
-import { ApiErrorCode, ApiException } from '../../data/api/api_exception';
-import type { Cuisine } from '../../data/models/cuisine';
-import { DateTime } from '../../data/models/date_time';
-import { GeocodeResult } from '../../data/models/geocode_result';
-import { RecordReadError } from '../../data/models/json_read';
-import type { SearchResult } from '../../data/models/search_result';
-import type { LocalStore } from '../../data/repositories/local_store';
-import type { Diet } from '../../data/repositories/settings_repository';
-import { LocationFailure, LocationMode, LocationResult } from '../../data/repositories/location_repository';
-import { languageCodeOf } from '../../l10n/languages';
-import { deviceLocales } from '../../platform/device_locales_impl';
-import { ignoreFailure, type Logger } from '../../platform/logger';
+} from '@/state/providers';
+import { StateController, stateHolder, type Ref } from '@/state/registry';
+import { TravelRadius } from '@/domain/travel_radius';
+import { ApiErrorCode, ApiException } from '@/data/api/api_exception';
+import type { Cuisine } from '@/domain/models/cuisine';
+import { DateTime } from '@/domain/models/date_time';
+import { GeocodeResult } from '@/domain/models/geocode_result';
+import { RecordReadError } from '@/domain/models/json_read';
+import type { SearchResult } from '@/domain/models/search_result';
+import type { LocalStore } from '@/data/repositories/local_store';
+import type { Diet } from '@/data/repositories/settings_repository';
+import { LocationFailure, LocationMode, LocationResult } from '@/data/repositories/location_repository';
+import { languageCodeOf } from '@/l10n/languages';
+import { deviceLocales } from '@/platform/device_locales_impl';
+import { ignoreFailure, type Logger } from '@/platform/logger';
 import { favoritesPool, favoritesToAsk, type FavoritesPool, type NextOpening } from './favorites_pool';
 import {
   hasLocation,
@@ -55,60 +55,60 @@ export type FavoritesDrawOutcome =
   | { kind: 'noneOpen'; nextOpening: NextOpening | undefined }
   | { kind: 'failed'; code: ApiErrorCode };
 
-const _favoritesKey = 'favorites';
+const favoritesKey = 'favorites';
 
-const _ratingDebounceMs = 400;
+const ratingDebounceMs = 400;
 /** A device position older than this is taken again before a new search: the user may have walked on. */
 export const POSITION_MAX_AGE_MS = 5 * 60 * 1000;
 
 /** The device's primary locale tag ("de-AT"), or none when the device lists none. */
 export type PrimaryDeviceLocale = () => string | undefined;
 
-const _primaryDeviceLocale: PrimaryDeviceLocale = () => deviceLocales.preferred()[0];
+const primaryDeviceLocale: PrimaryDeviceLocale = () => deviceLocales.preferred()[0];
 
 /**
  * The backend failure code a caught error stands for, or none when it is not a
  * backend failure. An answer that does not have the record form is shown like
  * any other unexpected answer.
  */
-function _backendCode(error: unknown): ApiErrorCode | undefined {
+function backendCode(error: unknown): ApiErrorCode | undefined {
   if (error instanceof ApiException) return error.code;
   if (error instanceof RecordReadError) return ApiErrorCode.unknown;
   return undefined;
 }
 
 export class SearchController extends StateController<SearchState> {
-  private _debounceTimer: ReturnType<typeof setTimeout> | undefined;
+  private debounceTimer: ReturnType<typeof setTimeout> | undefined;
   /** Pool searches now running, counted by the key of the parameters they sent. */
-  private readonly _searches = new Map<string, number>();
+  private readonly searches = new Map<string, number>();
   /** The latest search per key, so the go button can wait for one already running. */
-  private readonly _running = new Map<string, Promise<void>>();
+  private readonly running = new Map<string, Promise<void>>();
   /**
    * Every location input (typed address, chosen candidate, device position) takes
    * the next number; one whose number is no longer the latest is dropped however
    * its answer comes back, so the last thing the user asked for wins.
    */
-  private _input = 0;
+  private input = 0;
   /** What the latest input is still waiting for, if anything. */
-  private _waiting: 'lookup' | 'fix' | undefined;
+  private waiting: 'lookup' | 'fix' | undefined;
   /** The latest input failed: the error panel's retry (`loadPool`) repeats it. */
-  private _failedInput: (() => Promise<void>) | undefined;
+  private failedInput: (() => Promise<void>) | undefined;
   /** The address lookup now running, so the same text asked again waits for it. */
-  private _lookup: { text: string; input: number; done: Promise<void> } | undefined;
+  private lookup: { text: string; input: number; done: Promise<void> } | undefined;
   /** A session changed (draw, reshuffle, cuisine) that the store has not been given yet. */
-  private _unsaved: { store: LocalStore; logger: Logger; session: ForkwheelSession } | undefined;
-  private _saveTimer: ReturnType<typeof setTimeout> | undefined;
+  private unsaved: { store: LocalStore; logger: Logger; session: ForkwheelSession } | undefined;
+  private saveTimer: ReturnType<typeof setTimeout> | undefined;
   /** The recent picks' ids between draws. */
-  private readonly _recentPicks = new RecentPickWindow();
+  private readonly recentPicks = new RecentPickWindow();
 
   constructor(
-    private readonly _ref: Ref,
-    private readonly _primaryLocale: PrimaryDeviceLocale = _primaryDeviceLocale,
+    private readonly ref: Ref,
+    private readonly primaryLocale: PrimaryDeviceLocale = primaryDeviceLocale,
   ) {
-    super(SearchController._initialState(_ref));
+    super(SearchController.initialState(ref));
   }
 
-  private static _initialState(ref: Ref): SearchState {
+  private static initialState(ref: Ref): SearchState {
     const settings = ref.read(settingsRepositoryProvider);
     // The location is never restored: every run starts without one.
     return initialSearchState(
@@ -122,91 +122,91 @@ export class SearchController extends StateController<SearchState> {
   // ---- location ----
 
   async useCurrentLocation(): Promise<void> {
-    const input = this._beginInput('fix');
-    this._set({ isLocating: true, isLoading: this._busyLoading(), locationFailure: undefined });
+    const input = this.beginInput('fix');
+    this.set({ isLocating: true, isLoading: this.busyLoading(), locationFailure: undefined });
     let result: LocationResult;
     try {
-      result = await this._ref.read(locationRepositoryProvider).current();
-      if (!this._isLatest(input)) return;
+      result = await this.ref.read(locationRepositoryProvider).current();
+      if (!this.isLatest(input)) return;
       if (result.failure === undefined) {
-        const settings = this._ref.read(settingsRepositoryProvider);
+        const settings = this.ref.read(settingsRepositoryProvider);
         await settings.setLastLocation(result.latitude!, result.longitude!);
         await settings.setLastLocationMode(LocationMode.gps.name);
         await settings.setLastAddressLabel(undefined);
       }
     } catch (error) {
       // A permission request that throws or a failed write must not leave the controls busy.
-      if (this._isLatest(input)) {
-        this._waiting = undefined;
-        this._set({ isLocating: false });
+      if (this.isLatest(input)) {
+        this.waiting = undefined;
+        this.set({ isLocating: false });
       }
       throw error;
     }
-    if (!this._isLatest(input)) return;
-    this._waiting = undefined;
+    if (!this.isLatest(input)) return;
+    this.waiting = undefined;
     const failure = result.failure;
     if (failure !== undefined) {
-      this._failedInput = () => this.useCurrentLocation();
-      this._set({ isLocating: false, locationFailure: failure });
+      this.failedInput = () => this.useCurrentLocation();
+      this.set({ isLocating: false, locationFailure: failure });
       return;
     }
-    await this._locate(input, {
+    await this.locate(input, {
       isLocating: false,
       locationMode: LocationMode.gps,
       latitude: result.latitude!,
       longitude: result.longitude!,
       addressLabel: undefined,
-      ...this._positionOf(result),
+      ...this.positionOf(result),
     });
   }
 
-  private _positionOf(result: LocationResult): Partial<SearchState> {
-    const takenAt = result.takenAt ?? this._now();
+  private positionOf(result: LocationResult): Partial<SearchState> {
+    const takenAt = result.takenAt ?? this.now();
     return { positionQuality: result.quality, positionTakenAt: takenAt };
   }
 
   /** The device position in use is older than a few minutes. */
-  private _positionIsStale(): boolean {
+  private positionIsStale(): boolean {
     const takenAt = this.state.positionTakenAt;
     if (this.state.locationMode !== LocationMode.gps || takenAt === undefined) return false;
-    return this._now().getTime() - takenAt.getTime() > POSITION_MAX_AGE_MS;
+    return this.now().getTime() - takenAt.getTime() > POSITION_MAX_AGE_MS;
   }
 
   /**
    * Takes the device position again before a search from a stale one; the old one
    * stays when no new fix comes. True when a new position replaced the old one.
    */
-  private async _refreshPosition(): Promise<boolean> {
-    const input = this._input;
+  private async refreshPosition(): Promise<boolean> {
+    const input = this.input;
     // Busy from the press on: the search follows the fix.
-    this._set({ isLocating: true, isLoading: true });
+    this.set({ isLocating: true, isLoading: true });
     let result: LocationResult;
     try {
-      result = await this._ref.read(locationRepositoryProvider).current();
+      result = await this.ref.read(locationRepositoryProvider).current();
     } catch (error) {
       // The last position is still a position: the search goes on with it.
-      this._ref.read(loggerProvider).warn('Position not taken again; searching around the last one', error);
+      this.ref.read(loggerProvider).warn('Position not taken again; searching around the last one', error);
       result = LocationResult.failed(LocationFailure.timeout);
     }
     // A newer location input (a typed address, a new fix) wins over this one.
-    if (!this._isLatest(input)) return false;
+    if (!this.isLatest(input)) return false;
     if (result.failure !== undefined) {
-      this._set({ isLocating: false, isLoading: this._busyLoading() });
+      this.set({ isLocating: false, isLoading: this.busyLoading() });
       return false;
     }
     try {
-      await this._ref.read(settingsRepositoryProvider).setLastLocation(result.latitude!, result.longitude!);
+      await this.ref.read(settingsRepositoryProvider).setLastLocation(result.latitude!, result.longitude!);
     } catch (error) {
-      this._ref.read(loggerProvider).warn('New position not stored; it is used all the same', error);
+      this.ref.read(loggerProvider).warn('New position not stored; it is used all the same', error);
     }
-    if (!this._isLatest(input)) return false;
-    this._set({
+    if (!this.isLatest(input)) return false;
+    this.set({
       isLocating: false,
       latitude: result.latitude!,
       longitude: result.longitude!,
-      ...this._positionOf(result),
+      ...this.positionOf(result),
     });
-    this._set({ isLoading: this._busyLoading() });
+    this.set({ isLoading: this.busyLoading() });
     return true;
   }
 
@@ -215,7 +215,7 @@ export class SearchController extends StateController<SearchState> {
    * and takes the position again once they are granted.
    */
   async grantPreciseLocation(): Promise<void> {
-    const granted = await this._ref.read(locationRepositoryProvider).requestPrecise();
+    const granted = await this.ref.read(locationRepositoryProvider).requestPrecise();
     if (granted && this.state.locationMode === LocationMode.gps) await this.useCurrentLocation();
   }
 
@@ -227,7 +227,7 @@ export class SearchController extends StateController<SearchState> {
     const state = this.state;
     if (state.locationMode !== LocationMode.gps || state.positionQuality?.approximate !== true) return;
     if (state.isLocating) return;
-    if (await this._ref.read(locationRepositoryProvider).isApproximate()) return;
+    if (await this.ref.read(locationRepositoryProvider).isApproximate()) return;
     if (this.state === state) await this.useCurrentLocation();
   }
 
@@ -237,21 +237,21 @@ export class SearchController extends StateController<SearchState> {
    */
   resolveAddress(text: string): Promise<void> {
     if (text.trim() === '') return Promise.resolve();
-    const running = this._lookup;
-    if (running !== undefined && running.text === text && this._isLatest(running.input)) return running.done;
-    const lookup = this._resolveAddress(text);
-    const entry = { text, input: this._input, done: lookup };
-    this._lookup = entry;
+    const running = this.lookup;
+    if (running !== undefined && running.text === text && this.isLatest(running.input)) return running.done;
+    const lookup = this.#resolveAddress(text);
+    const entry = { text, input: this.input, done: lookup };
+    this.lookup = entry;
     const forget = () => {
-      if (this._lookup === entry) this._lookup = undefined;
+      if (this.lookup === entry) this.lookup = undefined;
     };
     lookup.then(forget, forget);
     return lookup;
   }
 
-  private async _resolveAddress(text: string): Promise<void> {
-    const input = this._beginInput('lookup');
-    this._set({
+  async #resolveAddress(text: string): Promise<void> {
+    const input = this.beginInput('lookup');
+    this.set({
       isLoading: true,
       isLocating: false,
       error: undefined,
@@ -259,54 +259,54 @@ export class SearchController extends StateController<SearchState> {
     });
     let found: GeocodeResult;
     try {
-      const settings = this._ref.read(settingsRepositoryProvider);
-      found = await this._ref
+      const settings = this.ref.read(settingsRepositoryProvider);
+      found = await this.ref
         .read(apiClientProvider)
-        .geocode(text, settings.lastLatitude, settings.lastLongitude, this._language());
+        .geocode(text, settings.lastLatitude, settings.lastLongitude, this.language());
     } catch (error) {
-      if (!this._isLatest(input)) {
+      if (!this.isLatest(input)) {
         // An answer nobody waits for any more; only a fault of our own still counts.
-        if (_backendCode(error) === undefined) throw error;
+        if (backendCode(error) === undefined) throw error;
         return;
       }
-      this._waiting = undefined;
-      this._geocodeFailed(error, () => this.resolveAddress(text));
+      this.waiting = undefined;
+      this.geocodeFailed(error, () => this.resolveAddress(text));
       return;
     }
-    if (!this._isLatest(input)) return;
-    this._waiting = undefined;
-    await this._applyFound(input, found);
+    if (!this.isLatest(input)) return;
+    this.waiting = undefined;
+    await this.applyFound(input, found);
   }
 
-  private _geocodeFailed(error: unknown, retry: () => Promise<void>): void {
+  private geocodeFailed(error: unknown, retry: () => Promise<void>): void {
     if (error instanceof ApiException && error.code === ApiErrorCode.ambiguousAddress) {
       let candidates: GeocodeResult[];
       try {
         candidates = (error.results ?? []).map((json) => GeocodeResult.fromJson(json));
       } catch (readError) {
-        this._geocodeFailed(readError, retry);
+        this.geocodeFailed(readError, retry);
         return;
       }
       // A choice among nothing is no choice: the address was not found.
       if (candidates.length === 0) {
-        this._set({ isLoading: this._busyLoading(), error: ApiErrorCode.addressNotFound });
+        this.set({ isLoading: this.busyLoading(), error: ApiErrorCode.addressNotFound });
         return;
       }
-      this._set({ isLoading: this._busyLoading(), ambiguousAddresses: candidates });
+      this.set({ isLoading: this.busyLoading(), ambiguousAddresses: candidates });
       return;
     }
-    const code = _backendCode(error);
+    const code = backendCode(error);
     // Sending the same unknown address again cannot find it; the field is the way on.
-    if (code !== undefined && code !== ApiErrorCode.addressNotFound) this._failedInput = retry;
-    this._set({ isLoading: this._busyLoading(), ...(code !== undefined ? { error: code } : {}) });
+    if (code !== undefined && code !== ApiErrorCode.addressNotFound) this.failedInput = retry;
+    this.set({ isLoading: this.busyLoading(), ...(code !== undefined ? { error: code } : {}) });
     if (code === undefined) throw error;
   }
 
   /** Takes a found (or chosen) address as the search location and loads its pool. */
   async applyGeocodeResult(result: GeocodeResult): Promise<void> {
-    const input = this._beginInput(undefined);
-    this._set({ isLoading: this._busyLoading(), isLocating: false });
-    await this._applyFound(input, result);
+    const input = this.beginInput(undefined);
+    this.set({ isLoading: this.busyLoading(), isLocating: false });
+    await this.applyFound(input, result);
   }
 
   /**
@@ -315,11 +315,11 @@ export class SearchController extends StateController<SearchState> {
    * with the pool stored for it.
    */
   async useLastLocation(): Promise<void> {
-    const last = this._lastLocation();
+    const last = this.lastLocation();
     if (last === undefined) return;
-    const input = this._beginInput(undefined);
-    this._set({ isLocating: false, locationFailure: undefined });
-    await this._locate(input, last);
+    const input = this.beginInput(undefined);
+    this.set({ isLocating: false, locationFailure: undefined });
+    await this.locate(input, last);
   }
 
   /**
@@ -330,35 +330,31 @@ export class SearchController extends StateController<SearchState> {
   restoreStoredPool(): boolean {
     if (this.state.session !== undefined) return true;
     if (hasLocation(this.state)) return false;
-    const last = this._lastLocation();
+    const last = this.lastLocation();
     if (last === undefined) return false;
     const located = withChanges(this.state, last);
     let stored: ForkwheelSession | undefined;
     try {
-      stored = this._ref.read(localStoreProvider).session();
+      stored = this.ref.read(localStoreProvider).session();
     } catch (error) {
       ignoreFailure(
-        this._ref.read(loggerProvider),
+        this.ref.read(loggerProvider),
         'Stored pool unreadable; the screen goes home instead',
       )(error);
       return false;
     }
-    if (
-      stored === undefined ||
-      stored.paramsHash !== _paramsHashOf(located) ||
-      stored.isExpired(this._now())
-    ) {
+    if (stored === undefined || stored.paramsHash !== paramsHashOf(located) || stored.isExpired(this.now())) {
       return false;
     }
-    this._beginInput(undefined);
+    this.beginInput(undefined);
     const session = stored;
     this.state = withChanges(located, { session });
     return true;
   }
 
   /** The stored last location as state changes, or none when there is none. */
-  private _lastLocation(): Partial<SearchState> | undefined {
-    const settings = this._ref.read(settingsRepositoryProvider);
+  private lastLocation(): Partial<SearchState> | undefined {
+    const settings = this.ref.read(settingsRepositoryProvider);
     const latitude = settings.lastLatitude;
     const longitude = settings.lastLongitude;
     if (latitude === undefined || longitude === undefined) return undefined;
@@ -372,17 +368,17 @@ export class SearchController extends StateController<SearchState> {
     };
   }
 
-  private async _applyFound(input: number, result: GeocodeResult): Promise<void> {
+  private async applyFound(input: number, result: GeocodeResult): Promise<void> {
     try {
-      const settings = this._ref.read(settingsRepositoryProvider);
+      const settings = this.ref.read(settingsRepositoryProvider);
       await settings.setLastLocation(result.latitude, result.longitude);
       await settings.setLastLocationMode(LocationMode.manual.name);
       await settings.setLastAddressLabel(result.formattedAddress);
     } catch (error) {
-      if (this._isLatest(input)) this._set({ isLoading: this._busyLoading() });
+      if (this.isLatest(input)) this.set({ isLoading: this.busyLoading() });
       throw error;
     }
-    await this._locate(input, {
+    await this.locate(input, {
       locationMode: LocationMode.manual,
       latitude: result.latitude,
       longitude: result.longitude,
@@ -394,23 +390,23 @@ export class SearchController extends StateController<SearchState> {
   }
 
   /** Sets the location of the latest input and loads its pool; a superseded one does nothing. */
-  private async _locate(input: number, changes: Partial<SearchState>): Promise<void> {
-    if (!this._isLatest(input)) return;
+  private async locate(input: number, changes: Partial<SearchState>): Promise<void> {
+    if (!this.isLatest(input)) return;
     const located = withChanges(this.state, changes);
     // Judged against the new location: a search for the old one no longer counts.
-    this.state = withChanges(located, { isLoading: this._busyLoading(located) });
-    await this._loadPool();
+    this.state = withChanges(located, { isLoading: this.busyLoading(located) });
+    await this.#loadPool();
   }
 
   /** A new location input: everything earlier still in flight is superseded. */
-  private _beginInput(waiting: 'lookup' | 'fix' | undefined): number {
-    this._failedInput = undefined;
-    this._waiting = waiting;
-    return ++this._input;
+  private beginInput(waiting: 'lookup' | 'fix' | undefined): number {
+    this.failedInput = undefined;
+    this.waiting = waiting;
+    return ++this.input;
   }
 
-  private _isLatest(input: number): boolean {
-    return input === this._input;
+  private isLatest(input: number): boolean {
+    return input === this.input;
   }
 
   // ---- pool ----
@@ -420,13 +416,13 @@ export class SearchController extends StateController<SearchState> {
    * latest one did, and otherwise loads the pool.
    */
   async loadPool(): Promise<void> {
-    const failed = this._failedInput;
+    const failed = this.failedInput;
     if (failed !== undefined) {
-      this._failedInput = undefined;
+      this.failedInput = undefined;
       await failed();
       return;
     }
-    await this._loadPool();
+    await this.#loadPool();
   }
 
   /**
@@ -435,70 +431,70 @@ export class SearchController extends StateController<SearchState> {
    * longer the current ones when it answers is dropped: it neither replaces the
    * shown pool nor is stored.
    */
-  private async _loadPool(): Promise<void> {
+  async #loadPool(): Promise<void> {
     const start = this.state;
     const latitude = start.latitude;
     const longitude = start.longitude;
     if (latitude === undefined || longitude === undefined) return;
-    const key = this._paramsHash(latitude, longitude);
+    const key = this.paramsHash(latitude, longitude);
 
     let store: LocalStore;
     let stored: ForkwheelSession | undefined;
     try {
-      store = this._ref.read(localStoreProvider);
+      store = this.ref.read(localStoreProvider);
       // The last draws first, or a reused session would show their places again.
-      this._saveUnsaved();
+      this.saveUnsaved();
       stored = store.session();
     } catch (error) {
-      this._set({ isLoading: this._busyLoading() });
+      this.set({ isLoading: this.busyLoading() });
       throw error;
     }
-    if (stored !== undefined && stored.paramsHash === key && !stored.isExpired(this._now())) {
+    if (stored !== undefined && stored.paramsHash === key && !stored.isExpired(this.now())) {
       const reused = stored;
-      this._set({ isLoading: this._busyLoading(), error: undefined, session: reused });
+      this.set({ isLoading: this.busyLoading(), error: undefined, session: reused });
       return;
     }
     // A search from an old device position would look where the user no longer is.
-    if (this._positionIsStale()) {
-      if (await this._refreshPosition()) {
-        await this._loadPool();
+    if (this.positionIsStale()) {
+      if (await this.refreshPosition()) {
+        await this.#loadPool();
         return;
       }
-      if (!this._isCurrent(key)) return;
+      if (!this.isCurrent(key)) return;
     }
 
-    this._set({ isLoading: true, error: undefined });
-    const search = this._search(key, store, latitude, longitude, start);
-    this._running.set(key, search);
+    this.set({ isLoading: true, error: undefined });
+    const search = this.search(key, store, latitude, longitude, start);
+    this.running.set(key, search);
     try {
       await search;
     } finally {
-      if (this._running.get(key) === search) this._running.delete(key);
+      if (this.running.get(key) === search) this.running.delete(key);
     }
   }
 
-  private async _search(
+  private async search(
     key: string,
     store: LocalStore,
     latitude: number,
     longitude: number,
     start: SearchState,
   ): Promise<void> {
-    this._searches.set(key, (this._searches.get(key) ?? 0) + 1);
+    this.searches.set(key, (this.searches.get(key) ?? 0) + 1);
     let finished = false;
     const finish = (changes: Partial<SearchState>) => {
       finished = true;
-      this._endSearch(key);
-      this._set({ ...changes, isLoading: this._busyLoading() });
+      this.endSearch(key);
+      this.set({ ...changes, isLoading: this.busyLoading() });
     };
     try {
-      const result: SearchResult = await this._ref
+      const result: SearchResult = await this.ref
         .read(apiClientProvider)
-        .search(latitude, longitude, radiusMetersOf(start), start.minimumRating, this._language(), {
+        .search(latitude, longitude, radiusMetersOf(start), start.minimumRating, this.language(), {
           diet: start.diet,
           priceLevel: start.priceLevel,
         });
-      if (!this._isCurrent(key)) {
+      if (!this.isCurrent(key)) {
         finish({});
         return;
       }
@@ -508,19 +504,19 @@ export class SearchController extends StateController<SearchState> {
       // The key is the one of the parameters sent, not of the state at the answer.
       const session = ForkwheelSession.fromSearchResult(result, key, kept ? previous : undefined);
       // A draw from the old pool while this search ran goes to the store first, not over the new one.
-      this._saveUnsaved();
+      this.saveUnsaved();
       await store.saveSession(session);
-      if (!this._isCurrent(key)) {
+      if (!this.isCurrent(key)) {
         finish({});
         return;
       }
-      const resetFrom = kept ? undefined : this._labelFor(previous!, before?.cuisines ?? []);
+      const resetFrom = kept ? undefined : this.labelFor(previous!, before?.cuisines ?? []);
       finish({ session, cuisineResetFrom: resetFrom });
     } catch (error) {
-      const code = _backendCode(error);
+      const code = backendCode(error);
       if (code === undefined) throw error;
       // A failure of parameters that are no longer current is nobody's concern.
-      if (!this._isCurrent(key)) finish({});
+      if (!this.isCurrent(key)) finish({});
       else finish({ error: code, session: undefined });
     } finally {
       if (!finished) finish({});
@@ -534,16 +530,16 @@ export class SearchController extends StateController<SearchState> {
    */
   async ensurePool(): Promise<void> {
     const state = this.state;
-    const key = _paramsHashOf(state);
+    const key = paramsHashOf(state);
     const session = state.session;
-    if (session !== undefined && session.paramsHash === key && !session.isExpired(this._now())) return;
-    if (this._debounceTimer !== undefined) {
-      clearTimeout(this._debounceTimer);
-      this._debounceTimer = undefined;
+    if (session !== undefined && session.paramsHash === key && !session.isExpired(this.now())) return;
+    if (this.debounceTimer !== undefined) {
+      clearTimeout(this.debounceTimer);
+      this.debounceTimer = undefined;
     }
-    const running = this._running.get(key);
-    if (running !== undefined) await running.catch(_reachesItsOwnCaller);
-    else await this._loadPool();
+    const running = this.running.get(key);
+    if (running !== undefined) await running.catch(reachesItsOwnCaller);
+    else await this.#loadPool();
   }
 
   // ---- drawing ----
@@ -553,11 +549,11 @@ export class SearchController extends StateController<SearchState> {
     if (session === undefined) return new DrawResult(undefined, 0);
     // The published session never changes: the draw marks a copy, which replaces it.
     const next = session.copy();
-    const result = this._drawSkipping(next, this.state.picksIncludedFor !== session.paramsHash);
+    const result = this.drawSkipping(next, this.state.picksIncludedFor !== session.paramsHash);
     // Nothing taken and nothing passed as closed: nothing changed.
     if (result.restaurant === undefined && result.skippedClosed === 0) return result;
-    if (from === 'pool') this._sessionChanged(next);
-    else this._set({ favoritesSession: next });
+    if (from === 'pool') this.sessionChanged(next);
+    else this.set({ favoritesSession: next });
     return result;
   }
 
@@ -568,7 +564,7 @@ export class SearchController extends StateController<SearchState> {
    */
   async loadFavoritesPool(): Promise<FavoritesDrawOutcome> {
     // With nothing saved, a location would not help: that is said first.
-    const favorites = this._ref.read(localStoreProvider).favorites();
+    const favorites = this.ref.read(localStoreProvider).favorites();
     if (favorites.length === 0) return { kind: 'noFavorites' };
     const { latitude, longitude } = this.state;
     const radiusMeters = radiusMetersOf(this.state);
@@ -579,15 +575,15 @@ export class SearchController extends StateController<SearchState> {
     let pool: FavoritesPool;
     let now: Date;
     try {
-      const details = await this._ref.read(apiClientProvider).refreshFavorites(
-        this._language(),
+      const details = await this.ref.read(apiClientProvider).refreshFavorites(
+        this.language(),
         asked.map((f) => f.providerPlaceId),
       );
       // Open now is judged when the answer is there; one not in the restaurant form fails like any unexpected answer.
-      now = this._now();
+      now = this.now();
       pool = favoritesPool(details, origin, radiusMeters, now);
     } catch (error) {
-      const code = _backendCode(error);
+      const code = backendCode(error);
       if (code === undefined) throw error;
       return { kind: 'failed', code };
     }
@@ -595,18 +591,18 @@ export class SearchController extends StateController<SearchState> {
       return pool.closed === 0 ? { kind: 'noneNearby' } : { kind: 'noneOpen', nextOpening: pool.nextOpening };
     }
     const session = new ForkwheelSession({
-      searchId: _favoritesKey,
+      searchId: favoritesKey,
       // Drawn at once; each visit of the favorites starts a new one.
       expiresAt: DateTime.fromDate(new Date(now.getTime() + 60 * 60_000), true),
-      paramsHash: _favoritesKey,
+      paramsHash: favoritesKey,
       restaurants: pool.open,
       cuisines: [],
       poolLimitReached: false,
     });
     const included = this.state.picksIncludedFor;
-    this._set({
+    this.set({
       favoritesSession: session,
-      picksIncludedFor: included === _favoritesKey ? undefined : included,
+      picksIncludedFor: included === favoritesKey ? undefined : included,
     });
     return { kind: 'ready', open: pool.open.length };
   }
@@ -617,18 +613,18 @@ export class SearchController extends StateController<SearchState> {
     if (session === undefined) return;
     const next = session.copy();
     next.reshuffle();
-    this._set({ favoritesSession: next });
+    this.set({ favoritesSession: next });
   }
 
   /**
    * Draws from `session` (changing it) past the exclusions and, unless let in,
    * the recent picks. When nothing is left, says whether the picks are why.
    */
-  private _drawSkipping(session: ForkwheelSession, skipPicks: boolean): DrawResult {
-    const excluded = this._ref.read(exclusionsProvider);
-    const now = this._now();
+  private drawSkipping(session: ForkwheelSession, skipPicks: boolean): DrawResult {
+    const excluded = this.ref.read(exclusionsProvider);
+    const now = this.now();
     const picked = skipPicks
-      ? this._recentPicks.idsAt(this._ref.read(picksProvider), this._ref.read(skipRecentPicksProvider), now)
+      ? this.recentPicks.idsAt(this.ref.read(picksProvider), this.ref.read(skipRecentPicksProvider), now)
       : undefined;
     if (picked === undefined || picked.size === 0) return session.draw(excluded, now);
     const result = session.draw(excluded, now, picked);
@@ -642,7 +638,7 @@ export class SearchController extends StateController<SearchState> {
   includeRecentPicks(from: DrawSource = 'pool'): void {
     const session = from === 'pool' ? this.state.session : this.state.favoritesSession;
     if (session === undefined) return;
-    this._set({ picksIncludedFor: session.paramsHash });
+    this.set({ picksIncludedFor: session.paramsHash });
   }
 
   /** Starts the pool again when all were seen; does not search. */
@@ -651,7 +647,7 @@ export class SearchController extends StateController<SearchState> {
     if (session === undefined) return;
     const next = session.copy();
     next.reshuffle();
-    this._sessionChanged(next);
+    this.sessionChanged(next);
   }
 
   /** None or "all" mean every cuisine; does not search. */
@@ -661,32 +657,32 @@ export class SearchController extends StateController<SearchState> {
     const next = session.copy();
     next.selectCuisine(id);
     if (next.selectedCuisineId === session.selectedCuisineId) return;
-    this._sessionChanged(next);
+    this.sessionChanged(next);
   }
 
-  private _sessionChanged(session: ForkwheelSession): void {
+  private sessionChanged(session: ForkwheelSession): void {
     // Saved in a task of its own, so encoding the pool never holds up the frame of the
     // tap; quick changes in a row save once, the latest. The store is taken now: the
     // registry may be gone by the time a dispose hands the session over.
-    this._unsaved = {
-      store: this._ref.read(localStoreProvider),
-      logger: this._ref.read(loggerProvider),
+    this.unsaved = {
+      store: this.ref.read(localStoreProvider),
+      logger: this.ref.read(loggerProvider),
       session,
     };
-    this._saveTimer ??= setTimeout(() => this._saveUnsaved(), 0);
-    this._set({ session });
+    this.saveTimer ??= setTimeout(() => this.saveUnsaved(), 0);
+    this.set({ session });
   }
 
   /**
    * Hands a changed session to the store now. Called before the stored session is
    * read or replaced, so the store never sees an old session after a newer one.
    */
-  private _saveUnsaved(): void {
-    if (this._saveTimer !== undefined) clearTimeout(this._saveTimer);
-    this._saveTimer = undefined;
-    const unsaved = this._unsaved;
+  private saveUnsaved(): void {
+    if (this.saveTimer !== undefined) clearTimeout(this.saveTimer);
+    this.saveTimer = undefined;
+    const unsaved = this.unsaved;
     if (unsaved === undefined) return;
-    this._unsaved = undefined;
+    this.unsaved = undefined;
     // A failed save changes nothing in memory, and the next change of the session saves it
     // whole again; at worst a restart forgets the last marks.
     unsaved.store
@@ -698,127 +694,127 @@ export class SearchController extends StateController<SearchState> {
 
   /** Stores the rating at once; the pool follows 400 ms after the last change. */
   async setMinimumRating(rating: number | undefined): Promise<void> {
-    await this._ref.read(settingsRepositoryProvider).setMinimumRating(rating);
-    this._set({ minimumRating: rating });
-    this._debouncedLoad();
+    await this.ref.read(settingsRepositoryProvider).setMinimumRating(rating);
+    this.set({ minimumRating: rating });
+    this.debouncedLoad();
   }
 
   /** Stored at once like the rating; the pool follows 400 ms after the last change. */
   async setDiet(diet: Diet | undefined): Promise<void> {
-    await this._ref.read(settingsRepositoryProvider).setDiet(diet);
-    this._set({ diet });
-    this._debouncedLoad();
+    await this.ref.read(settingsRepositoryProvider).setDiet(diet);
+    this.set({ diet });
+    this.debouncedLoad();
   }
 
   /** 1 to 4, none for any price; stored and searched like the diet. */
   async setPriceLevel(level: number | undefined): Promise<void> {
-    await this._ref.read(settingsRepositoryProvider).setPriceLevel(level);
-    this._set({ priceLevel: level });
-    this._debouncedLoad();
+    await this.ref.read(settingsRepositoryProvider).setPriceLevel(level);
+    this.set({ priceLevel: level });
+    this.debouncedLoad();
   }
 
-  private _debouncedLoad(): void {
-    this._debounced(() => {
+  private debouncedLoad(): void {
+    this.debounced(() => {
       // Nobody awaits this load, so an unexpected failure goes to the error panel.
-      this._loadPool().catch(() => this._set({ error: ApiErrorCode.unknown }));
+      this.#loadPool().catch(() => this.set({ error: ApiErrorCode.unknown }));
     });
   }
 
   /** While the slider is dragged: shown only, neither stored nor searched. */
   previewRadius(minutes: number): void {
-    this._set({ radiusMinutes: TravelRadius.snap(minutes) });
+    this.set({ radiusMinutes: TravelRadius.snap(minutes) });
   }
 
   async commitRadius(minutes: number): Promise<void> {
     const m = TravelRadius.snap(minutes);
-    await this._ref.read(settingsRepositoryProvider).setRadiusMinutes(m);
-    this._set({ radiusMinutes: m });
-    await this._loadPool();
+    await this.ref.read(settingsRepositoryProvider).setRadiusMinutes(m);
+    this.set({ radiusMinutes: m });
+    await this.#loadPool();
   }
 
   // ---- notices ----
 
   clearError(): void {
-    this._set({ error: undefined });
+    this.set({ error: undefined });
   }
 
   clearLocationFailure(): void {
-    this._set({ locationFailure: undefined });
+    this.set({ locationFailure: undefined });
   }
 
   dismissAmbiguity(): void {
-    this._set({ ambiguousAddresses: undefined });
+    this.set({ ambiguousAddresses: undefined });
   }
 
   clearCuisineReset(): void {
-    this._set({ cuisineResetFrom: undefined });
+    this.set({ cuisineResetFrom: undefined });
   }
 
   override dispose(): void {
-    if (this._debounceTimer !== undefined) clearTimeout(this._debounceTimer);
-    this._debounceTimer = undefined;
-    this._saveUnsaved();
+    if (this.debounceTimer !== undefined) clearTimeout(this.debounceTimer);
+    this.debounceTimer = undefined;
+    this.saveUnsaved();
     super.dispose();
   }
 
   // ---- internals ----
 
-  private _set(changes: Partial<SearchState>): void {
+  private set(changes: Partial<SearchState>): void {
     this.state = withChanges(this.state, changes);
   }
 
-  private _now(): Date {
-    return this._ref.read(clockProvider).now();
+  private now(): Date {
+    return this.ref.read(clockProvider).now();
   }
 
-  private _debounced(action: () => void): void {
-    if (this._debounceTimer !== undefined) clearTimeout(this._debounceTimer);
-    this._debounceTimer = setTimeout(() => {
-      this._debounceTimer = undefined;
+  private debounced(action: () => void): void {
+    if (this.debounceTimer !== undefined) clearTimeout(this.debounceTimer);
+    this.debounceTimer = setTimeout(() => {
+      this.debounceTimer = undefined;
       action();
-    }, _ratingDebounceMs);
+    }, ratingDebounceMs);
   }
 
-  private _endSearch(key: string): void {
-    const left = (this._searches.get(key) ?? 1) - 1;
-    if (left > 0) this._searches.set(key, left);
-    else this._searches.delete(key);
+  private endSearch(key: string): void {
+    const left = (this.searches.get(key) ?? 1) - 1;
+    if (left > 0) this.searches.set(key, left);
+    else this.searches.delete(key);
   }
 
-  private _isCurrent(key: string): boolean {
-    return this._paramsHash(this.state.latitude, this.state.longitude) === key;
+  private isCurrent(key: string): boolean {
+    return this.paramsHash(this.state.latitude, this.state.longitude) === key;
   }
 
   /** Busy while an address lookup or a search for the current parameters runs. */
-  private _busyLoading(state: SearchState = this.state): boolean {
-    if (this._waiting === 'lookup') return true;
-    const current = _paramsHashOf(state);
-    return current !== '' && (this._searches.get(current) ?? 0) > 0;
+  private busyLoading(state: SearchState = this.state): boolean {
+    if (this.waiting === 'lookup') return true;
+    const current = paramsHashOf(state);
+    return current !== '' && (this.searches.get(current) ?? 0) > 0;
   }
 
   /**
    * The key that ties a stored session to its search parameters, e.g.
    * "48.200,16.370:1000:4.0". Positions that round alike share a session.
    */
-  _paramsHash(latitude: number | undefined, longitude: number | undefined): string {
-    return _paramsHashOf(this.state, latitude, longitude);
+  paramsHash(latitude: number | undefined, longitude: number | undefined): string {
+    return paramsHashOf(this.state, latitude, longitude);
   }
 
-  _labelFor(id: string, cuisines: readonly Cuisine[]): string {
+  labelFor(id: string, cuisines: readonly Cuisine[]): string {
     return cuisines.find((c) => c.id === id)?.label ?? id;
   }
 
   /** The language sent with requests: the app's, else "de" for a German device and "en" for any other. */
-  _language(): 'de' | 'en' {
-    const appLocale = this._ref.read(localeProvider);
+  language(): 'de' | 'en' {
+    const appLocale = this.ref.read(localeProvider);
     if (appLocale !== undefined) return appLocale;
-    const primary = this._primaryLocale();
+    const primary = this.primaryLocale();
     const code = primary === undefined ? undefined : languageCodeOf(primary)?.toLowerCase();
     return code === 'de' ? 'de' : 'en';
   }
 }
 
-function _paramsHashOf(
+function paramsHashOf(
   state: SearchState,
   latitude: number | undefined = state.latitude,
   longitude: number | undefined = state.longitude,
@@ -830,17 +826,17 @@ function _paramsHashOf(
   // Diet and price only when asked, so a pool stored before these choices existed still fits.
   const diet = state.diet === undefined ? '' : `:${state.diet}`;
   const price = state.priceLevel === undefined ? '' : `:p${state.priceLevel}`;
-  return `${_threeDecimals(latitude)},${_threeDecimals(longitude)}:${TravelRadius.metersFor(state.radiusMinutes)}:${ratingText}${diet}${price}`;
+  return `${threeDecimals(latitude)},${threeDecimals(longitude)}:${TravelRadius.metersFor(state.radiusMinutes)}:${ratingText}${diet}${price}`;
 }
 
 /** A few metres south of the equator or west of Greenwich round to 0.000, not "-0.000". */
-function _threeDecimals(x: number): string {
+function threeDecimals(x: number): string {
   const text = x.toFixed(3);
   return text === '-0.000' ? '0.000' : text;
 }
 
 /** The go button only waits; the search's own caller hears of its failure. */
-function _reachesItsOwnCaller(_error: unknown): void {
+function reachesItsOwnCaller(_error: unknown): void {
   return undefined;
 }
 

@@ -1,5 +1,5 @@
-import { ApiErrorCode } from '../../data/api/api_exception';
-import { LocationMode } from '../../data/repositories/location_repository';
+import { ApiErrorCode } from '@/data/api/api_exception';
+import { LocationMode } from '@/data/repositories/location_repository';
 import { hasLocation, initialSearchState, withChanges, type SearchState } from './search_state';
 
 const located: SearchState = withChanges(initialSearchState(15, 4.0, 'vegan'), {

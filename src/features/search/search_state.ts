@@ -1,13 +1,13 @@
-import type { ApiErrorCode } from '../../data/api/api_exception';
-import type { GeocodeResult } from '../../data/models/geocode_result';
-import type { Diet } from '../../data/repositories/settings_repository';
+import type { ApiErrorCode } from '@/data/api/api_exception';
+import type { GeocodeResult } from '@/domain/models/geocode_result';
+import type { Diet } from '@/data/repositories/settings_repository';
 import {
   LocationMode,
   type LocationFailure,
   type PositionQuality,
-} from '../../data/repositories/location_repository';
-import type { ForkwheelSession } from '../../core/draw_session';
-import { TravelRadius } from '../../core/travel_radius';
+} from '@/data/repositories/location_repository';
+import type { ForkwheelSession } from '@/domain/draw_session';
+import { TravelRadius } from '@/domain/travel_radius';
 
 /**
  * What the home and result screens show: parameters, pool, progress, notices.

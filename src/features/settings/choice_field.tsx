@@ -8,10 +8,10 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Surface, Text, TouchableRipple } from 'react-native-paper';
 
-import { useForkwheelTheme, useTokens } from '../../core/theme';
-import { ModalLayer } from '../../shared/bottom_sheet';
-import { DecorativeIcon } from '../../shared/decorative_icon';
-import { insetFocusRing } from '../../shared/focus_ring';
+import { useForkwheelTheme, useTokens } from '@/theme/theme';
+import { ModalLayer } from '@/shared/bottom_sheet';
+import { DecorativeIcon } from '@/shared/decorative_icon';
+import { insetFocusRing } from '@/shared/focus_ring';
 
 export interface Choice<T extends string> {
   value: T;

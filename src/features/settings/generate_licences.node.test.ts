@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 
 import type { LicenceData } from './licence_data';
 
-const _script = join(__dirname, '../../../scripts/generate_licences.mjs');
+const script = join(__dirname, '../../../scripts/generate_licences.mjs');
 
 function write(root: string, path: string, content: string | object): void {
   const file = join(root, path);
@@ -13,7 +13,7 @@ function write(root: string, path: string, content: string | object): void {
   writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
 }
 
-const _mit = 'MIT License\n\nCopyright (c) Someone\n\nPermission is hereby granted …';
+const mit = 'MIT License\n\nCopyright (c) Someone\n\nPermission is hereby granted …';
 
 /**
  * Installed: a (MIT), b (ISC) with c 2.0.0 nested under it, c 1.0.0 hoisted, a dev tool
@@ -27,7 +27,7 @@ function fixture(): string {
     devDependencies: { devtool: '^1' },
   });
   write(root, 'node_modules/a/package.json', { name: 'a', version: '1.0.0', license: 'MIT' });
-  write(root, 'node_modules/a/LICENSE', `${_mit}\r\n`);
+  write(root, 'node_modules/a/LICENSE', `${mit}\r\n`);
   write(root, 'node_modules/b/package.json', { name: 'b', version: '1.2.0', license: { type: 'ISC' } });
   write(root, 'node_modules/b/LICENCE.md', 'ISC text');
   write(root, 'node_modules/b/node_modules/c/package.json', {
@@ -35,7 +35,7 @@ function fixture(): string {
     version: '2.0.0',
     licenses: [{ type: 'MIT' }],
   });
-  write(root, 'node_modules/b/node_modules/c/COPYING', _mit);
+  write(root, 'node_modules/b/node_modules/c/COPYING', mit);
   write(root, 'node_modules/c/package.json', { name: 'c', version: '1.0.0', license: 'Apache-2.0' });
   write(root, 'node_modules/@scope/devtool/package.json', {
     name: '@scope/devtool',
@@ -66,7 +66,7 @@ function fixture(): string {
 function generate(root: string, extra: string[] = []) {
   const out = join(root, 'licences.json');
   const maps = ['web', 'android'].map((p) => join(root, 'maps', p)).join(',');
-  const run = spawnSync(process.execPath, [_script, '--root', root, '--out', out, '--maps', maps, ...extra], {
+  const run = spawnSync(process.execPath, [script, '--root', root, '--out', out, '--maps', maps, ...extra], {
     encoding: 'utf8',
   });
   return { run, out };
@@ -85,7 +85,7 @@ describe('generate_licences', () => {
       { name: 'c', version: '1.0.0', license: 'Apache-2.0', text: null },
       { name: 'c', version: '2.0.0', license: 'MIT', text: 0 },
     ]);
-    expect(data.texts).toEqual([_mit]);
+    expect(data.texts).toEqual([mit]);
 
     // A second run with nothing changed leaves the file alone, and the check agrees.
     const before = statSync(out).mtimeMs;

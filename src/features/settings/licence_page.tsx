@@ -9,12 +9,12 @@ import { FlatList, Modal, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useForkwheelTheme, useTokens } from '../../core/theme';
-import { useL10n } from '../../l10n/l10n_context';
-import { DecorativeIcon, hiddenIcon } from '../../shared/decorative_icon';
+import { useForkwheelTheme, useTokens } from '@/theme/theme';
+import { useL10n } from '@/l10n/l10n_context';
+import { DecorativeIcon, hiddenIcon } from '@/shared/decorative_icon';
 import { loadLicenceData, type LicenceData, type LicencePackage } from './licence_data';
-import { useContentColumnStyle } from '../../shared/content_column';
-import { insetFocusRing } from '../../shared/focus_ring';
+import { useContentColumnStyle } from '@/shared/content_column';
+import { insetFocusRing } from '@/shared/focus_ring';
 
 export interface LicencePageProps {
   visible: boolean;

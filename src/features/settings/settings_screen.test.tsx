@@ -6,10 +6,10 @@ import {
   platformHapticsProvider,
   skipRecentPicksProvider,
   themeModeProvider,
-} from '../../core/providers';
-import { overrideWith } from '../../core/registry';
-import { FakeHaptics } from '../../platform/testing/fake_haptics';
-import { renderWithApp } from '../../testing/render_with_app';
+} from '@/state/providers';
+import { overrideWith } from '@/state/registry';
+import { FakeHaptics } from '@/platform/testing/fake_haptics';
+import { renderWithApp } from '@/testing/render_with_app';
 import type { LicenceData } from './licence_data';
 import { SettingsScreen } from './settings_screen';
 

@@ -7,9 +7,9 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, List, Switch, Text } from 'react-native-paper';
 
-import type { MoreApp } from '../../core/more_apps';
-import { loadMoreApps } from '../../core/more_apps';
-import type { AppLocale } from '../../core/preference_controllers';
+import type { MoreApp } from '@/config/more_apps';
+import { loadMoreApps } from '@/config/more_apps';
+import type { AppLocale } from '@/state/preference_controllers';
 import {
   appConfigProvider,
   appVersionProvider,
@@ -21,23 +21,23 @@ import {
   platformHapticsProvider,
   themeModeProvider,
   urlLauncherProvider,
-} from '../../core/providers';
-import { useController, useRead, useWatch } from '../../core/registry_react';
-import { useForkwheelTheme } from '../../core/theme';
-import type { DataSource } from '../../data/models/data_source';
+} from '@/state/providers';
+import { useController, useRead, useWatch } from '@/state/registry_react';
+import { useForkwheelTheme } from '@/theme/theme';
+import type { DataSource } from '@/domain/models/data_source';
 import {
   skipRecentPicksChoices,
   type SkipRecentPicksDays,
   type ThemeMode,
-} from '../../data/repositories/settings_repository';
-import { useL10n, useLocale } from '../../l10n/l10n_context';
-import { ContentColumn } from '../../shared/content_column';
-import { ignoreFailure } from '../../platform/logger';
-import { DecorativeIcon, type IconSource } from '../../shared/decorative_icon';
-import { insetFocusRing } from '../../shared/focus_ring';
-import { ScreenTopBar } from '../../shared/screen_top_bar';
-import { SourceAttribution } from '../../shared/source_attribution';
-import { searchControllerProvider } from '../search/search_controller';
+} from '@/data/repositories/settings_repository';
+import { useL10n, useLocale } from '@/l10n/l10n_context';
+import { ContentColumn } from '@/shared/content_column';
+import { ignoreFailure } from '@/platform/logger';
+import { DecorativeIcon, type IconSource } from '@/shared/decorative_icon';
+import { insetFocusRing } from '@/shared/focus_ring';
+import { ScreenTopBar } from '@/shared/screen_top_bar';
+import { SourceAttribution } from '@/shared/source_attribution';
+import { searchControllerProvider } from '@/features/search/search_controller';
 import { ChoiceField, type Choice } from './choice_field';
 import { LicencePage } from './licence_page';
 
@@ -71,7 +71,7 @@ export interface SettingsViewProps {
   source?: DataSource;
 }
 
-type _LanguageChoice = 'system' | AppLocale;
+type LanguageChoice = 'system' | AppLocale;
 
 export function SettingsView(props: SettingsViewProps) {
   const { locale, themeMode, hapticsEnabled, hapticsAvailable, versionText, donationUrl, links, moreApps } =
@@ -83,7 +83,7 @@ export function SettingsView(props: SettingsViewProps) {
   const [licencesOpen, setLicencesOpen] = useState(false);
   const colors = theme.colors;
 
-  const languages: Choice<_LanguageChoice>[] = [
+  const languages: Choice<LanguageChoice>[] = [
     { value: 'system', label: l10n.settingsSystem },
     { value: 'de', label: l10n.settingsLanguageGerman },
     { value: 'en', label: l10n.settingsLanguageEnglish },

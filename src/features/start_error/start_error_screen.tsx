@@ -4,10 +4,10 @@ import { ScrollView, StyleSheet, useColorScheme, View } from 'react-native';
 import { Button, PaperProvider, Text, useTheme } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { ForkwheelTheme } from '../../core/theme';
-import { resolveLanguage } from '../../l10n/languages';
-import { L10nProvider, useL10n } from '../../l10n/l10n_context';
-import { deviceLocales } from '../../platform/device_locales_impl';
+import { ForkwheelTheme } from '@/theme/theme';
+import { resolveLanguage } from '@/l10n/languages';
+import { L10nProvider, useL10n } from '@/l10n/l10n_context';
+import { deviceLocales } from '@/platform/device_locales_impl';
 import type { StartFailure } from './start_failure';
 
 export interface StartErrorScreenProps {
@@ -121,7 +121,7 @@ export function StartErrorView({ failure, onRetry, onReset, onUseHere }: StartEr
           {l10n.startErrorTitle}
         </Text>
         <Text variant="bodyLarge" style={styles.center}>
-          {l10n.startErrorCause(_causeText(l10n, failure))}
+          {l10n.startErrorCause(causeText(l10n, failure))}
         </Text>
         {failure.kind === 'damaged' ? (
           <>
@@ -145,7 +145,7 @@ export function StartErrorView({ failure, onRetry, onReset, onUseHere }: StartEr
   );
 }
 
-function _causeText(l10n: ReturnType<typeof useL10n>, failure: StartFailure): string {
+function causeText(l10n: ReturnType<typeof useL10n>, failure: StartFailure): string {
   switch (failure.kind) {
     case 'damaged':
       return l10n.startErrorDamaged(failure.box);

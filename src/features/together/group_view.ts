@@ -2,7 +2,7 @@
  * A group draw as the server last sent it, read defensively: a damaged or foreign
  * answer becomes undefined, never a half-filled screen.
  */
-import { Restaurant } from '../../data/models/restaurant';
+import { Restaurant } from '@/domain/models/restaurant';
 
 export interface GroupMember {
   id: string;
@@ -38,21 +38,21 @@ export interface GroupView {
   pick: GroupPick | undefined;
 }
 
-const _obj = (v: unknown): Record<string, unknown> | undefined =>
+const obj = (v: unknown): Record<string, unknown> | undefined =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
-const _str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
-const _int = (v: unknown): number | undefined => (Number.isSafeInteger(v) ? (v as number) : undefined);
+const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+const int = (v: unknown): number | undefined => (Number.isSafeInteger(v) ? (v as number) : undefined);
 
-function _member(v: unknown): GroupMember | undefined {
-  const o = _obj(v);
+function member(v: unknown): GroupMember | undefined {
+  const o = obj(v);
   if (o === undefined) return undefined;
-  const id = _str(o.id);
-  const number = _int(o.number);
-  const left = _int(o.placeVetoesLeft);
+  const id = str(o.id);
+  const number = int(o.number);
+  const left = int(o.placeVetoesLeft);
   if (id === undefined || number === undefined || left === undefined) return undefined;
   return {
     id,
-    name: _str(o.name) ?? '',
+    name: str(o.name) ?? '',
     number,
     present: o.present === true,
     placeVetoesLeft: left,
@@ -60,29 +60,29 @@ function _member(v: unknown): GroupMember | undefined {
   };
 }
 
-function _pick(v: unknown): GroupPick | undefined {
-  const o = _obj(v);
+function pick(v: unknown): GroupPick | undefined {
+  const o = obj(v);
   if (o === undefined) return undefined;
-  const placeId = _str(o.placeId);
-  const [inCount, memberCount, vetoes] = [_int(o.inCount), _int(o.memberCount), _int(o.vetoes)];
+  const placeId = str(o.placeId);
+  const [inCount, memberCount, vetoes] = [int(o.inCount), int(o.memberCount), int(o.vetoes)];
   if (placeId === undefined || inCount === undefined || memberCount === undefined || vetoes === undefined)
     return undefined;
   return { placeId, by: o.by === 'host' ? 'host' : 'all', inCount, memberCount, vetoes };
 }
 
 export function readGroupView(value: unknown): GroupView | undefined {
-  const o = _obj(value);
+  const o = obj(value);
   if (o === undefined) return undefined;
-  const id = _str(o.id);
-  const version = _int(o.version);
-  const hostId = _str(o.hostId);
-  const endsAt = new Date(_str(o.endsAt) ?? 'x');
+  const id = str(o.id);
+  const version = int(o.version);
+  const hostId = str(o.hostId);
+  const endsAt = new Date(str(o.endsAt) ?? 'x');
   if (id === undefined || version === undefined || hostId === undefined || Number.isNaN(endsAt.getTime()))
     return undefined;
-  const members = Array.isArray(o.members) ? o.members.map(_member) : [];
+  const members = Array.isArray(o.members) ? o.members.map(member) : [];
   if (members.some((m) => m === undefined)) return undefined;
   let current: Restaurant | undefined;
-  const card = _obj(o.current)?.restaurant;
+  const card = obj(o.current)?.restaurant;
   if (card !== undefined) {
     try {
       current = Restaurant.fromJson(card);
@@ -91,14 +91,14 @@ export function readGroupView(value: unknown): GroupView | undefined {
     }
   }
   const cuisines = (Array.isArray(o.cuisines) ? o.cuisines : []).flatMap((c) => {
-    const co = _obj(c);
-    const cid = _str(co?.id);
-    return cid === undefined ? [] : [{ id: cid, label: _str(co?.label) ?? cid }];
+    const co = obj(c);
+    const cid = str(co?.id);
+    return cid === undefined ? [] : [{ id: cid, label: str(co?.label) ?? cid }];
   });
   return {
     id,
     version,
-    code: _str(o.code),
+    code: str(o.code),
     ended: o.ended === true,
     endsAt,
     hostId,
@@ -107,9 +107,9 @@ export function readGroupView(value: unknown): GroupView | undefined {
     vetoedCuisines: (Array.isArray(o.vetoedCuisines) ? o.vetoedCuisines : []).filter(
       (c): c is string => typeof c === 'string',
     ),
-    draws: _int(o.draws) ?? 0,
+    draws: int(o.draws) ?? 0,
     exhausted: o.exhausted === true,
     current,
-    pick: _pick(o.pick),
+    pick: pick(o.pick),
   };
 }

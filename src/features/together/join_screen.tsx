@@ -3,13 +3,13 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, HelperText, TextInput } from 'react-native-paper';
 
-import { useController, useWatch } from '../../core/registry_react';
-import { useForkwheelTheme, useTokens } from '../../core/theme';
-import { useL10n } from '../../l10n/l10n_context';
-import { ContentColumn } from '../../shared/content_column';
-import { hiddenIcon } from '../../shared/decorative_icon';
-import { insetFocusRing } from '../../shared/focus_ring';
-import { useRouter } from '../../shared/router';
+import { useController, useWatch } from '@/state/registry_react';
+import { useForkwheelTheme, useTokens } from '@/theme/theme';
+import { useL10n } from '@/l10n/l10n_context';
+import { ContentColumn } from '@/shared/content_column';
+import { hiddenIcon } from '@/shared/decorative_icon';
+import { insetFocusRing } from '@/shared/focus_ring';
+import { useRouter } from '@/shared/router';
 import { togetherControllerProvider } from './together_controller';
 import { failureText } from './together_screen';
 

@@ -4,7 +4,7 @@
  * the membership (dropped when the group ends or the member leaves). Never logged,
  * never put in a link.
  */
-import type { Preferences } from '../../platform/preferences';
+import type { Preferences } from '@/platform/preferences';
 
 export interface SavedMembership {
   groupId: string;
@@ -16,17 +16,17 @@ export interface SavedMembership {
   endsAtMs: number;
 }
 
-const _KEY = 'togetherMembership';
+const KEY = 'togetherMembership';
 
-const _text = (v: unknown, max: number): v is string =>
+const text = (v: unknown, max: number): v is string =>
   typeof v === 'string' && v.length > 0 && v.length <= max;
 
 export class SavedMemberships {
-  constructor(private readonly _prefs: Preferences) {}
+  constructor(private readonly prefs: Preferences) {}
 
   /** The saved membership, or undefined when none is kept or what is kept is damaged. */
   read(): SavedMembership | undefined {
-    const raw = this._prefs.getString(_KEY);
+    const raw = this.prefs.getString(KEY);
     if (raw === undefined) return undefined;
     let o: unknown;
     try {
@@ -36,22 +36,22 @@ export class SavedMemberships {
     }
     if (typeof o !== 'object' || o === null) return undefined;
     const m = o as Record<string, unknown>;
-    if (!_text(m.groupId, 64) || !_text(m.memberId, 64) || !_text(m.secret, 64)) return undefined;
+    if (!text(m.groupId, 64) || !text(m.memberId, 64) || !text(m.secret, 64)) return undefined;
     if (typeof m.endsAtMs !== 'number' || !Number.isFinite(m.endsAtMs)) return undefined;
     return {
       groupId: m.groupId,
       memberId: m.memberId,
       secret: m.secret,
-      token: _text(m.token, 64) ? m.token : undefined,
+      token: text(m.token, 64) ? m.token : undefined,
       endsAtMs: m.endsAtMs,
     };
   }
 
   save(membership: SavedMembership): Promise<void> {
-    return this._prefs.setString(_KEY, JSON.stringify(membership));
+    return this.prefs.setString(KEY, JSON.stringify(membership));
   }
 
   drop(): Promise<void> {
-    return this._prefs.containsKey(_KEY) ? this._prefs.remove(_KEY) : Promise.resolve();
+    return this.prefs.containsKey(KEY) ? this.prefs.remove(KEY) : Promise.resolve();
   }
 }

@@ -1,10 +1,10 @@
 /** "Decide together": the current search becomes a group draw, and the group screen opens. */
 import { useCallback } from 'react';
 
-import { useRegistry } from '../../core/registry_react';
-import { useRouter } from '../../shared/router';
-import { searchControllerProvider } from '../search/search_controller';
-import { radiusMetersOf } from '../search/search_state';
+import { useRegistry } from '@/state/registry_react';
+import { useRouter } from '@/shared/router';
+import { searchControllerProvider } from '@/features/search/search_controller';
+import { radiusMetersOf } from '@/features/search/search_state';
 import { togetherControllerProvider } from './together_controller';
 
 export function useStartTogether(): () => void {
@@ -20,7 +20,7 @@ export function useStartTogether(): () => void {
       longitude,
       radiusMeters: radiusMetersOf(search.state),
       minimumRating: minimumRating ?? null,
-      language: search._language(),
+      language: search.language(),
     });
     router.push('/together');
   }, [registry, router]);

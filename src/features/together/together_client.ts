@@ -1,12 +1,7 @@
 /** Starting and joining a group draw: two calls to the backend, each answering with the member's secret. */
-import type { AppConfig } from '../../core/config';
-import {
-  createHttpClient,
-  HttpException,
-  type HttpClient,
-  type HttpClientFactory,
-} from '../../platform/http';
-import { API_TIMEOUTS } from '../../data/api/api_client';
+import type { AppConfig } from '@/config/config';
+import { createHttpClient, HttpException, type HttpClient, type HttpClientFactory } from '@/platform/http';
+import { API_TIMEOUTS } from '@/data/api/api_client';
 
 export interface GroupSearch {
   latitude: number;
@@ -34,14 +29,14 @@ export class TogetherFailure extends Error {
 }
 
 export class TogetherClient {
-  private readonly _http: HttpClient;
+  private readonly http: HttpClient;
 
   constructor(
-    private readonly _installId: string,
+    private readonly installId: string,
     config: AppConfig,
     createHttp: HttpClientFactory = createHttpClient,
   ) {
-    this._http = createHttp({
+    this.http = createHttp({
       baseUrl: config.apiBaseUrl,
       headers: { 'X-App-Key': config.appKey, Accept: 'application/json' },
       timeouts: API_TIMEOUTS,
@@ -49,21 +44,21 @@ export class TogetherClient {
   }
 
   start(search: GroupSearch, name: string): Promise<Membership> {
-    return this._call('/groups', { search, name });
+    return this.#call('/groups', { search, name });
   }
 
   join(by: { code: string } | { token: string }, name: string): Promise<Membership> {
-    return this._call('/groups/join', { ...by, name });
+    return this.#call('/groups/join', { ...by, name });
   }
 
-  private async _call(path: string, body: Record<string, unknown>): Promise<Membership> {
+  async #call(path: string, body: Record<string, unknown>): Promise<Membership> {
     let data: unknown;
     let status: number;
     try {
-      const response = await this._http.request({
+      const response = await this.http.request({
         method: 'POST',
         path,
-        headers: { 'X-Install-Id': this._installId },
+        headers: { 'X-Install-Id': this.installId },
         body: body as never,
       });
       data = response.data;

@@ -10,13 +10,13 @@ import {
   loggerProvider,
   preferencesProvider,
   settingsRepositoryProvider,
-} from '../../core/providers';
-import { StateController, stateHolder, type Ref } from '../../core/registry';
-import type { L10n } from '../../l10n/app_localizations';
-import type { AppActivity } from '../../platform/app_activity';
-import { systemClock, type Clock } from '../../platform/clock';
-import type { LiveChannel, LiveConnect } from '../../platform/live_channel';
-import { ignoreFailure, type Logger } from '../../platform/logger';
+} from '@/state/providers';
+import { StateController, stateHolder, type Ref } from '@/state/registry';
+import type { L10n } from '@/l10n/app_localizations';
+import type { AppActivity } from '@/platform/app_activity';
+import { systemClock, type Clock } from '@/platform/clock';
+import type { LiveChannel, LiveConnect } from '@/platform/live_channel';
+import { ignoreFailure, type Logger } from '@/platform/logger';
 import { readGroupView, type GroupView } from './group_view';
 import { SavedMemberships, type SavedMembership } from './saved_membership';
 import { TogetherClient, TogetherFailure, type GroupSearch, type Membership } from './together_client';
@@ -26,9 +26,9 @@ export const TOGETHER_PATH = '/api/v1/together';
 /** How long a resumed membership may wait for its first state before the screen offers to try again. */
 export const RESUME_LIMIT_MS = 12_000;
 /** The longest a group lives; what a membership saved without a state is kept for. */
-const _GROUP_LIFE_MS = 4 * 3_600_000;
+const GROUP_LIFE_MS = 4 * 3_600_000;
 /** setTimeout's largest delay; a later end is checked again when it fires. */
-const _MAX_DELAY_MS = 2_147_483_647;
+const MAX_DELAY_MS = 2_147_483_647;
 
 /**
  * `none`: this device is in no group (nothing saved either); `failed` with no view:
@@ -45,7 +45,7 @@ export interface TogetherState {
   readonly failure: string | undefined;
 }
 
-const _idle: TogetherState = {
+const idle: TogetherState = {
   phase: 'idle',
   view: undefined,
   memberId: undefined,
@@ -59,7 +59,7 @@ export function memberName(member: { name: string; number: number }, l10n: L10n)
 }
 
 /** The backend's origin, from the API base (".../api/v1"). */
-function _origin(apiBaseUrl: string): string {
+function originOf(apiBaseUrl: string): string {
   return new URL(apiBaseUrl).origin;
 }
 
@@ -72,31 +72,31 @@ export interface TogetherDevice {
 }
 
 /** The server's answers that mean this membership is over for good. */
-const _OVER = new Set(['NOT_FOUND', 'GROUP_ENDED', 'INVALID_SECRET']);
+const OVER = new Set(['NOT_FOUND', 'GROUP_ENDED', 'INVALID_SECRET']);
 
 export class TogetherController extends StateController<TogetherState> {
-  private _channel: LiveChannel | undefined;
+  private channel: LiveChannel | undefined;
   /** Counts starts, joins and leaves, so a late answer of an older one changes nothing. */
-  private _attempts = 0;
+  private attempts = 0;
   /** What "Try again" does after a failure with nothing to show. */
-  private _again: (() => void) | undefined;
-  private _membership: SavedMembership | undefined;
-  private _endTimer: ReturnType<typeof setTimeout> | undefined;
-  private _resumeTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly _clock: Clock;
-  private readonly _stopForeground: () => void;
+  private again: (() => void) | undefined;
+  private membership: SavedMembership | undefined;
+  private endTimer: ReturnType<typeof setTimeout> | undefined;
+  private resumeTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly clock: Clock;
+  private readonly stopForeground: () => void;
 
   constructor(
-    private readonly _client: () => TogetherClient,
-    private readonly _appKey: () => string,
-    private readonly _apiBaseUrl: () => string,
-    private readonly _connect?: LiveConnect,
-    private readonly _device: TogetherDevice = {},
+    private readonly client: () => TogetherClient,
+    private readonly appKey: () => string,
+    private readonly apiBaseUrl: () => string,
+    private readonly connect?: LiveConnect,
+    private readonly device: TogetherDevice = {},
   ) {
-    super(_idle);
-    this._clock = _device.clock ?? systemClock;
+    super(idle);
+    this.clock = device.clock ?? systemClock;
     // Phones hold timers back in the background: the return is when a passed end is noticed.
-    this._stopForeground = _device.activity?.onForeground(() => this._checkEnd()) ?? (() => undefined);
+    this.stopForeground = device.activity?.onForeground(() => this.checkEnd()) ?? (() => undefined);
   }
 
   /**
@@ -105,57 +105,57 @@ export class TogetherController extends StateController<TogetherState> {
    */
   resume(): void {
     if (this.state.phase !== 'idle' && this.state.phase !== 'none') return;
-    const saved = this._device.saved?.read();
+    const saved = this.device.saved?.read();
     if (saved === undefined) {
-      this.state = { ..._idle, phase: 'none' };
+      this.state = { ...idle, phase: 'none' };
       return;
     }
-    if (saved.endsAtMs <= this._clock.now().getTime()) {
-      this._end();
+    if (saved.endsAtMs <= this.clock.now().getTime()) {
+      this.end();
       return;
     }
-    this._again = () => {
-      this.state = _idle;
+    this.again = () => {
+      this.state = idle;
       this.resume();
     };
-    this.state = { ..._idle, phase: 'opening', memberId: saved.memberId, token: saved.token };
-    void this._go(saved);
+    this.state = { ...idle, phase: 'opening', memberId: saved.memberId, token: saved.token };
+    void this.go(saved);
   }
 
   /** Whether this device holds a group membership to go back to (also one kept from before a restart). */
   holdsMembership(): boolean {
     if (this.state.phase === 'ended') return false;
-    const mine = this._membership ?? this._device.saved?.read();
-    return mine !== undefined && mine.endsAtMs > this._clock.now().getTime();
+    const mine = this.membership ?? this.device.saved?.read();
+    return mine !== undefined && mine.endsAtMs > this.clock.now().getTime();
   }
 
   /** After a failure with nothing to show: the same start, join or resume once more. */
   retry(): void {
     if (this.state.view !== undefined || this.state.phase !== 'failed') return;
     this.leaveQuietly();
-    this._again?.();
+    this.again?.();
   }
 
   /** Turns the current search into a group; the host gets the code and the link. */
   start(search: GroupSearch, name = ''): Promise<void> {
-    return this._open(() => this._client().start(search, name));
+    return this.open(() => this.client().start(search, name));
   }
 
   join(by: { code: string } | { token: string }, name = ''): Promise<void> {
     // A member keeps the link it came by: opening it again resumes, never joins twice.
     const link = 'token' in by ? by.token : undefined;
-    return this._open(async () => {
-      const m = await this._client().join(by, name);
+    return this.open(async () => {
+      const m = await this.client().join(by, name);
       return { ...m, token: m.token ?? link };
     });
   }
 
   /** A group's link: the group this device is already in is resumed, any other joined. */
   openLink(token: string): Promise<void> {
-    const mine = this._membership ?? this._device.saved?.read();
+    const mine = this.membership ?? this.device.saved?.read();
     if (mine?.token === token) {
-      if (this._membership === undefined) {
-        this.state = _idle;
+      if (this.membership === undefined) {
+        this.state = idle;
         this.resume();
       }
       return Promise.resolve();
@@ -163,23 +163,23 @@ export class TogetherController extends StateController<TogetherState> {
     return this.join({ token });
   }
 
-  private async _open(call: () => Promise<Membership>): Promise<void> {
+  private async open(call: () => Promise<Membership>): Promise<void> {
     this.leaveQuietly();
-    this._membership = undefined;
-    this._again = () => void this._open(call);
-    const attempt = ++this._attempts;
-    this.state = { ..._idle, phase: 'opening' };
+    this.membership = undefined;
+    this.again = () => void this.open(call);
+    const attempt = ++this.attempts;
+    this.state = { ...idle, phase: 'opening' };
     let membership: Membership;
     try {
       membership = await call();
     } catch (error) {
-      if (attempt !== this._attempts) return;
+      if (attempt !== this.attempts) return;
       const code = error instanceof TogetherFailure ? error.code : 'unknown';
-      this.state = { ..._idle, phase: code === 'GROUP_ENDED' ? 'ended' : 'failed', failure: code };
+      this.state = { ...idle, phase: code === 'GROUP_ENDED' ? 'ended' : 'failed', failure: code };
       return;
     }
     // A later start, join or leave came while this one was under way: that one counts.
-    if (attempt !== this._attempts) return;
+    if (attempt !== this.attempts) return;
     const view = readGroupView(membership.state);
     this.state = {
       phase: 'opening',
@@ -193,143 +193,143 @@ export class TogetherController extends StateController<TogetherState> {
       memberId: membership.memberId,
       secret: membership.secret,
       token: membership.token,
-      endsAtMs: view?.endsAt.getTime() ?? this._clock.now().getTime() + _GROUP_LIFE_MS,
+      endsAtMs: view?.endsAt.getTime() ?? this.clock.now().getTime() + GROUP_LIFE_MS,
     };
-    await this._go(saved);
+    await this.go(saved);
   }
 
-  private async _go(membership: SavedMembership): Promise<void> {
-    this._membership = membership;
-    this._keep(membership);
-    if (this.state.view !== undefined) this._watchEnd(this.state.view);
+  private async go(membership: SavedMembership): Promise<void> {
+    this.membership = membership;
+    this.keep(membership);
+    if (this.state.view !== undefined) this.watchEnd(this.state.view);
     // Fetched only when a group opens: the home screen's first download stays without it.
-    const connect = this._connect ?? (await import('../../platform/live_channel_impl')).connectLive;
-    if (this._membership !== membership) return; // left or replaced while the code loaded
+    const connect = this.connect ?? (await import('@/platform/live_channel_impl')).connectLive;
+    if (this.membership !== membership) return; // left or replaced while the code loaded
     const channel = connect({
-      origin: _origin(this._apiBaseUrl()),
+      origin: originOf(this.apiBaseUrl()),
       path: TOGETHER_PATH,
-      auth: { key: this._appKey(), group: membership.groupId, secret: membership.secret },
+      auth: { key: this.appKey(), group: membership.groupId, secret: membership.secret },
     });
-    this._channel = channel;
+    this.channel = channel;
     if (this.state.view === undefined) {
       // A resume waits for the server's first state; a server that never answers ends in a clear choice.
-      this._resumeTimer = setTimeout(() => {
-        if (this._channel !== channel || this.state.view !== undefined) return;
+      this.resumeTimer = setTimeout(() => {
+        if (this.channel !== channel || this.state.view !== undefined) return;
         this.leaveQuietly();
         this.state = { ...this.state, phase: 'failed', failure: 'TIMEOUT' };
       }, RESUME_LIMIT_MS);
     }
     channel.onState((raw) => {
-      if (this._channel !== channel) return;
+      if (this.channel !== channel) return;
       const next = readGroupView(raw);
       const current = this.state.view;
       // Two instances' broadcasts may cross: an older version never replaces a newer one.
       if (next === undefined || (current !== undefined && next.version < current.version)) return;
       this.state = { ...this.state, view: next, phase: next.ended ? 'ended' : 'live' };
-      if (next.ended) this._end();
-      else this._watchEnd(next);
+      if (next.ended) this.end();
+      else this.watchEnd(next);
     });
     channel.onStatus((status, code) => {
-      if (this._channel !== channel || this.state.phase === 'ended') return;
+      if (this.channel !== channel || this.state.phase === 'ended') return;
       if (status === 'live') this.state = { ...this.state, phase: this.state.view ? 'live' : 'opening' };
       else if (status === 'reconnecting') this.state = { ...this.state, phase: 'reconnecting' };
       else if (status === 'refused') {
-        if (code !== undefined && _OVER.has(code)) this._end();
+        if (code !== undefined && OVER.has(code)) this.end();
         else this.state = { ...this.state, phase: 'failed', failure: code };
       }
     });
   }
 
   /** The end as the last state gives it: a timer, and a look when the app returns to the front. */
-  private _watchEnd(view: GroupView): void {
-    if (this._endTimer !== undefined) clearTimeout(this._endTimer);
-    this._endTimer = undefined;
-    const membership = this._membership;
+  private watchEnd(view: GroupView): void {
+    if (this.endTimer !== undefined) clearTimeout(this.endTimer);
+    this.endTimer = undefined;
+    const membership = this.membership;
     if (membership !== undefined && membership.endsAtMs !== view.endsAt.getTime()) {
       // A pick moves the end: what is kept follows it.
-      this._membership = { ...membership, endsAtMs: view.endsAt.getTime() };
-      this._keep(this._membership);
+      this.membership = { ...membership, endsAtMs: view.endsAt.getTime() };
+      this.keep(this.membership);
     }
-    const left = view.endsAt.getTime() - this._clock.now().getTime();
-    if (left <= 0) this._end();
-    else this._endTimer = setTimeout(() => this._checkEnd(), Math.min(left, _MAX_DELAY_MS));
+    const left = view.endsAt.getTime() - this.clock.now().getTime();
+    if (left <= 0) this.end();
+    else this.endTimer = setTimeout(() => this.checkEnd(), Math.min(left, MAX_DELAY_MS));
   }
 
-  private _checkEnd(): void {
+  private checkEnd(): void {
     const view = this.state.view;
-    if (view === undefined || this.state.phase === 'ended' || this._membership === undefined) return;
-    this._watchEnd(view);
+    if (view === undefined || this.state.phase === 'ended' || this.membership === undefined) return;
+    this.watchEnd(view);
   }
 
   /** The group is over: the connection and the kept secret go, the screen says it has ended. */
-  private _end(): void {
+  private end(): void {
     this.leaveQuietly();
-    this._forget();
+    this.forget();
     this.state = { ...this.state, phase: 'ended', failure: undefined };
   }
 
-  private _keep(membership: SavedMembership): void {
-    this._device.saved
+  private keep(membership: SavedMembership): void {
+    this.device.saved
       ?.save(membership)
-      .catch(this._ignore('Group membership not kept on the device; it lasts until the app closes'));
+      .catch(this.ignore('Group membership not kept on the device; it lasts until the app closes'));
   }
 
-  private _ignore(reason: string): (error: unknown) => void {
-    const logger = this._device.logger;
+  private ignore(reason: string): (error: unknown) => void {
+    const logger = this.device.logger;
     return logger === undefined ? () => undefined : ignoreFailure(logger, reason);
   }
 
-  private _forget(): void {
-    this._membership = undefined;
-    this._device.saved
+  private forget(): void {
+    this.membership = undefined;
+    this.device.saved
       ?.drop()
-      .catch(this._ignore('Ended group membership not dropped; the next start finds it over'));
+      .catch(this.ignore('Ended group membership not dropped; the next start finds it over'));
   }
 
   draw(): Promise<void> {
-    return this._send({ type: 'draw', version: this.state.view?.version ?? 0 });
+    return this.send({ type: 'draw', version: this.state.view?.version ?? 0 });
   }
 
   notThisOne(): Promise<void> {
-    return this._send({ type: 'vetoPlace', placeId: this.state.view?.current?.providerPlaceId ?? '' });
+    return this.send({ type: 'vetoPlace', placeId: this.state.view?.current?.providerPlaceId ?? '' });
   }
 
   vetoCuisine(cuisineId: string): Promise<void> {
-    return this._send({ type: 'vetoCuisine', cuisineId });
+    return this.send({ type: 'vetoCuisine', cuisineId });
   }
 
   imIn(): Promise<void> {
-    return this._send({ type: 'in', placeId: this.state.view?.current?.providerPlaceId ?? '' });
+    return this.send({ type: 'in', placeId: this.state.view?.current?.providerPlaceId ?? '' });
   }
 
   decide(): Promise<void> {
-    return this._send({ type: 'decide', placeId: this.state.view?.current?.providerPlaceId ?? '' });
+    return this.send({ type: 'decide', placeId: this.state.view?.current?.providerPlaceId ?? '' });
   }
 
   /** A display name for this member (host or not); the server cleans and limits it. */
   rename(name: string): Promise<void> {
-    return this._send({ type: 'rename', name });
+    return this.send({ type: 'rename', name });
   }
 
   async leave(): Promise<void> {
-    if (this._channel !== undefined && this.state.phase === 'live') await this._send({ type: 'leave' });
-    this._attempts += 1;
+    if (this.channel !== undefined && this.state.phase === 'live') await this.send({ type: 'leave' });
+    this.attempts += 1;
     this.leaveQuietly();
-    this._forget();
-    this.state = _idle;
+    this.forget();
+    this.state = idle;
   }
 
   /** Drops the connection without telling the group (a new group replaces this one). */
   leaveQuietly(): void {
-    this._channel?.close();
-    this._channel = undefined;
-    for (const t of [this._endTimer, this._resumeTimer]) if (t !== undefined) clearTimeout(t);
-    this._endTimer = undefined;
-    this._resumeTimer = undefined;
+    this.channel?.close();
+    this.channel = undefined;
+    for (const t of [this.endTimer, this.resumeTimer]) if (t !== undefined) clearTimeout(t);
+    this.endTimer = undefined;
+    this.resumeTimer = undefined;
   }
 
-  private async _send(message: Record<string, unknown>): Promise<void> {
-    const channel = this._channel;
+  private async send(message: Record<string, unknown>): Promise<void> {
+    const channel = this.channel;
     if (channel === undefined) return;
     let answer: unknown;
     try {
@@ -338,8 +338,8 @@ export class TogetherController extends StateController<TogetherState> {
       answer = { error: { code: 'network' } }; // no answer in time: the connection is away
     }
     const code = (answer as { error?: { code?: unknown } } | undefined)?.error?.code;
-    if (this._channel !== channel) return;
-    if (typeof code === 'string' && _OVER.has(code)) this._end();
+    if (this.channel !== channel) return;
+    if (typeof code === 'string' && OVER.has(code)) this.end();
     else if (typeof code === 'string') {
       // STALE: someone was quicker; the state that says so is on its way.
       this.state = { ...this.state, failure: code === 'STALE' ? undefined : code };
@@ -348,7 +348,7 @@ export class TogetherController extends StateController<TogetherState> {
 
   override dispose(): void {
     this.leaveQuietly();
-    this._stopForeground();
+    this.stopForeground();
     super.dispose();
   }
 }

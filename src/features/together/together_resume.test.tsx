@@ -1,17 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { overrideWith } from '../../core/registry';
-import { FakeAppActivity } from '../../platform/testing/fake_app_activity';
-import type { PreferencesStore } from '../../platform/preferences';
-import { FakeClock, memoryPreferences } from '../../platform/testing/fake_platform';
-import { FakeLiveChannel } from '../../platform/testing/fake_live_channel';
-import { setDisplay, setPhoneTextSize } from '../../platform/testing/native/device_display';
-import { renderRouterWithApp } from '../../testing/render_with_app';
+import { overrideWith } from '@/state/registry';
+import { FakeAppActivity } from '@/platform/testing/fake_app_activity';
+import type { PreferencesStore } from '@/platform/preferences';
+import { FakeClock, memoryPreferences } from '@/platform/testing/fake_platform';
+import { FakeLiveChannel } from '@/platform/testing/fake_live_channel';
+import { setDisplay, setPhoneTextSize } from '@/platform/testing/native/device_display';
+import { renderRouterWithApp } from '@/testing/render_with_app';
 import { SavedMemberships } from './saved_membership';
 import type { TogetherClient } from './together_client';
 import { RESUME_LIMIT_MS, TogetherController, togetherControllerProvider } from './together_controller';
 import { TogetherLinkScreen, TogetherScreen } from './together_routes';
-import { groupState, member } from './testing/group_states';
+import { groupState, member } from '@/features/together/testing/group_states';
 
 const NOW = '2027-01-06T12:00:00.000Z';
 const ENDS = '2027-01-06T16:00:00.000Z';

@@ -5,17 +5,17 @@ import { join } from 'node:path';
 import { AccessibilityInfo } from 'react-native';
 
 import { nodeBoxFileSystem } from '../../../box_store/fs_node';
-import { localStoreProvider } from '../../core/providers';
-import { LocalStore } from '../../data/repositories/local_store';
+import { localStoreProvider } from '@/state/providers';
+import { LocalStore } from '@/data/repositories/local_store';
 
-import { overrideWith } from '../../core/registry';
-import { FakeLiveChannel } from '../../platform/testing/fake_live_channel';
-import { FakeTogetherClient } from '../../testing/fake_together_client';
-import { renderRouterWithApp, renderWithApp } from '../../testing/render_with_app';
+import { overrideWith } from '@/state/registry';
+import { FakeLiveChannel } from '@/platform/testing/fake_live_channel';
+import { FakeTogetherClient } from '@/testing/fake_together_client';
+import { renderRouterWithApp, renderWithApp } from '@/testing/render_with_app';
 import { TogetherController, togetherControllerProvider } from './together_controller';
 import { TogetherLinkScreen } from './together_routes';
 import { TogetherScreen } from './together_screen';
-import { groupState, member } from './testing/group_states';
+import { groupState, member } from '@/features/together/testing/group_states';
 
 const card = (id: string, name: string) => ({
   providerPlaceId: id,

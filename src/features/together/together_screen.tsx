@@ -6,13 +6,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 
-import { appConfigProvider, loggerProvider, sharerProvider } from '../../core/providers';
-import { useController, useRead, useWatch } from '../../core/registry_react';
-import type { L10n } from '../../l10n/app_localizations';
-import { useL10n } from '../../l10n/l10n_context';
-import { ignoreFailure } from '../../platform/logger';
-import { placeTitle } from '../../shared/place_name';
-import { useRouter } from '../../shared/router';
+import { appConfigProvider, loggerProvider, sharerProvider } from '@/state/providers';
+import { useController, useRead, useWatch } from '@/state/registry_react';
+import type { L10n } from '@/l10n/app_localizations';
+import { useL10n } from '@/l10n/l10n_context';
+import { ignoreFailure } from '@/platform/logger';
+import { placeTitle } from '@/shared/place_name';
+import { useRouter } from '@/shared/router';
 import type { GroupView } from './group_view';
 import { memberName, togetherControllerProvider } from './together_controller';
 import { TogetherView } from './together_view';

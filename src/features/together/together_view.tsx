@@ -7,14 +7,14 @@ import { memo, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Chip, Text, TextInput } from 'react-native-paper';
 
-import { useForkwheelTheme, useTokens } from '../../core/theme';
-import { useL10n } from '../../l10n/l10n_context';
-import { ContentColumn } from '../../shared/content_column';
-import { hiddenIcon } from '../../shared/decorative_icon';
-import { insetFocusRing } from '../../shared/focus_ring';
-import { ForkwheelAnimation } from '../../shared/forkwheel_animation';
-import { RestaurantActions } from '../../shared/restaurant_actions';
-import { RestaurantCard } from '../../shared/restaurant_card';
+import { useForkwheelTheme, useTokens } from '@/theme/theme';
+import { useL10n } from '@/l10n/l10n_context';
+import { ContentColumn } from '@/shared/content_column';
+import { hiddenIcon } from '@/shared/decorative_icon';
+import { insetFocusRing } from '@/shared/focus_ring';
+import { ForkwheelAnimation } from '@/shared/forkwheel_animation';
+import { RestaurantActions } from '@/shared/restaurant_actions';
+import { RestaurantCard } from '@/shared/restaurant_card';
 import type { GroupView } from './group_view';
 import { memberName, type TogetherPhase } from './together_controller';
 
@@ -44,8 +44,8 @@ export interface TogetherViewProps {
 /** Window width from which members and vetoes stand beside the card. */
 export const TOGETHER_WIDE_MIN = 600;
 /** The longest name the server keeps; longer text is cut there. */
-const _NAME_MAX = 40;
-const _ALL_CUISINES = 'all';
+const NAME_MAX = 40;
+const ALL_CUISINES = 'all';
 
 export const TogetherView = memo(function TogetherView(props: TogetherViewProps) {
   const theme = useForkwheelTheme();
@@ -232,7 +232,7 @@ function TogetherBody(props: TogetherViewProps) {
           <View style={styles.chips}>
             {/* "All cuisines" is the search's choice of none, not a cuisine one could veto. */}
             {view.cuisines
-              .filter((c) => c.id !== _ALL_CUISINES)
+              .filter((c) => c.id !== ALL_CUISINES)
               .map((c) => {
                 const vetoed = view.vetoedCuisines.includes(c.id);
                 return (
@@ -361,7 +361,7 @@ function OwnName({ current, onRename }: { current: string; onRename: (name: stri
         label={l10n.togetherOwnName}
         value={name}
         onChangeText={setName}
-        maxLength={_NAME_MAX}
+        maxLength={NAME_MAX}
         onSubmitEditing={save}
         style={styles.nameField}
         testID="together-name"

@@ -1,15 +1,15 @@
 /** The app's returns to the foreground, on the test's word. */
-import type { AppActivity } from '../app_activity';
+import type { AppActivity } from '@/platform/app_activity';
 
 export class FakeAppActivity implements AppActivity {
-  private readonly _listeners = new Set<() => void>();
+  private readonly listeners = new Set<() => void>();
 
   onForeground(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   comeBack(): void {
-    for (const l of [...this._listeners]) l();
+    for (const l of [...this.listeners]) l();
   }
 }

@@ -1,4 +1,4 @@
-import type { Haptics } from '../haptics';
+import type { Haptics } from '@/platform/haptics';
 
 export type HapticKind = 'lightImpact' | 'selection';
 
@@ -12,14 +12,14 @@ export class FakeHaptics implements Haptics {
   constructor(readonly available = true) {}
 
   lightImpact(): Promise<void> {
-    return this._fire('lightImpact');
+    return this.fire('lightImpact');
   }
 
   selection(): Promise<void> {
-    return this._fire('selection');
+    return this.fire('selection');
   }
 
-  private async _fire(kind: HapticKind): Promise<void> {
+  private async fire(kind: HapticKind): Promise<void> {
     if (this.failWith) throw this.failWith;
     this.fired.push(kind);
   }

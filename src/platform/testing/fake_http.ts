@@ -1,4 +1,10 @@
-import type { HttpClient, HttpClientFactory, HttpClientOptions, HttpRequest, HttpResponse } from '../http';
+import type {
+  HttpClient,
+  HttpClientFactory,
+  HttpClientOptions,
+  HttpRequest,
+  HttpResponse,
+} from '@/platform/http';
 
 /** An answer, an error to raise (e.g. an HttpException), or a function of the request. */
 export type FakeAnswer = Partial<HttpResponse> | Error | ((request: HttpRequest) => Promise<HttpResponse>);
@@ -14,7 +20,7 @@ export class FakeHttp {
 
   readonly factory: HttpClientFactory = (options) => {
     this.options.push(options);
-    const client: HttpClient = { request: (request) => this._answer(request) };
+    const client: HttpClient = { request: (request) => this.#answer(request) };
     return client;
   };
 
@@ -22,7 +28,7 @@ export class FakeHttp {
     if (answer !== undefined) this.answer = answer;
   }
 
-  private async _answer(request: HttpRequest): Promise<HttpResponse> {
+  async #answer(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
     const a = this.answer;
     if (a instanceof Error) throw a;

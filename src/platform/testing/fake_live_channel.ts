@@ -1,5 +1,5 @@
 /** A live channel under the test's hand: it pushes states and statuses, and answers each message. */
-import type { LiveChannel, LiveChannelOptions, LiveStatus } from '../live_channel';
+import type { LiveChannel, LiveChannelOptions, LiveStatus } from '@/platform/live_channel';
 
 export class FakeLiveChannel implements LiveChannel {
   readonly sent: Record<string, unknown>[] = [];
@@ -8,8 +8,8 @@ export class FakeLiveChannel implements LiveChannel {
   connects = 0;
   options: LiveChannelOptions | undefined;
   answer: (message: Record<string, unknown>) => unknown = () => ({ ok: true, version: 0 });
-  private readonly _states = new Set<(state: unknown) => void>();
-  private readonly _statuses = new Set<(status: LiveStatus, code?: string) => void>();
+  private readonly states = new Set<(state: unknown) => void>();
+  private readonly statuses = new Set<(status: LiveStatus, code?: string) => void>();
 
   readonly connect = (options: LiveChannelOptions): LiveChannel => {
     this.options = options;
@@ -19,11 +19,11 @@ export class FakeLiveChannel implements LiveChannel {
   };
 
   onState(listener: (state: unknown) => void): void {
-    this._states.add(listener);
+    this.states.add(listener);
   }
 
   onStatus(listener: (status: LiveStatus, code?: string) => void): void {
-    this._statuses.add(listener);
+    this.statuses.add(listener);
   }
 
   async send(message: Record<string, unknown>): Promise<unknown> {
@@ -34,15 +34,15 @@ export class FakeLiveChannel implements LiveChannel {
   // As the real one: a closed channel tells nobody anything any more.
   close(): void {
     this.closed = true;
-    this._states.clear();
-    this._statuses.clear();
+    this.states.clear();
+    this.statuses.clear();
   }
 
   pushState(state: unknown): void {
-    for (const l of this._states) l(state);
+    for (const l of this.states) l(state);
   }
 
   pushStatus(status: LiveStatus, code?: string): void {
-    for (const l of this._statuses) l(status, code);
+    for (const l of this.statuses) l(status, code);
   }
 }

@@ -4,11 +4,11 @@ import type {
   LocationPrecision,
   PlatformLocation,
   PositionRequest,
-} from '../location';
+} from '@/platform/location';
 
 type Answer<T> = T | Error | (() => Promise<T>);
 
-async function _answer<T>(a: Answer<T>): Promise<T> {
+async function answer<T>(a: Answer<T>): Promise<T> {
   if (a instanceof Error) throw a;
   if (typeof a === 'function') return (a as () => Promise<T>)();
   return a;
@@ -51,40 +51,40 @@ export class FakeLocation implements PlatformLocation {
 
   servicesEnabled(): Promise<boolean> {
     this.calls.push('servicesEnabled');
-    return _answer(this.servicesOn);
+    return answer(this.servicesOn);
   }
 
   permission(): Promise<LocationPermission> {
     this.calls.push('permission');
-    return _answer(this.permissionState);
+    return answer(this.permissionState);
   }
 
   async requestPermission(): Promise<LocationPermission> {
     this.calls.push('requestPermission');
-    if (this.requestAnswer !== undefined) this.permissionState = await _answer(this.requestAnswer);
-    return _answer(this.permissionState);
+    if (this.requestAnswer !== undefined) this.permissionState = await answer(this.requestAnswer);
+    return answer(this.permissionState);
   }
 
   precision(): Promise<LocationPrecision> {
     this.calls.push('precision');
-    return _answer(this.precisionState);
+    return answer(this.precisionState);
   }
 
   async requestPrecise(): Promise<LocationPrecision> {
     this.calls.push('requestPrecise');
-    if (this.preciseAnswer !== undefined) this.precisionState = await _answer(this.preciseAnswer);
-    return _answer(this.precisionState);
+    if (this.preciseAnswer !== undefined) this.precisionState = await answer(this.preciseAnswer);
+    return answer(this.precisionState);
   }
 
   currentPosition(request: PositionRequest): Promise<DevicePosition> {
     this.calls.push('currentPosition');
     this.positionRequests.push(request);
-    return _answer(this.current);
+    return answer(this.current);
   }
 
   lastKnownPosition(): Promise<DevicePosition | undefined> {
     this.calls.push('lastKnownPosition');
-    return _answer(this.lastKnown);
+    return answer(this.lastKnown);
   }
 
   async openAppSettings(): Promise<void> {

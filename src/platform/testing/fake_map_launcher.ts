@@ -1,4 +1,4 @@
-import type { AvailableAppsOptions, MapApp, MapLauncher, MapTarget } from '../map_launcher';
+import type { AvailableAppsOptions, MapApp, MapLauncher, MapTarget } from '@/platform/map_launcher';
 
 /** Lists the apps a test installs, records lookups and opens, and fails on demand. */
 export class FakeMapLauncher implements MapLauncher {
@@ -12,19 +12,19 @@ export class FakeMapLauncher implements MapLauncher {
   openFailure: Error | undefined;
   /** Delays the lookup's answer until the test resolves it (see `release`). */
   hold = false;
-  private _held: (() => void)[] = [];
+  private held: (() => void)[] = [];
 
   /** `apps` in the order the launcher reports them (id and display name). */
   constructor(public apps: { id: string; name: string }[] = []) {}
 
   /** Lets every held lookup answer. */
   release(): void {
-    for (const r of this._held.splice(0)) r();
+    for (const r of this.held.splice(0)) r();
   }
 
   async availableApps(target: MapTarget, _options?: AvailableAppsOptions): Promise<MapApp[]> {
     this.lookups.push(target);
-    if (this.hold) await new Promise<void>((resolve) => this._held.push(resolve));
+    if (this.hold) await new Promise<void>((resolve) => this.held.push(resolve));
     if (this.lookupFailure) throw this.lookupFailure;
     return this.apps.map(({ id, name }) => ({
       id,

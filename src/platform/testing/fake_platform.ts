@@ -1,25 +1,25 @@
-import type { Clock } from '../clock';
-import { MemoryPreferencesBackend, PreferencesStore } from '../preferences';
-import { createRandom, type Random } from '../random';
+import type { Clock } from '@/platform/clock';
+import { MemoryPreferencesBackend, PreferencesStore } from '@/platform/preferences';
+import { createRandom, type Random } from '@/platform/random';
 
 /** A clock that stands still until a test moves it. */
 export class FakeClock implements Clock {
-  private _now: number;
+  #now: number;
 
   constructor(start: Date | string = '2026-06-01T12:00:00') {
-    this._now = new Date(start).getTime();
+    this.#now = new Date(start).getTime();
   }
 
   now(): Date {
-    return new Date(this._now);
+    return new Date(this.#now);
   }
 
   set(to: Date | string): void {
-    this._now = new Date(to).getTime();
+    this.#now = new Date(to).getTime();
   }
 
   advance(ms: number): void {
-    this._now += ms;
+    this.#now += ms;
   }
 }
 

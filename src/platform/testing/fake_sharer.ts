@@ -1,4 +1,4 @@
-import type { ShareMessage, ShareOutcome, Sharer } from '../share';
+import type { ShareMessage, ShareOutcome, Sharer } from '@/platform/share';
 
 /** Records what was shared and answers as told: a share sheet, the clipboard, or a failure. */
 export class FakeSharer implements Sharer {

@@ -1,4 +1,4 @@
-import { classifyUrl, type UrlLauncher } from '../url_launcher';
+import { classifyUrl, type UrlLauncher } from '@/platform/url_launcher';
 
 /** Applies the real URL rule, records what it let through, and fails on demand. */
 export class FakeUrlLauncher implements UrlLauncher {
@@ -6,11 +6,11 @@ export class FakeUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];
   /** URLs the rule refused, in order. */
   readonly refused: string[] = [];
-  private _failures: Error[] = [];
+  private failures: Error[] = [];
 
   /** The next `times` allowed URLs fail with `error` instead of opening. */
   failNext(error: Error = new Error('No app for this URL'), times = 1): void {
-    for (let i = 0; i < times; i++) this._failures.push(error);
+    for (let i = 0; i < times; i++) this.failures.push(error);
   }
 
   async openUrl(url: string): Promise<boolean> {
@@ -18,7 +18,7 @@ export class FakeUrlLauncher implements UrlLauncher {
       this.refused.push(url);
       return false;
     }
-    const failure = this._failures.shift();
+    const failure = this.failures.shift();
     if (failure) throw failure;
     this.opened.push(url);
     return true;

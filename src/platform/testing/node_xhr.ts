@@ -5,7 +5,7 @@
  */
 import { JSDOM } from 'jsdom';
 
-import { createHttpClient, type HttpClientFactory, type XhrConstructor } from '../http';
+import { createHttpClient, type HttpClientFactory, type XhrConstructor } from '@/platform/http';
 
 export function xhrAt(origin: string): XhrConstructor {
   return new JSDOM('', { url: `${new URL(origin).origin}/` }).window

@@ -22,7 +22,7 @@ export class AppStateDevice {
     return this;
   }
 
-  private _enter(next: State) {
+  private enter(next: State) {
     if (next === this.state && Platform.OS === 'ios') return;
     this.state = next;
     this.sent.push(next);
@@ -31,21 +31,21 @@ export class AppStateDevice {
 
   /** The user switches to another app or locks the phone. */
   leave() {
-    if (Platform.OS === 'ios') this._enter('inactive');
-    this._enter('background');
+    if (Platform.OS === 'ios') this.enter('inactive');
+    this.enter('background');
   }
 
   /** The user opens the app again. */
   comeBack() {
-    if (Platform.OS === 'ios') this._enter('background');
-    this._enter('active');
+    if (Platform.OS === 'ios') this.enter('background');
+    this.enter('active');
   }
 
   /** iOS only: a look at the app switcher or control centre, without leaving. */
   glance() {
     if (Platform.OS !== 'ios') return;
-    this._enter('inactive');
-    this._enter('active');
+    this.enter('inactive');
+    this.enter('active');
   }
 
   readonly module = {

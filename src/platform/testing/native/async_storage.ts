@@ -17,7 +17,7 @@ export const storageDevice = {
 };
 
 type Callback = (...args: unknown[]) => void;
-const _full = () => ({ message: 'database or disk is full (code 13 SQLITE_FULL)' });
+const full = () => ({ message: 'database or disk is full (code 13 SQLITE_FULL)' });
 
 export const asyncStorageNative = {
   multiGet(keys: string[], callback: Callback) {
@@ -27,12 +27,12 @@ export const asyncStorageNative = {
     );
   },
   multiSet(pairs: [string, string][], callback: Callback) {
-    if (storageDevice.diskFull) return callback(_full());
+    if (storageDevice.diskFull) return callback(full());
     for (const [k, v] of pairs) storageDevice.rows.set(k, v);
     callback();
   },
   multiRemove(keys: string[], callback: Callback) {
-    if (storageDevice.diskFull) return callback(_full());
+    if (storageDevice.diskFull) return callback(full());
     for (const k of keys) storageDevice.rows.delete(k);
     callback();
   },

@@ -8,13 +8,13 @@
  */
 // Shared through the global object: a test that re-imports the library (to read the
 // constants again) gets a fresh copy of this module too, but the same device.
-interface _ApplicationDevice {
+interface ApplicationDevice {
   versionName: string | null;
   androidId: string | null;
   idForVendor: string | null;
 }
-const _global = globalThis as { __forkwheelApplicationDevice?: _ApplicationDevice };
-export const applicationDevice = (_global.__forkwheelApplicationDevice ??= {
+const deviceGlobal = globalThis as { __forkwheelApplicationDevice?: ApplicationDevice };
+export const applicationDevice = (deviceGlobal.__forkwheelApplicationDevice ??= {
   versionName: '1.0.0',
   androidId: '9774d56d682e549c',
   idForVendor: '68753A44-4D6F-1226-9C60-0050E4C00067',

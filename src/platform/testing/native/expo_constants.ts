@@ -9,14 +9,14 @@ import { join } from 'node:path';
 import { Platform } from 'react-native';
 
 // Shared through the global object, so a test that re-imports the library sees the same phone.
-const _global = globalThis as { __forkwheelConstantsDevice?: { appConfig: Record<string, unknown> } };
+const deviceGlobal = globalThis as { __forkwheelConstantsDevice?: { appConfig: Record<string, unknown> } };
 
 /** The app config as a build embeds it: app.json's "expo" object. */
 export function builtAppConfig(): Record<string, unknown> {
   return JSON.parse(readFileSync(join(__dirname, '../../../../app.json'), 'utf8')).expo;
 }
 
-export const constantsDevice = (_global.__forkwheelConstantsDevice ??= { appConfig: builtAppConfig() });
+export const constantsDevice = (deviceGlobal.__forkwheelConstantsDevice ??= { appConfig: builtAppConfig() });
 
 /** Loaded by jest.setup.js in place of '<root>/node_modules/expo-constants/build/ExponentConstants'. */
 export const exponentConstantsModule = () => ({

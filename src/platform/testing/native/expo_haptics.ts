@@ -5,15 +5,15 @@
  */
 import { Platform } from 'react-native';
 
-const _ANDROID_IMPACT: Record<string, { timings: number[]; amplitudes: number[] }> = {
+const ANDROID_IMPACT: Record<string, { timings: number[]; amplitudes: number[] }> = {
   light: { timings: [0, 50], amplitudes: [0, 30] },
   medium: { timings: [0, 43], amplitudes: [0, 50] },
   heavy: { timings: [0, 60], amplitudes: [0, 70] },
   rigid: { timings: [0, 43], amplitudes: [0, 50] },
   soft: { timings: [0, 50], amplitudes: [0, 30] },
 };
-const _ANDROID_SELECTION = { timings: [0, 50], amplitudes: [0, 30] };
-const _IOS_STYLES = new Set(['light', 'medium', 'heavy', 'soft', 'rigid']);
+const ANDROID_SELECTION = { timings: [0, 50], amplitudes: [0, 30] };
+const IOS_STYLES = new Set(['light', 'medium', 'heavy', 'soft', 'rigid']);
 
 export const hapticsDevice = {
   /** Android: "vibrate <timings>/<amplitudes>"; iOS: "impact <style>", "selection". */
@@ -23,27 +23,28 @@ export const hapticsDevice = {
   },
 };
 
-const _wave = (w: { timings: number[]; amplitudes: number[] }) => `vibrate ${w.timings}/${w.amplitudes}`;
+const describeWave = (w: { timings: number[]; amplitudes: number[] }) =>
+  `vibrate ${w.timings}/${w.amplitudes}`;
 
-const _module = {
+const hapticsModule = {
   async impactAsync(style: string) {
     if (Platform.OS === 'android') {
-      const wave = _ANDROID_IMPACT[style];
+      const wave = ANDROID_IMPACT[style];
       if (!wave) {
         throw new Error(
           `'style' must be one of ['light', 'medium', 'heavy', 'rigid', 'soft']. Obtained ${style}'.`,
         );
       }
-      hapticsDevice.felt.push(_wave(wave));
+      hapticsDevice.felt.push(describeWave(wave));
     } else {
-      if (!_IOS_STYLES.has(style)) throw new Error(`'${style}' is not a valid ImpactStyle`);
+      if (!IOS_STYLES.has(style)) throw new Error(`'${style}' is not a valid ImpactStyle`);
       hapticsDevice.felt.push(`impact ${style}`);
     }
   },
   async selectionAsync() {
-    hapticsDevice.felt.push(Platform.OS === 'android' ? _wave(_ANDROID_SELECTION) : 'selection');
+    hapticsDevice.felt.push(Platform.OS === 'android' ? describeWave(ANDROID_SELECTION) : 'selection');
   },
 };
 
 /** Loaded by jest.setup.js in place of 'expo-haptics/src/ExpoHaptics'. */
-export const expoHapticsModule = () => ({ __esModule: true, default: _module });
+export const expoHapticsModule = () => ({ __esModule: true, default: hapticsModule });

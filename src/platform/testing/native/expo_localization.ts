@@ -16,7 +16,7 @@ export const localeDevice = {
   currentIdentifier: 'en_US',
 };
 
-function _getLocales() {
+function getLocales() {
   const tags =
     Platform.OS === 'ios' && localeDevice.preferred.length === 0
       ? [localeDevice.currentIdentifier]
@@ -31,7 +31,7 @@ function _getLocales() {
 /** Loaded by jest.setup.js in place of 'expo-localization/build/ExpoLocalization'. */
 export const expoLocalizationModule = () => ({
   __esModule: true,
-  default: { getLocales: _getLocales, getCalendars: () => [], addListener: () => ({ remove() {} }) },
+  default: { getLocales: getLocales, getCalendars: () => [], addListener: () => ({ remove() {} }) },
   addLocaleListener: () => ({ remove() {} }),
   addCalendarListener: () => ({ remove() {} }),
   removeSubscription: () => undefined,

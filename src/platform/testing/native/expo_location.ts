@@ -82,10 +82,10 @@ export class LocationDevice {
   now = () => Date.now();
   dialogsShown = 0;
   /** Android's bookkeeping (SharedPreferences of PermissionsService). */
-  private _askedBefore = false;
-  private _blocked = false;
-  private _refusals = 0;
-  private _fineRefusals = 0;
+  private askedBefore = false;
+  private blocked = false;
+  private refusals = 0;
+  private fineRefusals = 0;
 
   reset(): this {
     const fresh = new LocationDevice();
@@ -95,28 +95,28 @@ export class LocationDevice {
     return this;
   }
 
-  private get _android() {
+  private get android() {
     return Platform.OS === 'android';
   }
 
-  private _hasPermission(): boolean {
+  private hasPermission(): boolean {
     return this.granted !== 'none';
   }
 
-  private _foreground() {
-    if (this._android) {
-      const granted = this._hasPermission();
-      const status = granted ? 'granted' : this._askedBefore ? 'denied' : 'undetermined';
+  private foreground() {
+    if (this.android) {
+      const granted = this.hasPermission();
+      const status = granted ? 'granted' : this.askedBefore ? 'denied' : 'undetermined';
       const accuracy = this.granted === 'fine' ? 'fine' : this.granted === 'coarse' ? 'coarse' : 'none';
       return {
         status,
         granted,
-        canAskAgain: status === 'denied' ? !this._blocked : true,
+        canAskAgain: status === 'denied' ? !this.blocked : true,
         expires: 'never',
         android: { accuracy },
       };
     }
-    const status = this._hasPermission() ? 'granted' : this.iosRestricted ? 'denied' : 'undetermined';
+    const status = this.hasPermission() ? 'granted' : this.iosRestricted ? 'denied' : 'undetermined';
     const scope = this.granted === 'whenInUse' || this.granted === 'always' ? this.granted : 'none';
     return {
       status,
@@ -129,15 +129,15 @@ export class LocationDevice {
     };
   }
 
-  private _ask() {
+  private ask() {
     this.dialogsShown += 1;
     const answer = this.nextAnswer;
-    if (this._android) {
-      this._askedBefore = true;
+    if (this.android) {
+      this.askedBefore = true;
       if (answer === 'deny') {
         // Android shows the rationale flag after the first refusal, not after the second.
-        this._refusals += 1;
-        this._blocked = this._refusals >= 2;
+        this.refusals += 1;
+        this.blocked = this.refusals >= 2;
       } else {
         this.granted = answer === 'allowPrecise' ? 'fine' : 'coarse';
       }
@@ -150,18 +150,18 @@ export class LocationDevice {
   }
 
   /** Android over a coarse grant: the "Change to precise location" dialog, while not blocked. */
-  private _askPrecise() {
-    if (this._fineRefusals >= 2) return;
+  private askPrecise() {
+    if (this.fineRefusals >= 2) return;
     this.dialogsShown += 1;
     if (this.nextAnswer === 'allowPrecise') {
       this.granted = 'fine';
-      this._fineRefusals = 0;
+      this.fineRefusals = 0;
     } else {
-      this._fineRefusals += 1;
+      this.fineRefusals += 1;
     }
   }
 
-  private _settingsDialog(): Promise<boolean> {
+  private settingsDialog(): Promise<boolean> {
     this.settingsDialogsShown += 1;
     const { ok, afterMs } = this.settingsDialogAnswer;
     return new Promise((resolve) =>
@@ -172,20 +172,20 @@ export class LocationDevice {
     );
   }
 
-  private _settingsUnsatisfied() {
+  private settingsUnsatisfied() {
     return new CodedError(
       'ERR_LOCATION_SETTINGS_UNSATISFIED',
       'Location request failed due to unsatisfied device settings',
     );
   }
 
-  private _fix(resolve: (value: unknown) => void, reject: (error: unknown) => void) {
+  private fix(resolve: (value: unknown) => void, reject: (error: unknown) => void) {
     this.fixesRequested += 1;
     const outcome = this.nextFix;
     if (outcome === 'never') return;
     if (outcome === 'unavailable') {
       reject(
-        this._android
+        this.android
           ? new CodedError(
               'ERR_CURRENT_LOCATION_IS_UNAVAILABLE',
               'Current location is unavailable. Make sure that location services are enabled',
@@ -194,14 +194,14 @@ export class LocationDevice {
       );
       return;
     }
-    const answer = () => resolve(this._export(outcome.fix));
+    const answer = () => resolve(this.export(outcome.fix));
     if (outcome.afterMs === undefined) answer();
     else setTimeout(answer, outcome.afterMs);
   }
 
-  private _ensurePermission() {
-    if (this._hasPermission()) return;
-    throw this._android
+  private ensurePermission() {
+    if (this.hasPermission()) return;
+    throw this.android
       ? new CodedError('ERR_LOCATION_UNAUTHORIZED', 'Not authorized to use location services')
       : new CodedError(
           'ERR_LOCATION_FOREGROUND_PERMISSION_DENIED',
@@ -209,7 +209,7 @@ export class LocationDevice {
         );
   }
 
-  private _export(fix: Fix) {
+  private export(fix: Fix) {
     return {
       coords: {
         latitude: fix.latitude,
@@ -221,48 +221,48 @@ export class LocationDevice {
         speed: 0,
       },
       timestamp: fix.timestamp,
-      ...(this._android ? { mocked: false } : {}),
+      ...(this.android ? { mocked: false } : {}),
     };
   }
 
   /** The native module object that expo-location's JavaScript calls. */
   readonly module = {
     hasServicesEnabledAsync: async () => this.servicesEnabled,
-    getForegroundPermissionsAsync: async () => this._foreground(),
+    getForegroundPermissionsAsync: async () => this.foreground(),
     requestForegroundPermissionsAsync: async () => {
-      const blocked = this._android ? this._blocked : this.iosRestricted;
-      if (!this._hasPermission() && !blocked) this._ask();
-      else if (this._android && this.granted === 'coarse') this._askPrecise();
-      return this._foreground();
+      const blocked = this.android ? this.blocked : this.iosRestricted;
+      if (!this.hasPermission() && !blocked) this.ask();
+      else if (this.android && this.granted === 'coarse') this.askPrecise();
+      return this.foreground();
     },
     getCurrentPositionAsync: (options: { mayShowUserSettingsDialog?: boolean }) =>
       new Promise((resolve, reject) => {
         try {
-          this._ensurePermission();
+          this.ensurePermission();
         } catch (error) {
           reject(error);
           return;
         }
-        if (this._android && !this.networkProviderOn && options.mayShowUserSettingsDialog !== false) {
-          void this._settingsDialog().then((ok) =>
-            ok ? this._fix(resolve, reject) : reject(this._settingsUnsatisfied()),
+        if (this.android && !this.networkProviderOn && options.mayShowUserSettingsDialog !== false) {
+          void this.settingsDialog().then((ok) =>
+            ok ? this.fix(resolve, reject) : reject(this.settingsUnsatisfied()),
           );
           return;
         }
-        this._fix(resolve, reject);
+        this.fix(resolve, reject);
       }),
     enableNetworkProviderAsync: async () => {
       if (this.networkProviderOn) return null;
-      if (!(await this._settingsDialog())) throw this._settingsUnsatisfied();
+      if (!(await this.settingsDialog())) throw this.settingsUnsatisfied();
       return null;
     },
     getLastKnownPositionAsync: async (options: { maxAge?: number; requiredAccuracy?: number }) => {
-      this._ensurePermission();
+      this.ensurePermission();
       const last = this.lastKnown;
       if (!last) return null;
       const ageOk = this.now() - last.timestamp <= (options.maxAge ?? Number.MAX_VALUE);
       const accuracyOk = (last.accuracy ?? 20) <= (options.requiredAccuracy ?? Number.MAX_VALUE);
-      return ageOk && accuracyOk ? this._export(last) : null;
+      return ageOk && accuracyOk ? this.export(last) : null;
     },
     addListener: () => undefined,
     removeListeners: () => undefined,

@@ -16,9 +16,9 @@ export const systemUiDevice = {
   },
 };
 
-const _hex = (color: number) => `#${((color >>> 0) & 0xffffff).toString(16).padStart(6, '0')}`;
+const hex = (color: number) => `#${((color >>> 0) & 0xffffff).toString(16).padStart(6, '0')}`;
 
-const _module = {
+const systemUiModule = {
   async setBackgroundColorAsync(color: number | null) {
     if (color === null) {
       systemUiDevice.stored = undefined;
@@ -27,7 +27,7 @@ const _module = {
     }
     if (typeof color !== 'number') throw new TypeError(`Cannot convert '${String(color)}' to Int`);
     systemUiDevice.stored = color;
-    systemUiDevice.window = _hex(color);
+    systemUiDevice.window = hex(color);
   },
   async getBackgroundColorAsync() {
     return systemUiDevice.window ?? null;
@@ -35,4 +35,4 @@ const _module = {
 };
 
 /** Loaded by jest.setup.js in place of 'expo-system-ui/build/ExpoSystemUI'. */
-export const expoSystemUiModule = () => ({ __esModule: true, default: _module });
+export const expoSystemUiModule = () => ({ __esModule: true, default: systemUiModule });

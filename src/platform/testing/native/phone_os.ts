@@ -38,11 +38,11 @@ export class PhoneOs {
   }
 
   handles(url: string): boolean {
-    return this.installed.has(_scheme(url));
+    return this.installed.has(schemeOf(url));
   }
 }
 
-function _scheme(url: string): string {
+function schemeOf(url: string): string {
   return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase() ?? '';
 }
 
@@ -66,7 +66,7 @@ class NativeError extends Error {
  * rejects an action no activity resolves; openSettings opens the app details page.
  */
 export function intentAndroid(os: PhoneOs = phoneOs) {
-  const visible = (url: string) => os.handles(url) && os.declared.has(_scheme(url));
+  const visible = (url: string) => os.handles(url) && os.declared.has(schemeOf(url));
   return {
     getConstants: () => ({}),
     async openURL(url: string) {
@@ -112,7 +112,7 @@ export function linkingManagerIos(os: PhoneOs = phoneOs) {
       return true;
     },
     async canOpenURL(url: string) {
-      const scheme = _scheme(url);
+      const scheme = schemeOf(url);
       const web = scheme.startsWith('http');
       if ((web || os.declared.has(scheme)) && os.handles(url)) return true;
       if (web || os.declared.has(scheme)) return false;
