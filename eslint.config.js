@@ -100,6 +100,11 @@ const reactNativeLinking = {
   importNames: ['Linking'],
   message: 'Links open through the URL launcher in src/platform/.',
 };
+const routerIndex = {
+  name: 'expo-router',
+  message:
+    "The router's pieces come through src/shared/router: its package index pulls every layout into the web bundles.",
+};
 const internalRequire = {
   selector:
     "CallExpression[callee.name='require'] > Literal[value=/^(@[^/]+\\/)?[^./@][^/]*\\/(.+\\/)?(build|lib|dist)(\\/|$)/]",
@@ -149,7 +154,7 @@ module.exports = defineConfig([
       'import/no-restricted-paths': ['error', { zones: floorZones }],
       'no-restricted-imports': [
         'error',
-        { paths: [reactNativeLinking], patterns: [platformModules, internalPaths, otherFolder] },
+        { paths: [reactNativeLinking, routerIndex], patterns: [platformModules, internalPaths, otherFolder] },
       ],
       'no-restricted-syntax': ['error', internalRequire, silentCatch, buildSetting],
     },

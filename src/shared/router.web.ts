@@ -5,7 +5,7 @@
  * export the same names: the web type check reads this one, the native one the other.
  */
 /* eslint-disable no-restricted-imports -- internal paths kept out of the phones: see above */
-export { useRouter } from 'expo-router/build/hooks';
+export { useLocalSearchParams, useRouter } from 'expo-router/build/hooks';
 export { ThemeProvider } from 'expo-router/build/react-navigation/core/theming/ThemeProvider';
 export type { Theme as NavigationTheme } from 'expo-router/build/react-navigation/native/types';
 export { DarkTheme } from 'expo-router/build/react-navigation/native/theming/DarkTheme';

@@ -1,5 +1,5 @@
 /** "/together" shows the group this device is in; "/t/<token>" joins by the link first. */
-import { useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from '@/shared/router';
 
 import { TogetherScreen as Screen } from './together_screen';
 
