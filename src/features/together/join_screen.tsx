@@ -1,7 +1,7 @@
 /** The screen at "/join": a group code (and an optional name), then the group screen. */
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, HelperText, TextInput } from 'react-native-paper';
+import { Appbar, Button, Text } from 'react-native-paper';
 
 import { useController, useWatch } from '@/state/registry_react';
 import { useForkwheelTheme, useTokens } from '@/theme/theme';
@@ -10,6 +10,7 @@ import { ContentColumn } from '@/shared/content_column';
 import { hiddenIcon } from '@/shared/decorative_icon';
 import { insetFocusRing } from '@/shared/focus_ring';
 import { useRouter } from '@/shared/router';
+import { TextField } from '@/shared/text_field';
 import { togetherControllerProvider } from './together_controller';
 import { failureText } from './together_screen';
 
@@ -45,8 +46,7 @@ export function JoinScreen() {
         <Appbar.Content title={l10n.togetherJoin} color="#ffffff" />
       </Appbar.Header>
       <ContentColumn style={styles.column}>
-        <TextInput
-          mode="outlined"
+        <TextField
           label={l10n.togetherCodeField}
           value={code}
           onChangeText={setCode}
@@ -56,8 +56,7 @@ export function JoinScreen() {
           onSubmitEditing={join}
           testID="join-code"
         />
-        <TextInput
-          mode="outlined"
+        <TextField
           label={l10n.togetherNameField}
           value={name}
           onChangeText={setName}
@@ -65,9 +64,14 @@ export function JoinScreen() {
           style={styles.gap}
           testID="join-name"
         />
-        <HelperText type="error" visible={problem !== undefined} testID="join-problem">
+        <Text
+          variant="bodySmall"
+          role="alert"
+          style={[styles.problem, { color: theme.colors.error }]}
+          testID="join-problem"
+        >
           {problem ?? ''}
-        </HelperText>
+        </Text>
         <Button
           mode="contained"
           onPress={join}
@@ -86,4 +90,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   column: { padding: 16 },
   gap: { marginTop: 12 },
+  problem: { marginTop: 8, marginBottom: 8, minHeight: 16 },
 });

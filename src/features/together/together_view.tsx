@@ -5,7 +5,7 @@
  */
 import { memo, useState, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Chip, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { useForkwheelTheme, useTokens } from '@/theme/theme';
 import { useL10n } from '@/l10n/l10n_context';
@@ -15,6 +15,8 @@ import { insetFocusRing } from '@/shared/focus_ring';
 import { ForkwheelAnimation } from '@/shared/forkwheel_animation';
 import { RestaurantActions } from '@/shared/restaurant_actions';
 import { RestaurantCard } from '@/shared/restaurant_card';
+import { TextField } from '@/shared/text_field';
+import { ToggleChip } from '@/shared/toggle_chip';
 import type { GroupView } from './group_view';
 import { memberName, type TogetherPhase } from './together_controller';
 
@@ -236,17 +238,14 @@ function TogetherBody(props: TogetherViewProps) {
               .map((c) => {
                 const vetoed = view.vetoedCuisines.includes(c.id);
                 return (
-                  <Chip
+                  <ToggleChip
                     key={c.id}
+                    label={c.label}
                     selected={vetoed}
-                    disabled={vetoed}
                     onPress={() => props.onVetoCuisine(c.id)}
-                    accessibilityState={{ selected: vetoed, disabled: vetoed }}
                     style={styles.chip}
                     testID={`together-cuisine-${c.id}`}
-                  >
-                    {c.label}
-                  </Chip>
+                  />
                 );
               })}
           </View>
@@ -355,9 +354,7 @@ function OwnName({ current, onRename }: { current: string; onRename: (name: stri
   };
   return (
     <View style={styles.nameRow}>
-      <TextInput
-        mode="outlined"
-        dense
+      <TextField
         label={l10n.togetherOwnName}
         value={name}
         onChangeText={setName}
