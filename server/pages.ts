@@ -164,6 +164,7 @@ ${providerText(settings.provider, lang)}
 <li>Deine Favoriten, die Liste der Restaurants, die du nicht mehr sehen willst, und die zuletzt gewählten Restaurants (deren Route du geöffnet, die du angerufen oder geteilt hast) mit ihrem Datum.</li>
 <li>Die aktuelle Auswahl an Restaurants, bis sie abläuft, damit dieselbe Suche nicht erneut gesendet wird.</li>
 <li>Deine Einstellungen: Sprache, Design, haptisches Feedback, Umkreis, Mindestbewertung, Ernährung, Preisstufe, wie lange zuletzt gewählte Restaurants übersprungen werden, der zuletzt verwendete Ort (bei einer eingegebenen Adresse mit ihrer Anschrift, damit du ihn wieder wählen kannst), die Installationskennung und der Zeitpunkt der letzten Update-Prüfung.</li>
+<li>Solange du in einer Gruppenauslosung bist: ihr Link und dein Mitgliedsgeheimnis, damit du nach einem Neuladen oder Neustart in der Gruppe bleibst. Das Geheimnis geht nur mit deinen Aktionen in der Gruppe an diesen Server; beides wird gelöscht, sobald die Gruppe endet oder du sie verlässt.</li>
 </ul>
 <p>Diese Daten verlassen dein Gerät nicht; wenn du die App löschst, sind sie weg.</p>
 <h2>Standort</h2>
@@ -195,6 +196,7 @@ ${providerText(settings.provider, lang)}
 <li>Your favorites, the list of restaurants you never want to see again, and your recent picks (places whose directions you opened, that you called or shared) with their dates.</li>
 <li>The current set of restaurants until it expires, so the same search is not sent again.</li>
 <li>Your settings: language, theme, haptic feedback, radius, minimum rating, diet, price level, how long recent picks are skipped, the last location used (for a typed address with its address, so you can pick it again), the installation id and the time of the last update check.</li>
+<li>While you are in a group draw: its link and your member secret, so that a reload or restart keeps your place in it. The secret goes only to this server, with your actions in the group; both are deleted once the group ends or you leave it.</li>
 </ul>
 <p>These never leave your device; deleting the app removes them.</p>
 <h2>Location</h2>

@@ -273,6 +273,7 @@ describe('pages', () => {
       'favorites',
       'never leave your device',
       'two decimals',
+      'your member secret',
     ]) {
       assert.ok(text.includes(phrase), phrase);
     }
