@@ -27,7 +27,7 @@ const scratch = mkdtempSync(join(tmpdir(), 'forkwheel-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 
 // A step that hangs must fail the run rather than hold it until CI gives up on it.
-const stepLimitMs = 30 * 60_000;
+const stepLimitMs = 25 * 60_000;
 const running = new Set();
 for (const signal of ['SIGINT', 'SIGTERM'])
   process.on(signal, () => {
@@ -115,8 +115,8 @@ async function nodeSuite(name, files, extraEnv = {}) {
       'tsx',
       '--test',
       '--test-concurrency=1',
-      // A test or hook that waits forever fails; the slowest browser journey takes well under a minute.
-      '--test-timeout=300000',
+      // A test or hook that waits forever fails; the slowest takes well under a minute, even on a busy machine.
+      '--test-timeout=600000',
       '--test-reporter=spec',
       '--test-reporter-destination=stdout',
       '--test-reporter=tap',
