@@ -87,6 +87,9 @@ export class RedisStore implements KvStore {
       commandTimeout: options.commandTimeoutMs ?? 500,
       retryStrategy: (times) => Math.min(100 * times, 1_000),
       lazyConnect: false,
+      // Calls made in the same turn of the event loop share one write: under load the
+      // concurrent requests' counters go out together instead of a syscall each.
+      enableAutoPipelining: true,
     });
     // Without a listener ioredis reports connection errors as unhandled events.
     this.redis.on('error', () => undefined);
