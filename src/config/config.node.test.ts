@@ -118,15 +118,16 @@ describe('readConfigSettings', () => {
   });
 });
 
-describe('releaseSettingsProblem: what a phone release build refuses', () => {
-  const good = {
-    apiBaseUrl: 'https://api.example.org/api/v1',
-    appKey: 'ab_0123456789abcdef0123456789abcdee',
-    webHost: 'https://example.org',
-    companySite: 'https://example.com',
-    supportEmail: 'help@example.org',
-  };
+/** Release settings a phone build takes: public https hosts, a real key. */
+const good = {
+  apiBaseUrl: 'https://api.example.org/api/v1',
+  appKey: 'ab_0123456789abcdef0123456789abcdee',
+  webHost: 'https://example.org',
+  companySite: 'https://example.com',
+  supportEmail: 'help@example.org',
+};
 
+describe('releaseSettingsProblem: what a phone release build refuses', () => {
   it('lets complete public https settings through', () => {
     expect(releaseSettingsProblem(good)).toBeUndefined();
   });
@@ -178,13 +179,6 @@ describe('releaseSettingsProblem: what a phone release build refuses', () => {
 });
 
 describe('releaseSettingsProblem over arbitrary text', () => {
-  const good = {
-    apiBaseUrl: 'https://api.example.org/api/v1',
-    appKey: 'ab_0123456789abcdef0123456789abcdee',
-    webHost: 'https://example.org',
-    companySite: 'https://example.com',
-    supportEmail: 'help@example.org',
-  };
   const anyText = fc.string({ unit: 'binary', maxLength: 40 });
   const host = fc.oneof(
     anyText,

@@ -5,6 +5,8 @@
  */
 import { loadConfig } from '@/config/config';
 import { TogetherClient, type GroupSearch, type Membership } from '@/features/together/together_client';
+import { TogetherController, type TogetherDevice } from '@/features/together/together_controller';
+import type { FakeLiveChannel } from '@/platform/testing/fake_live_channel';
 import { noNetwork } from './no_network';
 
 type JoinBy = { code: string } | { token: string };
@@ -31,4 +33,19 @@ export class FakeTogetherClient extends TogetherClient {
     this.joins.push([by, name]);
     return this.answers.onJoin ? this.answers.onJoin(by, name) : super.join(by, name);
   }
+}
+
+/** A group controller over the test's client and live channel, with a loopback backend address. */
+export function fakeTogetherController(
+  client: () => TogetherClient,
+  live: FakeLiveChannel,
+  device?: TogetherDevice,
+): TogetherController {
+  return new TogetherController(
+    client,
+    () => 'key',
+    () => 'http://127.0.0.1:8080/api/v1',
+    live.connect,
+    device,
+  );
 }

@@ -6,6 +6,7 @@ import type { PreferencesStore } from '@/platform/preferences';
 import { FakeClock, memoryPreferences } from '@/platform/testing/fake_platform';
 import { FakeLiveChannel } from '@/platform/testing/fake_live_channel';
 import { setDisplay, setPhoneTextSize } from '@/platform/testing/native/device_display';
+import { fakeTogetherController } from '@/testing/fake_together_client';
 import { renderRouterWithApp } from '@/testing/render_with_app';
 import { SavedMemberships } from './saved_membership';
 import type { TogetherClient } from './together_client';
@@ -43,11 +44,9 @@ class Device {
         state: view(1),
       }),
     };
-    const controller = new TogetherController(
+    const controller = fakeTogetherController(
       () => ({ ...fallback, ...client }) as unknown as TogetherClient,
-      () => 'key',
-      () => 'http://127.0.0.1:8080/api/v1',
-      this.live.connect,
+      this.live,
       { saved: new SavedMemberships(this.prefs), clock: this.clock, activity: this.activity },
     );
     made.push(controller);

@@ -10,7 +10,7 @@ import { LocalStore } from '@/data/repositories/local_store';
 
 import { overrideWith } from '@/state/registry';
 import { FakeLiveChannel } from '@/platform/testing/fake_live_channel';
-import { FakeTogetherClient } from '@/testing/fake_together_client';
+import { FakeTogetherClient, fakeTogetherController } from '@/testing/fake_together_client';
 import { renderRouterWithApp, renderWithApp } from '@/testing/render_with_app';
 import { TogetherController, togetherControllerProvider } from './together_controller';
 import { TogetherLinkScreen } from './together_routes';
@@ -55,12 +55,7 @@ async function setup(language: 'en' | 'de' = 'en', brightness: 'light' | 'dark' 
     onStart: async () => ({ groupId: 'g1', memberId: 'me', secret: 's', token: 'T0ken', state: view(1) }),
     onJoin: async () => ({ groupId: 'g1', memberId: 'me', secret: 's', token: undefined, state: view(1) }),
   });
-  const controller = new TogetherController(
-    () => client,
-    () => 'key',
-    () => 'http://127.0.0.1:8080/api/v1',
-    live.connect,
-  );
+  const controller = fakeTogetherController(() => client, live);
   controllers.push(controller);
   // The pick's card offers favorite and share: a real store in a temporary folder.
   const store = await LocalStore.open(nodeBoxFileSystem, mkdtempSync(join(tmpdir(), 'fw-together-')));
@@ -182,12 +177,7 @@ describe('TogetherScreen', () => {
     const client = new FakeTogetherClient({
       onJoin: async () => ({ groupId: 'g1', memberId: 'ana', secret: 's', token: undefined, state: view(1) }),
     });
-    const controller = new TogetherController(
-      () => client,
-      () => 'key',
-      () => 'http://127.0.0.1:8080/api/v1',
-      live.connect,
-    );
+    const controller = fakeTogetherController(() => client, live);
     controllers.push(controller);
     await renderRouterWithApp(
       { 't/[token]': TogetherLinkScreen },

@@ -161,26 +161,15 @@ function TogetherBody(props: TogetherViewProps) {
   const me = view.members.find((m) => m.id === memberId);
   const pickRestaurant = view.pick !== undefined ? view.current : undefined;
   const wide = window.width >= TOGETHER_WIDE_MIN;
+  const banner = (text: string, testID: string) => (
+    <Text variant="bodyMedium" style={[styles.banner, { color: theme.colors.error }]} testID={testID}>
+      {text}
+    </Text>
+  );
   const banners = (
     <>
-      {phase === 'reconnecting' && (
-        <Text
-          variant="bodyMedium"
-          style={[styles.banner, { color: theme.colors.error }]}
-          testID="together-reconnecting"
-        >
-          {l10n.togetherReconnecting}
-        </Text>
-      )}
-      {props.failureText !== undefined && (
-        <Text
-          variant="bodyMedium"
-          style={[styles.banner, { color: theme.colors.error }]}
-          testID="together-failure"
-        >
-          {props.failureText}
-        </Text>
-      )}
+      {phase === 'reconnecting' && banner(l10n.togetherReconnecting, 'together-reconnecting')}
+      {props.failureText !== undefined && banner(props.failureText, 'together-failure')}
     </>
   );
   const header = (
